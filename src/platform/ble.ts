@@ -1,0 +1,42 @@
+/** Bluetooth Low Energy central: the operations the link manager needs. */
+export interface BleFoundDevice {
+  deviceId: string;
+  name: string;
+  localName: string;
+  /** advertisement bytes, manufacturer data with its company identifier first */
+  advertisData: ArrayBuffer;
+}
+
+export interface BleService {
+  uuid: string;
+  isPrimary: boolean;
+}
+
+export interface BleCharacteristic {
+  uuid: string;
+  properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean };
+}
+
+export interface BleError {
+  code: number;
+  message: string;
+}
+
+export interface BleCentral {
+  openAdapter(): Promise<void>;
+  closeAdapter(): Promise<void>;
+  onAdapterStateChange(listener: (state: { available: boolean; discovering: boolean }) => void): void;
+  startDiscovery(): Promise<void>;
+  stopDiscovery(): Promise<void>;
+  onDeviceFound(listener: (devices: BleFoundDevice[]) => void): void;
+  connect(deviceId: string, timeoutMs: number): Promise<void>;
+  onConnectionStateChange(listener: (report: { deviceId: string; connected: boolean }) => void): void;
+  getServices(deviceId: string): Promise<BleService[]>;
+  getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>;
+  startNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void>;
+  onValueChange(listener: (report: { deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }) => void): void;
+  /** rejects with a BleError */
+  write(deviceId: string, serviceId: string, characteristicId: string, value: ArrayBuffer): Promise<void>;
+  requestMtu(deviceId: string, mtu: number): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
+}

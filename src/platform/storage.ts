@@ -1,0 +1,29 @@
+/** Values kept whole: numbers come back as numbers, texts as texts, records as records. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
+
+/**
+ * Key-value storage with a synchronous contract over a cache that `load` fills
+ * before the app mounts. Writes land in the cache at once and reach the
+ * medium before `set` returns where the medium is synchronous, or in order
+ * right after it otherwise (`flush` waits for them).
+ */
+export interface KeyValueStorage {
+  load(): Promise<void>;
+  get(key: string): StoredValue | undefined;
+  set(key: string, value: StoredValue): void;
+  remove(key: string): void;
+  keys(): string[];
+  clear(): void;
+  flush(): Promise<void>;
+}
+
+/** The credential store: texts only, same synchronous contract. */
+export interface SecureStorage {
+  load(): Promise<void>;
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+  clear(): void;
+  flush(): Promise<void>;
+}

@@ -1,0 +1,52 @@
+import { createStore, type Store } from 'vuex';
+import type { Ports } from '@/platform/ports';
+import type { Kit } from '@/kit/types';
+import type { Storage } from '@/utils/storage';
+import { createAnalysisModule, type AnalysisState } from './modules/analysis';
+import { createBluetoothModule, type BluetoothState } from './modules/bluetooth';
+import { createUserModule, type UserState } from './modules/user';
+
+export interface RootState {
+  user: UserState;
+  bluetooth: BluetoothState;
+  analysis: AnalysisState;
+}
+
+/** What the store modules may call on: the phone's services, the kit, the persisted wrapper. */
+export interface StoreDeps {
+  ports: Ports;
+  kit: Kit;
+  storage: Storage;
+}
+
+export type AppStore = Store<RootState>;
+
+/** An empty, zero or missing field reads as the getter's default. */
+const or = <T>(value: T | undefined | null | '' | 0, fallback: T): T => (value ? (value as T) : fallback);
+
+export const getters = {
+  sd_userId: (s: RootState) => or(s.user.userId, ''),
+  sd_session: (s: RootState) => or(s.user.session, ''),
+  global_unit: (s: RootState) => or(s.analysis.unit, 0),
+  global_allUnit: (s: RootState) => or(s.analysis.allUnit, []),
+  bt_current_dev: (s: RootState) => or(s.bluetooth.currentDev, null),
+  bt_find_devices: (s: RootState) => or(s.bluetooth.isFindDevices, []),
+  bt_devId: (s: RootState) => or(s.bluetooth.devId, ''),
+  bt_model: (s: RootState) => or(s.bluetooth.currentDev?.model, ''),
+  bt_discovering: (s: RootState) => or(s.bluetooth.isDiscovering, false),
+  bt_notifyIsReady: (s: RootState) => or(s.bluetooth.notifyIsReady, false),
+};
+
+/** Built once at start-up, after storage hydration; module state is restored as it is built. */
+export function createAppStore(deps: StoreDeps): AppStore {
+  // modules read `state` through getters typed on the root
+  return createStore<RootState>({
+    modules: {
+      user: createUserModule(deps),
+      bluetooth: createBluetoothModule(deps),
+      analysis: createAnalysisModule(deps.storage),
+    },
+    getters: getters as never,
+    strict: false,
+  }) as AppStore;
+}
