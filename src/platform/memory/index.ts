@@ -1,0 +1,240 @@
+import type { AppLifecycle, WakeLock } from '../app';
+import type { AudioPlayback, AudioPort } from '../audio';
+import type { BleCentral } from '../ble';
+import type { ExternalBrowser } from '../browser-open';
+import type { LocationAuthorization, PermissionsPort } from '../permissions';
+import type { Ports } from '../ports';
+import type { Position, PositionPort } from '../position';
+import type { SignInPort, SignInProvider, SignInResult } from '../sign-in';
+import type { StoredValue } from '../storage';
+import type { SystemInfo, SystemPort } from '../system';
+import type { UpgradePrompt } from '../upgrade';
+import { createRecordingHttp, type RecordingHttp } from './http';
+import { createMemorySecureStorage, createMemoryStorage } from './storage';
+
+export { createMemorySecureStorage, createMemoryStorage } from './storage';
+export { createRecordingHttp, type HttpHandler, type RecordingHttp } from './http';
+
+export const defaultSystemInfo: SystemInfo = {
+  language: 'en-US',
+  osName: 'android',
+  windowWidth: 390,
+  windowHeight: 844,
+  deviceId: 'test-device-0001',
+  channel: 'google',
+  appVersion: '1.8.8',
+  appVersionCode: 206,
+  appId: 'app.dizud.breath',
+  description: { model: 'test phone', system: 'Android 14' },
+};
+
+export interface MemorySystem extends SystemPort {
+  info: SystemInfo;
+  regionCode: string;
+}
+
+export interface MemoryLifecycle extends AppLifecycle {
+  /** simulate the app coming to the foreground / going to the background */
+  foreground(): void;
+  background(): void;
+  exited: number;
+  relaunched: number;
+}
+
+export interface MemoryWakeLock extends WakeLock {
+  /** the phone dropped the lock (screen locked) */
+  release(): void;
+  acquisitions: number;
+}
+
+export interface MemoryPermissions extends PermissionsPort {
+  state: {
+    locationService: boolean;
+    bluetooth: boolean;
+    locationAuthorization: LocationAuthorization;
+    bluetoothAdapterOpens: boolean;
+    granted: Set<string>;
+  };
+  opened: string[];
+  requested: string[][];
+}
+
+export interface MemoryAudio extends AudioPort {
+  played: string[];
+  stopped: string[];
+}
+
+export interface MemoryPorts extends Ports {
+  http: RecordingHttp;
+  system: MemorySystem;
+  lifecycle: MemoryLifecycle;
+  wakeLock: MemoryWakeLock;
+  position: PositionPort & { position: Position | null };
+  permissions: MemoryPermissions;
+  audio: MemoryAudio;
+  browser: ExternalBrowser & { opened: string[] };
+  signIn: SignInPort & { results: Partial<Record<SignInProvider, SignInResult>> };
+  upgrade: UpgradePrompt & { starts: number };
+}
+
+export interface MemoryPortOptions {
+  system?: Partial<SystemInfo>;
+  regionCode?: string;
+  storage?: Record<string, StoredValue>;
+  secure?: Record<string, string>;
+  http?: RecordingHttp;
+  ble?: BleCentral;
+}
+
+/** A central with no meter in range: the adapter opens and discovery finds nothing. */
+export function createIdleCentral(): BleCentral {
+  const none = async () => {};
+  return {
+    openAdapter: none,
+    closeAdapter: none,
+    onAdapterStateChange: () => {},
+    startDiscovery: none,
+    stopDiscovery: none,
+    onDeviceFound: () => {},
+    connect: async () => Promise.reject({ code: 10002, message: 'no device' }),
+    onConnectionStateChange: () => {},
+    getServices: async () => [],
+    getCharacteristics: async () => [],
+    startNotifications: none,
+    onValueChange: () => {},
+    write: async () => Promise.reject({ code: 10006, message: 'not connected' }),
+    requestMtu: none,
+    disconnect: none,
+  };
+}
+
+/** Test doubles for every port, each with the switches a test needs. */
+export function createMemoryPorts(options: MemoryPortOptions = {}): MemoryPorts {
+  const system: MemorySystem = {
+    info: { ...defaultSystemInfo, ...options.system },
+    regionCode: options.regionCode ?? '',
+    getSystemInfo() {
+      return this.info;
+    },
+    getRegionCode() {
+      return this.regionCode;
+    },
+  };
+
+  const foregroundListeners: Array<() => void> = [];
+  const backgroundListeners: Array<() => void> = [];
+  const lifecycle: MemoryLifecycle = {
+    exited: 0,
+    relaunched: 0,
+    onForeground: (l) => void foregroundListeners.push(l),
+    onBackground: (l) => void backgroundListeners.push(l),
+    foreground: () => foregroundListeners.forEach((l) => l()),
+    background: () => backgroundListeners.forEach((l) => l()),
+    exit() {
+      this.exited++;
+    },
+    relaunch() {
+      this.relaunched++;
+    },
+  };
+
+  let held = false;
+  const wakeLock: MemoryWakeLock = {
+    acquisitions: 0,
+    isHeld: () => held,
+    async acquire() {
+      this.acquisitions++;
+      held = true;
+    },
+    release() {
+      held = false;
+    },
+  };
+
+  const permissions: MemoryPermissions = {
+    state: {
+      locationService: true,
+      bluetooth: true,
+      locationAuthorization: 'granted',
+      bluetoothAdapterOpens: true,
+      granted: new Set([
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.BLUETOOTH_SCAN',
+        'android.permission.BLUETOOTH_CONNECT',
+        'android.permission.BLUETOOTH_ADVERTISE',
+      ]),
+    },
+    opened: [],
+    requested: [],
+    isLocationServiceOn: async () => permissions.state.locationService,
+    isBluetoothOn: async () => permissions.state.bluetooth,
+    locationAuthorization: async () => permissions.state.locationAuthorization,
+    openBluetoothAdapter: async () => permissions.state.bluetoothAdapterOpens,
+    openAppSettings: () => void permissions.opened.push('app-settings'),
+    openLocationSourceSettings: () => void permissions.opened.push('location-source-settings'),
+    requestBluetoothEnable: () => void permissions.opened.push('bluetooth-enable'),
+    checkPermission: async (names) => ({ code: names.every((n) => permissions.state.granted.has(n)) ? 200 : 403 }),
+    setPermission: (names) => void permissions.requested.push([...names]),
+  };
+
+  const audio: MemoryAudio = {
+    played: [],
+    stopped: [],
+    play(src) {
+      audio.played.push(src);
+      let finish!: () => void;
+      const ended = new Promise<void>((r) => (finish = r));
+      const playback: AudioPlayback = {
+        ended,
+        stop() {
+          audio.stopped.push(src);
+          finish();
+        },
+      };
+      return playback;
+    },
+  };
+
+  const position = {
+    position: { latitude: 52.52, longitude: 13.405 } as Position | null,
+    async getPosition() {
+      if (!position.position) throw new Error('position unavailable');
+      return position.position;
+    },
+  };
+
+  const browser = { opened: [] as string[], openUrl: (url: string) => void browser.opened.push(url) };
+
+  const signIn = {
+    results: {} as Partial<Record<SignInProvider, SignInResult>>,
+    async signIn(provider: SignInProvider) {
+      const r = signIn.results[provider];
+      if (!r) throw new Error('sign-in cancelled');
+      return r;
+    },
+  };
+
+  const upgrade = {
+    starts: 0,
+    start(check: () => Promise<unknown>) {
+      upgrade.starts++;
+      void check().catch(() => {});
+    },
+  };
+
+  return {
+    storage: createMemoryStorage(options.storage),
+    secure: createMemorySecureStorage(options.secure),
+    http: options.http ?? createRecordingHttp(),
+    system,
+    lifecycle,
+    wakeLock,
+    position,
+    permissions,
+    audio,
+    browser,
+    signIn,
+    upgrade,
+    ble: options.ble ?? createIdleCentral(),
+  };
+}
