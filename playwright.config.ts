@@ -9,10 +9,14 @@ export default defineConfig({
   workers: 2,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   globalSetup: './e2e/global-setup.ts',
+  outputDir: 'test-results/e2e-artifacts',
   use: {
-    baseURL: process.env.E2E_BASE_URL,
-    launchOptions: { executablePath: findChromium() },
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
     viewport: { width: 390, height: 844 },
+    locale: 'en-US',
     screenshot: 'only-on-failure',
   },
 });
