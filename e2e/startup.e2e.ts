@@ -1,0 +1,23 @@
+import { test, expect } from './fixtures';
+
+test.describe('start-up', () => {
+  test('opens on the splash and lands on the record tab with the tab bar', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await expect(page.getByTestId('title-bar')).toContainText('test records');
+    await expect(page.getByTestId('tab-bar').locator('img')).toHaveCount(5);
+    await page.screenshot({ path: 'test-results/screenshots/startup.png' });
+    expect(errors).toEqual([]);
+  });
+
+  test('starts with defaults when stored values are corrupted', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => {
+      localStorage.setItem('app:serial_detect_global_unit', '{broken');
+      localStorage.setItem('app:serial_detect_global_zero', '"x"');
+    });
+    await page.reload();
+    await expect(page.getByTestId('title-bar')).toContainText('test records');
+  });
+});
