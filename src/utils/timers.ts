@@ -1,0 +1,55 @@
+/**
+ * A timer set: every timer an owner (the link, a screen, a protocol module) arms goes through its own set,
+ * so closing the owner cancels everything it still has pending with one `clearAll()`.
+ *
+ * The global timer functions are looked up on every call, so fake timers installed after the set was made
+ * still take effect.
+ */
+export type TimerId = number;
+
+export interface TimerSet {
+  setTimeout(fn: () => void, ms: number): TimerId;
+  setInterval(fn: () => void, ms: number): TimerId;
+  /** cancels one timer; unknown, spent, null or undefined ids are ignored */
+  clear(id: TimerId | null | undefined): void;
+  clearAll(): void;
+  /** the number of timers still pending */
+  readonly size: number;
+}
+
+export function createTimerSet(): TimerSet {
+  let next = 1;
+  const live = new Map<TimerId, { handle: ReturnType<typeof setTimeout>; repeat: boolean }>();
+
+  return {
+    setTimeout(fn, ms) {
+      const id = next++;
+      const handle = globalThis.setTimeout(() => {
+        live.delete(id);
+        fn();
+      }, ms);
+      live.set(id, { handle, repeat: false });
+      return id;
+    },
+    setInterval(fn, ms) {
+      const id = next++;
+      const handle = globalThis.setInterval(fn, ms);
+      live.set(id, { handle, repeat: true });
+      return id;
+    },
+    clear(id) {
+      if (id == null) return;
+      const t = live.get(id);
+      if (!t) return;
+      live.delete(id);
+      if (t.repeat) globalThis.clearInterval(t.handle);
+      else globalThis.clearTimeout(t.handle);
+    },
+    clearAll() {
+      for (const [id] of [...live]) this.clear(id);
+    },
+    get size() {
+      return live.size;
+    },
+  };
+}
