@@ -14,7 +14,9 @@ export interface ToastOptions {
 export interface ModalOptions {
   title?: string;
   content?: string;
+  /** false gives the single-button form */
   showCancel?: boolean;
+  /** the kit's own "OK" / "Cancel" in the display language when not given */
   confirmText?: string;
   cancelText?: string;
   /** dialogs stay until a button is tapped unless this is set */
@@ -29,6 +31,14 @@ export interface ModalResult {
 export interface ActionSheetOptions {
   itemList: string[];
   title?: string;
+  /** the kit's own "Cancel" when not given */
+  cancelText?: string;
+}
+
+/** One screen of the stack as screens may see it, bottom first. */
+export interface ScreenInfo {
+  route: string;
+  query: Query;
 }
 
 export interface LoadingOptions {
@@ -60,4 +70,6 @@ export interface Kit extends Navigation {
   hideLoading(): void;
   /** the title shown in the current screen's title bar */
   setNavigationBarTitle(title: string): void;
+  /** the open screens, bottom first; the last one is shown */
+  getCurrentPages(): ScreenInfo[];
 }
