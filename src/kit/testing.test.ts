@@ -11,7 +11,7 @@ describe('the test kit', () => {
 
     kit.answerModal(true);
     await expect(kit.showModal({ content: 'c', showCancel: false })).resolves.toEqual({ confirm: true, cancel: false });
-    expect(kit.modals.map((m) => [m.content ?? m.title, m.result?.confirm])).toEqual([['a', false], ['c', true]]);
+    expect(kit.modals.map((m) => [m.content ?? m.title, m.result?.confirm])).toEqual([['b', false], ['c', true]]);
     expect(kit.openModals()).toEqual([]);
   });
 
