@@ -18,6 +18,12 @@ export interface ServiceSettings {
   database: string;
   /** development controls (faults, calibration) are exposed only when on */
   devControls: boolean;
+  /** how long a session stays valid */
+  sessionTtlMs: number;
+  /** the newest app version the upgrade check offers; none when versionCode is 0 */
+  upgrade: { versionCode: number; downloadUrl: string; changeDesc: string };
+  /** origin put in front of content addresses; empty: the origin the request came to */
+  publicOrigin: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -29,6 +35,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     webRoot: env.WEB_ROOT ?? `${root}dist`,
     database: env.DATABASE ?? `${root}data/service.sqlite`,
     devControls: (env.DEV_CONTROLS ?? '1') !== '0',
+    sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3_600_000,
+    upgrade: {
+      versionCode: Number(env.UPGRADE_VERSION_CODE ?? 0) || 0,
+      downloadUrl: env.UPGRADE_URL ?? '',
+      changeDesc: env.UPGRADE_DESC ?? '',
+    },
+    publicOrigin: env.PUBLIC_ORIGIN ?? '',
   };
 }
 

@@ -1,0 +1,105 @@
+/**
+ * The answer envelope every service path speaks: {code, msg, data}, with
+ * `msg_intl` on failures so the app can show the message in its own language.
+ */
+
+export const Code = {
+  ok: 0,
+  failed: -1,
+  badRequest: -2,
+  noBlow: -4,
+  session: -5,
+  sensorAbnormal: -6,
+  client: -98,
+  appCredentials: -100,
+  offline: -503,
+} as const;
+
+export interface Intl {
+  en: string;
+  cn: string;
+  jp: string;
+}
+
+/** User-facing texts of the failures, one entry per reason. */
+export const messages = {
+  ok: { en: 'success', cn: '成功', jp: '成功' },
+  badRequest: { en: 'Invalid request', cn: '请求参数错误', jp: 'リクエストが正しくありません' },
+  tooLarge: { en: 'The request is too large', cn: '请求内容过大', jp: 'リクエストが大きすぎます' },
+  notFound: { en: 'Not found', cn: '接口不存在', jp: '見つかりません' },
+  internal: { en: 'Service error, please try again later', cn: '服务异常，请稍后再试', jp: 'サービスエラーです。しばらくしてからお試しください' },
+  offline: { en: 'The service is temporarily unavailable', cn: '服务暂时不可用', jp: 'サービスは一時的に利用できません' },
+  appCredentials: { en: 'Unknown application', cn: '应用认证失败', jp: 'アプリの認証に失敗しました' },
+  session: { en: 'Your session has expired, please sign in again', cn: '登录已失效，请重新登录', jp: 'セッションの有効期限が切れました。もう一度ログインしてください' },
+  client: { en: 'Invalid authentication', cn: '认证已失效', jp: '認証が無効です' },
+  loginFailed: { en: 'Wrong account or password', cn: '账号或密码错误', jp: 'アカウントまたはパスワードが違います' },
+  accountExists: { en: 'This account is already registered', cn: '该账号已注册', jp: 'このアカウントは登録済みです' },
+  passwordShort: { en: 'The password needs at least 6 characters', cn: '密码至少需要6位', jp: 'パスワードは6文字以上にしてください' },
+  cipher: { en: 'The password could not be read, please try again', cn: '密码解析失败，请重试', jp: 'パスワードを読み取れませんでした。もう一度お試しください' },
+  noBlow: { en: 'Please try again blow harder into the air intake cavity.', cn: '未检测到有效吹气，请对准进气口用力吹气后重试。', jp: '息が検出されませんでした。吹き込み口にしっかり息を吹き込んでください。' },
+  sensorAbnormal: { en: 'Sensor abnormality detected, please try again in 30 minutes.', cn: '检测到传感器异常，请30分钟后再试。', jp: 'センサーの異常を検出しました。30分後にもう一度お試しください。' },
+  serialExhausted: { en: 'No serial number is available, please try again', cn: '暂无可用序列号，请重试', jp: 'シリアル番号を発行できませんでした。もう一度お試しください' },
+  readingUnavailable: { en: 'The reading could not be computed yet, please try again later', cn: '暂时无法计算结果，请稍后再试', jp: '結果を計算できませんでした。しばらくしてからお試しください' },
+} satisfies Record<string, Intl>;
+
+export type MessageKey = keyof typeof messages;
+
+export interface Answer<T = unknown> {
+  code: number;
+  msg: string;
+  data: T | null;
+  msg_intl?: Intl;
+}
+
+export function ok<T>(data: T, extra: Record<string, unknown> = {}): Answer<T> {
+  return { code: Code.ok, msg: messages.ok.en, data, ...extra };
+}
+
+/** A refused call; `detail` is appended to every language's text (a field name, say). */
+export function fail(code: number, key: MessageKey, detail = '', data: unknown = null): Answer<never> {
+  const m = messages[key];
+  const suffix = detail ? `: ${detail}` : '';
+  return {
+    code,
+    msg: m.en + suffix,
+    msg_intl: { en: m.en + suffix, cn: m.cn + suffix, jp: m.jp + suffix },
+    data: data as never,
+  };
+}
+
+// ---- JSON schema pieces shared by the routes ----
+
+const intlSchema = {
+  type: 'object',
+  properties: { en: { type: 'string' }, cn: { type: 'string' }, jp: { type: 'string' } },
+} as const;
+
+/** Adds null to a schema's type, for answers that carry no payload on failure. */
+function orNull(schema: Record<string, unknown>): Record<string, unknown> {
+  if (schema.type === undefined) return schema;
+  const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+  return { ...schema, type: [...types, 'null'] };
+}
+
+/** Answer schema of a route whose payload is `data`. */
+export function answerSchema(data: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  return {
+    type: 'object',
+    required: ['code', 'msg'],
+    properties: {
+      code: { type: 'integer' },
+      msg: { type: 'string' },
+      msg_intl: intlSchema,
+      data: orNull(data),
+      ...extra,
+    },
+  };
+}
+
+/** What a route can answer: the 200 envelope and the refusals of the error handler. */
+export function responses(data: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  const error = answerSchema({});
+  return { 200: answerSchema(data, extra), '4xx': error, '5xx': error };
+}
+
+export const serialSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;

@@ -1,0 +1,39 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Code, fail } from '../lib/answer';
+import { shared } from '../lib/plugin';
+
+/**
+ * Every refusal speaks the answer envelope: bad input gets a 4xx with code -2
+ * and a short reason, anything unexpected a plain message. No stack traces leave
+ * the service.
+ */
+export const errorsPlugin = shared(async (app: FastifyInstance, opts: { spaRoot: string | null }) => {
+  // An empty POST body counts as an empty record, so "send nothing" and "send {}" mean the same.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const first = error.validation[0];
+      const where = `${error.validationContext ?? 'body'}${first?.instancePath ?? ''}`;
+      return reply.code(400).send(fail(Code.badRequest, 'badRequest', `${where} ${first?.message ?? 'is invalid'}`));
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(fail(Code.badRequest, 'tooLarge'));
+    if (status >= 400 && status < 500) {
+      // Fastify's own texts for malformed JSON, wrong media types and the like are safe to show.
+      return reply.code(status).send(fail(Code.badRequest, 'badRequest', error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(fail(Code.failed, 'internal'));
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    // Screen addresses of the app open the app itself.
+    if (opts.spaRoot && request.method === 'GET' && /text\/html/.test(request.headers.accept ?? '')) {
+      return reply.type('text/html').sendFile('index.html', opts.spaRoot);
+    }
+    return reply.code(404).send(fail(Code.failed, 'notFound'));
+  });
+}, 'errors');

@@ -1,0 +1,60 @@
+import type { Database } from 'better-sqlite3';
+
+export const PAGE_SIZE = 20;
+
+export interface AcetoneRecord {
+  id: number;
+  mac: string;
+  result: number;
+  burn_fat: number | null;
+  create_timestamp: number;
+  create_time: string;
+}
+
+export interface NewAcetoneRecord {
+  user_id: string;
+  mac: string;
+  result: number;
+  burn_fat: number | null;
+  create_timestamp: number;
+  create_time: string;
+  device_name: string | null;
+  system_info: string | null;
+  env_info: string | null;
+  samples: string | null;
+  samples_right: string | null;
+}
+
+const COLUMNS = 'id, mac, result, burn_fat, create_timestamp, create_time';
+
+export function createAcetoneRecordsRepository(db: Database) {
+  const insert = db.prepare(
+    `INSERT INTO acetone_records (user_id, mac, result, burn_fat, create_timestamp, create_time, device_name, system_info, env_info, samples, samples_right)
+     VALUES (@user_id, @mac, @result, @burn_fat, @create_timestamp, @create_time, @device_name, @system_info, @env_info, @samples, @samples_right)`,
+  );
+  const count = db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'acetone_tests'");
+  const total = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'acetone_tests'");
+  const page = db.prepare<[string, number, number], AcetoneRecord>(
+    `SELECT ${COLUMNS} FROM acetone_records WHERE user_id = ?
+     ORDER BY create_timestamp DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const pageByMac = db.prepare<[string, string, number, number], AcetoneRecord>(
+    `SELECT ${COLUMNS} FROM acetone_records WHERE user_id = ? AND mac = ?
+     ORDER BY create_timestamp DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+
+  const save = db.transaction((r: NewAcetoneRecord): AcetoneRecord => {
+    const id = Number(insert.run(r).lastInsertRowid);
+    count.run();
+    return { id, mac: r.mac, result: r.result, burn_fat: r.burn_fat, create_timestamp: r.create_timestamp, create_time: r.create_time };
+  });
+
+  return {
+    /** Stores a test and counts it in the global test counter. */
+    save,
+    /** Page n (from 1) of the user's records, newest first. */
+    page: (userId: string, n: number) => page.all(userId, PAGE_SIZE, (n - 1) * PAGE_SIZE),
+    pageByMac: (userId: string, mac: string, n: number) => pageByMac.all(userId, mac, PAGE_SIZE, (n - 1) * PAGE_SIZE),
+    totalTests: () => total.get()?.value ?? 0,
+  };
+}

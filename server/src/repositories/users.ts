@@ -1,0 +1,65 @@
+import type { Database } from 'better-sqlite3';
+import { randomToken } from '../lib/secrets';
+
+export interface UserRow {
+  id: string;
+  phone_id: string | null;
+  account: string | null;
+  password_hash: string | null;
+  name: string | null;
+  email: string | null;
+}
+
+export function createUsersRepository(db: Database) {
+  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byPhoneId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_id = ?');
+  const byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?');
+  const insert = db.prepare(
+    `INSERT INTO users (id, phone_id, account, password_hash, name, email, profile, created_at)
+     VALUES (@id, @phone_id, @account, @password_hash, @name, @email, @profile, @created_at)`,
+  );
+  const updateProfile = db.prepare(
+    'UPDATE users SET email = COALESCE(@email, email), profile = COALESCE(@profile, profile) WHERE id = @id',
+  );
+  const setAccount = db.prepare(
+    'UPDATE users SET account = @account, password_hash = @password_hash, name = @name WHERE id = @id AND account IS NULL',
+  );
+  const remove = db.prepare<[string]>('DELETE FROM users WHERE id = ?');
+
+  function create(fields: Partial<Omit<UserRow, 'id'>> & { profile?: string | null }): UserRow {
+    const row = {
+      id: randomToken(12),
+      phone_id: fields.phone_id ?? null,
+      account: fields.account ?? null,
+      password_hash: fields.password_hash ?? null,
+      name: fields.name ?? null,
+      email: fields.email ?? null,
+      profile: fields.profile ?? null,
+      created_at: Date.now(),
+    };
+    insert.run(row);
+    return row;
+  }
+
+  return {
+    byId: (id: string) => byId.get(id),
+    byPhoneId: (phoneId: string) => byPhoneId.get(phoneId),
+    byAccount: (account: string) => byAccount.get(account),
+    create,
+    /** The user of this phone identity, made on first sight. */
+    forPhoneId(phoneId: string, profile: { email?: string | null; profile?: string | null }): UserRow {
+      const found = byPhoneId.get(phoneId);
+      if (found) {
+        updateProfile.run({ id: found.id, email: profile.email ?? null, profile: profile.profile ?? null });
+        return found;
+      }
+      return create({ phone_id: phoneId, email: profile.email ?? null, profile: profile.profile ?? null });
+    },
+    /** Gives a user without a password account one; false when it already has one. */
+    attachAccount(id: string, account: string, passwordHash: string, name: string | null): boolean {
+      return setAccount.run({ id, account, password_hash: passwordHash, name }).changes === 1;
+    },
+    /** Removes the user; everything of theirs goes with it (foreign keys cascade). */
+    remove: (id: string) => remove.run(id).changes === 1,
+  };
+}

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, fail, ok, responses } from '../../lib/answer';
+import { decipherPassword } from '../../lib/password-cipher';
+import { hashPassword, verifyPassword } from '../../lib/secrets';
+
+const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
+
+const sessionData = {
+  type: 'object',
+  required: ['userId', 'session'],
+  properties: { userId: { type: 'string' }, session: { type: 'string' } },
+} as const;
+
+const MIN_PASSWORD = 6;
+
+/** Anonymous clients, password accounts, sessions and account deletion. */
+export default async function accountRoutes(app: FastifyInstance, opts: { cipherKey: string }) {
+  const { users, clients, sessions } = app.repos;
+
+  app.post<{ Body: { phone_id: string; account?: string; name?: string } }>('/org/app/client/anonymous/create', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['phone_id'],
+        properties: { phone_id: text(256, 1), account: text(256), name: text(2000), failMsg: text(200) },
+      },
+      response: responses({
+        type: 'object',
+        required: ['client_id', 'client_secret', 'userId', 'session'],
+        properties: {
+          client_id: { type: 'string' },
+          client_secret: { type: 'string' },
+          userId: { type: 'string' },
+          session: { type: 'string' },
+        },
+      }),
+    },
+  }, async (request) => {
+    const { phone_id, account, name } = request.body;
+    // The same phone identity (a device, or a sign-in's open id) is the same person: they keep their history.
+    const user = app.db.transaction(() => users.forPhoneId(phone_id, { email: account || null, profile: name || null }))();
+    const client = clients.create(user.id, phone_id);
+    const session = sessions.issue(user.id, client.id);
+    return ok({ client_id: client.id, client_secret: client.secret, userId: user.id, session });
+  });
+
+  app.post<{ Body: { client_id: string; client_secret: string } }>('/org/app/client/anonymous/check', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['client_id', 'client_secret'],
+        properties: { client_id: text(128), client_secret: text(256), phone_id: text(256), failMsg: text(200) },
+      },
+      response: responses(sessionData),
+    },
+  }, async (request) => {
+    const userId = clients.verify(request.body.client_id, request.body.client_secret);
+    if (!userId) return fail(Code.client, 'client');
+    return ok({ userId, session: sessions.issue(userId, request.body.client_id) });
+  });
+
+  app.post<{ Body: { name?: string; account: string; pwd: string } }>('/org/app/reg', {
+    config: { user: 'optional' },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['account', 'pwd'],
+        properties: { name: text(100), account: text(64, 1), pwd: text(4096, 1) },
+      },
+      response: responses({ type: 'object', properties: { userId: { type: 'string' } } }),
+    },
+  }, async (request) => {
+    const account = request.body.account.trim();
+    const password = await decipherPassword(request.body.pwd, opts.cipherKey);
+    if (password === null) return fail(Code.failed, 'cipher');
+    if ([...password].length < MIN_PASSWORD) return fail(Code.failed, 'passwordShort');
+    if (!account) return fail(Code.badRequest, 'badRequest', 'account');
+    if (users.byAccount(account)) return fail(Code.failed, 'accountExists');
+    const hash = await hashPassword(password);
+    const name = request.body.name?.trim() || null;
+    // Registering from an anonymous session keeps that person's history under the new account.
+    const userId = app.db.transaction(() => {
+      if (users.byAccount(account)) return null;
+      if (request.userId && users.attachAccount(request.userId, account, hash, name)) return request.userId;
+      return users.create({ account, password_hash: hash, name }).id;
+    })();
+    if (!userId) return fail(Code.failed, 'accountExists');
+    return ok({ userId });
+  });
+
+  app.post<{ Body: { account: string; pwd: string } }>('/org/app/login', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['account', 'pwd'],
+        properties: { account: text(64, 1), pwd: text(4096, 1) },
+      },
+      response: responses(sessionData),
+    },
+  }, async (request) => {
+    const password = await decipherPassword(request.body.pwd, opts.cipherKey);
+    if (password === null) return fail(Code.failed, 'cipher');
+    const user = users.byAccount(request.body.account.trim());
+    // Unknown account and wrong password read the same, and both cost one hash.
+    const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    if (!user?.password_hash || !matches) return fail(Code.failed, 'loginFailed');
+    return ok({ userId: user.id, session: sessions.issue(user.id, null) });
+  });
+
+  app.post('/org/app/user/client/del', {
+    config: { user: 'required' },
+    schema: { body: { type: 'object' }, response: responses({ type: 'boolean' }) },
+  }, async (request) => {
+    users.remove(request.userId!);
+    return ok(true);
+  });
+}
+
+// A well-formed hash of a random password, so a login for an unknown account takes as long as any other.
+const DUMMY_HASH = await hashPassword(Math.random().toString(36));

@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, fail, ok, responses, serialSchema } from '../../lib/answer';
+import { fatBurningRate, usableWeight } from '../../lib/fat-burn';
+import { localDateTime } from '../../lib/local-time';
+import { computeReading } from '../../lib/reading';
+import { normalSerial } from '../../repositories/meters';
+
+const samples = {
+  type: 'array',
+  maxItems: 5000,
+  items: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
+} as const;
+
+const jsonText = { type: ['string', 'object'], maxLength: 16384 } as const;
+
+const record = {
+  type: 'object',
+  required: ['id', 'mac', 'result', 'create_timestamp', 'create_time'],
+  properties: {
+    id: { type: 'integer' },
+    mac: { type: 'string' },
+    result: { type: 'number' },
+    burn_fat: { type: ['number', 'null'] },
+    create_timestamp: { type: 'integer' },
+    create_time: { type: 'string' },
+  },
+} as const;
+
+const page = { type: 'integer', minimum: 1, maximum: 1_000_000 } as const;
+
+interface CalcBody {
+  data: number[];
+  dataRight?: number[];
+  mac: string;
+  deviceName?: string;
+  device_name?: string;
+  systemInfo?: string | object;
+  envInfo?: string | object;
+}
+
+const asText = (v: string | object | undefined) => (v === undefined ? null : typeof v === 'string' ? v : JSON.stringify(v));
+
+/** Breath tests: scoring and storing an upload, the record lists and the global test count. */
+export default async function breathRoutes(app: FastifyInstance) {
+  const { acetone, meters, extra, detections } = app.repos;
+
+  app.post<{ Body: CalcBody }>('/org/app/user/acetone/result/calc', {
+    config: { user: 'required' },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['data', 'mac'],
+        properties: {
+          data: samples,
+          dataRight: samples,
+          mac: serialSchema,
+          deviceName: { type: 'string', maxLength: 64 },
+          device_name: { type: 'string', maxLength: 64 },
+          systemInfo: jsonText,
+          envInfo: jsonText,
+        },
+      },
+      response: responses(record),
+    },
+  }, async (request) => {
+    const userId = request.userId!;
+    const body = request.body;
+    const mac = normalSerial(body.mac);
+    const reading = computeReading({
+      data: body.data,
+      dataRight: body.dataRight && body.dataRight.length ? body.dataRight : undefined,
+      calibration: meters.calibration(mac),
+      residue: meters.residue(mac),
+    });
+    if (!reading.ok) {
+      return reading.reason === 'noBlow' ? fail(Code.noBlow, 'noBlow') : fail(Code.failed, 'readingUnavailable');
+    }
+    const result = Math.round(reading.ppm * 100) / 100;
+    const now = Date.now();
+    const saved = acetone.save({
+      user_id: userId,
+      mac,
+      result,
+      burn_fat: fatBurningRate(result, usableWeight(extra.latestWeight(userId))),
+      create_timestamp: now,
+      create_time: localDateTime(now, extra.timezoneOffset(userId)),
+      device_name: body.deviceName ?? body.device_name ?? null,
+      system_info: asText(body.systemInfo),
+      env_info: asText(body.envInfo),
+      samples: JSON.stringify(body.data),
+      samples_right: body.dataRight ? JSON.stringify(body.dataRight) : null,
+    });
+    return ok(saved);
+  });
+
+  app.post<{ Body: { page: number; lang?: string } }>('/org/app/user/acetone/record/list', {
+    config: { user: 'required' },
+    schema: {
+      body: { type: 'object', required: ['page'], properties: { page, lang: { type: 'string', maxLength: 64 } } },
+      response: responses({ type: 'array', items: record }, { err_msg: { type: 'string' } }),
+    },
+  }, async (request) => {
+    const notice = app.serviceState.recordListNotice;
+    return ok(acetone.page(request.userId!, request.body.page), notice ? { err_msg: notice } : {});
+  });
+
+  app.post<{ Body: { page: number; mac: string } }>('/org/user/device/acetone/test/record/list', {
+    config: { user: 'required' },
+    schema: {
+      body: { type: 'object', required: ['page', 'mac'], properties: { page, mac: serialSchema } },
+      response: responses({ type: 'array', items: record }),
+    },
+  }, async (request) => ok(acetone.pageByMac(request.userId!, normalSerial(request.body.mac), request.body.page)));
+
+  app.post<{ Body: { mac: string } & Record<string, unknown> }>('/org/app/user/detection/result/calc', {
+    config: { user: 'required' },
+    bodyLimit: 64 * 1024,
+    schema: {
+      body: { type: 'object', required: ['mac'], properties: { mac: serialSchema } },
+      response: responses({
+        type: 'object',
+        required: ['id', 'mac', 'create_timestamp', 'create_time'],
+        properties: { id: { type: 'integer' }, mac: { type: 'string' }, create_timestamp: { type: 'integer' }, create_time: { type: 'string' } },
+      }),
+    },
+  }, async (request) => {
+    const userId = request.userId!;
+    const now = Date.now();
+    const mac = normalSerial(request.body.mac);
+    const id = detections.save(userId, mac, request.body, now);
+    return ok({ id, mac, create_timestamp: now, create_time: localDateTime(now, extra.timezoneOffset(userId)) });
+  });
+
+  app.post('/api/app/test/total/count/load', {
+    schema: {
+      body: { type: 'object', properties: { fromNet: { type: 'boolean' } } },
+      response: responses({ type: 'integer' }),
+    },
+  }, async () => ok(acetone.totalTests()));
+}

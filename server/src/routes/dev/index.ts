@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, responses, serialSchema } from '../../lib/answer';
+import { calibrationPoints } from '../meters';
+import type { CalibrationPoint } from '../../repositories/meters';
+
+const done = responses({ type: 'boolean' });
+
+/**
+ * Switches for demos and browser tests: a meter's sensor fault, calibration,
+ * residue and warm-up bounds, a service outage, revoked clients and expired
+ * sessions. Registered only when the development controls are on.
+ */
+export default async function devRoutes(app: FastifyInstance) {
+  const { meters, clients, sessions } = app.repos;
+
+  app.post<{ Body: { mac: string; abnormal: boolean } }>('/dev/meter/sensor', {
+    schema: {
+      body: { type: 'object', required: ['mac', 'abnormal'], properties: { mac: serialSchema, abnormal: { type: 'boolean' } } },
+      response: done,
+    },
+  }, async (request) => {
+    meters.setSensorAbnormal(request.body.mac, request.body.abnormal);
+    return ok(true);
+  });
+
+  app.post<{ Body: { mac: string; calibration?: CalibrationPoint[] | null; residue?: number | null } }>('/dev/meter/calibration', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['mac'],
+        properties: {
+          mac: serialSchema,
+          // null puts the model's default back
+          calibration: { ...calibrationPoints, type: ['array', 'null'], maxItems: 20 },
+          residue: { type: ['number', 'null'] },
+        },
+      },
+      response: done,
+    },
+  }, async (request) => {
+    const { mac, calibration, residue } = request.body;
+    if (calibration !== undefined) meters.setCalibration(mac, calibration);
+    if (residue !== undefined) meters.setResidue(mac, residue);
+    return ok(true);
+  });
+
+  app.post<{ Body: { mac: string; min_warmup_time?: number; max_warmup_time?: number; alc_display_0_threshold?: number } }>(
+    '/dev/meter/props',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mac'],
+          properties: {
+            mac: serialSchema,
+            min_warmup_time: { type: 'number', minimum: 0, maximum: 3600 },
+            max_warmup_time: { type: 'number', minimum: 0, maximum: 3600 },
+            alc_display_0_threshold: { type: 'number', minimum: 0 },
+          },
+        },
+        response: done,
+      },
+    },
+    async (request) => {
+      const { mac, ...props } = request.body;
+      meters.setProps(mac, props);
+      return ok(true);
+    },
+  );
+
+  app.post<{ Body: { ms: number } }>('/dev/service/offline', {
+    schema: {
+      body: { type: 'object', required: ['ms'], properties: { ms: { type: 'integer', minimum: 0, maximum: 600_000 } } },
+      response: done,
+    },
+  }, async (request) => {
+    app.serviceState.offlineUntil = request.body.ms > 0 ? Date.now() + request.body.ms : 0;
+    return ok(true);
+  });
+
+  app.post<{ Body: { client_id: string } }>('/dev/client/revoke', {
+    schema: {
+      body: { type: 'object', required: ['client_id'], properties: { client_id: { type: 'string', maxLength: 128 } } },
+      response: done,
+    },
+  }, async (request) => ok(clients.revoke(request.body.client_id)));
+
+  app.post<{ Body: { user_id: string } }>('/dev/user/sessions/expire', {
+    schema: {
+      body: { type: 'object', required: ['user_id'], properties: { user_id: { type: 'string', maxLength: 128 } } },
+      response: done,
+    },
+  }, async (request) => ok(sessions.expireAll(request.body.user_id) > 0));
+
+  app.post<{ Body: { text: string } }>('/dev/records/notice', {
+    schema: {
+      body: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: 500 } } },
+      response: done,
+    },
+  }, async (request) => {
+    app.serviceState.recordListNotice = request.body.text;
+    return ok(true);
+  });
+}

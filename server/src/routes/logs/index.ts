@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, responses } from '../../lib/answer';
+import type { ExtraRecord } from '../../repositories/extra-records';
+
+const resultValue = { type: ['number', 'string'], maxLength: 32 } as const;
+
+/** The hand-kept strip and weight logs, and the app's diagnostic log. */
+export default async function logRoutes(app: FastifyInstance) {
+  const { extra, logs } = app.repos;
+
+  app.post<{ Body: { type: 1 | 2 | 3; timezone_offset: number; records: ExtraRecord[] } }>(
+    '/org/app/user/ketones/extra/records/save',
+    {
+      config: { user: 'required' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type', 'timezone_offset', 'records'],
+          properties: {
+            type: { type: 'integer', enum: [1, 2, 3] },
+            // whole minutes, UTC minus local time; real zones lie within ±14 h
+            timezone_offset: { type: 'integer', minimum: -900, maximum: 900 },
+            records: {
+              type: 'array',
+              maxItems: 10000,
+              items: {
+                type: 'object',
+                required: ['result'],
+                properties: {
+                  result: resultValue,
+                  value: resultValue,
+                  create_time: { type: 'string', maxLength: 32 },
+                  create_timestamp: { type: 'integer' },
+                },
+              },
+            },
+          },
+        },
+        response: responses({
+          type: 'object',
+          required: ['type', 'count'],
+          properties: { type: { type: 'integer' }, count: { type: 'integer' } },
+        }),
+      },
+    },
+    async (request) => {
+      const { type, timezone_offset, records } = request.body;
+      const count = extra.replace(request.userId!, type, timezone_offset, records);
+      return ok({ type, count });
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> }>('/public/api/app/log', {
+    config: { user: 'optional' },
+    bodyLimit: 256 * 1024,
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          err_type: { type: 'integer' },
+          mac: { type: 'string', maxLength: 64 },
+          model: { type: 'string', maxLength: 64 },
+          raw_data: { type: 'string', maxLength: 200_000 },
+          err_desc: { type: 'string', maxLength: 2000 },
+        },
+      },
+      response: responses({ type: 'object', required: ['id'], properties: { id: { type: 'integer' } } }),
+    },
+  }, async (request) => ok({ id: logs.save(request.userId, request.body) }));
+}
