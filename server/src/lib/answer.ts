@@ -39,7 +39,6 @@ export const messages = {
   noBlow: { en: 'Please try again blow harder into the air intake cavity.', cn: '未检测到有效吹气，请对准进气口用力吹气后重试。', jp: '息が検出されませんでした。吹き込み口にしっかり息を吹き込んでください。' },
   sensorAbnormal: { en: 'Sensor abnormality detected, please try again in 30 minutes.', cn: '检测到传感器异常，请30分钟后再试。', jp: 'センサーの異常を検出しました。30分後にもう一度お試しください。' },
   serialExhausted: { en: 'No serial number is available, please try again', cn: '暂无可用序列号，请重试', jp: 'シリアル番号を発行できませんでした。もう一度お試しください' },
-  readingUnavailable: { en: 'The reading could not be computed yet, please try again later', cn: '暂时无法计算结果，请稍后再试', jp: '結果を計算できませんでした。しばらくしてからお試しください' },
 } satisfies Record<string, Intl>;
 
 export type MessageKey = keyof typeof messages;

@@ -1,22 +1,58 @@
+import {
+  DEFAULT_CALIBRATION,
+  calibrationPoints,
+  ppmFromSamples,
+  residueThreshold,
+  type SensorCalibration,
+} from '../../../src/platform/sim/sensor-model';
 import type { CalibrationPoint, MeterDefaults } from '../repositories/meters';
 
-/** What the service needs of the sensor model: ppm from the uploaded samples, or "no proper blow". */
-export type Reading = { ok: true; ppm: number } | { ok: false; reason: 'noBlow' | 'unavailable' };
+/** ppm from an upload, or "no proper blow". */
+export type Reading = { ok: true; ppm: number } | { ok: false; reason: 'noBlow' };
 
 export interface ReadingInput {
   data: number[];
   dataRight?: number[];
-  calibration: CalibrationPoint[];
-  residue: number;
+  /** the meter's calibration points; empty or absent: the model's own */
+  calibration?: CalibrationPoint[] | null;
 }
 
-// Until the simulator's sensor model lands there is no reading to give.
-export function computeReading(_input: ReadingInput): Reading {
-  return { ok: false, reason: 'unavailable' };
+const pointAt = (points: CalibrationPoint[], bac: number) => {
+  const p = points.find((x) => Number(x.bac) === bac);
+  return p && Number.isFinite(p.cal_abs_max) ? p.cal_abs_max : null;
+};
+
+/**
+ * The sensor constants a meter's calibration points stand for. A point is the
+ * raw value at a level: baseline + sensitivity × (bac × 100)^exponent. Two
+ * points (0.01 and 0.03) give baseline and sensitivity; the 0.03 point alone
+ * gives the sensitivity over the model's baseline. Anything else: the model's.
+ */
+export function sensorFromCalibration(points: CalibrationPoint[] | null | undefined): SensorCalibration {
+  const cal = DEFAULT_CALIBRATION;
+  if (!points || points.length === 0) return cal;
+  const p3 = pointAt(points, 0.03);
+  if (p3 === null) return cal;
+  const g3 = Math.pow(3, cal.exponent);
+  const p1 = pointAt(points, 0.01);
+  let baseline = cal.baseline;
+  let sensitivity = (p3 - baseline) / g3;
+  if (p1 !== null && p3 > p1) {
+    sensitivity = (p3 - p1) / (g3 - 1);
+    baseline = p1 - sensitivity;
+  }
+  if (!(sensitivity > 0)) return cal;
+  return { ...cal, baseline, sensitivity };
+}
+
+export function computeReading(input: ReadingInput): Reading {
+  const upload = input.dataRight && input.dataRight.length ? { data: input.data, dataRight: input.dataRight } : { data: input.data };
+  const r = ppmFromSamples(upload, sensorFromCalibration(input.calibration));
+  return r.blow ? { ok: true, ppm: r.ppm } : { ok: false, reason: 'noBlow' };
 }
 
 export const meterDefaults: MeterDefaults = {
-  calibration: [],
-  residue: 0,
+  calibration: calibrationPoints(),
+  residue: residueThreshold(),
   props: { min_warmup_time: 7, max_warmup_time: 30, alc_display_0_threshold: 0.5 },
 };

@@ -62,6 +62,11 @@ export function createMetersRepository(db: Database, defaults: MeterDefaults) {
       const stored = row(serial)?.calibration;
       return stored ? (JSON.parse(stored) as CalibrationPoint[]) : defaults.calibration;
     },
+    /** The points set for this meter, or null when it uses the model's. */
+    storedCalibration(serial: string): CalibrationPoint[] | null {
+      const stored = row(serial)?.calibration;
+      return stored ? (JSON.parse(stored) as CalibrationPoint[]) : null;
+    },
     residue: (serial: string) => row(serial)?.residue ?? defaults.residue,
     props(serial: string): MeterProps {
       const r = row(serial);

@@ -69,12 +69,9 @@ export default async function breathRoutes(app: FastifyInstance) {
     const reading = computeReading({
       data: body.data,
       dataRight: body.dataRight && body.dataRight.length ? body.dataRight : undefined,
-      calibration: meters.calibration(mac),
-      residue: meters.residue(mac),
+      calibration: meters.storedCalibration(mac),
     });
-    if (!reading.ok) {
-      return reading.reason === 'noBlow' ? fail(Code.noBlow, 'noBlow') : fail(Code.failed, 'readingUnavailable');
-    }
+    if (!reading.ok) return fail(Code.noBlow, 'noBlow');
     const result = Math.round(reading.ppm * 100) / 100;
     const now = Date.now();
     const saved = acetone.save({

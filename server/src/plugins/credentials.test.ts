@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appHeaders, buildTestApp, post, signIn, type Caller } from '../test-helper';
+
+let app: FastifyInstance;
+let alice: Caller;
+let bob: Caller;
+beforeAll(async () => {
+  app = await buildTestApp();
+  alice = await signIn(app, 'alice-phone');
+  bob = await signIn(app, 'bob-phone');
+  app.repos.acetone.save({
+    user_id: alice.userId, mac: 'AA', result: 4.2, burn_fat: 3, create_timestamp: 5, create_time: 't',
+    device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+  });
+});
+afterAll(() => app.close());
+
+describe('application credentials', () => {
+  it.each([
+    ['no headers', {}],
+    ['a wrong secret', { app_id: appHeaders.app_id, app_secret: 'wrong' }],
+    ['a wrong id', { app_id: 'other', app_secret: appHeaders.app_secret }],
+    ['the secret one character short', { app_id: appHeaders.app_id, app_secret: appHeaders.app_secret.slice(0, -1) }],
+  ])('refuses a call with %s before reading its body', async (_name, headers) => {
+    const res = await app.inject({
+      method: 'POST', url: '/org/app/user/product/info/list', headers: { ...headers, 'content-type': 'application/json' }, payload: '{not json',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: -100, data: null, msg_intl: { en: expect.any(String), cn: expect.any(String), jp: expect.any(String) } });
+  });
+
+  it('serves nobody when the service has no secret configured', async () => {
+    const bare = await buildTestApp({ appId: '', appSecret: '' });
+    const res = await post(bare, '/api/app/test/total/count/load', {}, { app_id: '', app_secret: '' });
+    expect(res.body.code).toBe(-100);
+    await bare.close();
+  });
+});
+
+describe('user sessions', () => {
+  it.each([
+    ['no session', (c: Caller) => ({ ...appHeaders, user_id: c.userId })],
+    ['an unknown session', (c: Caller) => ({ ...appHeaders, user_id: c.userId, session: 'f'.repeat(64) })],
+    ['no user id', (c: Caller) => ({ ...appHeaders, session: c.session })],
+  ])('refuses a user call with %s', async (_name, headers) => {
+    const res = await post(app, '/org/app/user/acetone/record/list', { page: 1 }, headers(alice));
+    expect(res.body).toMatchObject({ code: -5, data: null });
+    expect(res.body.msg).not.toBe('');
+  });
+
+  it("never serves another user's records for a session that is not theirs", async () => {
+    const mixed = { ...appHeaders, user_id: alice.userId, session: bob.session };
+    expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, mixed)).body).toMatchObject({ code: -5, data: null });
+    expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, bob.headers)).body.data).toEqual([]);
+  });
+
+  it('refuses an expired session', async () => {
+    const short = await buildTestApp({ sessionTtlMs: -1 });
+    const caller = await signIn(short);
+    expect((await post(short, '/org/app/user/acetone/record/list', { page: 1 }, caller.headers)).body.code).toBe(-5);
+    await short.close();
+  });
+});
+
+describe('bad input', () => {
+  const url = '/org/app/user/ketones/extra/records/save';
+  const good = { type: 1, timezone_offset: -480, records: [{ result: 1.2, value: 1.2, create_time: '2024-05-01 08:00:00', create_timestamp: 1714521600000 }] };
+
+  it.each([
+    ['a missing field', { type: 1, records: [] }, 'timezone_offset'],
+    ['a text for a number', { ...good, timezone_offset: '-480' }, 'timezone_offset'],
+    ['an unknown log type', { ...good, type: 4 }, 'type'],
+    ['a record without its result', { ...good, records: [{ create_time: 'x' }] }, 'result'],
+    ['a list for a record', [good], 'body'],
+  ])('answers %s with code -2 and names the field', async (_name, body, field) => {
+    const res = await post(app, url, body, alice.headers);
+    expect(res.status).toBe(400);
+    expect(res.body.code).toBe(-2);
+    expect(res.body.msg).toContain(field);
+    expect(res.body.msg_intl.cn).toContain(field);
+  });
+
+  it.each([
+    ['malformed JSON', '{"type": 1,', 'application/json', 400],
+    ['a form body', 'type=1', 'application/x-www-form-urlencoded', 415],
+    ['an oversized body', JSON.stringify({ ...good, pad: 'x'.repeat(1_100_000) }), 'application/json', 413],
+  ])('answers %s with a 4xx and the answer envelope, never a stack trace', async (_name, payload, type, status) => {
+    const res = await app.inject({ method: 'POST', url, headers: { ...alice.headers, 'content-type': type }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: -2, msg: expect.any(String) });
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+
+  it('treats input as data, never as SQL', async () => {
+    const evil = "AA'); DROP TABLE acetone_records; --";
+    const res = await post(app, '/org/user/device/acetone/test/record/list', { page: 1, mac: evil }, alice.headers);
+    expect(res.body).toMatchObject({ code: 0, data: [] });
+    expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, alice.headers)).body.data).toHaveLength(1);
+  });
+
+  it('answers an unknown path with 404 in the envelope', async () => {
+    const res = await post(app, '/org/app/nothing/here', {}, alice.headers);
+    expect(res.status).toBe(404);
+    expect(res.body.code).not.toBe(0);
+  });
+});

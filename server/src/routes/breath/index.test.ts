@@ -1,0 +1,180 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CALIBRATION, calibrationPoints, simulateUpload } from '../../../../src/platform/sim/sensor-model';
+import { fatBurningRate } from '../../lib/fat-burn';
+import { appHeaders, buildTestApp, post, signIn, type Caller } from '../../test-helper';
+
+let app: FastifyInstance;
+let caller: Caller;
+beforeEach(async () => {
+  app = await buildTestApp();
+  caller = await signIn(app);
+});
+afterEach(() => app.close());
+
+function store(userId: string, n: number, mac = 'A1B2C3D4E5F6', from = 1_700_000_000_000) {
+  for (let i = 0; i < n; i++) {
+    app.repos.acetone.save({
+      user_id: userId, mac, result: i, burn_fat: 1, create_timestamp: from + i * 60_000, create_time: `t${i}`,
+      device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+    });
+  }
+}
+
+const list = (page: number, headers = caller.headers) => post(app, '/org/app/user/acetone/record/list', { page, lang: 'en-US' }, headers);
+
+describe('acetone record list', () => {
+  it.each([
+    { n: 19, sizes: [19], what: 'one short page, the last one' },
+    { n: 20, sizes: [20, 0], what: 'a full page, then an empty one' },
+    { n: 21, sizes: [20, 1], what: 'a full page and one record' },
+  ])('pages $n records 20 at a time: $what', async ({ n, sizes }) => {
+    store(caller.userId, n);
+    for (const [i, size] of sizes.entries()) {
+      const { body } = await list(i + 1);
+      expect(body.code).toBe(0);
+      expect(body.data).toHaveLength(size);
+    }
+  });
+
+  it('lists the newest first and carries the fields the screens read', async () => {
+    store(caller.userId, 25);
+    const first = (await list(1)).body.data;
+    const second = (await list(2)).body.data;
+    const stamps = [...first, ...second].map((r: { create_timestamp: number }) => r.create_timestamp);
+    expect(stamps).toEqual([...stamps].sort((a, b) => b - a));
+    expect(new Set(stamps).size).toBe(25);
+    expect(first[0]).toEqual({
+      id: expect.any(Number), mac: 'A1B2C3D4E5F6', result: 24, burn_fat: 1, create_timestamp: 1_700_000_000_000 + 24 * 60_000, create_time: 't24',
+    });
+    expect((await list(1)).body).not.toHaveProperty('err_msg');
+  });
+
+  it('carries a notice as err_msg while one is set', async () => {
+    await post(app, '/dev/records/notice', { text: 'Scheduled maintenance tonight' });
+    expect((await list(1)).body.err_msg).toBe('Scheduled maintenance tonight');
+  });
+
+  it.each([0, -1, 1.5])('refuses page %s', async (page) => {
+    expect((await list(page)).body.code).toBe(-2);
+  });
+});
+
+describe('record list of one meter', () => {
+  it("lists only this user's records of that meter, newest first", async () => {
+    store(caller.userId, 3, 'AAAAAAAAAAAA');
+    store(caller.userId, 2, 'BBBBBBBBBBBB', 1_800_000_000_000);
+    const other = await signIn(app);
+    store(other.userId, 4, 'AAAAAAAAAAAA', 1_900_000_000_000);
+    const { body } = await post(app, '/org/user/device/acetone/test/record/list', { page: 1, mac: 'aaaaaaaaaaaa' }, caller.headers);
+    expect(body.code).toBe(0);
+    expect(body.data.map((r: { result: number }) => r.result)).toEqual([2, 1, 0]);
+  });
+});
+
+describe('global test count', () => {
+  it('counts every stored test, including those of deleted accounts', async () => {
+    const other = await signIn(app);
+    store(caller.userId, 2);
+    store(other.userId, 3);
+    await post(app, '/org/app/user/client/del', {}, other.headers);
+    expect((await post(app, '/api/app/test/total/count/load', {}, appHeaders)).body).toMatchObject({ code: 0, data: 5 });
+    expect((await post(app, '/api/app/test/total/count/load', { fromNet: true }, appHeaders)).body.data).toBe(5);
+  });
+});
+
+describe('detection records', () => {
+  it("stores the caller's record under its meter", async () => {
+    const { body } = await post(app, '/org/app/user/detection/result/calc', { mac: 'DDDDDD1A2B3C', value: 0.4, kind: 'strip' }, caller.headers);
+    expect(body).toMatchObject({ code: 0, data: { mac: 'DDDDDD1A2B3C', id: expect.any(Number), create_timestamp: expect.any(Number) } });
+    const row = app.db.prepare('SELECT body FROM detection_records WHERE user_id = ?').get(caller.userId) as { body: string };
+    expect(JSON.parse(row.body)).toMatchObject({ value: 0.4, kind: 'strip' });
+  });
+
+  it('needs the meter serial', async () => {
+    expect((await post(app, '/org/app/user/detection/result/calc', { value: 1 }, caller.headers)).body.code).toBe(-2);
+  });
+});
+
+describe('scoring an upload', () => {
+  const calc = (body: object, headers = caller.headers) => post(app, '/org/app/user/acetone/result/calc', body, headers);
+  const upload = (ppm: number, family: 'A' | 'B' = 'A', blow = true, seed = 7) => simulateUpload({ ppm, family, blow, seed });
+  const context = { mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C', systemInfo: '{"platform":"android"}', envInfo: '{"outdoor":{"temprature":21,"humidity":40}}' };
+
+  it.each([
+    { ppm: 0.5, family: 'A' as const }, { ppm: 2, family: 'A' as const }, { ppm: 5, family: 'A' as const },
+    { ppm: 12, family: 'A' as const }, { ppm: 40, family: 'A' as const },
+    { ppm: 1, family: 'B' as const }, { ppm: 8, family: 'B' as const },
+  ])('reads a simulated family $family meter breathing $ppm ppm within 10 %', async ({ ppm, family }) => {
+    const { body } = await calc({ ...upload(ppm, family), ...context });
+    expect(body.code).toBe(0);
+    expect(body.data.result).toBeGreaterThanOrEqual(ppm * 0.9);
+    expect(body.data.result).toBeLessThanOrEqual(ppm * 1.1);
+  });
+
+  it.each([
+    ['samples with no blow', () => upload(5, 'A', false)],
+    ['two-channel samples with no blow', () => upload(5, 'B', false)],
+    ['an empty sample list', () => ({ data: [] })],
+    ['a flat line', () => ({ data: Array(301).fill(2000) })],
+  ])('answers %s with code -4 and stores nothing', async (_name, samples) => {
+    const { body } = await calc({ ...samples(), ...context });
+    expect(body.code).toBe(-4);
+    expect(body.msg).not.toBe('');
+    expect(body.msg_intl).toHaveProperty('cn');
+    expect((await list(1)).body.data).toEqual([]);
+  });
+
+  it('stores the test with its meter, times and fat-burning rate, and lists it first', async () => {
+    const before = Date.now();
+    const { body } = await calc({ ...upload(6), ...context, mac: 'a1b2c3d4e5f6' });
+    expect(body.data).toEqual({
+      id: expect.any(Number), mac: 'A1B2C3D4E5F6', result: body.data.result, burn_fat: expect.any(Number),
+      create_timestamp: expect.any(Number), create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+    expect(body.data.create_timestamp).toBeGreaterThanOrEqual(before);
+    expect(body.data.burn_fat).toBe(fatBurningRate(body.data.result));
+    expect((await list(1)).body.data[0]).toEqual(body.data);
+    const row = app.db.prepare('SELECT device_name, env_info, samples FROM acetone_records').get() as Record<string, string>;
+    expect(row.device_name).toBe('VX-40C');
+    expect(JSON.parse(row.env_info)).toEqual({ outdoor: { temprature: 21, humidity: 40 } });
+    expect(JSON.parse(row.samples)).toHaveLength(301);
+  });
+
+  it("uses the user's latest uploaded weight and the phone's time zone", async () => {
+    await post(app, '/org/app/user/ketones/extra/records/save', {
+      type: 3, timezone_offset: -480,
+      records: [
+        { result: '95.00', value: '95.00', create_time: '2024-01-02 08:00:00', create_timestamp: 1_704_153_600_000 },
+        { result: '60.00', value: '60.00', create_time: '2024-01-01 08:00:00', create_timestamp: 1_704_067_200_000 },
+      ],
+    }, caller.headers);
+    const { body } = await calc({ ...upload(6), ...context });
+    expect(body.data.burn_fat).toBe(fatBurningRate(body.data.result, 95));
+    const utc8 = new Date(body.data.create_timestamp + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
+    expect(body.data.create_time).toBe(utc8);
+  });
+
+  it("reads with the meter's calibration when one is set", async () => {
+    const samples = upload(5);
+    const plain = (await calc({ ...samples, ...context })).body.data.result;
+    // a meter twice as sensitive: the same counts mean less acetone
+    const points = calibrationPoints({ ...DEFAULT_CALIBRATION, sensitivity: 1200 });
+    await post(app, '/dev/meter/calibration', { mac: context.mac, calibration: points });
+    const calibrated = (await calc({ ...samples, ...context })).body.data.result;
+    expect(calibrated).toBeLessThan(plain * 0.5);
+  });
+
+  it.each([
+    ['a sample that is not a whole number', { data: [1, 2.5], mac: 'A1' }],
+    ['samples as text', { data: '1,2,3', mac: 'A1' }],
+    ['no meter serial', { data: [1, 2, 3] }],
+    ['no samples', { mac: 'A1' }],
+  ])('refuses %s with code -2', async (_name, body) => {
+    expect((await calc(body)).body.code).toBe(-2);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await calc({ ...upload(3), ...context }, appHeaders)).body.code).toBe(-5);
+  });
+});

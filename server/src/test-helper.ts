@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app';
+
+export const testCredentials = {
+  appId: 'testapp000000001',
+  appSecret: 'TestSecret0123456789abcdefXYZ',
+  cipherKey: 'k0123456789abcdefghijklmnopqrstu',
+  weatherKey: '0123456789abcdef0123456789abcde',
+};
+
+export const appHeaders = { app_id: testCredentials.appId, app_secret: testCredentials.appSecret };
+
+/** The service on a fresh in-memory database, nothing served from disk but our own pages. */
+export function buildTestApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildApp({ database: ':memory:', webRoot: null, devControls: true, ...testCredentials, ...options });
+}
+
+export interface Caller {
+  userId: string;
+  session: string;
+  clientId: string;
+  clientSecret: string;
+  headers: Record<string, string>;
+}
+
+/** POSTs a JSON body the way the app does and returns the status and parsed answer. */
+export async function post(app: FastifyInstance, url: string, body: unknown = {}, headers: Record<string, string> = appHeaders) {
+  const res = await app.inject({ method: 'POST', url, headers, payload: body as object });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any; [k: string]: any } };
+}
+
+/** An anonymous user of a phone, with the headers its calls carry. */
+export async function signIn(app: FastifyInstance, phoneId = `phone-${Math.random()}`): Promise<Caller> {
+  const { body } = await post(app, '/org/app/client/anonymous/create', { phone_id: phoneId, failMsg: 'Invalid authentication' });
+  if (body.code !== 0) throw new Error(`sign-in refused: ${body.msg}`);
+  const d = body.data;
+  return {
+    userId: d.userId,
+    session: d.session,
+    clientId: d.client_id,
+    clientSecret: d.client_secret,
+    headers: { ...appHeaders, user_id: d.userId, userId: d.userId, session: d.session },
+  };
+}
