@@ -1,4 +1,6 @@
-// Until the app's password cipher lands, no enciphered password can be read.
-export async function decipherPassword(_text: string, _key: string): Promise<string | null> {
-  return null;
+import { decrypt } from '../../../src/services/cipher';
+
+/** The password the app enciphered under the cipher key setting, or null when it cannot be opened. */
+export function decipherPassword(text: string, key: string): Promise<string | null> {
+  return decrypt(text, key);
 }

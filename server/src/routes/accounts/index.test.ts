@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appHeaders, buildTestApp, post, signIn } from '../../test-helper';
+import { encrypt } from '../../../../src/services/cipher';
+import { appHeaders, buildTestApp, post, signIn, testCredentials } from '../../test-helper';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -108,5 +109,58 @@ describe('account deletion', () => {
 
   it('needs a signed-in user', async () => {
     expect((await post(app, '/org/app/user/client/del', {}, appHeaders)).body.code).toBe(-5);
+  });
+});
+
+describe('password accounts', () => {
+  const pwd = (text: string) => encrypt(text, testCredentials.cipherKey);
+  const reg = async (account: string, password: string, headers: Record<string, string> = appHeaders) =>
+    post(app, '/org/app/reg', { name: 'Ann Lee', account, pwd: await pwd(password) }, headers);
+  const login = async (account: string, password: string) => post(app, '/org/app/login', { account, pwd: await pwd(password) });
+
+  it('registers an account and logs it in with a fresh session', async () => {
+    expect((await reg('13800000000', 'correct horse')).body.code).toBe(0);
+    const { body } = await login('13800000000', 'correct horse');
+    expect(body).toMatchObject({ code: 0, data: { userId: expect.any(String), session: expect.stringMatching(/^[0-9a-f]{64}$/) } });
+    const headers = { ...appHeaders, user_id: body.data.userId, session: body.data.session };
+    expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, headers)).body.code).toBe(0);
+  });
+
+  it('stores only a slow salted hash of the password', async () => {
+    await reg('13800000001', 'correct horse');
+    await reg('13800000002', 'correct horse');
+    const rows = app.db.prepare('SELECT password_hash FROM users WHERE account IS NOT NULL').all() as { password_hash: string }[];
+    expect(rows).toHaveLength(2);
+    for (const r of rows) {
+      expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect(r.password_hash).not.toContain('correct horse');
+    }
+    expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+  });
+
+  it('keeps the history of the anonymous user who registers', async () => {
+    const caller = await signIn(app);
+    expect((await reg('13800000003', 'secret-1', caller.headers)).body.data.userId).toBe(caller.userId);
+    expect((await login('13800000003', 'secret-1')).body.data.userId).toBe(caller.userId);
+  });
+
+  it.each([
+    ['a wrong password', '13800000004', 'wrong-one'],
+    ['an unknown account', '19900000000', 'secret-1'],
+  ])('refuses %s with the same message', async (_name, account, password) => {
+    await reg('13800000004', 'secret-1');
+    const { body } = await login(account, password);
+    expect(body).toMatchObject({ code: -1, data: null, msg: 'Wrong account or password' });
+  });
+
+  it.each([
+    ['an account already registered', async () => { await reg('13800000005', 'secret-1'); return { account: '13800000005', pwd: await pwd('secret-2') }; }, 'already registered'],
+    ['a password shorter than 6 characters', async () => ({ account: '13800000006', pwd: await pwd('12345') }), 'at least 6'],
+    ['a password not enciphered with our key', async () => ({ account: '13800000007', pwd: await encrypt('secret-1', 'another-key-another-key-another-') }), 'could not be read'],
+    ['a password in the clear', async () => ({ account: '13800000008', pwd: 'secret-1' }), 'could not be read'],
+  ])('refuses to register %s', async (_name, body, text) => {
+    const res = await post(app, '/org/app/reg', { name: 'x', ...(await body()) });
+    expect(res.body.code).toBe(-1);
+    expect(res.body.msg).toContain(text);
   });
 });
