@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appHeaders, buildTestApp, post } from '../../test-helper';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildTestApp({ publicOrigin: 'http://127.0.0.1:5000' });
+});
+afterAll(() => app.close());
+
+const isOwnAsset = async (address: string) => {
+  const path = new URL(address).pathname;
+  return (await app.inject({ method: 'GET', url: path })).statusCode === 200;
+};
+
+describe('banners', () => {
+  it('answers banners on our own origin, a mini-program reference and the company line', async () => {
+    const { body } = await post(app, '/org/banner/info/load', { deviceId: 'DDDDDD1A2B3C' });
+    expect(body.code).toBe(0);
+    expect(body.company).toEqual(expect.any(String));
+    expect(body.data[0]).toEqual({ image: 'http://127.0.0.1:5000/media/banner-sponsor.png', url: 'http://127.0.0.1:5000/pages/sponsor.html' });
+    expect(body.data[1].url).toMatch(/^wx:\/\/[^_]+_.+/);
+    for (const b of body.data) expect(await isOwnAsset(b.image)).toBe(true);
+  });
+});
+
+describe('goods', () => {
+  it('answers the goods under result.data, one of them the special offer, and an empty second page', async () => {
+    const { body } = await post(app, '/org/app/user/product/info/list', { pageNo: 1, country: 'CN', mac: 'A1B2C3D4E5F6' });
+    expect(body.code).toBe(0);
+    const items = body.result.data;
+    expect(items.filter((g: { sub_title: string }) => g.sub_title === 'special offer')).toHaveLength(1);
+    for (const g of items) {
+      expect(g).toEqual({ title: expect.any(String), sub_title: expect.any(String), img: expect.any(String), web_link: expect.any(String), price: expect.any(Number), miniprogram_link: '' });
+      expect(await isOwnAsset(g.img)).toBe(true);
+      expect(await isOwnAsset(g.web_link)).toBe(true);
+    }
+    expect((await post(app, '/org/app/user/product/info/list', { pageNo: 2, country: 'CN' })).body.result.data).toEqual([]);
+  });
+});
+
+describe('tutorial videos', () => {
+  it.each([
+    ['zh-CN', '第一次呼气检测'],
+    ['en-US', 'Your first breath test'],
+    ['fr-FR', 'Your first breath test'],
+  ])('answers videos for a phone set to %s', async (country, title) => {
+    const { body } = await post(app, '/org/app/user/advertising/list', { country });
+    expect(body.code).toBe(0);
+    expect(body.data[0].ad_title).toBe(title);
+    for (const v of body.data) {
+      expect(await isOwnAsset(v.thumbnail)).toBe(true);
+      expect(await isOwnAsset(v.media_url)).toBe(true);
+    }
+  });
+});
+
+describe('pages of our own', () => {
+  it.each(['sponsor', 'product', 'offer', 'chat', 'miniprogram'])('serves /pages/%s.html as a mobile page', async (name) => {
+    const res = await app.inject({ method: 'GET', url: `/pages/${name}.html` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('name="viewport"');
+  });
+
+  it('uses the address the request came to when no origin is configured', async () => {
+    const plain = await buildTestApp();
+    const res = await plain.inject({ method: 'POST', url: '/org/banner/info/load', headers: { ...appHeaders, host: '192.168.1.20:8787' }, payload: {} });
+    expect(res.json().data[0].image).toBe('http://192.168.1.20:8787/media/banner-sponsor.png');
+    await plain.close();
+  });
+});
