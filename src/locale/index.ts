@@ -1,0 +1,45 @@
+import en from './en';
+import { isLanguageCode, LANGUAGE_CODES, type LanguageCode, type MessageTable } from './types';
+
+export { LANGUAGE_CODES, isLanguageCode };
+export type { LanguageCode, MessageTable };
+
+// Tables are bundled with the app; a language whose table is not listed here reads English.
+const TABLES: Partial<Record<LanguageCode, MessageTable>> = { en };
+
+/**
+ * The display language for the phone's language text (en-US, zh-Hans-CN,
+ * pt_BR): the part before the first "-", else before the first "_", else the
+ * whole text, when that is exactly one of our codes (case counts); "en"
+ * otherwise.
+ */
+export function chooseLanguage(phoneLanguage: string): LanguageCode {
+  const text = phoneLanguage ?? '';
+  const separator = text.includes('-') ? '-' : text.includes('_') ? '_' : '';
+  const code = separator ? text.slice(0, text.indexOf(separator)) : text;
+  return isLanguageCode(code) ? code : 'en';
+}
+
+let current: LanguageCode = 'en';
+
+/** Fixes the display language; start-up calls it once, before the first screen. */
+export function setDisplayLanguage(code: LanguageCode): void {
+  current = isLanguageCode(code) ? code : 'en';
+}
+
+export function displayLanguage(): LanguageCode {
+  return current;
+}
+
+/** The text of a key in the given language, else in English, else the key itself. */
+export function lookupIn(code: LanguageCode, key: string): string {
+  const own = TABLES[code];
+  if (own && Object.hasOwn(own, key)) return own[key];
+  if (Object.hasOwn(en, key)) return en[key];
+  return key;
+}
+
+/** The text of a key in the display language; never fails. */
+export function t(key: string): string {
+  return lookupIn(current, key);
+}
