@@ -1,0 +1,73 @@
+import type { ScreenRecord, TabBarConfig, WindowDefaults } from '@/kit/screen-map';
+
+/** The screen map, in registration order; the first screen is the entry. Later screens join as they are built. */
+export const screens: ScreenRecord[] = [
+  { path: 'pages/splash', kind: 'entry', root: true, noTitleBar: true, load: () => import('./pages/splash.vue') },
+  {
+    path: 'pages/analysis/record',
+    title: '%page.index.title%',
+    kind: 'tab',
+    root: true,
+    buttons: [
+      { glyph: '\ue661', float: 'left', fontSize: '22px', label: 'Settings' },
+      { glyph: '\ue649', float: 'right', fontSize: '22px', label: 'About' },
+    ],
+    load: () => import('./pages/analysis/record.vue'),
+  },
+  {
+    path: 'pages/testPaper/urine',
+    title: '%message.urine_rarudo_title%',
+    kind: 'tab',
+    root: true,
+    load: () => import('./pages/testPaper/urine.vue'),
+  },
+  { path: 'pages/chat/index', title: '%page.chart%', kind: 'tab', root: true, noTitleBar: true, load: () => import('./pages/chat/index.vue') },
+  { path: 'pages/shop/shop', title: '%page.shop.title%', kind: 'tab', root: true, load: () => import('./pages/shop/shop.vue') },
+  {
+    path: 'pages/weight/weight',
+    title: '%page.weight.title%',
+    kind: 'tab',
+    root: true,
+    fadeIn: true,
+    load: () => import('./pages/weight/weight.vue'),
+  },
+];
+
+export const tabBar: TabBarConfig = {
+  color: '#FFFFFF',
+  selectedColor: '#FFFFFF',
+  backgroundColor: '#ff6e10',
+  borderStyle: 'black',
+  height: 50,
+  iconWidth: 35,
+  list: [
+    {
+      pagePath: 'pages/analysis/record',
+      iconPath: 'static/tabs/rarudo_blow_not_selected_02-1024.png',
+      selectedIconPath: 'static/tabs/rarudo_blow_selected_02-1024.png',
+    },
+    {
+      pagePath: 'pages/testPaper/urine',
+      iconPath: 'static/tabs/rarudo_strip_not_selected_02-1024.png',
+      selectedIconPath: 'static/tabs/rarudo_strip_selected_02-1024.png',
+    },
+    {
+      pagePath: 'pages/weight/weight',
+      iconPath: 'static/tabs/rarudo_scale_not_selected.png',
+      selectedIconPath: 'static/tabs/rarudo_scale_selected.png',
+    },
+    { pagePath: 'pages/shop/shop', iconPath: 'static/tabs/cart.png', selectedIconPath: 'static/tabs/cart-select.png' },
+    {
+      pagePath: 'pages/chat/index',
+      iconPath: 'static/tabs/rarudo_chart_not_selected.png',
+      selectedIconPath: 'static/tabs/rarudo_chart_selected.png',
+    },
+  ],
+};
+
+export const windowDefaults: WindowDefaults = {
+  navigationBarTextStyle: 'black',
+  navigationBarBackgroundColor: '#F8F8F8',
+  backgroundColor: '#F8F8F8',
+  safeAreaBottomColor: '#ff6e10',
+};
