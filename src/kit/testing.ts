@@ -1,5 +1,8 @@
+import { ref, type Ref } from 'vue';
+import { HookSet } from './hooks';
+import { KIT_KEY, SCREEN_KEY, type ScreenContext } from './keys';
 import type {
-  ActionSheetOptions, Kit, LoadingOptions, ModalOptions, ModalResult, ScreenInfo, ToastOptions,
+  ActionSheetOptions, Kit, LoadingOptions, ModalOptions, ModalResult, Query, ScreenInfo, ToastOptions,
 } from './types';
 import { parseUrl } from './url';
 
@@ -181,4 +184,43 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     },
   };
   return kit;
+}
+
+export interface TestScreen {
+  readonly hooks: HookSet;
+  /** the title the screen set with useScreen().setTitle */
+  readonly title: Ref<string>;
+  /** for mount(..., { global: { provide } }): the screen's hooks and, with a kit, useKit() */
+  provide(kit?: Kit): Record<symbol, unknown>;
+  load(query?: Query): void;
+  show(): void;
+  hide(): void;
+  unload(): void;
+  tapButton(index: number): void;
+}
+
+/** Stand-in for the kit's screen around a component under test: drive its hooks by hand. */
+export function createTestScreen(path = 'pages/test', query: Query = {}): TestScreen {
+  const hooks = new HookSet();
+  const title = ref('');
+  const ctx: ScreenContext = {
+    path,
+    query,
+    hooks,
+    setTitle: (t) => {
+      title.value = t;
+    },
+    title: () => title.value,
+    layer: ref(null),
+  };
+  return {
+    hooks,
+    title,
+    provide: (kit) => ({ [SCREEN_KEY as symbol]: ctx, ...(kit ? { [KIT_KEY as symbol]: kit } : {}) }),
+    load: (q = query) => hooks.call('onLoad', { ...q }),
+    show: () => hooks.call('onShow'),
+    hide: () => hooks.call('onHide'),
+    unload: () => hooks.call('onUnload'),
+    tapButton: (index) => hooks.call('onNavigationBarButtonTap', { index }),
+  };
 }
