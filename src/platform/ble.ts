@@ -32,7 +32,8 @@ export interface BleCentral {
   connect(deviceId: string, timeoutMs: number): Promise<void>;
   onConnectionStateChange(listener: (report: { deviceId: string; connected: boolean }) => void): void;
   getServices(deviceId: string): Promise<BleService[]>;
-  getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>;
+  /** resolves with null when the phone gives no list */
+  getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[] | null>;
   startNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void>;
   onValueChange(listener: (report: { deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }) => void): void;
   /** rejects with a BleError */

@@ -1,25 +1,366 @@
-// Placeholder until the link manager lands: the fields the getters read.
-import type { Module } from 'vuex';
+// The link manager: finds meters, connects one, turns notifications on, writes frames and hands every
+// notification to the one registered frame receiver as spaced hex text. Frames are not interpreted here.
+import type { ActionContext, Module } from 'vuex';
+import type { BleCentral, BleFoundDevice } from '@/platform/ble';
+import { SplitFn, bufferToHex, frameText, hexToBuffer } from '@/utils/hex';
+import { createTimerSet, type TimerId } from '@/utils/timers';
 import type { StoreDeps } from '../index';
+
+export const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
+export const NOTIFY_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
+export const WRITE_UUID = '0000FFF2-0000-1000-8000-00805F9B34FB';
+
+export interface CatalogueEntry {
+  model: string;
+  /** matched anywhere inside the advertised name, case-sensitive */
+  bt_name: string;
+  page_path: string;
+}
+
+export const FAMILY_A_PAGE = '/pages/analysis/VX40CTester';
+export const FAMILY_B_PAGE = '/pages/analysis/D405D8Tester';
+export const FAMILY_B_MODEL = 'G17';
+
+/** matching order matters: the first entry found in the name wins */
+export const target: readonly CatalogueEntry[] = Object.freeze([
+  { model: 'VX-40C', bt_name: 'VX-40C', page_path: FAMILY_A_PAGE },
+  { model: 'VX-512', bt_name: 'VX-512', page_path: FAMILY_A_PAGE },
+  { model: 'VX-25C', bt_name: 'VX-25C', page_path: FAMILY_A_PAGE },
+  { model: 'VX-093C', bt_name: 'VX-093C', page_path: FAMILY_A_PAGE },
+  { model: FAMILY_B_MODEL, bt_name: 'RZ-', page_path: FAMILY_B_PAGE },
+]);
+
+/** family B model names by model number */
+export const DEVICE_ENUM: readonly string[] = Object.freeze([
+  'RZ318', '405D7', '405D8', 'RZ5270', 'RZ415', 'RZ39', 'RZ5271C', 'RZ294C', '405D9C', '405D9',
+  '405D9K4', '405D9K5', '405D9K6', '405D9K45', '405D9K56', '405D9K456', '405D9K46', '405D9K4W', '405D9K5W', '405D9K6W',
+  '405D9K45W', '405D9K56W', '405D9K456W', '405D9K46W', '405D9K56MRL', '05D9K56UV', '405D9K456YUV', 'TB', '405D9K56GLO',
+]);
 
 export interface DeviceDescriptor {
   deviceId: string;
   name: string;
+  advertisData?: ArrayBuffer;
   model: string;
   page_path: string;
+  /** family B: two hex digits from the advertisement ("14"), or the number from the identity frame */
+  modelNo?: string | number;
+  firmware?: string | number;
+  /** family B: the advertisement named a model */
+  isG17?: boolean;
 }
 
 export interface BluetoothState {
-  currentDev: DeviceDescriptor | null;
+  target: CatalogueEntry[];
   isFindDevices: DeviceDescriptor[];
-  devId: string;
+  currentDev: DeviceDescriptor | null;
+  isOpen: boolean;
+  isAvailable: boolean;
   isDiscovering: boolean;
   notifyIsReady: boolean;
+  devId: string;
 }
 
-export function createBluetoothModule(_deps: StoreDeps): Module<BluetoothState, unknown> {
+/** called with one frame text per notification ("0C 0B 06 04 CC CC") */
+export type FrameReceiver = (frame: string) => void;
+
+export interface WriteResult {
+  code: number;
+  msg?: string;
+}
+
+export interface SendOrder {
+  hex: string;
+  callback?: (result: WriteResult) => void;
+}
+
+export const TOAST_BT_OPEN_FAILED = 'Failed to turn on Bluetooth/打开蓝牙失败';
+export const TOAST_DEVICE_EXCEPTION = 'Device exception, please try again';
+export const TOAST_NOTIFY_FAILED = 'notification failed, please try again';
+export const TOAST_WRITE_FAILED = '指令发送失败,code:';
+
+/** a family B advertisement: model number at byte 9, firmware at byte 5 */
+export function parseAdvertisement(
+  data: ArrayBuffer | ArrayBufferView | ArrayLike<number> | null | undefined,
+): { modelNo: string; firmware: string; model: string } | null {
+  if (!data) return null;
+  const hex = SplitFn(2, bufferToHex(data).toUpperCase()).split(' ');
+  if (hex.length < 10) return null;
+  const modelNo = hex[9];
+  const decimal = /^[0-9]{2}$/.test(modelNo);
+  if (decimal && parseInt(modelNo, 10) > 28) return null;
+  const model = (decimal && DEVICE_ENUM[parseInt(modelNo, 10)]) || FAMILY_B_MODEL;
+  return { modelNo, firmware: hex[5], model };
+}
+
+export function matchCatalogue(name: string, catalogue: readonly CatalogueEntry[] = target): CatalogueEntry | null {
+  return catalogue.find((e) => name.includes(e.bt_name)) ?? null;
+}
+
+/** the descriptor for a found device, or null when its name is not in the catalogue */
+export function describeDevice(device: BleFoundDevice, catalogue: readonly CatalogueEntry[] = target): DeviceDescriptor | null {
+  const name = device.name || device.localName || '';
+  const entry = matchCatalogue(name, catalogue);
+  if (!entry) return null;
+  const desc: DeviceDescriptor = {
+    deviceId: device.deviceId,
+    name,
+    advertisData: device.advertisData,
+    model: entry.model,
+    page_path: entry.page_path,
+  };
+  if (entry.model === FAMILY_B_MODEL) {
+    const ad = parseAdvertisement(device.advertisData);
+    if (ad) Object.assign(desc, { modelNo: ad.modelNo, firmware: ad.firmware, model: ad.model, isG17: true });
+  }
+  return desc;
+}
+
+type Ctx = ActionContext<BluetoothState, unknown>;
+
+export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, unknown> {
+  const ble = (): BleCentral => deps.ports.ble;
+  const toast = (title: string) => deps.kit.showToast({ title, icon: 'none' });
+  const isIos = () => deps.ports.system.getSystemInfo().osName === 'ios';
+  const ignore = () => {};
+
+  // module-level, not observable: they outlive screens
+  const timers = createTimerSet();
+  let frameCallback: FrameReceiver | null = null;
+  let rescanTimer: TimerId | null = null;
+  let serviceRetryBudget = 10;
+  let listenersInstalled = false;
+  let ctx: Ctx | null = null;
+  let moduleState: BluetoothState | null = null;
+
+  const state = (): BluetoothState => (ctx?.state ?? moduleState) as BluetoothState;
+  const commit = (type: string, payload: unknown) => {
+    if (ctx) ctx.commit(type, payload);
+    else if (moduleState) (mutations as Record<string, (s: BluetoothState, p: unknown) => void>)[type](moduleState, payload);
+  };
+  const dispatch = (type: string, payload?: unknown) => {
+    if (ctx) void ctx.dispatch(type, payload);
+  };
+
+  function stopDiscovery() {
+    timers.clear(rescanTimer);
+    rescanTimer = null;
+    ble().stopDiscovery().catch(ignore);
+  }
+
+  function restartDiscovery() {
+    stopDiscovery();
+    timers.setTimeout(() => {
+      commit('SET_IS_FIND_DEVICES', []);
+      ble().startDiscovery().catch(ignore);
+    }, 500);
+    rescanTimer = timers.setTimeout(() => {
+      rescanTimer = null;
+      if (!state().currentDev) restartDiscovery();
+    }, 5000);
+  }
+
+  function requestLargeMtu() {
+    const dev = state().currentDev;
+    if (isIos() || !dev) return;
+    ble().requestMtu(dev.deviceId, 512).catch(ignore);
+  }
+
+  function discoverServices() {
+    const dev = state().currentDev;
+    if (!dev) return;
+    requestLargeMtu();
+    ble()
+      .getServices(dev.deviceId)
+      .then((services) => {
+        if (!services || services.length === 0) {
+          timers.setTimeout(() => {
+            if (serviceRetryBudget > 0) timers.setTimeout(discoverServices, 1000);
+            else dispatch('startBluetooth');
+            serviceRetryBudget--;
+          }, 500);
+          return;
+        }
+        if (services.some((s) => s.isPrimary && s.uuid === SERVICE_UUID)) timers.setTimeout(readCharacteristics, 200);
+      })
+      .catch(ignore);
+  }
+
+  function readCharacteristics() {
+    const dev = state().currentDev;
+    if (!dev) return;
+    ble()
+      .getCharacteristics(dev.deviceId, SERVICE_UUID)
+      .then((list) => {
+        if (Array.isArray(list)) startNotifications();
+        else {
+          toast(TOAST_DEVICE_EXCEPTION);
+          dispatch('startBluetooth');
+        }
+      })
+      .catch(ignore);
+  }
+
+  function startNotifications() {
+    const dev = state().currentDev;
+    if (!dev) return;
+    ble()
+      .startNotifications(dev.deviceId, SERVICE_UUID, NOTIFY_UUID)
+      .then(
+        () => void timers.setTimeout(() => dispatch('setNotifyIsReady', true), 200),
+        () => {
+          toast(TOAST_NOTIFY_FAILED);
+          dispatch('startBluetooth');
+        },
+      );
+  }
+
+  function installListeners() {
+    const b = ble();
+    b.openAdapter().then(
+      () => commit('SET_IS_AVAILABLE', true),
+      () => toast(TOAST_BT_OPEN_FAILED),
+    ).finally(() => commit('SET_IS_OPEN', true));
+
+    b.onAdapterStateChange(({ available, discovering }) => {
+      const s = state();
+      if (s.isAvailable && !available) toast(TOAST_BT_OPEN_FAILED);
+      if (available !== s.isAvailable) {
+        if (discovering) stopDiscovery();
+        if (available) b.openAdapter().catch(ignore);
+        commit('SET_IS_AVAILABLE', available);
+      }
+      if (discovering !== s.isDiscovering) commit('SET_IS_DISCOVERING', discovering);
+    });
+
+    b.onDeviceFound((devices) => {
+      const first = devices?.[0];
+      if (!first) return;
+      const desc = describeDevice(first, state().target);
+      if (!desc) return;
+      commit('SET_IS_FIND_DEVICES', [...state().isFindDevices, desc]);
+    });
+
+    b.onConnectionStateChange(({ connected }) => {
+      if (connected) timers.setTimeout(discoverServices, 1000);
+      else dispatch('startBluetooth');
+    });
+
+    b.onValueChange(({ value }) => {
+      const receiver = frameCallback;
+      if (receiver) receiver(frameText(value));
+    });
+  }
+
+  const mutations = {
+    SET_IS_FIND_DEVICES(s: BluetoothState, list: DeviceDescriptor[]) {
+      s.isFindDevices = list;
+    },
+    SET_CURRENT_DEV(s: BluetoothState, dev: DeviceDescriptor | null) {
+      s.currentDev = dev ?? null;
+    },
+    SET_IS_OPEN(s: BluetoothState, flag: boolean) {
+      s.isOpen = flag;
+    },
+    SET_IS_AVAILABLE(s: BluetoothState, flag: boolean) {
+      moduleState = s;
+      if (flag) restartDiscovery();
+      s.isAvailable = flag;
+    },
+    SET_IS_DISCOVERING(s: BluetoothState, flag: boolean) {
+      s.isDiscovering = flag;
+    },
+    SET_NOTIFY_IS_READY(s: BluetoothState, flag: boolean) {
+      s.notifyIsReady = flag;
+    },
+    SET_DEVICE_ID(s: BluetoothState, id: string) {
+      s.devId = id ?? '';
+    },
+  };
+
   return {
     namespaced: true,
-    state: () => ({ currentDev: null, isFindDevices: [], devId: '', isDiscovering: false, notifyIsReady: false }),
+    state: (): BluetoothState => ({
+      target: target.map((e) => ({ ...e })),
+      isFindDevices: [],
+      currentDev: null,
+      isOpen: false,
+      isAvailable: false,
+      isDiscovering: false,
+      notifyIsReady: false,
+      devId: '',
+    }),
+    mutations,
+    actions: {
+      async startBluetooth(c: Ctx) {
+        ctx = c;
+        c.commit('SET_CURRENT_DEV', null);
+        c.commit('SET_NOTIFY_IS_READY', false);
+        c.commit('SET_DEVICE_ID', '');
+        if (c.state.isOpen) {
+          restartDiscovery();
+          return;
+        }
+        // an opening is under way: it starts discovery itself
+        if (listenersInstalled) return;
+        listenersInstalled = true;
+        await ble().closeAdapter().catch(ignore);
+        installListeners();
+      },
+      stopBluetooth(c: Ctx) {
+        ctx = c;
+        stopDiscovery();
+      },
+      connectBluetooth(c: Ctx, receiver?: FrameReceiver | null) {
+        ctx = c;
+        if (typeof receiver === 'function') frameCallback = receiver;
+        if (c.state.currentDev) return;
+        const first = c.state.isFindDevices[0];
+        if (!first) {
+          void c.dispatch('startBluetooth');
+          return;
+        }
+        stopDiscovery();
+        c.commit('SET_CURRENT_DEV', first);
+        ble().connect(first.deviceId, 5000).catch(() => void c.dispatch('startBluetooth'));
+      },
+      /** a closing screen gives its receiver up; later frames are dropped until another registers */
+      releaseFrameCallback(c: Ctx, receiver?: FrameReceiver | null) {
+        ctx = c;
+        if (!receiver || frameCallback === receiver) frameCallback = null;
+      },
+      /** closes the current connection; resolves once the close has completed, whatever its outcome */
+      closeBluetoothConnection(c: Ctx): Promise<void> {
+        ctx = c;
+        const dev = c.state.currentDev;
+        if (!dev) return Promise.resolve();
+        return ble().disconnect(dev.deviceId).catch(ignore);
+      },
+      setNotifyIsReady(c: Ctx, flag: boolean) {
+        ctx = c;
+        c.commit('SET_NOTIFY_IS_READY', flag);
+      },
+      sendOrderToDev(c: Ctx, order: SendOrder) {
+        ctx = c;
+        const dev = c.state.currentDev;
+        if (!dev || !order) return;
+        const bytes = hexToBuffer(order.hex ?? '');
+        if (bytes.byteLength === 0) return;
+        const { callback } = order;
+        ble()
+          .write(dev.deviceId, SERVICE_UUID, WRITE_UUID, bytes)
+          .then(
+            () => {
+              requestLargeMtu();
+              callback?.({ code: 200 });
+            },
+            (err: { code?: number; message?: string } | undefined) => {
+              const code = err?.code ?? -1;
+              callback?.({ code, msg: err?.message ?? '' });
+              toast(TOAST_WRITE_FAILED + code);
+            },
+          );
+      },
+    },
   };
 }
