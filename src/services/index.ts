@@ -1,0 +1,214 @@
+import type { KeyValueStorage } from '@/platform/storage';
+import type { SystemPort } from '@/platform/system';
+import type { UpgradeOffer } from '@/platform/upgrade';
+import type { RequestClient, ServiceAnswer } from './request';
+
+export type Body = Record<string, any>;
+
+export interface ServiceCatalogueDeps {
+  client: RequestClient;
+  system: Pick<SystemPort, 'getSystemInfo' | 'getRegionCode'>;
+  /** the phone's key-value storage; `userRecords` is read when the service cannot name a meter's last test */
+  storage: Pick<KeyValueStorage, 'get'>;
+  /** the store's commit, for the zero threshold the device properties carry */
+  commit: (type: string, payload?: unknown) => void;
+  /** how the service knows this app in the device properties */
+  bundleId: string;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface WarmupTime {
+  warmup_time: number;
+}
+
+/** the service's account of the meter serial is 12 characters; shorter ones are padded with D on the left */
+export function fillSerial(serial: unknown): string {
+  return ('DDDDDDDDDDDD' + (serial == null ? '' : String(serial))).slice(-12);
+}
+
+const MIN_WARMUP_MS = 7000;
+const MAX_WARMUP_MS = 30000;
+
+/** Warm-up of a family B sensor after `seconds` idle, in ms, before the bounds apply. */
+export function warmupEstimate(seconds: number): number {
+  return 1000 * (5.087866253148338 + 0.00036465226281443225 * seconds - 2.888495209351685e-10 * seconds * seconds);
+}
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+
+/** A record's test time in ms: a millisecond stamp, a numeric text, or a local date-time text. */
+export function recordTime(record: Body | undefined): number | null {
+  if (!record) return null;
+  const value = [record.create_time_stamp, record.create_timestamp, record.create_time].find((v) => v !== undefined && v !== null && v !== '');
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const m = LOCAL_DATE_TIME.exec(text);
+  if (!m) return null;
+  const t = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime();
+  return Number.isFinite(t) ? t : null;
+}
+
+const nonZero = (v: unknown): number | null => {
+  const n = Number(v);
+  return v !== null && v !== '' && Number.isFinite(n) && n !== 0 ? n : null;
+};
+
+export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
+  const { client, system } = deps;
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? ((line: string) => console.warn(line));
+  const post = <T = ServiceAnswer>(path: string, body: unknown = {}, options?: Body) => client.post<T>(path, body, options);
+  const language = () => system.getSystemInfo().language;
+
+  const catalogue = {
+    login: (body: { account: string; pwd: string }) => post('/org/app/login', body),
+    reg: (body: { name?: string; account?: string; pwd?: string }) => post('/org/app/reg', body),
+    creatAnonymous: (body: Body = {}) => post('/org/app/client/anonymous/create', body),
+    anonymousLogin: (body: Body) => post('/org/app/client/anonymous/check', body),
+    getAcetoneRecordList: (body: { page: number; lang?: string }) =>
+      post('/org/app/user/acetone/record/list', { ...body, lang: body.lang ?? language() }),
+    getRecordListByMac: (body: { page: number; mac: string }) => post('/org/user/device/acetone/test/record/list', body),
+    saveAcetoneRecordAndCalc: (body: Body) => post('/org/app/user/acetone/result/calc', body),
+    saveRecordAndCalc: (body: Body) => post('/org/app/user/detection/result/calc', { ...body, mac: fillSerial(body.mac) }),
+    saveBloodAndCacheToService: (body: { type: number; timezone_offset: number; records: Body[] }) =>
+      post('/org/app/user/ketones/extra/records/save', {
+        ...body,
+        records: (body.records ?? []).map((r) => ({ ...r, value: r.result })),
+      }),
+    checkDeviceStatus: (body: { mac: string }) => post('/org/app/user/device/status/check', body),
+
+    async getDeviceInfo(serial: string): Promise<WarmupTime> {
+      const answer = await catalogue.getRecordListByMac({ page: 1, mac: serial }).catch(() => null);
+      let last: Body | undefined;
+      if (answer?.code === 0) {
+        last = Array.isArray(answer.data) ? answer.data[0] : undefined;
+      } else {
+        const local = deps.storage.get('userRecords');
+        last = Array.isArray(local) ? (local as Body[]).find((r) => r && r.mac === serial) : undefined;
+      }
+      const at = recordTime(last);
+      let estimate = at === null ? MIN_WARMUP_MS : warmupEstimate(Math.floor((now() - at) / 1000));
+
+      let lower = MIN_WARMUP_MS;
+      let upper = MAX_WARMUP_MS;
+      const props = await post('/api/app/prop/load', { appid: deps.bundleId, mac: serial, bind_type: 1 }).catch((e: { code?: number }) => {
+        log(`device properties could not be loaded (status ${e?.code ?? 'none'}) at services/index:91`);
+        return null;
+      });
+      const data = props?.code === 0 && props.data && typeof props.data === 'object' ? (props.data as Body) : null;
+      if (data) {
+        const min = nonZero(data.min_warmup_time);
+        const max = nonZero(data.max_warmup_time);
+        const zero = nonZero(data.alc_display_0_threshold);
+        if (min !== null) lower = 1000 * min;
+        if (max !== null) upper = 1000 * max;
+        if (zero !== null) deps.commit('analysis/SET_ZERO_THRESHOLD', zero);
+      }
+      if (estimate < lower) estimate = lower;
+      else if (estimate > upper) estimate = upper;
+      return { warmup_time: estimate };
+    },
+
+    async getDevMinCalibration(body: { deviceId: string }): Promise<ServiceAnswer> {
+      const calibration = await post('/org/user/device/calibration/map', body);
+      const residue = await post('/org/app/alc/residue/adc', { mac: body.deviceId });
+      if (calibration?.code === 0 && residue?.code === 0) calibration.residue = residue.data;
+      return calibration;
+    },
+
+    getBannerList: (body: { deviceId: string }) => post('/org/banner/info/load', { ...body, deviceId: fillSerial(body.deviceId) }),
+
+    getGoodsList(body: { pageNo: number; country?: string; mac?: string }) {
+      const country = system.getRegionCode() || language();
+      const sent: Body = { pageNo: body.pageNo, country };
+      if (body.mac) sent.mac = body.mac;
+      return post('/org/app/user/product/info/list', sent, { isShop: true });
+    },
+
+    getAdvListByAppId: (body: { country?: string } = {}) =>
+      post('/org/app/user/advertising/list', { ...body, country: body.country ?? language() }),
+
+    async getAccoutnTestCount(): Promise<number> {
+      const body = client.getBaseUrl().includes('.cn') ? { fromNet: true } : {};
+      const answer = await post('/api/app/test/total/count/load', body);
+      return answer?.code === 0 ? answer.data : 0;
+    },
+
+    async deleteUser(): Promise<boolean> {
+      const answer = await post('/org/app/user/client/del', {});
+      return answer?.code === 0;
+    },
+
+    saveLogs: (body: Body) => post('/public/api/app/log', body),
+
+    checkUpgrade: (body: { versionCode: number; appid: string }) => post('/org/app/upgrade/check', body),
+
+    /** For the upgrade prompt: the offer when there is a download, nothing otherwise. */
+    async checkAppUpgrade(): Promise<UpgradeOffer | undefined> {
+      const info = system.getSystemInfo();
+      const answer = await catalogue.checkUpgrade({ versionCode: Number(info.appVersionCode), appid: info.appId }).catch(() => null);
+      const url = answer?.code === 0 ? answer.data?.download_url : '';
+      if (!url) return undefined;
+      return {
+        result: {
+          code: 102,
+          message: '有新版本',
+          contents: answer!.data.change_desc || '',
+          platform: 'android',
+          url,
+          type: 'apk',
+          is_silently: false,
+        },
+      };
+    },
+
+    /** A new module serial for a meter that reports an invalid one; `data` is 12 hex digits. */
+    getNewMac: (serial: string) => post<ServiceAnswer<string>>('/org/app/device/module/serial/new', { deviceId: serial }),
+  };
+  return catalogue;
+}
+
+export type ServiceCatalogue = ReturnType<typeof createServiceCatalogue>;
+
+// The named operations below forward to the catalogue the composition root binds once.
+// Code that can take the catalogue as a dependency should; these serve the rest.
+let bound: ServiceCatalogue | null = null;
+
+export function bindServices(catalogue: ServiceCatalogue | null): void {
+  bound = catalogue;
+}
+
+function forward<K extends keyof ServiceCatalogue>(name: K): ServiceCatalogue[K] {
+  return ((...args: unknown[]) => {
+    if (!bound) throw new Error(`service operation ${String(name)} used before the services were bound`);
+    return (bound[name] as (...a: unknown[]) => unknown)(...args);
+  }) as ServiceCatalogue[K];
+}
+
+export const login = forward('login');
+export const reg = forward('reg');
+export const creatAnonymous = forward('creatAnonymous');
+export const anonymousLogin = forward('anonymousLogin');
+export const getAcetoneRecordList = forward('getAcetoneRecordList');
+export const getRecordListByMac = forward('getRecordListByMac');
+export const saveAcetoneRecordAndCalc = forward('saveAcetoneRecordAndCalc');
+export const saveRecordAndCalc = forward('saveRecordAndCalc');
+export const saveBloodAndCacheToService = forward('saveBloodAndCacheToService');
+export const checkDeviceStatus = forward('checkDeviceStatus');
+export const getDeviceInfo = forward('getDeviceInfo');
+export const getDevMinCalibration = forward('getDevMinCalibration');
+export const getBannerList = forward('getBannerList');
+export const getGoodsList = forward('getGoodsList');
+export const getAdvListByAppId = forward('getAdvListByAppId');
+export const getAccoutnTestCount = forward('getAccoutnTestCount');
+export const deleteUser = forward('deleteUser');
+export const saveLogs = forward('saveLogs');
+export const checkUpgrade = forward('checkUpgrade');
+export const checkAppUpgrade = forward('checkAppUpgrade');
+export const getNewMac = forward('getNewMac');
+
+export { RequestClient, createServiceClient, stringify } from './request';
+export type { ServiceAnswer, RequestFailure } from './request';
