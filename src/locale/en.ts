@@ -161,7 +161,7 @@ const en: MessageTable = {
   'tester.message.residue.tip': 'Have residue',
   'tester.message.residue': 'Gas is still left in the sensor. Please wait a moment and try again.',
   'page.record.help.title': 'Help',
-  'page.record.help.body': 
+  'page.record.help.body':
     'Breath acetone changes through the day with what you eat and how active you are. ' +
     'For the most meaningful readings, test in the morning after waking, before you eat or drink anything.<br/>' +
     '• Before meals, once your last meal has been digested.<br/>' +
@@ -169,7 +169,7 @@ const en: MessageTable = {
     'Test at the same time each day to follow your trends.',
   'page.record.btn': 'OK',
   'page.test.help.title': 'Reminder',
-  'page.test.help.body': 
+  'page.test.help.body':
     'Repeated breath tests may read lower, because acetone needs time to build up in your lungs again after a test. ' +
     'For comparable results, test in the morning, before meals or after exercise, and keep to the same times.',
   'page.test.btn': 'ok',
@@ -209,7 +209,7 @@ const en: MessageTable = {
   'page.levle.FBR.desc': 'The Fat Burning Rate (FBR) is initially based on population data. To personalize it for your metabolism, enter your body weight in the app. Over time, the app will adjust the FBR estimations.',
   'message.tester_err_air_retry': 'retry',
   'message.tester_err_air_retry_message': 'Detected exception, please try again.',
-  'message.splash.privacy': 
+  'message.splash.privacy':
     '- THIS APP IS NOT INTENDED FOR MEDICAL USE.<br/>' +
     '- THE BREATH METERS IT CONNECTS TO ARE NOT MEDICAL DEVICES.<br/>' +
     '- TEST RESULTS ARE NOT INTENDED TO DIAGNOSE, TREAT, CURE OR PREVENT ANY DISEASE.',

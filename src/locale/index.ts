@@ -1,11 +1,12 @@
 import en from './en';
+import zh from './zh';
 import { isLanguageCode, LANGUAGE_CODES, type LanguageCode, type MessageTable } from './types';
 
 export { LANGUAGE_CODES, isLanguageCode };
 export type { LanguageCode, MessageTable };
 
 // Tables are bundled with the app; a language whose table is not listed here reads English.
-const TABLES: Partial<Record<LanguageCode, MessageTable>> = { en };
+const TABLES: Partial<Record<LanguageCode, MessageTable>> = { en, zh };
 
 /**
  * The display language for the phone's language text (en-US, zh-Hans-CN,
@@ -31,13 +32,22 @@ export function displayLanguage(): LanguageCode {
   return current;
 }
 
-/** The text of a key in the given language, else in English, else the key itself. */
-export function lookupIn(code: LanguageCode, key: string): string {
-  const own = TABLES[code];
-  if (own && Object.hasOwn(own, key)) return own[key];
-  if (Object.hasOwn(en, key)) return en[key];
-  return key;
+/**
+ * A lookup over a set of tables: the key's text in the asked language, else
+ * in the fallback table, else the key itself, so a missing text never breaks
+ * a screen.
+ */
+export function createLookup(tables: Partial<Record<LanguageCode, MessageTable>>, fallback: MessageTable) {
+  return (code: LanguageCode, key: string): string => {
+    const own = tables[code];
+    if (own && Object.hasOwn(own, key)) return own[key];
+    if (Object.hasOwn(fallback, key)) return fallback[key];
+    return key;
+  };
 }
+
+/** The text of a key in the given language, else in English, else the key itself. */
+export const lookupIn: (code: LanguageCode, key: string) => string = createLookup(TABLES, en);
 
 /** The text of a key in the display language; never fails. */
 export function t(key: string): string {
