@@ -34,13 +34,18 @@ export function createAcetoneRecordsRepository(db: Database) {
   );
   const count = db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'acetone_tests'");
   const total = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'acetone_tests'");
+  // Deep pages: skip over the index alone, then read only the rows of the page.
   const page = db.prepare<[string, number, number], AcetoneRecord>(
-    `SELECT ${COLUMNS} FROM acetone_records WHERE user_id = ?
-     ORDER BY create_timestamp DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${COLUMNS} FROM acetone_records WHERE id IN (
+       SELECT id FROM acetone_records WHERE user_id = ?
+       ORDER BY create_timestamp DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY create_timestamp DESC, id DESC`,
   );
   const pageByMac = db.prepare<[string, string, number, number], AcetoneRecord>(
-    `SELECT ${COLUMNS} FROM acetone_records WHERE user_id = ? AND mac = ?
-     ORDER BY create_timestamp DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${COLUMNS} FROM acetone_records WHERE id IN (
+       SELECT id FROM acetone_records WHERE user_id = ? AND mac = ?
+       ORDER BY create_timestamp DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY create_timestamp DESC, id DESC`,
   );
 
   const save = db.transaction((r: NewAcetoneRecord): AcetoneRecord => {
