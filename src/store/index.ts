@@ -4,7 +4,7 @@ import type { Kit } from '@/kit/types';
 import type { Storage } from '@/utils/storage';
 import { createAnalysisModule, type AnalysisState } from './modules/analysis';
 import { createBluetoothModule, type BluetoothState } from './modules/bluetooth';
-import { createUserModule, type UserState } from './modules/user';
+import { createUserModule, type AccountDeps, type UserState } from './modules/user';
 
 export interface RootState {
   user: UserState;
@@ -17,6 +17,8 @@ export interface StoreDeps {
   ports: Ports;
   kit: Kit;
   storage: Storage;
+  /** the account store's link to the cloud service; absent where no account is needed */
+  account?: AccountDeps;
 }
 
 export type AppStore = Store<RootState>;
