@@ -1,4 +1,5 @@
 import en from './en';
+import cs from './cs';
 import de from './de';
 import zh from './zh';
 import { isLanguageCode, LANGUAGE_CODES, type LanguageCode, type MessageTable } from './types';
@@ -7,7 +8,7 @@ export { LANGUAGE_CODES, isLanguageCode };
 export type { LanguageCode, MessageTable };
 
 // Tables are bundled with the app; a language whose table is not listed here reads English.
-const TABLES: Partial<Record<LanguageCode, MessageTable>> = { en, zh, de };
+const TABLES: Partial<Record<LanguageCode, MessageTable>> = { en, zh, de, cs };
 
 /**
  * The display language for the phone's language text (en-US, zh-Hans-CN,
