@@ -1,6 +1,7 @@
 import en from './en';
 import cs from './cs';
 import de from './de';
+import ja from './ja';
 import zh from './zh';
 import { isLanguageCode, LANGUAGE_CODES, type LanguageCode, type MessageTable } from './types';
 
@@ -8,7 +9,7 @@ export { LANGUAGE_CODES, isLanguageCode };
 export type { LanguageCode, MessageTable };
 
 // Tables are bundled with the app; a language whose table is not listed here reads English.
-const TABLES: Partial<Record<LanguageCode, MessageTable>> = { en, zh, de, cs };
+const TABLES: Partial<Record<LanguageCode, MessageTable>> = { en, zh, ja, de, cs };
 
 /**
  * The display language for the phone's language text (en-US, zh-Hans-CN,
