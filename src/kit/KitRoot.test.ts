@@ -240,4 +240,32 @@ describe('the kit on screen', () => {
     await settle();
     expect(lifecycle.exit).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('lets the browser back close a dialog only where a tap outside would (%s)', async (closeOnTapOutside, left) => {
+    const { kit, w } = await start(window);
+    await kit.navigateTo('pages/analysis/detail');
+    await settle();
+    void kit.showModal({ content: 'Network exception', closeOnTapOutside });
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await settle();
+    expect(w.findAll('[data-testid="kit-modal"]')).toHaveLength(left);
+    expect(shown(w).attributes('data-screen')).toBe('pages/analysis/detail');
+  });
+
+  it('closes an open action sheet on the browser back and stays on the screen', async () => {
+    const { kit, w } = await start(window);
+    await kit.navigateTo('pages/analysis/detail');
+    await settle();
+    const sheet = kit.showActionSheet({ itemList: ['a'] });
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await expect(sheet).rejects.toThrow(/cancel/);
+    await settle();
+    expect(w.find('[data-testid="kit-sheet"]').exists()).toBe(false);
+    expect(shown(w).attributes('data-screen')).toBe('pages/analysis/detail');
+  });
 });

@@ -107,6 +107,11 @@ export function createKit(options: KitOptions): KitApp {
         overlays.answerSheet(null);
         return Promise.resolve();
       }
+      // a dialog is answered by its buttons; back closes it only where a tap outside would
+      if (overlays.state.modals.length) {
+        overlays.tapOutsideModal();
+        return Promise.resolve();
+      }
       return stack.navigateBack(1);
     },
     start() {
