@@ -44,10 +44,11 @@ const indented = (text: string) => `<p style="text-indent:2em">${text}</p>`;
 /**
  * A level introduction as the record detail shows it: heading, explanation,
  * the fat-burning placeholder, then the level's three studies.
- * `referenceWord` is "Reference" in the reader's language.
+ * `referenceWord` is "Reference" in the reader's language; `colon` lets
+ * Chinese and Japanese use their full-width colon.
  */
-export function levelIntroduction(level: Level, heading: string, explanation: string, referenceWord: string): string {
-  const references = LEVEL_STUDIES[level].map((study, i) => indented(`• ${referenceWord} ${i + 1}: ${study}`));
+export function levelIntroduction(level: Level, heading: string, explanation: string, referenceWord: string, colon = ': '): string {
+  const references = LEVEL_STUDIES[level].map((study, i) => indented(`• ${referenceWord} ${i + 1}${colon}${study}`));
   return `<h3 class="l-title">${heading}</h3>${indented(explanation)}${REPLENISHMENT}${references.join('')}`;
 }
 

@@ -21,7 +21,7 @@ function level(n: 1 | 2 | 3 | 4 | 5, heading: string, explanation: string): stri
     `<h3 class="l-title">${heading}</h3>` +
     `<p style="text-indent:2em">${explanation}</p>` +
     REPLENISHMENT +
-    `<p style="text-indent:2em">• 参考文献: ${LEVEL_STUDIES[n][0]}</p>`
+    `<p style="text-indent:2em">• 参考文献：${LEVEL_STUDIES[n][0]}</p>`
   );
 }
 
