@@ -95,7 +95,7 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
       let lower = MIN_WARMUP_MS;
       let upper = MAX_WARMUP_MS;
       const props = await post('/api/app/prop/load', { appid: deps.bundleId, mac: serial, bind_type: 1 }).catch((e: { code?: number }) => {
-        log(`device properties could not be loaded (status ${e?.code ?? 'none'}) at services/index:91`);
+        log(`device properties could not be loaded (status ${e?.code ?? 'none'}) at services/index:98`);
         return null;
       });
       const data = props?.code === 0 && props.data && typeof props.data === 'object' ? (props.data as Body) : null;
@@ -134,7 +134,9 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     async getAccoutnTestCount(): Promise<number> {
       const body = client.getBaseUrl().includes('.cn') ? { fromNet: true } : {};
       const answer = await post('/api/app/test/total/count/load', body);
-      return answer?.code === 0 ? answer.data : 0;
+      if (answer?.code !== 0) return 0;
+      const count = Number(answer.data);
+      return Number.isFinite(count) ? count : 0;
     },
 
     async deleteUser(): Promise<boolean> {

@@ -185,7 +185,7 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
             const parsed = typeof body.name === 'string' ? JSON.parse(body.name) : body.name;
             name = parsed && typeof parsed === 'object' ? parsed : null;
           } catch {
-            log('sign-in name record is not JSON at store/modules/user:175');
+            log('sign-in name record is not JSON at store/modules/user:188');
           }
           if (name) {
             commit('SET_USER_LASTNAME', asText(name.familyName));
@@ -209,7 +209,7 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
           .services()
           .anonymousLogin(body)
           .catch((e: { code?: number }) => {
-            log(`anonymous check failed (status ${e?.code ?? 'none'}) at store/modules/user:199`);
+            log(`anonymous check failed (status ${e?.code ?? 'none'}) at store/modules/user:212`);
             return null;
           });
         if (!answer) return;
