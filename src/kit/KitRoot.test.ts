@@ -144,6 +144,19 @@ describe('the kit on screen', () => {
     expect(shown(w).find('[data-testid="count"]').text()).toBe('3');
   });
 
+  it('plays the opening animation of a pushed screen only when it opens, not when it is uncovered', async () => {
+    const { kit, w } = await start();
+    await kit.navigateTo('pages/analysis/detail');
+    await settle();
+    expect(shown(w).classes()).toContain('kit-screen--push');
+    await kit.navigateTo('pages/custom');
+    await settle();
+    await kit.navigateBack();
+    await settle();
+    expect(shown(w).attributes('data-screen')).toBe('pages/analysis/detail');
+    expect(shown(w).classes()).not.toContain('kit-screen--push');
+  });
+
   it('shows a title set at run time on the shown screen only', async () => {
     const { kit, w } = await start();
     await kit.navigateTo('pages/analysis/detail');
