@@ -203,8 +203,9 @@ export class SimulatedCentral implements BleCentral {
   openAdapter(): Promise<void> {
     return this.after(20, () => {
       if (!this.bluetoothOn) throw err(10001, 'not available');
+      // phones report no state change for the opening itself
       this.adapterOpen = true;
-      this.emitAdapter();
+      this.changed();
     });
   }
 

@@ -128,6 +128,7 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
   const timers = createTimerSet();
   let frameCallback: FrameReceiver | null = null;
   let rescanTimer: TimerId | null = null;
+  let startTimer: TimerId | null = null;
   let serviceRetryBudget = 10;
   let listenersInstalled = false;
   let ctx: Ctx | null = null;
@@ -150,7 +151,10 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
 
   function restartDiscovery() {
     stopDiscovery();
-    timers.setTimeout(() => {
+    // a restart that is still waiting is replaced, not doubled
+    timers.clear(startTimer);
+    startTimer = timers.setTimeout(() => {
+      startTimer = null;
       commit('SET_IS_FIND_DEVICES', []);
       ble().startDiscovery().catch(ignore);
     }, 500);

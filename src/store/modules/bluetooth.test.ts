@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPorts } from '@/platform/memory';
+import { createTestKit } from '@/kit/testing';
+import { createStorage } from '@/utils/storage';
+import { createSimulatedCentral, type MeterSpec } from '@/platform/sim';
+import { createAppStore } from '../index';
+import { DEVICE_ENUM, describeDevice, parseAdvertisement } from './bluetooth';
+
+const ad = (hex: string) => new Uint8Array(hex.split(' ').map((b) => parseInt(b, 16))).buffer;
+
+export function setup(options: { meters?: MeterSpec[]; osName?: 'android' | 'ios'; bluetoothOn?: boolean } = {}) {
+  const sim = createSimulatedCentral({ meters: options.meters ?? [{ family: 'A', model: 'VX-40C' }], bluetoothOn: options.bluetoothOn });
+  const ports = createMemoryPorts({ ble: sim, system: { osName: options.osName ?? 'android' } });
+  const kit = createTestKit();
+  const store = createAppStore({ ports, kit, storage: createStorage(ports.storage, ports.secure) });
+  const toasts = () => kit.toasts.map((t) => t.title);
+  return { sim, store, kit, toasts, bt: () => store.state.bluetooth };
+}
+
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+describe('family B advertisement', () => {
+  it.each([
+    ['5A 01 00 00 00 03 00 00 00 14', { modelNo: '14', firmware: '03', model: '405D9K56' }],
+    ['5A 01 00 00 00 03 00 00 00 28', { modelNo: '28', firmware: '03', model: '405D9K56GLO' }],
+    ['5A 01 00 00 00 03 00 00 00 02 FF', { modelNo: '02', firmware: '03', model: '405D8' }],
+    ['5A 01 00 00 00 03 00 00 00 0A', { modelNo: '0A', firmware: '03', model: 'G17' }],
+    ['5A 01 00 00 00 03 00 00 00 29', null],
+    ['5A 01 00 00 00 03 00 00 00 99', null],
+    ['5A 01 00 00 00 03 00 00 00', null],
+  ])('%s gives %j', (bytes, result) => expect(parseAdvertisement(ad(bytes))).toEqual(result));
+
+  it('has 29 model names, the 405D9 family where expected', () => {
+    expect(DEVICE_ENUM).toHaveLength(29);
+    const d9 = DEVICE_ENUM.flatMap((n, i) => (n.includes('405D9') ? [i] : []));
+    expect(d9).toEqual([...Array.from({ length: 17 }, (_, i) => i + 8), 26, 28]);
+  });
+});
+
+describe('catalogue matching', () => {
+  const found = (name: string, advert = '5A 01 00 00 00 03 00 00 00 14', localName = '') =>
+    describeDevice({ deviceId: 'd1', name, localName, advertisData: ad(advert) });
+
+  it.each([
+    ['XRZ-7', 'G17', '/pages/analysis/D405D8Tester'],
+    ['VX-40C', 'VX-40C', '/pages/analysis/VX40CTester'],
+    ['my VX-512 meter', 'VX-512', '/pages/analysis/VX40CTester'],
+    ['VX-093C', 'VX-093C', '/pages/analysis/VX40CTester'],
+    ['VX-40C RZ-1', 'VX-40C', '/pages/analysis/VX40CTester'],
+  ])('a device named %s matches %s', (name, model, page) => {
+    const d = found(name, '00 00');
+    expect(d).toMatchObject({ name, model, page_path: page });
+  });
+
+  it.each(['rz-7', 'vx-40c', 'VX40C', ''])('ignores a device named %j', (name) => expect(found(name)).toBeNull());
+
+  it('reads the model of a family B meter from its advertisement, and falls back to the local name', () => {
+    expect(found('', '5A 01 00 00 00 03 00 00 00 14', 'RZ-9')).toMatchObject({
+      name: 'RZ-9', model: '405D9K56', modelNo: '14', firmware: '03', isG17: true,
+    });
+    expect(found('RZ-9', '5A 01 00 00 00 03 00 00 00 0A')).toMatchObject({ model: 'G17', modelNo: '0A', isG17: true });
+    const short = found('RZ-9', '5A 01 00 00 00 03 00 00 00');
+    expect(short?.model).toBe('G17');
+    expect(short).not.toHaveProperty('isG17');
+    expect(short).not.toHaveProperty('modelNo');
+  });
+});
+
+describe('link manager against simulated meters', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** registers a receiver, waits for the meter to be found and connects it like a test screen */
+  async function connect(s: ReturnType<typeof setup>, receiver = vi.fn()) {
+    await s.store.dispatch('bluetooth/connectBluetooth', receiver);
+    await run(1000);
+    await s.store.dispatch('bluetooth/connectBluetooth');
+    return receiver;
+  }
+
+  it('empties the found list and restarts discovery every 5000 ms while no meter is chosen', async () => {
+    const s = setup();
+    await s.store.dispatch('bluetooth/connectBluetooth');
+    await run(400);
+    expect(s.sim.log.discoveryStarts).toBe(0);
+    await run(300);
+    expect(s.sim.log.discoveryStarts).toBe(1);
+    await run(500);
+    expect(s.store.getters.bt_find_devices.map((d: { name: string }) => d.name)).toEqual(['VX-40C']);
+    await run(4000);
+    expect(s.sim.log.discoveryStarts).toBe(1);
+    await run(600);
+    expect(s.sim.log.discoveryStarts).toBe(2);
+    expect(s.store.getters.bt_find_devices).toHaveLength(0);
+    await run(100);
+    expect(s.store.getters.bt_find_devices).toHaveLength(1);
+    await run(9900);
+    expect(s.sim.log.discoveryStarts).toBe(4);
+  });
+
+  it('appends a meter that is reported again before the list is emptied', async () => {
+    const s = setup();
+    void s.store.dispatch('bluetooth/startBluetooth');
+    await run(1000);
+    void s.sim.startDiscovery();
+    await run(400);
+    expect(s.store.getters.bt_find_devices).toHaveLength(2);
+    await s.store.dispatch('bluetooth/connectBluetooth');
+    expect(s.store.getters.bt_current_dev).toBe(s.store.getters.bt_find_devices[0]);
+  });
+
+  it('connects, finds the service, turns notifications on and hands frames over as spaced hex', async () => {
+    const s = setup();
+    const receiver = await connect(s);
+    expect(s.store.getters.bt_current_dev.name).toBe('VX-40C');
+    await run(1400);
+    expect(s.sim.connectedMeter).toBeDefined();
+    expect(s.sim.log.serviceLists).toBe(0);
+    await run(300);
+    expect(s.sim.log.serviceLists).toBe(1);
+    expect(s.store.getters.bt_notifyIsReady).toBe(false);
+    await run(500);
+    expect(s.store.getters.bt_notifyIsReady).toBe(true);
+    await s.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 04 CC CC' });
+    await run(200);
+    expect(receiver).toHaveBeenCalledWith('0C 0B 06 04 CC CC');
+  });
+
+  it('retries an empty service list ten times in a run, then starts over', async () => {
+    const s = setup({ meters: [{ family: 'A', emptyServiceLists: 11 }] });
+    await connect(s);
+    await run(1500 + 10 * 1530 + 100);
+    expect(s.sim.log.serviceLists).toBe(11);
+    expect(s.store.getters.bt_current_dev).not.toBeNull();
+    await run(500);
+    expect(s.store.getters.bt_current_dev).toBeNull();
+    expect(s.store.getters.bt_notifyIsReady).toBe(false);
+  });
+
+  it('gets notifications after ten empty lists, and has no retries left for the next connection', async () => {
+    const s = setup({ meters: [{ family: 'A', emptyServiceLists: 10 }] });
+    await connect(s);
+    await run(1500 + 10 * 1530 + 1000);
+    expect(s.sim.log.serviceLists).toBe(11);
+    expect(s.store.getters.bt_notifyIsReady).toBe(true);
+    s.sim.meters[0].emptyServiceLists = 1;
+    s.sim.dropLink();
+    await run(1200);
+    await s.store.dispatch('bluetooth/connectBluetooth');
+    await run(1500 + 600);
+    expect(s.sim.log.serviceLists).toBe(12);
+    expect(s.store.getters.bt_current_dev).toBeNull();
+  });
+
+  it('starts over when the meter drops the link or does not connect within 5000 ms', async () => {
+    const s = setup();
+    await connect(s);
+    await run(3000);
+    expect(s.store.getters.bt_notifyIsReady).toBe(true);
+    s.store.commit('bluetooth/SET_DEVICE_ID', 'A1B2C3D4E5F6');
+    s.sim.dropLink();
+    await run(10);
+    expect(s.bt()).toMatchObject({ currentDev: null, notifyIsReady: false, devId: '' });
+
+    const slow = setup({ meters: [{ family: 'A', connectDelayMs: 6000 }] });
+    await connect(slow);
+    await run(4900);
+    expect(slow.store.getters.bt_current_dev).not.toBeNull();
+    await run(200);
+    expect(slow.store.getters.bt_current_dev).toBeNull();
+    expect(slow.sim.log.connects).toEqual([]);
+  });
+
+  it('asks for a 512-byte MTU before service discovery and after each successful write, except on iOS', async () => {
+    for (const [osName, expected] of [['android', 2], ['ios', 0]] as const) {
+      const s = setup({ osName });
+      await connect(s);
+      await run(3000);
+      await s.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 01 CC CC' });
+      await run(100);
+      expect(s.sim.log.mtuRequests.map((r) => r.mtu)).toEqual(Array(expected).fill(512));
+    }
+  });
+
+  it('writes nothing before a device exists, nor a text without hex pairs', async () => {
+    const s = setup();
+    const callback = vi.fn();
+    await s.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 01 CC CC', callback });
+    await connect(s);
+    await run(3000);
+    await s.store.dispatch('bluetooth/sendOrderToDev', { hex: 'x y z', callback });
+    await run(100);
+    expect(callback).not.toHaveBeenCalled();
+    expect(s.sim.log.writes).toEqual([]);
+    await s.store.dispatch('bluetooth/sendOrderToDev', { hex: '0c0a0601cccc', callback });
+    await run(100);
+    expect(callback).toHaveBeenCalledWith({ code: 200 });
+    expect(s.sim.log.writes.map((w) => w.hex)).toEqual(['0C 0A 06 01 CC CC']);
+  });
+
+  it('reports a failed write to its receiver and in a toast', async () => {
+    const s = setup({ meters: [{ family: 'A', faults: ['writeFailure'] }] });
+    await connect(s);
+    await run(3000);
+    const callback = vi.fn();
+    await s.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 01 CC CC', callback });
+    await run(100);
+    expect(callback).toHaveBeenCalledWith({ code: 10008, msg: 'system error' });
+    expect(s.toasts()).toEqual(['指令发送失败,code:10008']);
+    expect(s.kit.toasts[0].icon ?? 'none').toBe('none');
+  });
+
+  it('waits for Bluetooth to come on, with a toast, then scans', async () => {
+    const s = setup({ bluetoothOn: false });
+    await s.store.dispatch('bluetooth/connectBluetooth');
+    await run(1000);
+    expect(s.toasts()).toEqual(['Failed to turn on Bluetooth/打开蓝牙失败']);
+    expect(s.bt().isOpen).toBe(true);
+    expect(s.sim.log.discoveryStarts).toBe(0);
+    s.sim.setBluetooth(true);
+    await run(1000);
+    expect(s.sim.log.discoveryStarts).toBe(1);
+    expect(s.store.getters.bt_find_devices).toHaveLength(1);
+    s.sim.setBluetooth(false);
+    await run(10);
+    expect(s.toasts()).toHaveLength(2);
+    expect(s.bt().isAvailable).toBe(false);
+  });
+
+  it('tells the user when notifications cannot be turned on, and starts over', async () => {
+    const s = setup({ meters: [{ family: 'A', faults: ['notifyFailure'] }] });
+    await connect(s);
+    await run(3000);
+    expect(s.toasts()).toContain('notification failed, please try again');
+    expect(s.store.getters.bt_notifyIsReady).toBe(false);
+  });
+
+  it('keeps one receiver, and never calls one that was given up', async () => {
+    const s = setup();
+    const first = await connect(s);
+    await run(3000);
+    const second = vi.fn();
+    await s.store.dispatch('bluetooth/connectBluetooth', second);
+    await s.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 04 CC CC' });
+    await run(200);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    await s.store.dispatch('bluetooth/releaseFrameCallback', first);
+    await s.store.dispatch('bluetooth/releaseFrameCallback', second);
+    await s.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 04 CC CC' });
+    await run(200);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
