@@ -109,26 +109,39 @@ describe('request', () => {
 });
 
 describe('verbs', () => {
-  const cases = [
-    ['post', 'POST', { a: 1, b: 'x y' }, 'application/json;charset=UTF-8'],
-    ['postJson', 'POST', { a: 1, b: 'x y' }, 'application/json;charset=UTF-8'],
-    ['postForm', 'POST', 'a=1&b=x%20y', 'application/x-www-form-urlencoded'],
-    ['postStr', 'POST', 'a=1&b=x%20y', 'application/json;charset=UTF-8'],
-    ['get', 'GET', { a: 1, b: 'x y' }, 'application/json;charset=UTF-8'],
-    ['put', 'PUT', { a: 1, b: 'x y' }, 'application/json;charset=UTF-8'],
-    ['delete', 'DELETE', { a: 1, b: 'x y' }, 'application/json;charset=UTF-8'],
-  ] as const;
+  const JSON_TYPE = 'application/json;charset=UTF-8';
+  const FORM_TYPE = 'application/x-www-form-urlencoded';
+  const contentTypes = (h: Record<string, string>) => Object.entries(h).filter(([k]) => k.toLowerCase() === 'content-type').map(([, v]) => v);
 
-  it.each(cases)('%s sends %s with its body and content type', async (verb, method, body, type) => {
+  // verb, method, body sent, type without a caller's header, type with the caller's text/plain
+  it.each([
+    ['post', 'POST', { a: 1, b: 'x y' }, JSON_TYPE, JSON_TYPE],
+    ['postJson', 'POST', { a: 1, b: 'x y' }, JSON_TYPE, JSON_TYPE],
+    ['postForm', 'POST', 'a=1&b=x%20y', FORM_TYPE, FORM_TYPE],
+    ['postStr', 'POST', 'a=1&b=x%20y', JSON_TYPE, 'text/plain'],
+    ['get', 'GET', { a: 1, b: 'x y' }, JSON_TYPE, 'text/plain'],
+    ['put', 'PUT', { a: 1, b: 'x y' }, JSON_TYPE, 'text/plain'],
+    ['delete', 'DELETE', { a: 1, b: 'x y' }, JSON_TYPE, 'text/plain'],
+  ] as const)('%s sends %s with its body and content type', async (verb, method, body, plainType, withCaller) => {
     const { client, http } = setup();
+    await client[verb]('/v', { a: 1, b: 'x y' });
     await client[verb]('/v', { a: 1, b: 'x y' }, { header: { 'content-type': 'text/plain' } });
-    const req = http.requests[0];
-    expect(req.method).toBe(method);
-    expect(req.data).toEqual(body);
-    const types = Object.entries(req.header).filter(([k]) => k.toLowerCase() === 'content-type').map(([, v]) => v);
-    // the JSON/form verbs replace a caller's type; the others keep it laid over the default
-    expect(types).toContain(verb === 'post' || verb === 'postJson' || verb === 'postForm' ? type : 'text/plain');
-    if (verb === 'post' || verb === 'postJson' || verb === 'postForm') expect(types).toEqual([type]);
+    const [plain, overlaid] = http.requests;
+    expect(plain.method).toBe(method);
+    expect(plain.data).toEqual(body);
+    expect(contentTypes(plain.header)).toEqual([plainType]);
+    expect(contentTypes(overlaid.header)).toEqual([withCaller]);
+  });
+
+  it('keeps for the retry a body the caller changes afterwards', async () => {
+    const { client, http, kit } = setup({ handler: () => ({ statusCode: 500 }) });
+    const form = { page: 1, tags: ['a'] };
+    await expect(client.post('/p', form)).rejects.toEqual({ code: 500 });
+    form.page = 9;
+    form.tags.push('b');
+    kit.answerModal(true);
+    await flush();
+    expect(http.requests[1].data).toEqual({ page: 1, tags: ['a'] });
   });
 });
 

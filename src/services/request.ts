@@ -74,6 +74,25 @@ function withContentType(header: Record<string, string> | undefined, type: strin
   return out;
 }
 
+/** Lays `over` on `base`; header names match whatever their case. */
+function overlayHeaders(base: Record<string, string>, over: Record<string, string>): Record<string, string> {
+  const names = new Set(Object.keys(over).map((k) => k.toLowerCase()));
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(base)) if (!names.has(k.toLowerCase())) out[k] = v;
+  return Object.assign(out, over);
+}
+
+/** A copy of plain data; unlike structuredClone it also reads through reactive proxies. */
+function deepCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(deepCopy) as T;
+  if (value && typeof value === 'object' && !(value instanceof Date) && !ArrayBuffer.isView(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = deepCopy(v);
+    return out as T;
+  }
+  return value;
+}
+
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** Form text of a record: name=value pairs joined by "&", values escaped as a whole URI would be. */
@@ -145,7 +164,7 @@ export class RequestClient {
   /** Resolves with the body of a 200 answer whatever its `code`; rejects with {code: status} otherwise. */
   async request<T = ServiceAnswer>(options: RequestOptions): Promise<T> {
     // what "retry" sends again: the request as the caller asked for it
-    const kept = structuredClone(options);
+    const kept = deepCopy(options);
 
     const baseUrl = options.baseUrl || this.config.baseUrl;
     const completed: RequestOptions & { header: Record<string, string> } = {
@@ -160,7 +179,7 @@ export class RequestClient {
     if (completed.dataType === undefined) delete completed.dataType;
     this.interceptor.request?.(completed);
 
-    const header = { ...this.config.header, ...completed.header };
+    const header = overlayHeaders(this.config.header, completed.header);
     const final: HttpRequest = {
       ...this.config,
       ...completed,
