@@ -186,7 +186,7 @@ export class RequestClient {
       url: completed.url,
       method: completed.method!,
       header,
-      timeout: this.config.timeout,
+      timeout: typeof completed.timeout === 'number' ? completed.timeout : this.config.timeout,
       sslVerify: true,
     };
 
