@@ -8,7 +8,7 @@ import { DEVICE_ENUM, describeDevice, parseAdvertisement } from './bluetooth';
 
 const ad = (hex: string) => new Uint8Array(hex.split(' ').map((b) => parseInt(b, 16))).buffer;
 
-export function setup(options: { meters?: MeterSpec[]; osName?: 'android' | 'ios'; bluetoothOn?: boolean } = {}) {
+function setup(options: { meters?: MeterSpec[]; osName?: 'android' | 'ios'; bluetoothOn?: boolean } = {}) {
   const sim = createSimulatedCentral({ meters: options.meters ?? [{ family: 'A', model: 'VX-40C' }], bluetoothOn: options.bluetoothOn });
   const ports = createMemoryPorts({ ble: sim, system: { osName: options.osName ?? 'android' } });
   const kit = createTestKit();
