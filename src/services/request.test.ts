@@ -50,6 +50,13 @@ describe('request', () => {
     await expect(client.post('/a', {})).rejects.toEqual({ code: undefined });
   });
 
+  it('takes a port that throws for no answer', async () => {
+    const { client, http, kit } = setup();
+    http.request = () => Promise.reject(new Error('socket'));
+    await expect(client.post('/a', {})).rejects.toEqual({ code: undefined });
+    expect(kit.modals).toHaveLength(1);
+  });
+
   it('never opens the dialog for the upgrade check', async () => {
     const { client, kit } = setup({ handler: () => ({}) });
     await expect(client.post('/org/app/upgrade/check', { versionCode: 1 })).rejects.toEqual({ code: undefined });

@@ -190,7 +190,8 @@ export class RequestClient {
       sslVerify: true,
     };
 
-    const answer = await this.http.request(final);
+    // the port promises never to reject; one that does still counts as no answer
+    const answer: HttpResponse = await this.http.request(final).catch(() => ({}));
     const raw: RawResponse = { ...answer, config: final };
     const response = this.interceptor.response?.(raw) ?? raw;
 
