@@ -90,16 +90,32 @@ function decimalPrefix(hex: string): number | undefined {
   return m ? parseInt(m[0], 10) : undefined;
 }
 
+/** two hex digits to their byte value, either case */
+const BYTE_VALUE = new Map<string, number>();
+for (let i = 0; i < 256; i++) {
+  const h = i.toString(16).padStart(2, '0');
+  BYTE_VALUE.set(h, i).set(h.toUpperCase(), i).set(h[0].toUpperCase() + h[1], i).set(h[0] + h[1].toUpperCase(), i);
+}
+
 function samples(frame: string, begin: string, order: OrderCode, channels: number): ResultMessage {
   const p = payloadToEnd(frame, begin);
   const lists: number[][] = Array.from({ length: channels }, () => []);
   let text = '';
   if (p === null) {
     // no trailer at the end: empty lists, no text
-  } else if (p.length !== channels * 16 || !p.every((t) => HEX_BYTE.test(t))) {
+  } else if (p.length !== channels * 16) {
     text = MSG_WRONG_LENGTH;
   } else {
-    for (let i = 0; i < p.length; i += 2) lists[i >> 4].push((parseInt(p[i], 16) << 8) | parseInt(p[i + 1], 16));
+    for (let i = 0; i < p.length; i += 2) {
+      const hi = BYTE_VALUE.get(p[i]);
+      const lo = BYTE_VALUE.get(p[i + 1]);
+      if (hi === undefined || lo === undefined) {
+        text = MSG_WRONG_LENGTH;
+        for (const l of lists) l.length = 0;
+        break;
+      }
+      lists[i >> 4].push((hi << 8) | lo);
+    }
   }
   const data: ResultMessage['data'] = { order, data: lists[0] };
   if (channels > 1) data.data1 = lists[1];
