@@ -5,8 +5,8 @@ test.describe('start-up', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/');
-    await expect(page.getByTestId('title-bar')).toContainText('test records');
-    await expect(page.getByTestId('tab-bar').locator('img')).toHaveCount(5);
+    await expect(page.getByTestId('kit-title').filter({ visible: true })).toContainText('test records');
+    await expect(page.locator('[data-testid^="kit-tab-"] img')).toHaveCount(5);
     await page.screenshot({ path: 'test-results/screenshots/startup.png' });
     expect(errors).toEqual([]);
   });
@@ -18,6 +18,6 @@ test.describe('start-up', () => {
       localStorage.setItem('app:serial_detect_global_zero', '"x"');
     });
     await page.reload();
-    await expect(page.getByTestId('title-bar')).toContainText('test records');
+    await expect(page.getByTestId('kit-title').filter({ visible: true })).toContainText('test records');
   });
 });

@@ -1,1 +1,24 @@
-console.log("starting")
+// The composition root: the browser's services, the meter simulator as Bluetooth.
+import App from './App.vue';
+import { composeApp } from './compose';
+import { createBrowserPorts } from './platform/browser';
+import { createSimulatedCentral } from './platform/sim';
+
+const sim = createSimulatedCentral({
+  meters: [{ family: 'A', model: 'VX-40C' }],
+});
+
+let confirm: (title: string, content: string) => Promise<boolean> = async () => false;
+
+const ports = createBrowserPorts({
+  ble: sim,
+  confirmUpgrade: (offer) => confirm(offer.message, offer.contents),
+});
+
+const composed = await composeApp(ports, { root: App });
+confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;
+
+// Browser tests and the simulator panel drive the virtual meters through this.
+(window as unknown as { __sim: typeof sim }).__sim = sim;
+composed.app.provide('simulator', sim);
+composed.app.mount('#app');

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { displayLanguage } from '@/locale';
+import { createMemoryPorts } from '@/platform/memory';
+import App from './App.vue';
+import { composeApp } from './compose';
+
+const hosts = { cn: 'https://cn.service.test', default: 'https://service.test' };
+
+async function start(options: Parameters<typeof createMemoryPorts>[0] = {}) {
+  const ports = createMemoryPorts(options);
+  const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  composed.app.mount(el);
+  for (let i = 0; i < 5; i++) await flushPromises();
+  return { ports, composed, el };
+}
+
+let unmount: (() => void) | null = null;
+afterEach(() => unmount?.());
+
+describe('start-up', () => {
+  it('opens the splash first, which hands over to the record tab', async () => {
+    const { composed, el } = await start();
+    unmount = () => composed.app.unmount();
+    await vi.waitFor(() => expect(composed.kit.stack.stack.map((e) => e.path)).toEqual(['pages/analysis/record']));
+    await vi.waitFor(() => expect(el.textContent).toContain('test records'));
+  });
+
+  it.each([
+    ['zh-Hans-CN', 'CN', 'zh', hosts.cn],
+    ['pt_BR', 'BR', 'pt', hosts.default],
+    ['ko-KR', 'cn', 'en', hosts.cn],
+    ['fr-FR', '', 'fr', hosts.default],
+  ])('a phone set to %s in region %j shows %s and talks to %s', async (language, region, shown, host) => {
+    const { composed } = await start({ system: { language }, regionCode: region });
+    unmount = () => composed.app.unmount();
+    expect(displayLanguage()).toBe(shown);
+    expect(composed.client.getBaseUrl()).toBe(host);
+  });
+
+  it('takes the wake lock when the app comes to the foreground', async () => {
+    const { ports, composed } = await start();
+    unmount = () => composed.app.unmount();
+    ports.lifecycle.foreground();
+    expect(ports.wakeLock.isHeld()).toBe(true);
+  });
+
+  it('restores the stored unit and survives corrupted values', async () => {
+    const { composed } = await start({ storage: { serial_detect_global_unit: 1, serial_detect_global_zero: { broken: 1 } } as never });
+    unmount = () => composed.app.unmount();
+    expect(composed.store.getters.global_unit).toBe(1);
+    expect(composed.store.state.analysis.zero_threshold).toBe(0);
+  });
+});
