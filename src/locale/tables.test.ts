@@ -7,12 +7,12 @@ import de from './de';
 import cs from './cs';
 import es from './es';
 import pt from './pt';
-import it_ from './it';
+import itTable from './it';
 import pl from './pl';
 import fr from './fr';
 import nl from './nl';
 
-const tables: Record<LanguageCode, MessageTable> = { en, zh, ja, de, cs, es, pt, it: it_, pl, fr, nl };
+const tables: Record<LanguageCode, MessageTable> = { en, zh, ja, de, cs, es, pt, it: itTable, pl, fr, nl };
 
 const LEVEL_KEYS = [1, 2, 3, 4, 5].map((n) => `page.levle.introduce.${n}`);
 const RICH_KEYS = ['message.splash.privacy', 'page.record.help.body', ...LEVEL_KEYS];
