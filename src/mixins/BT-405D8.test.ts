@@ -120,7 +120,7 @@ describe('family B protocol module', () => {
     expect(s.b.is405D8).toBe(is405D8);
     const last = s.messages.at(-1)!;
     expect(last.data?.order).toBe('C0x1A');
-    for (const ch of channels) expect((last.data as Record<string, unknown>)[ch]).toHaveLength(8);
+    for (const ch of channels) expect((last.data as unknown as Record<string, unknown>)[ch]).toHaveLength(8);
     s.b.StopReadADC();
     await run(100);
     expect(s.writes().at(-1)).toBe('0C 0A 07 1A 00 CC CC');

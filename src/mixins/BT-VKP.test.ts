@@ -10,7 +10,10 @@ import type { ResultMessage } from './vkp-codec';
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-async function openScreen(meter: MeterSpec, getNewMac = vi.fn(async () => ({ code: 0, data: 'a1b2c3d4e5f6' }))) {
+async function openScreen(
+  meter: MeterSpec,
+  getNewMac = vi.fn(async (_body: { deviceId: string }): Promise<{ code: number; data?: string }> => ({ code: 0, data: 'a1b2c3d4e5f6' })),
+) {
   const sim = createSimulatedCentral({ meters: [meter] });
   const ports = createMemoryPorts({ ble: sim });
   const kit = createTestKit();
@@ -77,7 +80,7 @@ describe('family A protocol module', () => {
   });
 
   it('keeps the invalid module serial when the service gives none', async () => {
-    const getNewMac = vi.fn(async () => ({ code: -1 }));
+    const getNewMac = vi.fn(async (_body: { deviceId: string }) => ({ code: -1 }) as { code: number; data?: string });
     const s = await openScreen({ family: 'A', faults: ['zeroModuleSerial'] }, getNewMac);
     await run(2000);
     expect(getNewMac).toHaveBeenCalledOnce();
