@@ -210,15 +210,10 @@ export abstract class VirtualMeter {
     return frameValues(this.sceneSnapshot, now, count, channel, this.noise, this.calibration);
   }
 
-  /** a frame of `head` (0C 0B, length, command) and payload bytes, one short under the wrong-length fault */
+  /** a sample frame; under the wrong-length fault its payload is one value short (the header stays) */
   protected sampleFrame(len: number, cmd: string, payload: string[]): string {
-    let bytes = payload;
-    let length = len;
-    if (this.faults.has('wrongLength')) {
-      bytes = payload.slice(0, -2);
-      length = len - 2;
-    }
-    return `0C 0B ${toHexString(length, 2)} ${cmd} ${bytes.join(' ')} CC CC`;
+    const bytes = this.faults.has('wrongLength') ? payload.slice(0, -2) : payload;
+    return `0C 0B ${toHexString(len, 2)} ${cmd} ${bytes.join(' ')} CC CC`;
   }
 }
 
