@@ -118,6 +118,19 @@ describe('lookupIn', () => {
   });
 });
 
+describe.each(LANGUAGE_CODES.filter((code) => code !== 'en'))('the %s display language', (code) => {
+  afterEach(() => setDisplayLanguage('en'));
+
+  it('reads its own table, not the English one', async () => {
+    const { default: table } = (await import(`./${code}.ts`)) as { default: Record<string, string> };
+    setDisplayLanguage(code);
+    for (const key of ['page.levle.introduce.1', 'page.record.help.body', 'message.tester_wait']) {
+      expect(t(key), key).toBe(table[key]);
+      expect(t(key), key).not.toBe(en[key]);
+    }
+  });
+});
+
 describe('localeAddresses', () => {
   afterEach(() => vi.unstubAllEnvs());
 

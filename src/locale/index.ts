@@ -1,15 +1,21 @@
-import en from './en';
 import cs from './cs';
 import de from './de';
+import en from './en';
+import es from './es';
+import fr from './fr';
+import it from './it';
 import ja from './ja';
+import nl from './nl';
+import pl from './pl';
+import pt from './pt';
 import zh from './zh';
 import { isLanguageCode, LANGUAGE_CODES, type LanguageCode, type MessageTable } from './types';
 
 export { LANGUAGE_CODES, isLanguageCode };
 export type { LanguageCode, MessageTable };
 
-// Tables are bundled with the app; a language whose table is not listed here reads English.
-const TABLES: Partial<Record<LanguageCode, MessageTable>> = { en, zh, ja, de, cs };
+// Every table is bundled with the app; the type makes a forgotten language a build error.
+const TABLES: Record<LanguageCode, MessageTable> = { en, zh, ja, de, cs, es, pt, it, pl, fr, nl };
 
 /**
  * The display language for the phone's language text (en-US, zh-Hans-CN,
