@@ -4,6 +4,7 @@ import type { ServiceCatalogue } from '@/services';
 import type { RequestClient } from '@/services/request';
 import type { AppStore } from '@/store';
 import type { Storage } from '@/utils/storage';
+import type { SimulatedCentral } from '@/platform/sim';
 
 /** What the composition root hands every screen and controller. */
 export interface AppContext {
@@ -21,3 +22,6 @@ export function useAppContext(): AppContext {
   if (!ctx) throw new Error('the app context is provided by the composition root');
   return ctx;
 }
+
+/** The meter simulator, when it stands in for Bluetooth. */
+export const SIMULATOR_KEY: InjectionKey<SimulatedCentral> = Symbol('simulator');

@@ -1,6 +1,7 @@
 // The composition root: the browser's services, the meter simulator as Bluetooth.
 import App from './App.vue';
 import { composeApp } from './compose';
+import { SIMULATOR_KEY } from './context';
 import { createBrowserPorts } from './platform/browser';
 import { createSimulatedCentral } from './platform/sim';
 
@@ -20,5 +21,5 @@ confirm = async (title, content) => (await composed.kit.showModal({ title, conte
 
 // Browser tests and the simulator panel drive the virtual meters through this.
 (window as unknown as { __sim: typeof sim }).__sim = sim;
-composed.app.provide('simulator', sim);
+composed.app.provide(SIMULATOR_KEY, sim);
 composed.app.mount('#app');
