@@ -14,10 +14,13 @@ const mime: Record<string, string> = {
 /** Assets keep the paths the screens name them by ("static/tabs/cart.png"). */
 function staticAssets(): Plugin {
   let outDir = 'dist';
+  let copy = false;
   return {
     name: 'app-static-assets',
     configResolved(c) {
       outDir = c.build.outDir;
+      // the test runner resolves a build config of its own; only a real build ships assets
+      copy = c.command === 'build' && !process.env.VITEST;
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -29,7 +32,7 @@ function staticAssets(): Plugin {
       });
     },
     closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+      if (copy && existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
     },
   };
 }
