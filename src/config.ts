@@ -2,7 +2,8 @@
  * Build settings. Values come from the build environment (VITE_*); the
  * committed .env pairs a development build with the local development service.
  */
-const env = import.meta.env as Record<string, string | undefined>;
+// outside a Vite build (Node tools, the browser tests) there is no import.meta.env
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function setting(name: string, fallback = ''): string {
   const v = env[name];
