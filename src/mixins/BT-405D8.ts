@@ -1,9 +1,7 @@
 // Family B protocol module: handshake (identity or serial), stream start with fall-backs, preheat timing
 // and frame decoding for one screen. Created and disposed by the screen controller.
-import { reactive } from 'vue';
-import type { TimerId } from '@/utils/timers';
-import type { DeviceDescriptor, WriteResult } from '@/store/modules/bluetooth';
-import type { ProtocolDeps, ProtocolHost } from './BT-VKP';
+import type { DeviceDescriptor } from '@/store/modules/bluetooth';
+import { ProtocolModule, type PreheatState, type ProtocolDeps, type ProtocolHost } from './protocol-module';
 import { B_FRAMES, decodeB, encodeOrderB, modelName, modelNumber } from './405d8-codec';
 
 export interface Bt405d8Host extends ProtocolHost {
@@ -11,36 +9,16 @@ export interface Bt405d8Host extends ProtocolHost {
   readonly preheatData?: readonly number[];
 }
 
-type Completion = (result: WriteResult) => void;
-
-export class Bt405d8 {
-  readonly state = reactive({
-    preheatTimeLength: 10000,
-    isPreheat: false,
-    preheatTime: null as TimerId | null,
-    is405D8: false,
-  });
-
-  private readonly own = new Set<TimerId>();
-  private readonly unwatch: () => void;
-  private disposed = false;
-
-  constructor(private readonly deps: ProtocolDeps, private readonly host: Bt405d8Host) {
-    this.unwatch = deps.store.watch(
-      (_s, g) => g.bt_notifyIsReady as boolean,
-      (ready) => {
-        if (ready && deps.store.getters.bt_current_dev) this.handshake();
-        else deps.store.commit('bluetooth/SET_DEVICE_ID', '');
-      },
-    );
+export class Bt405d8 extends ProtocolModule<PreheatState & { is405D8: boolean }> {
+  constructor(deps: ProtocolDeps, private readonly host: Bt405d8Host) {
+    super(deps, { is405D8: false }, 'mixins/BT-405D8');
   }
 
-  get preheatTimeLength() { return this.state.preheatTimeLength; }
-  set preheatTimeLength(v: number) { this.state.preheatTimeLength = v; }
-  get isPreheat() { return this.state.isPreheat; }
-  set isPreheat(v: boolean) { this.state.isPreheat = v; }
-  get preheatTime() { return this.state.preheatTime; }
-  set preheatTime(v: TimerId | null) { this.state.preheatTime = v; }
+  protected onNotifyReady(ready: boolean) {
+    if (ready && this.deps.store.getters.bt_current_dev) this.handshake();
+    else this.deps.store.commit('bluetooth/SET_DEVICE_ID', '');
+  }
+
   get is405D8() { return this.state.is405D8; }
   set is405D8(v: boolean) { this.state.is405D8 = v; }
 
@@ -55,29 +33,8 @@ export class Bt405d8 {
     return modelNumber(dev.modelNo);
   }
 
-  private later(fn: () => void, ms: number): TimerId {
-    const id: TimerId = this.deps.timers.setTimeout(() => {
-      this.own.delete(id);
-      if (!this.disposed) fn();
-    }, ms);
-    this.own.add(id);
-    return id;
-  }
-
-  private log(line: string) {
-    (this.deps.log ?? ((l: string) => console.log(l)))(`${line} at mixins/BT-405D8`);
-  }
-
-  sendOrderToDev(hex: string, callback?: Completion) {
-    void this.deps.store.dispatch('bluetooth/sendOrderToDev', { hex, callback });
-  }
-
   writeData(order: string, arg?: unknown) {
-    const frame = encodeOrderB(order, arg, {
-      nowMs: (this.deps.now ?? Date.now)(),
-      offsetMinutesWest: (this.deps.timezoneOffset ?? (() => new Date().getTimezoneOffset()))(),
-      units: this.deps.store.getters.global_allUnit,
-    });
+    const frame = encodeOrderB(order, arg, { ...this.clock(), units: this.deps.store.getters.global_allUnit });
     if (frame) this.sendOrderToDev(frame);
   }
 
@@ -99,11 +56,7 @@ export class Bt405d8 {
   }
 
   simulatePreheat() {
-    const t = this.state.preheatTime;
-    if (t != null && this.own.has(t)) {
-      this.deps.timers.clear(t);
-      this.own.delete(t);
-    }
+    this.cancelPreheat();
     this.state.preheatTime = null;
     this.state.isPreheat = false;
     this.StartReadADC();
@@ -169,16 +122,4 @@ export class Bt405d8 {
     this.host.devDataRead(message);
   };
 
-  dispose() {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.unwatch();
-    for (const id of this.own) this.deps.timers.clear(id);
-    this.own.clear();
-    void this.deps.store.dispatch('bluetooth/releaseFrameCallback', this.devCallback);
-  }
-
-  onUnload() {
-    this.dispose();
-  }
 }

@@ -1,0 +1,125 @@
+// What both meter protocol modules share: the fields the screen reads, timers owned by the module,
+// the link's write, and the hand-back of the frame receiver when the screen closes.
+import { reactive } from 'vue';
+import type { Kit } from '@/kit/types';
+import type { WriteResult } from '@/store/modules/bluetooth';
+import type { TimerId, TimerSet } from '@/utils/timers';
+import type { ResultMessage } from './vkp-codec';
+
+/** the part of the app store a protocol module uses (a vuex store fits) */
+export interface ProtocolStore {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly getters: any;
+  commit(type: string, payload?: unknown): void;
+  dispatch(type: string, payload?: unknown): Promise<unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  watch<T>(getter: (state: any, getters: any) => T, cb: (value: T, oldValue: T) => void): () => void;
+}
+
+export interface ProtocolDeps {
+  store: ProtocolStore;
+  kit: Pick<Kit, 'showToast'>;
+  /** the owning screen's timers */
+  timers: TimerSet;
+  /** clock for the meter's time command; Date.now by default */
+  now?: () => number;
+  /** minutes west of UTC, as Date#getTimezoneOffset; the phone's by default */
+  timezoneOffset?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface ProtocolHost {
+  devDataRead(message: ResultMessage | null): void;
+}
+
+export type Completion = (result: WriteResult) => void;
+
+export interface PreheatState {
+  preheatTimeLength: number;
+  isPreheat: boolean;
+  preheatTime: TimerId | null;
+}
+
+export abstract class ProtocolModule<State extends PreheatState = PreheatState> {
+  /** shared with the screen; reactive so views follow it */
+  readonly state: State;
+
+  private readonly own = new Set<TimerId>();
+  private readonly unwatch: () => void;
+  protected disposed = false;
+
+  protected constructor(
+    protected readonly deps: ProtocolDeps,
+    extra: Omit<State, keyof PreheatState>,
+    private readonly source: string,
+  ) {
+    this.state = reactive({ preheatTimeLength: 10000, isPreheat: false, preheatTime: null, ...extra }) as State;
+    this.unwatch = deps.store.watch(
+      (_s, g) => g.bt_notifyIsReady as boolean,
+      (ready) => this.onNotifyReady(ready),
+    );
+  }
+
+  /** notifications came on (true) or went off (false) */
+  protected abstract onNotifyReady(ready: boolean): void;
+
+  /** the link's frame receiver */
+  abstract readonly devCallback: (frame: string) => void;
+
+  get preheatTimeLength() { return this.state.preheatTimeLength; }
+  set preheatTimeLength(v: number) { this.state.preheatTimeLength = v; }
+  get isPreheat() { return this.state.isPreheat; }
+  set isPreheat(v: boolean) { this.state.isPreheat = v; }
+  get preheatTime() { return this.state.preheatTime; }
+  set preheatTime(v: TimerId | null) { this.state.preheatTime = v; }
+
+  /** a timer of this module: cancelled with it, never run after it is disposed */
+  protected later(fn: () => void, ms: number): TimerId {
+    const id: TimerId = this.deps.timers.setTimeout(() => {
+      this.own.delete(id);
+      if (!this.disposed) fn();
+    }, ms);
+    this.own.add(id);
+    return id;
+  }
+
+  /** cancels the pending preheat timer when this module armed it */
+  protected cancelPreheat() {
+    const t = this.state.preheatTime;
+    if (t != null && this.own.has(t)) {
+      this.deps.timers.clear(t);
+      this.own.delete(t);
+    }
+  }
+
+  protected log(line: string) {
+    (this.deps.log ?? ((l: string) => console.log(l)))(`${line} at ${this.source}`);
+  }
+
+  /** the phone's clock as the meter's time command needs it */
+  protected clock() {
+    return {
+      nowMs: (this.deps.now ?? Date.now)(),
+      offsetMinutesWest: (this.deps.timezoneOffset ?? (() => new Date().getTimezoneOffset()))(),
+    };
+  }
+
+  sendOrderToDev(hex: string, callback?: Completion) {
+    void this.deps.store.dispatch('bluetooth/sendOrderToDev', { hex, callback });
+  }
+
+  /** the owning screen closed: timers cancelled, frames no longer decoded (stop the stream first) */
+  dispose() {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unwatch();
+    for (const id of this.own) this.deps.timers.clear(id);
+    this.own.clear();
+    void this.deps.store.dispatch('bluetooth/releaseFrameCallback', this.devCallback);
+  }
+
+  /** the screen's unload step */
+  onUnload() {
+    this.dispose();
+  }
+}
