@@ -63,7 +63,6 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     system: ports.system,
     storage: ports.storage,
     commit: store.commit,
-    bundleId: ports.system.getSystemInfo().appId,
   });
   bindServices(services);
 

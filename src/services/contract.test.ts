@@ -61,7 +61,6 @@ beforeEach(async () => {
     system: ports.system,
     storage: ports.storage,
     commit: (t, p) => store.commit(t, p),
-    bundleId: 'app.dizud.breath',
   });
   store = createAppStore({
     ports,

@@ -37,7 +37,6 @@ function setup(options: { routes?: Routes; baseUrl?: string; region?: string; la
     },
     storage: createMemoryStorage(options.local),
     commit: (type, payload) => void commits.push([type, payload]),
-    bundleId: 'app.dizud.breath',
     now: () => NOW,
     log: (l) => void logs.push(l),
   });
@@ -165,12 +164,12 @@ describe('getDeviceInfo', () => {
     expect(Number.isInteger(warmup_time)).toBe(false);
   });
 
-  it('asks for the records first, then the properties with the bundle id, one after the other', async () => {
+  it('asks for the records first, then the properties under the fixed app id, not the package name', async () => {
     const { http, catalogue } = setup();
     await catalogue.getDeviceInfo(serial);
     expect(http.requests.map((r) => [new URL(r.url).pathname, r.data])).toEqual([
       ['/org/user/device/acetone/test/record/list', { page: 1, mac: serial }],
-      ['/api/app/prop/load', { appid: 'app.dizud.breath', mac: serial, bind_type: 1 }],
+      ['/api/app/prop/load', { appid: 'com.tavenor.rarudo.breath.dadod.vizarizezoro', mac: serial, bind_type: 1 }],
     ]);
   });
 

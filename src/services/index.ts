@@ -12,8 +12,6 @@ export interface ServiceCatalogueDeps {
   storage: Pick<KeyValueStorage, 'get'>;
   /** the store's commit, for the zero threshold the device properties carry */
   commit: (type: string, payload?: unknown) => void;
-  /** how the service knows this app in the device properties */
-  bundleId: string;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -26,6 +24,9 @@ export interface WarmupTime {
 export function fillSerial(serial: unknown): string {
   return ('DDDDDDDDDDDD' + (serial == null ? '' : String(serial))).slice(-12);
 }
+
+/** How the service knows this app in the device properties: fixed, whatever package the build has. */
+export const SERVICE_APP_ID = 'com.tavenor.rarudo.breath.dadod.vizarizezoro';
 
 const MIN_WARMUP_MS = 7000;
 const MAX_WARMUP_MS = 30000;
@@ -94,8 +95,8 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
 
       let lower = MIN_WARMUP_MS;
       let upper = MAX_WARMUP_MS;
-      const props = await post('/api/app/prop/load', { appid: deps.bundleId, mac: serial, bind_type: 1 }).catch((e: { code?: number }) => {
-        log(`device properties could not be loaded (status ${e?.code ?? 'none'}) at services/index:98`);
+      const props = await post('/api/app/prop/load', { appid: SERVICE_APP_ID, mac: serial, bind_type: 1 }).catch((e: { code?: number }) => {
+        log(`device properties could not be loaded (status ${e?.code ?? 'none'}) at services/index:99`);
         return null;
       });
       const data = props?.code === 0 && props.data && typeof props.data === 'object' ? (props.data as Body) : null;

@@ -50,7 +50,6 @@ function setup(options: Setup = {}) {
     system: ports.system,
     storage: ports.storage,
     commit: (t, p) => store.commit(t, p),
-    bundleId: 'app.dizud.breath',
   });
   const logs: string[] = [];
   store = createAppStore({
