@@ -173,6 +173,14 @@ describe('getDeviceInfo', () => {
     ]);
   });
 
+  it('drops the fraction of a second toward zero for a record stamped just ahead of the phone clock', async () => {
+    // 0.5 s ahead counts as 0 s, the raw curve's start; rounding down would give -1 s
+    const { catalogue } = setup({
+      routes: { '/org/user/device/acetone/test/record/list': records(-500), '/api/app/prop/load': props({ min_warmup_time: 1 }) },
+    });
+    expect((await catalogue.getDeviceInfo(serial)).warmup_time).toBeCloseTo(5087.866253, 5);
+  });
+
   it('gives 7000 with no record anywhere and no answer from the properties, without a dialog', async () => {
     const { catalogue, kit, logs } = setup({
       routes: {

@@ -91,7 +91,7 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
         last = Array.isArray(local) ? (local as Body[]).find((r) => r && r.mac === serial) : undefined;
       }
       const at = recordTime(last);
-      let estimate = at === null ? MIN_WARMUP_MS : warmupEstimate(Math.floor((now() - at) / 1000));
+      let estimate = at === null ? MIN_WARMUP_MS : warmupEstimate(Math.trunc((now() - at) / 1000));
 
       let lower = MIN_WARMUP_MS;
       let upper = MAX_WARMUP_MS;
