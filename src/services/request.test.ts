@@ -38,7 +38,7 @@ describe('request', () => {
     await expect(client.post('/b', {})).rejects.toEqual({ code: 500 });
     expect(kit.modals).toHaveLength(1);
     expect(kit.modals[0]).toMatchObject({ title: NETWORK_ERROR_TITLE, cancelText: 'cancel', confirmText: 'retry', showCancel: true });
-    expect(NETWORK_ERROR_TITLE).toContain('\uFF0C');
+    expect(NETWORK_ERROR_TITLE).toBe('Network exception\uFF0CPlease try again.');
     expect(client.showErr).toBe(true);
     kit.answerModal(false);
     await flush();
@@ -156,6 +156,8 @@ describe('stringify', () => {
   it.each([
     [{ a: 1, b: 'x y' }, 'a=1&b=x%20y'],
     [{ q: 'a&b=c/d?e#f+g', z: 'ä' }, 'q=a&b=c/d?e#f+g&z=%C3%A4'],
+    // a lone surrogate would make the escaping throw; it goes out as U+FFFD
+    [{ s: 'a\uD800b' }, 's=a%EF%BF%BDb'],
     [{}, ''],
     [null, ''],
     [undefined, ''],

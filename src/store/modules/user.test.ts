@@ -226,6 +226,13 @@ describe('creatAnonymous after a sign-in', () => {
     expect(ports.storage.get(KEYS.lastName)).toBe(expected.lastName);
   });
 
+  it('keeps the new client when the name is not JSON, and leaves the names alone', async () => {
+    const { store, user, logs } = setup();
+    expect(await store.dispatch('user/creatAnonymous', { phone_id: 'open-3', name: '{not json' })).toBe(true);
+    expect(user).toMatchObject({ client_id: 'cid-new', session: 'sess-new', lastName: '', firstName: '' });
+    expect(logs).toHaveLength(1);
+  });
+
   it('resolves false on a refusal and keeps only the open id', async () => {
     const { store, user } = setup({ routes: { [CREATE]: () => answer({ code: -1, msg: 'no' }) } });
     expect(await store.dispatch('user/creatAnonymous', { phone_id: 'open-2' })).toBe(false);
