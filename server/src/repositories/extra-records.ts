@@ -15,16 +15,17 @@ export function createExtraRecordsRepository(db: Database) {
     `INSERT INTO extra_records (user_id, type, position, result, value, create_time, create_timestamp)
      VALUES (@user_id, @type, @position, @result, @value, @create_time, @create_timestamp)`,
   );
+  // REPLACE gives the row a new rowid, so the list uploaded last has the highest one,
+  // even when two uploads share a millisecond
   const upsertList = db.prepare(
-    `INSERT INTO extra_lists (user_id, type, timezone_offset, updated_at) VALUES (@user_id, @type, @timezone_offset, @updated_at)
-     ON CONFLICT (user_id, type) DO UPDATE SET timezone_offset = excluded.timezone_offset, updated_at = excluded.updated_at`,
+    `INSERT OR REPLACE INTO extra_lists (user_id, type, timezone_offset, updated_at) VALUES (@user_id, @type, @timezone_offset, @updated_at)`,
   );
   const latestWeight = db.prepare<[string], { result: unknown }>(
     `SELECT result FROM extra_records WHERE user_id = ? AND type = 3
      ORDER BY create_timestamp DESC, position DESC LIMIT 1`,
   );
   const offset = db.prepare<[string], { timezone_offset: number }>(
-    'SELECT timezone_offset FROM extra_lists WHERE user_id = ? ORDER BY updated_at DESC LIMIT 1',
+    'SELECT timezone_offset FROM extra_lists WHERE user_id = ? ORDER BY rowid DESC LIMIT 1',
   );
   const list = db.prepare<[string, number], ExtraRecord>(
     `SELECT result, value, create_time, create_timestamp FROM extra_records WHERE user_id = ? AND type = ? ORDER BY position`,

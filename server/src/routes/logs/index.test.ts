@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appHeaders, buildTestApp, post, signIn, type Caller } from '../../test-helper';
 
 let app: FastifyInstance;
@@ -22,6 +22,18 @@ describe('strip and weight logs', () => {
     expect(app.repos.extra.list(caller.userId, 2).map((r) => r.result)).toEqual([0.5, 1.5, 4]);
     expect(app.repos.extra.list(caller.userId, 1).map((r) => r.result)).toEqual([0.8]);
     expect(app.repos.extra.timezoneOffset(caller.userId)).toBe(300);
+  });
+
+  it('takes the time zone of the upload made last, also when two uploads share a millisecond', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_714_521_600_000);
+    try {
+      await save({ type: 2, timezone_offset: -480, records: [] });
+      await save({ type: 1, timezone_offset: -480, records: [] });
+      await save({ type: 2, timezone_offset: 300, records: [] });
+      expect(app.repos.extra.timezoneOffset(caller.userId)).toBe(300);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('keeps a weight as the text it was sent as, and an empty list empties the log', async () => {
