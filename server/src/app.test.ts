@@ -61,7 +61,7 @@ describe('database file', () => {
     const second = await buildTestApp({ database: file });
     expect((await signIn(second, 'kept-phone')).userId).toBe(caller.userId);
     const versions = second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
     expect((await post(second, '/org/banner/info/load', {}, appHeaders)).body.data).toHaveLength(2);
     await second.close();
   });

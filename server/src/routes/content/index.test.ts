@@ -19,7 +19,9 @@ describe('banners', () => {
     expect(body.code).toBe(0);
     expect(body.company).toEqual(expect.any(String));
     expect(body.data[0]).toEqual({ image: 'http://127.0.0.1:5000/media/banner-sponsor.png', url: 'http://127.0.0.1:5000/pages/sponsor.html' });
-    expect(body.data[1].url).toMatch(/^wx:\/\/[^_]+_.+/);
+    // read as the app reads it: id and name split at "_"
+    const [id, name, ...rest] = body.data[1].url.replace('wx://', '').split('_');
+    expect({ id, name, rest }).toEqual({ id: 'dizudguide', name: 'Breath Guide', rest: [] });
     for (const b of body.data) expect(await isOwnAsset(b.image)).toBe(true);
   });
 });
