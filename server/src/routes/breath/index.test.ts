@@ -165,6 +165,38 @@ describe('scoring an upload', () => {
     expect(calibrated).toBeLessThan(plain * 0.5);
   });
 
+  describe('upload records as the test screens build them', () => {
+    // the weather answer as the ambient readings keep it, with the phone's position written in
+    const weather = {
+      location: { name: 'Berlin', region: 'Berlin', country: 'Germany', lat: 52.520008, lon: 13.404954, tz_id: 'Europe/Berlin', localtime_epoch: 1714550000, localtime: '2024-05-01 10:00' },
+      current: {
+        last_updated: '2024-05-01 09:45', temp_c: 14.2, temp_f: 57.6, is_day: 1, condition: { text: 'Partly cloudy', icon: '//weather/64x64/day/116.png', code: 1003 },
+        wind_kph: 11.2, wind_dir: 'WSW', pressure_mb: 1015, precip_mm: 0, humidity: 63, cloud: 50, feelslike_c: 13.1, vis_km: 10, uv: 4, gust_kph: 15.3,
+      },
+    };
+    const ambient = JSON.stringify({
+      device: { temprature: '', humidity: '' }, indoor: { temprature: '', humidity: '' }, outdoor: { temprature: 14.2, humidity: 63 }, raw: JSON.stringify(weather),
+    });
+    const system = JSON.stringify({
+      brand: 'google', model: 'Pixel 7', pixelRatio: 2.625, screenWidth: 412, screenHeight: 915, windowWidth: 412, windowHeight: 915, statusBarHeight: 24,
+      language: 'en-US', system: 'Android 14', platform: 'android', safeArea: { left: 0, right: 412, top: 24, bottom: 915, width: 412, height: 891 },
+      appVersion: '1.8.8', appVersionCode: 188, osName: 'android', ua: 'Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/122.0 Mobile Safari/537.36',
+    });
+    const b = upload(5, 'B');
+
+    it.each([
+      ['family A', { ...upload(5), mac: 'A1B2C3D4E5F6', deviceName: 'VX-512', systemInfo: system, envInfo: ambient }, 'VX-512', false],
+      ['family A without ambient readings', { ...upload(5), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C', systemInfo: system, envInfo: '{}' }, 'VX-40C', false],
+      ['family B, two channels', { data: b.data, dataRight: b.dataRight, mac: 'B1B2C3D4E5F6', device_name: 'RZ-405D8', systemInfo: system, envInfo: ambient }, 'RZ-405D8', true],
+    ])('stores a %s upload', async (_name, body, deviceName, right) => {
+      const res = await calc(body);
+      expect(res.body).toMatchObject({ code: 0, data: { result: expect.any(Number) } });
+      const row = app.db.prepare('SELECT device_name, env_info, system_info, samples_right FROM acetone_records').get() as Record<string, string | null>;
+      expect(row).toMatchObject({ device_name: deviceName, env_info: body.envInfo, system_info: system });
+      expect(row.samples_right !== null).toBe(right);
+    });
+  });
+
   it.each([
     ['a sample that is not a whole number', { data: [1, 2.5], mac: 'A1' }],
     ['samples as text', { data: '1,2,3', mac: 'A1' }],
