@@ -84,7 +84,7 @@ describe('bad input', () => {
   it.each([
     ['malformed JSON', '{"type": 1,', 'application/json', 400],
     ['a form body', 'type=1', 'application/x-www-form-urlencoded', 415],
-    ['an oversized body', JSON.stringify({ ...good, pad: 'x'.repeat(1_100_000) }), 'application/json', 413],
+    ['an oversized body', JSON.stringify({ ...good, pad: 'x'.repeat(17_000_000) }), 'application/json', 413],
   ])('answers %s with a 4xx and the answer envelope, never a stack trace', async (_name, payload, type, status) => {
     const res = await app.inject({ method: 'POST', url, headers: { ...alice.headers, 'content-type': type }, payload });
     expect(res.statusCode).toBe(status);

@@ -50,6 +50,16 @@ describe('strip and weight logs', () => {
     expect(app.repos.extra.list(other.userId, 2)).toHaveLength(1);
   });
 
+  it('takes a long history whole, beyond the usual body size', async () => {
+    const day = 86_400_000;
+    const records = Array.from({ length: 12_000 }, (_, i) => entry((i % 160) / 10, 1_600_000_000_000 + i * day));
+    expect(JSON.stringify({ records }).length).toBeGreaterThan(1024 * 1024);
+    const { status, body } = await save({ type: 2, timezone_offset: -60, records });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code: 0, data: { type: 2, count: 12_000 } });
+    expect(app.repos.extra.list(caller.userId, 2)).toHaveLength(12_000);
+  });
+
   it.each([
     ['a time-zone offset beyond any zone', { type: 1, timezone_offset: 6000, records: [] }],
     ['a fractional offset', { type: 1, timezone_offset: 1.5, records: [] }],

@@ -12,6 +12,9 @@ export default async function logRoutes(app: FastifyInstance) {
     '/org/app/user/ketones/extra/records/save',
     {
       config: { user: 'required' },
+      // the phone keeps its logs without limit and sends each one whole on every save:
+      // about 110 bytes an entry, so a long history outgrows the usual 1 MB
+      bodyLimit: 16 * 1024 * 1024,
       schema: {
         body: {
           type: 'object',
@@ -22,7 +25,7 @@ export default async function logRoutes(app: FastifyInstance) {
             timezone_offset: { type: 'integer', minimum: -900, maximum: 900 },
             records: {
               type: 'array',
-              maxItems: 10000,
+              maxItems: 100_000,
               items: {
                 type: 'object',
                 required: ['result'],
