@@ -128,6 +128,40 @@ describe('family A protocol module', () => {
     expect(last.data?.data2).toHaveLength(4);
   });
 
+  it('keeps a VX-093C preheat marked as running when simulatePreheat follows the acknowledgement 400 ms after C0x04', async () => {
+    // Part 4.1: send C0x04, 400 ms later simulatePreheat; Part 3.2 row 12 marks the preheat as running
+    const s = await openScreen({ family: 'A', model: 'VX-093C', faults: ['noStream'] });
+    await run(2000);
+    const before = s.writes().length;
+    s.vkp.isPreheat = true;
+    s.vkp.writeData('C0x04');
+    s.vkp.devCallback('0C 0B 07 04 01 CC CC');
+    expect(s.vkp.preheatTime).toBe(1);
+    await run(400);
+    s.vkp.simulatePreheat();
+    expect(s.vkp.preheatTime).toBe(1);
+    expect(s.vkp.preheatTimeLength).toBe(7000);
+    expect(s.vkp.isPreheat).toBe(false);
+    await run(100);
+    expect(s.writes().slice(before)).toEqual(['0C 0A 07 04 01 CC CC']);
+  });
+
+  it('replaces its own running preheat timer on every other model', async () => {
+    const s = await openScreen({ family: 'A', model: 'VX-40C' });
+    await run(2000);
+    s.vkp.preheatTimeLength = 1000;
+    s.vkp.simulatePreheat();
+    const first = s.vkp.preheatTime;
+    await run(600);
+    s.vkp.simulatePreheat();
+    expect(s.vkp.preheatTime).not.toBeNull();
+    expect(s.vkp.preheatTime).not.toBe(first);
+    await run(600);
+    expect(s.vkp.isPreheat).toBe(false);
+    await run(400);
+    expect(s.vkp.isPreheat).toBe(true);
+  });
+
   it('sends the result level, calibration, reset and clock, and the meter acknowledges each', async () => {
     const s = await openScreen({ family: 'A', model: 'VX-512' });
     await run(2000);

@@ -51,8 +51,8 @@ export class BtVkp extends ProtocolModule {
   }
 
   simulatePreheat() {
+    // a VX-093C's preheat marker, set when the meter acknowledged C0x04 before this step, stays
     this.cancelPreheat();
-    this.state.preheatTime = null;
     this.state.isPreheat = false;
     this.StartReadADC();
     if (this.model !== MODEL_093C) {

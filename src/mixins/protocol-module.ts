@@ -83,12 +83,16 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
     return id;
   }
 
-  /** cancels the pending preheat timer when this module armed it */
+  /**
+   * Cancels the pending preheat timer when this module armed it. Anything else in `preheatTime` (the
+   * VX-093C's running marker, or none) is left as it is: only the screen clears that.
+   */
   protected cancelPreheat() {
     const t = this.state.preheatTime;
     if (t != null && this.own.has(t)) {
       this.deps.timers.clear(t);
       this.own.delete(t);
+      this.state.preheatTime = null;
     }
   }
 
