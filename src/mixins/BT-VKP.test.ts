@@ -129,7 +129,7 @@ describe('family A protocol module', () => {
   });
 
   it('keeps a VX-093C preheat marked as running when simulatePreheat follows the acknowledgement 400 ms after C0x04', async () => {
-    // Part 4.1: send C0x04, 400 ms later simulatePreheat; Part 3.2 row 12 marks the preheat as running
+    // the test screen sends C0x04 and starts the preheat 400 ms later; the meter's acknowledgement marks the preheat as running
     const s = await openScreen({ family: 'A', model: 'VX-093C', faults: ['noStream'] });
     await run(2000);
     const before = s.writes().length;

@@ -106,3 +106,107 @@ describe('simulated meters', () => {
     expect(await failed).toEqual({ code: 10012, message: 'connection timeout' });
   });
 });
+
+describe('simulated meters answer each command frame as the Parts say a meter does', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const hexByte = '[0-9A-F]{2}';
+  const samples = (head: string, bytes: number) => new RegExp(`^${head}( ${hexByte}){${bytes}} CC CC$`);
+
+  // family A: the meter's answers and the worked frame examples
+  it.each([
+    ['read serial', '0C 0A 06 01 CC CC', ['0C 0B 14 01 F6 E5 D4 C3 B2 A1 00 00 00 00 00 00 00 00 CC CC']],
+    ['read module serial', '0C 0A 06 1F CC CC', ['0C 0B 0C 1F 06 05 04 03 02 01 CC CC']],
+    ['write module serial', '0C 0A 0C 1E F6 E5 D4 C3 B2 A1 CC CC', ['0C 0B 06 1E CC CC']],
+    ['stop sampling', '0C 0A 06 06 CC CC', ['0C 0B 06 06 CC CC']],
+    ['reset', '0C 0A 06 19 CC CC', ['0C 0B 06 19 CC CC']],
+    ['clock', '0C 0A 0B 1C 08 00 F1 53 65 CC CC', ['0C 0B 06 1C CC CC']],
+  ])('family A: %s %s', async (_name, command, answers) => {
+    const s = await session({ family: 'A', model: 'VX-40C', serial: 'A1B2C3D4E5F6', moduleSerial: '010203040506' });
+    await s.send(command);
+    expect(s.frames).toEqual(answers);
+  });
+
+  it.each([
+    ['result level', '0C 0A 09 17 03 00 07 CC CC', '0C 0B 09 17'],
+    ['calibration', '0C 0A 0B 1A E8 03 C8 00 01 CC CC', '0C 0B 0B 1A '],
+  ])('family A: %s %s is acknowledged by a frame containing %j', async (_name, command, begin) => {
+    const s = await session({ family: 'A', model: 'VX-512' });
+    await s.send(command);
+    expect(s.frames).toHaveLength(1);
+    expect(s.frames[0]).toContain(begin);
+  });
+
+  it('family A: preheat start, then preheat complete; start sampling streams 14-byte payloads', async () => {
+    const s = await session({ family: 'A', model: 'VX-40C', preheatMs: 3000 });
+    await s.send('0C 0A 06 04 CC CC');
+    expect(s.frames).toEqual(['0C 0B 06 04 CC CC']);
+    await run(3000);
+    expect(s.frames).toEqual(['0C 0B 06 04 CC CC', '0C 0B 06 05 CC CC']);
+    s.frames.length = 0;
+    await s.send('0C 0A 06 09 CC CC');
+    await run(1000);
+    expect(s.frames.length).toBeGreaterThan(2);
+    for (const f of s.frames) expect(f).toMatch(samples('0C 0B 14 09', 14));
+  });
+
+  it('family A: a VX-093C acknowledges the seven-byte preheat start, reports its end after 7000 ms and streams on 27 01', async () => {
+    const s = await session({ family: 'A', model: 'VX-093C' });
+    await s.send('0C 0A 07 04 01 CC CC');
+    expect(s.frames).toEqual(['0C 0B 07 04 01 CC CC']);
+    await run(6800);
+    expect(s.frames).toEqual(['0C 0B 07 04 01 CC CC']);
+    await run(200);
+    expect(s.frames).toEqual(['0C 0B 07 04 01 CC CC', '0C 0B 06 05 CC CC']);
+    s.frames.length = 0;
+    await s.send('0C 0A 07 27 01 CC CC');
+    await run(1000);
+    expect(s.frames.length).toBeGreaterThan(2);
+    for (const f of s.frames) expect(f).toMatch(samples('0C 0B 16 27', 16));
+  });
+
+  // family B: the meter's answers, the identity frame and the worked frame examples
+  it.each([
+    ['serial request', { modelNo: 2 }, '0C 0A 06 11 CC CC', ['0C 0B 0C 11 A1 B2 C3 D4 E5 F6 CC CC']],
+    ['identity request', { modelNo: 0, identityModelNo: 14, firmware: 2 }, '0C 0A 06 1B CC CC',
+      ['0C 0B 13 1B 00 00 02 00 00 00 14 A1 B2 C3 D4 E5 F6 CC CC']],
+    ['preheat start', { modelNo: 5 }, '0C 0A 07 07 01 CC CC', ['0C 0B 07 07 01 CC CC']],
+    ['multi-channel stop', { modelNo: 14 }, '0C 0A 07 1A 00 CC CC', ['0C 0B 07 1A 00 CC CC']],
+  ])('family B: %s', async (_name, options, command, answers) => {
+    const s = await session({ family: 'B', serial: 'A1B2C3D4E5F6', ...options });
+    await s.send(command);
+    expect(s.frames).toEqual(answers);
+  });
+
+  it('family B: the preheat ends with 0C 0B 06 08 CC CC', async () => {
+    const s = await session({ family: 'B', modelNo: 5, preheatMs: 2000 });
+    await s.send('0C 0A 07 07 01 CC CC');
+    await run(2000);
+    expect(s.frames).toEqual(['0C 0B 07 07 01 CC CC', '0C 0B 06 08 CC CC']);
+  });
+
+  it.each([
+    [5, '0C 0A 07 05 01 CC CC', '0C 0B 14 05', 16],
+    [2, '0C 0A 07 1A 03 CC CC', '0C 0B 26 1A', 32],
+    [2, '0C 0A 07 1A 06 CC CC', '0C 0B 26 1A', 32],
+    [14, '0C 0A 07 1A 06 CC CC', '0C 0B 36 1A', 48],
+    [24, '0C 0A 07 1A 06 CC CC', '0C 0B 36 1A', 48],
+  ])('family B: a model %i meter answers %s with %s frames of %i payload bytes', async (modelNo, command, head, bytes) => {
+    const s = await session({ family: 'B', modelNo });
+    await s.send(command);
+    await run(1000);
+    expect(s.frames.length).toBeGreaterThan(2);
+    for (const f of s.frames) expect(f).toMatch(samples(head, bytes));
+  });
+
+  it.each([
+    [14, 3, '5A 01 00 00 00 03 00 00 00 14'],
+    [2, 3, '5A 01 00 00 00 03 00 00 00 02'],
+    [28, 3, '5A 01 00 00 00 03 00 00 00 28'],
+  ])('family B: a model %i meter with firmware %i advertises byte 9 and byte 5 as the catalogue reads them', (modelNo, firmware, head) => {
+    const sim = createSimulatedCentral({ meters: [{ family: 'B', modelNo, firmware }] });
+    expect(frameText(sim.meters[0].advertisData).startsWith(head)).toBe(true);
+    expect(sim.meters[0].name).toContain('RZ-');
+  });
+});

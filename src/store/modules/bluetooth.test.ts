@@ -4,7 +4,7 @@ import { createTestKit } from '@/kit/testing';
 import { createStorage } from '@/utils/storage';
 import { createSimulatedCentral, type MeterSpec } from '@/platform/sim';
 import { createAppStore } from '../index';
-import { DEVICE_ENUM, describeDevice, parseAdvertisement } from './bluetooth';
+import { DEVICE_ENUM, describeDevice, parseAdvertisement, target } from './bluetooth';
 
 const ad = (hex: string) => new Uint8Array(hex.split(' ').map((b) => parseInt(b, 16))).buffer;
 
@@ -29,6 +29,24 @@ describe('family B advertisement', () => {
     ['5A 01 00 00 00 03 00 00 00 99', null],
     ['5A 01 00 00 00 03 00 00 00', null],
   ])('%s gives %j', (bytes, result) => expect(parseAdvertisement(ad(bytes))).toEqual(result));
+
+  it('names the 29 family B models by number', () => {
+    expect(DEVICE_ENUM).toEqual([
+      'RZ318', '405D7', '405D8', 'RZ5270', 'RZ415', 'RZ39', 'RZ5271C', 'RZ294C', '405D9C', '405D9',
+      '405D9K4', '405D9K5', '405D9K6', '405D9K45', '405D9K56', '405D9K456', '405D9K46', '405D9K4W', '405D9K5W', '405D9K6W',
+      '405D9K45W', '405D9K56W', '405D9K456W', '405D9K46W', '405D9K56MRL', '05D9K56UV', '405D9K456YUV', 'TB', '405D9K56GLO',
+    ]);
+  });
+
+  it('matches the catalogue in its order', () => {
+    expect(target).toEqual([
+      { model: 'VX-40C', bt_name: 'VX-40C', page_path: '/pages/analysis/VX40CTester' },
+      { model: 'VX-512', bt_name: 'VX-512', page_path: '/pages/analysis/VX40CTester' },
+      { model: 'VX-25C', bt_name: 'VX-25C', page_path: '/pages/analysis/VX40CTester' },
+      { model: 'VX-093C', bt_name: 'VX-093C', page_path: '/pages/analysis/VX40CTester' },
+      { model: 'G17', bt_name: 'RZ-', page_path: '/pages/analysis/D405D8Tester' },
+    ]);
+  });
 
   it('has 29 model names, the 405D9 family where expected', () => {
     expect(DEVICE_ENUM).toHaveLength(29);
@@ -233,6 +251,49 @@ describe('link manager against simulated meters', () => {
     await run(3000);
     expect(s.toasts()).toContain('notification failed, please try again');
     expect(s.store.getters.bt_notifyIsReady).toBe(false);
+  });
+
+  it('tells the user of a characteristics answer without a list, and starts over', async () => {
+    const s = setup();
+    s.sim.getCharacteristics = async () => null;
+    await connect(s);
+    await run(3000);
+    expect(s.toasts()).toEqual(['Device exception, please try again']);
+    expect(s.bt()).toMatchObject({ currentDev: null, notifyIsReady: false });
+  });
+
+  it('turns notifications on for an empty characteristics list too', async () => {
+    const s = setup();
+    s.sim.getCharacteristics = async () => [];
+    await connect(s);
+    await run(3000);
+    expect(s.toasts()).toEqual([]);
+    expect(s.store.getters.bt_notifyIsReady).toBe(true);
+  });
+
+  it.each([
+    ['not primary', [{ uuid: '0000FFF0-0000-1000-8000-00805F9B34FB', isPrimary: false }]],
+    ['in lower case', [{ uuid: '0000fff0-0000-1000-8000-00805f9b34fb', isPrimary: true }]],
+  ])('stays connected without notifications when the meter service is %s', async (_case, services) => {
+    const s = setup();
+    s.sim.getServices = async () => services;
+    const lists = vi.spyOn(s.sim, 'getCharacteristics');
+    await connect(s);
+    await run(5000);
+    expect(lists).not.toHaveBeenCalled();
+    expect(s.store.getters.bt_current_dev).not.toBeNull();
+    expect(s.store.getters.bt_notifyIsReady).toBe(false);
+    expect(s.toasts()).toEqual([]);
+  });
+
+  it('stays as it is when listing the services fails', async () => {
+    const s = setup();
+    s.sim.getServices = async () => Promise.reject({ code: 10006, message: 'no connection' });
+    await connect(s);
+    await run(5000);
+    expect(s.store.getters.bt_current_dev).not.toBeNull();
+    expect(s.store.getters.bt_notifyIsReady).toBe(false);
+    expect(s.toasts()).toEqual([]);
   });
 
   it('keeps one receiver, and never calls one that was given up', async () => {
