@@ -56,13 +56,7 @@ export class Bt405d8 extends ProtocolModule<PreheatState & { is405D8: boolean }>
   }
 
   simulatePreheat() {
-    this.cancelPreheat();
-    this.state.preheatTime = null;
-    this.state.isPreheat = false;
-    this.StartReadADC();
-    this.state.preheatTime = this.later(() => {
-      this.state.isPreheat = true;
-    }, this.state.preheatTimeLength);
+    this.restartPreheat(true);
   }
 
   StartReadADC() {

@@ -52,14 +52,7 @@ export class BtVkp extends ProtocolModule {
 
   simulatePreheat() {
     // a VX-093C's preheat marker, set when the meter acknowledged C0x04 before this step, stays
-    this.cancelPreheat();
-    this.state.isPreheat = false;
-    this.StartReadADC();
-    if (this.model !== MODEL_093C) {
-      this.state.preheatTime = this.later(() => {
-        this.state.isPreheat = true;
-      }, this.state.preheatTimeLength);
-    }
+    this.restartPreheat(this.model !== MODEL_093C);
   }
 
   StartReadADC() {

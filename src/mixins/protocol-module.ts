@@ -96,6 +96,20 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
     }
   }
 
+  /** a new preheat: the module's running timer cancelled, the stream started, a new timer unless the meter times it */
+  protected restartPreheat(timedByPhone: boolean) {
+    this.cancelPreheat();
+    this.state.isPreheat = false;
+    this.StartReadADC();
+    if (timedByPhone) {
+      this.state.preheatTime = this.later(() => {
+        this.state.isPreheat = true;
+      }, this.state.preheatTimeLength);
+    }
+  }
+
+  abstract StartReadADC(): void;
+
   protected log(line: string) {
     (this.deps.log ?? ((l: string) => console.log(l)))(`${line} at ${this.source}`);
   }
