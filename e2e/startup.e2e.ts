@@ -21,3 +21,18 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('kit-title').filter({ visible: true })).toContainText('test records');
   });
 });
+
+test.describe('back on a root screen', () => {
+  test('asks before leaving the app and stays on cancel', async ({ page }) => {
+    await page.goto('/');
+    const title = page.getByTestId('kit-title').filter({ visible: true });
+    await expect(title).toHaveText('test records');
+    await page.goBack();
+    const dialog = page.getByTestId('kit-modal');
+    await expect(dialog).toBeVisible();
+    await page.screenshot({ path: 'test-results/screenshots/exit-confirmation.png', animations: 'disabled' });
+    await page.getByTestId('kit-modal-cancel').click();
+    await expect(dialog).toBeHidden();
+    await expect(title).toHaveText('test records');
+  });
+});
