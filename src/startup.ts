@@ -27,5 +27,3 @@ export function keepScreenAwake(lifecycle: AppLifecycle, wakeLock: WakeLock): vo
     if (!wakeLock.isHeld()) void wakeLock.acquire();
   });
 }
-
-export const FIRST_SCREEN = 'pages/splash';
