@@ -1,0 +1,17 @@
+// Shared helpers that several screens use.
+
+export type AcetoneLevel = 1 | 2 | 3 | 4 | 5;
+
+/**
+ * The level 1–5 of a breath reading in ppm (a number or numeric text). Each bound belongs
+ * to the lower level; a reading that is not a number has no level.
+ */
+export function calculationAcetoneLevels(reading: number | string): AcetoneLevel | undefined {
+  const r = Number(reading);
+  if (r <= 2) return 1;
+  if (r <= 4) return 2;
+  if (r <= 6) return 3;
+  if (r <= 8) return 4;
+  if (r > 8) return 5;
+  return undefined;
+}
