@@ -15,6 +15,13 @@ export const screens: ScreenRecord[] = [
     load: () => import('./pages/analysis/record.vue'),
   },
   {
+    path: 'pages/analysis/detail',
+    title: '%page.index.detail%',
+    kind: 'pushed',
+    root: false,
+    load: () => import('./pages/analysis/detail.vue'),
+  },
+  {
     path: 'pages/testPaper/urine',
     title: '%message.urine_rarudo_title%',
     kind: 'tab',
