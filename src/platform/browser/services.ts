@@ -1,4 +1,4 @@
-import type { AudioPort } from '../audio';
+import type { AudioPort, PlaybackEnd } from '../audio';
 import type { ExternalBrowser } from '../browser-open';
 import type { PermissionsPort } from '../permissions';
 import type { PositionPort } from '../position';
@@ -41,20 +41,41 @@ export function createBrowserPermissions(nav: Navigator = navigator): Permission
   };
 }
 
-export function createBrowserAudio(): AudioPort {
+/** Every prompt gets an element of its own, so two can sound at once. */
+export function createBrowserAudio(make: () => HTMLAudioElement = () => new Audio()): AudioPort {
   return {
     play(src) {
-      const el = new Audio(src);
-      let finish!: () => void;
-      const ended = new Promise<void>((r) => (finish = r));
-      el.addEventListener('ended', () => finish());
-      el.addEventListener('error', () => finish());
-      void el.play().catch(() => finish());
+      const el = make();
+      let settle!: (how: PlaybackEnd) => void;
+      const ended = new Promise<PlaybackEnd>((r) => (settle = r));
+      let released = false;
+      // emptying the element on release can report an error of its own
+      const failed = () => {
+        if (!released) settle('failed');
+      };
+      el.addEventListener('ended', () => settle('ended'));
+      el.addEventListener('error', failed);
+      el.autoplay = true;
+      el.src = src;
+      // autoplay alone fails silently where the browser blocks it; play() says so
+      try {
+        void el.play()?.catch(failed);
+      } catch {
+        failed();
+      }
       return {
         ended,
         stop() {
+          settle('stopped');
+          if (!released) el.pause();
+        },
+        release() {
+          if (released) return;
+          settle('stopped');
+          released = true;
           el.pause();
-          finish();
+          el.removeAttribute('src');
+          el.load();
         },
       };
     },

@@ -1,5 +1,5 @@
 import type { AppLifecycle, WakeLock } from '../app';
-import type { AudioPlayback, AudioPort } from '../audio';
+import type { AudioPlayback, AudioPort, PlaybackEnd } from '../audio';
 import type { BleCentral } from '../ble';
 import type { ExternalBrowser } from '../browser-open';
 import type { LocationAuthorization, PermissionsPort } from '../permissions';
@@ -59,9 +59,27 @@ export interface MemoryPermissions extends PermissionsPort {
   requested: string[][];
 }
 
+export interface MemoryPlayback extends AudioPlayback {
+  src: string;
+  /** 'playing' until it ends one way or another */
+  state: 'playing' | PlaybackEnd;
+  released: boolean;
+  /** the file played to its end */
+  finish(): void;
+  /** the file could not be played */
+  fail(): void;
+}
+
 export interface MemoryAudio extends AudioPort {
+  /** every file asked for, in order */
   played: string[];
+  /** files whose playback was stopped while it sounded */
   stopped: string[];
+  /** files whose player was freed */
+  released: string[];
+  playbacks: MemoryPlayback[];
+  /** files sounding now */
+  readonly playing: string[];
 }
 
 export interface MemoryPorts extends Ports {
@@ -180,17 +198,39 @@ export function createMemoryPorts(options: MemoryPortOptions = {}): MemoryPorts 
   const audio: MemoryAudio = {
     played: [],
     stopped: [],
+    released: [],
+    playbacks: [],
+    get playing() {
+      return audio.playbacks.filter((p) => p.state === 'playing').map((p) => p.src);
+    },
     play(src) {
       audio.played.push(src);
-      let finish!: () => void;
-      const ended = new Promise<void>((r) => (finish = r));
-      const playback: AudioPlayback = {
+      let settle!: (how: PlaybackEnd) => void;
+      const ended = new Promise<PlaybackEnd>((r) => (settle = r));
+      const end = (how: PlaybackEnd) => {
+        if (playback.state !== 'playing') return false;
+        playback.state = how;
+        settle(how);
+        return true;
+      };
+      const playback: MemoryPlayback = {
+        src,
+        state: 'playing',
+        released: false,
         ended,
+        finish: () => void end('ended'),
+        fail: () => void end('failed'),
         stop() {
-          audio.stopped.push(src);
-          finish();
+          if (end('stopped')) audio.stopped.push(src);
+        },
+        release() {
+          if (playback.released) return;
+          end('stopped');
+          playback.released = true;
+          audio.released.push(src);
         },
       };
+      audio.playbacks.push(playback);
       return playback;
     },
   };
