@@ -1,8 +1,13 @@
 import { test, expect } from './fixtures';
+import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import ja from '../src/locale/ja';
 import pt from '../src/locale/pt';
 import zh from '../src/locale/zh';
+
+interface KitWindow {
+  __kit: { navigateTo(url: string): Promise<void> };
+}
 
 const cases = [
   ['zh-CN', zh],
@@ -10,6 +15,12 @@ const cases = [
   ['de-DE', de],
   ['pt-BR', pt],
 ] as const;
+
+/** The heading of a level's explanation, as plain text. */
+function heading(table: MessageTable, level: number): string {
+  const m = /<h3 class="l-title">(.*?)<\/h3>/.exec(table[`page.levle.introduce.${level}`]);
+  return m![1].replace(/&amp;/g, '&');
+}
 
 for (const [locale, table] of cases) {
   test.describe(`a phone set to ${locale}`, () => {
@@ -25,6 +36,35 @@ for (const [locale, table] of cases) {
       await expect(title).toHaveText(table['message.urine_rarudo_title']);
       await page.getByTestId('kit-tab-pages/shop/shop').click();
       await expect(title).toHaveText(table['page.shop.title']);
+    });
+
+    test('explains a level and its fat-burning rate in its language', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByTestId('kit-title').filter({ visible: true })).toHaveText(table['page.index.title']);
+      const record = { result: 6.8, create_timestamp: Date.UTC(2026, 11, 22, 9, 15), burn_fat: 12.3, mac: 'A1B2C3D4E5F6' };
+      await page.evaluate(
+        (url) => (window as unknown as KitWindow).__kit.navigateTo(url),
+        `pages/analysis/detail?data=${encodeURIComponent(JSON.stringify(record))}`,
+      );
+
+      const screen = page.getByTestId('screen-detail');
+      await expect(page.getByTestId('kit-title').filter({ visible: true })).toHaveText(table['page.index.detail']);
+      const text = screen.getByTestId('detail-text');
+      await expect(text.locator('.l-title')).toHaveText(heading(table, 4));
+      await expect(text.locator('.burn-fat-title')).toHaveText(table['page.levle.FBR.label']);
+      await expect(text.locator('.burn-fat-value')).toHaveText('12.30');
+      await expect(text).not.toContainText('{{Replenishment}}');
+      await expect(screen.getByTestId('detail-time')).toContainText(`${table['message.record_info_last_time']}：2026-12-22`);
+      await expect(screen.getByTestId('my-chart')).toHaveAttribute('data-title', '6.80');
+      await expect(screen.getByTestId('my-chart')).toHaveAttribute('data-position', '0.7');
+      await expect(screen.locator('svg text', { hasText: '6.80' })).toBeVisible();
+
+      // nothing wider than the phone's screen
+      expect(await screen.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+      await page.waitForTimeout(1000); // let the pointer finish its sweep before the picture
+      await page.screenshot({ path: `test-results/screenshots/detail-${locale}.png` });
+      await text.locator('.burn-fat-desc').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/screenshots/detail-${locale}-rate.png` });
     });
   });
 }

@@ -19,7 +19,8 @@ const ports = createBrowserPorts({
 const composed = await composeApp(ports, { root: App });
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;
 
-// Browser tests and the simulator panel drive the virtual meters through this.
-(window as unknown as { __sim: typeof sim }).__sim = sim;
+// Browser tests and the simulator panel drive the virtual meters through this; tests open screens
+// that no built control leads to yet through the kit.
+Object.assign(window, { __sim: sim, __kit: composed.kit });
 composed.app.provide(SIMULATOR_KEY, sim);
 composed.app.mount('#app');
