@@ -10,6 +10,7 @@ import { createServiceClient } from '@/services/request';
 import { createAppStore } from '@/store';
 import { chooseServiceHost, hydrateStorage, keepScreenAwake } from '@/startup';
 import { createStorage } from '@/utils/storage';
+import { bindTipAudio, createTipAudio } from '@/utils/tip-audio';
 
 export interface ComposeOptions {
   root: Component;
@@ -65,6 +66,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     commit: store.commit,
   });
   bindServices(services);
+  bindTipAudio(createTipAudio({ audio: ports.audio, language: () => store!.state.user.locale }));
 
   setDisplayLanguage(chooseLanguage(ports.system.getSystemInfo().language));
 

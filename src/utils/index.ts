@@ -15,3 +15,5 @@ export function calculationAcetoneLevels(reading: number | string): AcetoneLevel
   if (r > 8) return 5;
   return undefined;
 }
+
+export { playTipAudio, TIP_PROMPTS, type StopTipAudio, type TipPrompt } from './tip-audio';
