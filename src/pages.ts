@@ -21,6 +21,7 @@ export const screens: ScreenRecord[] = [
     root: false,
     load: () => import('./pages/analysis/detail.vue'),
   },
+  { path: 'pages/analysis/web', title: 'Information', kind: 'pushed', root: false, load: () => import('./pages/analysis/web.vue') },
   {
     path: 'pages/testPaper/urine',
     title: '%message.urine_rarudo_title%',

@@ -1,0 +1,39 @@
+import { test, expect } from './fixtures';
+
+interface KitWindow {
+  __kit: { navigateTo(url: string): Promise<void> };
+}
+
+async function openScreen(page: import('@playwright/test').Page, url: string) {
+  await page.evaluate((u) => (window as unknown as KitWindow).__kit.navigateTo(u), url);
+}
+
+test.describe('web page screen', () => {
+  test('shows a page whose address carries a query, and goes back to where it was opened', async ({ page, baseURL }) => {
+    await page.goto('/');
+    const title = page.getByTestId('kit-title').filter({ visible: true });
+    await expect(title).toHaveText('test records');
+
+    const address = `${baseURL}/pages/miniprogram.html?name=${encodeURIComponent('Ketone & Co')}&appid=wx123`;
+    await openScreen(page, `pages/analysis/web?url=${encodeURIComponent(address)}`);
+    await expect(title).toHaveText('Information');
+    const frame = page.frameLocator('[data-testid="web-view"]');
+    await expect(frame.locator('#name')).toHaveText('Ketone & Co');
+    await expect(frame.locator('#appid')).toHaveText('wx123');
+    await expect(page.getByTestId('web-progress')).toHaveCount(0);
+    await page.waitForTimeout(400); // the screen slides in
+    await page.screenshot({ path: 'test-results/screenshots/web-page.png' });
+
+    await page.goBack();
+    await expect(title).toHaveText('test records');
+  });
+
+  test('without an address says so and returns', async ({ page }) => {
+    await page.goto('/');
+    const title = page.getByTestId('kit-title').filter({ visible: true });
+    await expect(title).toHaveText('test records');
+    await openScreen(page, 'pages/analysis/web');
+    await expect(page.getByTestId('kit-toast')).toHaveText('获取地址失败');
+    await expect(title).toHaveText('test records');
+  });
+});

@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import type { Kit, Query } from '@/kit';
+import type { TimerSet } from '@/utils/timers';
+import { isWebAddress } from '@/utils/web-address';
+
+export const WEB_PATH = 'pages/analysis/web';
+export const ADDRESS_MISSING_TOAST = '获取地址失败';
+export const BACK_AFTER_MS = 1000;
+
+/** The address that shows a page in the web page screen. */
+export function webPageUrl(address: string): string {
+  return `${WEB_PATH}?url=${encodeURIComponent(address)}`;
+}
+
+function decoded(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export function createWebPage({ kit, timers }: { kit: Pick<Kit, 'showToast' | 'navigateBack'>; timers: TimerSet }) {
+  const state = reactive({ src: '', loading: false });
+
+  function onLoad(query: Query): void {
+    const address = query.url ? decoded(query.url).trim() : '';
+    if (isWebAddress(address)) {
+      state.src = address;
+      state.loading = true;
+      return;
+    }
+    kit.showToast({ title: ADDRESS_MISSING_TOAST, icon: 'none' });
+    timers.setTimeout(() => void kit.navigateBack(), BACK_AFTER_MS);
+  }
+
+  return {
+    state,
+    onLoad,
+    /** the page has finished loading (or failed: that is the page's own affair) */
+    loaded(): void {
+      state.loading = false;
+    },
+    onUnload(): void {
+      timers.clearAll();
+    },
+  };
+}
