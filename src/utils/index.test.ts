@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculationAcetoneLevels } from './index';
+import { calculationAcetoneLevels, getBloodCacheKey, getCacheKey, getUrineCacheKey, getWeightCacheKey } from './index';
 
 describe('calculationAcetoneLevels', () => {
   it.each([
@@ -21,5 +21,16 @@ describe('calculationAcetoneLevels', () => {
 
   it.each(['--', 'abc', NaN])('gives no level to %j', (reading) => {
     expect(calculationAcetoneLevels(reading)).toBeUndefined();
+  });
+});
+
+describe('cache keys', () => {
+  it('names the history lists under one prefix', () => {
+    expect([getCacheKey('x'), getUrineCacheKey(), getBloodCacheKey(), getWeightCacheKey()]).toEqual([
+      'VX40C_history_x',
+      'VX40C_history_urine',
+      'VX40C_history_blood',
+      'VX40C_history_weight',
+    ]);
   });
 });

@@ -17,3 +17,11 @@ export function calculationAcetoneLevels(reading: number | string): AcetoneLevel
 }
 
 export { playTipAudio, TIP_PROMPTS, type StopTipAudio, type TipPrompt } from './tip-audio';
+
+const CACHE_PREFIX = 'VX40C_history_';
+
+/** The storage key of a phone-kept history list. */
+export const getCacheKey = (suffix: string): string => `${CACHE_PREFIX}${suffix}`;
+export const getUrineCacheKey = (): string => getCacheKey('urine');
+export const getBloodCacheKey = (): string => getCacheKey('blood');
+export const getWeightCacheKey = (): string => getCacheKey('weight');
