@@ -1,3 +1,4 @@
+import { isWebAddress } from '@/utils/web-address';
 import type { AudioPort, PlaybackEnd } from '../audio';
 import type { ExternalBrowser } from '../browser-open';
 import type { PermissionsPort } from '../permissions';
@@ -82,14 +83,6 @@ export function createBrowserAudio(make: () => HTMLAudioElement = () => new Audi
   };
 }
 
-export function isWebAddress(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'https:' || u.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
 
 export function createBrowserOpener(win: Window = window): ExternalBrowser {
   return {
