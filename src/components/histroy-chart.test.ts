@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { init, use } from 'echarts/core';
+import { LineChart } from 'echarts/charts';
+import { GridComponent, TitleComponent } from 'echarts/components';
+import { SVGRenderer } from 'echarts/renderers';
+import { createTimerSet } from '@/utils/timers';
+import {
+  buildChartData,
+  CHART_DELAY_MS,
+  createHistroyChartModel,
+  getLast24Hours,
+  getLastSevenDays,
+  lineOption,
+  type HistroyRecord,
+} from './histroy-chart';
+
+const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
+const rec = (time: number, result: number | string | null | undefined): HistroyRecord => ({ create_timestamp: time, result });
+
+// 15 May 2024, 14:35 local time
+const NOW = at(2024, 5, 15, 14, 35);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the buckets of the history chart', () => {
+  it.each([
+    { now: NOW, days: ['2024-05-15', '2024-05-14', '2024-05-13', '2024-05-12', '2024-05-11', '2024-05-10', '2024-05-09'] },
+    { now: at(2025, 1, 2, 0, 10), days: ['2025-01-02', '2025-01-01', '2024-12-31', '2024-12-30', '2024-12-29', '2024-12-28', '2024-12-27'] },
+    { now: at(2024, 3, 1, 23, 59), days: ['2024-03-01', '2024-02-29', '2024-02-28', '2024-02-27', '2024-02-26', '2024-02-25', '2024-02-24'] },
+  ])('counts seven local dates back from $days.0, today first', ({ now, days }) => {
+    expect(getLastSevenDays(now)).toEqual(days);
+  });
+
+  it('counts 24 clock hours back from the current one, across midnight', () => {
+    const hours = getLast24Hours(NOW);
+    expect(hours).toHaveLength(24);
+    expect(hours.slice(0, 2)).toEqual(['2024-05-15 14', '2024-05-15 13']);
+    expect(hours.slice(14, 16)).toEqual(['2024-05-15 00', '2024-05-14 23']);
+    expect(hours[23]).toBe('2024-05-14 15');
+    expect(getLast24Hours(at(2025, 1, 1, 0, 5)).slice(0, 2)).toEqual(['2025-01-01 00', '2024-12-31 23']);
+  });
+
+  it('takes "now" from the clock when none is given', () => {
+    expect(getLastSevenDays()[0]).toBe('2024-05-15');
+    expect(getLast24Hours()[0]).toBe('2024-05-15 14');
+  });
+});
+
+describe('the chart data', () => {
+  it('draws the latest reading of each day oldest first, with 0 for the days between', () => {
+    const records = [
+      rec(at(2024, 5, 15, 9, 0), 3.456),
+      rec(at(2024, 5, 15, 7, 0), 9),
+      rec(at(2024, 5, 13, 20, 0), '2.5'),
+      rec(at(2024, 5, 11, 8, 0), 0),
+      rec(at(2024, 5, 9, 0, 1), 12),
+    ];
+    expect(buildChartData(records, '7days', NOW)).toEqual({
+      title: '最近7天数据',
+      categories: ['05-09', '05-10', '05-11', '05-12', '05-13', '05-14', '05-15'],
+      series: [{ name: 'ppm', data: ['12.00', 0, '0.00', 0, '2.50', 0, '3.46'] }],
+    });
+  });
+
+  it('draws the latest reading of each hour, the hour of now at the right', () => {
+    const records = [
+      rec(at(2024, 5, 15, 14, 30), 4.2),
+      rec(at(2024, 5, 15, 14, 5), 7),
+      rec(at(2024, 5, 15, 0, 59), 1.234),
+      rec(at(2024, 5, 14, 15, 0), 5.5),
+      rec(at(2024, 5, 14, 14, 59), 8),
+    ];
+    const data = buildChartData(records, '24hours', NOW);
+    expect(data.title).toBe('最近24小时数据');
+    expect(data.categories).toEqual(['15', '16', '17', '18', '19', '20', '21', '22', '23', '00', '01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12', '13', '14']);
+    const values = data.series[0].data;
+    expect(values[0]).toBe('5.50');
+    expect(values[9]).toBe('1.23');
+    expect(values[23]).toBe('4.20');
+    expect(values.filter((v) => v !== 0)).toHaveLength(3);
+  });
+
+  it.each([
+    { what: 'the same date a week ago', time: at(2024, 5, 8, 23, 59), shown: false },
+    { what: '6 days ago at 00:01', time: at(2024, 5, 9, 0, 1), shown: true },
+    { what: 'a time later than now on another day', time: at(2024, 5, 16, 8, 0), shown: false },
+  ])('a reading taken $what is inside the 7-day view: $shown', ({ time, shown }) => {
+    const values = buildChartData([rec(time, 6)], '7days', NOW).series[0].data;
+    expect(values.includes('6.00')).toBe(shown);
+  });
+
+  it.each(['7days', '24hours'] as const)('draws a flat line at 0 for an empty list (%s)', (range) => {
+    const values = buildChartData([], range, NOW).series[0].data;
+    expect(values).toEqual(Array(range === '7days' ? 7 : 24).fill(0));
+  });
+
+  it.each([
+    { what: 'no time', record: { result: 5 } },
+    { what: 'a time that is no number', record: { create_timestamp: 'soon', result: 5 } },
+    { what: 'no reading', record: { create_timestamp: at(2024, 5, 15, 14, 10) } },
+    { what: 'a reading that is no number', record: { create_timestamp: at(2024, 5, 15, 14, 10), result: 'abc' } },
+    { what: 'an empty reading', record: { create_timestamp: at(2024, 5, 15, 14, 10), result: '' } },
+  ])('passes over a record with $what, so the next reading of its bucket shows', ({ record }) => {
+    const records = [record as HistroyRecord, rec(at(2024, 5, 15, 14, 1), 2)];
+    expect(buildChartData(records, '24hours', NOW).series[0].data[23]).toBe('2.00');
+    expect(buildChartData(records, '7days', NOW).series[0].data[6]).toBe('2.00');
+  });
+
+  it('accepts a time given as numeric text', () => {
+    const records = [{ create_timestamp: String(at(2024, 5, 14, 10, 0)), result: 1 }];
+    expect(buildChartData(records, '7days', NOW).series[0].data[5]).toBe('1.00');
+  });
+});
+
+describe('the chart model', () => {
+  const readings = [rec(at(2024, 5, 15, 14, 0), 3)];
+
+  it('hands the chart data over 500 ms after a rebuild, in the 7-day view first', () => {
+    const { model, getServerData } = createHistroyChartModel(createTimerSet());
+    expect(model.currentRange).toBe('7days');
+    getServerData(readings);
+    vi.advanceTimersByTime(CHART_DELAY_MS - 1);
+    expect(model.chartData).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(model.chartData).toEqual(buildChartData(readings, '7days', NOW));
+  });
+
+  it('lets the latest of quick rebuilds stand, each landing after its own delay', () => {
+    const { model, getServerData } = createHistroyChartModel(createTimerSet());
+    const older = [rec(at(2024, 5, 15, 9, 0), 1)];
+    getServerData(older);
+    vi.advanceTimersByTime(200);
+    getServerData(readings);
+    vi.advanceTimersByTime(CHART_DELAY_MS - 200);
+    expect(model.chartData?.series[0].data[6]).toBe('1.00');
+    vi.advanceTimersByTime(200);
+    expect(model.chartData?.series[0].data[6]).toBe('3.00');
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(model.chartData?.series[0].data[6]).toBe('3.00');
+  });
+
+  it('redraws the last list when the range changes, and does nothing for the range already shown', () => {
+    const timers = createTimerSet();
+    const { model, getServerData, selectRange } = createHistroyChartModel(timers);
+    getServerData(readings);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    selectRange('7days');
+    expect(timers.size).toBe(0);
+
+    selectRange('24hours');
+    expect(model.currentRange).toBe('24hours');
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(model.chartData).toEqual(buildChartData(readings, '24hours', NOW));
+
+    selectRange('7days');
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(model.chartData?.title).toBe('最近7天数据');
+  });
+
+  it('takes "now" at the rebuild, not when the data lands', () => {
+    vi.setSystemTime(at(2024, 5, 15, 23, 59) + 59_800);
+    const { model, getServerData } = createHistroyChartModel(createTimerSet());
+    getServerData([]);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(model.chartData?.categories[6]).toBe('05-15');
+  });
+});
+
+describe('the drawn chart', () => {
+  use([LineChart, GridComponent, TitleComponent, SVGRenderer]);
+
+  function draw(range: '7days' | '24hours') {
+    const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 360, height: 300 });
+    chart.setOption(lineOption(buildChartData([rec(at(2024, 5, 15, 9, 0), 3)], range, NOW)));
+    const svg = chart.renderToSVGString();
+    chart.dispose();
+    return svg;
+  }
+
+  it.each([
+    { range: '7days' as const, title: '最近7天数据', labels: ['05-09', '05-10', '05-11', '05-12', '05-13', '05-14', '05-15'], hidden: [] as string[] },
+    { range: '24hours' as const, title: '最近24小时数据', labels: ['15', '17', '19', '21', '23', '01', '03', '05', '07', '09', '11', '13'], hidden: ['16', '00', '14'] },
+  ])('draws the $range view titled $title with about 12 rotated labels', ({ range, title, labels, hidden }) => {
+    const svg = draw(range);
+    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+    expect(texts).toContain(title);
+    expect(texts).toContain('ppm');
+    const xLabels = texts.filter((t) => /^\d\d(-\d\d)?$/.test(t) && (range === '7days' ? t.includes('-') : true));
+    expect(xLabels.filter((t) => labels.includes(t))).toEqual(labels);
+    for (const h of hidden) expect(xLabels).not.toContain(h);
+    expect(svg).toContain('#ff6e10');
+    expect(svg).toMatch(/stroke-dasharray="2,2"|stroke-dasharray="2 2"/);
+  });
+
+  it('keeps the smoothed line, its width and the margins around the plot', () => {
+    const option = lineOption(buildChartData([], '24hours', NOW));
+    expect(option.series[0]).toMatchObject({ type: 'line', name: 'ppm', smooth: true, lineStyle: { width: 3, color: '#ff6e10' } });
+    expect(option.grid).toMatchObject({ top: 15, right: 10, bottom: 15, left: 15 });
+    expect(option.xAxis).toMatchObject({ splitLine: { show: false }, axisLabel: { rotate: 30 } });
+    expect(option).not.toHaveProperty('legend');
+    expect(option).not.toHaveProperty('dataZoom');
+  });
+});

@@ -1,0 +1,159 @@
+import { reactive } from 'vue';
+import dayjs from 'dayjs';
+import type { TimerSet } from '@/utils/timers';
+
+/** A breath record as the chart reads it; other fields ride along untouched. */
+export interface HistroyRecord {
+  result?: number | string | null;
+  create_timestamp?: number | string | null;
+  [field: string]: unknown;
+}
+
+export type HistroyRange = '7days' | '24hours';
+
+export const RANGE_TITLES: Record<HistroyRange, string> = {
+  '7days': '最近7天数据',
+  '24hours': '最近24小时数据',
+};
+
+export const ACCENT = '#ff6e10';
+/** The chart data reaches the chart half a second after a rebuild. */
+export const CHART_DELAY_MS = 500;
+/** About this many x labels are drawn, whatever the number of buckets. */
+export const LABEL_COUNT = 12;
+
+const DATE = 'YYYY-MM-DD';
+const HOUR = 'YYYY-MM-DD HH';
+
+export interface HistroyPoint {
+  timestamp: number;
+  /** local date, YYYY-MM-DD */
+  date: string;
+  /** local date and hour, YYYY-MM-DD HH */
+  hour: string;
+  /** the reading in ppm with two decimals */
+  value: string;
+}
+
+function finiteNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * The point of a record, or null when it has no usable time or reading: dayjs would take a missing
+ * time for "now" and put the record into the current bucket, and a missing reading would be drawn as "NaN".
+ */
+export function toPoint(record: HistroyRecord): HistroyPoint | null {
+  const timestamp = finiteNumber(record?.create_timestamp);
+  const result = finiteNumber(record?.result);
+  if (timestamp === null || result === null) return null;
+  const d = dayjs(timestamp);
+  return { timestamp, date: d.format(DATE), hour: d.format(HOUR), value: result.toFixed(2) };
+}
+
+/** Today's local date and the 6 before it, newest first (YYYY-MM-DD). */
+export function getLastSevenDays(now: number = Date.now()): string[] {
+  const today = dayjs(now).startOf('day');
+  return Array.from({ length: 7 }, (_, i) => today.subtract(i, 'day').format(DATE));
+}
+
+/** The current local clock hour and the 23 before it, newest first (YYYY-MM-DD HH). */
+export function getLast24Hours(now: number = Date.now()): string[] {
+  const hour = dayjs(now).startOf('hour');
+  return Array.from({ length: 24 }, (_, i) => hour.subtract(i, 'hour').format(HOUR));
+}
+
+export interface HistroyChartData {
+  title: string;
+  /** x labels, oldest first: MM-DD or HH */
+  categories: string[];
+  series: [{ name: 'ppm'; data: (string | number)[] }];
+}
+
+/**
+ * One value per bucket: the first point in list order that falls in it (the newest, as the record list
+ * comes newest first), 0 where none does; drawn oldest first.
+ */
+export function buildChartData(records: readonly HistroyRecord[], range: HistroyRange, now: number = Date.now()): HistroyChartData {
+  const points = (Array.isArray(records) ? records : []).map(toPoint).filter((p): p is HistroyPoint => p !== null);
+  const daily = range === '7days';
+  const buckets = daily ? getLastSevenDays(now) : getLast24Hours(now);
+  const values = buckets.map((b) => points.find((p) => (daily ? p.date : p.hour) === b)?.value ?? 0);
+  // "YYYY-MM-DD" → "MM-DD", "YYYY-MM-DD HH" → "HH"
+  const labels = buckets.map((b) => (daily ? b.slice(5) : b.slice(11)));
+  return {
+    title: RANGE_TITLES[range],
+    categories: labels.reverse(),
+    series: [{ name: 'ppm', data: values.reverse() }],
+  };
+}
+
+export interface HistroyChartModel {
+  currentRange: HistroyRange;
+  /** the chart data last handed to the chart; null before the first one arrives */
+  chartData: HistroyChartData | null;
+}
+
+export function createHistroyChartModel(timers: TimerSet) {
+  const model = reactive<HistroyChartModel>({ currentRange: '7days', chartData: null });
+  let records: readonly HistroyRecord[] = [];
+
+  /** Rebuilds from the given list (or the last one) now, and hands the result to the chart after the delay. */
+  function getServerData(list: readonly HistroyRecord[] = records): void {
+    records = list;
+    const data = buildChartData(list, model.currentRange);
+    // each rebuild lands after its own delay, so the latest one is the one left standing
+    timers.setTimeout(() => {
+      model.chartData = data;
+    }, CHART_DELAY_MS);
+  }
+
+  function selectRange(range: HistroyRange): void {
+    if (range === model.currentRange) return;
+    model.currentRange = range;
+    getServerData();
+  }
+
+  return { model, getServerData, selectRange };
+}
+
+/** Every n-th label is drawn so that about LABEL_COUNT of them show. */
+export function labelInterval(count: number): number {
+  return Math.max(0, Math.ceil(count / LABEL_COUNT) - 1);
+}
+
+/** The chart package's option: a smoothed orange line in ppm over the buckets. */
+export function lineOption(data: HistroyChartData | null) {
+  const categories = data?.categories ?? [];
+  return {
+    color: [ACCENT],
+    title: { text: data?.title ?? '', left: 'center', top: 0, textStyle: { fontSize: 14, fontWeight: 'normal', color: '#333333' } },
+    grid: { top: 15, right: 10, bottom: 15, left: 15, outerBoundsMode: 'same', outerBoundsContain: 'all' },
+    xAxis: {
+      type: 'category',
+      data: categories,
+      splitLine: { show: false },
+      axisLabel: { rotate: 30, interval: labelInterval(categories.length) },
+    },
+    yAxis: {
+      type: 'value',
+      name: 'ppm',
+      splitLine: { show: true, lineStyle: { type: [2, 2] } },
+    },
+    series: [
+      {
+        type: 'line',
+        name: 'ppm',
+        smooth: true,
+        data: data?.series[0].data ?? [],
+        lineStyle: { width: 3, color: ACCENT },
+        itemStyle: { color: ACCENT },
+      },
+    ],
+  };
+}
