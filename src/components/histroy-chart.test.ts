@@ -1,4 +1,6 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { init, use } from 'echarts/core';
 import { LineChart } from 'echarts/charts';
 import { GridComponent, TitleComponent } from 'echarts/components';
@@ -13,6 +15,7 @@ import {
   lineOption,
   type HistroyRecord,
 } from './histroy-chart';
+import HistroyChart from './HistroyChart.vue';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const rec = (time: number, result: number | string | null | undefined): HistroyRecord => ({ create_timestamp: time, result });
@@ -203,5 +206,41 @@ describe('the drawn chart', () => {
     expect(option.xAxis).toMatchObject({ splitLine: { show: false }, axisLabel: { rotate: 30 } });
     expect(option).not.toHaveProperty('legend');
     expect(option).not.toHaveProperty('dataZoom');
+  });
+});
+
+describe('the history chart component', () => {
+  const option = (w: ReturnType<typeof mount>) => w.findComponent({ name: 'Echarts' }).props('option') as ReturnType<typeof lineOption>;
+  const pressed = (w: ReturnType<typeof mount>) =>
+    ['7days', '24hours'].map((r) => w.get(`[data-testid="histroy-range-${r}"]`).attributes('aria-pressed'));
+
+  it('draws the list on mount, redraws a new list and the chosen range, and needs no unit', async () => {
+    // no store is provided: the chart stays in ppm whatever unit the app shows
+    const w = mount(HistroyChart, { props: { data: [rec(at(2024, 5, 15, 9, 0), 3)] }, global: { stubs: { Echarts: true } } });
+    expect(w.get('[data-testid="histroy-range-7days"]').text()).toBe('7days');
+    expect(w.get('[data-testid="histroy-range-24hours"]').text()).toBe('24hr');
+    expect(pressed(w)).toEqual(['true', 'false']);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    await w.vm.$nextTick();
+    expect(option(w).series[0].data).toEqual([0, 0, 0, 0, 0, 0, '3.00']);
+
+    await w.setProps({ data: [rec(at(2024, 5, 15, 10, 0), 4), rec(at(2024, 5, 15, 9, 0), 3)] });
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    await w.vm.$nextTick();
+    expect(option(w).series[0].data[6]).toBe('4.00');
+
+    await w.get('[data-testid="histroy-range-24hours"]').trigger('click');
+    expect(pressed(w)).toEqual(['false', 'true']);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    await w.vm.$nextTick();
+    expect(option(w).title.text).toBe('最近24小时数据');
+    expect(option(w).series[0].data.slice(-6)).toEqual(['3.00', '4.00', 0, 0, 0, 0]);
+  });
+
+  it('leaves no timer behind when it is closed before the data lands', () => {
+    const w = mount(HistroyChart, { global: { stubs: { Echarts: true } } });
+    expect(vi.getTimerCount()).toBe(1);
+    w.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
