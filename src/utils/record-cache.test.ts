@@ -1,0 +1,284 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestKit } from '@/kit/testing';
+import type { HttpClient, HttpResponse } from '@/platform/http';
+import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
+import type { StoredValue } from '@/platform/storage';
+import { createServiceCatalogue } from '@/services';
+import { createServiceClient } from '@/services/request';
+import { buildTestApp, signIn, testCredentials } from '../../server/src/test-helper';
+import {
+  appendStripEntry,
+  appendWeightEntry,
+  buildStripEntry,
+  buildWeightEntry,
+  readStripList,
+  readWeightList,
+  readWeightText,
+  readWeightUnit,
+  uploadHistoryData,
+  type UploadDeps,
+} from './record-cache';
+import { createStorage } from './storage';
+
+// a zone east of UTC with a half hour, no summer time: local and UTC readings of a time text differ
+const savedTz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Kolkata';
+});
+afterAll(() => {
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
+});
+
+const SAVE_PATH = '/org/app/user/ketones/extra/records/save';
+const MAY_FIRST_8AM = '2024-05-01 08:00:00';
+const MAY_FIRST_8AM_MS = Date.UTC(2024, 4, 1, 2, 30); // 08:00 at UTC+5:30
+
+/** The real storage wrapper and catalogue over the in-memory ports; the HTTP double records what is sent. */
+function setup(options: { seed?: Record<string, StoredValue>; answer?: HttpHandler; timezoneOffset?: () => number } = {}) {
+  const ports = createMemoryPorts({ storage: options.seed, http: createRecordingHttp(options.answer) });
+  const kit = createTestKit();
+  const client = createServiceClient({
+    http: ports.http,
+    kit,
+    system: ports.system,
+    credentials: () => ({ userId: 'u1', session: 's1' }),
+    settings: { appId: 'a', appSecret: 's', baseUrl: 'https://svc.test' },
+  });
+  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: () => {} });
+  const storage = createStorage(ports.storage, ports.secure);
+  const deps: UploadDeps = { storage, saveBloodAndCacheToService: services.saveBloodAndCacheToService, timezoneOffset: options.timezoneOffset };
+  const uploads = () => {
+    expect(ports.http.requests.every((r) => new URL(r.url).pathname === SAVE_PATH)).toBe(true);
+    return ports.http.requests.map((r) => r.data as { type: number; timezone_offset: number; records: Array<Record<string, unknown>> });
+  };
+  return { ports, kit, storage, deps, uploads };
+}
+
+const strip = (result: number, time = MAY_FIRST_8AM) => buildStripEntry(result, time);
+
+describe('reading the caches', () => {
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['a text', '[{"result":1}]'],
+    ['a record', { result: 1 }],
+    ['a number', 3],
+  ])('reads a list that is %s as empty', (_name, value) => {
+    const seed = value === undefined ? {} : { VX40C_history_urine: value, VX40C_history_blood: value, VX40C_history_weight: value };
+    const { storage } = setup({ seed: seed as Record<string, StoredValue> });
+    expect(readStripList(storage, 'urine')).toEqual([]);
+    expect(readStripList(storage, 'blood')).toEqual([]);
+    expect(readWeightList(storage)).toEqual([]);
+  });
+
+  it('gives the weight unit and remembered text their defaults when never written', () => {
+    const { storage } = setup();
+    expect(readWeightUnit(storage)).toBe('kg');
+    expect(readWeightText(storage)).toBe('');
+    const kept = setup({ seed: { weight_unit: 'lb', weight_test_result: '150' } }).storage;
+    expect(readWeightUnit(kept)).toBe('lb');
+    expect(readWeightText(kept)).toBe('150');
+  });
+});
+
+describe('building entries', () => {
+  it.each([
+    [1.5, 1.5],
+    ['4.0', 4],
+    ['abc', 0],
+    ['', 0],
+    ['Infinity', 0],
+    [null, 0],
+  ])('stores the strip result %j as %j', (entered, stored) => {
+    expect(buildStripEntry(entered, MAY_FIRST_8AM).result).toBe(stored);
+  });
+
+  it('keeps the chosen time text and reads it as local time', () => {
+    expect(buildStripEntry(1, MAY_FIRST_8AM)).toEqual({ result: 1, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS });
+  });
+
+  it('writes an instant as local time to the second, and the stamp from that text', () => {
+    const entry = buildStripEntry(1, MAY_FIRST_8AM_MS + 999);
+    expect(entry).toEqual({ result: 1, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS });
+    expect(buildWeightEntry(70, 'kg', new Date(MAY_FIRST_8AM_MS)).create_time).toBe(MAY_FIRST_8AM);
+  });
+
+  it.each(['2024-05-01', '2024-05-01T08:00:00Z', 'soon', ''])('refuses the time %j rather than store no stamp', (time) => {
+    expect(() => buildStripEntry(1, time)).toThrow(RangeError);
+  });
+
+  it.each([
+    [150, 'lb', '68.04'],
+    // 0.45359237, not 1 / 2.20462, which would give 7.58
+    [16.7, 'lb', '7.57'],
+    [70, 'kg', '70.00'],
+    [68.456, 'kg', '68.46'],
+  ] as const)('stores a weight of %j %s as the text %j kg', (weight, unit, text) => {
+    expect(buildWeightEntry(weight, unit, MAY_FIRST_8AM)).toEqual({ result: text, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS });
+  });
+
+  it.each([0, -5, NaN, Infinity])('refuses the weight %j', (weight) => {
+    expect(() => buildWeightEntry(weight, 'kg', MAY_FIRST_8AM)).toThrow(RangeError);
+  });
+});
+
+describe('appending a strip entry', () => {
+  it.each([
+    ['urine', 'VX40C_history_urine', 'VX40C_history_blood', 2],
+    ['blood', 'VX40C_history_blood', 'VX40C_history_urine', 1],
+  ] as const)('keeps a first %s entry without `value` and uploads it with one, as type %#', async (kind, key, otherKey, type) => {
+    const { ports, deps, uploads } = setup({ timezoneOffset: () => 300 });
+    await appendStripEntry(deps, kind, buildStripEntry('not a number', MAY_FIRST_8AM));
+    expect(ports.storage.get(key)).toEqual([{ result: 0, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS }]);
+    expect(ports.storage.get(otherKey)).toBeUndefined();
+    expect(uploads()).toEqual([
+      { type, timezone_offset: 300, records: [{ result: 0, value: 0, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS }] },
+    ]);
+  });
+
+  it('sends the whole list of its kind in the order entered, with the phone offset by default', async () => {
+    const { ports, deps, uploads } = setup({ seed: { VX40C_history_urine: [strip(0.5)], VX40C_history_blood: [strip(9)] } });
+    await appendStripEntry(deps, 'urine', strip(4, '2024-05-02 09:30:00'));
+    expect(readStripList(deps.storage, 'urine').map((e) => e.result)).toEqual([0.5, 4]);
+    expect(ports.storage.get('VX40C_history_blood')).toEqual([strip(9)]);
+    const [sent] = uploads();
+    expect(sent.timezone_offset).toBe(-330);
+    expect(sent.records.map((r) => [r.result, r.value])).toEqual([[0.5, 0.5], [4, 4]]);
+    expect(readStripList(deps.storage, 'urine').some((e) => 'value' in e)).toBe(false);
+  });
+
+  it('leaves the entry stored and rejects when the upload fails; the next save carries both', async () => {
+    const { ports, kit, deps, uploads } = setup({ answer: () => ({ statusCode: 503 }) });
+    await expect(appendStripEntry(deps, 'blood', strip(1.5))).rejects.toEqual({ code: 503 });
+    expect(readStripList(deps.storage, 'blood')).toEqual([strip(1.5)]);
+    expect(kit.modals).toHaveLength(1);
+
+    ports.http.respondWith(() => ({ statusCode: 200, data: { code: 0, msg: 'ok', data: null } }));
+    await appendStripEntry(deps, 'blood', strip(1.5));
+    expect(readStripList(deps.storage, 'blood')).toEqual([strip(1.5), strip(1.5)]);
+    expect(uploads()[1].records).toHaveLength(2);
+  });
+
+  it('takes a refusing answer like success', async () => {
+    const { deps } = setup({ answer: () => ({ statusCode: 200, data: { code: -2, msg: 'bad body', data: null } }) });
+    await expect(appendStripEntry(deps, 'urine', strip(1))).resolves.toBeUndefined();
+    expect(readStripList(deps.storage, 'urine')).toHaveLength(1);
+  });
+});
+
+describe('appending a weight entry', () => {
+  it('remembers text and unit before writing the list, then uploads the list as type 3', async () => {
+    const { ports, deps, uploads } = setup({ seed: { VX40C_history_weight: [buildWeightEntry(70, 'kg', MAY_FIRST_8AM)] } });
+    const written: string[] = [];
+    const set = ports.storage.set;
+    ports.storage.set = (key, value) => {
+      written.push(key);
+      set(key, value);
+    };
+    await appendWeightEntry(deps, buildWeightEntry(150, 'lb', '2024-05-02 07:00:00'), { text: '150', unit: 'lb' });
+    expect(written).toEqual(['weight_test_result', 'weight_unit', 'VX40C_history_weight']);
+    expect(readWeightText(deps.storage)).toBe('150');
+    expect(readWeightUnit(deps.storage)).toBe('lb');
+    expect(readWeightList(deps.storage).map((e) => e.result)).toEqual(['70.00', '68.04']);
+    const [sent] = uploads();
+    expect(sent.type).toBe(3);
+    expect(sent.records.map((r) => r.value)).toEqual(['70.00', '68.04']);
+  });
+
+  it('keeps entry, text and unit when the upload fails', async () => {
+    const { deps } = setup({ answer: () => ({ statusCode: 500 }) });
+    await expect(appendWeightEntry(deps, buildWeightEntry(80, 'kg', MAY_FIRST_8AM), { text: '80', unit: 'kg' })).rejects.toEqual({ code: 500 });
+    expect(readWeightList(deps.storage)).toHaveLength(1);
+    expect(readWeightText(deps.storage)).toBe('80');
+  });
+});
+
+describe('the one-time upload of the strip caches', () => {
+  it('sends both lists, empty ones too, urine before blood, then never again', async () => {
+    const { storage, deps, uploads } = setup();
+    await uploadHistoryData(deps);
+    expect(uploads().map((u) => [u.type, u.records])).toEqual([[2, []], [1, []]]);
+    expect(storage.get('cacheIsUpload_check')).toBe(true);
+    await uploadHistoryData(deps);
+    expect(uploads()).toHaveLength(2);
+  });
+
+  it('waits for the urine answer before it sends the blood list', async () => {
+    let answerUrine!: (r: HttpResponse) => void;
+    const { ports, deps, uploads } = setup({ seed: { VX40C_history_urine: [strip(0.5)], VX40C_history_blood: [strip(2)] } });
+    ports.http.respondWith(() => new Promise((r) => (answerUrine = r)));
+    const done = uploadHistoryData(deps);
+    await new Promise((r) => setImmediate(r));
+    expect(uploads().map((u) => u.type)).toEqual([2]);
+    expect(deps.storage.get('cacheIsUpload_check')).toBeUndefined();
+
+    ports.http.respondWith(() => ({ statusCode: 200, data: { code: 0, msg: 'ok', data: null } }));
+    answerUrine({ statusCode: 200, data: { code: 0, msg: 'ok', data: null } });
+    await done;
+    expect(uploads().map((u) => [u.type, u.records.map((r) => r.value)])).toEqual([[2, [0.5]], [1, [2]]]);
+  });
+
+  it.each([
+    ['unreachable', (() => Promise.reject(new Error('offline'))) as HttpHandler],
+    ['failing', (() => ({ statusCode: 502 })) as HttpHandler],
+  ])('sets the flag all the same with the service %s', async (_name, answer) => {
+    const { storage, deps, uploads } = setup({ answer });
+    await expect(uploadHistoryData(deps)).resolves.toBeUndefined();
+    expect(uploads().map((u) => u.type)).toEqual([2, 1]);
+    expect(storage.get('cacheIsUpload_check')).toBe(true);
+  });
+
+  it('sends nothing once the flag is stored, and again after storage was cleared', async () => {
+    const { storage, deps, uploads } = setup({ seed: { cacheIsUpload_check: true, VX40C_history_urine: [strip(1)] } });
+    await uploadHistoryData(deps);
+    expect(uploads()).toEqual([]);
+    storage.clear();
+    await uploadHistoryData(deps);
+    expect(uploads().map((u) => [u.type, u.records])).toEqual([[2, []], [1, []]]);
+  });
+});
+
+describe('against the development service', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp();
+  });
+  afterAll(() => app.close());
+
+  /** The HTTP port over Fastify's inject: same contract, no socket. */
+  const injectHttp = (): HttpClient => ({
+    async request(req) {
+      const u = new URL(req.url);
+      const res = await app.inject({ method: req.method, url: u.pathname + u.search, headers: req.header, payload: JSON.stringify(req.data) });
+      return { statusCode: res.statusCode, data: res.json(), header: res.headers as Record<string, string> };
+    },
+  });
+
+  it('holds the same strip and weight lists as the phone after its saves', async () => {
+    const caller = await signIn(app);
+    const ports = createMemoryPorts();
+    const client = createServiceClient({
+      http: injectHttp(),
+      kit: createTestKit(),
+      system: ports.system,
+      credentials: () => ({ userId: caller.userId, session: caller.session }),
+      settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: 'http://service.test' },
+    });
+    const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: () => {} });
+    const storage = createStorage(ports.storage, ports.secure);
+    const deps: UploadDeps = { storage, saveBloodAndCacheToService: services.saveBloodAndCacheToService };
+
+    await uploadHistoryData(deps);
+    await appendStripEntry(deps, 'urine', buildStripEntry('1.5', MAY_FIRST_8AM));
+    await appendStripEntry(deps, 'urine', buildStripEntry('x', '2024-05-02 08:00:00'));
+    await appendWeightEntry(deps, buildWeightEntry(150, 'lb', MAY_FIRST_8AM), { text: '150', unit: 'lb' });
+
+    const sent = <E extends { result: unknown }>(entries: E[]) => entries.map((e) => ({ ...e, value: e.result }));
+    expect(app.repos.extra.list(caller.userId, 2)).toEqual(sent(readStripList(storage, 'urine')));
+    expect(app.repos.extra.list(caller.userId, 1)).toEqual([]);
+    expect(app.repos.extra.list(caller.userId, 3)).toEqual(sent([{ result: '68.04', create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS }]));
+    expect(app.repos.extra.timezoneOffset(caller.userId)).toBe(-330);
+  });
+});

@@ -1,0 +1,184 @@
+// What the phone keeps of the user's history: the hand-kept strip and weight
+// logs (they exist nowhere else until uploaded), a copy of the breath record
+// list, and the flags and per-meter values screens need when offline.
+import dayjs from 'dayjs';
+import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from './index';
+import type { Storage } from './storage';
+import { DATE_TIME_FORMAT } from './time';
+
+export const USER_RECORDS_KEY = 'userRecords';
+export const HISTORY_UPLOADED_KEY = 'cacheIsUpload_check';
+export const FIRST_START_KEY = 'FIRST_START_TEST_NEW';
+export const WEIGHT_UNIT_KEY = 'weight_unit';
+export const WEIGHT_TEXT_KEY = 'weight_test_result';
+export const PREHEAT_VALUE_PREFIX = 'preheatValue_';
+export const RESIDUE_PREFIX = 'residue_';
+
+export const preheatValueKey = (serial: string): string => `${PREHEAT_VALUE_PREFIX}${serial}`;
+export const residueKey = (serial: string): string => `${RESIDUE_PREFIX}${serial}`;
+
+export type StripKind = 'urine' | 'blood';
+export type WeightUnit = 'kg' | 'lb';
+
+/** the service's code for each hand-kept list */
+export const UPLOAD_TYPE = { blood: 1, urine: 2, weight: 3 } as const;
+export type UploadType = (typeof UPLOAD_TYPE)[keyof typeof UPLOAD_TYPE];
+
+/** the exact factor; the display conversion's 2.20462 is deliberately not its reciprocal */
+export const LB_TO_KG = 0.45359237;
+
+// type aliases, not interfaces, so that they are storable values as they are
+export type StripEntry = {
+  /** mmol/L */
+  result: number;
+  create_time: string;
+  create_timestamp: number;
+};
+
+export type WeightEntry = {
+  /** kilograms, two decimals, kept as text */
+  result: string;
+  create_time: string;
+  create_timestamp: number;
+};
+
+export type CachedEntry = StripEntry | WeightEntry;
+/** an entry as sent: `value` repeats `result` */
+export type UploadedEntry = (StripEntry & { value: number }) | (WeightEntry & { value: string });
+
+/** One breath record as the service listed it; fields nobody reads here are kept as they came. */
+export interface BreathRecord {
+  /** ppm */
+  result: number;
+  create_timestamp: number;
+  create_time: string;
+  /** preferred by the device-info warm-up estimate when present */
+  create_time_stamp?: number | string;
+  mac: string;
+  /** grams per hour */
+  burn_fat?: number;
+  [field: string]: unknown;
+}
+
+export interface CachedListUpload {
+  type: UploadType;
+  /** minutes, UTC minus local time */
+  timezone_offset: number;
+  records: UploadedEntry[];
+}
+
+export interface UploadDeps {
+  storage: Storage;
+  saveBloodAndCacheToService: (body: CachedListUpload) => Promise<unknown>;
+  /** minutes, UTC minus local time, as Date#getTimezoneOffset; the phone's by default */
+  timezoneOffset?: () => number;
+}
+
+/** A chosen test time: the picker's "YYYY-MM-DD HH:mm:ss" text, or an instant. */
+export type EntryTime = string | number | Date;
+
+const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+function entryTime(time: EntryTime): Pick<StripEntry, 'create_time' | 'create_timestamp'> {
+  // the text is kept as chosen; the stamp is that text read as local time, so both say the same second
+  const create_time = typeof time === 'string' ? time : dayjs(time).format(DATE_TIME_FORMAT);
+  const parsed = dayjs(create_time);
+  if (!DATE_TIME_TEXT.test(create_time) || !parsed.isValid()) throw new RangeError(`not a test time: ${String(time)}`);
+  return { create_time, create_timestamp: parsed.valueOf() };
+}
+
+/** A strip result as entered: a text that is no number counts as 0. */
+export function buildStripEntry(result: unknown, time: EntryTime): StripEntry {
+  const n = typeof result === 'number' || typeof result === 'string' ? Number(result) : NaN;
+  return { result: Number.isFinite(n) ? n : 0, ...entryTime(time) };
+}
+
+/** The stored form of a weight: kilograms as text with two decimals. */
+export function weightInKgText(weight: number, unit: WeightUnit): string {
+  return (unit === 'lb' ? weight * LB_TO_KG : weight).toFixed(2);
+}
+
+/** The screen refuses a weight that is not above 0 before it gets here; "NaN" must never be stored. */
+export function buildWeightEntry(weight: number, unit: WeightUnit, time: EntryTime): WeightEntry {
+  if (!Number.isFinite(weight) || weight <= 0) throw new RangeError(`not a weight: ${weight}`);
+  return { result: weightInKgText(weight, unit), ...entryTime(time) };
+}
+
+function readList<T>(storage: Storage, key: string): T[] {
+  const value = storage.get(key);
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+const stripKey = (kind: StripKind): string => (kind === 'urine' ? getUrineCacheKey() : getBloodCacheKey());
+
+export const readStripList = (storage: Storage, kind: StripKind): StripEntry[] => readList(storage, stripKey(kind));
+export const readWeightList = (storage: Storage): WeightEntry[] => readList(storage, getWeightCacheKey());
+
+export function readWeightUnit(storage: Storage): WeightUnit {
+  return storage.get(WEIGHT_UNIT_KEY) === 'lb' ? 'lb' : 'kg';
+}
+
+/** stored at once on every unit change, saved or not */
+export function saveWeightUnit(storage: Storage, unit: WeightUnit): void {
+  storage.set(WEIGHT_UNIT_KEY, unit);
+}
+
+export function readWeightText(storage: Storage): string {
+  const value = storage.get(WEIGHT_TEXT_KEY);
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Sends a whole list; `value` is added for the service only, the stored entries never carry it. */
+async function uploadList(deps: UploadDeps, type: UploadType, list: CachedEntry[]): Promise<void> {
+  const offset = (deps.timezoneOffset ?? (() => new Date().getTimezoneOffset()))();
+  await deps.saveBloodAndCacheToService({
+    type,
+    timezone_offset: offset,
+    records: list.map((entry) => ({ ...entry, value: entry.result }) as UploadedEntry),
+  });
+}
+
+function append(deps: UploadDeps, key: string, type: UploadType, entry: CachedEntry): Promise<void> {
+  const list = [...readList<CachedEntry>(deps.storage, key), entry];
+  // stored before the upload starts: the entry stays whatever the service does
+  deps.storage.set(key, list);
+  return uploadList(deps, type, list);
+}
+
+/**
+ * Appends a strip entry to its list and uploads the whole list. A failed upload
+ * rejects (the screen stays open) and leaves the entry stored; the next save of
+ * the same kind carries it.
+ */
+export function appendStripEntry(deps: UploadDeps, kind: StripKind, entry: StripEntry): Promise<void> {
+  return append(deps, stripKey(kind), UPLOAD_TYPE[kind], entry);
+}
+
+/** As `appendStripEntry`, after remembering the field text and unit for the next entry. */
+export function appendWeightEntry(deps: UploadDeps, entry: WeightEntry, remembered: { text: string; unit: WeightUnit }): Promise<void> {
+  deps.storage.set(WEIGHT_TEXT_KEY, remembered.text);
+  deps.storage.set(WEIGHT_UNIT_KEY, remembered.unit);
+  return append(deps, getWeightCacheKey(), UPLOAD_TYPE.weight, entry);
+}
+
+/**
+ * The record screen's one-time upload of both strip lists, empty ones too:
+ * urine then blood, one after the other, failures ignored. The flag is set
+ * after both attempts whatever happened, so this never runs again on the phone.
+ */
+export async function uploadHistoryData(deps: UploadDeps): Promise<void> {
+  const urine = readStripList(deps.storage, 'urine');
+  const blood = readStripList(deps.storage, 'blood');
+  if (deps.storage.get(HISTORY_UPLOADED_KEY)) return;
+  try {
+    await uploadList(deps, UPLOAD_TYPE.urine, urine);
+  } catch {
+    // the network dialog has been shown; the blood list still goes
+  }
+  try {
+    await uploadList(deps, UPLOAD_TYPE.blood, blood);
+  } catch {
+    // nothing left to try
+  }
+  deps.storage.set(HISTORY_UPLOADED_KEY, true);
+}
