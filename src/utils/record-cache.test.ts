@@ -12,11 +12,21 @@ import {
   appendWeightEntry,
   buildStripEntry,
   buildWeightEntry,
+  deviceInfoTestTime,
+  familyATestTime,
+  hasPressedStart,
+  lastTestOfMeter,
+  markStartPressed,
+  readCalibration,
   readStripList,
+  readUserRecords,
   readWeightList,
   readWeightText,
   readWeightUnit,
+  saveUserRecords,
+  storeCalibration,
   uploadHistoryData,
+  type BreathRecord,
   type UploadDeps,
 } from './record-cache';
 import { createStorage } from './storage';
@@ -66,11 +76,12 @@ describe('reading the caches', () => {
     ['a record', { result: 1 }],
     ['a number', 3],
   ])('reads a list that is %s as empty', (_name, value) => {
-    const seed = value === undefined ? {} : { VX40C_history_urine: value, VX40C_history_blood: value, VX40C_history_weight: value };
+    const seed = value === undefined ? {} : { VX40C_history_urine: value, VX40C_history_blood: value, VX40C_history_weight: value, userRecords: value };
     const { storage } = setup({ seed: seed as Record<string, StoredValue> });
     expect(readStripList(storage, 'urine')).toEqual([]);
     expect(readStripList(storage, 'blood')).toEqual([]);
     expect(readWeightList(storage)).toEqual([]);
+    expect(readUserRecords(storage)).toEqual([]);
   });
 
   it('gives the weight unit and remembered text their defaults when never written', () => {
@@ -237,6 +248,98 @@ describe('the one-time upload of the strip caches', () => {
     storage.clear();
     await uploadHistoryData(deps);
     expect(uploads().map((u) => [u.type, u.records])).toEqual([[2, []], [1, []]]);
+  });
+});
+
+describe('the breath record copy and its readers', () => {
+  const rec = (mac: string, fields: Partial<BreathRecord> = {}): BreathRecord => ({
+    result: 4.2,
+    create_timestamp: MAY_FIRST_8AM_MS,
+    create_time: MAY_FIRST_8AM,
+    mac,
+    ...fields,
+  });
+
+  it('keeps exactly the list it was last given, every service field included', () => {
+    const { storage } = setup();
+    const page1 = [rec('A1', { id: 7, burn_fat: 0.8, level_desc: { en: 'x' } }), rec('B2')];
+    const page2 = [rec('A1', { result: 1 })];
+    saveUserRecords(storage, [...page1, ...page2]);
+    expect(readUserRecords(storage)).toEqual([...page1, ...page2]);
+    saveUserRecords(storage, page1);
+    expect(readUserRecords(storage)).toEqual(page1);
+  });
+
+  it("finds a meter's newest record: the first one with its serial", () => {
+    const mine = rec('A1B2C3D4E5F6', { result: 9 });
+    const list = [null, rec('FFFFFFFFFFFF'), mine, rec('A1B2C3D4E5F6', { result: 1 })] as unknown as BreathRecord[];
+    expect(lastTestOfMeter(list, 'A1B2C3D4E5F6')).toBe(mine);
+    expect(lastTestOfMeter(list, '000000000000')).toBeUndefined();
+    expect(lastTestOfMeter([], 'A1B2C3D4E5F6')).toBeUndefined();
+  });
+
+  it.each([
+    ['the alternative stamp first', { create_time_stamp: 1_700_000_000_000 }, 1_700_000_000_000],
+    ['then the stamp', {}, MAY_FIRST_8AM_MS],
+    ['then the text', { create_timestamp: undefined }, MAY_FIRST_8AM],
+  ])('takes for the device-info estimate %s', (_name, fields, time) => {
+    const record = rec('A1', fields as Partial<BreathRecord>);
+    expect(deviceInfoTestTime(record)).toBe(time);
+    expect(familyATestTime(record)).toBe(MAY_FIRST_8AM);
+  });
+
+  it('has no time without a record', () => {
+    expect(deviceInfoTestTime(undefined)).toBeUndefined();
+    expect(familyATestTime(undefined)).toBeUndefined();
+  });
+});
+
+describe('the calibration fallback', () => {
+  const SERIAL = 'A1B2C3D4E5F6';
+
+  it.each([
+    ['the 0.03 entry', [{ bac: '0.01', cal_abs_max: 100 }, { bac: '0.03', cal_abs_max: 2400 }], 2400],
+    ['a numeric level', [{ bac: 0.03, cal_abs_max: 2500 }, { bac: 0.05, cal_abs_max: 3000 }], 2500],
+    ['the last of two', [{ bac: '0.03', cal_abs_max: 1 }, null, { bac: '0.03', cal_abs_max: 2 }], 2],
+  ])('keeps the calibration value of %s', (_name, points, value) => {
+    const { storage } = setup();
+    expect(storeCalibration(storage, SERIAL, points, 37)).toEqual({ preheatValue: value, residue: 37 });
+    expect(storage.get(`preheatValue_${SERIAL}`)).toBe(value);
+    expect(readCalibration(storage, SERIAL)).toEqual({ preheatValue: value, residue: 37 });
+  });
+
+  it.each([0, '0', '', null, undefined])('stores no residue %j, so a failed query finds no pair', (residue) => {
+    const { storage } = setup();
+    storeCalibration(storage, SERIAL, [{ bac: '0.03', cal_abs_max: 2400 }], residue);
+    expect(storage.get(`preheatValue_${SERIAL}`)).toBe(2400);
+    expect(storage.get(`residue_${SERIAL}`)).toBeUndefined();
+    expect(readCalibration(storage, SERIAL)).toBeNull();
+  });
+
+  it('keeps an earlier residue when a later answer has none, and keeps meters apart', () => {
+    const { storage } = setup();
+    storeCalibration(storage, SERIAL, [{ bac: '0.03', cal_abs_max: 2400 }], 37);
+    storeCalibration(storage, SERIAL, [{ bac: '0.03', cal_abs_max: 2600 }], 0);
+    expect(readCalibration(storage, SERIAL)).toEqual({ preheatValue: 2600, residue: 37 });
+    expect(readCalibration(storage, 'FFFFFFFFFFFF')).toBeNull();
+  });
+
+  it('leaves the stored value alone when the answer has no 0.03 entry', () => {
+    const { storage } = setup({ seed: { [`preheatValue_${SERIAL}`]: 2400 } });
+    expect(storeCalibration(storage, SERIAL, [{ bac: '0.01', cal_abs_max: 100 }], 5)).toEqual({ residue: 5 });
+    expect(readCalibration(storage, SERIAL)).toEqual({ preheatValue: 2400, residue: 5 });
+  });
+});
+
+describe('the first START', () => {
+  it('is unset on a new phone and stays set once marked, until storage is cleared', () => {
+    const { storage } = setup();
+    expect(hasPressedStart(storage)).toBe(false);
+    markStartPressed(storage);
+    expect(storage.get('FIRST_START_TEST_NEW')).toBe(true);
+    expect(hasPressedStart(storage)).toBe(true);
+    storage.clear();
+    expect(hasPressedStart(storage)).toBe(false);
   });
 });
 

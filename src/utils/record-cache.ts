@@ -2,6 +2,7 @@
 // logs (they exist nowhere else until uploaded), a copy of the breath record
 // list, and the flags and per-meter values screens need when offline.
 import dayjs from 'dayjs';
+import type { StoredValue } from '@/platform/storage';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from './index';
 import type { Storage } from './storage';
 import { DATE_TIME_FORMAT } from './time';
@@ -181,4 +182,72 @@ export async function uploadHistoryData(deps: UploadDeps): Promise<void> {
     // nothing left to try
   }
   deps.storage.set(HISTORY_UPLOADED_KEY, true);
+}
+
+/** The record screen writes every page loaded so far, whole, newest first. */
+export function saveUserRecords(storage: Storage, list: BreathRecord[]): void {
+  storage.set(USER_RECORDS_KEY, list as unknown as StoredValue);
+}
+
+export const readUserRecords = (storage: Storage): BreathRecord[] => readList(storage, USER_RECORDS_KEY);
+
+/** The newest cached record of a meter: the list is newest first. */
+export function lastTestOfMeter(records: readonly BreathRecord[], serial: string): BreathRecord | undefined {
+  return records.find((r) => r !== null && typeof r === 'object' && r.mac === serial);
+}
+
+/** The last-test time the device-info warm-up estimate reads: a millisecond stamp or a local date-time text. */
+export function deviceInfoTestTime(record: BreathRecord | undefined): number | string | undefined {
+  return record ? (record.create_time_stamp ?? record.create_timestamp ?? record.create_time) : undefined;
+}
+
+/** The family A warm-up estimate reads only the text. */
+export function familyATestTime(record: BreathRecord | undefined): string | undefined {
+  return record?.create_time;
+}
+
+export interface CachedCalibration {
+  preheatValue: number;
+  residue: StoredValue;
+}
+
+const isCalibrationLevel = (bac: unknown): boolean =>
+  (typeof bac === 'number' || (typeof bac === 'string' && bac.trim() !== '')) && Number(bac) === 0.03;
+
+const hasResidue = (residue: unknown): boolean =>
+  residue !== undefined && residue !== null && residue !== '' && Number(residue) !== 0;
+
+/**
+ * Keeps a successful calibration answer for the day the query fails: the
+ * `cal_abs_max` of the (last) 0.03 entry, and the residue when there is one.
+ * Gives back what it found, for the screen to test with now.
+ */
+export function storeCalibration(storage: Storage, serial: string, points: unknown, residue: unknown): Partial<CachedCalibration> {
+  const levels = Array.isArray(points) ? points.filter((p) => p !== null && typeof p === 'object' && isCalibrationLevel(p.bac)) : [];
+  const max = levels.length ? (levels[levels.length - 1] as { cal_abs_max?: StoredValue }).cal_abs_max : undefined;
+  const found: Partial<CachedCalibration> = {};
+  if (max !== undefined) {
+    storage.set(preheatValueKey(serial), max);
+    found.preheatValue = max as number;
+  }
+  if (hasResidue(residue)) {
+    storage.set(residueKey(serial), residue as StoredValue);
+    found.residue = residue as StoredValue;
+  }
+  return found;
+}
+
+/** Both cached values, but only for a meter whose residue was stored: that decides whether the cache is used. */
+export function readCalibration(storage: Storage, serial: string): CachedCalibration | null {
+  const residue = storage.get(residueKey(serial));
+  if (residue === undefined || residue === null || residue === '') return null;
+  const stored = storage.get(preheatValueKey(serial));
+  const preheatValue = Number(stored ?? 0);
+  return { preheatValue: Number.isFinite(preheatValue) ? preheatValue : 0, residue };
+}
+
+export const hasPressedStart = (storage: Storage): boolean => Boolean(storage.get(FIRST_START_KEY));
+
+export function markStartPressed(storage: Storage): void {
+  storage.set(FIRST_START_KEY, true);
 }
