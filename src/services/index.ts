@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
 import type { UpgradeOffer } from '@/platform/upgrade';
+import { lastTestOfMeter, USER_RECORDS_KEY, type BreathRecord } from '@/utils/record-cache';
 import type { RequestClient, ServiceAnswer } from './request';
 
 export type Body = Record<string, any>;
@@ -87,8 +88,8 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
       if (answer?.code === 0) {
         last = Array.isArray(answer.data) ? answer.data[0] : undefined;
       } else {
-        const local = deps.storage.get('userRecords');
-        last = Array.isArray(local) ? (local as Body[]).find((r) => r && r.mac === serial) : undefined;
+        const local = deps.storage.get(USER_RECORDS_KEY);
+        last = Array.isArray(local) ? (lastTestOfMeter(local as unknown as BreathRecord[], serial) as Body | undefined) : undefined;
       }
       const at = recordTime(last);
       let estimate = at === null ? MIN_WARMUP_MS : warmupEstimate(Math.trunc((now() - at) / 1000));

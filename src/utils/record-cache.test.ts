@@ -12,7 +12,6 @@ import {
   appendWeightEntry,
   buildStripEntry,
   buildWeightEntry,
-  deviceInfoTestTime,
   familyATestTime,
   hasPressedStart,
   lastTestOfMeter,
@@ -278,18 +277,11 @@ describe('the breath record copy and its readers', () => {
     expect(lastTestOfMeter([], 'A1B2C3D4E5F6')).toBeUndefined();
   });
 
-  it.each([
-    ['the alternative stamp first', { create_time_stamp: 1_700_000_000_000 }, 1_700_000_000_000],
-    ['then the stamp', {}, MAY_FIRST_8AM_MS],
-    ['then the text', { create_timestamp: undefined }, MAY_FIRST_8AM],
-  ])('takes for the device-info estimate %s', (_name, fields, time) => {
-    const record = rec('A1', fields as Partial<BreathRecord>);
-    expect(deviceInfoTestTime(record)).toBe(time);
-    expect(familyATestTime(record)).toBe(MAY_FIRST_8AM);
+  it('takes the text time of the newest record for the family A estimate', () => {
+    expect(familyATestTime(rec('A1', { create_time_stamp: 1_700_000_000_000 } as Partial<BreathRecord>))).toBe(MAY_FIRST_8AM);
   });
 
   it('has no time without a record', () => {
-    expect(deviceInfoTestTime(undefined)).toBeUndefined();
     expect(familyATestTime(undefined)).toBeUndefined();
   });
 });

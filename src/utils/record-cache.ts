@@ -196,11 +196,6 @@ export function lastTestOfMeter(records: readonly BreathRecord[], serial: string
   return records.find((r) => r !== null && typeof r === 'object' && r.mac === serial);
 }
 
-/** The last-test time the device-info warm-up estimate reads: a millisecond stamp or a local date-time text. */
-export function deviceInfoTestTime(record: BreathRecord | undefined): number | string | undefined {
-  return record ? (record.create_time_stamp ?? record.create_timestamp ?? record.create_time) : undefined;
-}
-
 /** The family A warm-up estimate reads only the text. */
 export function familyATestTime(record: BreathRecord | undefined): string | undefined {
   return record?.create_time;
