@@ -50,6 +50,8 @@ export const config = {
     return {
       sponsor: setting('VITE_LINK_SPONSOR', `${o}/pages/sponsor.html`),
       sponsorImage: setting('VITE_IMAGE_SPONSOR', `${o}/static/images/sponsor.png`),
+      /** shown instead of the service's generic banner image outside Chinese */
+      sponsorReplacementImage: setting('VITE_IMAGE_SPONSOR_REPLACEMENT', `${o}/static/images/sponsor-replacement.png`),
       product: setting('VITE_LINK_PRODUCT', `${o}/pages/product.html`),
       offer: setting('VITE_LINK_OFFER', `${o}/pages/offer.html`),
       chat: setting('VITE_LINK_CHAT', `${o}/pages/chat.html`),
