@@ -21,6 +21,13 @@ export const screens: ScreenRecord[] = [
     root: false,
     load: () => import('./pages/analysis/detail.vue'),
   },
+  {
+    path: 'pages/analysis/VX40CTester',
+    title: '%message.tester_title%',
+    kind: 'pushed',
+    root: false,
+    load: () => import('./pages/analysis/VX40CTester.vue'),
+  },
   { path: 'pages/analysis/web', title: 'Information', kind: 'pushed', root: false, load: () => import('./pages/analysis/web.vue') },
   {
     path: 'pages/testPaper/urine',
