@@ -46,6 +46,8 @@ export const screens: ScreenRecord[] = [
     fadeIn: true,
     load: () => import('./pages/weight/weight.vue'),
   },
+  { path: 'pages/setting', title: '%message.Setting_title%', kind: 'pushed', root: false, load: () => import('./pages/setting.vue') },
+  { path: 'pages/about', title: '%message.About_title%', kind: 'pushed', root: false, load: () => import('./pages/about.vue') },
 ];
 
 export const tabBar: TabBarConfig = {

@@ -1,0 +1,222 @@
+// The settings screen: the serial of the meter in reach, the display unit, and on Google-channel
+// builds and iOS the account's logout and deletion, both of which wipe the phone and restart the app.
+import { computed, reactive } from 'vue';
+import { config } from '@/config';
+import type { Kit } from '@/kit/types';
+import { t as lookup } from '@/locale';
+import { BtVkp } from '@/mixins/BT-VKP';
+import type { AppLifecycle } from '@/platform/app';
+import type { SystemPort } from '@/platform/system';
+import type { ServiceCatalogue } from '@/services';
+import type { AppStore } from '@/store';
+import type { DeviceDescriptor } from '@/store/modules/bluetooth';
+import type { Storage } from '@/utils/storage';
+import type { TimerSet } from '@/utils/timers';
+
+export const SETTING_PATH = 'pages/setting';
+/** a serial kept from an earlier run; nothing in this version writes it */
+export const SETTING_DEV_ID_KEY = 'setting_dev_id';
+export const UNIT_TITLE = 'Unit';
+export const RESTART_DELAY_MS = 1000;
+
+export const LOGOUT_TEXT = 'Are you sure you want to log out of this account?';
+export const DELETE_TITLE = 'Account Deletion';
+export const DELETE_TEXT =
+  'Are you sure you want to delete your account? This action is irreversible and will permanently remove all of your data associated with this account.Please confirm if you want to proceed with the deletion ?';
+export const DELETE_FAILED_TEXT = 'Your account could not be deleted. Please try again.';
+
+export const BUTTON_COLORS = { logout: '#f39801', delete: '#e70012' } as const;
+
+export interface SettingDeps {
+  store: AppStore;
+  kit: Kit;
+  services: Pick<ServiceCatalogue, 'deleteUser' | 'getNewMac'>;
+  /** this screen's timers; the protocol module arms its own through the same set */
+  timers: TimerSet;
+  storage: Pick<Storage, 'get' | 'clear'>;
+  system: Pick<SystemPort, 'getSystemInfo'>;
+  lifecycle: Pick<AppLifecycle, 'relaunch'>;
+  /** resolves once cleared storage has reached the medium; the restart waits for it */
+  flush?: () => Promise<unknown>;
+  now?: () => number;
+  t?: (key: string) => string;
+  log?: (line: string) => void;
+}
+
+const SOURCE = 'pages/setting';
+
+export function createSetting(deps: SettingDeps) {
+  const { store, kit, services, timers, storage } = deps;
+  const t = deps.t ?? lookup;
+  const now = deps.now ?? Date.now;
+  const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${SOURCE}`);
+
+  const state = reactive({
+    devId: '',
+    isGoogle: false,
+  });
+
+  // the screen speaks the family A protocol so a connection reads the serial; its results are not used here
+  const vkp = new BtVkp(
+    { store, kit, timers, getNewMac: ({ deviceId }) => services.getNewMac(deviceId), log: deps.log },
+    { devDataRead: () => {} },
+  );
+
+  const unwatch: Array<() => void> = [];
+  /** storage is wiped and the run must end; set from the wipe until the restart */
+  let restartOwed = false;
+  let restarted = false;
+  /** an account operation is under way: no second one starts */
+  let busy = false;
+
+  const serialLabel = computed(() => {
+    if (state.devId) return 'SN';
+    const g = store.getters;
+    const status = g.bt_discovering
+      ? t('message.record_dev_search')
+      : g.bt_current_dev
+        ? t('message.record_dev_connecting')
+        : t('message.plugin_err_not_found');
+    return `SN (${status})`;
+  });
+  const serialValue = computed(() => (state.devId ? state.devId : (store.getters.bt_devId as string)));
+  const unitLabel = computed(() => {
+    const units = store.getters.global_allUnit as { label: string }[];
+    return units[store.getters.global_unit as number]?.label ?? '';
+  });
+
+  function isGoogleBuild(): boolean {
+    const info = deps.system.getSystemInfo();
+    const channel = info.channel || config.channel;
+    return channel === 'google' || info.osName === 'ios';
+  }
+
+  function onLoad(): void {
+    state.isGoogle = isGoogleBuild();
+    unwatch.push(
+      store.watch(
+        (_s, g) => g.bt_find_devices as DeviceDescriptor[],
+        (list) => {
+          if (list.length) void store.dispatch('bluetooth/connectBluetooth');
+        },
+      ),
+      store.watch(
+        (_s, g) => g.bt_devId as string,
+        (serial) => {
+          state.devId = serial;
+        },
+      ),
+    );
+  }
+
+  function onShow(): void {
+    void store.dispatch('bluetooth/connectBluetooth', vkp.devCallback);
+    state.devId = (store.getters.bt_devId as string) || String(storage.get(SETTING_DEV_ID_KEY, '') ?? '');
+  }
+
+  function onUnload(): void {
+    for (const stop of unwatch.splice(0)) stop();
+    vkp.dispose();
+    timers.clearAll();
+    // the phone is already wiped: leaving now must not strand the run on empty storage
+    if (restartOwed) void restart();
+  }
+
+  async function changeUnit(): Promise<void> {
+    const units = store.getters.global_allUnit as { label: string }[];
+    let picked: number;
+    try {
+      picked = (await kit.showActionSheet({ itemList: units.map((u) => u.label) })).tapIndex;
+    } catch {
+      return;
+    }
+    if (picked >= 0 && picked < units.length) store.commit('analysis/SET_UNIT', picked);
+  }
+
+  async function restart(): Promise<void> {
+    if (restarted) return;
+    restarted = true;
+    kit.hideLoading();
+    try {
+      await deps.flush?.();
+    } catch {
+      log('cleared storage could not be confirmed before the restart');
+    }
+    deps.lifecycle.relaunch();
+  }
+
+  function wipeAndRestartAfter(ms: number): void {
+    storage.clear();
+    restartOwed = true;
+    if (ms <= 0) void restart();
+    else timers.setTimeout(() => void restart(), ms);
+  }
+
+  async function logOut(): Promise<void> {
+    if (busy) return;
+    busy = true;
+    const answer = await kit.showModal({ title: t('message.permision.tip'), content: LOGOUT_TEXT, showCancel: true });
+    if (!answer.confirm) {
+      busy = false;
+      return;
+    }
+    kit.showLoading({ title: `${t('setting.btn.logut')}...`, mask: true });
+    wipeAndRestartAfter(RESTART_DELAY_MS);
+  }
+
+  async function deleteUser(): Promise<void> {
+    if (busy) return;
+    busy = true;
+    const answer = await kit.showModal({ title: DELETE_TITLE, content: DELETE_TEXT, showCancel: true });
+    if (!answer.confirm) {
+      busy = false;
+      return;
+    }
+    // the request goes first, while the user id and session it carries still exist
+    const confirmedAt = now();
+    const request = services.deleteUser();
+    kit.showLoading({ mask: true });
+
+    let deleted: boolean;
+    try {
+      deleted = await request;
+    } catch {
+      // no answer: the HTTP layer has shown its network dialog already
+      log('account deletion got no answer');
+      kit.hideLoading();
+      busy = false;
+      return;
+    }
+    if (!deleted) {
+      kit.hideLoading();
+      kit.showToast({ title: DELETE_FAILED_TEXT, icon: 'none' });
+      busy = false;
+      return;
+    }
+    wipeAndRestartAfter(Math.max(0, RESTART_DELAY_MS - (now() - confirmedAt)));
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onUnload,
+    changeUnit,
+    logOut,
+    deleteUser,
+    /** the serial row's caption */
+    get serialLabel() {
+      return serialLabel.value;
+    },
+    /** the serial row's value */
+    get serialValue() {
+      return serialValue.value;
+    },
+    /** the current unit's label, the Unit row's note */
+    get unitLabel() {
+      return unitLabel.value;
+    },
+  };
+}
+
+export type SettingController = ReturnType<typeof createSetting>;
