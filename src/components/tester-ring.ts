@@ -41,7 +41,8 @@ export function ringOption(info: RingInfo, screenWidth: number) {
         max: 1,
         radius: '86%',
         pointer: { show: false },
-        progress: { show: true, overlap: false, roundCap: true, clip: false, itemStyle: { color: RING_COLOR } },
+        // square ends: a round cap would leave a dot on an empty ring
+        progress: { show: true, overlap: false, roundCap: false, clip: false, itemStyle: { color: RING_COLOR } },
         axisLine: { lineStyle: { width: 16, color: [[1, RING_TRACK]] } },
         splitLine: { show: false },
         axisTick: { show: false },
