@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+interface AppElement {
+  __vue_app__: { config: { globalProperties: { $store: { dispatch(t: string, p: unknown): Promise<unknown> } } } };
+}
+
+const USER_ID_KEY = 'app:serial_detect_cache_userId';
+const CLIENT_ID_KEY = 'app:serial_detect_cache_client_id';
+const UNIT_KEY = 'app:serial_detect_global_unit';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/${name}.png` });
+const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: true });
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** The app at its record tab, signed in as the record tab does when it is shown; a first start creates a client. */
+async function start(page: Page) {
+  await expect(title(page)).toHaveText('test records');
+  const created = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/create'), { timeout: 5000 });
+  await page.evaluate(async () => {
+    const el = document.querySelector('#app') as unknown as AppElement;
+    await el.__vue_app__.config.globalProperties.$store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
+  });
+  expect((await (await created).json()).code).toBe(0);
+  const client = { user: await stored(page, USER_ID_KEY), client: await stored(page, CLIENT_ID_KEY) };
+  expect(JSON.parse(client.client ?? '""')).not.toBe('');
+  return client;
+}
+
+async function openSettings(page: Page) {
+  await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+  await expect(title(page)).toHaveText('Setting');
+}
+
+test.describe('settings', () => {
+  test('shows the meter serial, changes the unit and logs out to a first start', async ({ page }) => {
+    await page.goto('/');
+    const firstUser = await start(page);
+    await openSettings(page);
+
+    const serial = page.getByTestId('setting-serial');
+    await expect(serial.getByTestId('qorven-form-label')).toHaveText(/^SN \((searching\.\.\.|connecting\.\.\.)\)$/);
+    await shot(page, 'settings-searching');
+    await expect(serial.getByTestId('qorven-form-label')).toHaveText('SN', { timeout: 20_000 });
+    await expect(serial.getByTestId('qorven-form-value')).toHaveText(/^[0-9A-F]{12}$/);
+    const snap = await page.evaluate(() => (window as unknown as { __sim: { meters: { serial: string }[] } }).__sim.meters[0].serial);
+    await expect(serial.getByTestId('qorven-form-value')).toHaveText(snap);
+
+    const note = page.getByTestId('setting-unit-note');
+    await expect(note).toHaveText('ppm');
+    await page.getByTestId('setting-unit').click();
+    await expect(page.getByTestId('kit-sheet')).toBeVisible();
+    await page.waitForTimeout(300); // the sheet slides up
+    await shot(page, 'settings-unit-sheet');
+    await page.getByTestId('kit-sheet-item-1').click();
+    await expect(note).toHaveText('mmol/L');
+    expect(await stored(page, UNIT_KEY)).toBe('1');
+    await expect(page.getByTestId('setting-logout')).toHaveText('Logout');
+    await expect(page.getByTestId('setting-delete')).toHaveText('Delete account');
+    await page.waitForTimeout(300); // let the overlays settle
+    await shot(page, 'settings-connected');
+
+    // cancelling keeps everything
+    await page.getByTestId('setting-logout').click();
+    await expect(page.getByTestId('kit-modal')).toContainText('Are you sure you want to log out of this account?');
+    await page.getByTestId('kit-modal-cancel').click();
+    await expect(page.getByTestId('kit-modal')).toHaveCount(0);
+    expect(await stored(page, CLIENT_ID_KEY)).toBe(firstUser.client);
+
+    await page.getByTestId('setting-logout').click();
+    await expect(page.getByTestId('kit-modal')).toContainText('Tips');
+    await page.waitForTimeout(300); // let the overlays settle
+    await shot(page, 'settings-logout-dialog');
+    const restarted = page.waitForEvent('load');
+    await page.getByTestId('kit-modal-confirm').click();
+    await expect(page.getByTestId('kit-loading')).toContainText('Logout...');
+    await page.waitForTimeout(300); // let the overlays settle
+    await shot(page, 'settings-logging-out');
+    await restarted;
+
+    // a first start: nothing kept, a new anonymous client on the next sign-in
+    expect(await stored(page, UNIT_KEY)).toBeNull();
+    expect(await stored(page, CLIENT_ID_KEY)).toBeNull();
+    const secondUser = await start(page);
+    expect(secondUser.client).not.toBe(firstUser.client);
+    await openSettings(page);
+    await expect(page.getByTestId('setting-unit-note')).toHaveText('ppm');
+  });
+
+  test('deletes the account and restarts as a new client', async ({ page }) => {
+    await page.goto('/');
+    const firstUser = await start(page);
+    await openSettings(page);
+    await page.getByTestId('setting-delete').click();
+    await expect(page.getByTestId('kit-modal')).toContainText('Account Deletion');
+    await expect(page.getByTestId('kit-modal')).toContainText('permanently remove all of your data associated with this account.Please confirm');
+    await page.waitForTimeout(300); // let the overlays settle
+    await shot(page, 'settings-delete-dialog');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/org/app/user/client/del'));
+    const restarted = page.waitForEvent('load');
+    await page.getByTestId('kit-modal-confirm').click();
+    expect((await (await answer).json()).code).toBe(0);
+    await restarted;
+    expect(await stored(page, CLIENT_ID_KEY)).toBeNull();
+    const secondUser = await start(page);
+    // the service has forgotten the person, not only the client
+    expect(secondUser.user).not.toBe(firstUser.user);
+  });
+});
+
+test.describe('about', () => {
+  test('shows the logo, the app name and its version', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('test records');
+    await page.getByTestId('kit-titlebar-button-1').filter({ visible: true }).click();
+    await expect(title(page)).toHaveText('About');
+    await expect(page.getByTestId('about-name')).toHaveText('Zedido Dizud');
+    await expect(page.getByTestId('about-version')).toHaveText('V1.8.8 (206)');
+    await expect(page.getByTestId('about-logo')).toHaveJSProperty('complete', true);
+    expect(await page.getByTestId('about-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.waitForTimeout(400); // the screen slides in
+    await shot(page, 'about-screen');
+    await page.getByTestId('kit-back').filter({ visible: true }).click();
+    await expect(title(page)).toHaveText('test records');
+  });
+});
