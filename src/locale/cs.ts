@@ -173,6 +173,7 @@ const cs: MessageTable = {
   'message.splash.privacy.btn': 'OK',
   'setting.btn.logut': 'Odhlásit se',
   'setting.btn.del': 'Smazat účet',
+  'setting.del.fail': 'Účet se nepodařilo smazat. Zkuste to prosím znovu.',
   'page.record.nodataad-title': 'Speciální nabídka',
   'page.record.nodataad-btn': 'Zjistit více',
   'page.record.nodataad-url': links['page.record.nodataad-url'],

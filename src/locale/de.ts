@@ -173,6 +173,7 @@ const de: MessageTable = {
   'message.splash.privacy.btn': 'OK',
   'setting.btn.logut': 'Abmelden',
   'setting.btn.del': 'Konto löschen',
+  'setting.del.fail': 'Ihr Konto konnte nicht gelöscht werden. Bitte versuchen Sie es erneut.',
   'page.record.nodataad-title': 'Sonderangebot',
   'page.record.nodataad-btn': 'Mehr erfahren',
   'page.record.nodataad-url': links['page.record.nodataad-url'],

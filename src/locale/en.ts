@@ -219,6 +219,7 @@ const en: MessageTable = {
   'message.splash.privacy.btn': 'Ok',
   'setting.btn.logut': 'Logout',
   'setting.btn.del': 'Delete account',
+  'setting.del.fail': 'Your account could not be deleted. Please try again.',
   'page.record.nodataad-title': 'special offer',
   'page.record.nodataad-btn': 'learn more',
   'page.record.nodataad-url': links['page.record.nodataad-url'],

@@ -173,6 +173,7 @@ const es: MessageTable = {
   'message.splash.privacy.btn': 'Aceptar',
   'setting.btn.logut': 'Cerrar sesión',
   'setting.btn.del': 'Eliminar cuenta',
+  'setting.del.fail': 'No se ha podido eliminar la cuenta. Inténtalo de nuevo.',
   'page.record.nodataad-title': 'Oferta especial',
   'page.record.nodataad-btn': 'Más información',
   'page.weight.title': 'Peso',

@@ -174,6 +174,7 @@ const fr: MessageTable = {
   'message.splash.privacy.btn': 'OK',
   'setting.btn.logut': 'Se déconnecter',
   'setting.btn.del': 'Supprimer le compte',
+  'setting.del.fail': 'Impossible de supprimer votre compte. Veuillez réessayer.',
   'page.record.nodataad-title': 'Offre spéciale',
   'page.record.nodataad-btn': 'En savoir plus',
   'page.weight.title': 'Poids',

@@ -172,6 +172,7 @@ const it: MessageTable = {
   'message.splash.privacy.btn': 'OK',
   'setting.btn.logut': 'Esci',
   'setting.btn.del': 'Elimina account',
+  'setting.del.fail': "Impossibile eliminare l'account. Riprova.",
   'page.record.nodataad-title': 'Offerta speciale',
   'page.record.nodataad-btn': 'Scopri di più',
   'page.weight.title': 'Peso',

@@ -176,6 +176,7 @@ const ja: MessageTable = {
   'message.splash.privacy.btn': 'OK',
   'setting.btn.logut': 'ログアウト',
   'setting.btn.del': 'アカウントを削除',
+  'setting.del.fail': 'アカウントを削除できませんでした。もう一度お試しください。',
   'page.record.nodataad-title': '特別オファー',
   'page.record.nodataad-btn': '詳しく見る',
   'page.record.nodataad-url': links['page.record.nodataad-url'],

@@ -173,6 +173,7 @@ const nl: MessageTable = {
   'message.splash.privacy.btn': 'OK',
   'setting.btn.logut': 'Uitloggen',
   'setting.btn.del': 'Account verwijderen',
+  'setting.del.fail': 'Je account kon niet worden verwijderd. Probeer het opnieuw.',
   'page.record.nodataad-title': 'Speciale aanbieding',
   'page.record.nodataad-btn': 'Meer informatie',
   'page.weight.title': 'Gewicht',

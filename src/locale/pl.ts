@@ -173,6 +173,7 @@ const pl: MessageTable = {
   'message.splash.privacy.btn': 'OK',
   'setting.btn.logut': 'Wyloguj się',
   'setting.btn.del': 'Usuń konto',
+  'setting.del.fail': 'Nie udało się usunąć konta. Spróbuj ponownie.',
   'page.record.nodataad-title': 'Oferta specjalna',
   'page.record.nodataad-btn': 'Dowiedz się więcej',
   'page.weight.title': 'Masa ciała',

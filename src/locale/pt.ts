@@ -173,6 +173,7 @@ const pt: MessageTable = {
   'message.splash.privacy.btn': 'OK',
   'setting.btn.logut': 'Sair da conta',
   'setting.btn.del': 'Excluir conta',
+  'setting.del.fail': 'Não foi possível excluir sua conta. Tente novamente.',
   'page.record.nodataad-title': 'Oferta especial',
   'page.record.nodataad-btn': 'Saiba mais',
   'page.weight.title': 'Peso',

@@ -175,6 +175,7 @@ const zh: MessageTable = {
   'message.splash.privacy.btn': '确定',
   'setting.btn.logut': '退出登录',
   'setting.btn.del': '注销账号',
+  'setting.del.fail': '账号注销失败，请重试。',
   'page.record.nodataad-title': '特别优惠',
   'page.record.nodataad-btn': '了解更多',
   'page.record.nodataad-url': links['page.record.nodataad-url'],

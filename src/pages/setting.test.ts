@@ -1,3 +1,4 @@
+import { lookupIn } from '@/locale';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
@@ -14,7 +15,7 @@ import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
 import { buildTestApp, testCredentials } from '../../server/src/test-helper';
 import {
-  DELETE_FAILED_TEXT, DELETE_TEXT, DELETE_TITLE, LOGOUT_TEXT, SETTING_DEV_ID_KEY, createSetting,
+  DELETE_FAILED_KEY, DELETE_TEXT, DELETE_TITLE, LOGOUT_TEXT, SETTING_DEV_ID_KEY, createSetting,
 } from './setting';
 
 const BASE = 'http://service.test';
@@ -269,7 +270,7 @@ describe('account deletion that does not succeed', () => {
   const unreachable = () => createRecordingHttp(() => ({ statusCode: 502, data: 'Bad Gateway' }) as HttpResponse);
 
   it.each([
-    { name: 'a refusal', http: refused, toast: DELETE_FAILED_TEXT, networkDialogs: 0 },
+    { name: 'a refusal', http: refused, toast: lookupIn('en', DELETE_FAILED_KEY), networkDialogs: 0 },
     { name: 'no answer', http: unreachable, toast: undefined, networkDialogs: 1 },
   ])('after $name keeps every stored datum and lets the user try again', async ({ http, toast, networkDialogs }) => {
     const s = openSettings({ http: http(), stored: signedInData, secure: { [KEYS.session]: 'sess-1' } });

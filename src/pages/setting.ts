@@ -23,7 +23,7 @@ export const LOGOUT_TEXT = 'Are you sure you want to log out of this account?';
 export const DELETE_TITLE = 'Account Deletion';
 export const DELETE_TEXT =
   'Are you sure you want to delete your account? This action is irreversible and will permanently remove all of your data associated with this account.Please confirm if you want to proceed with the deletion ?';
-export const DELETE_FAILED_TEXT = 'Your account could not be deleted. Please try again.';
+export const DELETE_FAILED_KEY = 'setting.del.fail';
 
 export const BUTTON_COLORS = { logout: '#f39801', delete: '#e70012' } as const;
 
@@ -189,7 +189,7 @@ export function createSetting(deps: SettingDeps) {
     }
     if (!deleted) {
       kit.hideLoading();
-      kit.showToast({ title: DELETE_FAILED_TEXT, icon: 'none' });
+      kit.showToast({ title: t(DELETE_FAILED_KEY), icon: 'none' });
       busy = false;
       return;
     }
