@@ -42,3 +42,33 @@ export async function signIn(app: FastifyInstance, phoneId = `phone-${Math.rando
     headers: { ...appHeaders, user_id: d.userId, userId: d.userId, session: d.session },
   };
 }
+
+/** What the app's HTTP port asks and gets, as far as a test that talks to this service needs it. */
+interface PortRequest {
+  url: string;
+  method: string;
+  header: Record<string, string>;
+  data?: unknown;
+}
+
+/** The app's HTTP port over Fastify's inject: the same contract, no socket. A body that is no JSON stands as text. */
+export function injectHttp(app: FastifyInstance) {
+  return {
+    async request(req: PortRequest) {
+      const u = new URL(req.url);
+      const res = await app.inject({
+        method: req.method as 'GET' | 'POST' | 'PUT' | 'DELETE',
+        url: u.pathname + u.search,
+        headers: req.header,
+        payload: req.data === undefined ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data),
+      });
+      let data: unknown = res.body;
+      try {
+        data = res.json();
+      } catch {
+        // not JSON: the raw text stands
+      }
+      return { statusCode: res.statusCode, data, header: res.headers as Record<string, string> };
+    },
+  };
+}

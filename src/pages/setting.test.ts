@@ -13,7 +13,7 @@ import { UNIT_KEY } from '@/store/modules/analysis';
 import { KEYS, clientIdKey } from '@/store/modules/user';
 import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
-import { buildTestApp, testCredentials } from '../../server/src/test-helper';
+import { buildTestApp, injectHttp, testCredentials } from '../../server/src/test-helper';
 import {
   DELETE_FAILED_KEY, DELETE_TEXT, DELETE_TITLE, LOGOUT_TEXT, SETTING_DEV_ID_KEY, createSetting,
 } from './setting';
@@ -21,21 +21,6 @@ import {
 const BASE = 'http://service.test';
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-/** The development service through Fastify's inject: the HTTP port's contract, no socket. */
-function injectHttp(app: FastifyInstance): HttpClient {
-  return {
-    async request(req) {
-      const u = new URL(req.url);
-      const res = await app.inject({
-        method: req.method,
-        url: u.pathname + u.search,
-        headers: req.header,
-        payload: req.data === undefined ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data),
-      });
-      return { statusCode: res.statusCode, data: res.json(), header: res.headers as Record<string, string> };
-    },
-  };
-}
 
 interface Options {
   meters?: MeterSpec[];

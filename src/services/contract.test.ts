@@ -2,40 +2,18 @@
 // of the catalogue and the account store's flows, with the real headers and cipher.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HttpClient } from '@/platform/http';
 import { createMemoryPorts, type MemoryPorts } from '@/platform/memory';
 import { createTestKit, type TestKit } from '@/kit/testing';
 import { createStorage } from '@/utils/storage';
 import { createAppStore, type AppStore } from '@/store';
 import { simulateUpload } from '@/platform/sim/sensor-model';
-import { appHeaders, buildTestApp, testCredentials } from '../../server/src/test-helper';
+import { appHeaders, buildTestApp, injectHttp, testCredentials } from '../../server/src/test-helper';
 import { createServiceClient, type RequestClient } from './request';
 import { createServiceCatalogue, type ServiceCatalogue } from './index';
 
 const BASE = 'http://service.test';
 const SERIAL = 'A1B2C3D4E5F6';
 
-/** The HTTP port over Fastify's inject: same contract, no socket. */
-function injectHttp(app: FastifyInstance): HttpClient {
-  return {
-    async request(req) {
-      const u = new URL(req.url);
-      const res = await app.inject({
-        method: req.method,
-        url: u.pathname + u.search,
-        headers: req.header,
-        payload: req.data === undefined ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data),
-      });
-      let data: unknown = res.body;
-      try {
-        data = res.json();
-      } catch {
-        // not JSON: the raw text stands
-      }
-      return { statusCode: res.statusCode, data, header: res.headers as Record<string, string> };
-    },
-  };
-}
 
 let app: FastifyInstance;
 let ports: MemoryPorts;

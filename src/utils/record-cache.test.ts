@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestKit } from '@/kit/testing';
-import type { HttpClient, HttpResponse } from '@/platform/http';
+import type { HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
 import { createServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
-import { buildTestApp, signIn, testCredentials } from '../../server/src/test-helper';
+import { buildTestApp, injectHttp, signIn, testCredentials } from '../../server/src/test-helper';
 import {
   appendStripEntry,
   appendWeightEntry,
@@ -342,20 +342,11 @@ describe('against the development service', () => {
   });
   afterAll(() => app.close());
 
-  /** The HTTP port over Fastify's inject: same contract, no socket. */
-  const injectHttp = (): HttpClient => ({
-    async request(req) {
-      const u = new URL(req.url);
-      const res = await app.inject({ method: req.method, url: u.pathname + u.search, headers: req.header, payload: JSON.stringify(req.data) });
-      return { statusCode: res.statusCode, data: res.json(), header: res.headers as Record<string, string> };
-    },
-  });
-
   it('holds the same strip and weight lists as the phone after its saves', async () => {
     const caller = await signIn(app);
     const ports = createMemoryPorts();
     const client = createServiceClient({
-      http: injectHttp(),
+      http: injectHttp(app),
       kit: createTestKit(),
       system: ports.system,
       credentials: () => ({ userId: caller.userId, session: caller.session }),
