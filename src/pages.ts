@@ -36,6 +36,20 @@ export const screens: ScreenRecord[] = [
     root: true,
     load: () => import('./pages/testPaper/urine.vue'),
   },
+  {
+    path: 'pages/testPaper/blood',
+    title: '%message.blood_rarudo_title%',
+    kind: 'pushed',
+    root: false,
+    load: () => import('./pages/testPaper/blood.vue'),
+  },
+  {
+    path: 'pages/testPaper/newEntry',
+    title: '%message.New_record_title%',
+    kind: 'pushed',
+    root: false,
+    load: () => import('./pages/testPaper/newEntry.vue'),
+  },
   { path: 'pages/chat/index', title: '%page.chart%', kind: 'tab', root: true, noTitleBar: true, load: () => import('./pages/chat/index.vue') },
   { path: 'pages/shop/shop', title: '%page.shop.title%', kind: 'tab', root: true, load: () => import('./pages/shop/shop.vue') },
   {

@@ -1,0 +1,50 @@
+// The blood-only strip log: on every show the whole blood cache goes to the service first,
+// and the list is shown once the service has answered.
+import { reactive } from 'vue';
+import { readStripList, UPLOAD_TYPE, type CachedListUpload } from '@/utils/record-cache';
+import type { Storage } from '@/utils/storage';
+import { stripRows, type StripRow } from './strip';
+
+export const BLOOD_PATH = 'pages/testPaper/blood';
+
+export interface BloodDeps {
+  storage: Storage;
+  saveBloodAndCacheToService: (body: CachedListUpload) => Promise<unknown>;
+  /** minutes, UTC minus local time; the phone's by default */
+  timezoneOffset?: () => number;
+  log?: (line: string) => void;
+}
+
+const SOURCE = 'pages/testPaper/blood';
+
+export function createBlood(deps: BloodDeps) {
+  const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${SOURCE}`);
+  const offset = deps.timezoneOffset ?? (() => new Date().getTimezoneOffset());
+
+  const state = reactive({
+    list: [] as StripRow[],
+    /** a list has been shown at least once; until then "no record" would claim too much */
+    loaded: false,
+  });
+
+  async function onShow(): Promise<void> {
+    const list = readStripList(deps.storage, 'blood');
+    try {
+      await deps.saveBloodAndCacheToService({
+        type: UPLOAD_TYPE.blood,
+        timezone_offset: offset(),
+        records: list.map((entry) => ({ ...entry, value: entry.result })),
+      });
+    } catch {
+      // the network dialog is up; the list stays as it was
+      log('the blood list could not be sent');
+      return;
+    }
+    state.list = stripRows(deps.storage, 'blood');
+    state.loaded = true;
+  }
+
+  return { state, onShow };
+}
+
+export type BloodController = ReturnType<typeof createBlood>;

@@ -1,0 +1,95 @@
+// What the strip screens share: the two strip types, the strips' colour scale, the
+// display-only strip level and the rows of the result table.
+import { readStripList, type StripEntry, type StripKind } from '@/utils/record-cache';
+import type { Storage } from '@/utils/storage';
+import { formatDateTime } from '@/utils/time';
+
+export const NEW_ENTRY_PATH = 'pages/testPaper/newEntry';
+export const ACCENT = '#ff6e10';
+
+/** 0 urine, 1 blood: the tab index of the log and the `type` of the entry screen */
+export type StripType = 0 | 1;
+
+export const STRIP_TYPES: readonly { label: string; kind: StripKind }[] = [
+  { label: 'message.entry_type_1', kind: 'urine' },
+  { label: 'message.entry_type_0', kind: 'blood' },
+];
+
+/** the log's tab labels, by strip type */
+export const TAB_LABELS = ['message.urine_rarudo_title', 'message.blood_rarudo_title'] as const;
+
+export interface ColourStep {
+  label: string;
+  /** mmol/L, held as the text the card shows */
+  value: string;
+  colour: string;
+}
+
+/** the strips' printed scale, pale yellow to a very dark red-purple */
+export const COLOUR_SCALE: readonly ColourStep[] = [
+  { label: 'message.entry_color_0', value: '0', colour: '#e4cb76' },
+  { label: 'message.entry_color_1', value: '0.5', colour: '#e7ac82' },
+  { label: 'message.entry_color_2', value: '1.5', colour: '#e9938c' },
+  { label: 'message.entry_color_3', value: '4.0', colour: '#c47872' },
+  { label: 'message.entry_color_4', value: '8.0', colour: '#7c2b44' },
+  { label: 'message.entry_color_5', value: '16.0', colour: '#430423' },
+];
+
+export const newEntryUrl = (type: number): string => `${NEW_ENTRY_PATH}?type=${type}`;
+
+/** a strip type from a query text; anything but "1" is urine */
+export const stripTypeOf = (text: unknown): StripType => (text !== undefined && text !== null && Number(text) === 1 ? 1 : 0);
+
+function asNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+/** The strip level 0 to 10, for display only: whole mmol/L steps, 10 and above up to 40 as 10. */
+export function stripLevel(result: unknown): number | '--' {
+  const v = asNumber(result);
+  if (!Number.isFinite(v) || v < 0 || v > 40) return '--';
+  return Math.min(Math.floor(v), 10);
+}
+
+/** The highest colour step at or below a typed result; no number, or below 0, is step 0. */
+export function colourStepOf(result: unknown): number {
+  const v = asNumber(result);
+  if (!Number.isFinite(v) || v < 0) return 0;
+  let step = 0;
+  COLOUR_SCALE.forEach((s, i) => {
+    if (Number(s.value) <= v) step = i;
+  });
+  return step;
+}
+
+export interface StripRow {
+  date: string;
+  time: string;
+  result: string;
+  level: number | '--';
+}
+
+const TIME_TEXT = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/;
+
+function toRow(entry: StripEntry): StripRow {
+  let date = formatDateTime(entry.create_timestamp, 'YYYY-MM-DD');
+  let time = formatDateTime(entry.create_timestamp, 'HH:mm:ss');
+  if (date === null || time === null) {
+    // an entry without a usable stamp still has the text it was saved with
+    const m = TIME_TEXT.exec(String(entry.create_time ?? ''));
+    date = m ? m[1] : '--';
+    time = m ? m[2] : '--';
+  }
+  const result = entry.result === undefined || entry.result === null ? '' : String(entry.result);
+  return { date, time, result, level: stripLevel(entry.result) };
+}
+
+/** A strip cache as the table lists it: the entry added last first, not sorted by test time. */
+export function stripRows(storage: Storage, kind: StripKind): StripRow[] {
+  return readStripList(storage, kind)
+    .filter((e): e is StripEntry => e !== null && typeof e === 'object')
+    .reverse()
+    .map(toRow);
+}

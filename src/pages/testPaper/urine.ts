@@ -1,0 +1,63 @@
+// The strip log tab: the urine and blood results kept on the phone, the entry added last
+// first, with a strip level each. Only the ambient refresh goes to the network.
+import { reactive } from 'vue';
+import type { Kit } from '@/kit/types';
+import { t as lookup } from '@/locale';
+import type { Ambient } from '@/mixins/temprature';
+import type { Storage } from '@/utils/storage';
+import { STRIP_TYPES, TAB_LABELS, stripRows, type StripRow, type StripType } from './strip';
+
+export const URINE_PATH = 'pages/testPaper/urine';
+
+export interface UrineDeps {
+  storage: Storage;
+  kit: Pick<Kit, 'setNavigationBarTitle'>;
+  ambient: Pick<Ambient, 'onLoad'>;
+  t?: (key: string) => string;
+  log?: (line: string) => void;
+}
+
+const SOURCE = 'pages/testPaper/urine';
+
+export function createUrine(deps: UrineDeps) {
+  const t = deps.t ?? lookup;
+  const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${SOURCE}`);
+
+  const state = reactive({
+    current: 0 as StripType,
+    list: [] as StripRow[],
+  });
+
+  function getCache(): void {
+    state.list = stripRows(deps.storage, STRIP_TYPES[state.current].kind);
+  }
+
+  function onLoad(): void {
+    deps.ambient.onLoad().catch((e) => log(`ambient readings failed: ${e instanceof Error ? e.message : String(e)}`));
+  }
+
+  function onShow(): void {
+    getCache();
+  }
+
+  function onClickItem(index: number): void {
+    if (index === state.current || (index !== 0 && index !== 1)) return;
+    state.current = index;
+    deps.kit.setNavigationBarTitle(t(TAB_LABELS[index]));
+    getCache();
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onClickItem,
+    getCache,
+    /** the segmented control's labels, in the display language */
+    get items(): string[] {
+      return TAB_LABELS.map((key) => t(key));
+    },
+  };
+}
+
+export type UrineController = ReturnType<typeof createUrine>;
