@@ -60,6 +60,14 @@ export const screens: ScreenRecord[] = [
     fadeIn: true,
     load: () => import('./pages/weight/weight.vue'),
   },
+  {
+    path: 'pages/weight/newWeight',
+    title: '%message.New_record_title%',
+    kind: 'pushed',
+    root: false,
+    fadeIn: true,
+    load: () => import('./pages/weight/newWeight.vue'),
+  },
   { path: 'pages/setting', title: '%message.Setting_title%', kind: 'pushed', root: false, load: () => import('./pages/setting.vue') },
   { path: 'pages/about', title: '%message.About_title%', kind: 'pushed', root: false, load: () => import('./pages/about.vue') },
 ];
