@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPorts } from '@/platform/memory';
+import type { StoredValue } from '@/platform/storage';
+import { buildWeightEntry } from '@/utils/record-cache';
+import { createStorage } from '@/utils/storage';
+import { createWeightLog, formatResult } from './weight';
+
+function openLog(seed: Record<string, StoredValue> = {}) {
+  const ports = createMemoryPorts({ storage: seed });
+  const storage = createStorage(ports.storage, ports.secure);
+  const log = createWeightLog({ storage, t: (key) => `<${key}>` });
+  return { storage, log };
+}
+
+describe('formatResult', () => {
+  it.each([
+    ['68.04', 'kg', '68.04'],
+    ['68.04', 'lb', '150.00'],
+    ['80', 'lb', '176.37'],
+    [72.5, 'kg', '72.50'],
+    ['abc', 'lb', '0.00'],
+    ['', 'kg', '0.00'],
+    [null, 'kg', '0.00'],
+  ] as const)('shows %j in %s as %s', (value, unit, shown) => {
+    expect(formatResult(value, unit)).toBe(shown);
+  });
+});
+
+describe('weight log', () => {
+  it('lists the latest measurement first whatever the order of entry, in the unit kept on the phone', () => {
+    const today = buildWeightEntry(70, 'kg', '2024-05-08 07:30:00');
+    const lastWeek = buildWeightEntry(150, 'lb', '2024-05-01 21:05:09');
+    const yesterday = buildWeightEntry(69.5, 'kg', '2024-05-07 07:30:00');
+    const { log } = openLog({ VX40C_history_weight: [today, lastWeek, yesterday], weight_unit: 'lb' });
+    log.onShow();
+
+    expect(log.headers).toEqual(['<message.record_table_header_date>', '<message.record_table_header_time>', '<message.weight_table_header_value> (lb)']);
+    expect(log.state.rows.map(({ date, time, value }) => [date, time, value])).toEqual([
+      ['2024-05-08', '07:30:00', '154.32'],
+      ['2024-05-07', '07:30:00', '153.22'],
+      ['2024-05-01', '21:05:09', '150.00'],
+    ]);
+    expect(new Set(log.state.rows.map((r) => r.key)).size).toBe(3);
+  });
+
+  it('reads the list and the unit again on every show', () => {
+    const { storage, log } = openLog();
+    log.onShow();
+    expect(log.state.rows).toEqual([]);
+    expect(log.headers[2]).toBe('<message.weight_table_header_value> (kg)');
+    expect(log.emptyText).toBe('<message.record_table_nodata>');
+
+    storage.set('VX40C_history_weight', [buildWeightEntry(150, 'lb', '2024-05-01 08:00:00')]);
+    storage.set('weight_unit', 'lb');
+    log.onShow();
+    expect(log.state.rows.map((r) => r.value)).toEqual(['150.00']);
+    expect(log.headers[2]).toBe('<message.weight_table_header_value> (lb)');
+
+    storage.set('weight_unit', 'kg');
+    log.onShow();
+    expect(log.state.rows.map((r) => r.value)).toEqual(['68.04']);
+  });
+
+  it('keeps showing a list with damaged entries: none dropped but what is no entry at all', () => {
+    const good = buildWeightEntry(70, 'kg', '2024-05-08 07:30:00');
+    const { log } = openLog({
+      VX40C_history_weight: [
+        null,
+        { result: 'heavy', create_time: '2024-05-02 10:00:00', create_timestamp: good.create_timestamp - 1000 },
+        { result: '71', create_time: '2024-04-01 09:15:00' },
+        good,
+        'text',
+      ] as unknown as StoredValue,
+    });
+    log.onShow();
+    expect(log.state.rows.map(({ date, time, value }) => [date, time, value])).toEqual([
+      ['2024-05-08', '07:30:00', '70.00'],
+      ['2024-05-08', '07:29:59', '0.00'],
+      // no stamp: sorted last, its time text still shown
+      ['2024-04-01', '09:15:00', '71.00'],
+    ]);
+  });
+
+  it('shows a weight list that is no list as empty', () => {
+    const { log } = openLog({ VX40C_history_weight: '[{"result":"70"}]', weight_unit: 'stone' });
+    log.onShow();
+    expect(log.state.rows).toEqual([]);
+    expect(log.state.unit).toBe('kg');
+  });
+});

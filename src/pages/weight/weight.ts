@@ -1,0 +1,83 @@
+// The weight log: the weights kept on the phone, latest measurement first, in the unit last chosen.
+import { reactive } from 'vue';
+import { t as lookup } from '@/locale';
+import { readWeightList, readWeightUnit, type WeightEntry, type WeightUnit } from '@/utils/record-cache';
+import type { Storage } from '@/utils/storage';
+import { formatDateTime } from '@/utils/time';
+
+export const WEIGHT_PATH = 'pages/weight/weight';
+export const NEW_WEIGHT_PATH = 'pages/weight/newWeight';
+
+/** kg to lb for showing and for switching the entry field; deliberately not refined further */
+export const KG_TO_LB = 2.20462;
+
+/** A stored weight (kilograms, text) as shown: 0 when it is no number, in pounds when asked, two decimals. */
+export function formatResult(value: unknown, unit: WeightUnit): string {
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  const kg = Number.isFinite(n) ? n : 0;
+  return (unit === 'lb' ? kg * KG_TO_LB : kg).toFixed(2);
+}
+
+export interface WeightRow {
+  key: string;
+  date: string;
+  time: string;
+  value: string;
+}
+
+const stampOf = (entry: WeightEntry): number => {
+  const n = Number(entry.create_timestamp);
+  return Number.isFinite(n) ? n : -Infinity;
+};
+
+function toRow(entry: WeightEntry, index: number, unit: WeightUnit): WeightRow {
+  const stamp = stampOf(entry);
+  // an entry without a usable stamp still shows the time text it was saved with
+  const text = typeof entry.create_time === 'string' ? entry.create_time : '';
+  const date = formatDateTime(stamp, 'YYYY-MM-DD') ?? text.slice(0, 10);
+  const time = formatDateTime(stamp, 'HH:mm:ss') ?? text.slice(11, 19);
+  return { key: `${stamp}-${index}`, date, time, value: formatResult(entry.result, unit) };
+}
+
+export interface WeightLogDeps {
+  storage: Storage;
+  t?: (key: string) => string;
+}
+
+export function createWeightLog(deps: WeightLogDeps) {
+  const t = deps.t ?? lookup;
+  const state = reactive({
+    unit: 'kg' as WeightUnit,
+    rows: [] as WeightRow[],
+  });
+
+  function reload(): void {
+    const unit = readWeightUnit(deps.storage);
+    const list = readWeightList(deps.storage).filter(
+      (e): e is WeightEntry => e !== null && typeof e === 'object',
+    );
+    // stable: entries of the same second keep the order they were entered in
+    const sorted = list.map((entry, index) => ({ entry, index })).sort((a, b) => stampOf(b.entry) - stampOf(a.entry));
+    state.unit = unit;
+    state.rows = sorted.map(({ entry, index }) => toRow(entry, index, unit));
+  }
+
+  return {
+    state,
+    /** a tab screen is kept: every show (the first too) reads the phone's list and unit again */
+    onShow: reload,
+    reload,
+    get headers(): [string, string, string] {
+      return [
+        t('message.record_table_header_date'),
+        t('message.record_table_header_time'),
+        `${t('message.weight_table_header_value')} (${state.unit})`,
+      ];
+    },
+    get emptyText(): string {
+      return t('message.record_table_nodata');
+    },
+  };
+}
+
+export type WeightLogController = ReturnType<typeof createWeightLog>;
