@@ -28,6 +28,13 @@ export const screens: ScreenRecord[] = [
     root: false,
     load: () => import('./pages/analysis/VX40CTester.vue'),
   },
+  {
+    path: 'pages/analysis/D405D8Tester',
+    title: '%message.tester_title%',
+    kind: 'pushed',
+    root: false,
+    load: () => import('./pages/analysis/D405D8Tester.vue'),
+  },
   { path: 'pages/analysis/web', title: 'Information', kind: 'pushed', root: false, load: () => import('./pages/analysis/web.vue') },
   {
     path: 'pages/testPaper/urine',
