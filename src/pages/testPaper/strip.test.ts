@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPorts } from '@/platform/memory';
+import type { StoredValue } from '@/platform/storage';
+import { buildStripEntry } from '@/utils/record-cache';
+import { createStorage } from '@/utils/storage';
+import { COLOUR_SCALE, colourStepOf, stripRows, stripLevel, stripTypeOf } from './strip';
+
+describe('the strip level', () => {
+  it.each([
+    [0, 0], [0.5, 0], [0.99, 0], [1, 1], [1.5, 1], [4, 4], [8, 8], [9.99, 9], [10, 10], [16, 10], [40, 10],
+    [40.5, '--'], [-0.1, '--'], [Number.NaN, '--'], [Infinity, '--'], ['abc', '--'], ['', '--'], [null, '--'], [undefined, '--'],
+    ['4.0', 4],
+  ])('of %s is %s', (result, level) => {
+    expect(stripLevel(result)).toBe(level);
+  });
+
+  it('gives the colour scale 0, 0, 1, 4, 8 and 10', () => {
+    expect(COLOUR_SCALE.map((s) => stripLevel(Number(s.value)))).toEqual([0, 0, 1, 4, 8, 10]);
+  });
+});
+
+describe('the colour step of a typed result', () => {
+  it.each([
+    ['3', 2], ['20', 5], ['4', 3], ['4.0', 3], ['3.99', 2], ['0.49', 0], ['0.5', 1], ['16', 5], [16, 5],
+    ['abc', 0], ['-1', 0], ['', 0], [' 8 ', 4], [0, 0],
+  ])('%j lights step %i', (typed, step) => {
+    expect(colourStepOf(typed)).toBe(step);
+  });
+});
+
+it.each([
+  ['1', 1], [1, 1], ['0', 0], [undefined, 0], ['2', 0], ['blood', 0],
+])('a type query of %j is strip type %i', (query, type) => {
+  expect(stripTypeOf(query)).toBe(type);
+});
+
+describe('the rows of a strip cache', () => {
+  const rows = (seed: Record<string, StoredValue>) => {
+    const ports = createMemoryPorts({ storage: seed });
+    return stripRows(createStorage(ports.storage, ports.secure), 'urine');
+  };
+
+  it('lists the entry added last first, even when its test time is the earliest', () => {
+    const list = [
+      buildStripEntry(1.5, '2024-05-02 09:10:11'),
+      buildStripEntry(4.0, '2024-05-03 20:00:00'),
+      buildStripEntry(40.5, '2023-12-31 23:59:59'),
+    ];
+    expect(rows({ VX40C_history_urine: list })).toEqual([
+      { date: '2023-12-31', time: '23:59:59', result: '40.5', level: '--' },
+      { date: '2024-05-03', time: '20:00:00', result: '4', level: 4 },
+      { date: '2024-05-02', time: '09:10:11', result: '1.5', level: 1 },
+    ]);
+  });
+
+  it('is empty without a cache and skips what is no entry at all', () => {
+    expect(rows({})).toEqual([]);
+    expect(rows({ VX40C_history_urine: 'not a list' })).toEqual([]);
+    expect(rows({ VX40C_history_urine: [null, 3, { result: 2, create_time: '2024-05-02 09:10:11' }] })).toEqual([
+      // no stamp: the saved text still dates it
+      { date: '2024-05-02', time: '09:10:11', result: '2', level: 2 },
+    ]);
+  });
+});

@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestKit } from '@/kit/testing';
+import { createAmbient, WEATHER_CACHE_KEY } from '@/mixins/temprature';
+import { createMemoryPorts } from '@/platform/memory';
+import type { StoredValue } from '@/platform/storage';
+import { createServiceCatalogue } from '@/services';
+import { createServiceClient } from '@/services/request';
+import { buildStripEntry } from '@/utils/record-cache';
+import { createStorage } from '@/utils/storage';
+import { createTimerSet } from '@/utils/timers';
+import { buildTestApp, injectHttp, signIn, testCredentials } from '../../../server/src/test-helper';
+import { LOADING_PAUSE_MS, createNewEntry } from './newEntry';
+import { URINE_PATH, createUrine } from './urine';
+
+const WEATHER = 'http://weather.test';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2024, 4, 1, 14, 20, 30));
+});
+afterEach(() => vi.useRealTimers());
+
+/** The strip log tab with the real storage and the ambient readings over the in-memory ports. */
+function openLog(seed: Record<string, StoredValue> = {}) {
+  const ports = createMemoryPorts({ storage: seed });
+  ports.http.respondWith(() => ({ statusCode: 200, data: { location: { name: 'here' }, current: { temp_c: 21, humidity: 40 } } }));
+  const kit = createTestKit({ current: URINE_PATH });
+  const storage = createStorage(ports.storage, ports.secure);
+  const ambient = createAmbient({
+    storage, http: ports.http, position: ports.position, permissions: ports.permissions, system: ports.system, kit,
+    weather: { endpoint: WEATHER, key: 'k' }, log: () => {},
+  });
+  const log = createUrine({ storage, kit, ambient, log: () => {} });
+  log.onLoad();
+  log.onShow();
+  const results = () => log.state.list.map((r) => r.result);
+  return { ports, kit, storage, log, results };
+}
+
+const urine = [buildStripEntry(0.5, '2024-04-01 08:00:00'), buildStripEntry(16, '2024-04-02 08:00:00')];
+const blood = [buildStripEntry(1.5, '2024-04-03 08:00:00'), buildStripEntry('9.99', '2024-03-01 08:00:00')];
+
+describe('the strip log', () => {
+  it('refreshes the ambient readings when it loads and asks nothing else of the network', async () => {
+    const s = openLog({ VX40C_history_urine: urine, VX40C_history_blood: blood });
+    await vi.advanceTimersByTimeAsync(0);
+    s.log.onClickItem(1);
+    s.log.onShow();
+    expect(s.ports.http.requests.map((r) => new URL(r.url).origin + new URL(r.url).pathname)).toEqual([`${WEATHER}/v1/current.json`]);
+    expect(s.storage.get(WEATHER_CACHE_KEY)).toMatchObject({ outdoor: { temprature: 21, humidity: 40 } });
+  });
+
+  it('starts on urine, the entry added last first, with strip levels', () => {
+    const s = openLog({ VX40C_history_urine: urine, VX40C_history_blood: blood });
+    expect(s.log.items).toEqual(['urine ketone', 'blood ketone']);
+    expect(s.log.state.current).toBe(0);
+    expect(s.log.state.list).toEqual([
+      { date: '2024-04-02', time: '08:00:00', result: '16', level: 10 },
+      { date: '2024-04-01', time: '08:00:00', result: '0.5', level: 0 },
+    ]);
+  });
+
+  it('changes tab only for the other item, and the title follows from then on', () => {
+    const s = openLog({ VX40C_history_urine: urine, VX40C_history_blood: blood });
+    s.log.onClickItem(0);
+    expect(s.kit.titles).toEqual([]);
+
+    s.log.onClickItem(1);
+    expect(s.kit.titles).toEqual(['blood ketone']);
+    expect(s.log.state.list.map((r) => [r.result, r.level])).toEqual([['9.99', 9], ['1.5', 1]]);
+
+    s.log.onClickItem(0);
+    expect(s.kit.titles).toEqual(['blood ketone', 'urine ketone']);
+    expect(s.results()).toEqual(['16', '0.5']);
+  });
+
+  it('keeps its tab across a visit to another tab and shows its list afresh', () => {
+    const s = openLog({ VX40C_history_blood: blood });
+    s.log.onClickItem(1);
+    expect(s.results()).toEqual(['9.99', '1.5']);
+    s.storage.set('VX40C_history_blood', [...blood, buildStripEntry(3, '2024-05-01 07:00:00')]);
+    s.log.onShow();
+    expect(s.log.state.current).toBe(1);
+    expect(s.results()).toEqual(['3', '9.99', '1.5']);
+  });
+
+  it('shows an empty list without caches', () => {
+    const s = openLog();
+    expect(s.log.state.list).toEqual([]);
+    s.log.onClickItem(1);
+    expect(s.log.state.list).toEqual([]);
+  });
+});
+
+describe('a blood entry made from the blood tab, against the development service', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp();
+  });
+  afterAll(() => app.close());
+
+  it('is listed first when the log shows again, and the service holds the whole blood list', async () => {
+    vi.useRealTimers();
+    const caller = await signIn(app);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date(2024, 4, 1, 14, 20, 30));
+    const s = openLog({ VX40C_history_blood: blood });
+    s.log.onClickItem(1);
+
+    const client = createServiceClient({
+      http: injectHttp(app),
+      kit: s.kit,
+      system: s.ports.system,
+      credentials: () => ({ userId: caller.userId, session: caller.session }),
+      settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: 'http://service.test' },
+    });
+    const services = createServiceCatalogue({ client, system: s.ports.system, storage: s.ports.storage, commit: () => {} });
+    await s.kit.navigateTo('pages/testPaper/newEntry?type=1');
+    const entry = createNewEntry({
+      storage: s.storage, kit: s.kit, timers: createTimerSet(), saveBloodAndCacheToService: services.saveBloodAndCacheToService, log: () => {},
+    });
+    entry.onLoad(s.kit.stack.at(-1)!.query);
+    entry.setTime('2024-01-01T06:00:00');
+    entry.fastItemClick(2);
+    await entry.saveLoad();
+    await vi.advanceTimersByTimeAsync(LOADING_PAUSE_MS);
+    expect(s.kit.stack.map((p) => p.route)).toEqual([URINE_PATH]);
+
+    s.log.onShow();
+    // entered last, tested first: still at the top
+    expect(s.log.state.list[0]).toEqual({ date: '2024-01-01', time: '06:00:00', result: '1.5', level: 1 });
+    const stored = s.storage.get('VX40C_history_blood') as Array<{ result: number }>;
+    expect(stored).toHaveLength(3);
+    expect(app.repos.extra.list(caller.userId, 1)).toEqual(stored.map((e) => ({ ...e, value: e.result })));
+    expect(app.repos.extra.list(caller.userId, 2)).toEqual([]);
+  });
+});

@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_CONTEXT_KEY, type AppContext } from '@/context';
+import { createTestKit, createTestScreen } from '@/kit/testing';
+import { createMemoryPorts } from '@/platform/memory';
+import { createServiceCatalogue } from '@/services';
+import { createServiceClient } from '@/services/request';
+import { createStorage } from '@/utils/storage';
+import ColourSwiper from './ColourSwiper.vue';
+import NewEntry from './newEntry.vue';
+import StripTable from './StripTable.vue';
+
+describe('the strip table', () => {
+  it('says so when there is no record, unless asked not to', () => {
+    expect(mount(StripTable, { props: { rows: [] } }).get('[data-testid="strip-empty"]').text()).toBe('No record at this time');
+    expect(mount(StripTable, { props: { rows: [], showEmpty: false } }).find('[data-testid="strip-empty"]').exists()).toBe(false);
+    const w = mount(StripTable, { props: { rows: [{ date: '2024-05-01', time: '08:00:00', result: '4', level: 4 }] } });
+    expect(w.find('[data-testid="strip-empty"]').exists()).toBe(false);
+    expect(w.get('[data-testid="strip-row"]').text()).toBe('2024-05-0108:00:0044');
+  });
+});
+
+describe('the colour swiper', () => {
+  const swipe = async (w: ReturnType<typeof mount>, dx: number) => {
+    const el = w.get('[data-testid="entry-swiper"]');
+    await el.trigger('pointerdown', { pointerId: 1, clientX: 200, clientY: 50, pointerType: 'touch' });
+    await el.trigger('pointermove', { pointerId: 1, clientX: 200 + dx / 2, clientY: 51, pointerType: 'touch' });
+    await el.trigger('pointermove', { pointerId: 1, clientX: 200 + dx, clientY: 52, pointerType: 'touch' });
+    await el.trigger('pointerup', { pointerId: 1, clientX: 200 + dx, clientY: 52, pointerType: 'touch' });
+  };
+
+  it('reports the card a swipe lands on, and stops at both ends', async () => {
+    const w = mount(ColourSwiper, { props: { current: 2 } });
+    await swipe(w, -150);
+    await swipe(w, 150);
+    await w.setProps({ current: 5 });
+    await swipe(w, -150);
+    await w.setProps({ current: 0 });
+    await swipe(w, 150);
+    expect(w.emitted('change')).toEqual([[3], [1]]);
+  });
+
+  it('slides to a new card from its owner without reporting it, and ignores a small or upright move', async () => {
+    const w = mount(ColourSwiper, { props: { current: 0 } });
+    await w.setProps({ current: 4 });
+    expect(w.get('.swiper__track').attributes('style')).toContain('translateX(calc(-400% + 0px))');
+    expect(w.get('.swiper__track').attributes('style')).toContain('300ms');
+    await swipe(w, -20);
+    const el = w.get('[data-testid="entry-swiper"]');
+    await el.trigger('pointerdown', { pointerId: 2, clientX: 100, clientY: 50 });
+    await el.trigger('pointermove', { pointerId: 2, clientX: 90, clientY: 150 });
+    await el.trigger('pointerup', { pointerId: 2, clientX: 40, clientY: 160 });
+    expect(w.emitted('change')).toBeUndefined();
+  });
+});
+
+describe('the new entry view', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 1, 14, 20, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function mountEntry(query: Record<string, string> = {}) {
+    const ports = createMemoryPorts();
+    const kit = createTestKit({ current: 'pages/testPaper/newEntry' });
+    const client = createServiceClient({
+      http: ports.http, kit, system: ports.system,
+      credentials: () => ({ userId: 'u1', session: 's1' }),
+      settings: { appId: 'a', appSecret: 's', baseUrl: 'https://svc.test' },
+    });
+    const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: () => {} });
+    const ctx = { storage: createStorage(ports.storage, ports.secure), services } as unknown as AppContext;
+    const screen = createTestScreen('pages/testPaper/newEntry', query);
+    const w = mount(NewEntry, { global: { provide: { ...screen.provide(kit), [APP_CONTEXT_KEY as symbol]: ctx } } });
+    screen.load();
+    return { w, ports };
+  }
+
+  it('keeps field, squares and cards in step', async () => {
+    const { w } = mountEntry({ type: '1' });
+    await w.vm.$nextTick();
+    expect(w.get('[data-testid="entry-type-blood"]').attributes('aria-pressed')).toBe('true');
+    expect(w.get('[data-testid="entry-type-blood"]').text()).toBe('BLOOD');
+    const field = w.get<HTMLInputElement>('[data-testid="entry-result"]');
+    expect(field.element.value).toBe('0');
+
+    await field.setValue('3');
+    expect(w.get('[data-testid="entry-square-2"]').classes()).toContain('entry__square--on');
+    expect(w.get('[data-testid="entry-swiper"]').attributes('data-current')).toBe('2');
+
+    await w.get('[data-testid="entry-square-4"]').trigger('click');
+    expect(field.element.value).toBe('8.0');
+    expect(w.findAll('.entry__square--on')).toHaveLength(1);
+  });
+
+  it('shows the kept time when a later one is picked or the field is emptied', async () => {
+    const { w } = mountEntry();
+    const time = w.get<HTMLInputElement>('[data-testid="entry-time"]');
+    expect(time.element.value).toBe('2024-05-01T14:20:30');
+    expect(time.attributes('max')).toBe('2024-05-01T14:20:30');
+    await time.setValue('2024-04-30T09:00:05');
+    expect(time.element.value).toBe('2024-04-30T09:00:05');
+    time.element.value = '';
+    await time.trigger('change');
+    expect(time.element.value).toBe('2024-04-30T09:00:05');
+    time.element.value = '2024-06-01T09:00:00';
+    await time.trigger('change');
+    expect(time.element.value).toBe('2024-05-01T14:20:30');
+  });
+});
