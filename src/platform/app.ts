@@ -7,6 +7,8 @@ export interface AppLifecycle {
   exit(): void;
   /** start the app again from its entry, as after a cold launch */
   relaunch(): void;
+  /** close the launch image if it still shows; absent where the platform has none (a browser) */
+  closeLaunchImage?(): void;
 }
 
 export interface WakeLock {

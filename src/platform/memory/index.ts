@@ -5,7 +5,7 @@ import type { ExternalBrowser } from '../browser-open';
 import type { LocationAuthorization, PermissionsPort } from '../permissions';
 import type { Ports } from '../ports';
 import type { Position, PositionPort } from '../position';
-import type { SignInPort, SignInProvider, SignInResult } from '../sign-in';
+import type { SignInPort, SignInProvider, SignInResult, SignInUserInfo } from '../sign-in';
 import type { StoredValue } from '../storage';
 import type { SystemInfo, SystemPort } from '../system';
 import type { UpgradePrompt } from '../upgrade';
@@ -91,8 +91,19 @@ export interface MemoryPorts extends Ports {
   permissions: MemoryPermissions;
   audio: MemoryAudio;
   browser: ExternalBrowser & { opened: string[] };
-  signIn: SignInPort & { results: Partial<Record<SignInProvider, SignInResult>> };
+  signIn: MemorySignIn;
   upgrade: UpgradePrompt & { starts: number };
+}
+
+export interface MemorySignIn extends SignInPort {
+  /** what a sign-in with each provider gives; a provider without one is cancelled */
+  results: Partial<Record<SignInProvider, SignInResult>>;
+  /** a provider listed here fails its sign-in with this error instead */
+  errors: Partial<Record<SignInProvider, Error>>;
+  /** the profile each provider gives after a sign-in; missing means the request fails */
+  userInfo: Partial<Record<SignInProvider, SignInUserInfo>>;
+  /** every sign-in started, in order */
+  attempts: SignInProvider[];
 }
 
 export interface MemoryPortOptions {
@@ -245,12 +256,23 @@ export function createMemoryPorts(options: MemoryPortOptions = {}): MemoryPorts 
 
   const browser = { opened: [] as string[], openUrl: (url: string) => void browser.opened.push(url) };
 
-  const signIn = {
-    results: {} as Partial<Record<SignInProvider, SignInResult>>,
-    async signIn(provider: SignInProvider) {
+  const signIn: MemorySignIn = {
+    results: {},
+    errors: {},
+    userInfo: {},
+    attempts: [],
+    async signIn(provider) {
+      signIn.attempts.push(provider);
+      const failure = signIn.errors[provider];
+      if (failure) throw failure;
       const r = signIn.results[provider];
       if (!r) throw new Error('sign-in cancelled');
       return r;
+    },
+    async getUserInfo(provider) {
+      const info = signIn.userInfo[provider];
+      if (!info) throw new Error('user information unavailable');
+      return info;
     },
   };
 
