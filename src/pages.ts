@@ -75,8 +75,25 @@ export const screens: ScreenRecord[] = [
     fadeIn: true,
     load: () => import('./pages/weight/newWeight.vue'),
   },
+  { path: 'pages/login/reg', kind: 'pushed', root: false, noTitleBar: true, load: () => import('./pages/login/reg.vue') },
   { path: 'pages/setting', title: '%message.Setting_title%', kind: 'pushed', root: false, load: () => import('./pages/setting.vue') },
   { path: 'pages/about', title: '%message.About_title%', kind: 'pushed', root: false, load: () => import('./pages/about.vue') },
+  {
+    path: 'pages/login/QuickLogin',
+    kind: 'pushed',
+    root: false,
+    noTitleBar: true,
+    fadeIn: true,
+    load: () => import('./pages/login/QuickLogin.vue'),
+  },
+  {
+    path: 'pages/splashWxVideo',
+    kind: 'pushed',
+    root: false,
+    noTitleBar: true,
+    fadeIn: true,
+    load: () => import('./pages/splashWxVideo.vue'),
+  },
 ];
 
 export const tabBar: TabBarConfig = {

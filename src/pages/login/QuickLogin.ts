@@ -1,0 +1,101 @@
+// Quick login: one sign-in button (Apple on iOS, Google elsewhere) whose open id becomes the
+// phone identity of a new anonymous client. Open ids and e-mail addresses identify the person:
+// they go to the account store and nowhere else, never into a log line or onto the screen.
+import { reactive } from 'vue';
+import type { Kit } from '@/kit/types';
+import type { SignInPort } from '@/platform/sign-in';
+import type { SystemPort } from '@/platform/system';
+import type { AppStore } from '@/store';
+
+export const QUICK_LOGIN_PATH = 'pages/login/QuickLogin';
+export const RECORD_PATH = 'pages/analysis/record';
+export const APPLE_BUTTON_TEXT = 'Sign in with Apple';
+export const GOOGLE_BUTTON_TEXT = 'Sign in with Google';
+export const TIP_TITLE = 'Tip';
+export const NO_OPEN_ID_TEXT = 'Authorization failure~';
+export const NO_PLAY_SERVICES_TEXT = 'google play services are not installed ~';
+export const CREATE_FAILED_TOAST = '授权失败,请重试';
+/** the Google sign-in's status code for missing Google Play services */
+const PLAY_SERVICES_MISSING = '12500';
+
+const SOURCE = 'pages/login/QuickLogin';
+
+export interface QuickLoginDeps {
+  store: Pick<AppStore, 'dispatch'>;
+  kit: Pick<Kit, 'switchTab' | 'showModal' | 'showToast'>;
+  signIn: SignInPort;
+  system: Pick<SystemPort, 'getSystemInfo'>;
+  log?: (line: string) => void;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** only the message of a failure: the rest of a provider's error may carry the account it was for */
+function describe(e: unknown): string {
+  if (typeof e === 'string') return e;
+  const message = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : 'unknown failure';
+}
+
+export function createQuickLogin(deps: QuickLoginDeps) {
+  const { store, kit, signIn } = deps;
+  const log = (line: string) => (deps.log ?? ((l: string) => console.warn(l)))(`${line} at ${SOURCE}`);
+  const state = reactive({ isIos: false });
+
+  function onLoad(): void {
+    state.isIos = deps.system.getSystemInfo().osName === 'ios';
+  }
+
+  async function logBackIn(openId: string, email = '', name = ''): Promise<void> {
+    const created = await store.dispatch('user/creatAnonymous', { phone_id: openId, account: email, name });
+    if (created === true) await kit.switchTab(RECORD_PATH);
+    else kit.showToast({ title: CREATE_FAILED_TOAST, icon: 'none' });
+  }
+
+  async function tip(content: string): Promise<void> {
+    await kit.showModal({ title: TIP_TITLE, content, showCancel: false });
+  }
+
+  async function iosLogin(): Promise<void> {
+    let result;
+    try {
+      result = await signIn.signIn('apple');
+    } catch (e) {
+      log(`Apple sign-in failed (${describe(e)})`);
+      return;
+    }
+    const openId = text(result?.openid);
+    if (!openId) return;
+    await logBackIn(openId, text(result.email), JSON.stringify(result.name ?? {}));
+  }
+
+  async function androidLogin(): Promise<void> {
+    let result;
+    try {
+      result = await signIn.signIn('google');
+    } catch (e) {
+      log(`Google sign-in failed (${describe(e)})`);
+      if (describe(e).includes(PLAY_SERVICES_MISSING)) await tip(NO_PLAY_SERVICES_TEXT);
+      return;
+    }
+    const openId = text(result?.openid);
+    if (!openId) {
+      await tip(NO_OPEN_ID_TEXT);
+      return;
+    }
+    let info;
+    try {
+      if (!signIn.getUserInfo) throw new Error('no user information on this platform');
+      info = await signIn.getUserInfo('google');
+    } catch (e) {
+      log(`Google user information unavailable (${describe(e)})`);
+      await logBackIn(openId);
+      return;
+    }
+    await logBackIn(text(info?.openid), text(info?.email), JSON.stringify({ familyName: text(info?.nickName) }));
+  }
+
+  return { state, onLoad, iosLogin, androidLogin, logBackIn };
+}
+
+export type QuickLoginController = ReturnType<typeof createQuickLogin>;

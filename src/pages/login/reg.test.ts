@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestKit } from '@/kit/testing';
+import type { HttpRequest } from '@/platform/http';
+import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
+import { createServiceCatalogue } from '@/services';
+import { createServiceClient } from '@/services/request';
+import { createAppStore } from '@/store';
+import { createStorage } from '@/utils/storage';
+import { createTimerSet } from '@/utils/timers';
+import { buildTestApp, injectHttp, testCredentials } from '../../../server/src/test-helper';
+import { BACK_AFTER_MS, REG_PATH, TOASTS, createReg } from './reg';
+
+const BASE = 'http://service.test';
+const REG_URL = `${BASE}/org/app/reg`;
+
+let service: FastifyInstance;
+beforeAll(async () => {
+  service = await buildTestApp();
+});
+afterAll(() => service.close());
+
+function openReg(answer?: HttpHandler) {
+  const real = injectHttp(service);
+  const http = createRecordingHttp(answer ?? ((req) => real.request(req)));
+  const ports = createMemoryPorts({ http });
+  const kit = createTestKit({ current: 'pages/about' });
+  void kit.navigateTo(REG_PATH);
+  const storage = createStorage(ports.storage, ports.secure);
+  let store!: ReturnType<typeof createAppStore>;
+  const client = createServiceClient({
+    http: ports.http,
+    kit,
+    system: ports.system,
+    credentials: () => ({ userId: store.getters.sd_userId, session: store.getters.sd_session }),
+    settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: BASE },
+  });
+  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
+  store = createAppStore({
+    ports,
+    kit,
+    storage,
+    account: { services: () => services, baseUrl: () => client.getBaseUrl(), cipherKey: testCredentials.cipherKey, log: () => {} },
+  });
+  const screen = createReg({ store, kit, timers: createTimerSet() });
+  const body = (r: HttpRequest) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
+  return {
+    ports, kit, store, screen,
+    regs: () => http.requests.filter((r) => r.url === REG_URL).map(body),
+    backs: () => kit.navigations.filter((n) => n.op === 'navigateBack').length,
+    fill(form: { account?: string; name?: string; pwd?: string; pwd2?: string }) {
+      Object.assign(screen.state.loginForm, { account: form.account ?? '', name: form.name ?? '', pwd: form.pwd ?? '' });
+      screen.state.pwd2 = form.pwd2 ?? '';
+    },
+  };
+}
+
+let phone = 13800000000;
+const nextAccount = () => String(++phone);
+
+describe('the registration screen', () => {
+  // the service's own work (password hashing, inject) runs on the real event loop
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['an empty account', { name: 'Ann', pwd: 'secret1', pwd2: 'secret1' }, TOASTS.account],
+    ['an empty name before differing passwords', { account: '13800001111', pwd: 'secret1', pwd2: 'other' }, TOASTS.name],
+    ['differing passwords', { account: '13800001111', name: 'Ann', pwd: 'secret1', pwd2: 'secret2' }, TOASTS.mismatch],
+    ['both passwords empty', { account: '13800001111', name: 'Ann' }, TOASTS.pwd],
+  ])('refuses %s with its toast and sends nothing', async (_, form, text) => {
+    const s = openReg();
+    s.fill(form);
+    await s.screen.regHandle();
+    expect(s.kit.toasts).toEqual([{ title: text, icon: 'none' }]);
+    expect(s.regs()).toEqual([]);
+    expect(s.screen.state.loading).toBe(false);
+  });
+
+  it('registers with an enciphered password, says so and goes back a second later, signing nobody in', async () => {
+    const s = openReg();
+    const account = nextAccount();
+    s.fill({ account, name: 'Ann', pwd: 'secret1', pwd2: 'secret1' });
+    const pending = s.screen.regHandle();
+    expect(s.screen.state.loading).toBe(true);
+    await s.screen.regHandle(); // a second tap while the request runs
+    await pending;
+    expect(s.screen.state.loading).toBe(false);
+
+    const sent = s.regs();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ account, name: 'Ann' });
+    expect(Object.keys(sent[0]).sort()).toEqual(['account', 'name', 'pwd']);
+    expect(sent[0].pwd).not.toContain('secret1');
+    expect(s.kit.toasts).toEqual([{ title: TOASTS.done, icon: 'success' }]);
+
+    await s.screen.regHandle(); // tapped again while the success shows
+    expect(s.regs()).toHaveLength(1);
+
+    vi.advanceTimersByTime(BACK_AFTER_MS - 1);
+    expect(s.backs()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(s.backs()).toBe(1);
+    expect(s.kit.stack.map((e) => e.route)).toEqual(['pages/about']);
+
+    expect(s.store.getters.sd_userId).toBe('');
+    const kept = [...s.ports.storage.keys().map((k) => JSON.stringify(s.ports.storage.get(k))), ...s.ports.secure.keys().map((k) => s.ports.secure.get(k))];
+    expect(kept.join('\n')).not.toContain('secret1');
+  });
+
+  it.each([
+    ['refuses it', 'This account is already registered', null],
+    ['cannot be reached', '注册失败', () => ({ statusCode: 500, data: 'Internal Server Error' })],
+  ])('shows the answer when the service %s, keeps the form and takes another tap', async (_, text, answer) => {
+    const account = nextAccount();
+    if (!answer) {
+      const first = openReg();
+      first.fill({ account, name: 'Ann', pwd: 'secret1', pwd2: 'secret1' });
+      await first.screen.regHandle();
+    }
+    const s = openReg(answer ?? undefined);
+    s.fill({ account, name: 'Bo', pwd: 'secret2', pwd2: 'secret2' });
+    await s.screen.regHandle();
+    expect(s.kit.toasts).toEqual([{ title: text, icon: 'none' }]);
+    expect(s.screen.state.loginForm).toEqual({ account, name: 'Bo', pwd: 'secret2' });
+    expect(s.screen.state.pwd2).toBe('secret2');
+    vi.advanceTimersByTime(BACK_AFTER_MS * 2);
+    expect(s.backs()).toBe(0);
+
+    await s.screen.regHandle();
+    expect(s.regs()).toHaveLength(2);
+  });
+
+  it('closes no second screen when left before the delayed return', async () => {
+    const s = openReg();
+    s.fill({ account: nextAccount(), name: 'Ann', pwd: 'secret1', pwd2: 'secret1' });
+    await s.screen.regHandle();
+    s.screen.goBack();
+    s.screen.onUnload();
+    vi.advanceTimersByTime(BACK_AFTER_MS * 2);
+    expect(s.backs()).toBe(1);
+  });
+});
