@@ -58,7 +58,15 @@ export const screens: ScreenRecord[] = [
     load: () => import('./pages/testPaper/newEntry.vue'),
   },
   { path: 'pages/chat/index', title: '%page.chart%', kind: 'tab', root: true, noTitleBar: true, load: () => import('./pages/chat/index.vue') },
+  { path: 'pages/chat/chat', title: '%page.chart%', kind: 'pushed', root: false, load: () => import('./pages/chat/chat.vue') },
   { path: 'pages/shop/shop', title: '%page.shop.title%', kind: 'tab', root: true, load: () => import('./pages/shop/shop.vue') },
+  {
+    path: 'pages/shop/goodsDetail',
+    title: '%page.shop.detail%',
+    kind: 'pushed',
+    root: false,
+    load: () => import('./pages/shop/goodsDetail.vue'),
+  },
   {
     path: 'pages/weight/weight',
     title: '%page.weight.title%',
@@ -93,6 +101,14 @@ export const screens: ScreenRecord[] = [
     noTitleBar: true,
     fadeIn: true,
     load: () => import('./pages/splashWxVideo.vue'),
+  },
+  {
+    path: 'pages/chat/videos',
+    title: '%page.chat.video%',
+    kind: 'pushed',
+    root: false,
+    fadeIn: true,
+    load: () => import('./pages/chat/videos.vue'),
   },
 ];
 

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestKit } from '@/kit/testing';
+import { lookupIn } from '@/locale';
+import { ADDRESS_MISSING_TOAST } from '@/pages/analysis/web';
+import { createTimerSet } from '@/utils/timers';
+import { HIDE_AFTER_LOADED_MS, HIDE_AT_LATEST_MS, VIEW_AFTER_MS, createChat, webViewSandbox } from './chat';
+
+function open(text: (key: string) => string = (key) => lookupIn('en', key)) {
+  const kit = createTestKit({ current: 'pages/chat/index' });
+  void kit.navigateTo('pages/chat/chat');
+  const chat = createChat({ kit, timers: createTimerSet(), text });
+  chat.onLoad();
+  return { kit, chat };
+}
+
+describe('the support chat screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows "Loading", places the web chat 100 ms later and hides the indicator 3 s after the page loaded', () => {
+    const { kit, chat } = open();
+    expect(kit.loadingShows).toEqual([{ title: 'Loading' }]);
+    vi.advanceTimersByTime(VIEW_AFTER_MS - 1);
+    expect(chat.state.src).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(chat.state.src).toBe(lookupIn('en', 'page.chat.url'));
+    expect(chat.state.progress).toBe(true);
+
+    vi.advanceTimersByTime(1000);
+    chat.loaded();
+    expect(chat.state.progress).toBe(false);
+    vi.advanceTimersByTime(HIDE_AFTER_LOADED_MS - 1);
+    expect(kit.loading.shown).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(kit.loading.shown).toBe(false);
+  });
+
+  it('hides the indicator 15 s after opening when the page never loads, and keeps the view', () => {
+    const { kit, chat } = open();
+    vi.advanceTimersByTime(HIDE_AT_LATEST_MS - 1);
+    expect(kit.loading.shown).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(kit.loading.shown).toBe(false);
+    expect(chat.state.src).not.toBe('');
+  });
+
+  it('leaves the indicator to others once it has been closed', () => {
+    const { kit, chat } = open();
+    vi.advanceTimersByTime(VIEW_AFTER_MS);
+    chat.onUnload();
+    expect(kit.loading.shown).toBe(false);
+    kit.showLoading({ title: 'another screen' });
+    chat.loaded();
+    vi.advanceTimersByTime(HIDE_AT_LATEST_MS);
+    expect(kit.loading.shown).toBe(true);
+  });
+
+  it('says so when the chat address is no web page', () => {
+    const { kit, chat } = open((key) => (key === 'page.chat.url' ? 'javascript:alert(1)' : key));
+    vi.advanceTimersByTime(VIEW_AFTER_MS);
+    expect(chat.state.src).toBe('');
+    expect(kit.loading.shown).toBe(false);
+    expect(kit.toasts).toEqual([{ title: ADDRESS_MISSING_TOAST, icon: 'none' }]);
+  });
+});
+
+describe('the sandbox of an embedded page', () => {
+  const app = 'https://localhost';
+  it.each([
+    ['another origin keeps its own', 'https://chat.example.test/room?lang=en', true],
+    ['the app\'s own origin gets an opaque one', 'https://localhost/pages/chat.html', false],
+    ['a port makes another origin', 'https://localhost:8443/pages/chat.html', true],
+    ['no address is taken as our own', 'not an address', false],
+  ])('%s', (_, address, ownOrigin) => {
+    const sandbox = webViewSandbox(address, app).split(' ');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox.includes('allow-same-origin')).toBe(ownOrigin);
+  });
+});
