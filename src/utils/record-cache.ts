@@ -130,7 +130,7 @@ export function readWeightText(storage: Storage): string {
 }
 
 /** Sends a whole list; `value` is added for the service only, the stored entries never carry it. */
-async function uploadList(deps: UploadDeps, type: UploadType, list: CachedEntry[]): Promise<void> {
+export async function uploadList(deps: UploadDeps, type: UploadType, list: CachedEntry[]): Promise<void> {
   const offset = (deps.timezoneOffset ?? (() => new Date().getTimezoneOffset()))();
   await deps.saveBloodAndCacheToService({
     type,

@@ -1,7 +1,7 @@
 // The blood-only strip log: on every show the whole blood cache goes to the service first,
 // and the list is shown once the service has answered.
 import { reactive } from 'vue';
-import { readStripList, UPLOAD_TYPE, type CachedListUpload } from '@/utils/record-cache';
+import { readStripList, UPLOAD_TYPE, uploadList, type CachedListUpload } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { stripRows, type StripRow } from './strip';
 
@@ -19,7 +19,6 @@ const SOURCE = 'pages/testPaper/blood';
 
 export function createBlood(deps: BloodDeps) {
   const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${SOURCE}`);
-  const offset = deps.timezoneOffset ?? (() => new Date().getTimezoneOffset());
 
   const state = reactive({
     list: [] as StripRow[],
@@ -30,11 +29,7 @@ export function createBlood(deps: BloodDeps) {
   async function onShow(): Promise<void> {
     const list = readStripList(deps.storage, 'blood');
     try {
-      await deps.saveBloodAndCacheToService({
-        type: UPLOAD_TYPE.blood,
-        timezone_offset: offset(),
-        records: list.map((entry) => ({ ...entry, value: entry.result })),
-      });
+      await uploadList(deps, UPLOAD_TYPE.blood, list);
     } catch {
       // the network dialog is up; the list stays as it was
       log('the blood list could not be sent');
