@@ -7,6 +7,8 @@ import { createMemoryPorts, createRecordingHttp } from '@/platform/memory';
 import { createServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { buildTestApp, injectHttp, signIn, testCredentials } from '../../../server/src/test-helper';
+import { createTimerSet } from '@/utils/timers';
+import { createVideoScreen } from '../splashWxVideo';
 import { EMPTY_TEXT, LOADING_TEXT, createVideos, type Video } from './videos';
 
 const DEFAULT_THUMBNAIL = '/assets/video-default.svg';
@@ -100,13 +102,19 @@ describe('the video tutorials', () => {
     expect(kit.navigations).toEqual([]);
   });
 
-  it('hands an address holding "&" or "#" to the player whole', () => {
+  it.each([
+    'https://cdn.test/media/first-test.webm',
+    'https://cdn.test/v.mp4?sig=a1&exp=99',
+    'https://cdn.test/v.mp4#t=5',
+    'https://cdn.test/a%20b.mp4?x=1&y=%2F',
+  ])('hands %s to the video screen whole', (address) => {
     const { kit, videos } = world(answering({}));
-    const address = 'https://cdn.test/v.mp4?sig=a1&exp=99#t=5';
     videos.toPage({ media_url: address });
     const { path, query } = parseUrl(kit.navigations[0].url!);
-    expect(path).toBe('pages/splashWxVideo');
-    expect(query.hasBack).toBe('1');
-    expect(decodeURIComponent(query.url)).toBe(address);
+    expect([path, query.hasBack]).toEqual(['pages/splashWxVideo', '1']);
+    // the player as it reads its query
+    const player = createVideoScreen({ kit: createTestKit(), system: createMemoryPorts().system, timers: createTimerSet() });
+    player.onLoad(query);
+    expect(player.state.url).toBe(address);
   });
 });

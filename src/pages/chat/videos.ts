@@ -19,12 +19,13 @@ export interface Video {
 }
 
 /**
- * The player's address. The media address goes in as it stands (the player reads it so), except
- * for "&" and "#", which would cut it short in the query.
+ * The player's address. The media address goes in as it stands, which the player reads as is;
+ * one holding "&" or "#" would be cut short in the query, so it goes wholly percent-encoded,
+ * which the player decodes once.
  */
 export function videoPlayerUrl(mediaUrl: string): string {
-  const kept = mediaUrl.replace(/[&#]/g, (c) => encodeURIComponent(c));
-  return `${VIDEO_PLAYER_PATH}?hasBack=1&url=${kept}`;
+  const url = /[&#]/.test(mediaUrl) ? encodeURIComponent(mediaUrl) : mediaUrl;
+  return `${VIDEO_PLAYER_PATH}?hasBack=1&url=${url}`;
 }
 
 export interface VideosDeps {
