@@ -12,6 +12,11 @@ describe('progress ring option', () => {
     expect(titlePx(25, 750)).toBe(50);
   });
 
+  it('takes the size as plain pixels when the screen gives it so', () => {
+    const option = ringOption({ text: 'blow', duration: 5000, value: 1, size: 25 }, 390, 'px');
+    expect(option.series[0].title.fontSize).toBe(25);
+  });
+
   it('keeps a running fill when the same stage is applied again, and not otherwise', () => {
     const preheating = { text: 'Preheating', duration: 15000, value: 1, size: 20 };
     expect(sameRing(preheating, { ...preheating })).toBe(true);

@@ -9,9 +9,12 @@ export interface RingInfo {
   duration: number;
   /** 0 empty, 1 full */
   value: number;
-  /** title size in screen units (750 = screen width); the text is drawn at twice this */
+  /** title size: in screen units (750 = screen width, drawn at twice this) or plain px, as the screen says */
   size: number;
 }
+
+/** how a screen gives its title size */
+export type TitleUnit = 'screen' | 'px';
 
 /** Screen units to px: the kit's units are 1/750 of the screen width. */
 export function titlePx(size: number, screenWidth: number): number {
@@ -23,7 +26,7 @@ export function sameRing(a: RingInfo | null, b: RingInfo): boolean {
   return !!a && a.text === b.text && a.duration === b.duration && a.value === b.value && a.size === b.size;
 }
 
-export function ringOption(info: RingInfo, screenWidth: number) {
+export function ringOption(info: RingInfo, screenWidth: number, unit: TitleUnit = 'screen') {
   const duration = Math.max(0, Number(info.duration) || 0);
   const value = Math.min(1, Math.max(0, Number(info.value) || 0));
   return {
@@ -48,7 +51,7 @@ export function ringOption(info: RingInfo, screenWidth: number) {
         axisTick: { show: false },
         axisLabel: { show: false },
         anchor: { show: false },
-        title: { show: true, offsetCenter: [0, 0], fontSize: titlePx(info.size, screenWidth), fontWeight: 'bold', color: RING_COLOR },
+        title: { show: true, offsetCenter: [0, 0], fontSize: unit === 'px' ? info.size : titlePx(info.size, screenWidth), fontWeight: 'bold', color: RING_COLOR },
         detail: { show: false },
         data: [{ value, name: info.text }],
       },

@@ -2,7 +2,7 @@
 // for a length taken from the meter's last test, collects the value stream while the user blows,
 // uploads it and goes back. The reading itself comes from the service.
 import dayjs from 'dayjs';
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import { config } from '@/config';
 import type { Kit, Query } from '@/kit/types';
 import { t as lookup } from '@/locale';
@@ -13,30 +13,26 @@ import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
 import type { AppStore } from '@/store';
-import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import type { StopTipAudio } from '@/utils';
 import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
-import { isWebAddress } from '@/utils/web-address';
-import { webPageUrl } from './web';
+import { LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, createTesterCore, initialViewState, type TesterLinks } from './tester-common';
+
+export {
+  CODE_NO_BLOW, GENERIC_AD_IMAGE, LONG_PREHEAT_MS, NO_BLOW_TEXT, STATE_COLORS,
+  type Banner, type ChartInfo, type TesterLinks,
+} from './tester-common';
 
 export const TESTER_PATH = 'pages/analysis/VX40CTester';
 
 export const SENSOR_REFUSED_TEXT = '检测到传感器异常，请30分钟后再试。';
-export const NO_BLOW_TEXT = 'Please try again blow harder into the air intake cavity.';
 export const DEFAULT_DEVICE_NAME = 'VX-40C';
 /** the only model that is told its level after a test */
 export const LEVEL_MODEL = 'VX-512';
-/** the service's answer for a breath that never reached the sensor */
-export const CODE_NO_BLOW = -4;
-/** a banner image the service serves for every language; other languages get ours */
-export const GENERIC_AD_IMAGE = '/api/file/image/adverising/ad.png';
 
 export const PREHEAT_MIN_MS = 15000;
 export const PREHEAT_MAX_MS = 30000;
-/** from this length on the user is told why the wait is long */
-export const LONG_PREHEAT_MS = 20000;
 /** 34 seven-value frames: the blow has been going for a while */
 export const TESTING_AT = 238;
 /** more than this many values end the collection */
@@ -48,38 +44,11 @@ export const DELAY = {
   handOver: 1400,
   streamAfterPreheatOrder: 400,
   blowAfterPreheated: 2000,
-  promptAfterAnswer: 600,
-  backAfterCompleted: 1000,
-  backAfterLost: 1000,
+  ...SHARED_DELAY,
 } as const;
 
 /** indexes of the recorded prompts */
-export const PROMPT = { searching: 0, connected: 1, heating: 2, blow: 3, notBlow: 9, checking: 11, testCompleted: 12 } as const;
-
-export const STATE_COLORS = { connected: '#f3a73f', connecting: '#fac858', none: '#e66' } as const;
-
-export interface Banner {
-  image?: string;
-  url?: string;
-  [field: string]: unknown;
-}
-
-export interface ChartInfo {
-  text: string;
-  /** ms the fill takes from where it is to `value` */
-  duration: number;
-  /** 0 empty ring, 1 full ring */
-  value: number;
-  /** title size in screen units; the text is drawn at twice this */
-  size: number;
-}
-
-export interface TesterLinks {
-  sponsor: string;
-  sponsorImage: string;
-  sponsorReplacementImage: string;
-  miniProgramJump: string;
-}
+export const PROMPT = SHARED_PROMPT;
 
 export type TesterServices = Pick<ServiceCatalogue, 'checkDeviceStatus' | 'getRecordListByMac' | 'saveAcetoneRecordAndCalc' | 'getBannerList' | 'getNewMac'>;
 
@@ -140,18 +109,19 @@ export function createVX40CTester(deps: TesterDeps) {
     isTesterOver: false,
     /** ms; the meter's newest test, kept across attempts */
     lastTime: null as number | null,
-    banners: [] as Banner[],
-    company: '',
-    chart: { text: '', duration: 0, value: 0, size: 25 } as ChartInfo,
+    // banners, company and the gauge (chart, its size in screen units)
+    ...initialViewState(),
   });
 
-  let playTipAudioStop: StopTipAudio | null = null;
   /** the current attempt has passed its preheat: values count from the next frame */
   let collecting = false;
-  let closed = false;
-  let handOverPending = false;
-  let leaving = false;
-  const unwatch: Array<() => void> = [];
+
+  const core = createTesterCore(
+    { store, kit, services, timers, ambient: deps.ambient, playTipAudio: deps.playTipAudio, t, language, links, log },
+    state,
+    { bannersInJapanese: false },
+  );
+  const { serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
 
   const vkp = new BtVkp(
     {
@@ -163,23 +133,6 @@ export function createVX40CTester(deps: TesterDeps) {
     },
     { devDataRead: (m) => devDataRead(m) },
   );
-
-  const serial = (): string => store.getters.bt_devId ?? '';
-  const currentDev = (): DeviceDescriptor | null => store.getters.bt_current_dev ?? null;
-
-  function keepPrompt(index: number) {
-    playTipAudioStop = deps.playTipAudio(index);
-  }
-
-  function back() {
-    if (closed || leaving) return;
-    leaving = true;
-    void kit.navigateBack();
-  }
-
-  function setChartInfo(text: string, duration = 0, value = 0, size = 25) {
-    state.chart = { text, duration, value, size };
-  }
 
   async function initPreheatTime(): Promise<number> {
     const mac = serial();
@@ -197,7 +150,7 @@ export function createVX40CTester(deps: TesterDeps) {
   }
 
   async function startTester(): Promise<void> {
-    if (closed) return;
+    if (core.closed) return;
     let answer: ServiceAnswer | null;
     try {
       answer = await services.checkDeviceStatus({ mac: serial() });
@@ -206,19 +159,12 @@ export function createVX40CTester(deps: TesterDeps) {
       log(`status check failed (${(e as { code?: number })?.code ?? 'no answer'})`);
       return;
     }
-    if (closed) return;
+    if (core.closed) return;
     if (answer?.code === 0 && answer.data) {
       const length = await initPreheatTime();
-      if (closed) return;
+      if (core.closed) return;
       vkp.preheatTimeLength = length;
-      if (length >= LONG_PREHEAT_MS) {
-        void kit.showModal({
-          title: t('message.tester_prompt'),
-          content: t('message.long_preheat'),
-          showCancel: false,
-          confirmText: t('message.long_preheat_btn'),
-        });
-      }
+      if (length >= LONG_PREHEAT_MS) core.openLongPreheat(t('message.tester_prompt'));
       vkp.writeData('C0x04');
       keepPrompt(PROMPT.heating);
       timers.setTimeout(() => vkp.simulatePreheat(), DELAY.streamAfterPreheatOrder);
@@ -229,7 +175,7 @@ export function createVX40CTester(deps: TesterDeps) {
   }
 
   function devDataRead(message: ResultMessage | null): void {
-    if (closed || !message) return;
+    if (core.closed || !message) return;
     const order = message.data?.order;
     if (order !== 'C0x09' && order !== 'C0x27') return;
     const raw = message.data?.data;
@@ -284,30 +230,21 @@ export function createVX40CTester(deps: TesterDeps) {
       log(`upload failed (${(e as { code?: number })?.code ?? 'no answer'})`);
       return;
     }
-    if (closed) return;
+    if (core.closed) return;
 
     if (answer?.code === 0) {
-      setChartInfo(t('message.tester_testing_over'), 0, 1, 25);
       if (answer.data && dev?.name === LEVEL_MODEL) {
         const level = calculationAcetoneLevels(answer.data.result ?? 0);
         // a reading the meter has no level for is not sent
         if (level !== undefined) vkp.writeData('C0x17', level);
       }
-      // not kept: leaving must not cut it short
-      timers.setTimeout(() => void deps.playTipAudio(PROMPT.testCompleted), DELAY.promptAfterAnswer);
-      timers.setTimeout(back, DELAY.backAfterCompleted);
+      core.completed();
       return;
     }
 
-    if (answer?.code === CODE_NO_BLOW) timers.setTimeout(() => keepPrompt(PROMPT.notBlow), DELAY.promptAfterAnswer);
-    const choice = await kit.showModal({
-      title: t('message.permision.tip'),
-      content: answer?.msg || NO_BLOW_TEXT,
-      confirmText: t('message.tester_err_air_again'),
-      cancelText: t('message.tester_err_air_cancel'),
-    });
-    if (closed) return;
-    if (!choice.confirm) {
+    const again = await core.offerBlowAgain(answer);
+    if (core.closed) return;
+    if (!again) {
       back();
       return;
     }
@@ -319,88 +256,19 @@ export function createVX40CTester(deps: TesterDeps) {
     void startTester();
   }
 
-  async function getBannerList(): Promise<void> {
-    if (language() === 'ja') {
-      state.banners = [];
-      return;
-    }
-    state.company = '';
-    let answer: ServiceAnswer | null = null;
-    try {
-      answer = await services.getBannerList({ deviceId: serial() });
-    } catch {
-      // as an empty answer
-      answer = { code: 0, msg: '', data: [] };
-    }
-    if (closed) return;
-    if (answer?.code === 0) {
-      state.banners = Array.isArray(answer.data) ? answer.data.filter((b: unknown): b is Banner => b !== null && typeof b === 'object') : [];
-      state.company = typeof answer.company === 'string' ? answer.company : '';
-    }
-    if (state.banners.length === 0 && language() !== 'zh') {
-      state.banners = [{ image: links.sponsorImage, url: links.sponsor }];
-    }
-  }
-
-  function getImageUrl(image: unknown): string {
-    const text = typeof image === 'string' ? image : '';
-    return text.includes(GENERIC_AD_IMAGE) && language() !== 'zh' ? links.sponsorReplacementImage : text;
-  }
-
-  function showAd(banner: Banner | null | undefined): void {
-    if (closed) return;
-    const u = typeof banner?.url === 'string' ? banner.url : '';
-    if (u.includes('http')) {
-      // the web page screen shows http(s) only; anything else would just replace the test for nothing
-      if (isWebAddress(u)) void kit.redirectTo(webPageUrl(u));
-      return;
-    }
-    if (u.includes('wx://') && u.includes('_')) {
-      const [id = '', name = ''] = u.replace('wx://', '').split('_');
-      // both pieces are values of the jump page's query, never more of its address
-      const address = `${links.miniProgramJump}?appid=${encodeURIComponent(id)}&name=${encodeURIComponent(name)}`;
-      void kit.redirectTo(webPageUrl(address));
-    }
-  }
-
-  function onFoundDevices(list: DeviceDescriptor[]) {
-    if (closed || !Array.isArray(list) || list.length === 0) return;
-    const first = list[0];
-    if (first.isG17) {
-      if (!first.page_path) {
-        back();
-        return;
-      }
-      if (handOverPending) return;
-      handOverPending = true;
-      timers.setTimeout(() => {
-        if (!closed) void kit.redirectTo(`${first.page_path}?transfer=1`);
-      }, DELAY.handOver);
-      return;
-    }
-    void store.dispatch('bluetooth/connectBluetooth');
-  }
-
-  function onSerial(id: string, before: string) {
-    if (closed) return;
-    if (id) {
-      keepPrompt(PROMPT.connected);
-      timers.setTimeout(() => void startTester(), DELAY.attemptAfterSerial);
-      void getBannerList();
-    } else if (before) {
-      timers.setTimeout(back, DELAY.backAfterLost);
-    }
+  function onSerial() {
+    keepPrompt(PROMPT.connected);
+    timers.setTimeout(() => void startTester(), DELAY.attemptAfterSerial);
+    void getBannerList();
   }
 
   function onLoad(query: Query = {}): void {
-    void Promise.resolve()
-      .then(() => deps.ambient.onLoad())
-      .catch((e) => log(`ambient readings failed: ${e instanceof Error ? e.message : String(e)}`));
+    core.loadAmbient();
     setChartInfo(t('message.tester_wait'), 0, 0, 25);
     kit.setNavigationBarTitle(t('message.breath_rarudo_title'));
 
-    unwatch.push(store.watch((_s, g) => g.bt_find_devices as DeviceDescriptor[], onFoundDevices));
-    unwatch.push(store.watch((_s, g) => g.bt_devId as string, onSerial));
+    core.followFoundDevices((d) => !!d.isG17, DELAY.handOver);
+    core.followSerial(onSerial);
     void store.dispatch('bluetooth/connectBluetooth', vkp.devCallback);
 
     if (serial()) timers.setTimeout(() => void startTester(), DELAY.attemptAfterLoad);
@@ -408,44 +276,20 @@ export function createVX40CTester(deps: TesterDeps) {
   }
 
   function onUnload(): void {
-    if (closed) return;
+    if (core.closed) return;
     vkp.StopReadADC();
-    closed = true;
-    playTipAudioStop?.();
-    playTipAudioStop = null;
-    for (const stop of unwatch.splice(0)) stop();
+    core.close();
     vkp.dispose();
     timers.clearAll();
   }
 
-  const deviceBar = computed(() => {
-    const id: string = store.getters.bt_devId;
-    if (id) return { text: `${t('message.record_dev_title_connected')}:${id}`, color: STATE_COLORS.connected };
-    const dev = store.getters.bt_current_dev;
-    const text = store.getters.bt_discovering
-      ? t('message.record_dev_search')
-      : dev
-        ? t('message.record_dev_connecting')
-        : t('message.face_tip');
-    return { text, color: dev ? STATE_COLORS.connecting : STATE_COLORS.none };
-  });
-
-  const ambientLine = computed(() => {
-    const pair = deps.ambient.getWeatherInfo;
-    if (!pair) return null;
-    return {
-      labels: `${t('message.temprature_info_temp_label')}/${t('message.temprature_info_hum_label')}`,
-      values: `${pair.temprature}°C/${pair.humidity}%`,
-    };
-  });
-
   return {
     state,
     vkp,
-    deviceBar,
-    ambientLine,
+    deviceBar: core.deviceBar,
+    ambientLine: core.ambientLine,
     get playTipAudioStop() {
-      return playTipAudioStop;
+      return core.playTipAudioStop;
     },
     get weatherInfo() {
       return deps.ambient.weatherInfo;

@@ -1,0 +1,280 @@
+// What the two breath test screens have in common: the gauge, the kept prompt, leaving once, the
+// device-state bar, the ambient line, sponsor banners, hand-over to the other family's screen and the
+// dialogs both show. Each screen creates one core and keeps its own test course.
+import { computed } from 'vue';
+import type { Kit } from '@/kit/types';
+import type { Ambient } from '@/mixins/temprature';
+import type { ServiceCatalogue } from '@/services';
+import type { ServiceAnswer } from '@/services/request';
+import type { AppStore } from '@/store';
+import type { DeviceDescriptor } from '@/store/modules/bluetooth';
+import type { StopTipAudio } from '@/utils';
+import type { TimerSet } from '@/utils/timers';
+import { isWebAddress } from '@/utils/web-address';
+import { webPageUrl } from './web';
+
+export const NO_BLOW_TEXT = 'Please try again blow harder into the air intake cavity.';
+/** the service's answer for a breath that never reached the sensor */
+export const CODE_NO_BLOW = -4;
+/** a banner image the service serves for every language; other languages get ours */
+export const GENERIC_AD_IMAGE = '/api/file/image/adverising/ad.png';
+/** from this length on the user is told why the wait is long */
+export const LONG_PREHEAT_MS = 20000;
+export const STATE_COLORS = { connected: '#f3a73f', connecting: '#fac858', none: '#e66' } as const;
+
+export const SHARED_DELAY = { promptAfterAnswer: 600, backAfterCompleted: 1000, backAfterLost: 1000 } as const;
+/** indexes of the recorded prompts */
+export const SHARED_PROMPT = { searching: 0, connected: 1, heating: 2, blow: 3, notBlow: 9, checking: 11, testCompleted: 12 } as const;
+
+export interface Banner {
+  image?: string;
+  url?: string;
+  [field: string]: unknown;
+}
+
+export interface ChartInfo {
+  text: string;
+  /** ms the fill takes from where it is to `value` */
+  duration: number;
+  /** 0 empty ring, 1 full ring */
+  value: number;
+  /** title size; what unit it is in is the screen's */
+  size: number;
+}
+
+export interface TesterLinks {
+  sponsor: string;
+  sponsorImage: string;
+  sponsorReplacementImage: string;
+  miniProgramJump: string;
+}
+
+/** the part of a screen's state the shared view shows */
+export interface TesterViewState {
+  banners: Banner[];
+  company: string;
+  chart: ChartInfo;
+}
+
+export function initialViewState(): TesterViewState {
+  return { banners: [], company: '', chart: { text: '', duration: 0, value: 0, size: 25 } };
+}
+
+export interface TesterCoreDeps {
+  store: AppStore;
+  kit: Kit;
+  services: Pick<ServiceCatalogue, 'getBannerList'>;
+  timers: TimerSet;
+  ambient: Pick<Ambient, 'onLoad' | 'getWeatherInfo'>;
+  playTipAudio: (index: number) => StopTipAudio;
+  t: (key: string) => string;
+  language: () => string;
+  links: TesterLinks;
+  log: (line: string) => void;
+}
+
+export interface TesterCoreOptions {
+  /** family A leaves Japanese without banners; family B asks for them too */
+  bannersInJapanese: boolean;
+}
+
+export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, options: TesterCoreOptions) {
+  const { store, kit, services, timers, t, language, links } = deps;
+  let playTipAudioStop: StopTipAudio | null = null;
+  let closed = false;
+  let leaving = false;
+  let handOverPending = false;
+  const unwatch: Array<() => void> = [];
+
+  const serial = (): string => store.getters.bt_devId ?? '';
+  const currentDev = (): DeviceDescriptor | null => store.getters.bt_current_dev ?? null;
+
+  function keepPrompt(index: number) {
+    playTipAudioStop = deps.playTipAudio(index);
+  }
+
+  function back() {
+    if (closed || leaving) return;
+    leaving = true;
+    void kit.navigateBack();
+  }
+
+  function setChartInfo(text: string, duration = 0, value = 0, size = 25) {
+    state.chart = { text, duration, value, size };
+  }
+
+  function loadAmbient() {
+    void Promise.resolve()
+      .then(() => deps.ambient.onLoad())
+      .catch((e) => deps.log(`ambient readings failed: ${e instanceof Error ? e.message : String(e)}`));
+  }
+
+  function openLongPreheat(title?: string) {
+    void kit.showModal({
+      ...(title === undefined ? {} : { title }),
+      content: t('message.long_preheat'),
+      showCancel: false,
+      confirmText: t('message.long_preheat_btn'),
+    });
+  }
+
+  /** After a refused upload: prompt 9 for no blow, then the dialog. Resolves true for another blow. */
+  async function offerBlowAgain(answer: ServiceAnswer | null | undefined): Promise<boolean> {
+    if (answer?.code === CODE_NO_BLOW) timers.setTimeout(() => keepPrompt(SHARED_PROMPT.notBlow), SHARED_DELAY.promptAfterAnswer);
+    const choice = await kit.showModal({
+      title: t('message.permision.tip'),
+      content: answer?.msg || NO_BLOW_TEXT,
+      confirmText: t('message.tester_err_air_again'),
+      cancelText: t('message.tester_err_air_cancel'),
+    });
+    return choice.confirm;
+  }
+
+  /** An accepted upload: "completed", prompt 12 and back, on the shared delays. */
+  function completed() {
+    setChartInfo(t('message.tester_testing_over'), 0, 1, 25);
+    // not kept: leaving must not cut it short
+    timers.setTimeout(() => void deps.playTipAudio(SHARED_PROMPT.testCompleted), SHARED_DELAY.promptAfterAnswer);
+    timers.setTimeout(back, SHARED_DELAY.backAfterCompleted);
+  }
+
+  async function getBannerList(): Promise<void> {
+    if (!options.bannersInJapanese && language() === 'ja') {
+      state.banners = [];
+      return;
+    }
+    state.company = '';
+    let answer: ServiceAnswer | null = null;
+    try {
+      answer = await services.getBannerList({ deviceId: serial() });
+    } catch {
+      // as an empty answer
+      answer = { code: 0, msg: '', data: [] };
+    }
+    if (closed) return;
+    if (answer?.code === 0) {
+      state.banners = Array.isArray(answer.data) ? answer.data.filter((b: unknown): b is Banner => b !== null && typeof b === 'object') : [];
+      state.company = typeof answer.company === 'string' ? answer.company : '';
+    }
+    if (state.banners.length === 0 && language() !== 'zh') {
+      state.banners = [{ image: links.sponsorImage, url: links.sponsor }];
+    }
+  }
+
+  function getImageUrl(image: unknown): string {
+    const text = typeof image === 'string' ? image : '';
+    return text.includes(GENERIC_AD_IMAGE) && language() !== 'zh' ? links.sponsorReplacementImage : text;
+  }
+
+  function showAd(banner: Banner | null | undefined): void {
+    if (closed) return;
+    const u = typeof banner?.url === 'string' ? banner.url : '';
+    if (u.includes('http')) {
+      // the web page screen shows http(s) only; anything else would just replace the test for nothing
+      if (isWebAddress(u)) void kit.redirectTo(webPageUrl(u));
+      return;
+    }
+    if (u.includes('wx://') && u.includes('_')) {
+      const [id = '', name = ''] = u.replace('wx://', '').split('_');
+      // both pieces are values of the jump page's query, never more of its address
+      const address = `${links.miniProgramJump}?appid=${encodeURIComponent(id)}&name=${encodeURIComponent(name)}`;
+      void kit.redirectTo(webPageUrl(address));
+    }
+  }
+
+  /**
+   * Follows the link's found meters: a first meter of the other family goes to its own screen after
+   * `delayMs` (back at once when it has none), a meter of this family is connected.
+   */
+  function followFoundDevices(isOtherFamily: (d: DeviceDescriptor) => boolean, delayMs: number) {
+    unwatch.push(
+      store.watch((_s, g) => g.bt_find_devices as DeviceDescriptor[], (list) => {
+        if (closed || !Array.isArray(list) || list.length === 0) return;
+        const first = list[0];
+        if (!isOtherFamily(first)) {
+          void store.dispatch('bluetooth/connectBluetooth');
+          return;
+        }
+        if (!first.page_path) {
+          back();
+          return;
+        }
+        if (handOverPending) return;
+        handOverPending = true;
+        const go = () => {
+          if (!closed) void kit.redirectTo(`${first.page_path}?transfer=1`);
+        };
+        if (delayMs > 0) timers.setTimeout(go, delayMs);
+        else go();
+      }),
+    );
+  }
+
+  /** Calls back with each new serial; an emptied one (the meter lost) leads back after a second. */
+  function followSerial(onSerial: (id: string) => void) {
+    unwatch.push(
+      store.watch((_s, g) => g.bt_devId as string, (id, before) => {
+        if (closed) return;
+        if (id) onSerial(id);
+        else if (before) timers.setTimeout(back, SHARED_DELAY.backAfterLost);
+      }),
+    );
+  }
+
+  /** the screen is left: nothing pending runs, the kept prompt stops */
+  function close() {
+    closed = true;
+    playTipAudioStop?.();
+    playTipAudioStop = null;
+    for (const stop of unwatch.splice(0)) stop();
+  }
+
+  const deviceBar = computed(() => {
+    const id: string = store.getters.bt_devId;
+    if (id) return { text: `${t('message.record_dev_title_connected')}:${id}`, color: STATE_COLORS.connected };
+    const dev = store.getters.bt_current_dev;
+    const text = store.getters.bt_discovering
+      ? t('message.record_dev_search')
+      : dev
+        ? t('message.record_dev_connecting')
+        : t('message.face_tip');
+    return { text, color: dev ? STATE_COLORS.connecting : STATE_COLORS.none };
+  });
+
+  const ambientLine = computed(() => {
+    const pair = deps.ambient.getWeatherInfo;
+    if (!pair) return null;
+    return {
+      labels: `${t('message.temprature_info_temp_label')}/${t('message.temprature_info_hum_label')}`,
+      values: `${pair.temprature}°C/${pair.humidity}%`,
+    };
+  });
+
+  return {
+    get closed() {
+      return closed;
+    },
+    get playTipAudioStop() {
+      return playTipAudioStop;
+    },
+    serial,
+    currentDev,
+    keepPrompt,
+    back,
+    setChartInfo,
+    loadAmbient,
+    openLongPreheat,
+    offerBlowAgain,
+    completed,
+    getBannerList,
+    getImageUrl,
+    showAd,
+    followFoundDevices,
+    followSerial,
+    close,
+    deviceBar,
+    ambientLine,
+  };
+}
+
+export type TesterCore = ReturnType<typeof createTesterCore>;
