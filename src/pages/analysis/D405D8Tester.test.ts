@@ -1,0 +1,495 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { createTestKit, type TestKit } from '@/kit/testing';
+import { decodeB } from '@/mixins/405d8-codec';
+import { createAmbient } from '@/mixins/temprature';
+import { createMemoryPorts, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
+import type { StoredValue } from '@/platform/storage';
+import { createSimulatedCentral, type FamilyBMeter, type MeterSpec, type SimulatedCentral } from '@/platform/sim';
+import { createServiceCatalogue } from '@/services';
+import { createServiceClient } from '@/services/request';
+import { createAppStore, type AppStore } from '@/store';
+import { preheatValueKey, residueKey } from '@/utils/record-cache';
+import { createStorage } from '@/utils/storage';
+import { createTimerSet, type TimerSet } from '@/utils/timers';
+import { createTipAudio } from '@/utils/tip-audio';
+import { D405D8_PATH, createD405D8Tester, residueDescription } from './D405D8Tester';
+import { NO_BLOW_TEXT, type ChartInfo, type TesterLinks } from './tester-common';
+import { TESTER_PATH as FAMILY_A_PATH, createVX40CTester } from './VX40CTester';
+
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+const PATH = {
+  records: '/org/user/device/acetone/test/record/list',
+  props: '/api/app/prop/load',
+  calibration: '/org/user/device/calibration/map',
+  residue: '/org/app/alc/residue/adc',
+  calc: '/org/app/user/acetone/result/calc',
+  log: '/public/api/app/log',
+  banners: '/org/banner/info/load',
+  status: '/org/app/user/device/status/check',
+  weather: '/v1/current.json',
+} as const;
+
+const LINKS: TesterLinks = {
+  sponsor: 'http://127.0.0.1:8787/pages/sponsor.html',
+  sponsorImage: 'http://127.0.0.1:8787/static/images/sponsor.png',
+  sponsorReplacementImage: 'http://127.0.0.1:8787/static/images/sponsor-replacement.png',
+  miniProgramJump: 'http://127.0.0.1:8787/pages/miniprogram.html',
+};
+
+const SERIAL = 'B1C2D3E4F5A6';
+/** a clean, preheated sensor of the simulator stays below this; one with gas left is above */
+const RESIDUE = 2100;
+const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
+const CALIBRATION = ok([
+  { bac: '0.01', cal_abs_max: 2400 },
+  { bac: 0.03, cal_abs_max: 3100 },
+  { bac: '0.05', cal_abs_max: 3600 },
+]);
+const DOWN = Symbol('down');
+type Answer = unknown | typeof DOWN | ((body: Record<string, unknown>) => unknown);
+
+const DEFAULT_ANSWERS: Record<string, Answer> = {
+  [PATH.records]: ok([]),
+  [PATH.props]: ok({ min_warmup_time: 0, max_warmup_time: 0, alc_display_0_threshold: 0 }),
+  [PATH.calibration]: CALIBRATION,
+  [PATH.residue]: ok(RESIDUE),
+  [PATH.calc]: ok({ result: 1.2 }),
+  [PATH.log]: ok({ id: 1 }),
+  [PATH.banners]: ok([], { company: '' }),
+  [PATH.status]: ok(true),
+};
+
+interface WorldOptions {
+  meter?: MeterSpec;
+  answers?: Record<string, Answer>;
+  language?: string;
+  stored?: Record<string, StoredValue>;
+}
+
+function world(options: WorldOptions = {}) {
+  const sim: SimulatedCentral = createSimulatedCentral({ meters: [options.meter ?? { family: 'B', modelNo: 2, serial: SERIAL }] });
+  const answers: Record<string, Answer> = { ...DEFAULT_ANSWERS, ...options.answers };
+  const http = createRecordingHttp((req: HttpRequest): HttpResponse => {
+    const path = new URL(req.url).pathname;
+    if (path === PATH.weather) return { statusCode: 200, data: { location: { name: 'here' }, current: { temp_c: 19, humidity: 55 } } };
+    const a = answers[path];
+    if (a === DOWN) return { statusCode: 503, data: '' };
+    const body = (typeof req.data === 'string' ? JSON.parse(req.data) : req.data) as Record<string, unknown>;
+    // a copy, as off the wire: the catalogue adds to the answers it gets
+    return { statusCode: 200, data: JSON.parse(JSON.stringify(typeof a === 'function' ? a(body) : (a ?? ok(null)))) };
+  });
+  const ports: MemoryPorts = createMemoryPorts({ ble: sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored });
+  const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
+  const storage = createStorage(ports.storage, ports.secure);
+  const store: AppStore = createAppStore({ ports, kit, storage });
+  const client = createServiceClient({
+    http, kit, system: ports.system, credentials: () => ({ userId: 'u1', session: 's1' }),
+    settings: { appId: 'testapp000000001', appSecret: 'TestSecret0123456789abcdefXYZ', baseUrl: 'http://service.test' },
+  });
+  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
+  const tip = createTipAudio({ audio: ports.audio, language: () => 'en', log: () => {} });
+
+  const sent = (path: string) => http.requests.filter((r) => new URL(r.url).pathname === path).map((r) => r.data as Record<string, any>);
+  const prompts = () => ports.audio.played.map((src) => src.split('/').pop()!.replace('.mp3', ''));
+  const writes = () => sim.log.writes.map((w) => w.hex);
+  const meter = () => sim.meters[0] as FamilyBMeter;
+  const sampleFrames = () => meter().sent.filter((f) => /^0C 0B (14 05|26 1A|36 1A) /.test(f));
+  const ambient = createAmbient({
+    storage, http, position: ports.position, permissions: ports.permissions, system: ports.system, kit,
+    weather: { endpoint: 'http://weather.test', key: 'k' }, log: () => {},
+  });
+
+  function open(query: Record<string, string> = {}) {
+    void kit.navigateTo(D405D8_PATH);
+    const timers: TimerSet = createTimerSet();
+    const tester = createD405D8Tester({
+      store, kit, services, timers, storage, system: ports.system, ambient, playTipAudio: tip.playTipAudio, links: LINKS, log: () => {},
+    });
+    // every gauge step, with the number of sample frames the meter had sent when it was set
+    const steps: (ChartInfo & { frame: number })[] = [];
+    watch(() => tester.state.chart, (c) => {
+      const last = steps.at(-1);
+      if (!last || last.text !== c.text || last.duration !== c.duration || last.value !== c.value) steps.push({ ...c, frame: sampleFrames().length });
+    }, { flush: 'sync' });
+    tester.onLoad(query);
+    return { tester, timers, steps };
+  }
+
+  async function until(check: () => boolean, limitMs = 60000, stepMs = 10) {
+    for (let waited = 0; !check(); waited += stepMs) {
+      if (waited > limitMs) throw new Error('waited too long');
+      await run(stepMs);
+    }
+  }
+
+  return { sim, ports, kit, store, services, storage, http, answers, ambient, tip, open, until, sent, prompts, writes, meter, sampleFrames };
+}
+
+const backs = (kit: TestKit) => kit.navigations.filter((n) => n.op === 'navigateBack').length;
+const redirects = (kit: TestKit) => kit.navigations.filter((n) => n.op === 'redirectTo').map((n) => n.url);
+const TWO_CHANNEL_START = '0C 0A 07 1A 03 CC CC';
+const MULTI_STOP = '0C 0A 07 1A 00 CC CC';
+
+describe('family B test screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('runs a whole two-channel test: warm-up and calibration from the service, residue check, upload, completed, back', async () => {
+    const w = world();
+    const { tester, steps } = w.open();
+    expect(w.kit.titles).toEqual(['zedido dizud']);
+    expect(tester.state.chart).toEqual({ text: 'Please Wait', duration: 0, value: 0, size: 25 });
+    expect(w.prompts()).toEqual(['searching']);
+
+    await w.until(() => w.store.getters.bt_devId === SERIAL);
+    expect(w.prompts()).toEqual(['searching', 'connected']);
+    await run(790);
+    expect(w.sent(PATH.props)).toEqual([]);
+    await run(20);
+    expect(w.sent(PATH.banners)).toEqual([{ deviceId: SERIAL }]);
+    await w.until(() => w.sent(PATH.residue).length === 1);
+    expect(w.sent(PATH.calibration)).toEqual([{ deviceId: SERIAL }]);
+    expect(w.sent(PATH.residue)).toEqual([{ mac: SERIAL }]);
+    await run(5);
+    // the 0.03 point, kept for the day the service cannot be asked
+    expect(tester.state.preheatValue).toBe(3100);
+    expect(tester.state.residue).toBe(RESIDUE);
+    expect(w.storage.get(preheatValueKey(SERIAL))).toBe(3100);
+    expect(w.storage.get(residueKey(SERIAL))).toBe(RESIDUE);
+    expect(tester.b405d8.preheatTimeLength).toBe(7000);
+    expect(w.kit.modals).toEqual([]);
+    await w.until(() => w.writes().includes(TWO_CHANNEL_START));
+    expect(w.prompts().at(-1)).toBe('heating');
+    expect(tester.state.isTesterOver).toBe(false);
+
+    await w.until(() => tester.state.chart.text === 'Preheated');
+    expect(tester.state.preheatData.length).toBeGreaterThan(100);
+    expect(tester.state.testerData).toEqual([]);
+    await w.until(() => tester.state.isTesterOver);
+    await w.until(() => w.sent(PATH.calc).length === 1);
+    const uploadStartedAt = w.sampleFrames().length;
+    await run(1);
+
+    const preheated = steps.find((s) => s.text === 'Preheated')!.frame;
+    expect(steps.map(({ frame: _f, ...s }) => s)).toEqual([
+      { text: 'Please Wait', duration: 0, value: 0, size: 25 },
+      { text: 'Preheating', duration: 7000, value: 1, size: 20 },
+      { text: 'Preheated', duration: 0, value: 0, size: 20 },
+      { text: 'blow', duration: 5000, value: 1, size: 25 },
+      { text: 'Please Wait', duration: 0, value: 1, size: 25 },
+      { text: 'Testing', duration: 0, value: 1, size: 25 },
+      { text: 'completed', duration: 0, value: 1, size: 25 },
+    ]);
+    // the 36th collected frame starts the last second
+    expect(steps.find((s) => s.text === 'Testing')!.frame - preheated).toBe(36);
+    expect(uploadStartedAt - preheated).toBeGreaterThanOrEqual(39);
+    expect(w.prompts()).toEqual(['searching', 'connected', 'heating', 'blow', 'wait', 'checking']);
+
+    const [body] = w.sent(PATH.calc);
+    expect(Object.keys(body)).toEqual(['data', 'dataRight', 'mac', 'device_name', 'systemInfo', 'envInfo']);
+    expect(body.data.length).toBeGreaterThanOrEqual(288);
+    expect(body.data.length % 8).toBe(0);
+    expect(body.dataRight).toHaveLength(body.data.length);
+    expect(body).toMatchObject({ mac: SERIAL, device_name: '405D8', systemInfo: JSON.stringify(w.ports.system.info.description) });
+    expect(JSON.parse(body.envInfo)).toMatchObject({ outdoor: { temprature: 19, humidity: 55 } });
+    expect(w.sent(PATH.log)).toEqual([]);
+
+    await run(590);
+    expect(w.writes()).toContain(MULTI_STOP);
+    expect(w.prompts().at(-1)).toBe('checking');
+    await run(20);
+    expect(w.prompts().at(-1)).toBe('testCompleted');
+    expect(backs(w.kit)).toBe(0);
+    await run(400);
+    expect(backs(w.kit)).toBe(1);
+    tester.onUnload();
+  });
+
+  it('stops for gas left in the sensor: dialog, "Have residue", prompt 10 and the report, never an upload', async () => {
+    const w = world({ meter: { family: 'B', modelNo: 2, serial: SERIAL, faults: ['residue'] } });
+    const { tester, steps } = w.open();
+    await w.until(() => w.kit.openModals().length === 1);
+    const preheated = steps.find((s) => s.text === 'Preheated')!.frame;
+    expect(w.sampleFrames().length - preheated).toBe(4);
+    expect(w.kit.openModals()[0]).toMatchObject({
+      title: 'Tips', content: 'Gas is still left in the sensor. Please wait a moment and try again.', showCancel: false,
+    });
+    expect(tester.state.chart).toEqual({ text: 'Have residue', duration: 0, value: 0, size: 25 });
+    expect(tester.state.isTesterOver).toBe(true);
+    expect(w.prompts().at(-1)).toBe('residual');
+    expect(w.prompts()).not.toContain('blow');
+    await run(50);
+    expect(w.writes().at(-1)).toBe(MULTI_STOP);
+
+    const [report] = w.sent(PATH.log);
+    expect(report).toEqual({ err_type: 2, mac: SERIAL, model: '405D8', raw_data: tester.state.testerDataRight.join(','), err_desc: residueDescription(RESIDUE) });
+    expect(report.err_desc).toBe('气体残留:获取到的检测值为2100,预热结束后获取到的30个值其中用大于检测值的');
+    // the second channel is the one examined on a 405D8
+    expect(report.raw_data.split(',').map(Number)).toHaveLength(32);
+    expect(report.raw_data.split(',').some((v: string) => Number(v) > RESIDUE)).toBe(true);
+
+    // the blow and wait steps do not come after a residue stop
+    await run(15000);
+    expect(steps.map((s) => s.text)).not.toContain('blow');
+    expect(w.sent(PATH.calc)).toEqual([]);
+    expect(backs(w.kit)).toBe(0);
+    w.kit.answerModal(true);
+    await run(1);
+    expect(backs(w.kit)).toBe(1);
+    tester.onUnload();
+  });
+
+  it('checks the main channel of a single-channel meter and reports its model name', async () => {
+    const w = world({ meter: { family: 'B', modelNo: 5, serial: SERIAL, faults: ['residue'] } });
+    const { tester } = w.open();
+    await w.until(() => w.sent(PATH.log).length === 1);
+    const [report] = w.sent(PATH.log);
+    expect(report.model).toBe(w.store.getters.bt_model);
+    expect(report.model).toBe('RZ39');
+    expect(report.raw_data).toBe(tester.state.testerData.join(','));
+    expect(tester.state.testerDataRight).toEqual([]);
+    tester.onUnload();
+  });
+
+  it('takes the third group of a model 14 frame as the main channel and the second as dataRight', async () => {
+    const w = world({ meter: { family: 'B', modelNo: 14, serial: SERIAL } });
+    const { tester } = w.open();
+    await w.until(() => w.sent(PATH.calc).length === 1);
+    const [body] = w.sent(PATH.calc);
+    const frames = w.sampleFrames().map((f) => decodeB(f).message?.data as unknown as { data: number[]; data1: number[]; data2: number[] });
+    // the run of collected frames whose third groups make up the upload
+    const n = body.data.length / 8;
+    const from = frames.findIndex((_f, i) => i > 0 && frames.slice(i, i + n).flatMap((f) => f.data2).join() === body.data.join());
+    expect(from).toBeGreaterThan(0);
+    const used = frames.slice(from, from + n);
+    expect(body.dataRight).toEqual(used.flatMap((f) => f.data1));
+    expect(body.data).not.toEqual(used.flatMap((f) => f.data));
+    expect(body.device_name).toBe('405D9K56');
+    expect(w.writes()).toContain('0C 0A 07 1A 06 CC CC');
+    await run(50);
+    expect(w.writes()).toContain(MULTI_STOP);
+    tester.onUnload();
+  });
+
+  describe('when the calibration is not to be had from the service', () => {
+    it('tests with the values kept on the phone', async () => {
+      const w = world({ answers: { [PATH.calibration]: DOWN }, stored: { [preheatValueKey(SERIAL)]: 2900, [residueKey(SERIAL)]: 2200 } });
+      const { tester } = w.open();
+      await w.until(() => w.writes().includes(TWO_CHANNEL_START));
+      expect(tester.state.preheatValue).toBe(2900);
+      expect(tester.state.residue).toBe(2200);
+      tester.onUnload();
+    });
+
+    it('says the meter is not calibrated when only a residue is kept', async () => {
+      const w = world({ answers: { [PATH.calibration]: { code: 5, msg: 'no', data: null } }, stored: { [residueKey(SERIAL)]: 2200 } });
+      const { tester } = w.open();
+      await w.until(() => w.kit.toasts.length === 1);
+      expect(w.kit.toasts[0]).toMatchObject({ title: 'The equipment has not been calibrated', duration: 3000 });
+      await run(20000);
+      expect(w.writes()).not.toContain(TWO_CHANNEL_START);
+      expect(tester.state.chart.text).toBe('Please Wait');
+      expect(backs(w.kit)).toBe(0);
+      tester.onUnload();
+    });
+
+    it('with nothing kept offers a retry a second later, which then starts the test', async () => {
+      const w = world({ answers: { [PATH.calibration]: DOWN } });
+      const { tester } = w.open();
+      await w.until(() => w.kit.openModals().some((m) => m.content === 'Description Failed to obtain calibration information'));
+      const dialog = w.kit.openModals().at(-1)!;
+      expect(dialog).toMatchObject({ title: 'Tips', confirmText: 'retry' });
+      expect(dialog.cancelText).toBeUndefined();
+      expect(dialog.showCancel).not.toBe(false);
+      // the shared network dialog came first
+      w.kit.answerModal(false);
+      await run(1);
+      w.answers[PATH.calibration] = CALIBRATION;
+      w.kit.answerModal(true);
+      await run(990);
+      expect(w.sent(PATH.calibration)).toHaveLength(1);
+      await run(20);
+      expect(w.sent(PATH.calibration)).toHaveLength(2);
+      await w.until(() => w.writes().includes(TWO_CHANNEL_START));
+      // only the calibration is fetched again
+      expect(w.sent(PATH.props)).toHaveLength(1);
+      tester.onUnload();
+    });
+
+    it('leaves on cancel', async () => {
+      const w = world({ answers: { [PATH.calibration]: { code: 5, msg: 'no', data: null } } });
+      const { tester } = w.open();
+      await w.until(() => w.kit.openModals().length === 1);
+      w.kit.answerModal(false);
+      await run(1);
+      expect(backs(w.kit)).toBe(1);
+      tester.onUnload();
+    });
+
+    it('does not test a meter without a 0.03 calibration point', async () => {
+      const w = world({ answers: { [PATH.calibration]: ok([{ bac: '0.01', cal_abs_max: 2400 }]) } });
+      const { tester } = w.open();
+      await w.until(() => w.kit.toasts.length === 1);
+      expect(w.kit.lastToast()?.title).toBe('The equipment has not been calibrated');
+      expect(w.storage.get(preheatValueKey(SERIAL))).toBeUndefined();
+      tester.onUnload();
+    });
+  });
+
+  it('without a residue value from the service neither checks nor plays the blow prompt', async () => {
+    const w = world({ meter: { family: 'B', modelNo: 2, serial: SERIAL, faults: ['residue'] }, answers: { [PATH.residue]: { code: 1, msg: '', data: null } } });
+    const { tester } = w.open();
+    await w.until(() => w.sent(PATH.calc).length === 1);
+    expect(tester.state.residue).toBe(-1);
+    expect(w.storage.get(residueKey(SERIAL))).toBeUndefined();
+    expect(w.sent(PATH.log)).toEqual([]);
+    expect(w.prompts()).not.toContain('blow');
+    tester.onUnload();
+  });
+
+  it('with a 25 s warm-up opens the long-preheat dialog, without a title, and preheats 25 s', async () => {
+    const w = world({ answers: { [PATH.props]: ok({ min_warmup_time: 25, max_warmup_time: 30, alc_display_0_threshold: 0 }) } });
+    const { tester, steps } = w.open();
+    await w.until(() => w.kit.modals.length === 1);
+    expect(w.kit.modals[0]).toEqual(expect.objectContaining({
+      content: 'The sensor requires longer warmup time when not used over extended period of time. Next time will be much faster.',
+      showCancel: false, confirmText: 'OK',
+    }));
+    expect(w.kit.modals[0].title).toBeUndefined();
+    await w.until(() => w.writes().includes(TWO_CHANNEL_START));
+    const started = Date.now();
+    await w.until(() => tester.state.chart.text === 'Preheated');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25000);
+    expect(Date.now() - started).toBeLessThan(25400);
+    expect(steps.find((s) => s.text === 'Preheating')).toMatchObject({ duration: 25000 });
+    tester.onUnload();
+  });
+
+  it('offers another blow on -4 and starts a new preheat at once, without asking for the calibration again', async () => {
+    const w = world({ answers: { [PATH.calc]: { code: -4, msg: '', data: null } } });
+    const { tester } = w.open();
+    await w.until(() => w.kit.openModals().length === 1);
+    expect(w.kit.openModals()[0]).toMatchObject({ title: 'Tips', content: NO_BLOW_TEXT, confirmText: 'blow again', cancelText: 'cancel' });
+    await run(610);
+    expect(w.prompts().at(-1)).toBe('notblow');
+    const starts = w.writes().filter((f) => f === TWO_CHANNEL_START).length;
+    w.answers[PATH.calc] = ok({ result: 2 });
+    w.kit.answerModal(true);
+    await run(30);
+    expect(w.writes().filter((f) => f === TWO_CHANNEL_START)).toHaveLength(starts + 1);
+    expect(tester.state.testerData).toEqual([]);
+    expect(tester.state.testerDataRight).toEqual([]);
+    await w.until(() => w.sent(PATH.calc).length === 2);
+    expect(w.sent(PATH.calibration)).toHaveLength(1);
+    expect(w.sent(PATH.props)).toHaveLength(1);
+    await run(1100);
+    expect(tester.state.chart.text).toBe('completed');
+    expect(backs(w.kit)).toBe(1);
+    tester.onUnload();
+  });
+
+  it('hands a family A meter over to its own screen at once', async () => {
+    const w = world({ meter: { family: 'A', model: 'VX-40C' } });
+    const { tester } = w.open();
+    await w.until(() => w.store.getters.bt_find_devices.length > 0);
+    expect(redirects(w.kit)).toEqual(['/pages/analysis/VX40CTester?transfer=1']);
+    expect(w.sim.log.connects).toEqual([]);
+    tester.onUnload();
+  });
+
+  it('takes over from the family A screen: no "searching", the meter connects and preheats', async () => {
+    const w = world();
+    void w.kit.navigateTo(FAMILY_A_PATH);
+    const aTimers = createTimerSet();
+    const a = createVX40CTester({
+      store: w.store, kit: w.kit, services: w.services, timers: aTimers, storage: w.storage, system: w.ports.system,
+      ambient: w.ambient, playTipAudio: w.tip.playTipAudio, links: LINKS, log: () => {},
+    });
+    a.onLoad({});
+    await w.until(() => redirects(w.kit).length === 1);
+    expect(redirects(w.kit)).toEqual(['/pages/analysis/D405D8Tester?transfer=1']);
+    a.onUnload();
+    const before = w.prompts().length;
+
+    const { tester } = w.open({ transfer: '1' });
+    await w.until(() => tester.state.chart.text === 'Preheating');
+    expect(w.prompts().slice(before)).toEqual(['connected', 'heating']);
+    expect(w.sent(PATH.status)).toEqual([]);
+    tester.onUnload();
+  });
+
+  it('with the meter already identified runs init 200 ms after loading, with no "searching"', async () => {
+    const w = world();
+    const first = w.open();
+    await w.until(() => w.store.getters.bt_devId === SERIAL);
+    first.tester.onUnload();
+    await run(100);
+    const before = w.prompts().length;
+    const props = w.sent(PATH.props).length;
+    const { tester } = w.open();
+    await run(190);
+    expect(w.sent(PATH.props)).toHaveLength(props);
+    await run(20);
+    expect(w.sent(PATH.props)).toHaveLength(props + 1);
+    await w.until(() => w.writes().includes(TWO_CHANNEL_START));
+    expect(w.prompts().slice(before)).toEqual(['heating']);
+    tester.onUnload();
+  });
+
+  it('goes back 1000 ms after the meter is lost', async () => {
+    const w = world();
+    const { tester } = w.open();
+    await w.until(() => tester.state.chart.text === 'Preheating');
+    w.sim.dropLink();
+    await w.until(() => w.store.getters.bt_devId === '');
+    await run(980);
+    expect(backs(w.kit)).toBe(0);
+    await run(30);
+    expect(backs(w.kit)).toBe(1);
+    tester.onUnload();
+  });
+
+  it('on leaving stops the stream and the kept prompt, and owns no timer any more', async () => {
+    const w = world();
+    const { tester, timers } = w.open();
+    await w.until(() => tester.state.chart.text === 'Preheating');
+    tester.onUnload();
+    await run(100);
+    expect(w.writes().at(-1)).toBe(MULTI_STOP);
+    expect(w.ports.audio.stopped.at(-1)).toContain('/heating.mp3');
+    expect(tester.isQuit).toBe(true);
+    expect(tester.state.isTesterOver).toBe(true);
+    expect(timers.size).toBe(0);
+    await run(30000);
+    expect(tester.state.chart.text).toBe('Preheating');
+    expect(w.sent(PATH.calc)).toEqual([]);
+    expect(w.store.getters.bt_devId).toBe(SERIAL);
+  });
+
+  it('stops the search when left before a meter was found', async () => {
+    const w = world({ meter: { family: 'B', modelNo: 2, advertiseDelayMs: 60000 } });
+    const { tester } = w.open();
+    await w.until(() => w.store.getters.bt_discovering);
+    tester.onUnload();
+    await run(50);
+    expect(w.store.getters.bt_discovering).toBe(false);
+  });
+
+  it.each([
+    ['ja-JP', [{ image: LINKS.sponsorImage, url: LINKS.sponsor }]],
+    ['zh-CN', []],
+  ])('asks for sponsor banners in %s too', async (language, banners) => {
+    const w = world({ language });
+    const { tester } = w.open();
+    await w.until(() => w.sent(PATH.banners).length === 1);
+    await run(5);
+    expect(tester.state.banners).toEqual(banners);
+    tester.onUnload();
+  });
+});

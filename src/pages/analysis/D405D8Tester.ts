@@ -1,0 +1,349 @@
+// The family B breath test screen: the warm-up length comes from the service, a test needs the
+// meter's calibration (kept on the phone for the day the service cannot be asked), two-channel
+// meters send a second channel, and the first values are checked for gas left in the sensor.
+import { reactive } from 'vue';
+import { config } from '@/config';
+import type { Kit, Query } from '@/kit/types';
+import { t as lookup } from '@/locale';
+import { modelNumber } from '@/mixins/405d8-codec';
+import { Bt405d8 } from '@/mixins/BT-405D8';
+import type { Ambient } from '@/mixins/temprature';
+import type { ResultMessage } from '@/mixins/vkp-codec';
+import type { SystemPort } from '@/platform/system';
+import type { ServiceCatalogue } from '@/services';
+import type { ServiceAnswer } from '@/services/request';
+import type { AppStore } from '@/store';
+import type { StopTipAudio } from '@/utils';
+import { readCalibration, storeCalibration } from '@/utils/record-cache';
+import type { Storage } from '@/utils/storage';
+import type { TimerSet } from '@/utils/timers';
+import { LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, createTesterCore, initialViewState, type TesterLinks } from './tester-common';
+
+export const D405D8_PATH = 'pages/analysis/D405D8Tester';
+
+/** prompt 11 when this many values are in */
+export const CHECKING_AT = 264;
+/** from this many values on the collection ends a second later */
+export const ENOUGH_VALUES = 280;
+/** the residue check looks at the first four frames */
+export const RESIDUE_CHECK_AT = 32;
+/** the models that send their main channel third */
+const THIRD_GROUP_MODELS = [14, 24];
+export const RESIDUE_LOG_TYPE = 2;
+
+export const DELAY = {
+  initAfterLoad: 200,
+  initAfterSerial: 800,
+  attemptStart: 10,
+  calibrationRetry: 1000,
+  blowAfterPreheated: 3000,
+  waitAfterBlow: 5000,
+  uploadAfterEnough: 1000,
+  ...SHARED_DELAY,
+} as const;
+
+export const PROMPT = { ...SHARED_PROMPT, wait: 8, residual: 10 } as const;
+
+export type D405D8Services = Pick<
+  ServiceCatalogue,
+  'getDeviceInfo' | 'getDevMinCalibration' | 'saveAcetoneRecordAndCalc' | 'saveLogs' | 'getBannerList'
+>;
+
+export interface D405D8Deps {
+  store: AppStore;
+  kit: Kit;
+  services: D405D8Services;
+  /** this screen's timers; the protocol module arms its own through the same set */
+  timers: TimerSet;
+  storage: Storage;
+  system: Pick<SystemPort, 'getSystemInfo'>;
+  ambient: Pick<Ambient, 'onLoad' | 'weatherInfo' | 'getWeatherInfo' | 'getLocationAndTemper'>;
+  playTipAudio: (index: number) => StopTipAudio;
+  t?: (key: string) => string;
+  /** the account's language code, as the banner rules read it; the store's by default */
+  language?: () => string;
+  links?: TesterLinks;
+  log?: (line: string) => void;
+}
+
+const SOURCE = 'pages/analysis/D405D8Tester';
+
+const values = (v: unknown): number[] => (Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : []);
+
+export function residueDescription(residue: number): string {
+  return `气体残留:获取到的检测值为${residue},预热结束后获取到的30个值其中用大于检测值的`;
+}
+
+export function createD405D8Tester(deps: D405D8Deps) {
+  const { store, kit, services, timers, storage } = deps;
+  const t = deps.t ?? lookup;
+  const language = deps.language ?? (() => store.state.user.locale ?? '');
+  const links = deps.links ?? config.links;
+  const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${SOURCE}`);
+
+  const state = reactive({
+    /** cal_abs_max of the 0.03 point; no test without it */
+    preheatValue: 0,
+    /** -1: none known, no residue check */
+    residue: -1,
+    preheatData: [] as number[],
+    testerData: [] as number[],
+    testerDataRight: [] as number[],
+    isTesterOver: true,
+    // banners, company and the gauge (chart, its size in px)
+    ...initialViewState(),
+  });
+
+  const core = createTesterCore(
+    { store, kit, services, timers, ambient: deps.ambient, playTipAudio: deps.playTipAudio, t, language, links, log },
+    state,
+    { bannersInJapanese: true },
+  );
+  const { serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
+
+  const b = new Bt405d8(
+    { store, kit, timers, log: deps.log },
+    {
+      get preheatData() {
+        return state.preheatData;
+      },
+      devDataRead: (m) => devDataRead(m),
+    },
+  );
+
+  /** the serial `init` has run for: the load and the serial's arrival may both ask */
+  let initFor = '';
+
+  async function init(): Promise<void> {
+    const mac = serial();
+    if (!mac || core.closed || initFor === mac) return;
+    initFor = mac;
+    void getBannerList();
+    const { warmup_time } = await services.getDeviceInfo(mac);
+    if (core.closed) return;
+    b.preheatTimeLength = warmup_time;
+    await getDevMinCalibration();
+  }
+
+  async function getDevMinCalibration(): Promise<void> {
+    const mac = serial();
+    const answer: ServiceAnswer | null = await services.getDevMinCalibration({ deviceId: mac }).catch(() => null);
+    if (core.closed) return;
+    if (answer?.code === 0) {
+      const found = storeCalibration(storage, mac, answer.data, answer.residue);
+      if (found.preheatValue !== undefined) state.preheatValue = Number(found.preheatValue);
+      if (found.residue !== undefined) state.residue = Number(found.residue);
+      startTester();
+      return;
+    }
+    const cached = readCalibration(storage, mac);
+    if (cached) {
+      state.preheatValue = cached.preheatValue;
+      state.residue = Number(cached.residue);
+      startTester();
+      return;
+    }
+    const choice = await kit.showModal({
+      title: t('message.permision.tip'),
+      content: t('message.tester_err_getinfo_failure'),
+      confirmText: t('message.tester_err_air_retry'),
+    });
+    if (core.closed) return;
+    if (choice.confirm) timers.setTimeout(() => void getDevMinCalibration(), DELAY.calibrationRetry);
+    else back();
+  }
+
+  function startTester(): void {
+    if (core.closed) return;
+    if (!(state.preheatValue > 0)) {
+      kit.showToast({ title: t('message.tester_err_no_calibration'), icon: 'none', duration: 3000 });
+      return;
+    }
+    if (b.preheatTimeLength >= LONG_PREHEAT_MS) core.openLongPreheat();
+    timers.setTimeout(() => {
+      if (core.closed) return;
+      state.testerData = [];
+      state.testerDataRight = [];
+      state.preheatData = [];
+      state.isTesterOver = false;
+      b.isPreheat = false;
+      b.preheatTime = null;
+      b.simulatePreheat();
+      keepPrompt(PROMPT.heating);
+    }, DELAY.attemptStart);
+  }
+
+  function devDataRead(message: ResultMessage | null): void {
+    if (core.closed || !message || message.code !== 200) return;
+    const frame = message.data;
+    if (frame?.order !== 'C0x05' && frame?.order !== 'C0x1A') return;
+    const data = values(frame.data);
+
+    if (b.preheatTime != null) {
+      if (!b.isPreheat) {
+        if (state.preheatData.length === 0) setChartInfo(t('message.tester_start_preheat'), b.preheatTimeLength, 1, 20);
+        state.preheatData.push(...data);
+        return;
+      }
+      setChartInfo(t('message.tester_end_preheat'), 0, 0, 20);
+      b.preheatTime = null;
+      timers.setTimeout(() => {
+        if (state.isTesterOver) return;
+        setChartInfo(t('message.tester_blow'), 5000, 1, 25);
+        timers.setTimeout(() => {
+          if (state.isTesterOver) return;
+          setChartInfo(t('message.tester_wait'), 0, 1, 25);
+          keepPrompt(PROMPT.wait);
+        }, DELAY.waitAfterBlow);
+      }, DELAY.blowAfterPreheated);
+      return;
+    }
+
+    // nothing is collected outside an attempt, nor after its upload or residue stop began
+    if (state.isTesterOver) return;
+    if (state.testerData.length === CHECKING_AT) keepPrompt(PROMPT.checking);
+    if (state.testerData.length >= ENOUGH_VALUES) {
+      setChartInfo(t('message.tester_testing'), 0, 1, 25);
+      timers.setTimeout(() => {
+        b.StopReadADC();
+        void uploadData();
+        state.isTesterOver = true;
+      }, DELAY.uploadAfterEnough);
+    }
+
+    const no = modelNumber(currentDev()?.modelNo);
+    if (THIRD_GROUP_MODELS.includes(no)) {
+      state.testerData.push(...values(frame.data2));
+      state.testerDataRight.push(...values(frame.data1));
+    } else {
+      state.testerData.push(...data);
+      if (b.is405D8) state.testerDataRight.push(...values(frame.data1));
+    }
+
+    if (state.testerData.length === RESIDUE_CHECK_AT && state.residue !== -1) {
+      const examined = b.is405D8 ? state.testerDataRight : state.testerData;
+      if (examined.some((v) => v > state.residue)) residueStop(examined);
+      else keepPrompt(PROMPT.blow);
+    }
+  }
+
+  function residueStop(examined: readonly number[]): void {
+    if (state.isTesterOver) return;
+    void kit
+      .showModal({ title: t('message.long_preheat_title'), content: t('tester.message.residue'), showCancel: false })
+      .then(() => back());
+    services
+      .saveLogs({
+        err_type: RESIDUE_LOG_TYPE,
+        mac: serial(),
+        model: b.is405D8 ? '405D8' : String(store.getters.bt_model ?? ''),
+        raw_data: examined.join(','),
+        err_desc: residueDescription(state.residue),
+      })
+      .catch((e: { code?: number }) => log(`residue report failed (${e?.code ?? 'no answer'})`));
+    setChartInfo(t('tester.message.residue.tip'), 0, 0, 25);
+    b.StopReadADC();
+    state.isTesterOver = true;
+    keepPrompt(PROMPT.residual);
+  }
+
+  async function uploadData(): Promise<void> {
+    if (state.isTesterOver || core.closed) return;
+    state.isTesterOver = true;
+    // copies: what is sent is what was collected when the upload started
+    const record: Record<string, unknown> = { data: [...state.testerData] };
+    if (state.testerDataRight.length) record.dataRight = [...state.testerDataRight];
+    Object.assign(record, {
+      mac: serial(),
+      device_name: String(store.getters.bt_model ?? ''),
+      systemInfo: JSON.stringify(deps.system.getSystemInfo().description ?? {}),
+      envInfo: JSON.stringify(deps.ambient.weatherInfo ?? {}),
+    });
+    let answer: ServiceAnswer;
+    try {
+      answer = await services.saveAcetoneRecordAndCalc(record);
+    } catch (e) {
+      // the network dialog has been shown; the screen keeps its stage until it is left
+      log(`upload failed (${(e as { code?: number })?.code ?? 'no answer'})`);
+      return;
+    }
+    if (core.closed) return;
+    if (answer?.code === 0) {
+      core.completed();
+      return;
+    }
+    const again = await core.offerBlowAgain(answer);
+    if (core.closed) return;
+    if (!again) {
+      back();
+      return;
+    }
+    // the calibration and the warm-up length stay as they are
+    state.testerData = [];
+    state.testerDataRight = [];
+    state.isTesterOver = false;
+    b.isPreheat = false;
+    b.preheatTime = null;
+    startTester();
+  }
+
+  function onSerial() {
+    timers.setTimeout(() => void init(), DELAY.initAfterSerial);
+    keepPrompt(PROMPT.connected);
+  }
+
+  function onLoad(query: Query = {}): void {
+    core.loadAmbient();
+    kit.setNavigationBarTitle(t('message.tester_title'));
+    setChartInfo(t('message.tester_wait'), 0, 0, 25);
+
+    core.followFoundDevices((d) => !d.isG17, 0);
+    core.followSerial(onSerial);
+    void store.dispatch('bluetooth/connectBluetooth', b.devCallback);
+
+    timers.setTimeout(() => void init(), DELAY.initAfterLoad);
+    if (!serial() && query.transfer === undefined) deps.playTipAudio(PROMPT.searching);
+    void Promise.resolve()
+      .then(() => deps.ambient.getLocationAndTemper())
+      .catch((e) => log(`outdoor weather failed: ${e instanceof Error ? e.message : String(e)}`));
+  }
+
+  function onUnload(): void {
+    if (core.closed) return;
+    b.StopReadADC();
+    if (!serial()) void store.dispatch('bluetooth/stopBluetooth');
+    state.isTesterOver = true;
+    core.close();
+    b.dispose();
+    timers.clearAll();
+  }
+
+  return {
+    state,
+    b405d8: b,
+    deviceBar: core.deviceBar,
+    ambientLine: core.ambientLine,
+    get isQuit() {
+      return core.closed;
+    },
+    get playTipAudioStop() {
+      return core.playTipAudioStop;
+    },
+    get weatherInfo() {
+      return deps.ambient.weatherInfo;
+    },
+    init,
+    getDevMinCalibration,
+    startTester,
+    devDataRead,
+    uploadData,
+    setChartInfo,
+    getBannerList,
+    getImageUrl,
+    showAd,
+    onLoad,
+    onUnload,
+  };
+}
+
+export type D405D8Tester = ReturnType<typeof createD405D8Tester>;
