@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pickDateTime } from './date-time';
 import { test, expect } from './fixtures';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
@@ -65,7 +66,7 @@ test.describe('strip logs', () => {
     await page.getByTestId('entry-square-3').click();
     await expect(page.getByTestId('entry-result')).toHaveValue('4.0');
     await expect(page.getByTestId('entry-swiper')).toHaveAttribute('data-current', '3');
-    await page.getByTestId('entry-time').fill('2024-01-02T03:04:05');
+    await pickDateTime(page, '2024-01-02 03:04:05');
     await shot(page, 'strip-entry-en');
     const urine1 = await save(page);
     expect(urine1.sent).toMatchObject({ type: 2, records: [{ result: 4, value: 4, create_time: '2024-01-02 03:04:05' }] });
@@ -91,7 +92,7 @@ test.describe('strip logs', () => {
     await visible(page, 'strip-tab-0').click();
     await visible(page, 'new-entry-btn').click();
     await page.getByTestId('entry-square-1').click();
-    await page.getByTestId('entry-time').fill('2023-06-01T10:00:00');
+    await pickDateTime(page, '2023-06-01 10:00:00');
     const urine2 = await save(page);
     expect(urine2.sent.records.map((r) => [r.result, r.create_time])).toEqual([[4, '2024-01-02 03:04:05'], [0.5, '2023-06-01 10:00:00']]);
     expect(urine2.answer).toMatchObject({ code: 0, data: { type: 2, count: 2 } });

@@ -7,6 +7,7 @@ import { createMemoryPorts } from '@/platform/memory';
 import { createServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { createStorage } from '@/utils/storage';
+import DateTimePicker from '@/components/DateTimePicker.vue';
 import ColourSwiper from './ColourSwiper.vue';
 import NewEntry from './newEntry.vue';
 import StripTable from './StripTable.vue';
@@ -95,18 +96,17 @@ describe('the new entry view', () => {
     expect(w.findAll('.entry__square--on')).toHaveLength(1);
   });
 
-  it('shows the kept time when a later one is picked or the field is emptied', async () => {
+  it('shows the time picked in the sheet, and keeps the opening time when a later one comes', async () => {
     const { w } = mountEntry();
-    const time = w.get<HTMLInputElement>('[data-testid="entry-time"]');
-    expect(time.element.value).toBe('2024-05-01T14:20:30');
-    expect(time.attributes('max')).toBe('2024-05-01T14:20:30');
-    await time.setValue('2024-04-30T09:00:05');
-    expect(time.element.value).toBe('2024-04-30T09:00:05');
-    time.element.value = '';
-    await time.trigger('change');
-    expect(time.element.value).toBe('2024-04-30T09:00:05');
-    time.element.value = '2024-06-01T09:00:00';
-    await time.trigger('change');
-    expect(time.element.value).toBe('2024-05-01T14:20:30');
+    const text = () => w.get('[data-testid="date-time-text"]').text();
+    const picker = w.findComponent(DateTimePicker);
+    expect(text()).toBe('2024-05-01 14:20:30');
+    expect(picker.props('max')).toBe('2024-05-01 14:20:30');
+    picker.vm.$emit('update:modelValue', '2024-04-30 09:00:05');
+    await w.vm.$nextTick();
+    expect(text()).toBe('2024-04-30 09:00:05');
+    picker.vm.$emit('update:modelValue', '2024-06-01 09:00:00');
+    await w.vm.$nextTick();
+    expect(text()).toBe('2024-05-01 14:20:30');
   });
 });

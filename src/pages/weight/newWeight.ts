@@ -9,7 +9,7 @@ import {
 } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
-import { nowText, parseDateTime } from './date-time-picker';
+import { nowText, parseDateTime } from '@/components/date-time-picker';
 import { KG_TO_LB } from './weight';
 
 /** the unit picker's choices, in this order */

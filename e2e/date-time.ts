@@ -1,0 +1,14 @@
+import type { Page } from '@playwright/test';
+
+/** Chooses "YYYY-MM-DD HH:mm:ss" in the date-and-time sheet of the field inside `scope`, year first. */
+export async function pickDateTime(page: Page, text: string, scope = page.locator('body')): Promise<void> {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) throw new Error(`not a date-time text: ${text}`);
+  await scope.getByTestId('date-time-field').filter({ visible: true }).click();
+  const sheet = page.getByTestId('date-time-sheet');
+  const parts = ['year', 'month', 'day', 'hour', 'minute', 'second'];
+  for (let i = 0; i < parts.length; i++) {
+    await sheet.getByTestId(`date-time-${parts[i]}`).selectOption(String(Number(m[i + 1])));
+  }
+  await page.getByTestId('date-time-ok').click();
+}
