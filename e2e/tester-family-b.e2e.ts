@@ -5,7 +5,7 @@ interface TesterWindow {
   __kit: { navigateTo(url: string): Promise<void> };
   __sim: {
     meters: { deviceId: string }[];
-    addMeter(spec: Record<string, unknown>): { deviceId: string; serial: string };
+    addMeter(meter: Record<string, unknown>): { deviceId: string; serial: string };
     removeMeter(deviceId: string): void;
     setBreathPpm(ppm: number): void;
     blow(ms?: number): void;

@@ -442,6 +442,36 @@ describe('family B test screen', () => {
     tester.onUnload();
   });
 
+  it('lets a frame still under way after the upload change nothing', async () => {
+    const w = world();
+    const { tester } = w.open();
+    await w.until(() => tester.state.chart.text === 'completed');
+    // the countdowns armed by the frames of the last second have all run
+    await run(1500);
+    const kept = tester.state.testerData.length;
+    const stops = w.writes().filter((f) => f === MULTI_STOP).length;
+    const late = decodeB('0C 0B 26 1A 07 D0 07 D1 07 D2 07 D3 07 D4 07 D5 07 D6 07 D7 06 A0 06 A1 06 A2 06 A3 06 A4 06 A5 06 A6 06 A7 CC CC').message;
+    expect(late?.data?.data1).toHaveLength(8);
+    tester.devDataRead(late);
+    await run(1100);
+    expect(tester.state.chart.text).toBe('completed');
+    expect(tester.state.testerData).toHaveLength(kept);
+    expect(w.writes().filter((f) => f === MULTI_STOP)).toHaveLength(stops);
+    tester.onUnload();
+  });
+
+  it('runs one attempt when the serial arrives just before the load step\'s init', async () => {
+    const w = world({ meter: { family: 'B', modelNo: 2, serial: SERIAL, advertiseDelayMs: 60000 } });
+    const { tester } = w.open({ transfer: '1' });
+    // the link names the meter within the first 200 ms: both the load and the serial ask for init
+    w.store.commit('bluetooth/SET_DEVICE_ID', SERIAL);
+    await run(3000);
+    expect(w.sent(PATH.props)).toHaveLength(1);
+    expect(w.sent(PATH.calibration)).toHaveLength(1);
+    expect(w.prompts().filter((p) => p === 'heating')).toHaveLength(1);
+    tester.onUnload();
+  });
+
   it('goes back 1000 ms after the meter is lost', async () => {
     const w = world();
     const { tester } = w.open();
