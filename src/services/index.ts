@@ -2,6 +2,7 @@ import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
 import type { UpgradeOffer } from '@/platform/upgrade';
 import { lastTestOfMeter, USER_RECORDS_KEY, type BreathRecord } from '@/utils/record-cache';
+import { toTimestamp } from '@/utils/time';
 import type { RequestClient, ServiceAnswer } from './request';
 
 export type Body = Record<string, any>;
@@ -37,20 +38,11 @@ export function warmupEstimate(seconds: number): number {
   return 1000 * (5.087866253148338 + 0.00036465226281443225 * seconds - 2.888495209351685e-10 * seconds * seconds);
 }
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
-
 /** A record's test time in ms: a millisecond stamp, a numeric text, or a local date-time text. */
 export function recordTime(record: Body | undefined): number | null {
   if (!record) return null;
   const value = [record.create_time_stamp, record.create_timestamp, record.create_time].find((v) => v !== undefined && v !== null && v !== '');
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text);
-  const m = LOCAL_DATE_TIME.exec(text);
-  if (!m) return null;
-  const t = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime();
-  return Number.isFinite(t) ? t : null;
+  return toTimestamp(value);
 }
 
 const nonZero = (v: unknown): number | null => {

@@ -16,6 +16,16 @@ export function calculationAcetoneLevels(reading: number | string): AcetoneLevel
   return undefined;
 }
 
+/**
+ * The 0–10 scale of whole steps that a meter shows and the strip logs list: 0 up to 1, 1 up to 2 … 9 up to 10,
+ * and 10 from 10 to 40. Below 0, above 40 or not a number: no step.
+ */
+export function wholeStepLevel(value: unknown): number | undefined {
+  const v = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(v) || v < 0 || v > 40) return undefined;
+  return Math.min(Math.floor(v), 10);
+}
+
 export { playTipAudio, TIP_PROMPTS, type StopTipAudio, type TipPrompt } from './tip-audio';
 
 const CACHE_PREFIX = 'VX40C_history_';

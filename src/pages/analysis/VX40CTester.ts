@@ -1,7 +1,6 @@
 // The family A breath test screen: connects the meter, checks its sensor with the service, preheats
 // for a length taken from the meter's last test, collects the value stream while the user blows,
 // uploads it and goes back. The reading itself comes from the service.
-import dayjs from 'dayjs';
 import { reactive } from 'vue';
 import { config } from '@/config';
 import type { Kit, Query } from '@/kit/types';
@@ -10,12 +9,13 @@ import { BtVkp } from '@/mixins/BT-VKP';
 import type { Ambient } from '@/mixins/temprature';
 import type { ResultMessage } from '@/mixins/vkp-codec';
 import type { SystemPort } from '@/platform/system';
-import type { ServiceCatalogue } from '@/services';
+import { warmupEstimate, type ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
 import type { AppStore } from '@/store';
-import type { StopTipAudio } from '@/utils';
+import { wholeStepLevel, type StopTipAudio } from '@/utils';
 import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
+import { toTimestamp } from '@/utils/time';
 import type { TimerSet } from '@/utils/timers';
 import { LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, createTesterCore, initialViewState, type TesterLinks } from './tester-common';
 
@@ -72,27 +72,16 @@ export interface TesterDeps {
 
 /** The meter's own 0–10 level of a reading: whole ppm below 10, 10 up to 40; none outside 0–40. */
 export function calculationAcetoneLevels(reading: unknown): number | undefined {
-  if (typeof reading !== 'number' && (typeof reading !== 'string' || reading.trim() === '')) return undefined;
-  const r = Number(reading);
-  if (!Number.isFinite(r) || r < 0 || r > 40) return undefined;
-  return r >= 10 ? 10 : Math.floor(r);
+  return wholeStepLevel(reading);
 }
 
 /** Preheat length after `seconds` idle: the sensor's warm-up curve, kept within 15–30 s. */
 export function preheatLengthAfter(seconds: number): number {
-  const l = 5.087866253148338 + 0.00036465226281443225 * seconds - 2.888495209351685e-10 * seconds * seconds;
-  return Math.min(PREHEAT_MAX_MS, Math.max(PREHEAT_MIN_MS, 1000 * l));
+  return Math.min(PREHEAT_MAX_MS, Math.max(PREHEAT_MIN_MS, warmupEstimate(seconds)));
 }
 
-/** A record time in ms: a stamp (number or digits) or a local "YYYY-MM-DD HH:mm:ss" text; null otherwise. */
-export function timeOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text);
-  const d = dayjs(text);
-  return d.isValid() ? d.valueOf() : null;
-}
+/** A record time in ms: a stamp (number or digits) or a local date-time text; null otherwise. */
+export const timeOf = toTimestamp;
 
 const SOURCE = 'pages/analysis/VX40CTester';
 

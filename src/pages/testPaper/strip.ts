@@ -1,5 +1,6 @@
 // What the strip screens share: the two strip types, the strips' colour scale, the
 // display-only strip level and the rows of the result table.
+import { wholeStepLevel } from '@/utils';
 import { readStripList, type StripEntry, type StripKind } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { formatDateTime } from '@/utils/time';
@@ -46,11 +47,9 @@ function asNumber(v: unknown): number {
   return NaN;
 }
 
-/** The strip level 0 to 10, for display only: whole mmol/L steps, 10 and above up to 40 as 10. */
+/** The strip level 0 to 10, for display only; "--" where the scale has no step. */
 export function stripLevel(result: unknown): number | '--' {
-  const v = asNumber(result);
-  if (!Number.isFinite(v) || v < 0 || v > 40) return '--';
-  return Math.min(Math.floor(v), 10);
+  return wholeStepLevel(result) ?? '--';
 }
 
 /** The highest colour step at or below a typed result; no number, or below 0, is step 0. */
