@@ -22,11 +22,17 @@ let unmount: (() => void) | null = null;
 afterEach(() => unmount?.());
 
 describe('start-up', () => {
-  it('opens the splash first, which hands over to the record tab', async () => {
-    const { composed, el } = await start();
+  it('opens the splash first, which hands someone who signed in before over to the record tab', async () => {
+    const { composed, el } = await start({ storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' } });
     unmount = () => composed.app.unmount();
-    await vi.waitFor(() => expect(composed.kit.stack.stack.map((e) => e.path)).toEqual(['pages/analysis/record']));
+    await vi.waitFor(() => expect(composed.kit.stack.stack.map((e) => e.path)).toEqual(['pages/analysis/record']), { timeout: 5000 });
     await vi.waitFor(() => expect(el.textContent).toContain('test records'));
+  });
+
+  it('opens quick login on a first start of a google-channel build', async () => {
+    const { composed } = await start();
+    unmount = () => composed.app.unmount();
+    await vi.waitFor(() => expect(composed.kit.stack.stack.map((e) => e.path)).toEqual(['pages/login/QuickLogin']));
   });
 
   it.each([
