@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import type { MessageTable } from '../src/locale';
+import de from '../src/locale/de';
+import en from '../src/locale/en';
+import { screens } from '../src/pages';
+
+interface KitWindow {
+  __kit: { navigateTo(url: string): Promise<void> };
+}
+
+const SEED_GOODS = ['Breath ketone meter', 'Breath test starter kit', 'Ketone test strips (50)'];
+const SEED_VIDEOS = ['Your first breath test', 'Reading your results'];
+const inMap = (path: string) => screens.some((s) => s.path === path);
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/${name}.png` });
+
+/** nothing wider than the phone's screen inside this element */
+async function fitsWidth(page: Page, testId: string) {
+  const el = page.getByTestId(testId);
+  expect(await el.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
+}
+
+for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, MessageTable]>) {
+  const name = locale.slice(0, 2);
+
+  test.describe(`shop and support on a phone set to ${locale}`, () => {
+    test.use({ locale });
+
+    test('the shop lists the seed goods; a card opens its page in the browser; a product detail shows its page', async ({ page, baseURL }) => {
+      await page.goto('/');
+      const title = page.getByTestId('kit-title').filter({ visible: true });
+      await expect(title).toHaveText(table['page.index.title']);
+
+      await page.getByTestId('kit-tab-pages/shop/shop').click();
+      await expect(title).toHaveText(table['page.shop.title']);
+      const shop = page.getByTestId('screen-shop');
+      await expect(shop.getByTestId('shop-card-title')).toHaveText(SEED_GOODS);
+      await expect(shop.getByTestId('shop-filler')).toBeHidden();
+      await expect(shop.getByTestId('shop-footer')).toHaveCount(0);
+      // every picture has arrived before the picture is taken
+      await expect.poll(() => shop.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+      await fitsWidth(page, 'screen-shop');
+      await shot(page, `shop-${name}`);
+
+      const opened = page.waitForEvent('popup');
+      await shop.getByTestId('shop-card').first().click();
+      const product = await opened;
+      await expect(product).toHaveURL(`${baseURL}/pages/product.html?item=meter`);
+      await product.close();
+
+      const address = `${baseURL}/pages/product.html?item=strips`;
+      await page.evaluate((u) => (window as unknown as KitWindow).__kit.navigateTo(u), `pages/shop/goodsDetail?url=${encodeURIComponent(address)}`);
+      await expect(title).toHaveText(table['page.shop.detail']);
+      await expect(page.getByTestId('kit-loading')).toContainText(table['message.record_table_loading']);
+      await expect(page.frameLocator('[data-testid="goods-detail-view"]').locator('#title')).toHaveText('Ketone test strips (50)');
+      await expect(page.getByTestId('kit-loading')).toHaveCount(0, { timeout: 4000 });
+      await shot(page, `goods-detail-${name}`);
+      await page.getByTestId('kit-back').filter({ visible: true }).click();
+      await expect(title).toHaveText(table['page.shop.title']);
+    });
+
+    test('with no goods from the service the shop shows its built-in card, which opens the product page', async ({ page, baseURL }) => {
+      await page.route('**/org/app/user/product/info/list', (route) =>
+        route.fulfill({ json: { code: 0, msg: '', data: null, result: { data: [], pageNo: 1, total: 0 } } }));
+      await page.goto('/');
+      const title = page.getByTestId('kit-title').filter({ visible: true });
+      await expect(title).toHaveText(table['page.index.title']);
+      await page.getByTestId('kit-tab-pages/shop/shop').click();
+      await expect(title).toHaveText(table['page.shop.title']);
+      const shop = page.getByTestId('screen-shop');
+      await expect(shop.getByTestId('shop-card-title')).toHaveText(['Vuzevo Zavevo Dived']);
+      await expect(shop.getByTestId('shop-card-sub')).toHaveCount(0);
+      await expect.poll(() => shop.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      await shot(page, `shop-built-in-${name}`);
+
+      const opened = page.waitForEvent('popup');
+      await shop.getByTestId('shop-card').click();
+      const product = await opened;
+      await expect(product).toHaveURL(`${baseURL}/pages/product.html`);
+      await product.close();
+    });
+
+    test('the support tab opens the web chat, the video list and the about screen', async ({ page, baseURL }) => {
+      await page.goto('/');
+      const title = page.getByTestId('kit-title').filter({ visible: true });
+      await expect(title).toHaveText(table['page.index.title']);
+
+      await page.getByTestId('kit-tab-pages/chat/index').click();
+      const support = page.getByTestId('screen-support');
+      await expect(support.getByTestId('support-title')).toHaveText(table['page.chart']);
+      await expect(support.getByTestId('support-entry-chat')).toHaveText(table['page.chart']);
+      await expect(support.getByTestId('support-entry-video')).toHaveText(table['page.chat.video']);
+      await expect(support.locator('.support__head')).toHaveCSS('background-color', 'rgb(255, 110, 16)');
+      await fitsWidth(page, 'screen-support');
+      await shot(page, `support-${name}`);
+
+      // the web chat, inside the app
+      await support.getByTestId('support-entry-chat').click();
+      await expect(title).toHaveText(table['page.chart']);
+      await expect(page.getByTestId('kit-loading')).toContainText(table['message.record_table_loading']);
+      const chat = page.frameLocator('[data-testid="chat-view"]');
+      await expect(page.getByTestId('chat-view')).toHaveAttribute('src', new RegExp(`^${baseURL}/pages/chat.html\\?lang=${name}`));
+      await chat.getByPlaceholder('Type a question').fill('How long is the preheat?');
+      await chat.getByRole('button', { name: 'Send' }).click();
+      await expect(chat.locator('.bubble').last()).toContainText('warm up', { timeout: 5000 });
+      // served from the app's own origin, the chat must not reach into the app
+      const reach = await chat.locator('body').evaluate(() => {
+        try {
+          return window.parent.document.title;
+        } catch {
+          return 'blocked';
+        }
+      });
+      expect(reach).toBe('blocked');
+      await expect(page.getByTestId('kit-loading')).toHaveCount(0, { timeout: 5000 });
+      await shot(page, `chat-${name}`);
+      await page.getByTestId('kit-back').filter({ visible: true }).click();
+      await expect(support).toBeVisible();
+
+      // the video tutorials
+      await support.getByTestId('support-entry-video').click();
+      await expect(title).toHaveText(table['page.chat.video']);
+      const videos = page.getByTestId('screen-videos');
+      await expect(videos.getByTestId('video-title')).toHaveText(SEED_VIDEOS);
+      await expect(videos.getByTestId('video-note').first()).toHaveText('Switch on, wait for the preheat, then blow steadily.');
+      await expect.poll(() => videos.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+      await page.waitForTimeout(400); // the screen fades in
+      await fitsWidth(page, 'screen-videos');
+      await shot(page, `videos-${name}`);
+
+      if (inMap('pages/splashWxVideo')) {
+        await videos.getByTestId('video-row').first().click();
+        await expect(page.getByTestId('video-player')).toHaveAttribute('src', `${baseURL}/media/tutorial-first-test.webm`);
+        await page.getByTestId('video-close').click();
+        await expect(videos).toBeVisible();
+      }
+      await page.getByTestId('kit-back').filter({ visible: true }).click();
+      await expect(support).toBeVisible();
+
+      if (inMap('pages/about')) {
+        await support.getByTestId('support-about').click();
+        await expect(title).toHaveText(table['message.About_title']);
+        await expect(page.getByTestId('screen-about')).toBeVisible();
+      }
+    });
+  });
+}
