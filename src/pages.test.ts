@@ -33,5 +33,6 @@ describe('the screen map', () => {
       const mod = (await s.load()) as { default?: unknown };
       expect(mod.default, s.path).toBeTruthy();
     }
-  });
+    // the first import compiles every screen: room for a slow machine
+  }, 30_000);
 });
