@@ -1,9 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-
-interface AppElement {
-  __vue_app__: { config: { globalProperties: { $store: { dispatch(t: string, p: unknown): Promise<unknown> } } } };
-}
+import { test, expect, startAsReturningUser } from './fixtures';
 
 const USER_ID_KEY = 'app:serial_detect_cache_userId';
 const CLIENT_ID_KEY = 'app:serial_detect_cache_client_id';
@@ -13,15 +9,12 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: true });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-/** The app at its record tab, signed in as the record tab does when it is shown; a first start creates a client. */
+/** The app at its record tab once the tab has signed itself in and its offer has been closed. */
 async function start(page: Page) {
   await expect(title(page)).toHaveText('test records');
-  const created = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/create'), { timeout: 5000 });
-  await page.evaluate(async () => {
-    const el = document.querySelector('#app') as unknown as AppElement;
-    await el.__vue_app__.config.globalProperties.$store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
-  });
-  expect((await (await created).json()).code).toBe(0);
+  await expect.poll(async () => JSON.parse((await stored(page, USER_ID_KEY)) ?? '""'), { timeout: 10_000 }).not.toBe('');
+  await page.getByTestId('offer-close').click();
+  await expect(page.getByTestId('offer-popup')).toHaveCount(0);
   const client = { user: await stored(page, USER_ID_KEY), client: await stored(page, CLIENT_ID_KEY) };
   expect(JSON.parse(client.client ?? '""')).not.toBe('');
   return client;
@@ -81,6 +74,8 @@ test.describe('settings', () => {
     // a first start: nothing kept, a new anonymous client on the next sign-in
     expect(await stored(page, UNIT_KEY)).toBeNull();
     expect(await stored(page, CLIENT_ID_KEY)).toBeNull();
+    // a wiped phone on this channel asks for a sign-in first; the browser comes back as a signed-in person
+    await startAsReturningUser(page);
     const secondUser = await start(page);
     expect(secondUser.client).not.toBe(firstUser.client);
     await openSettings(page);
@@ -102,6 +97,7 @@ test.describe('settings', () => {
     expect((await (await answer).json()).code).toBe(0);
     await restarted;
     expect(await stored(page, CLIENT_ID_KEY)).toBeNull();
+    await startAsReturningUser(page);
     const secondUser = await start(page);
     // the service has forgotten the person, not only the client
     expect(secondUser.user).not.toBe(firstUser.user);
@@ -112,6 +108,7 @@ test.describe('about', () => {
   test('shows the logo, the app name and its version', async ({ page }) => {
     await page.goto('/');
     await expect(title(page)).toHaveText('test records');
+    await page.getByTestId('offer-close').click();
     await page.getByTestId('kit-titlebar-button-1').filter({ visible: true }).click();
     await expect(title(page)).toHaveText('About');
     await expect(page.getByTestId('about-name')).toHaveText('Zedido Dizud');

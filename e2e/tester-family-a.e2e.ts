@@ -8,15 +8,13 @@ interface TesterWindow {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/tester-${name}.png` });
 
-/** The app at its record screen, signed in as the record screen does when it is shown. */
+/** The app at its record screen, once the screen has signed itself in. */
 async function start(page: Page) {
   await page.goto('/');
   const title = page.getByTestId('kit-title').filter({ visible: true });
   await expect(title).toHaveText('test records');
-  await page.evaluate(async () => {
-    const el = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { dispatch(t: string, p: unknown): Promise<unknown> } } } } };
-    await el.__vue_app__.config.globalProperties.$store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
-  });
+  const userId = () => page.evaluate(() => JSON.parse(localStorage.getItem('app:serial_detect_cache_userId') ?? '""'));
+  await expect.poll(userId, { timeout: 10_000 }).not.toBe('');
   return title;
 }
 

@@ -1,0 +1,530 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { createTestKit, type TestKit } from '@/kit/testing';
+import { createAmbient } from '@/mixins/temprature';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { createMemoryPorts, createRecordingHttp, type HttpHandler, type MemoryPorts, type RecordingHttp } from '@/platform/memory';
+import type { StoredValue } from '@/platform/storage';
+import { simulateUpload } from '@/platform/sim/sensor-model';
+import { createServiceCatalogue, type ServiceCatalogue } from '@/services';
+import { createServiceClient } from '@/services/request';
+import { createAppStore, type AppStore } from '@/store';
+import { FIRST_START_KEY, HISTORY_UPLOADED_KEY, USER_RECORDS_KEY } from '@/utils/record-cache';
+import { createStorage } from '@/utils/storage';
+import { createTimerSet } from '@/utils/timers';
+import { appHeaders, buildTestApp, injectHttp, testCredentials } from '../../../server/src/test-helper';
+import { parseRecordQuery } from './detail';
+import { COUNTER, HELP_CONTINUE_MS, OWN_OFFER_IMAGE, UNKNOWN_DEVICE_TEXT, countFigures, createRecord } from './record';
+
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const settle = () => run(0);
+
+const PATH = {
+  records: '/org/app/user/acetone/record/list',
+  count: '/api/app/test/total/count/load',
+  goods: '/org/app/user/product/info/list',
+  strips: '/org/app/user/ketones/extra/records/save',
+  create: '/org/app/client/anonymous/create',
+  check: '/org/app/client/anonymous/check',
+  upgrade: '/org/app/upgrade/check',
+  weather: '/v1/current.json',
+} as const;
+
+const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
+const DOWN = Symbol('down');
+type Answer = unknown | typeof DOWN | ((body: Record<string, any>) => unknown);
+
+const NOW = new Date(2026, 2, 10, 14, 35, 0).getTime();
+const HOUR = 3_600_000;
+
+/** a record as the service lists it */
+const rec = (ms: number, result: number, extra: Record<string, unknown> = {}) => ({
+  id: ms, mac: 'A1B2C3D4E5F6', result, burn_fat: 10, create_timestamp: ms, create_time: new Date(ms).toISOString(), ...extra,
+});
+const pageOf = (count: number, from = NOW - 24 * HOUR) => Array.from({ length: count }, (_, i) => rec(from - i * HOUR, 3 + (i % 5)));
+
+const OFFER_ITEM = { title: 'Starter kit', sub_title: 'special offer', img: 'http://127.0.0.1:9/media/offer.png', web_link: 'http://127.0.0.1:9/pages/offer.html', price: 59, miniprogram_link: '' };
+const goods = (items: unknown[]) => ({ code: 0, msg: '', result: { data: items } });
+
+const DEFAULT_ANSWERS: Record<string, Answer> = {
+  [PATH.records]: ok([]),
+  [PATH.count]: ok(0),
+  [PATH.goods]: goods([]),
+  [PATH.strips]: ok(true),
+  [PATH.create]: ok({ client_id: 'c1', client_secret: 's1', userId: 'u1', session: 'sess1' }),
+  [PATH.check]: ok({ userId: 'u1', session: 'sess1' }),
+  [PATH.upgrade]: ok({ download_url: '' }),
+};
+
+interface WorldOptions {
+  answers?: Record<string, Answer>;
+  stored?: Record<string, StoredValue>;
+  /** the HTTP port; the recording double over `answers` by default */
+  http?: RecordingHttp;
+}
+
+function world(options: WorldOptions = {}) {
+  const answers: Record<string, Answer> = { ...DEFAULT_ANSWERS, ...options.answers };
+  const handler: HttpHandler = async (req: HttpRequest): Promise<HttpResponse> => {
+    const path = new URL(req.url).pathname;
+    if (path === PATH.weather) return { statusCode: 200, data: { location: {}, current: { temp_c: 20, humidity: 40 } } };
+    const a = answers[path];
+    if (a === DOWN) return { statusCode: 503, data: '' };
+    const body = (typeof req.data === 'string' ? JSON.parse(req.data) : req.data) as Record<string, unknown>;
+    return { statusCode: 200, data: typeof a === 'function' ? await a(body) : (a ?? ok(null)) };
+  };
+  const http = options.http ?? createRecordingHttp(handler);
+  const ports: MemoryPorts = createMemoryPorts({ http, storage: { serial_detect_cache_client_id: '', ...options.stored } });
+  const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
+  const storage = createStorage(ports.storage, ports.secure);
+  let services: ServiceCatalogue | null = null;
+  const client = createServiceClient({
+    http, kit, system: ports.system,
+    credentials: () => ({ userId: store.getters.sd_userId, session: store.getters.sd_session }),
+    settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: 'http://service.test' },
+  });
+  const store: AppStore = createAppStore({
+    ports, kit, storage,
+    account: { services: () => services!, baseUrl: () => client.getBaseUrl(), cipherKey: testCredentials.cipherKey, log: () => {} },
+  });
+  services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p), log: () => {} });
+  const ambient = createAmbient({
+    storage, http, position: ports.position, permissions: ports.permissions, system: ports.system, kit, log: () => {},
+    weather: { endpoint: 'http://weather.test', key: testCredentials.weatherKey },
+  });
+  const timers = createTimerSet();
+  const screen = createRecord({
+    store, kit, services, storage, timers, ambient, system: ports.system, upgrade: ports.upgrade, browser: ports.browser,
+    now: () => Date.now(), log: () => {},
+  });
+  const sent = (path: string) => http.requests.filter((r) => new URL(r.url).pathname === path).map((r) => r.data as Record<string, any>);
+  /** load, then the first show, with every answer handled */
+  const open = async () => {
+    screen.onLoad();
+    void screen.onShow();
+    await settle();
+  };
+  return { http, ports, kit, storage, store, screen, timers, sent, open, answers };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('each show signs in, then reloads everything', () => {
+  it('creates an account on a first start, then loads the list, uploads the strip caches once and asks for the count and offer', async () => {
+    const w = world();
+    await w.open();
+    const create = w.sent(PATH.create);
+    expect(create).toHaveLength(1);
+    expect(create[0]).toMatchObject({ failMsg: 'Invalid authentication', phone_id: w.ports.system.info.deviceId });
+    // the list is asked for with the account the sign-in just made
+    const listRequest = w.http.requests.find((r) => r.url.endsWith(PATH.records))!;
+    expect(listRequest.header).toMatchObject({ session: 'sess1' });
+    expect(w.sent(PATH.records)).toEqual([{ page: 1, lang: 'en-US' }]);
+    expect(w.sent(PATH.strips).map((b) => [b.type, b.records])).toEqual([[2, []], [1, []]]);
+    expect(w.storage.get(HISTORY_UPLOADED_KEY)).toBe(true);
+    expect(w.sent(PATH.count)).toHaveLength(1);
+    expect(w.sent(PATH.goods)).toEqual([expect.objectContaining({ pageNo: 1 })]);
+    expect(w.screen.state.isLogin).toBe(true);
+    expect(w.ports.upgrade.starts).toBe(1);
+
+    // the next show verifies the account and reloads page 1, but the strip upload never runs again
+    w.screen.state.page = 3;
+    void w.screen.onShow();
+    await settle();
+    expect(w.sent(PATH.create)).toHaveLength(1);
+    expect(w.sent(PATH.check)).toHaveLength(1);
+    expect(w.sent(PATH.records).map((b) => b.page)).toEqual([1, 1]);
+    expect(w.sent(PATH.strips)).toHaveLength(2);
+    expect(w.ports.upgrade.starts).toBe(1);
+  });
+
+  it('shows the kept copy at once and keeps it while the service is unreachable', async () => {
+    const kept = pageOf(3);
+    const w = world({ stored: { [USER_RECORDS_KEY]: kept }, answers: { [PATH.records]: DOWN } });
+    w.screen.onLoad();
+    expect(w.screen.rows.value.map((r) => r.record.id)).toEqual(kept.map((r) => r.id));
+    void w.screen.onShow();
+    await settle();
+    expect(w.screen.state.records).toEqual(kept);
+    expect(w.screen.state.isLoading).toBe(false);
+    expect(w.screen.hasResult.value).toBe(false);
+    expect(w.screen.lastTime.value).toBe('--');
+    expect(w.screen.footer.value).toBeNull();
+  });
+});
+
+describe('record list', () => {
+  it('makes the newest record of page 1 the current one, gives the store its own copy and keeps the list', async () => {
+    const page = pageOf(5);
+    const w = world({ answers: { [PATH.records]: ok(page) } });
+    await w.open();
+    expect(w.screen.state.curRecords).toEqual(page[0]);
+    expect(w.store.state.user.curRecords).toEqual(page[0]);
+    expect(w.store.state.user.curRecords).not.toBe(w.screen.state.curRecords);
+    expect(w.storage.get(USER_RECORDS_KEY)).toEqual(page);
+    expect(w.screen.state.hasNoMore).toBe(true);
+    expect(w.screen.lastTime.value).toBe('2026-03-09 14:35:00');
+    expect(w.screen.gaugeData.value).toEqual({ result: page[0].result });
+  });
+
+  it('pages on while pages are full, keeps all pages, and a reload shrinks the copy back to page 1', async () => {
+    const pages: Record<number, unknown[]> = { 1: pageOf(20), 2: pageOf(20, NOW - 100 * HOUR), 3: pageOf(1, NOW - 200 * HOUR) };
+    const w = world({ answers: { [PATH.records]: (b: Record<string, any>) => ok(pages[b.page] ?? []) } });
+    await w.open();
+    expect(w.screen.state.hasNoMore).toBe(false);
+    w.screen.readMore();
+    await settle();
+    expect(w.screen.state.records).toHaveLength(40);
+    expect(w.storage.get(USER_RECORDS_KEY)).toHaveLength(40);
+    expect(w.screen.state.hasNoMore).toBe(false);
+    expect(w.screen.footer.value).toBeNull();
+    w.screen.readMore();
+    await settle();
+    expect(w.screen.state.records).toHaveLength(41);
+    expect(w.screen.state.hasNoMore).toBe(true);
+    expect(w.screen.footer.value).toBe('nomore');
+    w.screen.readMore();
+    await settle();
+    expect(w.sent(PATH.records).map((b) => b.page)).toEqual([1, 2, 3]);
+
+    void w.screen.onShow();
+    await settle();
+    expect(w.storage.get(USER_RECORDS_KEY)).toHaveLength(20);
+  });
+
+  it.each([
+    ['a short complete list', 19, false],
+    ['exactly twenty, the end not yet known', 20, false],
+  ])('shows no "No more" line for %s', async (_name, count, expected) => {
+    const w = world({ answers: { [PATH.records]: ok(pageOf(count)) } });
+    await w.open();
+    expect(w.screen.footer.value === 'nomore').toBe(expected);
+  });
+
+  it.each([
+    ['the service text', { code: 7, msg: 'Try later', data: null }, 'Try later'],
+    ['the fallback text', { code: 7, msg: '', data: null }, 'Failed to get a record'],
+  ])('a refused list shows %s and keeps the rows', async (_name, answer, toast) => {
+    const kept = pageOf(2);
+    const w = world({ stored: { [USER_RECORDS_KEY]: kept }, answers: { [PATH.records]: answer } });
+    await w.open();
+    expect(w.kit.toasts.map((t) => t.title)).toContain(toast);
+    expect(w.screen.state.records).toEqual(kept);
+  });
+
+  it('shows a notice that comes with the list in a one-button dialog', async () => {
+    const w = world({ answers: { [PATH.records]: ok(pageOf(1), { err_msg: 'Service maintenance tonight' }) } });
+    await w.open();
+    expect(w.kit.modals).toEqual([expect.objectContaining({ content: 'Service maintenance tonight', showCancel: false })]);
+  });
+
+  it('shows the rows in the chosen unit with the level of the ppm reading, and the loading and empty lines', async () => {
+    let answer!: (v: unknown) => void;
+    // the list answer is held back until the test gives it
+    const w = world({ answers: { [PATH.records]: () => new Promise((r) => (answer = r)) } });
+    await w.open();
+    expect(w.screen.footer.value).toBe('loading');
+    answer(ok([rec(new Date(2026, 2, 10, 9, 5, 7).getTime(), 5.808), rec(NOW - HOUR, 0)]));
+    await settle();
+    expect(w.screen.rows.value.map(({ date, time, value, level }) => [date, time, value, level])).toEqual([
+      ['2026-03-10', '09:05:07', '5.81', 3],
+      ['2026-03-10', '13:35:00', '0.00', 1],
+    ]);
+    expect(w.screen.unitLabel.value).toBe('ppm');
+    w.store.commit('analysis/SET_UNIT', 1);
+    expect(w.screen.rows.value.map((r) => [r.value, r.level])).toEqual([['0.10', 3], ['0.00', 1]]);
+    expect(w.screen.unitLabel.value).toBe('mmol/L');
+
+    const empty = world();
+    await empty.open();
+    expect(empty.screen.footer.value).toBe('nodata');
+  });
+
+  it('a newest record reading 0 gives the gauge "--"', async () => {
+    const w = world({ answers: { [PATH.records]: ok([rec(NOW - 5 * HOUR, 0)]) } });
+    await w.open();
+    expect(w.screen.hasResult.value).toBe(true);
+    expect(w.screen.gaugeData.value).toEqual({ result: '--' });
+  });
+
+  it('a tapped row opens its detail with the whole record', async () => {
+    const page = pageOf(2);
+    const w = world({ answers: { [PATH.records]: ok(page) } });
+    await w.open();
+    w.screen.toDetail(w.screen.rows.value[1].record);
+    const nav = w.kit.navigations.at(-1)!;
+    expect(nav.path).toBe('pages/analysis/detail');
+    expect(parseRecordQuery(nav.query!.data)).toEqual(page[1]);
+  });
+});
+
+describe('global test counter', () => {
+  /** every figure the banner shows, with the ms since the count arrived */
+  function follow(w: ReturnType<typeof world>) {
+    const seen: Array<[number, number]> = [];
+    watch(() => w.screen.state.displayedNumber, (n) => seen.push([n, Date.now() - NOW]), { flush: 'sync' });
+    return seen;
+  }
+  const dedupe = (list: number[]) => list.filter((n, i) => i === 0 || n !== list[i - 1]);
+
+  it.each([
+    // count, the fast phase's last figure
+    [834, 775],
+    [56, 0],
+    [300, 290],
+  ])('counts %i quickly towards the last full hundred, then slowly on, and ends on the count', async (n, lastFast) => {
+    const w = world({ answers: { [PATH.count]: ok(n) } });
+    const seen = follow(w);
+    await w.open();
+    await run(COUNTER.bannerOpenAfter + COUNTER.animateDuration + 200);
+    const f = countFigures(n);
+    expect([f.fast, f.slow, f.base]).toEqual([33, 17, Math.floor(n / 100) * 100]);
+    const expected = dedupe([0, ...Array.from({ length: 33 }, (_, k) => f.fastFigure(k)), ...Array.from({ length: 17 }, (_, k) => f.slowFigure(k)), n]);
+    expect(dedupe([0, ...seen.map(([v]) => v)])).toEqual(expected);
+    expect(f.fastFigure(32)).toBe(lastFast);
+    // the fast phase takes two thirds of the 2 s, the slow one the rest
+    const firstSlow = seen.find(([v]) => v > lastFast && v >= f.base);
+    if (n !== 56) expect(firstSlow![1]).toBeGreaterThan(COUNTER.bannerOpenAfter + 1333);
+    expect(seen.at(-1)![1]).toBeLessThanOrEqual(COUNTER.bannerOpenAfter + COUNTER.animateDuration + 90);
+    expect(w.screen.state.displayedNumber).toBe(n);
+  });
+
+  it('opens the banner after 100 ms, closes it 5 s later, frees the guard 1.2 s after and then plays again on a show', async () => {
+    const w = world({ answers: { [PATH.count]: ok(834) } });
+    await w.open();
+    await run(COUNTER.bannerOpenAfter - 1);
+    expect(w.screen.state.bannerHidden).toBe(true);
+    await run(1);
+    expect(w.screen.state.bannerHidden).toBe(false);
+    // a show while the banner runs asks for no count
+    void w.screen.onShow();
+    await settle();
+    expect(w.sent(PATH.count)).toHaveLength(1);
+    await run(COUNTER.bannerOpenFor - 1);
+    expect(w.screen.state.bannerHidden).toBe(false);
+    await run(1);
+    expect(w.screen.state.bannerHidden).toBe(true);
+    await run(COUNTER.guardFreeAfterClose - 1);
+    expect(w.screen.state.counterFree).toBe(false);
+    await run(1);
+    expect(w.screen.state.counterFree).toBe(true);
+    void w.screen.onShow();
+    await settle();
+    expect(w.sent(PATH.count)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a count of 0', ok(0)],
+    ['a refused count', { code: 1, msg: 'no', data: null }],
+    ['an unreachable service', DOWN],
+  ])('shows no banner for %s and asks again on the next show', async (_name, answer) => {
+    const w = world({ answers: { [PATH.count]: answer } });
+    await w.open();
+    await run(10_000);
+    expect(w.screen.state.bannerHidden).toBe(true);
+    void w.screen.onShow();
+    await settle();
+    expect(w.sent(PATH.count)).toHaveLength(2);
+  });
+
+  it('leaving the screen stops the animation and the banner steps', async () => {
+    const w = world({ answers: { [PATH.count]: ok(834) } });
+    await w.open();
+    await run(500);
+    w.screen.onUnload();
+    expect(w.timers.size).toBe(0);
+  });
+});
+
+describe('offer popup', () => {
+  it('shows the special offer once per screen life and opens its link', async () => {
+    const w = world({ answers: { [PATH.goods]: goods([{ ...OFFER_ITEM, sub_title: 'Special offer' }, OFFER_ITEM]) } });
+    await w.open();
+    expect(w.screen.state.offer).toMatchObject({ show: true, title: 'Starter kit', img: OFFER_ITEM.img, link: OFFER_ITEM.web_link });
+    w.screen.openOffer();
+    expect(w.screen.state.offer.show).toBe(false);
+    expect(w.ports.browser.opened).toEqual([OFFER_ITEM.web_link]);
+    void w.screen.onShow();
+    await settle();
+    expect(w.screen.state.offer.show).toBe(false);
+  });
+
+  it('without a title, picture or link keeps its own and opens the default address', async () => {
+    const w = world({ answers: { [PATH.goods]: goods([{ ...OFFER_ITEM, title: '', img: '', web_link: '' }]) } });
+    await w.open();
+    expect(w.screen.state.offer).toMatchObject({ show: true, title: 'special offer', img: OWN_OFFER_IMAGE });
+    w.screen.closeOffer();
+    expect(w.ports.browser.opened).toEqual([]);
+    w.screen.state.offer.show = true;
+    w.screen.openOffer();
+    expect(w.ports.browser.opened).toHaveLength(1);
+    expect(w.ports.browser.opened[0]).toMatch(/^https?:\/\//);
+  });
+
+  it.each([
+    ['no offer item', goods([{ ...OFFER_ITEM, sub_title: 'Pocket meter' }])],
+    ['a refused list', { code: 3, msg: 'no' }],
+    ['an unreachable service', DOWN],
+  ])('shows nothing for %s', async (_name, answer) => {
+    const w = world({ answers: { [PATH.goods]: answer } });
+    await w.open();
+    expect(w.screen.state.offer.show).toBe(false);
+  });
+});
+
+describe('starting a test', () => {
+  /** a world past its first START, with a newest record this long ago */
+  async function started(age: number | null, stored: Record<string, StoredValue> = {}) {
+    const list = age === null ? [] : [rec(NOW - age, 4.2, { create_time: '2026-03-10 11:35:00' })];
+    const w = world({ stored: { [FIRST_START_KEY]: true, ...stored }, answers: { [PATH.records]: ok(list) } });
+    await w.open();
+    return w;
+  }
+  const testerOpened = (w: ReturnType<typeof world>) => w.kit.navigations.filter((n) => n.path === 'pages/analysis/VX40CTester');
+
+  it('the very first START explains first; its OK goes on to the reminder check 500 ms later', async () => {
+    const w = world({ answers: { [PATH.records]: ok([rec(NOW - HOUR, 3)]) } });
+    await w.open();
+    w.screen.gotoTester();
+    expect(w.storage.get(FIRST_START_KEY)).toBe(true);
+    expect(w.screen.state.help).toMatchObject({ show: true, title: 'Help' });
+    expect(w.screen.state.help.body).toContain('<br/>');
+    expect(w.screen.state.help.buttons.map((b) => [b.text, b.primary])).toEqual([['OK', true]]);
+    w.screen.state.help.buttons[0].action();
+    expect(w.screen.state.help.show).toBe(false);
+    await run(HELP_CONTINUE_MS - 1);
+    expect(w.screen.state.help.show).toBe(false);
+    await run(1);
+    expect(w.screen.state.help).toMatchObject({ show: true, title: 'Reminder' });
+  });
+
+  it('the help icon only explains', async () => {
+    const w = await started(5 * HOUR);
+    w.screen.showHelpHandle();
+    w.screen.state.help.buttons[0].action();
+    await run(2000);
+    expect(w.screen.state.help.show).toBe(false);
+    expect(w.kit.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['2 h 59 min old', true, 3 * HOUR - 60_000],
+    ['3 h 0 min old', false, 3 * HOUR],
+    ['missing', false, null],
+  ])('with the newest record %s the reminder opens: %s', async (_name, reminded, age) => {
+    const w = await started(age);
+    w.screen.gotoTester();
+    await settle();
+    expect(w.screen.state.help.show).toBe(reminded);
+    expect(testerOpened(w)).toHaveLength(reminded ? 0 : 1);
+  });
+
+  it('"ok" in the reminder starts the test without asking again, "cancel" only closes', async () => {
+    const w = await started(HOUR);
+    w.screen.gotoTester();
+    expect(w.screen.state.help.buttons.map((b) => [b.text, b.primary])).toEqual([['cancel', false], ['ok', true]]);
+    w.screen.state.help.buttons[0].action();
+    await settle();
+    expect(w.screen.state.help.show).toBe(false);
+    expect(testerOpened(w)).toHaveLength(0);
+    w.screen.gotoTester();
+    w.screen.state.help.buttons[1].action();
+    await settle();
+    expect(w.screen.state.help.show).toBe(false);
+    expect(testerOpened(w)).toHaveLength(1);
+  });
+
+  it('opens the family A screen with the newest record\'s time when no meter is known', async () => {
+    const w = await started(5 * HOUR);
+    w.screen.gotoTester();
+    await settle();
+    const [nav] = testerOpened(w);
+    expect(decodeURIComponent(nav.query!.lastTime)).toBe('2026-03-10 11:35:00');
+    expect(w.kit.loading.shown).toBe(false);
+  });
+
+  it.each([
+    ['location service off', (p: MemoryPorts) => (p.permissions.state.locationService = false), 'To ensure accurate'],
+    ['Bluetooth off', (p: MemoryPorts) => (p.permissions.state.bluetooth = false), 'You need to enable the Bluetooth'],
+  ])('does not start with %s; the check says why', async (_name, refuse, text) => {
+    const w = await started(5 * HOUR);
+    refuse(w.ports);
+    w.screen.gotoTester();
+    await settle();
+    expect(w.kit.modals.at(-1)?.content).toContain(text);
+    w.kit.answerModal(false);
+    await settle();
+    expect(w.kit.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['its own screen', '/pages/analysis/D405D8Tester', null],
+    ['no screen', '', UNKNOWN_DEVICE_TEXT],
+  ])('with a family B meter connected opens %s', async (_name, pagePath, toast) => {
+    const w = await started(5 * HOUR);
+    w.store.commit('bluetooth/SET_CURRENT_DEV', { deviceId: 'd1', name: 'RZ-14', advertisData: '', model: 'RZ', page_path: pagePath, isG17: true });
+    w.screen.gotoTester();
+    await settle();
+    if (toast) {
+      expect(w.kit.lastToast()?.title).toBe(toast);
+      expect(w.kit.navigations).toEqual([]);
+    } else {
+      expect(w.kit.navigations.map((n) => n.path)).toEqual(['pages/analysis/D405D8Tester']);
+    }
+  });
+});
+
+describe('other controls', () => {
+  it('the gauge switches the unit through an action sheet; a cancelled sheet changes nothing', async () => {
+    const w = world();
+    await w.open();
+    w.kit.answerActionSheet(null);
+    await w.screen.switchUnit();
+    expect(w.store.getters.global_unit).toBe(0);
+    w.kit.answerActionSheet(1);
+    await w.screen.switchUnit();
+    expect(w.kit.actionSheets.at(-1)?.itemList).toEqual(['ppm', 'mmol/L']);
+    expect(w.store.getters.global_unit).toBe(1);
+    expect(w.screen.unitLabel.value).toBe('mmol/L');
+  });
+
+  it('the title bar opens settings and about', async () => {
+    const w = world();
+    w.screen.onNavigationBarButtonTap({ index: 0 });
+    w.screen.onNavigationBarButtonTap({ index: 1 });
+    expect(w.kit.navigations.map((n) => n.path)).toEqual(['pages/setting', 'pages/about']);
+  });
+});
+
+describe('against the development service', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    vi.useRealTimers();
+    app = await buildTestApp();
+  });
+  afterEach(() => app.close());
+
+  it('signs a new phone in, lists its upload as the newest reading and shows the offer', async () => {
+    const w = world({ http: injectHttp(app) as unknown as RecordingHttp });
+    w.screen.onLoad();
+    await w.screen.onShow();
+    await vi.waitFor(() => expect(w.screen.state.offer.show).toBe(true));
+    expect(w.screen.footer.value).toBe('nodata');
+    expect(w.screen.state.offer.title).toBe('Breath test starter kit');
+
+    const headers = { ...appHeaders, user_id: w.store.getters.sd_userId, userId: w.store.getters.sd_userId, session: w.store.getters.sd_session };
+    const { data } = simulateUpload({ ppm: 5, family: 'A', seed: 3 });
+    const upload = await app.inject({ method: 'POST', url: '/org/app/user/acetone/result/calc', headers, payload: { data, mac: 'A1B2C3D4E5F6' } });
+    expect(upload.json().code).toBe(0);
+
+    await w.screen.onShow();
+    await vi.waitFor(() => expect(w.screen.state.records).toHaveLength(1));
+    expect(w.screen.state.curRecords.result).toBe(upload.json().data.result);
+    expect(w.screen.rows.value[0].level).toBeGreaterThanOrEqual(1);
+  });
+});
