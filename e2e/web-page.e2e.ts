@@ -21,6 +21,15 @@ test.describe('web page screen', () => {
     await expect(frame.locator('#name')).toHaveText('Ketone & Co');
     await expect(frame.locator('#appid')).toHaveText('wx123');
     await expect(page.getByTestId('web-progress')).toHaveCount(0);
+    // served from the app's own origin, the page must not reach into the app
+    const reach = await frame.locator('body').evaluate(() => {
+      try {
+        return window.parent.document.title;
+      } catch {
+        return 'blocked';
+      }
+    });
+    expect(reach).toBe('blocked');
     await page.waitForTimeout(400); // the screen slides in
     await page.screenshot({ path: 'test-results/screenshots/web-page.png' });
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Kit, Query } from '@/kit';
 import type { TimerSet } from '@/utils/timers';
-import { isWebAddress } from '@/utils/web-address';
+import { decodedAddress, isWebAddress } from '@/utils/web-address';
 
 export const WEB_PATH = 'pages/analysis/web';
 export const ADDRESS_MISSING_TOAST = '获取地址失败';
@@ -12,19 +12,11 @@ export function webPageUrl(address: string): string {
   return `${WEB_PATH}?url=${encodeURIComponent(address)}`;
 }
 
-function decoded(raw: string): string {
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
-
 export function createWebPage({ kit, timers }: { kit: Pick<Kit, 'showToast' | 'navigateBack'>; timers: TimerSet }) {
   const state = reactive({ src: '', loading: false });
 
   function onLoad(query: Query): void {
-    const address = query.url ? decoded(query.url).trim() : '';
+    const address = decodedAddress(query.url);
     if (isWebAddress(address)) {
       state.src = address;
       state.loading = true;

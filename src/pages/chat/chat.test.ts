@@ -3,7 +3,7 @@ import { createTestKit } from '@/kit/testing';
 import { lookupIn } from '@/locale';
 import { ADDRESS_MISSING_TOAST } from '@/pages/analysis/web';
 import { createTimerSet } from '@/utils/timers';
-import { HIDE_AFTER_LOADED_MS, HIDE_AT_LATEST_MS, VIEW_AFTER_MS, createChat, webViewSandbox } from './chat';
+import { HIDE_AFTER_LOADED_MS, HIDE_AT_LATEST_MS, VIEW_AFTER_MS, createChat } from './chat';
 
 function open(text: (key: string) => string = (key) => lookupIn('en', key)) {
   const kit = createTestKit({ current: 'pages/chat/index' });
@@ -61,19 +61,5 @@ describe('the support chat screen', () => {
     expect(chat.state.src).toBe('');
     expect(kit.loading.shown).toBe(false);
     expect(kit.toasts).toEqual([{ title: ADDRESS_MISSING_TOAST, icon: 'none' }]);
-  });
-});
-
-describe('the sandbox of an embedded page', () => {
-  const app = 'https://localhost';
-  it.each([
-    ['another origin keeps its own', 'https://chat.example.test/room?lang=en', true],
-    ['the app\'s own origin gets an opaque one', 'https://localhost/pages/chat.html', false],
-    ['a port makes another origin', 'https://localhost:8443/pages/chat.html', true],
-    ['no address is taken as our own', 'not an address', false],
-  ])('%s', (_, address, ownOrigin) => {
-    const sandbox = webViewSandbox(address, app).split(' ');
-    expect(sandbox).toContain('allow-scripts');
-    expect(sandbox.includes('allow-same-origin')).toBe(ownOrigin);
   });
 });

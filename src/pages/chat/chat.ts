@@ -1,6 +1,7 @@
 // The support chat: the maker's web chat in an embedded view, with the loading indicator while it comes up.
 import { reactive } from 'vue';
 import type { Kit } from '@/kit';
+import { ownedLoading } from '@/kit/owned-loading';
 import { ADDRESS_MISSING_TOAST } from '@/pages/analysis/web';
 import type { TimerSet } from '@/utils/timers';
 import { isWebAddress } from '@/utils/web-address';
@@ -12,22 +13,6 @@ export const HIDE_AFTER_LOADED_MS = 3000;
 /** a page that never finishes loading does not keep the indicator for ever */
 export const HIDE_AT_LATEST_MS = 15000;
 
-const SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
-
-/**
- * Sandbox of an embedded page. A page from another origin keeps its own origin (cookies, storage);
- * one served from the app's own origin gets an opaque one, so it can never reach into the app.
- */
-export function webViewSandbox(address: string, appOrigin: string): string {
-  let origin = '';
-  try {
-    origin = new URL(address).origin;
-  } catch {
-    // not an address: treat it as our own, the safe side
-  }
-  return origin && origin !== 'null' && origin !== appOrigin ? `${SANDBOX} allow-same-origin` : SANDBOX;
-}
-
 export interface ChatDeps {
   kit: Pick<Kit, 'showLoading' | 'hideLoading' | 'showToast'>;
   timers: TimerSet;
@@ -36,24 +21,17 @@ export interface ChatDeps {
 
 export function createChat({ kit, timers, text }: ChatDeps) {
   const state = reactive({ src: '', progress: false });
-  let loadingShown = false;
-
-  function hideLoading(): void {
-    if (!loadingShown) return;
-    loadingShown = false;
-    kit.hideLoading();
-  }
+  const loading = ownedLoading(kit);
 
   return {
     state,
     onLoad(): void {
-      kit.showLoading({ title: text('message.record_table_loading') });
-      loadingShown = true;
-      timers.setTimeout(hideLoading, HIDE_AT_LATEST_MS);
+      loading.show({ title: text('message.record_table_loading') });
+      timers.setTimeout(loading.hide, HIDE_AT_LATEST_MS);
       timers.setTimeout(() => {
         const address = text('page.chat.url');
         if (!isWebAddress(address)) {
-          hideLoading();
+          loading.hide();
           kit.showToast({ title: ADDRESS_MISSING_TOAST, icon: 'none' });
           return;
         }
@@ -64,11 +42,11 @@ export function createChat({ kit, timers, text }: ChatDeps) {
     /** the page has loaded (pages the chat opens later report here too) */
     loaded(): void {
       state.progress = false;
-      if (loadingShown) timers.setTimeout(hideLoading, HIDE_AFTER_LOADED_MS);
+      if (loading.shown) timers.setTimeout(loading.hide, HIDE_AFTER_LOADED_MS);
     },
     onUnload(): void {
       timers.clearAll();
-      hideLoading();
+      loading.hide();
     },
   };
 }

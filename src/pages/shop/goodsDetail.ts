@@ -1,9 +1,10 @@
 // One product's web page inside the app, under the title bar.
 import { reactive } from 'vue';
 import type { Kit, Query } from '@/kit';
+import { ownedLoading } from '@/kit/owned-loading';
 import { ADDRESS_MISSING_TOAST, BACK_AFTER_MS } from '@/pages/analysis/web';
 import type { TimerSet } from '@/utils/timers';
-import { isWebAddress } from '@/utils/web-address';
+import { decodedAddress, isWebAddress } from '@/utils/web-address';
 
 export const GOODS_DETAIL_PATH = 'pages/shop/goodsDetail';
 export const LOADING_MS = 2000;
@@ -11,14 +12,6 @@ export const VIEW_AFTER_MS = 100;
 
 export function goodsDetailUrl(address: string): string {
   return `${GOODS_DETAIL_PATH}?url=${encodeURIComponent(address)}`;
-}
-
-function decoded(raw: string): string {
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
 }
 
 export interface GoodsDetailDeps {
@@ -29,27 +22,20 @@ export interface GoodsDetailDeps {
 
 export function createGoodsDetail({ kit, timers, text }: GoodsDetailDeps) {
   const state = reactive({ src: '', progress: false });
-  let loadingShown = false;
-
-  function hideLoading(): void {
-    if (!loadingShown) return;
-    loadingShown = false;
-    kit.hideLoading();
-  }
+  const loading = ownedLoading(kit);
 
   return {
     state,
     onLoad(query: Query): void {
-      const address = query.url ? decoded(query.url).trim() : '';
+      const address = decodedAddress(query.url);
       // only a web page may be shown here; anything else would run inside the app
       if (!isWebAddress(address)) {
         kit.showToast({ title: ADDRESS_MISSING_TOAST, icon: 'none' });
         timers.setTimeout(() => void kit.navigateBack(), BACK_AFTER_MS);
         return;
       }
-      kit.showLoading({ title: text('message.record_table_loading') });
-      loadingShown = true;
-      timers.setTimeout(hideLoading, LOADING_MS);
+      loading.show({ title: text('message.record_table_loading') });
+      timers.setTimeout(loading.hide, LOADING_MS);
       timers.setTimeout(() => {
         state.src = address;
         state.progress = true;
@@ -62,7 +48,7 @@ export function createGoodsDetail({ kit, timers, text }: GoodsDetailDeps) {
     onUnload(): void {
       timers.clearAll();
       // the indicator belongs to the whole app: leaving early must not leave it over the next screen
-      hideLoading();
+      loading.hide();
     },
   };
 }
