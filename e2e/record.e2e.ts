@@ -120,6 +120,14 @@ test.describe('record tab', () => {
       await shot(page, 'de-DE-help');
       await page.getByTestId('record-help-button-0').click();
       await expect(page.getByTestId('kit-popup')).toHaveCount(0);
+
+      // swiping to the second page selects the chart icon, and back again the table
+      const pager = page.getByTestId('record-pager');
+      await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+      await expect(page.getByTestId('record-page-chart')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId('histroy-chart')).toBeInViewport();
+      await pager.evaluate((el) => el.scrollTo({ left: 0 }));
+      await expect(page.getByTestId('record-page-table')).toHaveAttribute('aria-selected', 'true');
     });
   });
 });
