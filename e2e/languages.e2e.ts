@@ -29,7 +29,14 @@ for (const [locale, table] of cases) {
     test('shows the screens in its language', async ({ page }) => {
       await page.goto('/');
       const title = page.getByTestId('kit-title').filter({ visible: true });
-      await expect(title).toHaveText(table['page.index.title']);
+      await expect(title).toHaveText(table['message.record_title']);
+      await page.getByTestId('offer-close').click();
+      const records = page.getByTestId('record-table');
+      for (const key of ['message.record_table_header_date', 'message.record_table_header_level', 'message.record_table_nodata']) {
+        await expect(records).toContainText(table[key]);
+      }
+      await expect(page.getByTestId('record-start')).toBeVisible();
+      await page.waitForTimeout(400); // the offer fades out
       await page.screenshot({ path: `test-results/screenshots/record-${locale}.png` });
 
       await page.getByTestId('kit-tab-pages/testPaper/urine').click();
@@ -40,7 +47,7 @@ for (const [locale, table] of cases) {
 
     test('explains a level and its fat-burning rate in its language', async ({ page }) => {
       await page.goto('/');
-      await expect(page.getByTestId('kit-title').filter({ visible: true })).toHaveText(table['page.index.title']);
+      await expect(page.getByTestId('kit-title').filter({ visible: true })).toHaveText(table['message.record_title']);
       const record = { result: 6.8, create_timestamp: Date.UTC(2026, 11, 22, 9, 15), burn_fat: 12.3, mac: 'A1B2C3D4E5F6' };
       await page.evaluate(
         (url) => (window as unknown as KitWindow).__kit.navigateTo(url),

@@ -32,7 +32,7 @@ test.describe('record tab', () => {
 
   test('signs in, runs a whole test from START and lists the reading with its level', async ({ page }) => {
     await firstStart(page, 'en');
-    await expect(title(page)).toHaveText('test records');
+    await expect(title(page)).toHaveText('zedido dizud');
     await expect(page.getByTestId('record-footer')).toHaveText('No record at this time');
     await expect(page.getByTestId('record-none')).toHaveText(/^--\s*ppm$/);
     await expect(page.getByTestId('record-last-time')).toHaveText('Last time：--');
@@ -58,7 +58,7 @@ test.describe('record tab', () => {
     const level = reading <= 2 ? 1 : reading <= 4 ? 2 : reading <= 6 ? 3 : reading <= 8 ? 4 : 5;
 
     // back on the tab the new reading is listed, newest first, and drives the gauge
-    await expect(title(page)).toHaveText('test records', { timeout: 15_000 });
+    await expect(title(page)).toHaveText('zedido dizud', { timeout: 15_000 });
     const row = page.getByTestId('record-row').first();
     await expect(row.getByTestId('record-row-value')).toHaveText(reading.toFixed(2));
     await expect(row.getByTestId('record-row-level')).toHaveText(String(level));
@@ -76,14 +76,14 @@ test.describe('record tab', () => {
     await shot(page, 'en-reminder');
     await page.getByTestId('record-help-button-0').click();
     await expect(page.getByTestId('kit-popup')).toHaveCount(0);
-    await expect(title(page)).toHaveText('test records');
+    await expect(title(page)).toHaveText('zedido dizud');
 
     // the row opens its detail
     await row.click();
     await expect(title(page)).toHaveText('Record details');
     await expect(page.getByTestId('screen-detail').getByTestId('my-chart')).toHaveAttribute('data-title', reading.toFixed(2));
     await page.goBack();
-    await expect(title(page)).toHaveText('test records');
+    await expect(title(page)).toHaveText('zedido dizud');
 
     // the chart page draws today's reading
     await page.getByTestId('record-page-chart').click();
@@ -110,7 +110,7 @@ test.describe('record tab', () => {
 
     test('fits its longer texts', async ({ page }) => {
       await firstStart(page, 'de-DE');
-      await expect(title(page)).toHaveText(de['page.index.title']);
+      await expect(title(page)).toHaveText(de['message.record_title']);
       await expect(page.getByTestId('record-footer')).toHaveText(de['message.record_table_nodata']);
       await expect(page.getByTestId('record-start')).toHaveText(de['message.record_info_start_test']);
       await shot(page, 'de-DE-empty');

@@ -11,7 +11,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 /** The app at its record tab once the tab has signed itself in and its offer has been closed. */
 async function start(page: Page) {
-  await expect(title(page)).toHaveText('test records');
+  await expect(title(page)).toHaveText('zedido dizud');
   await expect.poll(async () => JSON.parse((await stored(page, USER_ID_KEY)) ?? '""'), { timeout: 10_000 }).not.toBe('');
   await page.getByTestId('offer-close').click();
   await expect(page.getByTestId('offer-popup')).toHaveCount(0);
@@ -107,7 +107,7 @@ test.describe('settings', () => {
 test.describe('about', () => {
   test('shows the logo, the app name and its version', async ({ page }) => {
     await page.goto('/');
-    await expect(title(page)).toHaveText('test records');
+    await expect(title(page)).toHaveText('zedido dizud');
     await page.getByTestId('offer-close').click();
     await page.getByTestId('kit-titlebar-button-1').filter({ visible: true }).click();
     await expect(title(page)).toHaveText('About');
@@ -118,6 +118,6 @@ test.describe('about', () => {
     await page.waitForTimeout(400); // the screen slides in
     await shot(page, 'about-screen');
     await page.getByTestId('kit-back').filter({ visible: true }).click();
-    await expect(title(page)).toHaveText('test records');
+    await expect(title(page)).toHaveText('zedido dizud');
   });
 });

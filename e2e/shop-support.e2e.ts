@@ -30,7 +30,7 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
     test('the shop lists the seed goods; a card opens its page in the browser; a product detail shows its page', async ({ page, baseURL }) => {
       await page.goto('/');
       const title = page.getByTestId('kit-title').filter({ visible: true });
-      await expect(title).toHaveText(table['page.index.title']);
+      await expect(title).toHaveText(table['message.record_title']);
 
       await page.getByTestId('kit-tab-pages/shop/shop').click();
       await expect(title).toHaveText(table['page.shop.title']);
@@ -65,7 +65,7 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
         route.fulfill({ json: { code: 0, msg: '', data: null, result: { data: [], pageNo: 1, total: 0 } } }));
       await page.goto('/');
       const title = page.getByTestId('kit-title').filter({ visible: true });
-      await expect(title).toHaveText(table['page.index.title']);
+      await expect(title).toHaveText(table['message.record_title']);
       await page.getByTestId('kit-tab-pages/shop/shop').click();
       await expect(title).toHaveText(table['page.shop.title']);
       const shop = page.getByTestId('screen-shop');
@@ -84,7 +84,7 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
     test('the support tab opens the web chat, the video list and the about screen', async ({ page, baseURL }) => {
       await page.goto('/');
       const title = page.getByTestId('kit-title').filter({ visible: true });
-      await expect(title).toHaveText(table['page.index.title']);
+      await expect(title).toHaveText(table['message.record_title']);
 
       await page.getByTestId('kit-tab-pages/chat/index').click();
       const support = page.getByTestId('screen-support');

@@ -12,7 +12,7 @@ const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: tr
 const open = (page: Page, url: string) => page.evaluate((u) => (window as unknown as KitWindow).__kit.navigateTo(u), url);
 const settled = (page: Page) => page.waitForTimeout(400); // screens fade or slide in
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/${name}.png` });
-const recordTitle = { 'en-US': 'test records', 'zh-CN': '检测记录' } as const;
+const recordTitle = { 'en-US': 'zedido dizud', 'zh-CN': 'zedido dizud' } as const;
 
 for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`on a phone set to ${locale}`, () => {
@@ -127,14 +127,14 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
 
 test('a video opened without hasBack leaves for the record tab five seconds after it ends', async ({ page, baseURL }) => {
   await page.goto('/');
-  await expect(title(page)).toHaveText('test records');
+  await expect(title(page)).toHaveText('zedido dizud');
   await page.getByTestId('kit-tab-pages/shop/shop').click();
-  await expect(title(page)).not.toHaveText('test records');
+  await expect(title(page)).not.toHaveText('zedido dizud');
   await open(page, `pages/splashWxVideo?url=${baseURL}${VIDEO}`);
   const player = page.getByTestId('video-player');
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 15_000 }).toBe(true);
   // it waits a while after the end before leaving
   await expect(page.getByTestId('screen-video')).toHaveCount(1);
-  await expect(title(page)).toHaveText('test records', { timeout: 10_000 });
+  await expect(title(page)).toHaveText('zedido dizud', { timeout: 10_000 });
   await expect(page.getByTestId('screen-video')).toHaveCount(0);
 });

@@ -5,7 +5,7 @@ test.describe('start-up', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/');
-    await expect(page.getByTestId('kit-title').filter({ visible: true })).toContainText('test records');
+    await expect(page.getByTestId('kit-title').filter({ visible: true })).toContainText('zedido dizud');
     await expect(page.locator('[data-testid^="kit-tab-"] img')).toHaveCount(5);
     await page.screenshot({ path: 'test-results/screenshots/startup.png' });
     expect(errors).toEqual([]);
@@ -18,7 +18,7 @@ test.describe('start-up', () => {
       localStorage.setItem('app:serial_detect_global_zero', '"x"');
     });
     await page.reload();
-    await expect(page.getByTestId('kit-title').filter({ visible: true })).toContainText('test records');
+    await expect(page.getByTestId('kit-title').filter({ visible: true })).toContainText('zedido dizud');
   });
 });
 
@@ -26,13 +26,13 @@ test.describe('back on a root screen', () => {
   test('asks before leaving the app and stays on cancel', async ({ page }) => {
     await page.goto('/');
     const title = page.getByTestId('kit-title').filter({ visible: true });
-    await expect(title).toHaveText('test records');
+    await expect(title).toHaveText('zedido dizud');
     await page.goBack();
     const dialog = page.getByTestId('kit-modal');
     await expect(dialog).toBeVisible();
     await page.screenshot({ path: 'test-results/screenshots/exit-confirmation.png', animations: 'disabled' });
     await page.getByTestId('kit-modal-cancel').click();
     await expect(dialog).toBeHidden();
-    await expect(title).toHaveText('test records');
+    await expect(title).toHaveText('zedido dizud');
   });
 });

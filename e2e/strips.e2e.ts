@@ -29,7 +29,7 @@ const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visibl
 /** The app at its record tab, signed in as that tab does when it is shown. */
 async function start(page: Page, table: MessageTable) {
   await page.goto('/');
-  await expect(title(page)).toHaveText(table['page.index.title']);
+  await expect(title(page)).toHaveText(table['message.record_title']);
   await page.evaluate(async () => {
     const el = document.querySelector('#app') as unknown as AppElement;
     await el.__vue_app__.config.globalProperties.$store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });

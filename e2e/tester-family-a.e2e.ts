@@ -12,7 +12,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 async function start(page: Page) {
   await page.goto('/');
   const title = page.getByTestId('kit-title').filter({ visible: true });
-  await expect(title).toHaveText('test records');
+  await expect(title).toHaveText('zedido dizud');
   const userId = () => page.evaluate(() => JSON.parse(localStorage.getItem('app:serial_detect_cache_userId') ?? '""'));
   await expect.poll(userId, { timeout: 10_000 }).not.toBe('');
   return title;
@@ -55,7 +55,7 @@ test.describe('breath test on a family A meter', () => {
     expect(answer.data.result).toBeGreaterThan(1);
     await expect(ring).toHaveAttribute('data-stage', 'completed');
     await shot(page, 'completed');
-    await expect(title).toHaveText('test records');
+    await expect(title).toHaveText('zedido dizud');
   });
 
   test('without a breath reaching the sensor offers to blow again', async ({ page }) => {

@@ -18,7 +18,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 async function start(page: Page, faults: string[] = []) {
   await page.goto('/');
   const title = page.getByTestId('kit-title').filter({ visible: true });
-  await expect(title).toHaveText('test records');
+  await expect(title).toHaveText('zedido dizud');
   const serial = await page.evaluate(async (faults) => {
     const el = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { dispatch(t: string, p: unknown): Promise<unknown> } } } } };
     await el.__vue_app__.config.globalProperties.$store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
@@ -74,7 +74,7 @@ test.describe('breath test on a family B meter', () => {
     expect(answer.data.result).toBeGreaterThan(1);
     await expect(ring).toHaveAttribute('data-stage', 'completed');
     await shot(page, 'completed');
-    await expect(title).toHaveText('test records');
+    await expect(title).toHaveText('zedido dizud');
   });
 
   test('stops when gas is left in the sensor and reports it', async ({ page }) => {
@@ -97,7 +97,7 @@ test.describe('breath test on a family B meter', () => {
     await shot(page, 'residue');
 
     await page.getByTestId('kit-modal-confirm').click();
-    await expect(title).toHaveText('test records');
+    await expect(title).toHaveText('zedido dizud');
   });
 
   test('the family A screen hands a family B meter over to this screen', async ({ page }) => {
@@ -109,6 +109,6 @@ test.describe('breath test on a family B meter', () => {
     await expect(page.getByTestId('tester-ring')).toHaveAttribute('data-stage', 'Preheating', { timeout: 20_000 });
     // a replacement: back leads to the record screen, not to the family A screen
     await page.getByTestId('kit-back').filter({ visible: true }).click();
-    await expect(title).toHaveText('test records');
+    await expect(title).toHaveText('zedido dizud');
   });
 });

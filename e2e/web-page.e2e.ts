@@ -12,7 +12,7 @@ test.describe('web page screen', () => {
   test('shows a page whose address carries a query, and goes back to where it was opened', async ({ page, baseURL }) => {
     await page.goto('/');
     const title = page.getByTestId('kit-title').filter({ visible: true });
-    await expect(title).toHaveText('test records');
+    await expect(title).toHaveText('zedido dizud');
 
     const address = `${baseURL}/pages/miniprogram.html?name=${encodeURIComponent('Ketone & Co')}&appid=wx123`;
     await openScreen(page, `pages/analysis/web?url=${encodeURIComponent(address)}`);
@@ -34,15 +34,15 @@ test.describe('web page screen', () => {
     await page.screenshot({ path: 'test-results/screenshots/web-page.png' });
 
     await page.goBack();
-    await expect(title).toHaveText('test records');
+    await expect(title).toHaveText('zedido dizud');
   });
 
   test('without an address says so and returns', async ({ page }) => {
     await page.goto('/');
     const title = page.getByTestId('kit-title').filter({ visible: true });
-    await expect(title).toHaveText('test records');
+    await expect(title).toHaveText('zedido dizud');
     await openScreen(page, 'pages/analysis/web');
     await expect(page.getByTestId('kit-toast')).toHaveText('获取地址失败');
-    await expect(title).toHaveText('test records');
+    await expect(title).toHaveText('zedido dizud');
   });
 });

@@ -26,7 +26,7 @@ describe('start-up', () => {
     const { composed, el } = await start({ storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' } });
     unmount = () => composed.app.unmount();
     await vi.waitFor(() => expect(composed.kit.stack.stack.map((e) => e.path)).toEqual(['pages/analysis/record']), { timeout: 5000 });
-    await vi.waitFor(() => expect(el.textContent).toContain('test records'));
+    await vi.waitFor(() => expect(el.textContent).toContain('zedido dizud'));
   });
 
   it('opens quick login on a first start of a google-channel build', async () => {

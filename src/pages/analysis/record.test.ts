@@ -528,3 +528,11 @@ describe('against the development service', () => {
     expect(w.screen.rows.value[0].level).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe('the record screen title', () => {
+  it('names the meter on load instead of the tab title', async () => {
+    const w = world();
+    await w.open();
+    expect(w.kit.titles).toEqual(['zedido dizud']);
+  });
+});

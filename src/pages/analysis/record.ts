@@ -408,7 +408,7 @@ export function createRecord(deps: RecordDeps) {
   }
 
   function onLoad(): void {
-    // the title bar keeps the screen map's "test records"
+    kit.setNavigationBarTitle(t('message.record_title'));
     state.records = readUserRecords(storage);
     deps.upgrade.start(() => services.checkAppUpgrade());
     deps.ambient.onLoad().catch((e) => log(`ambient readings failed: ${e instanceof Error ? e.message : String(e)}`));
