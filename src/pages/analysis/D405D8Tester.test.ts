@@ -1,55 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
-import { createTestKit, type TestKit } from '@/kit/testing';
 import { decodeB } from '@/mixins/405d8-codec';
-import { createAmbient } from '@/mixins/temprature';
-import { createMemoryPorts, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
-import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { StoredValue } from '@/platform/storage';
-import { createSimulatedCentral, type FamilyBMeter, type MeterSpec, type SimulatedCentral } from '@/platform/sim';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
-import { createAppStore, type AppStore } from '@/store';
+import type { FamilyBMeter, MeterSpec } from '@/platform/sim';
 import { preheatValueKey, residueKey } from '@/utils/record-cache';
-import { createStorage } from '@/utils/storage';
-import { createTimerSet, type TimerSet } from '@/utils/timers';
-import { createTipAudio } from '@/utils/tip-audio';
+import { createTimerSet } from '@/utils/timers';
 import { D405D8_PATH, createD405D8Tester, residueDescription } from './D405D8Tester';
-import { NO_BLOW_TEXT, type ChartInfo, type TesterLinks } from './tester-common';
+import { NO_BLOW_TEXT } from './tester-common';
+import { DOWN, LINKS, PATH, backs, ok, redirects, run, testerWorld, type Answer } from './tester-world';
 import { TESTER_PATH as FAMILY_A_PATH, createVX40CTester } from './VX40CTester';
-
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-const PATH = {
-  records: '/org/user/device/acetone/test/record/list',
-  props: '/api/app/prop/load',
-  calibration: '/org/user/device/calibration/map',
-  residue: '/org/app/alc/residue/adc',
-  calc: '/org/app/user/acetone/result/calc',
-  log: '/public/api/app/log',
-  banners: '/org/banner/info/load',
-  status: '/org/app/user/device/status/check',
-  weather: '/v1/current.json',
-} as const;
-
-const LINKS: TesterLinks = {
-  sponsor: 'http://127.0.0.1:8787/pages/sponsor.html',
-  sponsorImage: 'http://127.0.0.1:8787/static/images/sponsor.png',
-  sponsorReplacementImage: 'http://127.0.0.1:8787/static/images/sponsor-replacement.png',
-  miniProgramJump: 'http://127.0.0.1:8787/pages/miniprogram.html',
-};
 
 const SERIAL = 'B1C2D3E4F5A6';
 /** a clean, preheated sensor of the simulator stays below this; one with gas left is above */
 const RESIDUE = 2100;
-const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
 const CALIBRATION = ok([
   { bac: '0.01', cal_abs_max: 2400 },
   { bac: 0.03, cal_abs_max: 3100 },
   { bac: '0.05', cal_abs_max: 3600 },
 ]);
-const DOWN = Symbol('down');
-type Answer = unknown | typeof DOWN | ((body: Record<string, unknown>) => unknown);
 
 const DEFAULT_ANSWERS: Record<string, Answer> = {
   [PATH.records]: ok([]),
@@ -70,66 +37,19 @@ interface WorldOptions {
 }
 
 function world(options: WorldOptions = {}) {
-  const sim: SimulatedCentral = createSimulatedCentral({ meters: [options.meter ?? { family: 'B', modelNo: 2, serial: SERIAL }] });
-  const answers: Record<string, Answer> = { ...DEFAULT_ANSWERS, ...options.answers };
-  const http = createRecordingHttp((req: HttpRequest): HttpResponse => {
-    const path = new URL(req.url).pathname;
-    if (path === PATH.weather) return { statusCode: 200, data: { location: { name: 'here' }, current: { temp_c: 19, humidity: 55 } } };
-    const a = answers[path];
-    if (a === DOWN) return { statusCode: 503, data: '' };
-    const body = (typeof req.data === 'string' ? JSON.parse(req.data) : req.data) as Record<string, unknown>;
-    // a copy, as off the wire: the catalogue adds to the answers it gets
-    return { statusCode: 200, data: JSON.parse(JSON.stringify(typeof a === 'function' ? a(body) : (a ?? ok(null)))) };
+  const w = testerWorld({
+    meters: [options.meter ?? { family: 'B', modelNo: 2, serial: SERIAL }],
+    answers: { ...DEFAULT_ANSWERS, ...options.answers },
+    weather: { temp_c: 19, humidity: 55 },
+    language: options.language,
+    stored: options.stored,
   });
-  const ports: MemoryPorts = createMemoryPorts({ ble: sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored });
-  const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
-  const storage = createStorage(ports.storage, ports.secure);
-  const store: AppStore = createAppStore({ ports, kit, storage });
-  const client = createServiceClient({
-    http, kit, system: ports.system, credentials: () => ({ userId: 'u1', session: 's1' }),
-    settings: { appId: 'testapp000000001', appSecret: 'TestSecret0123456789abcdefXYZ', baseUrl: 'http://service.test' },
-  });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
-  const tip = createTipAudio({ audio: ports.audio, language: () => 'en', log: () => {} });
-
-  const sent = (path: string) => http.requests.filter((r) => new URL(r.url).pathname === path).map((r) => r.data as Record<string, any>);
-  const prompts = () => ports.audio.played.map((src) => src.split('/').pop()!.replace('.mp3', ''));
-  const writes = () => sim.log.writes.map((w) => w.hex);
-  const meter = () => sim.meters[0] as FamilyBMeter;
+  const meter = () => w.sim.meters[0] as FamilyBMeter;
   const sampleFrames = () => meter().sent.filter((f) => /^0C 0B (14 05|26 1A|36 1A) /.test(f));
-  const ambient = createAmbient({
-    storage, http, position: ports.position, permissions: ports.permissions, system: ports.system, kit,
-    weather: { endpoint: 'http://weather.test', key: 'k' }, log: () => {},
-  });
-
-  function open(query: Record<string, string> = {}) {
-    void kit.navigateTo(D405D8_PATH);
-    const timers: TimerSet = createTimerSet();
-    const tester = createD405D8Tester({
-      store, kit, services, timers, storage, system: ports.system, ambient, playTipAudio: tip.playTipAudio, links: LINKS, log: () => {},
-    });
-    // every gauge step, with the number of sample frames the meter had sent when it was set
-    const steps: (ChartInfo & { frame: number })[] = [];
-    watch(() => tester.state.chart, (c) => {
-      const last = steps.at(-1);
-      if (!last || last.text !== c.text || last.duration !== c.duration || last.value !== c.value) steps.push({ ...c, frame: sampleFrames().length });
-    }, { flush: 'sync' });
-    tester.onLoad(query);
-    return { tester, timers, steps };
-  }
-
-  async function until(check: () => boolean, limitMs = 60000, stepMs = 10) {
-    for (let waited = 0; !check(); waited += stepMs) {
-      if (waited > limitMs) throw new Error('waited too long');
-      await run(stepMs);
-    }
-  }
-
-  return { sim, ports, kit, store, services, storage, http, answers, ambient, tip, open, until, sent, prompts, writes, meter, sampleFrames };
+  const open = (query: Record<string, string> = {}) => w.open(D405D8_PATH, createD405D8Tester, () => sampleFrames().length, query);
+  return { ...w, open, meter, sampleFrames };
 }
 
-const backs = (kit: TestKit) => kit.navigations.filter((n) => n.op === 'navigateBack').length;
-const redirects = (kit: TestKit) => kit.navigations.filter((n) => n.op === 'redirectTo').map((n) => n.url);
 const TWO_CHANNEL_START = '0C 0A 07 1A 03 CC CC';
 const MULTI_STOP = '0C 0A 07 1A 00 CC CC';
 
@@ -407,10 +327,7 @@ describe('family B test screen', () => {
     const w = world();
     void w.kit.navigateTo(FAMILY_A_PATH);
     const aTimers = createTimerSet();
-    const a = createVX40CTester({
-      store: w.store, kit: w.kit, services: w.services, timers: aTimers, storage: w.storage, system: w.ports.system,
-      ambient: w.ambient, playTipAudio: w.tip.playTipAudio, links: LINKS, log: () => {},
-    });
+    const a = createVX40CTester(w.deps(aTimers));
     a.onLoad({});
     await w.until(() => redirects(w.kit).length === 1);
     expect(redirects(w.kit)).toEqual(['/pages/analysis/D405D8Tester?transfer=1']);

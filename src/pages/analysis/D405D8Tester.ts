@@ -2,22 +2,16 @@
 // meter's calibration (kept on the phone for the day the service cannot be asked), two-channel
 // meters send a second channel, and the first values are checked for gas left in the sensor.
 import { reactive } from 'vue';
-import { config } from '@/config';
-import type { Kit, Query } from '@/kit/types';
-import { t as lookup } from '@/locale';
+import type { Query } from '@/kit/types';
 import { modelNumber } from '@/mixins/405d8-codec';
 import { Bt405d8 } from '@/mixins/BT-405D8';
 import type { Ambient } from '@/mixins/temprature';
 import type { ResultMessage } from '@/mixins/vkp-codec';
-import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
-import type { AppStore } from '@/store';
-import type { StopTipAudio } from '@/utils';
 import { readCalibration, storeCalibration } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
-import type { TimerSet } from '@/utils/timers';
-import { LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, createTesterCore, initialViewState, type TesterLinks } from './tester-common';
+import { LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, createTesterCore, initialViewState, type TesterCoreDeps } from './tester-common';
 
 export const D405D8_PATH = 'pages/analysis/D405D8Tester';
 
@@ -49,21 +43,10 @@ export type D405D8Services = Pick<
   'getDeviceInfo' | 'getDevMinCalibration' | 'saveAcetoneRecordAndCalc' | 'saveLogs' | 'getBannerList'
 >;
 
-export interface D405D8Deps {
-  store: AppStore;
-  kit: Kit;
+export interface D405D8Deps extends TesterCoreDeps {
   services: D405D8Services;
-  /** this screen's timers; the protocol module arms its own through the same set */
-  timers: TimerSet;
   storage: Storage;
-  system: Pick<SystemPort, 'getSystemInfo'>;
   ambient: Pick<Ambient, 'onLoad' | 'weatherInfo' | 'getWeatherInfo' | 'getLocationAndTemper'>;
-  playTipAudio: (index: number) => StopTipAudio;
-  t?: (key: string) => string;
-  /** the account's language code, as the banner rules read it; the store's by default */
-  language?: () => string;
-  links?: TesterLinks;
-  log?: (line: string) => void;
 }
 
 const SOURCE = 'pages/analysis/D405D8Tester';
@@ -76,10 +59,6 @@ export function residueDescription(residue: number): string {
 
 export function createD405D8Tester(deps: D405D8Deps) {
   const { store, kit, services, timers, storage } = deps;
-  const t = deps.t ?? lookup;
-  const language = deps.language ?? (() => store.state.user.locale ?? '');
-  const links = deps.links ?? config.links;
-  const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${SOURCE}`);
 
   const state = reactive({
     /** cal_abs_max of the 0.03 point; no test without it */
@@ -94,12 +73,8 @@ export function createD405D8Tester(deps: D405D8Deps) {
     ...initialViewState(),
   });
 
-  const core = createTesterCore(
-    { store, kit, services, timers, ambient: deps.ambient, playTipAudio: deps.playTipAudio, t, language, links, log },
-    state,
-    { bannersInJapanese: true },
-  );
-  const { serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
+  const core = createTesterCore(deps, state, { bannersInJapanese: true, source: SOURCE });
+  const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
 
   const b = new Bt405d8(
     { store, kit, timers, log: deps.log },
@@ -256,28 +231,9 @@ export function createD405D8Tester(deps: D405D8Deps) {
     Object.assign(record, {
       mac: serial(),
       device_name: String(store.getters.bt_model ?? ''),
-      systemInfo: JSON.stringify(deps.system.getSystemInfo().description ?? {}),
-      envInfo: JSON.stringify(deps.ambient.weatherInfo ?? {}),
+      ...core.uploadContext(),
     });
-    let answer: ServiceAnswer;
-    try {
-      answer = await services.saveAcetoneRecordAndCalc(record);
-    } catch (e) {
-      // the network dialog has been shown; the screen keeps its stage until it is left
-      log(`upload failed (${(e as { code?: number })?.code ?? 'no answer'})`);
-      return;
-    }
-    if (core.closed) return;
-    if (answer?.code === 0) {
-      core.completed();
-      return;
-    }
-    const again = await core.offerBlowAgain(answer);
-    if (core.closed) return;
-    if (!again) {
-      back();
-      return;
-    }
+    if (!(await core.uploadTest(record))) return;
     // the calibration and the warm-up length stay as they are
     state.testerData = [];
     state.testerDataRight = [];
@@ -293,13 +249,13 @@ export function createD405D8Tester(deps: D405D8Deps) {
   }
 
   function onLoad(query: Query = {}): void {
-    core.loadAmbient();
-    kit.setNavigationBarTitle(t('message.tester_title'));
-    setChartInfo(t('message.tester_wait'), 0, 0, 25);
-
-    core.followFoundDevices((d) => !d.isG17, 0);
-    core.followSerial(onSerial);
-    void store.dispatch('bluetooth/connectBluetooth', b.devCallback);
+    core.start({
+      title: t('message.tester_title'),
+      isOtherFamily: (d) => !d.isG17,
+      handOverMs: 0,
+      onSerial,
+      devCallback: b.devCallback,
+    });
 
     timers.setTimeout(() => void init(), DELAY.initAfterLoad);
     if (!serial() && query.transfer === undefined) deps.playTipAudio(PROMPT.searching);

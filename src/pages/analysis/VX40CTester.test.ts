@@ -1,44 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { createTestKit, type TestKit } from '@/kit/testing';
-import { createAmbient } from '@/mixins/temprature';
-import { createMemoryPorts, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
-import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { StoredValue } from '@/platform/storage';
-import { createSimulatedCentral, type FamilyAMeter, type MeterSpec, type SimulatedCentral } from '@/platform/sim';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
-import { createAppStore, type AppStore } from '@/store';
+import type { FamilyAMeter, MeterSpec } from '@/platform/sim';
 import { USER_RECORDS_KEY } from '@/utils/record-cache';
-import { createStorage } from '@/utils/storage';
-import { createTimerSet, type TimerSet } from '@/utils/timers';
-import { createTipAudio } from '@/utils/tip-audio';
-import {
-  NO_BLOW_TEXT, SENSOR_REFUSED_TEXT, TESTER_PATH, calculationAcetoneLevels, createVX40CTester, type ChartInfo, type TesterLinks,
-} from './VX40CTester';
-
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-const PATH = {
-  status: '/org/app/user/device/status/check',
-  records: '/org/user/device/acetone/test/record/list',
-  calc: '/org/app/user/acetone/result/calc',
-  banners: '/org/banner/info/load',
-  weather: '/v1/current.json',
-} as const;
-
-const LINKS: TesterLinks = {
-  sponsor: 'http://127.0.0.1:8787/pages/sponsor.html',
-  sponsorImage: 'http://127.0.0.1:8787/static/images/sponsor.png',
-  sponsorReplacementImage: 'http://127.0.0.1:8787/static/images/sponsor-replacement.png',
-  miniProgramJump: 'http://127.0.0.1:8787/pages/miniprogram.html',
-};
+import { DOWN, LINKS, PATH, backs, ok, run, testerWorld, type Answer } from './tester-world';
+import { NO_BLOW_TEXT, SENSOR_REFUSED_TEXT, TESTER_PATH, calculationAcetoneLevels, createVX40CTester } from './VX40CTester';
 
 const SERIAL = 'A1B2C3D4E5F6';
-const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
-/** a service path that fails in transport */
-const DOWN = Symbol('down');
-type Answer = unknown | typeof DOWN | ((body: Record<string, unknown>) => unknown);
 
 const DEFAULT_ANSWERS: Record<string, Answer> = {
   [PATH.status]: ok(true),
@@ -56,64 +24,19 @@ interface WorldOptions {
 }
 
 function world(options: WorldOptions = {}) {
-  const sim: SimulatedCentral = createSimulatedCentral({ meters: options.meters ?? [options.meter ?? { family: 'A', model: 'VX-40C', serial: SERIAL }] });
-  const answers: Record<string, Answer> = { ...DEFAULT_ANSWERS, ...options.answers };
-  const http = createRecordingHttp((req: HttpRequest): HttpResponse => {
-    const path = new URL(req.url).pathname;
-    if (path === PATH.weather) return { statusCode: 200, data: { location: { name: 'here' }, current: { temp_c: 21.5, humidity: 40 } } };
-    const a = answers[path];
-    if (a === DOWN) return { statusCode: 503, data: '' };
-    const body = (typeof req.data === 'string' ? JSON.parse(req.data) : req.data) as Record<string, unknown>;
-    return { statusCode: 200, data: typeof a === 'function' ? a(body) : (a ?? ok(null)) };
+  const w = testerWorld({
+    meters: options.meters ?? [options.meter ?? { family: 'A', model: 'VX-40C', serial: SERIAL }],
+    answers: { ...DEFAULT_ANSWERS, ...options.answers },
+    weather: { temp_c: 21.5, humidity: 40 },
+    language: options.language,
+    stored: options.stored,
   });
-  const ports: MemoryPorts = createMemoryPorts({ ble: sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored });
-  const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
-  const storage = createStorage(ports.storage, ports.secure);
-  const store: AppStore = createAppStore({ ports, kit, storage });
-  const client = createServiceClient({
-    http, kit, system: ports.system, credentials: () => ({ userId: 'u1', session: 's1' }),
-    settings: { appId: 'testapp000000001', appSecret: 'TestSecret0123456789abcdefXYZ', baseUrl: 'http://service.test' },
-  });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
-  const tip = createTipAudio({ audio: ports.audio, language: () => 'en', log: () => {} });
-
-  const sent = (path: string) => http.requests.filter((r) => new URL(r.url).pathname === path).map((r) => r.data as Record<string, any>);
-  const prompts = () => ports.audio.played.map((src) => src.split('/').pop()!.replace('.mp3', ''));
-  const writes = () => sim.log.writes.map((w) => w.hex);
-  const meter = () => sim.meters[0] as FamilyAMeter;
+  const meter = () => w.sim.meters[0] as FamilyAMeter;
   const samplesSent = () => meter().sent.filter((f) => f.startsWith('0C 0B 14 09') || f.startsWith('0C 0B 16 27')).length;
-
-  function open(query: Record<string, string> = {}) {
-    void kit.navigateTo(TESTER_PATH);
-    const timers: TimerSet = createTimerSet();
-    const ambient = createAmbient({
-      storage, http, position: ports.position, permissions: ports.permissions, system: ports.system, kit,
-      weather: { endpoint: 'http://weather.test', key: 'k' }, log: () => {},
-    });
-    const tester = createVX40CTester({
-      store, kit, services, timers, storage, system: ports.system, ambient, playTipAudio: tip.playTipAudio, links: LINKS, log: () => {},
-    });
-    // every gauge step, with the number of sample frames the meter had sent when it was set
-    const steps: (ChartInfo & { frame: number })[] = [];
-    watch(() => tester.state.chart, (c) => {
-      const last = steps.at(-1);
-      if (!last || last.text !== c.text || last.duration !== c.duration || last.value !== c.value) steps.push({ ...c, frame: samplesSent() });
-    }, { flush: 'sync' });
-    tester.onLoad(query);
-    return { tester, timers, steps };
-  }
-
-  async function until(check: () => boolean, limitMs = 60000, stepMs = 10) {
-    for (let waited = 0; !check(); waited += stepMs) {
-      if (waited > limitMs) throw new Error('waited too long');
-      await run(stepMs);
-    }
-  }
-
-  return { sim, ports, kit, store, services, http, answers, open, until, sent, prompts, writes, meter, samplesSent };
+  // each opening gets its own ambient readings
+  const open = (query: Record<string, string> = {}) => w.open(TESTER_PATH, createVX40CTester, samplesSent, query, w.newAmbient());
+  return { ...w, open, meter, samplesSent };
 }
-
-const backs = (kit: TestKit) => kit.navigations.filter((n) => n.op === 'navigateBack').length;
 
 describe('family A test screen', () => {
   beforeEach(() => {

@@ -2,22 +2,16 @@
 // for a length taken from the meter's last test, collects the value stream while the user blows,
 // uploads it and goes back. The reading itself comes from the service.
 import { reactive } from 'vue';
-import { config } from '@/config';
-import type { Kit, Query } from '@/kit/types';
-import { t as lookup } from '@/locale';
+import type { Query } from '@/kit/types';
 import { BtVkp } from '@/mixins/BT-VKP';
-import type { Ambient } from '@/mixins/temprature';
 import type { ResultMessage } from '@/mixins/vkp-codec';
-import type { SystemPort } from '@/platform/system';
 import { warmupEstimate, type ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
-import type { AppStore } from '@/store';
-import { wholeStepLevel, type StopTipAudio } from '@/utils';
+import { wholeStepLevel } from '@/utils';
 import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
-import type { TimerSet } from '@/utils/timers';
-import { LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, createTesterCore, initialViewState, type TesterLinks } from './tester-common';
+import { LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, createTesterCore, initialViewState, type TesterCoreDeps } from './tester-common';
 
 export {
   CODE_NO_BLOW, GENERIC_AD_IMAGE, LONG_PREHEAT_MS, NO_BLOW_TEXT, STATE_COLORS,
@@ -52,22 +46,10 @@ export const PROMPT = SHARED_PROMPT;
 
 export type TesterServices = Pick<ServiceCatalogue, 'checkDeviceStatus' | 'getRecordListByMac' | 'saveAcetoneRecordAndCalc' | 'getBannerList' | 'getNewMac'>;
 
-export interface TesterDeps {
-  store: AppStore;
-  kit: Kit;
+export interface TesterDeps extends TesterCoreDeps {
   services: TesterServices;
-  /** this screen's timers; the protocol module arms its own through the same set */
-  timers: TimerSet;
   storage: Pick<Storage, 'get'>;
-  system: Pick<SystemPort, 'getSystemInfo'>;
-  ambient: Pick<Ambient, 'onLoad' | 'weatherInfo' | 'getWeatherInfo'>;
-  playTipAudio: (index: number) => StopTipAudio;
-  t?: (key: string) => string;
-  /** the account's language code, as the banner rules read it; the store's by default */
-  language?: () => string;
-  links?: TesterLinks;
   now?: () => number;
-  log?: (line: string) => void;
 }
 
 /** The meter's own 0–10 level of a reading: whole ppm below 10, 10 up to 40; none outside 0–40. */
@@ -87,11 +69,7 @@ const SOURCE = 'pages/analysis/VX40CTester';
 
 export function createVX40CTester(deps: TesterDeps) {
   const { store, kit, services, timers } = deps;
-  const t = deps.t ?? lookup;
-  const language = deps.language ?? (() => store.state.user.locale ?? '');
-  const links = deps.links ?? config.links;
   const now = deps.now ?? Date.now;
-  const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${SOURCE}`);
 
   const state = reactive({
     testerData: [] as number[],
@@ -105,12 +83,8 @@ export function createVX40CTester(deps: TesterDeps) {
   /** the current attempt has passed its preheat: values count from the next frame */
   let collecting = false;
 
-  const core = createTesterCore(
-    { store, kit, services, timers, ambient: deps.ambient, playTipAudio: deps.playTipAudio, t, language, links, log },
-    state,
-    { bannersInJapanese: false },
-  );
-  const { serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
+  const core = createTesterCore(deps, state, { bannersInJapanese: false, source: SOURCE });
+  const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
 
   const vkp = new BtVkp(
     {
@@ -209,34 +183,16 @@ export function createVX40CTester(deps: TesterDeps) {
       data: [...state.testerData],
       mac: serial(),
       deviceName: dev?.name || DEFAULT_DEVICE_NAME,
-      systemInfo: JSON.stringify(deps.system.getSystemInfo().description ?? {}),
-      envInfo: JSON.stringify(deps.ambient.weatherInfo ?? {}),
+      ...core.uploadContext(),
     };
-    let answer: ServiceAnswer;
-    try {
-      answer = await services.saveAcetoneRecordAndCalc(record);
-    } catch (e) {
-      log(`upload failed (${(e as { code?: number })?.code ?? 'no answer'})`);
-      return;
-    }
-    if (core.closed) return;
-
-    if (answer?.code === 0) {
+    const again = await core.uploadTest(record, (answer) => {
       if (answer.data && dev?.name === LEVEL_MODEL) {
         const level = calculationAcetoneLevels(answer.data.result ?? 0);
         // a reading the meter has no level for is not sent
         if (level !== undefined) vkp.writeData('C0x17', level);
       }
-      core.completed();
-      return;
-    }
-
-    const again = await core.offerBlowAgain(answer);
-    if (core.closed) return;
-    if (!again) {
-      back();
-      return;
-    }
+    });
+    if (!again) return;
     state.testerData = [];
     state.isTesterOver = false;
     collecting = false;
@@ -252,13 +208,13 @@ export function createVX40CTester(deps: TesterDeps) {
   }
 
   function onLoad(query: Query = {}): void {
-    core.loadAmbient();
-    setChartInfo(t('message.tester_wait'), 0, 0, 25);
-    kit.setNavigationBarTitle(t('message.breath_rarudo_title'));
-
-    core.followFoundDevices((d) => !!d.isG17, DELAY.handOver);
-    core.followSerial(onSerial);
-    void store.dispatch('bluetooth/connectBluetooth', vkp.devCallback);
+    core.start({
+      title: t('message.breath_rarudo_title'),
+      isOtherFamily: (d) => !!d.isG17,
+      handOverMs: DELAY.handOver,
+      onSerial,
+      devCallback: vkp.devCallback,
+    });
 
     if (serial()) timers.setTimeout(() => void startTester(), DELAY.attemptAfterLoad);
     else if (query.transfer === undefined) deps.playTipAudio(PROMPT.searching);

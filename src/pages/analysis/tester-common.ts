@@ -2,8 +2,11 @@
 // device-state bar, the ambient line, sponsor banners, hand-over to the other family's screen and the
 // dialogs both show. Each screen creates one core and keeps its own test course.
 import { computed } from 'vue';
+import { config } from '@/config';
 import type { Kit } from '@/kit/types';
+import { t as lookup } from '@/locale';
 import type { Ambient } from '@/mixins/temprature';
+import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
 import type { AppStore } from '@/store';
@@ -63,23 +66,44 @@ export function initialViewState(): TesterViewState {
 export interface TesterCoreDeps {
   store: AppStore;
   kit: Kit;
-  services: Pick<ServiceCatalogue, 'getBannerList'>;
+  services: Pick<ServiceCatalogue, 'getBannerList' | 'saveAcetoneRecordAndCalc'>;
+  /** the screen's timers; its protocol module arms its own through the same set */
   timers: TimerSet;
-  ambient: Pick<Ambient, 'onLoad' | 'getWeatherInfo'>;
+  system: Pick<SystemPort, 'getSystemInfo'>;
+  ambient: Pick<Ambient, 'onLoad' | 'weatherInfo' | 'getWeatherInfo'>;
   playTipAudio: (index: number) => StopTipAudio;
-  t: (key: string) => string;
-  language: () => string;
-  links: TesterLinks;
-  log: (line: string) => void;
+  /** the app's lookup by default */
+  t?: (key: string) => string;
+  /** the account's language code, as the banner rules read it; the store's by default */
+  language?: () => string;
+  links?: TesterLinks;
+  log?: (line: string) => void;
 }
 
 export interface TesterCoreOptions {
   /** family A leaves Japanese without banners; family B asks for them too */
   bannersInJapanese: boolean;
+  /** the screen's path, named in its log lines */
+  source: string;
+}
+
+/** What a screen hands the core when it loads. */
+export interface TesterStart {
+  title: string;
+  /** a found meter that belongs to the other family's screen */
+  isOtherFamily: (d: DeviceDescriptor) => boolean;
+  handOverMs: number;
+  onSerial: (id: string) => void;
+  /** the protocol module's link callback */
+  devCallback: (frame: string) => void;
 }
 
 export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, options: TesterCoreOptions) {
-  const { store, kit, services, timers, t, language, links } = deps;
+  const { store, kit, services, timers } = deps;
+  const t = deps.t ?? lookup;
+  const language = deps.language ?? (() => store.state.user.locale ?? '');
+  const links = deps.links ?? config.links;
+  const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${options.source}`);
   let playTipAudioStop: StopTipAudio | null = null;
   let closed = false;
   let leaving = false;
@@ -106,7 +130,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   function loadAmbient() {
     void Promise.resolve()
       .then(() => deps.ambient.onLoad())
-      .catch((e) => deps.log(`ambient readings failed: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e) => log(`ambient readings failed: ${e instanceof Error ? e.message : String(e)}`));
   }
 
   function openLongPreheat(title?: string) {
@@ -136,6 +160,49 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     // not kept: leaving must not cut it short
     timers.setTimeout(() => void deps.playTipAudio(SHARED_PROMPT.testCompleted), SHARED_DELAY.promptAfterAnswer);
     timers.setTimeout(back, SHARED_DELAY.backAfterCompleted);
+  }
+
+  /** The phone and the ambient readings, as every upload carries them. */
+  function uploadContext() {
+    return {
+      systemInfo: JSON.stringify(deps.system.getSystemInfo().description ?? {}),
+      envInfo: JSON.stringify(deps.ambient.weatherInfo ?? {}),
+    };
+  }
+
+  /**
+   * Sends a collected test. An accepted one is handed to `accepted` and completes; a refused one offers
+   * another blow, and a declined offer leads back. Resolves true only when another attempt should start.
+   */
+  async function uploadTest(record: Record<string, unknown>, accepted?: (answer: ServiceAnswer) => void): Promise<boolean> {
+    let answer: ServiceAnswer;
+    try {
+      answer = await services.saveAcetoneRecordAndCalc(record);
+    } catch (e) {
+      // the network dialog has been shown; the screen keeps its stage until it is left
+      log(`upload failed (${(e as { code?: number })?.code ?? 'no answer'})`);
+      return false;
+    }
+    if (closed) return false;
+    if (answer?.code === 0) {
+      accepted?.(answer);
+      completed();
+      return false;
+    }
+    const again = await offerBlowAgain(answer);
+    if (closed) return false;
+    if (!again) back();
+    return again;
+  }
+
+  /** The screen's load: ambient readings, the waiting gauge, its title, and following the link. */
+  function start({ title, isOtherFamily, handOverMs, onSerial, devCallback }: TesterStart) {
+    loadAmbient();
+    setChartInfo(t('message.tester_wait'), 0, 0, 25);
+    kit.setNavigationBarTitle(title);
+    followFoundDevices(isOtherFamily, handOverMs);
+    followSerial(onSerial);
+    void store.dispatch('bluetooth/connectBluetooth', devCallback);
   }
 
   async function getBannerList(): Promise<void> {
@@ -257,6 +324,8 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     get playTipAudioStop() {
       return playTipAudioStop;
     },
+    t,
+    log,
     serial,
     currentDev,
     keepPrompt,
@@ -266,6 +335,9 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     openLongPreheat,
     offerBlowAgain,
     completed,
+    uploadContext,
+    uploadTest,
+    start,
     getBannerList,
     getImageUrl,
     showAd,
@@ -278,3 +350,6 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
 }
 
 export type TesterCore = ReturnType<typeof createTesterCore>;
+
+/** What the shared view shows of a test screen's controller and forwards to it. */
+export type TesterView = Pick<TesterCore, 'deviceBar' | 'ambientLine' | 'getImageUrl' | 'showAd'> & { state: TesterViewState };

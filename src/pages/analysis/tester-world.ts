@@ -1,0 +1,148 @@
+// The world both breath test screens are tested in: simulated meters, the store, the service
+// catalogue over a recording transport with answers a test can change, prompts and the weather.
+import { vi } from 'vitest';
+import { watch } from 'vue';
+import { createTestKit, type TestKit } from '@/kit/testing';
+import type { Query } from '@/kit/types';
+import { createAmbient, type Ambient } from '@/mixins/temprature';
+import { createMemoryPorts, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
+import type { StoredValue } from '@/platform/storage';
+import { createSimulatedCentral, type MeterSpec, type SimulatedCentral } from '@/platform/sim';
+import { createServiceCatalogue, type ServiceCatalogue } from '@/services';
+import { createServiceClient } from '@/services/request';
+import { createAppStore, type AppStore } from '@/store';
+import type { StopTipAudio } from '@/utils';
+import { createStorage, type Storage } from '@/utils/storage';
+import { createTimerSet, type TimerSet } from '@/utils/timers';
+import { createTipAudio } from '@/utils/tip-audio';
+import type { ChartInfo, TesterLinks } from './tester-common';
+
+export const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** the service paths the test screens use */
+export const PATH = {
+  status: '/org/app/user/device/status/check',
+  records: '/org/user/device/acetone/test/record/list',
+  props: '/api/app/prop/load',
+  calibration: '/org/user/device/calibration/map',
+  residue: '/org/app/alc/residue/adc',
+  calc: '/org/app/user/acetone/result/calc',
+  log: '/public/api/app/log',
+  banners: '/org/banner/info/load',
+  weather: '/v1/current.json',
+} as const;
+
+export const LINKS: TesterLinks = {
+  sponsor: 'http://127.0.0.1:8787/pages/sponsor.html',
+  sponsorImage: 'http://127.0.0.1:8787/static/images/sponsor.png',
+  sponsorReplacementImage: 'http://127.0.0.1:8787/static/images/sponsor-replacement.png',
+  miniProgramJump: 'http://127.0.0.1:8787/pages/miniprogram.html',
+};
+
+export const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
+/** a service path that fails in transport */
+export const DOWN = Symbol('down');
+export type Answer = unknown | typeof DOWN | ((body: Record<string, unknown>) => unknown);
+
+export const backs = (kit: TestKit) => kit.navigations.filter((n) => n.op === 'navigateBack').length;
+export const redirects = (kit: TestKit) => kit.navigations.filter((n) => n.op === 'redirectTo').map((n) => n.url);
+
+export interface TesterWorldOptions {
+  meters: MeterSpec[];
+  /** by service path; the world keeps this object, so a test may change an answer as it goes */
+  answers: Record<string, Answer>;
+  /** what the weather service reports */
+  weather: { temp_c: number; humidity: number };
+  language?: string;
+  stored?: Record<string, StoredValue>;
+}
+
+/** everything a test screen's controller is handed */
+export interface TesterWorldDeps {
+  store: AppStore;
+  kit: TestKit;
+  services: ServiceCatalogue;
+  timers: TimerSet;
+  storage: Storage;
+  system: MemoryPorts['system'];
+  ambient: Ambient;
+  playTipAudio: (index: number) => StopTipAudio;
+  links: TesterLinks;
+  log: (line: string) => void;
+}
+
+interface OpenedTester {
+  state: { chart: ChartInfo };
+  onLoad(query: Query): void;
+}
+
+export function testerWorld(options: TesterWorldOptions) {
+  const sim: SimulatedCentral = createSimulatedCentral({ meters: options.meters });
+  const answers = options.answers;
+  const http = createRecordingHttp((req: HttpRequest): HttpResponse => {
+    const path = new URL(req.url).pathname;
+    if (path === PATH.weather) return { statusCode: 200, data: { location: { name: 'here' }, current: { ...options.weather } } };
+    const a = answers[path];
+    if (a === DOWN) return { statusCode: 503, data: '' };
+    const body = (typeof req.data === 'string' ? JSON.parse(req.data) : req.data) as Record<string, unknown>;
+    // a copy, as off the wire: the catalogue adds to the answers it gets
+    return { statusCode: 200, data: JSON.parse(JSON.stringify(typeof a === 'function' ? a(body) : (a ?? ok(null)))) };
+  });
+  const ports: MemoryPorts = createMemoryPorts({ ble: sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored });
+  const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
+  const storage = createStorage(ports.storage, ports.secure);
+  const store: AppStore = createAppStore({ ports, kit, storage });
+  const client = createServiceClient({
+    http, kit, system: ports.system, credentials: () => ({ userId: 'u1', session: 's1' }),
+    settings: { appId: 'testapp000000001', appSecret: 'TestSecret0123456789abcdefXYZ', baseUrl: 'http://service.test' },
+  });
+  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
+  const tip = createTipAudio({ audio: ports.audio, language: () => 'en', log: () => {} });
+
+  const sent = (path: string) => http.requests.filter((r) => new URL(r.url).pathname === path).map((r) => r.data as Record<string, any>);
+  const prompts = () => ports.audio.played.map((src) => src.split('/').pop()!.replace('.mp3', ''));
+  const writes = () => sim.log.writes.map((w) => w.hex);
+  const newAmbient = (): Ambient => createAmbient({
+    storage, http, position: ports.position, permissions: ports.permissions, system: ports.system, kit,
+    weather: { endpoint: 'http://weather.test', key: 'k' }, log: () => {},
+  });
+  const ambient = newAmbient();
+
+  const deps = (timers: TimerSet, withAmbient: Ambient = ambient): TesterWorldDeps => ({
+    store, kit, services, timers, storage, system: ports.system, ambient: withAmbient, playTipAudio: tip.playTipAudio, links: LINKS, log: () => {},
+  });
+
+  /**
+   * Opens a test screen at `path` and loads it. `frames` counts the sample frames the meter has sent,
+   * for the gauge steps; the world's ambient readings unless the screen is handed its own.
+   */
+  function open<T extends OpenedTester>(
+    path: string,
+    create: (d: TesterWorldDeps) => T,
+    frames: () => number,
+    query: Query = {},
+    withAmbient: Ambient = ambient,
+  ) {
+    void kit.navigateTo(path);
+    const timers: TimerSet = createTimerSet();
+    const tester = create(deps(timers, withAmbient));
+    // every gauge step, with the number of sample frames the meter had sent when it was set
+    const steps: (ChartInfo & { frame: number })[] = [];
+    watch(() => tester.state.chart, (c) => {
+      const last = steps.at(-1);
+      if (!last || last.text !== c.text || last.duration !== c.duration || last.value !== c.value) steps.push({ ...c, frame: frames() });
+    }, { flush: 'sync' });
+    tester.onLoad(query);
+    return { tester, timers, steps };
+  }
+
+  async function until(check: () => boolean, limitMs = 60000, stepMs = 10) {
+    for (let waited = 0; !check(); waited += stepMs) {
+      if (waited > limitMs) throw new Error('waited too long');
+      await run(stepMs);
+    }
+  }
+
+  return { sim, ports, kit, store, services, storage, http, answers, ambient, tip, newAmbient, deps, open, until, sent, prompts, writes };
+}
