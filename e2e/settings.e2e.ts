@@ -104,6 +104,26 @@ test.describe('settings', () => {
   });
 });
 
+test.describe('settings on a narrow German phone', () => {
+  test.use({ locale: 'de-DE', viewport: { width: 320, height: 640 } });
+
+  test('wraps the long status of the serial row inside the screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('zedido dizud');
+    await page.evaluate(() => (window as unknown as { __sim: { setBluetooth(on: boolean): void } }).__sim.setBluetooth(false));
+    await page.getByTestId('offer-close').click();
+    await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+    await expect(title(page)).toHaveText('Einstellungen');
+    const caption = page.getByTestId('setting-serial').getByTestId('qorven-form-label');
+    await expect(caption).toHaveText('SN (Bitte schalten Sie zuerst das Gerät ein)', { timeout: 10_000 });
+    await page.waitForTimeout(400); // the screen slides in
+    const box = await caption.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(320);
+    expect(await caption.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shot(page, 'settings-narrow-de');
+  });
+});
+
 test.describe('about', () => {
   test('shows the logo, the app name and its version', async ({ page }) => {
     await page.goto('/');
