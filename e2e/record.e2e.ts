@@ -128,6 +128,14 @@ test.describe('record tab', () => {
       await expect(page.getByTestId('histroy-chart')).toBeInViewport();
       await pager.evaluate((el) => el.scrollTo({ left: 0 }));
       await expect(page.getByTestId('record-page-table')).toHaveAttribute('aria-selected', 'true');
+
+      // the pager is as tall as the page it shows: no blank space under a short table or under the chart
+      const heights = () =>
+        pager.evaluate((el) => ({ pager: el.getBoundingClientRect().height, page: (el.children[Number(el.getAttribute('data-current'))] as HTMLElement).scrollHeight }));
+      await expect.poll(async () => { const h = await heights(); return Math.abs(h.pager - h.page); }).toBeLessThan(2);
+      await page.getByTestId('record-page-chart').click();
+      await expect(pager).toHaveAttribute('data-current', '1');
+      await expect.poll(async () => { const h = await heights(); return Math.abs(h.pager - h.page); }).toBeLessThan(2);
     });
   });
 });
