@@ -11,6 +11,34 @@ describe('the screen map', () => {
     expect(screens.filter((s) => s.kind === 'entry')).toHaveLength(1);
   });
 
+  it('registers the screens in their order with their titles, bars and fades', () => {
+    // path, title (none: no title bar), kind, fades in
+    const map: [string, string | null, string, boolean][] = [
+      ['pages/splash', null, 'entry', false],
+      ['pages/analysis/record', '%page.index.title%', 'tab', false],
+      ['pages/analysis/detail', '%page.index.detail%', 'pushed', false],
+      ['pages/analysis/VX40CTester', '%message.tester_title%', 'pushed', false],
+      ['pages/analysis/D405D8Tester', '%message.tester_title%', 'pushed', false],
+      ['pages/analysis/web', 'Information', 'pushed', false],
+      ['pages/testPaper/blood', '%message.blood_rarudo_title%', 'pushed', false],
+      ['pages/testPaper/urine', '%message.urine_rarudo_title%', 'tab', false],
+      ['pages/testPaper/newEntry', '%message.New_record_title%', 'pushed', false],
+      ['pages/login/reg', null, 'pushed', false],
+      ['pages/about', '%message.About_title%', 'pushed', false],
+      ['pages/setting', '%message.Setting_title%', 'pushed', false],
+      ['pages/login/QuickLogin', null, 'pushed', true],
+      ['pages/chat/index', null, 'tab', false],
+      ['pages/chat/chat', '%page.chart%', 'pushed', false],
+      ['pages/shop/shop', '%page.shop.title%', 'tab', false],
+      ['pages/shop/goodsDetail', '%page.shop.detail%', 'pushed', false],
+      ['pages/splashWxVideo', null, 'pushed', true],
+      ['pages/chat/videos', '%page.chat.video%', 'pushed', true],
+      ['pages/weight/weight', '%page.weight.title%', 'tab', true],
+      ['pages/weight/newWeight', '%message.New_record_title%', 'pushed', true],
+    ];
+    expect(screens.map((s) => [s.path, s.noTitleBar ? null : (s.title ?? ''), s.kind, !!s.fadeIn])).toEqual(map);
+  });
+
   it('has every tab of the bar as a root tab screen, in the bar\'s order', () => {
     expect(tabBar.list.map((t) => t.pagePath)).toEqual([
       'pages/analysis/record', 'pages/testPaper/urine', 'pages/weight/weight', 'pages/shop/shop', 'pages/chat/index',

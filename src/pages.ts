@@ -1,6 +1,6 @@
 import type { ScreenRecord, TabBarConfig, WindowDefaults } from '@/kit/screen-map';
 
-/** The screen map, in registration order; the first screen is the entry. Later screens join as they are built. */
+/** The screen map, in registration order; the first screen is the entry. The upgrade prompt comes with the upgrade check. */
 export const screens: ScreenRecord[] = [
   { path: 'pages/splash', kind: 'entry', root: true, noTitleBar: true, load: () => import('./pages/splash.vue') },
   {
@@ -37,13 +37,6 @@ export const screens: ScreenRecord[] = [
   },
   { path: 'pages/analysis/web', title: 'Information', kind: 'pushed', root: false, load: () => import('./pages/analysis/web.vue') },
   {
-    path: 'pages/testPaper/urine',
-    title: '%message.urine_rarudo_title%',
-    kind: 'tab',
-    root: true,
-    load: () => import('./pages/testPaper/urine.vue'),
-  },
-  {
     path: 'pages/testPaper/blood',
     title: '%message.blood_rarudo_title%',
     kind: 'pushed',
@@ -51,11 +44,29 @@ export const screens: ScreenRecord[] = [
     load: () => import('./pages/testPaper/blood.vue'),
   },
   {
+    path: 'pages/testPaper/urine',
+    title: '%message.urine_rarudo_title%',
+    kind: 'tab',
+    root: true,
+    load: () => import('./pages/testPaper/urine.vue'),
+  },
+  {
     path: 'pages/testPaper/newEntry',
     title: '%message.New_record_title%',
     kind: 'pushed',
     root: false,
     load: () => import('./pages/testPaper/newEntry.vue'),
+  },
+  { path: 'pages/login/reg', kind: 'pushed', root: false, noTitleBar: true, load: () => import('./pages/login/reg.vue') },
+  { path: 'pages/about', title: '%message.About_title%', kind: 'pushed', root: false, load: () => import('./pages/about.vue') },
+  { path: 'pages/setting', title: '%message.Setting_title%', kind: 'pushed', root: false, load: () => import('./pages/setting.vue') },
+  {
+    path: 'pages/login/QuickLogin',
+    kind: 'pushed',
+    root: false,
+    noTitleBar: true,
+    fadeIn: true,
+    load: () => import('./pages/login/QuickLogin.vue'),
   },
   { path: 'pages/chat/index', title: '%page.chart%', kind: 'tab', root: true, noTitleBar: true, load: () => import('./pages/chat/index.vue') },
   { path: 'pages/chat/chat', title: '%page.chart%', kind: 'pushed', root: false, load: () => import('./pages/chat/chat.vue') },
@@ -66,33 +77,6 @@ export const screens: ScreenRecord[] = [
     kind: 'pushed',
     root: false,
     load: () => import('./pages/shop/goodsDetail.vue'),
-  },
-  {
-    path: 'pages/weight/weight',
-    title: '%page.weight.title%',
-    kind: 'tab',
-    root: true,
-    fadeIn: true,
-    load: () => import('./pages/weight/weight.vue'),
-  },
-  {
-    path: 'pages/weight/newWeight',
-    title: '%message.New_record_title%',
-    kind: 'pushed',
-    root: false,
-    fadeIn: true,
-    load: () => import('./pages/weight/newWeight.vue'),
-  },
-  { path: 'pages/login/reg', kind: 'pushed', root: false, noTitleBar: true, load: () => import('./pages/login/reg.vue') },
-  { path: 'pages/setting', title: '%message.Setting_title%', kind: 'pushed', root: false, load: () => import('./pages/setting.vue') },
-  { path: 'pages/about', title: '%message.About_title%', kind: 'pushed', root: false, load: () => import('./pages/about.vue') },
-  {
-    path: 'pages/login/QuickLogin',
-    kind: 'pushed',
-    root: false,
-    noTitleBar: true,
-    fadeIn: true,
-    load: () => import('./pages/login/QuickLogin.vue'),
   },
   {
     path: 'pages/splashWxVideo',
@@ -109,6 +93,22 @@ export const screens: ScreenRecord[] = [
     root: false,
     fadeIn: true,
     load: () => import('./pages/chat/videos.vue'),
+  },
+  {
+    path: 'pages/weight/weight',
+    title: '%page.weight.title%',
+    kind: 'tab',
+    root: true,
+    fadeIn: true,
+    load: () => import('./pages/weight/weight.vue'),
+  },
+  {
+    path: 'pages/weight/newWeight',
+    title: '%message.New_record_title%',
+    kind: 'pushed',
+    root: false,
+    fadeIn: true,
+    load: () => import('./pages/weight/newWeight.vue'),
   },
 ];
 
