@@ -86,6 +86,8 @@ describe('the strip type', () => {
 describe('the colour scale and the typed result', () => {
   it.each([
     ['3', 2, 3], ['20', 5, 20], ['4', 3, 4], ['not a number', 0, 0], ['', 0, 0], ['-2', 0, -2],
+    // typed on a keyboard with a decimal comma
+    ['1,5', 2, 1.5], ['4,0', 3, 4], ['1,5,0', 0, 0],
   ])('typing %j lights step %i and saves %d', async (typed, step, saved) => {
     const s = open();
     s.screen.setResult(typed);

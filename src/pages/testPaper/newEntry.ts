@@ -7,7 +7,7 @@ import { appendStripEntry, buildStripEntry, type CachedListUpload } from '@/util
 import type { Storage } from '@/utils/storage';
 import { DATE_TIME_FORMAT } from '@/utils/time';
 import type { TimerSet } from '@/utils/timers';
-import { COLOUR_SCALE, STRIP_TYPES, colourStepOf, stripTypeOf, type StripType } from './strip';
+import { COLOUR_SCALE, STRIP_TYPES, colourStepOf, stripTypeOf, withDecimalPoint, type StripType } from './strip';
 
 export const LOADING_PAUSE_MS = 400;
 /** how long the card swiper takes to slide to a step */
@@ -98,7 +98,7 @@ export function createNewEntry(deps: NewEntryDeps) {
   async function saveLoad(): Promise<void> {
     if (state.saving) return;
     state.saving = true;
-    const entry = buildStripEntry(state.result, state.time);
+    const entry = buildStripEntry(withDecimalPoint(state.result), state.time);
     try {
       await appendStripEntry(
         { storage: deps.storage, saveBloodAndCacheToService: deps.saveBloodAndCacheToService, timezoneOffset: deps.timezoneOffset },

@@ -23,6 +23,8 @@ describe('the colour step of a typed result', () => {
   it.each([
     ['3', 2], ['20', 5], ['4', 3], ['4.0', 3], ['3.99', 2], ['0.49', 0], ['0.5', 1], ['16', 5], [16, 5],
     ['abc', 0], ['-1', 0], ['', 0], [' 8 ', 4], [0, 0],
+    // a decimal comma is the point
+    ['1,5', 2], ['0,49', 0], [',5', 1], ['1,5,0', 0], ['1.000,5', 0],
   ])('%j lights step %i', (typed, step) => {
     expect(colourStepOf(typed)).toBe(step);
   });

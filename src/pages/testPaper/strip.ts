@@ -41,7 +41,16 @@ export const newEntryUrl = (type: number): string => `${NEW_ENTRY_PATH}?type=${t
 /** a strip type from a query text; anything but "1" is urine */
 export const stripTypeOf = (text: unknown): StripType => (text !== undefined && text !== null && Number(text) === 1 ? 1 : 0);
 
-function asNumber(v: unknown): number {
+/**
+ * A typed result with a decimal comma ("1,5") as the same text with a point: the decimal
+ * keyboard of many languages offers only the comma, and "1,5" must not be saved as 0.
+ */
+export function withDecimalPoint<T>(value: T): T | string {
+  return typeof value === 'string' && /^\s*[-+]?\d*,\d+\s*$/.test(value) ? value.replace(',', '.') : value;
+}
+
+function asNumber(value: unknown): number {
+  const v = withDecimalPoint(value);
   if (typeof v === 'number') return v;
   if (typeof v === 'string' && v.trim() !== '') return Number(v);
   return NaN;
