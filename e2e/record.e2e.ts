@@ -10,7 +10,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: true });
 
 /** A first start: the record tab signs itself in, lists nothing yet and offers the special offer once. */
-async function firstStart(page: Page, name: string, offerTitle = 'Breath test starter kit') {
+async function firstStart(page: Page, name: string, offerTitle = 'Breath test starter kit', closeLabel = 'Close') {
   const created = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/create'));
   const listed = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/record/list'));
   await page.goto('/');
@@ -23,6 +23,7 @@ async function firstStart(page: Page, name: string, offerTitle = 'Breath test st
   await expect(page.getByTestId('my-chart')).toHaveCount(0);
   await page.waitForTimeout(400);
   await shot(page, `${name}-offer`);
+  await expect(page.getByTestId('offer-close')).toHaveAttribute('aria-label', closeLabel);
   await page.getByTestId('offer-close').click();
   await expect(offer).toHaveCount(0);
 }
@@ -109,7 +110,7 @@ test.describe('record tab', () => {
     test.use({ locale: 'de-DE' });
 
     test('fits its longer texts', async ({ page }) => {
-      await firstStart(page, 'de-DE');
+      await firstStart(page, 'de-DE', undefined, de['page.record.nodataad-close']);
       await expect(title(page)).toHaveText(de['message.record_title']);
       await expect(page.getByTestId('record-footer')).toHaveText(de['message.record_table_nodata']);
       await expect(page.getByTestId('record-start')).toHaveText(de['message.record_info_start_test']);

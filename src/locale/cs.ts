@@ -176,6 +176,7 @@ const cs: MessageTable = {
   'setting.del.fail': 'Účet se nepodařilo smazat. Zkuste to prosím znovu.',
   'page.record.nodataad-title': 'Speciální nabídka',
   'page.record.nodataad-btn': 'Zjistit více',
+  'page.record.nodataad-close': 'Zavřít',
   'page.record.nodataad-url': links['page.record.nodataad-url'],
   'page.weight.title': 'Hmotnost',
   'message.weight_time_label': 'Vyberte čas měření:',

@@ -176,6 +176,7 @@ const de: MessageTable = {
   'setting.del.fail': 'Ihr Konto konnte nicht gelöscht werden. Bitte versuchen Sie es erneut.',
   'page.record.nodataad-title': 'Sonderangebot',
   'page.record.nodataad-btn': 'Mehr erfahren',
+  'page.record.nodataad-close': 'Schließen',
   'page.record.nodataad-url': links['page.record.nodataad-url'],
   'page.weight.title': 'Gewicht',
   'message.weight_time_label': 'Messzeitpunkt wählen:',

@@ -222,6 +222,7 @@ const en: MessageTable = {
   'setting.del.fail': 'Your account could not be deleted. Please try again.',
   'page.record.nodataad-title': 'special offer',
   'page.record.nodataad-btn': 'learn more',
+  'page.record.nodataad-close': 'Close',
   'page.record.nodataad-url': links['page.record.nodataad-url'],
   'page.weight.title': 'Weight',
   'message.weight_time_label': 'Select the measurement time:',

@@ -176,6 +176,7 @@ const es: MessageTable = {
   'setting.del.fail': 'No se ha podido eliminar la cuenta. Inténtalo de nuevo.',
   'page.record.nodataad-title': 'Oferta especial',
   'page.record.nodataad-btn': 'Más información',
+  'page.record.nodataad-close': 'Cerrar',
   'page.weight.title': 'Peso',
   'message.weight_time_label': 'Selecciona la hora de la medición:',
   'message.weight_test_result': 'Introduce el peso (kg): ',

@@ -177,6 +177,7 @@ const fr: MessageTable = {
   'setting.del.fail': 'Impossible de supprimer votre compte. Veuillez réessayer.',
   'page.record.nodataad-title': 'Offre spéciale',
   'page.record.nodataad-btn': 'En savoir plus',
+  'page.record.nodataad-close': 'Fermer',
   'page.weight.title': 'Poids',
   'message.weight_time_label': "Sélectionnez l'heure de la mesure\u00a0:",
   'message.weight_test_result': 'Saisissez le poids (kg)\u00a0: ',

@@ -175,6 +175,7 @@ const it: MessageTable = {
   'setting.del.fail': "Impossibile eliminare l'account. Riprova.",
   'page.record.nodataad-title': 'Offerta speciale',
   'page.record.nodataad-btn': 'Scopri di più',
+  'page.record.nodataad-close': 'Chiudi',
   'page.weight.title': 'Peso',
   'message.weight_time_label': "Seleziona l'ora della misurazione:",
   'message.weight_test_result': 'Inserisci il peso (kg): ',

@@ -179,6 +179,7 @@ const ja: MessageTable = {
   'setting.del.fail': 'アカウントを削除できませんでした。もう一度お試しください。',
   'page.record.nodataad-title': '特別オファー',
   'page.record.nodataad-btn': '詳しく見る',
+  'page.record.nodataad-close': '閉じる',
   'page.record.nodataad-url': links['page.record.nodataad-url'],
   'page.weight.title': '体重',
   'message.weight_time_label': '測定日時を選択：',

@@ -176,6 +176,7 @@ const nl: MessageTable = {
   'setting.del.fail': 'Je account kon niet worden verwijderd. Probeer het opnieuw.',
   'page.record.nodataad-title': 'Speciale aanbieding',
   'page.record.nodataad-btn': 'Meer informatie',
+  'page.record.nodataad-close': 'Sluiten',
   'page.weight.title': 'Gewicht',
   'message.weight_time_label': 'Kies het tijdstip van de meting:',
   'message.weight_test_result': 'Voer het gewicht in (kg): ',

@@ -176,6 +176,7 @@ const pl: MessageTable = {
   'setting.del.fail': 'Nie udało się usunąć konta. Spróbuj ponownie.',
   'page.record.nodataad-title': 'Oferta specjalna',
   'page.record.nodataad-btn': 'Dowiedz się więcej',
+  'page.record.nodataad-close': 'Zamknij',
   'page.weight.title': 'Masa ciała',
   'message.weight_time_label': 'Wybierz godzinę pomiaru:',
   'message.weight_test_result': 'Wpisz masę ciała (kg): ',

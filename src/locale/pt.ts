@@ -176,6 +176,7 @@ const pt: MessageTable = {
   'setting.del.fail': 'Não foi possível excluir sua conta. Tente novamente.',
   'page.record.nodataad-title': 'Oferta especial',
   'page.record.nodataad-btn': 'Saiba mais',
+  'page.record.nodataad-close': 'Fechar',
   'page.weight.title': 'Peso',
   'message.weight_time_label': 'Selecione o horário da medição:',
   'message.weight_test_result': 'Insira o peso (kg): ',

@@ -178,6 +178,7 @@ const zh: MessageTable = {
   'setting.del.fail': '账号注销失败，请重试。',
   'page.record.nodataad-title': '特别优惠',
   'page.record.nodataad-btn': '了解更多',
+  'page.record.nodataad-close': '关闭',
   'page.record.nodataad-url': links['page.record.nodataad-url'],
   'page.weight.title': '体重',
   'message.weight_time_label': '选择测量时间：',
