@@ -124,6 +124,32 @@ test.describe('settings on a narrow German phone', () => {
   });
 });
 
+test.describe('settings on a narrow French phone', () => {
+  test.use({ locale: 'fr-FR', viewport: { width: 320, height: 640 } });
+
+  test('keeps a wrapped button label clear of the button\'s edges', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('zedido dizud');
+    await page.getByTestId('offer-close').click();
+    await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+    await expect(title(page)).toHaveText('Réglages');
+    const button = page.getByTestId('setting-delete');
+    await expect(button).toHaveText('Supprimer le compte');
+    await page.waitForTimeout(400); // the screen slides in
+    const gaps = await button.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return { top: text.top - box.top, bottom: box.bottom - text.bottom, lines: range.getClientRects().length };
+    });
+    expect(gaps.lines).toBeGreaterThan(1);
+    expect(gaps.top).toBeGreaterThanOrEqual(4);
+    expect(gaps.bottom).toBeGreaterThanOrEqual(4);
+    await shot(page, 'settings-narrow-fr');
+  });
+});
+
 test.describe('about', () => {
   test('shows the logo, the app name and its version', async ({ page }) => {
     await page.goto('/');
