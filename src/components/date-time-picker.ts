@@ -88,3 +88,13 @@ export function pickerColumns(value: DateTimeParts, latest: DateTimeParts, years
 }
 
 export const columnLabel = (part: DateTimePart, n: number): string => (part === 'year' ? pad(n, 4) : pad(n));
+
+/** A wheel's accessible name in the display language, from the platform's own field names. */
+export function partName(part: DateTimePart, language: string): string | undefined {
+  try {
+    return new Intl.DisplayNames([language, 'en'], { type: 'dateTimeField' }).of(part);
+  } catch {
+    // a platform without field names: the wheel stays unnamed rather than English
+    return undefined;
+  }
+}
