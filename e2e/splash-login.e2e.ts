@@ -118,6 +118,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       expect([Math.round(box!.x), Math.round(box!.y)]).toEqual([16, 78]);
       await shot(page, `video-${locale}`);
 
+      await expect(page.getByTestId('video-close')).toHaveAccessibleName(locale === 'zh-CN' ? '关闭' : 'Close');
       await page.getByTestId('video-close').click();
       await expect(title(page)).toHaveText(recordTitle[locale]);
       await expect(page.getByTestId('screen-video')).toHaveCount(0);

@@ -106,6 +106,7 @@ const cs: MessageTable = {
   'page.chart': 'Podpora',
   'page.chat.url': links['page.chat.url'],
   'page.chat.video': 'Videonávody',
+  'page.video.close': 'Zavřít',
   'page.cart': 'Obchod',
   'page.cart.url': links['page.cart.url'],
   'page.shop.title': 'Obchod',

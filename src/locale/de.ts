@@ -106,6 +106,7 @@ const de: MessageTable = {
   'page.chart': 'Support',
   'page.chat.url': links['page.chat.url'],
   'page.chat.video': 'Video-Anleitungen',
+  'page.video.close': 'Schließen',
   'page.cart': 'Shop',
   'page.cart.url': links['page.cart.url'],
   'page.shop.title': 'Shop',

@@ -153,6 +153,7 @@ const en: MessageTable = {
   'page.chart': 'support',
   'page.chat.url': links['page.chat.url'],
   'page.chat.video': 'Video tutorial',
+  'page.video.close': 'Close',
   'page.cart': 'shop',
   'page.cart.url': links['page.cart.url'],
   'page.shop.title': 'Mall',

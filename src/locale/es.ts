@@ -107,6 +107,7 @@ const es: MessageTable = {
   'message.face_tip1': 'Omitir',
   'page.chart': 'Soporte',
   'page.chat.video': 'Videotutoriales',
+  'page.video.close': 'Cerrar',
   'page.cart': 'Tienda',
   'page.shop.title': 'Tienda',
   'page.shop.detail': 'Detalles del producto',

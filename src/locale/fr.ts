@@ -108,6 +108,7 @@ const fr: MessageTable = {
   'message.face_tip1': 'Passer',
   'page.chart': 'Assistance',
   'page.chat.video': 'Tutoriels vidéo',
+  'page.video.close': 'Fermer',
   'page.cart': 'Boutique',
   'page.shop.title': 'Boutique',
   'page.shop.detail': 'Détails du produit',

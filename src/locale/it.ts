@@ -106,6 +106,7 @@ const it: MessageTable = {
   'message.face_tip1': 'Salta',
   'page.chart': 'Assistenza',
   'page.chat.video': 'Video tutorial',
+  'page.video.close': 'Chiudi',
   'page.cart': 'Negozio',
   'page.shop.title': 'Negozio',
   'page.shop.detail': 'Dettagli prodotto',

@@ -125,6 +125,7 @@ const ja: MessageTable = {
   'page.chart': 'サポート',
   'page.chat.url': links['page.chat.url'],
   'page.chat.video': '動画ガイド',
+  'page.video.close': '閉じる',
   'page.cart': 'ショップ',
   'page.cart.url': links['page.cart.url'],
   'page.shop.title': 'ショップ',

@@ -107,6 +107,7 @@ const nl: MessageTable = {
   'message.face_tip1': 'Overslaan',
   'page.chart': 'Hulp',
   'page.chat.video': 'Videotutorials',
+  'page.video.close': 'Sluiten',
   'page.cart': 'Winkel',
   'page.shop.title': 'Winkel',
   'page.shop.detail': 'Productdetails',

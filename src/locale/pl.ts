@@ -107,6 +107,7 @@ const pl: MessageTable = {
   'message.face_tip1': 'Pomiń',
   'page.chart': 'Pomoc',
   'page.chat.video': 'Poradniki wideo',
+  'page.video.close': 'Zamknij',
   'page.cart': 'Sklep',
   'page.shop.title': 'Sklep',
   'page.shop.detail': 'Szczegóły produktu',

@@ -107,6 +107,7 @@ const pt: MessageTable = {
   'message.face_tip1': 'Pular',
   'page.chart': 'Suporte',
   'page.chat.video': 'Tutoriais em vídeo',
+  'page.video.close': 'Fechar',
   'page.cart': 'Loja',
   'page.shop.title': 'Loja',
   'page.shop.detail': 'Detalhes do produto',

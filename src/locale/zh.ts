@@ -104,6 +104,7 @@ const zh: MessageTable = {
   'page.chart': '客服',
   'page.chat.url': links['page.chat.url'],
   'page.chat.video': '视频教程',
+  'page.video.close': '关闭',
   'page.cart': '商城',
   'page.cart.url': links['page.cart.url'],
   'page.shop.title': '商城',
