@@ -184,6 +184,7 @@ const cs: MessageTable = {
   'message.weight_test_result': 'Zadejte hmotnost (kg): ',
   'message.weight_test_err_tip': 'Zadejte správné údaje',
   'message.weight_table_header_value': 'Hmotnost',
+  'message.weight_unit_label': 'Jednotka hmotnosti',
   'page.record.global.count.tip': 'Celosvětový počet měření',
 };
 

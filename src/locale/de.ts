@@ -184,6 +184,7 @@ const de: MessageTable = {
   'message.weight_test_result': 'Gewicht eingeben (kg): ',
   'message.weight_test_err_tip': 'Bitte geben Sie gültige Werte ein',
   'message.weight_table_header_value': 'Gewicht',
+  'message.weight_unit_label': 'Gewichtseinheit',
   'page.record.global.count.tip': 'Weltweite Messungen',
 };
 

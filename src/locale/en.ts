@@ -230,6 +230,7 @@ const en: MessageTable = {
   'message.weight_test_result': 'Enter the weight (kg): ',
   'message.weight_test_err_tip': 'Please enter the correct information',
   'message.weight_table_header_value': 'Weight',
+  'message.weight_unit_label': 'Weight unit',
   'page.record.global.count.tip': 'Global Test Counter',
 };
 

@@ -183,6 +183,7 @@ const es: MessageTable = {
   'message.weight_test_result': 'Introduce el peso (kg): ',
   'message.weight_test_err_tip': 'Introduce datos correctos',
   'message.weight_table_header_value': 'Peso',
+  'message.weight_unit_label': 'Unidad de peso',
   'page.record.global.count.tip': 'Contador global de pruebas',
   ...localeAddresses('es'),
 };

@@ -184,6 +184,7 @@ const fr: MessageTable = {
   'message.weight_test_result': 'Saisissez le poids (kg)\u00a0: ',
   'message.weight_test_err_tip': 'Veuillez saisir des informations correctes',
   'message.weight_table_header_value': 'Poids',
+  'message.weight_unit_label': 'Unité de poids',
   'page.record.global.count.tip': 'Compteur mondial de tests',
   ...localeAddresses('fr'),
 };

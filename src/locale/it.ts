@@ -182,6 +182,7 @@ const it: MessageTable = {
   'message.weight_test_result': 'Inserisci il peso (kg): ',
   'message.weight_test_err_tip': 'Inserisci dati corretti',
   'message.weight_table_header_value': 'Peso',
+  'message.weight_unit_label': 'Unità di peso',
   'page.record.global.count.tip': 'Contatore globale dei test',
   ...localeAddresses('it'),
 };

@@ -187,6 +187,7 @@ const ja: MessageTable = {
   'message.weight_test_result': '体重を入力（kg）：',
   'message.weight_test_err_tip': '正しい情報を入力してください',
   'message.weight_table_header_value': '体重',
+  'message.weight_unit_label': '体重の単位',
   'page.record.global.count.tip': '世界の測定回数',
 };
 

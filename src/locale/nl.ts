@@ -183,6 +183,7 @@ const nl: MessageTable = {
   'message.weight_test_result': 'Voer het gewicht in (kg): ',
   'message.weight_test_err_tip': 'Voer de juiste gegevens in',
   'message.weight_table_header_value': 'Gewicht',
+  'message.weight_unit_label': 'Gewichtseenheid',
   'page.record.global.count.tip': 'Wereldwijde testteller',
   ...localeAddresses('nl'),
 };

@@ -183,6 +183,7 @@ const pl: MessageTable = {
   'message.weight_test_result': 'Wpisz masę ciała (kg): ',
   'message.weight_test_err_tip': 'Wpisz poprawne dane',
   'message.weight_table_header_value': 'Masa',
+  'message.weight_unit_label': 'Jednostka masy',
   'page.record.global.count.tip': 'Globalny licznik pomiarów',
   ...localeAddresses('pl'),
 };

@@ -183,6 +183,7 @@ const pt: MessageTable = {
   'message.weight_test_result': 'Insira o peso (kg): ',
   'message.weight_test_err_tip': 'Insira informações corretas',
   'message.weight_table_header_value': 'Peso',
+  'message.weight_unit_label': 'Unidade de peso',
   'page.record.global.count.tip': 'Contador global de testes',
   ...localeAddresses('pt'),
 };

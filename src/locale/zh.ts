@@ -186,6 +186,7 @@ const zh: MessageTable = {
   'message.weight_test_result': '输入体重（kg）：',
   'message.weight_test_err_tip': '请输入正确的信息',
   'message.weight_table_header_value': '体重',
+  'message.weight_unit_label': '体重单位',
   'page.record.global.count.tip': '全球检测次数',
 };
 
