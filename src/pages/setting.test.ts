@@ -6,19 +6,15 @@ import type { HttpClient, HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp, type RecordingHttp } from '@/platform/memory';
 import { createSimulatedCentral, type MeterSpec } from '@/platform/sim';
 import type { SystemInfo } from '@/platform/system';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
-import { createAppStore } from '@/store';
 import { UNIT_KEY } from '@/store/modules/analysis';
 import { KEYS, clientIdKey } from '@/store/modules/user';
-import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
-import { buildTestApp, injectHttp, testCredentials } from '../../server/src/test-helper';
+import { SERVICE_BASE as BASE, accountParts } from '@/testing/service-world';
+import { buildTestApp, injectHttp } from '../../server/src/test-helper';
 import {
   DELETE_FAILED_KEY, DELETE_TEXT, DELETE_TITLE, LOGOUT_TEXT, SETTING_DEV_ID_KEY, createSetting,
 } from './setting';
 
-const BASE = 'http://service.test';
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 
@@ -35,22 +31,7 @@ function appParts(options: Options = {}, shared?: ReturnType<typeof createMemory
   const sim = createSimulatedCentral({ meters: options.meters ?? [] });
   const ports = shared ?? createMemoryPorts({ ble: sim, system: options.system, storage: options.stored, secure: options.secure, http: options.http as RecordingHttp });
   const kit = createTestKit({ current: 'pages/setting' });
-  const storage = createStorage(ports.storage, ports.secure);
-  let store!: ReturnType<typeof createAppStore>;
-  const client = createServiceClient({
-    http: ports.http,
-    kit,
-    system: ports.system,
-    credentials: () => ({ userId: store.getters.sd_userId, session: store.getters.sd_session }),
-    settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: BASE },
-  });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
-  store = createAppStore({
-    ports,
-    kit,
-    storage,
-    account: { services: () => services, baseUrl: () => client.getBaseUrl(), cipherKey: testCredentials.cipherKey, log: () => {} },
-  });
+  const { storage, store, services } = accountParts(ports, kit);
   return { sim, ports, kit, storage, store, services };
 }
 

@@ -4,9 +4,9 @@ import { createTestKit } from '@/kit/testing';
 import type { HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
-import { buildTestApp, injectHttp, signIn, testCredentials } from '../../server/src/test-helper';
+import { extraRecordUploads, inTimeZone, phoneParts } from '@/testing/phone-world';
+import { callerParts } from '@/testing/service-world';
+import { buildTestApp, signIn } from '../../server/src/test-helper';
 import {
   appendStripEntry,
   appendWeightEntry,
@@ -28,19 +28,10 @@ import {
   type BreathRecord,
   type UploadDeps,
 } from './record-cache';
-import { createStorage } from './storage';
 
 // a zone east of UTC with a half hour, no summer time: local and UTC readings of a time text differ
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Kolkata';
-});
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+inTimeZone('Asia/Kolkata');
 
-const SAVE_PATH = '/org/app/user/ketones/extra/records/save';
 const MAY_FIRST_8AM = '2024-05-01 08:00:00';
 const MAY_FIRST_8AM_MS = Date.UTC(2024, 4, 1, 2, 30); // 08:00 at UTC+5:30
 
@@ -48,20 +39,9 @@ const MAY_FIRST_8AM_MS = Date.UTC(2024, 4, 1, 2, 30); // 08:00 at UTC+5:30
 function setup(options: { seed?: Record<string, StoredValue>; answer?: HttpHandler; timezoneOffset?: () => number } = {}) {
   const ports = createMemoryPorts({ storage: options.seed, http: createRecordingHttp(options.answer) });
   const kit = createTestKit();
-  const client = createServiceClient({
-    http: ports.http,
-    kit,
-    system: ports.system,
-    credentials: () => ({ userId: 'u1', session: 's1' }),
-    settings: { appId: 'a', appSecret: 's', baseUrl: 'https://svc.test' },
-  });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: () => {} });
-  const storage = createStorage(ports.storage, ports.secure);
+  const { services, storage } = phoneParts(ports, kit);
   const deps: UploadDeps = { storage, saveBloodAndCacheToService: services.saveBloodAndCacheToService, timezoneOffset: options.timezoneOffset };
-  const uploads = () => {
-    expect(ports.http.requests.every((r) => new URL(r.url).pathname === SAVE_PATH)).toBe(true);
-    return ports.http.requests.map((r) => r.data as { type: number; timezone_offset: number; records: Array<Record<string, unknown>> });
-  };
+  const uploads = () => extraRecordUploads(ports.http);
   return { ports, kit, storage, deps, uploads };
 }
 
@@ -344,16 +324,7 @@ describe('against the development service', () => {
 
   it('holds the same strip and weight lists as the phone after its saves', async () => {
     const caller = await signIn(app);
-    const ports = createMemoryPorts();
-    const client = createServiceClient({
-      http: injectHttp(app),
-      kit: createTestKit(),
-      system: ports.system,
-      credentials: () => ({ userId: caller.userId, session: caller.session }),
-      settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: 'http://service.test' },
-    });
-    const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: () => {} });
-    const storage = createStorage(ports.storage, ports.secure);
+    const { services, storage } = callerParts(createMemoryPorts(), createTestKit(), app, caller);
     const deps: UploadDeps = { storage, saveBloodAndCacheToService: services.saveBloodAndCacheToService };
 
     await uploadHistoryData(deps);

@@ -1,19 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestKit } from '@/kit/testing';
-import type { HttpRequest } from '@/platform/http';
-import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
+import { createMemoryPorts, type HttpHandler } from '@/platform/memory';
 import type { SystemInfo } from '@/platform/system';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
-import { createAppStore } from '@/store';
-import { createStorage } from '@/utils/storage';
-import { buildTestApp, injectHttp, testCredentials } from '../../../server/src/test-helper';
+import { requestBody as body } from '@/testing/phone-world';
+import { SERVICE_BASE as BASE, accountParts, serviceHttp } from '@/testing/service-world';
+import { buildTestApp, injectHttp } from '../../../server/src/test-helper';
 import {
   CREATE_FAILED_TOAST, NO_OPEN_ID_TEXT, NO_PLAY_SERVICES_TEXT, QUICK_LOGIN_PATH, RECORD_PATH, TIP_TITLE, createQuickLogin,
 } from './QuickLogin';
 
-const BASE = 'http://service.test';
 const CREATE = `${BASE}/org/app/client/anonymous/create`;
 
 let service: FastifyInstance;
@@ -24,30 +20,13 @@ afterAll(() => service.close());
 
 /** The screen over the real account store and the development service, or another answer where given. */
 function openQuickLogin(system: Partial<SystemInfo> = {}, answer?: HttpHandler) {
-  const real = injectHttp(service);
-  const http = createRecordingHttp(answer ?? ((req) => real.request(req)));
+  const http = serviceHttp(service, answer);
   const ports = createMemoryPorts({ system, http });
   const kit = createTestKit({ current: QUICK_LOGIN_PATH });
-  const storage = createStorage(ports.storage, ports.secure);
-  let store!: ReturnType<typeof createAppStore>;
-  const client = createServiceClient({
-    http: ports.http,
-    kit,
-    system: ports.system,
-    credentials: () => ({ userId: store.getters.sd_userId, session: store.getters.sd_session }),
-    settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: BASE },
-  });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
-  store = createAppStore({
-    ports,
-    kit,
-    storage,
-    account: { services: () => services, baseUrl: () => client.getBaseUrl(), cipherKey: testCredentials.cipherKey, log: () => {} },
-  });
+  const { store } = accountParts(ports, kit);
   const logs: string[] = [];
   const screen = createQuickLogin({ store, kit, signIn: ports.signIn, system: ports.system, log: (l) => logs.push(l) });
   screen.onLoad();
-  const body = (r: HttpRequest) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
   return {
     ports, kit, store, screen, logs,
     creates: () => http.requests.filter((r) => r.url === CREATE).map(body),

@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
-import type { HttpRequest } from '@/platform/http';
-import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
-import { createAppStore } from '@/store';
-import { createStorage } from '@/utils/storage';
+import { createMemoryPorts, type HttpHandler } from '@/platform/memory';
+import { requestBody as body } from '@/testing/phone-world';
+import { SERVICE_BASE as BASE, accountParts, serviceHttp } from '@/testing/service-world';
 import { createTimerSet } from '@/utils/timers';
-import { buildTestApp, injectHttp, testCredentials } from '../../../server/src/test-helper';
+import { buildTestApp } from '../../../server/src/test-helper';
 import { BACK_AFTER_MS, REG_PATH, TOASTS, createReg } from './reg';
 
-const BASE = 'http://service.test';
 const REG_URL = `${BASE}/org/app/reg`;
 
 let service: FastifyInstance;
@@ -21,29 +17,12 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 function openReg(answer?: HttpHandler) {
-  const real = injectHttp(service);
-  const http = createRecordingHttp(answer ?? ((req) => real.request(req)));
+  const http = serviceHttp(service, answer);
   const ports = createMemoryPorts({ http });
   const kit = createTestKit({ current: 'pages/about' });
   void kit.navigateTo(REG_PATH);
-  const storage = createStorage(ports.storage, ports.secure);
-  let store!: ReturnType<typeof createAppStore>;
-  const client = createServiceClient({
-    http: ports.http,
-    kit,
-    system: ports.system,
-    credentials: () => ({ userId: store.getters.sd_userId, session: store.getters.sd_session }),
-    settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: BASE },
-  });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
-  store = createAppStore({
-    ports,
-    kit,
-    storage,
-    account: { services: () => services, baseUrl: () => client.getBaseUrl(), cipherKey: testCredentials.cipherKey, log: () => {} },
-  });
+  const { store } = accountParts(ports, kit);
   const screen = createReg({ store, kit, timers: createTimerSet() });
-  const body = (r: HttpRequest) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
   return {
     ports, kit, store, screen,
     regs: () => http.requests.filter((r) => r.url === REG_URL).map(body),

@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestKit } from '@/kit/testing';
 import type { HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp } from '@/platform/memory';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
+import { phoneParts } from '@/testing/phone-world';
 import { buildStripEntry } from '@/utils/record-cache';
-import { createStorage } from '@/utils/storage';
 import { createBlood } from './blood';
 
 const ok: HttpResponse = { statusCode: 200, data: { code: 0, msg: 'ok', data: null } };
@@ -16,13 +14,7 @@ function openBlood() {
   const pending: Array<(answer: HttpResponse) => void> = [];
   const ports = createMemoryPorts({ storage: { VX40C_history_blood: list }, http: createRecordingHttp(() => new Promise((r) => pending.push(r))) });
   const kit = createTestKit({ current: 'pages/testPaper/blood' });
-  const client = createServiceClient({
-    http: ports.http, kit, system: ports.system,
-    credentials: () => ({ userId: 'u1', session: 's1' }),
-    settings: { appId: 'a', appSecret: 's', baseUrl: 'https://svc.test' },
-  });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: () => {} });
-  const storage = createStorage(ports.storage, ports.secure);
+  const { services, storage } = phoneParts(ports, kit);
   const screen = createBlood({ storage, saveBloodAndCacheToService: services.saveBloodAndCacheToService, timezoneOffset: () => 300, log: () => {} });
   const answer = async (response: HttpResponse) => {
     pending.shift()!(response);

@@ -1,24 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
 import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
+import { extraRecordUploads, inTimeZone, phoneParts } from '@/testing/phone-world';
 import { readStripList } from '@/utils/record-cache';
-import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
 import { LOADING_PAUSE_MS, createNewEntry } from './newEntry';
 
 // a zone with a half hour east of UTC: a time text read as UTC would be off by 5:30
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Kolkata';
-});
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+inTimeZone('Asia/Kolkata');
 
-const SAVE_PATH = '/org/app/user/ketones/extra/records/save';
 /** 2024-05-01 14:20:30.750 at UTC+5:30 */
 const OPENED = Date.UTC(2024, 4, 1, 8, 50, 30, 750);
 const OPENED_TEXT = '2024-05-01 14:20:30';
@@ -37,24 +27,13 @@ function open(query: Record<string, string> = {}, options: { answer?: HttpHandle
   const ports = createMemoryPorts({ http: createRecordingHttp(options.answer) });
   const kit = createTestKit({ current: 'pages/testPaper/urine' });
   void kit.navigateTo(`pages/testPaper/newEntry${query.type === undefined ? '' : `?type=${query.type}`}`);
-  const client = createServiceClient({
-    http: ports.http,
-    kit,
-    system: ports.system,
-    credentials: () => ({ userId: 'u1', session: 's1' }),
-    settings: { appId: 'a', appSecret: 's', baseUrl: 'https://svc.test' },
-  });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: () => {} });
-  const storage = createStorage(ports.storage, ports.secure);
+  const { services, storage } = phoneParts(ports, kit);
   const timers = createTimerSet();
   const screen = createNewEntry({
     storage, kit, timers, saveBloodAndCacheToService: services.saveBloodAndCacheToService, timezoneOffset: () => -330, log: () => {},
   });
   screen.onLoad(query);
-  const uploads = () => {
-    expect(ports.http.requests.every((r) => new URL(r.url).pathname === SAVE_PATH)).toBe(true);
-    return ports.http.requests.map((r) => r.data as { type: number; timezone_offset: number; records: Array<Record<string, unknown>> });
-  };
+  const uploads = () => extraRecordUploads(ports.http);
   const backs = () => kit.navigations.filter((n) => n.op === 'navigateBack').length;
   return { ports, kit, storage, timers, screen, uploads, backs };
 }

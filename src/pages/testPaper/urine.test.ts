@@ -4,12 +4,11 @@ import { createTestKit } from '@/kit/testing';
 import { createAmbient, WEATHER_CACHE_KEY } from '@/mixins/temprature';
 import { createMemoryPorts } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
+import { callerParts } from '@/testing/service-world';
 import { buildStripEntry } from '@/utils/record-cache';
 import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
-import { buildTestApp, injectHttp, signIn, testCredentials } from '../../../server/src/test-helper';
+import { buildTestApp, signIn } from '../../../server/src/test-helper';
 import { LOADING_PAUSE_MS, createNewEntry } from './newEntry';
 import { URINE_PATH, createUrine } from './urine';
 
@@ -108,14 +107,7 @@ describe('a blood entry made from the blood tab, against the development service
     const s = openLog({ VX40C_history_blood: blood });
     s.log.onClickItem(1);
 
-    const client = createServiceClient({
-      http: injectHttp(app),
-      kit: s.kit,
-      system: s.ports.system,
-      credentials: () => ({ userId: caller.userId, session: caller.session }),
-      settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: 'http://service.test' },
-    });
-    const services = createServiceCatalogue({ client, system: s.ports.system, storage: s.ports.storage, commit: () => {} });
+    const { services } = callerParts(s.ports, s.kit, app, caller);
     await s.kit.navigateTo('pages/testPaper/newEntry?type=1');
     const entry = createNewEntry({
       storage: s.storage, kit: s.kit, timers: createTimerSet(), saveBloodAndCacheToService: services.saveBloodAndCacheToService, log: () => {},

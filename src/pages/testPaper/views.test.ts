@@ -4,9 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONTEXT_KEY, type AppContext } from '@/context';
 import { createTestKit, createTestScreen } from '@/kit/testing';
 import { createMemoryPorts } from '@/platform/memory';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
-import { createStorage } from '@/utils/storage';
+import { phoneParts } from '@/testing/phone-world';
 import DateTimePicker from '@/components/DateTimePicker.vue';
 import ColourSwiper from './ColourSwiper.vue';
 import NewEntry from './newEntry.vue';
@@ -66,13 +64,8 @@ describe('the new entry view', () => {
   function mountEntry(query: Record<string, string> = {}) {
     const ports = createMemoryPorts();
     const kit = createTestKit({ current: 'pages/testPaper/newEntry' });
-    const client = createServiceClient({
-      http: ports.http, kit, system: ports.system,
-      credentials: () => ({ userId: 'u1', session: 's1' }),
-      settings: { appId: 'a', appSecret: 's', baseUrl: 'https://svc.test' },
-    });
-    const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: () => {} });
-    const ctx = { storage: createStorage(ports.storage, ports.secure), services } as unknown as AppContext;
+    const { storage, services } = phoneParts(ports, kit);
+    const ctx = { storage, services } as unknown as AppContext;
     const screen = createTestScreen('pages/testPaper/newEntry', query);
     const w = mount(NewEntry, { global: { provide: { ...screen.provide(kit), [APP_CONTEXT_KEY as symbol]: ctx } } });
     screen.load();

@@ -3,15 +3,12 @@ import { createTestKit } from '@/kit/testing';
 import type { HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
-import { createServiceCatalogue } from '@/services';
-import { createServiceClient } from '@/services/request';
+import { extraRecordUploads, phoneParts } from '@/testing/phone-world';
 import { readWeightList } from '@/utils/record-cache';
-import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
 import { SAVED_PAUSE_MS, createNewWeight, readWeight } from './newWeight';
 import { createWeightLog } from './weight';
 
-const SAVE_PATH = '/org/app/user/ketones/extra/records/save';
 const OPENED = new Date(2024, 4, 8, 9, 41, 27, 650);
 const OPENED_TEXT = '2024-05-08 09:41:27';
 const OK: HttpResponse = { statusCode: 200, data: { code: 0, msg: 'ok', data: { type: 3, count: 1 } } };
@@ -30,15 +27,7 @@ function phone(seed: Record<string, StoredValue> = {}, answer: HttpHandler = () 
   const http = createRecordingHttp(answer);
   const ports = createMemoryPorts({ storage: seed, http });
   const kit = createTestKit({ current: 'pages/weight/weight' });
-  const client = createServiceClient({
-    http: ports.http,
-    kit,
-    system: ports.system,
-    credentials: () => ({ userId: 'u1', session: 's1' }),
-    settings: { appId: 'a', appSecret: 's', baseUrl: 'https://svc.test' },
-  });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: () => {} });
-  const storage = createStorage(ports.storage, ports.secure);
+  const { services, storage } = phoneParts(ports, kit);
   const timers = createTimerSet();
 
   function open() {
@@ -47,11 +36,7 @@ function phone(seed: Record<string, StoredValue> = {}, answer: HttpHandler = () 
     screen.onLoad();
     return screen;
   }
-  const uploads = () =>
-    http.requests.map((r) => {
-      expect(new URL(r.url).pathname).toBe(SAVE_PATH);
-      return r.data as { type: number; timezone_offset: number; records: Array<Record<string, unknown>> };
-    });
+  const uploads = () => extraRecordUploads(http);
   return { http, kit, storage, timers, open, uploads };
 }
 

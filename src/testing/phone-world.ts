@@ -1,0 +1,57 @@
+// A phone below its screens for tests: storage, request client and catalogue over in-memory ports.
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { TestKit } from '@/kit/testing';
+import type { HttpRequest } from '@/platform/http';
+import type { MemoryPorts, RecordingHttp } from '@/platform/memory';
+import { createServiceCatalogue } from '@/services';
+import { createServiceClient } from '@/services/request';
+import { createStorage } from '@/utils/storage';
+
+/** A request's body as the service reads it. */
+export const requestBody = (r: HttpRequest) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
+
+type ClientOptions = Parameters<typeof createServiceClient>[0];
+
+/** The storage wrapper, request client and catalogue over these ports, the client with the given transport and account; no store. */
+export function clientParts(ports: MemoryPorts, kit: TestKit, client: Pick<ClientOptions, 'http' | 'credentials' | 'settings'>) {
+  const c = createServiceClient({ ...client, kit, system: ports.system });
+  const services = createServiceCatalogue({ client: c, system: ports.system, storage: ports.storage, commit: () => {} });
+  const storage = createStorage(ports.storage, ports.secure);
+  return { client: c, services, storage };
+}
+
+/** The storage wrapper, request client and catalogue of a phone with an account already known, over its own transport; no store. */
+export function phoneParts(ports: MemoryPorts, kit: TestKit) {
+  return clientParts(ports, kit, {
+    http: ports.http,
+    credentials: () => ({ userId: 'u1', session: 's1' }),
+    settings: { appId: 'a', appSecret: 's', baseUrl: 'https://svc.test' },
+  });
+}
+
+/** where the hand-kept logs (strips, weights) are sent */
+export const EXTRA_RECORDS_SAVE_PATH = '/org/app/user/ketones/extra/records/save';
+
+export interface ExtraRecordsUpload {
+  type: number;
+  timezone_offset: number;
+  records: Array<Record<string, unknown>>;
+}
+
+/** The hand-kept log uploads sent so far; any other call fails the test. */
+export function extraRecordUploads(http: RecordingHttp): ExtraRecordsUpload[] {
+  expect(http.requests.map((r) => new URL(r.url).pathname).filter((p) => p !== EXTRA_RECORDS_SAVE_PATH)).toEqual([]);
+  return http.requests.map((r) => r.data as ExtraRecordsUpload);
+}
+
+/** Runs this file's tests in a time zone, and gives the old one back afterwards. */
+export function inTimeZone(zone: string): void {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
+}
