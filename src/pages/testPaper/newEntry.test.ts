@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
+import type { HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
 import { extraRecordUploads, inTimeZone, phoneParts } from '@/testing/phone-world';
 import { readStripList } from '@/utils/record-cache';
@@ -200,5 +201,21 @@ describe('saving', () => {
     await vi.advanceTimersByTimeAsync(LOADING_PAUSE_MS);
     expect(s.backs()).toBe(0);
     expect(s.timers.size).toBe(0);
+  });
+  it('left while the upload is under way, keeps the entry and neither shows the indicator nor closes the log', async () => {
+    let answer!: (r: HttpResponse) => void;
+    const s = open({}, { answer: () => new Promise<HttpResponse>((resolve) => (answer = resolve)) });
+    s.screen.setResult('1.5');
+    const saving = s.screen.saveLoad();
+    await s.kit.navigateBack();
+    s.screen.onUnload();
+    answer({ statusCode: 200, data: { code: 0, msg: 'ok', data: null } });
+    await saving;
+    await vi.runAllTimersAsync();
+    expect(readStripList(s.storage, 'urine')).toHaveLength(1);
+    expect(s.kit.loadingShows).toEqual([]);
+    expect(s.backs()).toBe(1);
+    expect(s.kit.stack.map((p) => p.route)).toEqual(['pages/testPaper/urine']);
+    expect(s.kit.exitRequests).toBe(0);
   });
 });

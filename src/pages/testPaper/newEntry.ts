@@ -33,6 +33,7 @@ export function createNewEntry(deps: NewEntryDeps) {
   const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${SOURCE}`);
   const opened = now();
   let loadingShown = false;
+  let closed = false;
 
   const state = reactive({
     type: 0 as StripType,
@@ -111,6 +112,8 @@ export function createNewEntry(deps: NewEntryDeps) {
       state.saving = false;
       return;
     }
+    // left while the list was on its way: the log behind must not be closed
+    if (closed) return;
     deps.kit.showLoading();
     loadingShown = true;
     deps.timers.setTimeout(() => {
@@ -121,6 +124,7 @@ export function createNewEntry(deps: NewEntryDeps) {
   }
 
   function onUnload(): void {
+    closed = true;
     deps.timers.clearAll();
     // left by the user during the pause: the indicator must not outlive the screen
     if (loadingShown) deps.kit.hideLoading();
