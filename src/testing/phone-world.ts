@@ -5,6 +5,7 @@ import type { HttpRequest } from '@/platform/http';
 import type { MemoryPorts, RecordingHttp } from '@/platform/memory';
 import { createServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
+import { createAppStore, type AppStore } from '@/store';
 import { createStorage } from '@/utils/storage';
 
 /** A request's body as the service reads it. */
@@ -27,6 +28,38 @@ export function phoneParts(ports: MemoryPorts, kit: TestKit) {
     credentials: () => ({ userId: 'u1', session: 's1' }),
     settings: { appId: 'a', appSecret: 's', baseUrl: 'https://svc.test' },
   });
+}
+
+export interface AccountSettings {
+  appId: string;
+  appSecret: string;
+  baseUrl: string;
+  cipherKey: string;
+  log?: (line: string) => void;
+}
+
+/**
+ * The store, request client and service catalogue over these ports, as the composition root wires them:
+ * the client signs each call as the store's account.
+ */
+export function storeParts(ports: MemoryPorts, kit: TestKit, { appId, appSecret, baseUrl, cipherKey, log = () => {} }: AccountSettings) {
+  const storage = createStorage(ports.storage, ports.secure);
+  let store!: AppStore;
+  const client = createServiceClient({
+    http: ports.http,
+    kit,
+    system: ports.system,
+    credentials: () => ({ userId: store.getters.sd_userId, session: store.getters.sd_session }),
+    settings: { appId, appSecret, baseUrl },
+  });
+  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
+  store = createAppStore({
+    ports,
+    kit,
+    storage,
+    account: { services: () => services, baseUrl: () => client.getBaseUrl(), cipherKey, log },
+  });
+  return { storage, store, client, services };
 }
 
 /** where the hand-kept logs (strips, weights) are sent */

@@ -4,11 +4,8 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { StoredValue } from '@/platform/storage';
 import type { SystemInfo } from '@/platform/system';
 import { createTestKit, type TestKit } from '@/kit/testing';
-import { createStorage } from '@/utils/storage';
-import { createServiceClient } from '@/services/request';
-import { createServiceCatalogue } from '@/services/index';
+import { storeParts } from '@/testing/phone-world';
 import { decrypt } from '@/services/cipher';
-import { createAppStore, type AppStore } from '../index';
 import { clientIdKey, clientSecretKey, KEYS, languageCode } from './user';
 
 const BASE = 'https://svc.test';
@@ -37,26 +34,9 @@ function setup(options: Setup = {}) {
   };
   ports.http.respondWith((req) => (routes[new URL(req.url).pathname] ?? (() => answer({ code: 0, data: null })))(req));
   const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
-  let store!: AppStore;
-  const client = createServiceClient({
-    http: ports.http,
-    kit,
-    system: ports.system,
-    credentials: () => ({ userId: store.getters.sd_userId, session: store.getters.sd_session }),
-    settings: { appId: 'a', appSecret: 's', baseUrl: BASE },
-  });
-  const services = createServiceCatalogue({
-    client,
-    system: ports.system,
-    storage: ports.storage,
-    commit: (t, p) => store.commit(t, p),
-  });
   const logs: string[] = [];
-  store = createAppStore({
-    ports,
-    kit,
-    storage: createStorage(ports.storage, ports.secure),
-    account: { services: () => services, baseUrl: () => client.getBaseUrl(), cipherKey: CIPHER_KEY, log: (l) => void logs.push(l) },
+  const { store, client, services } = storeParts(ports, kit, {
+    appId: 'a', appSecret: 's', baseUrl: BASE, cipherKey: CIPHER_KEY, log: (l) => void logs.push(l),
   });
   const sent = (path: string) => ports.http.requests.filter((r) => new URL(r.url).pathname === path);
   return { ports, kit, store, client, services, sent, logs, user: store.state.user };
