@@ -9,8 +9,8 @@ export const screens: ScreenRecord[] = [
     kind: 'tab',
     root: true,
     buttons: [
-      { glyph: '\ue661', float: 'left', fontSize: '22px', label: 'Settings' },
-      { glyph: '\ue649', float: 'right', fontSize: '22px', label: 'About' },
+      { glyph: '\ue661', float: 'left', fontSize: '22px', label: '%message.Setting_title%' },
+      { glyph: '\ue649', float: 'right', fontSize: '22px', label: '%message.About_title%' },
     ],
     load: () => import('./pages/analysis/record.vue'),
   },

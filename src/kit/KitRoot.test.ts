@@ -59,7 +59,10 @@ const screens: ScreenRecord[] = [
   { path: 'pages/splash', kind: 'entry', root: true, noTitleBar: true, load: async () => Splash },
   {
     path: 'pages/analysis/record', title: '%page.index.title%', kind: 'tab', root: true,
-    buttons: [{ glyph: '\ue661', float: 'left', fontSize: '22px' }, { glyph: '\ue649', float: 'right', fontSize: '22px' }],
+    buttons: [
+      { glyph: '\ue661', float: 'left', fontSize: '22px', label: '%message.Setting_title%' },
+      { glyph: '\ue649', float: 'right', fontSize: '22px', label: 'About' },
+    ],
     load: async () => ({ default: Counter }),
   },
   { path: 'pages/shop/shop', title: '%page.shop.title%', kind: 'tab', root: true, load: async () => Plain },
@@ -76,7 +79,7 @@ const tabBar: TabBarConfig = {
   ],
 };
 
-const messages: Record<string, string> = { 'page.index.title': 'test records', 'page.shop.title': 'Mall' };
+const messages: Record<string, string> = { 'page.index.title': 'test records', 'page.shop.title': 'Mall', 'message.Setting_title': 'Setting' };
 
 async function settle() {
   for (let i = 0; i < 6; i++) await flushPromises();
@@ -116,6 +119,9 @@ describe('the kit on screen', () => {
     await w.find('[data-testid="kit-titlebar-button-0"]').trigger('click');
     expect(taps).toEqual([1, 0]);
     expect(w.find('.kit-titlebar__side--left [data-testid="kit-titlebar-button-0"] svg').exists()).toBe(true);
+    // names read like titles: a key in the display language, plain text as it stands
+    expect(w.find('[data-testid="kit-titlebar-button-0"]').attributes('aria-label')).toBe('Setting');
+    expect(w.find('[data-testid="kit-titlebar-button-1"]').attributes('aria-label')).toBe('About');
   });
 
   it('switches tabs from the tab bar and hides the bar on a pushed screen', async () => {

@@ -34,6 +34,8 @@ export interface KitApp extends Kit {
   titleOf(entry: ScreenEntry): string;
   /** the configured title of a screen of the map, resolved */
   configuredTitle(path: string): string;
+  /** a configured text ("%key%" or plain), resolved like titles */
+  resolveText(text: string | undefined): string;
   /** the system's back (button, gesture) */
   back(): Promise<void>;
   /** open the entry screen; the root view calls it once it is mounted */
@@ -82,6 +84,7 @@ export function createKit(options: KitOptions): KitApp {
     texts,
     titleOf: (entry) => entry.title ?? resolveTitle(entry.record.title, options.lookup),
     configuredTitle: (path) => resolveTitle(stack.record(path)?.title, options.lookup),
+    resolveText: (text) => resolveTitle(text, options.lookup),
 
     navigateTo: (url) => stack.navigateTo(url),
     redirectTo: (url) => stack.redirectTo(url),

@@ -8,7 +8,7 @@ export interface TitleBarButton {
   glyph: string;
   float?: 'left' | 'right';
   fontSize?: string;
-  /** accessible name */
+  /** accessible name: "%message.key%" in the display language, or plain text */
   label?: string;
 }
 
