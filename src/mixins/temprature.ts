@@ -3,6 +3,7 @@
 // and sends `weatherInfo` with a breath test.
 import { computed, ref } from 'vue';
 import { config } from '@/config';
+import { ownedLoading } from '@/kit/owned-loading';
 import type { Kit, ModalOptions } from '@/kit/types';
 import { t as lookup } from '@/locale';
 import type { HttpClient } from '@/platform/http';
@@ -200,12 +201,9 @@ export function createAmbient(deps: AmbientDeps): Ambient {
 
   /** A permission check under a blocking indicator; the indicator never outlives it, even when a port fails. */
   async function underLoading(name: string, check: (hide: () => void) => Promise<boolean>, reply?: PermissionReply): Promise<boolean> {
-    deps.kit.showLoading({ mask: true });
-    let shown = true;
-    const hide = () => {
-      if (shown) deps.kit.hideLoading();
-      shown = false;
-    };
+    const loading = ownedLoading(deps.kit);
+    loading.show({ mask: true });
+    const hide = loading.hide;
     let granted = false;
     try {
       granted = await check(hide);

@@ -2,6 +2,7 @@
 // the time of the test. Saving appends it to its cache, sends the whole list and goes back.
 import dayjs from 'dayjs';
 import { reactive } from 'vue';
+import { ownedLoading } from '@/kit/owned-loading';
 import type { Kit, Query } from '@/kit/types';
 import { appendStripEntry, buildStripEntry, type CachedListUpload } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
@@ -32,7 +33,7 @@ export function createNewEntry(deps: NewEntryDeps) {
   const now = deps.now ?? Date.now;
   const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${SOURCE}`);
   const opened = now();
-  let loadingShown = false;
+  const loading = ownedLoading(deps.kit);
   let closed = false;
 
   const state = reactive({
@@ -114,11 +115,9 @@ export function createNewEntry(deps: NewEntryDeps) {
     }
     // left while the list was on its way: the log behind must not be closed
     if (closed) return;
-    deps.kit.showLoading();
-    loadingShown = true;
+    loading.show();
     deps.timers.setTimeout(() => {
-      deps.kit.hideLoading();
-      loadingShown = false;
+      loading.hide();
       void deps.kit.navigateBack();
     }, LOADING_PAUSE_MS);
   }
@@ -127,8 +126,7 @@ export function createNewEntry(deps: NewEntryDeps) {
     closed = true;
     deps.timers.clearAll();
     // left by the user during the pause: the indicator must not outlive the screen
-    if (loadingShown) deps.kit.hideLoading();
-    loadingShown = false;
+    loading.hide();
   }
 
   return { state, onLoad, onUnload, selectType, setResult, fastItemClick, swiperChange, setTime, saveLoad };

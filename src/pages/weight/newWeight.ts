@@ -1,6 +1,7 @@
 // A new weight: typed in kg or lb with its measurement time, stored in kg on the phone,
 // then the whole weight list goes to the service.
 import { reactive } from 'vue';
+import { ownedLoading } from '@/kit/owned-loading';
 import type { Kit } from '@/kit/types';
 import { t as lookup } from '@/locale';
 import type { ServiceCatalogue } from '@/services';
@@ -62,7 +63,7 @@ export function createNewWeight(deps: NewWeightDeps) {
   });
 
   let closed = false;
-  let loadingShown = false;
+  const loading = ownedLoading(kit);
 
   const unit = (): WeightUnit => WEIGHT_UNITS[state.unitIndex] ?? 'kg';
 
@@ -75,8 +76,7 @@ export function createNewWeight(deps: NewWeightDeps) {
     closed = true;
     timers.clearAll();
     // leaving during the pause must not strand the indicator over the weight log
-    if (loadingShown) kit.hideLoading();
-    loadingShown = false;
+    loading.hide();
   }
 
   function setWeight(text: string): void {
@@ -125,11 +125,9 @@ export function createNewWeight(deps: NewWeightDeps) {
       return;
     }
     if (closed) return;
-    kit.showLoading();
-    loadingShown = true;
+    loading.show();
     timers.setTimeout(() => {
-      kit.hideLoading();
-      loadingShown = false;
+      loading.hide();
       void kit.navigateBack();
     }, SAVED_PAUSE_MS);
   }
