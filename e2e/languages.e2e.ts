@@ -36,6 +36,7 @@ for (const [locale, table] of cases) {
         await expect(records).toContainText(table[key]);
       }
       await expect(page.getByTestId('record-start')).toBeVisible();
+      await expect(page.getByTestId('record-page-chart')).toHaveAttribute('aria-label', table['page.record.view.chart']);
       await page.waitForTimeout(400); // the offer fades out
       await page.screenshot({ path: `test-results/screenshots/record-${locale}.png` });
 

@@ -116,6 +116,8 @@ const cs: MessageTable = {
   'tester.message.residue.tip': 'Zbytkový plyn',
   'tester.message.residue': 'V senzoru zůstal zbytkový plyn. Chvíli počkejte a zkuste to znovu.',
   'page.record.help.title': 'Nápověda',
+  'page.record.view.table': 'Tabulka záznamů',
+  'page.record.view.chart': 'Graf historie',
   'page.record.help.body':
     'Hladina acetonu v dechu se během dne mění podle toho, co jíte a jak jste aktivní. ' +
     'Nejvýstižnější hodnoty získáte ráno po probuzení, než začnete jíst nebo pít.<br/>' +

@@ -116,6 +116,8 @@ const de: MessageTable = {
   'tester.message.residue.tip': 'Restgas erkannt',
   'tester.message.residue': 'Im Sensor befindet sich noch Restgas. Bitte warten Sie einen Moment und versuchen Sie es erneut.',
   'page.record.help.title': 'Hilfe',
+  'page.record.view.table': 'Messwerttabelle',
+  'page.record.view.chart': 'Verlaufsdiagramm',
   'page.record.help.body':
     'Der Acetonwert im Atem ändert sich im Laufe des Tages je nach Ernährung und Aktivität. ' +
     'Am aussagekräftigsten ist eine Messung morgens nach dem Aufstehen, bevor Sie essen oder trinken.<br/>' +

@@ -163,6 +163,8 @@ const en: MessageTable = {
   'tester.message.residue.tip': 'Have residue',
   'tester.message.residue': 'Gas is still left in the sensor. Please wait a moment and try again.',
   'page.record.help.title': 'Help',
+  'page.record.view.table': 'Records table',
+  'page.record.view.chart': 'History chart',
   'page.record.help.body':
     'Breath acetone changes through the day with what you eat and how active you are. ' +
     'For the most meaningful readings, test in the morning after waking, before you eat or drink anything.<br/>' +

@@ -116,6 +116,8 @@ const es: MessageTable = {
   'tester.message.residue.tip': 'Quedan residuos',
   'tester.message.residue': 'Aún queda gas en el sensor. Espera un momento e inténtalo de nuevo.',
   'page.record.help.title': 'Ayuda',
+  'page.record.view.table': 'Tabla de registros',
+  'page.record.view.chart': 'Gráfico del historial',
   'page.record.help.body':
     'La acetona en el aliento cambia a lo largo del día según lo que comes y tu nivel de actividad. ' +
     'Para obtener las lecturas más significativas, mide por la mañana al despertar, antes de comer o beber nada.<br/>' +

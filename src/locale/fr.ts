@@ -117,6 +117,8 @@ const fr: MessageTable = {
   'tester.message.residue.tip': 'Résidus détectés',
   'tester.message.residue': 'Il reste du gaz dans le capteur. Patientez un instant, puis réessayez.',
   'page.record.help.title': 'Aide',
+  'page.record.view.table': 'Tableau des mesures',
+  'page.record.view.chart': "Graphique de l'historique",
   'page.record.help.body':
     "Le taux d'acétone dans l'haleine varie au cours de la journée selon ce que vous mangez et votre niveau d'activité. " +
     "Pour des mesures plus pertinentes, faites le test le matin au réveil, avant de manger ou de boire quoi que ce soit.<br/>" +

@@ -115,6 +115,8 @@ const it: MessageTable = {
   'tester.message.residue.tip': 'Residui presenti',
   'tester.message.residue': 'Nel sensore è rimasto del gas. Attendi un momento e riprova.',
   'page.record.help.title': 'Aiuto',
+  'page.record.view.table': 'Tabella delle misurazioni',
+  'page.record.view.chart': 'Grafico dello storico',
   'page.record.help.body':
     "L'acetone nel respiro varia durante la giornata in base a ciò che mangi e al tuo livello di attività. " +
     'Per letture più significative, misura al mattino al risveglio, prima di mangiare o bere qualsiasi cosa.<br/>' +

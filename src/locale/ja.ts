@@ -135,6 +135,8 @@ const ja: MessageTable = {
   'tester.message.residue.tip': 'ガスが残っています',
   'tester.message.residue': 'センサー内にガスが残っています。少し待ってから再度お試しください。',
   'page.record.help.title': 'ヘルプ',
+  'page.record.view.table': '記録の一覧',
+  'page.record.view.chart': '履歴グラフ',
   'page.record.help.body': 'おすすめの測定タイミング：\n・朝起きてすぐ、飲食の前\n・食事の前\n・運動の後\n毎日同じ時間に測ると変化がわかります。',
   'page.record.btn': 'OK',
   'page.test.help.title': 'お知らせ',

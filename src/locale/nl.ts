@@ -116,6 +116,8 @@ const nl: MessageTable = {
   'tester.message.residue.tip': 'Restgas aanwezig',
   'tester.message.residue': 'Er zit nog gas in de sensor. Wacht even en probeer het opnieuw.',
   'page.record.help.title': 'Help',
+  'page.record.view.table': 'Tabel met metingen',
+  'page.record.view.chart': 'Verloopgrafiek',
   'page.record.help.body':
     'Het acetongehalte in je adem verandert door de dag heen, afhankelijk van wat je eet en hoe actief je bent. ' +
     "De meest zinvolle metingen krijg je 's ochtends na het opstaan, voordat je iets eet of drinkt.<br/>" +

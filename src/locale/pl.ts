@@ -116,6 +116,8 @@ const pl: MessageTable = {
   'tester.message.residue.tip': 'Pozostałości gazu',
   'tester.message.residue': 'W czujniku pozostał gaz. Poczekaj chwilę i spróbuj ponownie.',
   'page.record.help.title': 'Pomoc',
+  'page.record.view.table': 'Tabela pomiarów',
+  'page.record.view.chart': 'Wykres historii',
   'page.record.help.body':
     'Poziom acetonu w oddechu zmienia się w ciągu dnia w zależności od diety i aktywności fizycznej. ' +
     'Najbardziej miarodajne wyniki uzyskasz, wykonując pomiar rano po przebudzeniu, zanim cokolwiek zjesz lub wypijesz.<br/>' +

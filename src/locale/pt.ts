@@ -116,6 +116,8 @@ const pt: MessageTable = {
   'tester.message.residue.tip': 'Há resíduos',
   'tester.message.residue': 'Ainda há gás no sensor. Aguarde um momento e tente novamente.',
   'page.record.help.title': 'Ajuda',
+  'page.record.view.table': 'Tabela de registros',
+  'page.record.view.chart': 'Gráfico do histórico',
   'page.record.help.body':
     'A acetona no hálito varia ao longo do dia conforme a sua alimentação e o seu nível de atividade. ' +
     'Para leituras mais significativas, faça o teste de manhã, ao acordar, antes de comer ou beber qualquer coisa.<br/>' +

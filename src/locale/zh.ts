@@ -114,6 +114,8 @@ const zh: MessageTable = {
   'tester.message.residue.tip': '有残留',
   'tester.message.residue': '传感器内仍有残留气体，请稍等片刻后重试。',
   'page.record.help.title': '帮助',
+  'page.record.view.table': '记录列表',
+  'page.record.view.chart': '历史曲线',
   'page.record.help.body':
     '呼气丙酮会随饮食和活动量在一天中不断变化。为获得最有参考价值的读数，请在早晨醒来后、进食或饮水之前检测。<br/>' +
     '• 餐前，上一餐已消化之后。<br/>' +
