@@ -139,7 +139,8 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       await expect(support).toBeVisible();
 
       if (inMap('pages/about')) {
-        await support.getByTestId('support-about').click();
+        // the icon button is named like the screen it opens, in the display language
+        await support.getByRole('button', { name: table['message.About_title'], exact: true }).click();
         await expect(title).toHaveText(table['message.About_title']);
         await expect(page.getByTestId('screen-about')).toBeVisible();
       }
