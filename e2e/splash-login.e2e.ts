@@ -21,7 +21,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
     test.describe('a first start', () => {
       test.use({ returningUser: false });
 
-      test('on the google channel goes to quick login, which stays put when the browser cannot sign in', async ({ page }) => {
+      test('on the google channel goes to quick login, whose sign-in leads on to the record tab', async ({ page }) => {
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(e.message));
         await page.goto('/');
@@ -34,11 +34,17 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         await settled(page);
         await shot(page, `quick-login-google-${locale}`);
 
+        // the browser's development sign-in stands in for Google: a new account, then the record tab
+        const created = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/create'));
         await page.getByTestId('quick-login-google').click();
-        await page.waitForTimeout(300);
-        await expect(screen).toBeVisible();
-        await expect(page.getByTestId('kit-modal')).toHaveCount(0);
-        await expect(page.getByTestId('kit-toast')).toHaveCount(0);
+        expect((await (await created).json()).code).toBe(0);
+        await expect(title(page)).toHaveText(recordTitle[locale], { timeout: 10_000 });
+        await expect(screen).toHaveCount(0);
+
+        // and the next start is a returning user's
+        await page.reload();
+        await expect(title(page)).toHaveText(recordTitle[locale], { timeout: 10_000 });
+        await expect(page.getByTestId('screen-quick-login')).toHaveCount(0);
         expect(errors).toEqual([]);
       });
     });

@@ -1,9 +1,9 @@
-// The composition root: the browser's services, the meter simulator as Bluetooth.
+// The composition root: the browser's services, the meter simulator as Bluetooth, a development sign-in.
 import App from './App.vue';
 import { composeApp } from './compose';
 import { SIMULATOR_KEY } from './context';
 import { createBrowserPorts } from './platform/browser';
-import { createSimulatedCentral } from './platform/sim';
+import { createDevelopmentSignIn, createSimulatedCentral } from './platform/sim';
 
 const sim = createSimulatedCentral({
   meters: [{ family: 'A', model: 'VX-40C' }],
@@ -15,6 +15,8 @@ const ports = createBrowserPorts({
   ble: sim,
   confirmUpgrade: (offer) => confirm(offer.message, offer.contents),
 });
+// the browser has no Apple or Google sign-in: quick login signs in as this browser's developer
+ports.signIn = createDevelopmentSignIn(() => ports.system.getSystemInfo().deviceId);
 
 const composed = await composeApp(ports, { root: App });
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;

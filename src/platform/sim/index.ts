@@ -4,3 +4,4 @@ export type { CentralFault, MeterSnapshot, MeterSpec, SimCallLog, SimFault, SimS
 export { FamilyAMeter, FamilyBMeter, VirtualMeter, FAMILY_A_MODELS, METER_FAULTS } from './meters';
 export type { FamilyAModel, FamilyAOptions, FamilyBOptions, MeterFault, MeterOptions } from './meters';
 export * from './sensor-model';
+export { createDevelopmentSignIn } from './sign-in';
