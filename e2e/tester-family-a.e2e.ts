@@ -6,7 +6,17 @@ interface TesterWindow {
   __sim: { setBreathPpm(ppm: number): void; blow(ms?: number): void; setFault(fault: string, on?: boolean): void };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/tester-${name}.png` });
+/** The screen at rest: no sliding screen, fading dialog or moving carousel still under way (spinners excepted). */
+async function settled(page: Page) {
+  const moving = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
+  await expect.poll(moving, { timeout: 10_000 }).toBe(0);
+}
+
+async function shot(page: Page, name: string) {
+  await settled(page);
+  await page.screenshot({ path: `test-results/screenshots/tester-${name}.png` });
+}
 
 /** The app at its record screen, once the screen has signed itself in. */
 async function start(page: Page) {
@@ -31,7 +41,6 @@ test.describe('breath test on a family A meter', () => {
     const upload = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/result/calc'), { timeout: 90_000 });
     await openTester(page);
     await expect(title).toHaveText('breath ketone');
-    await page.waitForTimeout(400); // the screen slides in
     await shot(page, 'searching');
 
     const state = page.getByTestId('tester-state');

@@ -12,7 +12,17 @@ interface TesterWindow {
   };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/tester-b-${name}.png` });
+/** The screen at rest: no sliding screen, fading dialog or moving carousel still under way (spinners excepted). */
+async function settled(page: Page) {
+  const moving = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
+  await expect.poll(moving, { timeout: 10_000 }).toBe(0);
+}
+
+async function shot(page: Page, name: string) {
+  await settled(page);
+  await page.screenshot({ path: `test-results/screenshots/tester-b-${name}.png` });
+}
 
 /** The app at its record screen, signed in, with one family B meter in place of the family A one. */
 async function start(page: Page, faults: string[] = []) {
@@ -42,7 +52,6 @@ test.describe('breath test on a family B meter', () => {
     const upload = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/result/calc'), { timeout: 90_000 });
     await open(page, 'pages/analysis/D405D8Tester');
     await expect(title).toHaveText('zedido dizud');
-    await page.waitForTimeout(400); // the screen slides in
     await shot(page, 'searching');
 
     const state = page.getByTestId('tester-state');
@@ -93,7 +102,6 @@ test.describe('breath test on a family B meter', () => {
     expect(body).toMatchObject({ err_type: 2, mac: serial, model: '405D8' });
     expect(body.raw_data.split(',')).toHaveLength(32);
     expect(body.err_desc).toMatch(/^气体残留:获取到的检测值为\d+,预热结束后获取到的30个值其中用大于检测值的$/);
-    await page.waitForTimeout(300);
     await shot(page, 'residue');
 
     await page.getByTestId('kit-modal-confirm').click();
