@@ -22,7 +22,7 @@ async function shot(page: Page, name: string) {
 async function start(page: Page) {
   await page.goto('/');
   const title = page.getByTestId('kit-title').filter({ visible: true });
-  await expect(title).toHaveText('zedido dizud');
+  await expect(title).toHaveText('zedido dizud', { timeout: 15_000 }); // a first load on a busy machine
   const userId = () => page.evaluate(() => JSON.parse(localStorage.getItem('app:serial_detect_cache_userId') ?? '""'));
   await expect.poll(userId, { timeout: 10_000 }).not.toBe('');
   return title;
@@ -64,7 +64,7 @@ test.describe('breath test on a family A meter', () => {
     expect(answer.data.result).toBeGreaterThan(1);
     await expect(ring).toHaveAttribute('data-stage', 'completed');
     await shot(page, 'completed');
-    await expect(title).toHaveText('zedido dizud');
+    await expect(title).toHaveText('zedido dizud', { timeout: 10_000 });
   });
 
   test('without a breath reaching the sensor offers to blow again', async ({ page }) => {

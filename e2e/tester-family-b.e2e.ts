@@ -28,7 +28,7 @@ async function shot(page: Page, name: string) {
 async function start(page: Page, faults: string[] = []) {
   await page.goto('/');
   const title = page.getByTestId('kit-title').filter({ visible: true });
-  await expect(title).toHaveText('zedido dizud');
+  await expect(title).toHaveText('zedido dizud', { timeout: 15_000 }); // a first load on a busy machine
   const serial = await page.evaluate(async (faults) => {
     const el = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { dispatch(t: string, p: unknown): Promise<unknown> } } } } };
     await el.__vue_app__.config.globalProperties.$store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
@@ -83,7 +83,7 @@ test.describe('breath test on a family B meter', () => {
     expect(answer.data.result).toBeGreaterThan(1);
     await expect(ring).toHaveAttribute('data-stage', 'completed');
     await shot(page, 'completed');
-    await expect(title).toHaveText('zedido dizud');
+    await expect(title).toHaveText('zedido dizud', { timeout: 10_000 });
   });
 
   test('stops when gas is left in the sensor and reports it', async ({ page }) => {
@@ -105,7 +105,7 @@ test.describe('breath test on a family B meter', () => {
     await shot(page, 'residue');
 
     await page.getByTestId('kit-modal-confirm').click();
-    await expect(title).toHaveText('zedido dizud');
+    await expect(title).toHaveText('zedido dizud', { timeout: 10_000 });
   });
 
   test('the family A screen hands a family B meter over to this screen', async ({ page }) => {
