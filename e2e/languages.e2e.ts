@@ -1,13 +1,10 @@
 import { test, expect } from './fixtures';
+import { openScreen, shot, title } from './app';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import ja from '../src/locale/ja';
 import pt from '../src/locale/pt';
 import zh from '../src/locale/zh';
-
-interface KitWindow {
-  __kit: { navigateTo(url: string): Promise<void> };
-}
 
 const cases = [
   ['zh-CN', zh],
@@ -28,8 +25,7 @@ for (const [locale, table] of cases) {
 
     test('shows the screens in its language', async ({ page }) => {
       await page.goto('/');
-      const title = page.getByTestId('kit-title').filter({ visible: true });
-      await expect(title).toHaveText(table['message.record_title']);
+      await expect(title(page)).toHaveText(table['message.record_title']);
       await page.getByTestId('offer-close').click();
       const records = page.getByTestId('record-table');
       for (const key of ['message.record_table_header_date', 'message.record_table_header_level', 'message.record_table_nodata']) {
@@ -37,26 +33,22 @@ for (const [locale, table] of cases) {
       }
       await expect(page.getByTestId('record-start')).toBeVisible();
       await expect(page.getByTestId('record-page-chart')).toHaveAttribute('aria-label', table['page.record.view.chart']);
-      await page.waitForTimeout(400); // the offer fades out
-      await page.screenshot({ path: `test-results/screenshots/record-${locale}.png` });
+      await shot(page, `record-${locale}`);
 
       await page.getByTestId('kit-tab-pages/testPaper/urine').click();
-      await expect(title).toHaveText(table['message.urine_rarudo_title']);
+      await expect(title(page)).toHaveText(table['message.urine_rarudo_title']);
       await page.getByTestId('kit-tab-pages/shop/shop').click();
-      await expect(title).toHaveText(table['page.shop.title']);
+      await expect(title(page)).toHaveText(table['page.shop.title']);
     });
 
     test('explains a level and its fat-burning rate in its language', async ({ page }) => {
       await page.goto('/');
-      await expect(page.getByTestId('kit-title').filter({ visible: true })).toHaveText(table['message.record_title']);
+      await expect(title(page)).toHaveText(table['message.record_title']);
       const record = { result: 6.8, create_timestamp: Date.UTC(2026, 11, 22, 9, 15), burn_fat: 12.3, mac: 'A1B2C3D4E5F6' };
-      await page.evaluate(
-        (url) => (window as unknown as KitWindow).__kit.navigateTo(url),
-        `pages/analysis/detail?data=${encodeURIComponent(JSON.stringify(record))}`,
-      );
+      await openScreen(page, `pages/analysis/detail?data=${encodeURIComponent(JSON.stringify(record))}`);
 
       const screen = page.getByTestId('screen-detail');
-      await expect(page.getByTestId('kit-title').filter({ visible: true })).toHaveText(table['page.index.detail']);
+      await expect(title(page)).toHaveText(table['page.index.detail']);
       const text = screen.getByTestId('detail-text');
       await expect(text.locator('.l-title')).toHaveText(heading(table, 4));
       await expect(text.locator('.burn-fat-title')).toHaveText(table['page.levle.FBR.label']);
@@ -69,10 +61,10 @@ for (const [locale, table] of cases) {
 
       // nothing wider than the phone's screen
       expect(await screen.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
-      await page.waitForTimeout(1000); // let the pointer finish its sweep before the picture
-      await page.screenshot({ path: `test-results/screenshots/detail-${locale}.png` });
+      await page.waitForTimeout(1000); // the pointer's sweep is drawn by the chart, not an animation the page reports
+      await shot(page, `detail-${locale}`);
       await text.locator('.burn-fat-desc').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `test-results/screenshots/detail-${locale}-rate.png` });
+      await shot(page, `detail-${locale}-rate`);
     });
   });
 }

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { shot as picture, title } from './app';
 import de from '../src/locale/de';
 
 interface SimWindow {
   __sim: { setBreathPpm(ppm: number): void; blow(ms?: number): void };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/record-${name}.png` });
-const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: true });
+const shot = (page: Page, name: string) => picture(page, `record-${name}`);
 
 /** A first start: the record tab signs itself in, lists nothing yet and offers the special offer once. */
 async function firstStart(page: Page, name: string, offerTitle = 'Breath test starter kit', closeLabel = 'Close') {

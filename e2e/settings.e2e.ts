@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, startAsReturningUser } from './fixtures';
+import { shot, title } from './app';
 
 const USER_ID_KEY = 'app:serial_detect_cache_userId';
 const CLIENT_ID_KEY = 'app:serial_detect_cache_client_id';
 const UNIT_KEY = 'app:serial_detect_global_unit';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/${name}.png` });
-const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: true });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** The app at its record tab once the tab has signed itself in and its offer has been closed. */

@@ -1,19 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { openScreen, shot } from './app';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import en from '../src/locale/en';
 import { screens } from '../src/pages';
 
-interface KitWindow {
-  __kit: { navigateTo(url: string): Promise<void> };
-}
-
 const SEED_GOODS = ['Breath ketone meter', 'Breath test starter kit', 'Ketone test strips (50)'];
 const SEED_VIDEOS = ['Your first breath test', 'Reading your results'];
 const inMap = (path: string) => screens.some((s) => s.path === path);
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/${name}.png` });
 
 /** nothing wider than the phone's screen inside this element */
 async function fitsWidth(page: Page, testId: string) {
@@ -50,7 +45,7 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       await product.close();
 
       const address = `${baseURL}/pages/product.html?item=strips`;
-      await page.evaluate((u) => (window as unknown as KitWindow).__kit.navigateTo(u), `pages/shop/goodsDetail?url=${encodeURIComponent(address)}`);
+      await openScreen(page, `pages/shop/goodsDetail?url=${encodeURIComponent(address)}`);
       await expect(title).toHaveText(table['page.shop.detail']);
       await expect(page.getByTestId('kit-loading')).toContainText(table['message.record_table_loading']);
       await expect(page.frameLocator('[data-testid="goods-detail-view"]').locator('#title')).toHaveText('Ketone test strips (50)');

@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-
-interface KitWindow {
-  __kit: { navigateTo(url: string): Promise<void> };
-}
+import { openScreen, settled, shot, title } from './app';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 const VIDEO = '/media/tutorial-first-test.webm';
 
-const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: true });
-const open = (page: Page, url: string) => page.evaluate((u) => (window as unknown as KitWindow).__kit.navigateTo(u), url);
-const settled = (page: Page) => page.waitForTimeout(400); // screens fade or slide in
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/${name}.png` });
+const open = openScreen;
 const recordTitle = { 'en-US': 'zedido dizud', 'zh-CN': 'zedido dizud' } as const;
 
 for (const locale of ['en-US', 'zh-CN'] as const) {

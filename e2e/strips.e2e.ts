@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { pickDateTime } from './date-time';
 import { test, expect } from './fixtures';
+import { openScreen, shot, title } from './app';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import en from '../src/locale/en';
@@ -19,11 +20,6 @@ interface Upload {
 
 const SAVE_PATH = '/org/app/user/ketones/extra/records/save';
 
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(350); // the screen slides in
-  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
-};
-const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: true });
 const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
 /** The app at its record tab, signed in as that tab does when it is shown. */
@@ -122,7 +118,7 @@ test.describe('strip logs', () => {
     });
     await start(page, en);
     const sent = page.waitForResponse((r) => r.url().endsWith(SAVE_PATH));
-    await page.evaluate((u) => (window as unknown as AppWindow).__kit.navigateTo(u), 'pages/testPaper/blood');
+    await openScreen(page, 'pages/testPaper/blood');
     const upload = await sent;
     expect(upload.request().postDataJSON()).toMatchObject({ type: 1, records: [{ result: 2.5, value: 2.5 }] });
     expect(await upload.json()).toMatchObject({ code: 0, data: { type: 1, count: 1 } });

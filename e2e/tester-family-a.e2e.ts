@@ -1,22 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { openScreen, shot as picture } from './app';
 
 interface TesterWindow {
   __kit: { navigateTo(url: string): Promise<void> };
   __sim: { setBreathPpm(ppm: number): void; blow(ms?: number): void; setFault(fault: string, on?: boolean): void };
 }
 
-/** The screen at rest: no sliding screen, fading dialog or moving carousel still under way (spinners excepted). */
-async function settled(page: Page) {
-  const moving = () =>
-    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
-  await expect.poll(moving, { timeout: 10_000 }).toBe(0);
-}
-
-async function shot(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: `test-results/screenshots/tester-${name}.png` });
-}
+const shot = (page: Page, name: string) => picture(page, `tester-${name}`);
 
 /** The app at its record screen, once the screen has signed itself in. */
 async function start(page: Page) {
@@ -29,7 +20,7 @@ async function start(page: Page) {
 }
 
 async function openTester(page: Page) {
-  await page.evaluate(() => (window as unknown as TesterWindow).__kit.navigateTo('pages/analysis/VX40CTester'));
+  await openScreen(page, 'pages/analysis/VX40CTester');
 }
 
 test.describe('breath test on a family A meter', () => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { openScreen, shot as picture } from './app';
 
 interface TesterWindow {
   __kit: { navigateTo(url: string): Promise<void> };
@@ -12,17 +13,7 @@ interface TesterWindow {
   };
 }
 
-/** The screen at rest: no sliding screen, fading dialog or moving carousel still under way (spinners excepted). */
-async function settled(page: Page) {
-  const moving = () =>
-    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
-  await expect.poll(moving, { timeout: 10_000 }).toBe(0);
-}
-
-async function shot(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: `test-results/screenshots/tester-b-${name}.png` });
-}
+const shot = (page: Page, name: string) => picture(page, `tester-b-${name}`);
 
 /** The app at its record screen, signed in, with one family B meter in place of the family A one. */
 async function start(page: Page, faults: string[] = []) {
@@ -39,7 +30,7 @@ async function start(page: Page, faults: string[] = []) {
   return { title, serial };
 }
 
-const open = (page: Page, path: string) => page.evaluate((p) => (window as unknown as TesterWindow).__kit.navigateTo(p), path);
+const open = openScreen;
 
 test.describe('breath test on a family B meter', () => {
   test.describe.configure({ timeout: 120_000 });

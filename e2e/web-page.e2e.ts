@@ -1,12 +1,5 @@
 import { test, expect } from './fixtures';
-
-interface KitWindow {
-  __kit: { navigateTo(url: string): Promise<void> };
-}
-
-async function openScreen(page: import('@playwright/test').Page, url: string) {
-  await page.evaluate((u) => (window as unknown as KitWindow).__kit.navigateTo(u), url);
-}
+import { openScreen } from './app';
 
 test.describe('web page screen', () => {
   test('shows a page whose address carries a query, and goes back to where it was opened', async ({ page, baseURL }) => {

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { shot, title } from './app';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import en from '../src/locale/en';
@@ -16,8 +17,6 @@ interface Upload {
   records: Array<{ result: string; value: string; create_time: string; create_timestamp: number }>;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/${name}.png` });
-const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: true });
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`app:${k}`) ?? 'null'), key);
 
 /** The record tab signs the phone in when it is shown; until it does so itself, ask the store as it will. */

@@ -1,0 +1,28 @@
+// What browser tests do to the app again and again: read its title, open a screen, wait for it to rest, take its picture.
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+interface KitWindow {
+  __kit: { navigateTo(url: string): Promise<void> };
+}
+
+/** The title bar of the screen on top. */
+export const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: true });
+
+/** Opens a screen over the current one, as a tap would. */
+export async function openScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as unknown as KitWindow).__kit.navigateTo(u), url);
+}
+
+/** The screen at rest: no sliding screen, fading dialog or moving carousel still under way (spinners excepted). */
+export async function settled(page: Page): Promise<void> {
+  const moving = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
+  await expect.poll(moving, { timeout: 10_000 }).toBe(0);
+}
+
+/** A picture of the screen at rest, under test-results/screenshots. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+}
