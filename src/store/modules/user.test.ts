@@ -85,6 +85,28 @@ describe('autoLogin', () => {
     expect(store.getters.sd_session).toBe('sess-fresh');
   });
 
+  it('moves every secret an earlier version left in plain storage to the credential store at load', async () => {
+    const { store, sent, ports, user } = setup({
+      storage: {
+        [clientIdKey(BASE)]: 'cid-old',
+        [clientSecretKey(BASE)]: 'csecret-plain',
+        [KEYS.client_secret]: 'csecret-field',
+        [KEYS.session]: 'sess-plain',
+        [KEYS.userId]: 'u-old',
+      },
+      // a secure entry wins over a stale plain copy
+      secure: { [KEYS.client_secret]: 'csecret-secure' },
+    });
+    expect(ports.storage.keys().filter((k) => /secret|session/.test(k))).toEqual([]);
+    expect(ports.secure.get(clientSecretKey(BASE))).toBe('csecret-plain');
+    expect(ports.secure.get(KEYS.client_secret)).toBe('csecret-secure');
+    expect(user).toMatchObject({ session: 'sess-plain', client_secret: 'csecret-secure', userId: 'u-old' });
+
+    ports.http.respondWith(() => answer({ code: 3, msg: 'busy' }));
+    await store.dispatch('user/autoLogin', {});
+    expect(sent(CHECK)[0].data).toMatchObject({ client_id: 'cid-old', client_secret: 'csecret-plain' });
+  });
+
   it('reads a secret an earlier version left in plain storage, and moves it to the credential store', async () => {
     const { store, sent, ports, user } = setup({
       storage: { [KEYS.client_id]: 'cid-old', [KEYS.client_secret]: 'csecret-plain', [KEYS.session]: 'sess-plain' },
@@ -104,6 +126,7 @@ describe('anonymousLogin rejections', () => {
     { label: 'iOS, with an open id', system: { osName: 'ios', channel: 'appstore' }, openId: 'sign-in-open-id', quick: true },
     { label: 'iOS, without an open id', system: { osName: 'ios', channel: 'appstore' }, openId: '', quick: false },
     { label: 'Android, Google channel, without an open id', system: { osName: 'android', channel: 'google' }, openId: '', quick: false },
+    { label: 'Android, no channel reported (the build setting, google, applies)', system: { osName: 'android', channel: '' }, openId: 'sign-in-open-id', quick: true },
   ] as const;
   const cases = [-98, -100, -5].flatMap((code) => situations.map((s) => ({ code, ...s })));
 
@@ -161,6 +184,57 @@ describe('anonymousLogin rejections', () => {
     expect(user.userId).toBe('u-new');
     expect(ports.storage.get(clientIdKey(BASE))).toBe('cid-new');
     expect(requests.map((r) => new URL(r.url).pathname)).toEqual([CHECK, CREATE]);
+  });
+});
+
+describe('rejections of checks under way together', () => {
+  /** every check waits until the test answers it, in the order sent */
+  function heldChecks(code: number, system: Partial<SystemInfo>) {
+    const world = setup({ ...known, system });
+    const waiting: Array<() => void> = [];
+    let made = 0;
+    world.ports.http.respondWith(async (req) => {
+      if (new URL(req.url).pathname === CHECK) {
+        await new Promise<void>((r) => waiting.push(r));
+        return answer({ code, msg: 'expired' });
+      }
+      made++;
+      return answer({ code: 0, data: { ...created, client_id: `cid-${made}`, client_secret: `csecret-${made}` } });
+    });
+    const answerNext = async () => {
+      waiting.shift()!();
+      await flush();
+    };
+    return { ...world, answerNext };
+  }
+
+  it('open quick login once, however many of them are rejected', async () => {
+    const { store, kit, sent, answerNext } = heldChecks(-98, { osName: 'android', channel: 'google' });
+    const logins = [store.dispatch('user/autoLogin', { failMsg }), store.dispatch('user/autoLogin', { failMsg })];
+    await flush();
+    expect(sent(CHECK)).toHaveLength(2);
+
+    await answerNext();
+    await answerNext();
+    await Promise.all(logins);
+    expect(kit.navigations.filter((n) => n.path === 'pages/login/QuickLogin')).toHaveLength(1);
+    expect(sent(CREATE)).toEqual([]);
+  });
+
+  it('make one new client, and a late rejection of the old one does not wipe it', async () => {
+    const { store, ports, user, sent, answerNext } = heldChecks(-100, { osName: 'android', channel: 'huawei' });
+    const logins = [store.dispatch('user/autoLogin', { failMsg }), store.dispatch('user/autoLogin', { failMsg })];
+    await flush();
+
+    await answerNext();
+    expect(user).toMatchObject({ client_id: 'cid-1', userId: 'u-new', session: 'sess-new' });
+    await answerNext();
+    await Promise.all(logins);
+
+    expect(sent(CREATE)).toHaveLength(1);
+    expect(user).toMatchObject({ client_id: 'cid-1', client_secret: 'csecret-1', userId: 'u-new', session: 'sess-new' });
+    expect(ports.storage.get(clientIdKey(BASE))).toBe('cid-1');
+    expect(ports.secure.get(clientSecretKey(BASE))).toBe('csecret-1');
   });
 });
 

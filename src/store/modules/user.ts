@@ -1,6 +1,7 @@
 import type { ActionContext, Module } from 'vuex';
 import type { StoredValue } from '@/platform/storage';
 import type { ServiceAnswer } from '@/services/request';
+import { config } from '@/config';
 import { encrypt } from '@/services/cipher';
 import type { StoreDeps } from '../index';
 
@@ -88,6 +89,15 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
     secure.remove(key);
     kv.remove(key);
   };
+
+  // A secret an earlier version left in plain storage moves to the credential store at load,
+  // so it does not stay in the clear until the service happens to hand out a new one.
+  const isSecretKey = (key: string) => key === KEYS.session || key === KEYS.client_secret || /^url_.*_client_secret$/.test(key);
+  for (const key of kv.keys().filter(isSecretKey)) {
+    const legacy = asText(kv.get(key));
+    if (legacy && secure.get(key) === undefined) secure.set(key, legacy);
+    kv.remove(key);
+  }
 
   const account = (): AccountDeps => {
     if (!deps.account) throw new Error('the account store has no service link');
@@ -185,7 +195,7 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
             const parsed = typeof body.name === 'string' ? JSON.parse(body.name) : body.name;
             name = parsed && typeof parsed === 'object' ? parsed : null;
           } catch {
-            log('sign-in name record is not JSON at store/modules/user:188');
+            log('sign-in name record is not JSON at store/modules/user:198');
           }
           if (name) {
             commit('SET_USER_LASTNAME', asText(name.familyName));
@@ -209,12 +219,17 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
           .services()
           .anonymousLogin(body)
           .catch((e: { code?: number }) => {
-            log(`anonymous check failed (status ${e?.code ?? 'none'}) at store/modules/user:212`);
+            log(`anonymous check failed (status ${e?.code ?? 'none'}) at store/modules/user:222`);
             return null;
           });
         if (!answer) return;
 
         if (REJECTED.includes(answer.code)) {
+          // Checks of the same client can be under way together (the record tab shown again before
+          // an answer). Once one rejection has cleared or replaced that client, the others are
+          // about credentials no longer held: acting on them would open quick login again or wipe
+          // the client just created.
+          if (asText(kv.get(idKey)) !== body.client_id || readSecret(secretKey) !== body.client_secret) return;
           commit('SET_CLIENT_ID', '');
           commit('SET_CLIENT_SECRET', '');
           commit('SET_USER_ID', '');
@@ -222,7 +237,9 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
           kv.remove(idKey);
           removeSecret(secretKey);
           const info = system();
-          if (state.openId && (info.channel === 'google' || info.osName === 'ios')) {
+          // a platform that reports no channel is the build's own, as the splash reads it
+          const channel = info.channel || config.channel;
+          if (state.openId && (channel === 'google' || info.osName === 'ios')) {
             await kit.redirectTo(QUICK_LOGIN).catch(() => {});
             return;
           }
