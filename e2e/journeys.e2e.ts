@@ -1,0 +1,220 @@
+// Journeys across screens: a service outage during an upload, a refused account, a logout and a new sign-in.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { settled, shot as picture, title } from './app';
+import { settingsFromEnv } from '../server/src/settings';
+
+interface SimWindow {
+  __sim: { setBreathPpm(ppm: number): void; blow(ms?: number): void };
+}
+
+const RECORD_TITLE = 'zedido dizud';
+const UPLOAD = '/org/app/user/acetone/result/calc';
+const CLIENT_ID_KEY = 'app:serial_detect_cache_client_id';
+const USER_ID_KEY = 'app:serial_detect_cache_userId';
+
+const shot = (page: Page, name: string) => picture(page, `journey-${name}`);
+const stored = async (page: Page, key: string): Promise<string> =>
+  JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? '""');
+
+/** The development controls, with the app's own credentials as the service asks for them. */
+async function dev(request: APIRequestContext, baseURL: string | undefined, path: string, body: Record<string, unknown>) {
+  const { appId, appSecret } = settingsFromEnv();
+  const answer = await request.post(`${baseURL}${path}`, { headers: { app_id: appId, app_secret: appSecret }, data: body });
+  expect(answer.status()).toBe(200);
+  const json = await answer.json();
+  expect(json.code).toBe(0);
+  return json;
+}
+
+/** The record tab once it has signed itself in, with its one-time offer closed. */
+async function atRecordTab(page: Page) {
+  await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+  await expect.poll(() => stored(page, USER_ID_KEY), { timeout: 10_000 }).not.toBe('');
+  const offer = page.getByTestId('offer-popup');
+  await expect(offer).toBeVisible();
+  await page.getByTestId('offer-close').click();
+  await expect(offer).toHaveCount(0);
+}
+
+/** The network-error dialog of the request layer, the only dialog on screen once it is at rest. */
+async function networkDialog(page: Page) {
+  const modal = page.getByTestId('kit-modal');
+  await expect(modal).toHaveCount(1);
+  await expect(modal.locator('.kit-modal__title')).toHaveText('Network exception，Please try again.');
+  await expect(modal.locator('.kit-modal__content')).toHaveCount(0);
+  await expect(page.getByTestId('kit-modal-cancel')).toHaveText('cancel');
+  await expect(page.getByTestId('kit-modal-confirm')).toHaveText('retry');
+  await settled(page);
+  return modal;
+}
+
+/** Quick login's sign-in: a new client, then the record tab with lists the service answers. */
+async function signInAgain(page: Page, oldClient: string) {
+  const created = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/create'));
+  const listed = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/record/list'));
+  await page.getByTestId('quick-login-google').click();
+  expect((await (await created).json()).code).toBe(0);
+  await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+  await expect(page.getByTestId('screen-quick-login')).toHaveCount(0);
+  // the account works: the list is the service's, not a refusal
+  expect((await (await listed).json()).code).toBe(0);
+  await expect.poll(() => stored(page, USER_ID_KEY)).not.toBe('');
+  const client = await stored(page, CLIENT_ID_KEY);
+  expect(client).not.toBe('');
+  expect(client).not.toBe(oldClient);
+  await expect(page.getByTestId('record-start')).toBeVisible();
+}
+
+test.describe('journeys', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  // the service must come back even when a journey stops half-way
+  test.afterEach(async ({ request, baseURL }) => {
+    await dev(request, baseURL, '/dev/service/offline', { ms: 0 });
+  });
+
+  test('a reading survives a service outage during its upload: retry sends it once the service is back', async ({ page, request, baseURL }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await atRecordTab(page);
+    await expect(page.getByTestId('record-footer')).toHaveText('No record at this time');
+
+    // the outage starts the moment the upload leaves the phone; it ends by itself after 20 s at most
+    await page.route(
+      `**${UPLOAD}`,
+      async (route) => {
+        await dev(request, baseURL, '/dev/service/offline', { ms: 20_000 });
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    const refused = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503, { timeout: 90_000 });
+
+    await page.evaluate(() => (window as unknown as SimWindow).__sim.setBreathPpm(5));
+    await page.getByTestId('record-start').click();
+    await expect(page.getByTestId('kit-popup')).toContainText('Help');
+    await page.getByTestId('record-help-button-0').click();
+    await expect(title(page)).toHaveText('breath ketone');
+    const ring = page.getByTestId('tester-ring');
+    await expect(ring).toHaveAttribute('data-stage', 'blow', { timeout: 60_000 });
+    await page.evaluate(() => (window as unknown as SimWindow).__sim.blow(4000));
+
+    await refused;
+    await networkDialog(page);
+    await shot(page, 'outage-dialog');
+
+    // a retry while the service is still away fails again and asks again
+    const refusedAgain = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503);
+    await page.getByTestId('kit-modal-confirm').click();
+    await refusedAgain;
+    await networkDialog(page);
+    await shot(page, 'outage-dialog-again');
+
+    // the service is back: this retry is stored and answered with the reading
+    await dev(request, baseURL, '/dev/service/offline', { ms: 0 });
+    const accepted = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 200);
+    await page.getByTestId('kit-modal-confirm').click();
+    const answer = await (await accepted).json();
+    expect(answer.code).toBe(0);
+    const reading = answer.data.result as number;
+    expect(reading).toBeGreaterThan(0);
+    await expect(page.getByTestId('kit-modal')).toHaveCount(0);
+    await shot(page, 'outage-retried');
+
+    // the test screen keeps its stage; back on the record tab the reading is listed, once
+    const listed = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/record/list'));
+    await page.getByTestId('kit-back').filter({ visible: true }).click();
+    await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+    const list = await (await listed).json();
+    expect(list.code).toBe(0);
+    expect(list.data).toHaveLength(1);
+    const rows = page.getByTestId('record-row');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first().getByTestId('record-row-value')).toHaveText(reading.toFixed(2));
+    await expect(page.getByTestId('my-chart')).toHaveAttribute('data-title', reading.toFixed(2));
+    await expect(page.getByTestId('record-footer')).toHaveCount(0);
+    await shot(page, 'outage-listed');
+    expect(errors).toEqual([]);
+  });
+
+  test.describe('a returning user whose client the service has revoked', () => {
+    test('is sent to quick login when the record tab is shown again, and the sign-in leads back with a working account', async ({ page, request, baseURL }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto('/');
+      await atRecordTab(page);
+      const revoked = await stored(page, CLIENT_ID_KEY);
+      expect(revoked).not.toBe('');
+      await dev(request, baseURL, '/dev/client/revoke', { client_id: revoked });
+
+      // showing the record tab again checks the client: refused, so quick login instead
+      const checked = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/check'));
+      await page.getByTestId('kit-tab-pages/shop/shop').click();
+      await page.getByTestId('kit-tab-pages/analysis/record').click();
+      expect((await (await checked).json()).code).toBe(-98);
+      await expect(page.getByTestId('screen-quick-login')).toBeVisible();
+      await expect(page.getByTestId('quick-login-google')).toHaveText('Sign in with Google');
+      await expect.poll(() => stored(page, CLIENT_ID_KEY)).toBe('');
+      await expect.poll(() => stored(page, USER_ID_KEY)).toBe('');
+      await shot(page, 'revoked-quick-login');
+
+      await signInAgain(page, revoked);
+      await shot(page, 'revoked-signed-in');
+      expect(errors).toEqual([]);
+    });
+  });
+
+  test.describe('a returning user with stored credentials the service does not know', () => {
+    test('starts at quick login, and the sign-in leads on to the record tab with a working account', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      // a secret an earlier version left in plain storage, for a client the service never issued
+      await page.addInitScript(() => {
+        if (window !== window.top || sessionStorage.getItem('e2e:unknown-secret')) return;
+        sessionStorage.setItem('e2e:unknown-secret', '1');
+        localStorage.setItem('app:serial_detect_cache_client_secret', JSON.stringify('e2e-unknown-secret'));
+      });
+      const checked = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/check'));
+      await page.goto('/');
+      expect((await (await checked).json()).code).toBe(-98);
+      await expect(page.getByTestId('screen-quick-login')).toBeVisible();
+      await expect.poll(() => stored(page, CLIENT_ID_KEY)).toBe('');
+      await shot(page, 'unknown-quick-login');
+
+      await signInAgain(page, 'e2e-returning-client');
+      expect(errors).toEqual([]);
+    });
+  });
+
+  test.describe('logout from settings', () => {
+    test('restarts as a first start at quick login, whose sign-in leads to the record tab', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto('/');
+      await atRecordTab(page);
+      const before = await stored(page, CLIENT_ID_KEY);
+
+      await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+      await expect(title(page)).toHaveText('Setting');
+      await page.getByTestId('setting-logout').click();
+      const modal = page.getByTestId('kit-modal');
+      await expect(modal).toContainText('Tips');
+      await expect(modal).toContainText('Are you sure you want to log out of this account?');
+      await shot(page, 'logout-confirm');
+      const restarted = page.waitForEvent('load');
+      await page.getByTestId('kit-modal-confirm').click();
+      await restarted;
+
+      // nothing of the account is left: the google channel asks for a sign-in first
+      await expect(page.getByTestId('screen-quick-login')).toBeVisible({ timeout: 15_000 });
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app:serial_detect_cache_')))).toEqual([]);
+      await shot(page, 'logout-quick-login');
+
+      await signInAgain(page, before);
+      await shot(page, 'logout-signed-in');
+      expect(errors).toEqual([]);
+    });
+  });
+});
