@@ -19,4 +19,9 @@ export default defineConfig({
     locale: 'en-US',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'screens', testIgnore: '**/journeys.e2e.ts' },
+    // journeys switch the shared development service offline for a moment: they run once nothing else does
+    { name: 'journeys', testMatch: '**/journeys.e2e.ts', dependencies: ['screens'] },
+  ],
 });
