@@ -9,6 +9,7 @@ import type { StoredValue } from '@/platform/storage';
 import { simulateUpload } from '@/platform/sim/sensor-model';
 import { createServiceCatalogue, type ServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
+import { KEYS } from '@/store/modules/user';
 import { createAppStore, type AppStore } from '@/store';
 import { FIRST_START_KEY, HISTORY_UPLOADED_KEY, USER_RECORDS_KEY } from '@/utils/record-cache';
 import { createStorage } from '@/utils/storage';
@@ -155,6 +156,21 @@ describe('each show signs in, then reloads everything', () => {
     expect(w.screen.hasResult.value).toBe(false);
     expect(w.screen.lastTime.value).toBe('--');
     expect(w.screen.footer.value).toBeNull();
+  });
+});
+
+describe('a show whose sign-in was refused', () => {
+  it('leaves the lists alone once quick login has taken over, so no refusal toast lands on it', async () => {
+    const w = world({
+      stored: { [KEYS.openId]: 'oid', [KEYS.client_id]: 'c0', [KEYS.client_secret]: 's0', [KEYS.userId]: 'u0', [KEYS.session]: 'sess0' },
+      answers: { [PATH.check]: { code: -98, msg: 'client revoked', data: null } },
+    });
+    await w.open();
+    expect(w.sent(PATH.check)).toHaveLength(1);
+    expect(w.kit.navigations.map((n) => n.path)).toContain('pages/login/QuickLogin');
+    expect(w.sent(PATH.records)).toEqual([]);
+    expect(w.sent(PATH.count)).toEqual([]);
+    expect(w.kit.toasts).toEqual([]);
   });
 });
 

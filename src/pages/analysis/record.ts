@@ -422,6 +422,8 @@ export function createRecord(deps: RecordDeps) {
       log(`automatic login failed: ${e instanceof Error ? e.message : String(e)}`);
     }
     if (closed) return;
+    // refused credentials leave no account and quick login in front: loading now would only be refused again
+    if (!store.getters.sd_userId) return;
     state.isLogin = true;
     reset();
   }
