@@ -12,18 +12,26 @@ export function webPageUrl(address: string): string {
   return `${WEB_PATH}?url=${encodeURIComponent(address)}`;
 }
 
+/**
+ * The web address a screen was opened with; without one (or with anything but a web page, which would
+ * run inside the app) it says so and goes back a second later, and there is none.
+ */
+export function webAddressOrLeave(raw: string | undefined, kit: Pick<Kit, 'showToast' | 'navigateBack'>, timers: TimerSet): string | null {
+  const address = decodedAddress(raw);
+  if (isWebAddress(address)) return address;
+  kit.showToast({ title: ADDRESS_MISSING_TOAST, icon: 'none' });
+  timers.setTimeout(() => void kit.navigateBack(), BACK_AFTER_MS);
+  return null;
+}
+
 export function createWebPage({ kit, timers }: { kit: Pick<Kit, 'showToast' | 'navigateBack'>; timers: TimerSet }) {
   const state = reactive({ src: '', loading: false });
 
   function onLoad(query: Query): void {
-    const address = decodedAddress(query.url);
-    if (isWebAddress(address)) {
-      state.src = address;
-      state.loading = true;
-      return;
-    }
-    kit.showToast({ title: ADDRESS_MISSING_TOAST, icon: 'none' });
-    timers.setTimeout(() => void kit.navigateBack(), BACK_AFTER_MS);
+    const address = webAddressOrLeave(query.url, kit, timers);
+    if (address === null) return;
+    state.src = address;
+    state.loading = true;
   }
 
   return {

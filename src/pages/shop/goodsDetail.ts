@@ -2,9 +2,8 @@
 import { reactive } from 'vue';
 import type { Kit, Query } from '@/kit';
 import { ownedLoading } from '@/kit/owned-loading';
-import { ADDRESS_MISSING_TOAST, BACK_AFTER_MS } from '@/pages/analysis/web';
+import { webAddressOrLeave } from '@/pages/analysis/web';
 import type { TimerSet } from '@/utils/timers';
-import { decodedAddress, isWebAddress } from '@/utils/web-address';
 
 export const GOODS_DETAIL_PATH = 'pages/shop/goodsDetail';
 export const LOADING_MS = 2000;
@@ -27,13 +26,8 @@ export function createGoodsDetail({ kit, timers, text }: GoodsDetailDeps) {
   return {
     state,
     onLoad(query: Query): void {
-      const address = decodedAddress(query.url);
-      // only a web page may be shown here; anything else would run inside the app
-      if (!isWebAddress(address)) {
-        kit.showToast({ title: ADDRESS_MISSING_TOAST, icon: 'none' });
-        timers.setTimeout(() => void kit.navigateBack(), BACK_AFTER_MS);
-        return;
-      }
+      const address = webAddressOrLeave(query.url, kit, timers);
+      if (address === null) return;
       loading.show({ title: text('message.record_table_loading') });
       timers.setTimeout(loading.hide, LOADING_MS);
       timers.setTimeout(() => {
