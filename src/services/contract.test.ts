@@ -7,7 +7,7 @@ import { createTestKit, type TestKit } from '@/kit/testing';
 import { createStorage } from '@/utils/storage';
 import { createAppStore, type AppStore } from '@/store';
 import { simulateUpload } from '@/platform/sim/sensor-model';
-import { appHeaders, buildTestApp, injectHttp, testCredentials } from '../../server/src/test-helper';
+import { buildTestApp, devHeaders, injectHttp, testCredentials } from '../../server/src/test-helper';
 import { createServiceClient, type RequestClient } from './request';
 import { createServiceCatalogue, type ServiceCatalogue } from './index';
 
@@ -68,7 +68,7 @@ describe('account flows against the development service', () => {
     ports.system.info = { ...ports.system.info, channel: 'huawei' };
     await signedIn();
     const old = store.state.user.client_id;
-    const revoked = await app.inject({ method: 'POST', url: '/dev/client/revoke', headers: appHeaders, payload: { client_id: old } });
+    const revoked = await app.inject({ method: 'POST', url: '/dev/client/revoke', headers: devHeaders, payload: { client_id: old } });
     expect(revoked.json()).toMatchObject({ code: 0 });
     await store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
     await new Promise((r) => setTimeout(r, 20));
