@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createTestKit, type TestKit } from '@/kit/testing';
-import { createAmbient } from '@/mixins/temprature';
+import { createAmbient, WEATHER_PATH } from '@/mixins/temprature';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp, type HttpHandler, type MemoryPorts, type RecordingHttp } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
@@ -29,7 +29,7 @@ const PATH = {
   create: '/org/app/client/anonymous/create',
   check: '/org/app/client/anonymous/check',
   upgrade: '/org/app/upgrade/check',
-  weather: '/v1/current.json',
+  weather: WEATHER_PATH,
 } as const;
 
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
@@ -92,7 +92,7 @@ function world(options: WorldOptions = {}) {
   services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p), log: () => {} });
   const ambient = createAmbient({
     storage, http, position: ports.position, permissions: ports.permissions, system: ports.system, kit, log: () => {},
-    weather: { endpoint: 'http://weather.test', key: testCredentials.weatherKey },
+    weather: { endpoint: 'http://weather.test' },
   });
   const timers = createTimerSet();
   const screen = createRecord({

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
-import { createAmbient, WEATHER_CACHE_KEY } from '@/mixins/temprature';
+import { createAmbient, WEATHER_CACHE_KEY, WEATHER_PATH } from '@/mixins/temprature';
 import { createMemoryPorts } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
 import { callerParts } from '@/testing/service-world';
@@ -28,7 +28,7 @@ function openLog(seed: Record<string, StoredValue> = {}) {
   const storage = createStorage(ports.storage, ports.secure);
   const ambient = createAmbient({
     storage, http: ports.http, position: ports.position, permissions: ports.permissions, system: ports.system, kit,
-    weather: { endpoint: WEATHER, key: 'k' }, log: () => {},
+    weather: { endpoint: WEATHER }, log: () => {},
   });
   const log = createUrine({ storage, kit, ambient, log: () => {} });
   log.onLoad();
@@ -46,7 +46,7 @@ describe('the strip log', () => {
     await vi.advanceTimersByTimeAsync(0);
     s.log.onClickItem(1);
     s.log.onShow();
-    expect(s.ports.http.requests.map((r) => new URL(r.url).origin + new URL(r.url).pathname)).toEqual([`${WEATHER}/v1/current.json`]);
+    expect(s.ports.http.requests.map((r) => new URL(r.url).origin + new URL(r.url).pathname)).toEqual([`${WEATHER}${WEATHER_PATH}`]);
     expect(s.storage.get(WEATHER_CACHE_KEY)).toMatchObject({ outdoor: { temprature: 21, humidity: 40 } });
   });
 

@@ -54,7 +54,7 @@ const CONTROLS: [string, Record<string, unknown>][] = [
 
 describe('the development guard', () => {
   it.each(CONTROLS)('%s refuses a caller without the development token, and one off the loopback with it', async (url, body) => {
-    for (const headers of [{}, appHeaders, { dev_token: 'guessed' }]) {
+    for (const headers of [{}, appHeaders, { dev_token: 'guessed' }] as Record<string, string>[]) {
       const res = await post(app, url, body, headers);
       expect(res.status).toBe(401);
       expect(res.body.code).not.toBe(0);
