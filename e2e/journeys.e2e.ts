@@ -1,6 +1,7 @@
 // Journeys across screens: a service outage during an upload, a refused account, a logout and a new sign-in.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { devHeaders, test, expect } from './fixtures';
+import { simulateUpload } from '../src/platform/sim/sensor-model';
 import { settled, shot as picture, title } from './app';
 import { settingsFromEnv } from '../server/src/settings';
 
@@ -17,10 +18,9 @@ const shot = (page: Page, name: string) => picture(page, `journey-${name}`);
 const stored = async (page: Page, key: string): Promise<string> =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? '""');
 
-/** The development controls, with the app's own credentials as the service asks for them. */
+/** The development controls, with the development token of this run. */
 async function dev(request: APIRequestContext, baseURL: string | undefined, path: string, body: Record<string, unknown>) {
-  const { appId, appSecret } = settingsFromEnv();
-  const answer = await request.post(`${baseURL}${path}`, { headers: { app_id: appId, app_secret: appSecret }, data: body });
+  const answer = await request.post(`${baseURL}${path}`, { headers: devHeaders(), data: body });
   expect(answer.status()).toBe(200);
   const json = await answer.json();
   expect(json.code).toBe(0);
@@ -184,6 +184,67 @@ test.describe('journeys', () => {
       await shot(page, 'unknown-quick-login');
 
       await signInAgain(page, 'e2e-returning-client');
+      expect(errors).toEqual([]);
+    });
+  });
+
+  test.describe('a person who signs in on a new phone, logs out and signs in again', () => {
+    test.use({ returningUser: false });
+
+    test('finds the breath history of their sign-in each time, through the token the sign-in carries', async ({ page, request, baseURL }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto('/');
+      await expect(page.getByTestId('screen-quick-login')).toBeVisible();
+
+      // the same person tested on another phone before: a reading stored under their verified sign-in
+      const deviceId = await page.evaluate(() => localStorage.getItem('platform:device-id'));
+      expect(deviceId).toBeTruthy();
+      const subject = `dev-google-${deviceId}`;
+      const { appId, appSecret } = settingsFromEnv();
+      const app = { app_id: appId, app_secret: appSecret };
+      const token = await (await request.post(`${baseURL}/dev/sign-in/token`, { data: { subject } })).json();
+      const created = await (await request.post(`${baseURL}/org/app/client/anonymous/create`, {
+        headers: app, data: { phone_id: subject, id_token: token.data.id_token },
+      })).json();
+      expect(created.code).toBe(0);
+      const user = { ...app, user_id: created.data.userId, session: created.data.session };
+      const stored = await (await request.post(`${baseURL}/org/app/user/acetone/result/calc`, {
+        headers: user, data: { ...simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 3 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' },
+      })).json();
+      expect(stored.code).toBe(0);
+      const reading = (stored.data.result as number).toFixed(2);
+
+      const signInAndSeeHistory = async (name: string) => {
+        const answered = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/create'));
+        const listed = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/record/list'));
+        await page.getByTestId('quick-login-google').click();
+        const sent = JSON.parse((await answered).request().postData() ?? '{}');
+        expect(sent.id_token).toEqual(expect.any(String));
+        expect((await (await answered).json()).data.userId).toBe(created.data.userId);
+        expect((await (await listed).json()).data).toHaveLength(1);
+        await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+        const offer = page.getByTestId('offer-popup');
+        await expect(offer).toBeVisible();
+        await page.getByTestId('offer-close').click();
+        await expect(offer).toHaveCount(0);
+        const rows = page.getByTestId('record-row');
+        await expect(rows).toHaveCount(1);
+        await expect(rows.first().getByTestId('record-row-value')).toHaveText(reading);
+        await shot(page, name);
+      };
+
+      await signInAndSeeHistory('history-first-sign-in');
+
+      await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+      await expect(title(page)).toHaveText('Setting');
+      await page.getByTestId('setting-logout').click();
+      const restarted = page.waitForEvent('load');
+      await page.getByTestId('kit-modal-confirm').click();
+      await restarted;
+      await expect(page.getByTestId('screen-quick-login')).toBeVisible({ timeout: 15_000 });
+
+      await signInAndSeeHistory('history-after-logout');
       expect(errors).toEqual([]);
     });
   });
