@@ -46,7 +46,11 @@ describe('signing in again', () => {
     const screen = createQuickLogin({ store: s.store, kit: s.kit, signIn, system: s.ports.system, log: () => {} });
     await screen.androidLogin();
     expect(s.routes()).toEqual([`switchTab ${RECORD_PATH}`]);
-    return { userId: s.store.state.user.userId, sent: s.creates()[0] };
+    const sent = s.creates()[0];
+    // the token is spent on the create: the phone keeps the client secret, never the token
+    const kept = JSON.stringify(s.ports.storage.keys().map((k) => s.ports.storage.get(k)));
+    if (sent.id_token) expect(kept).not.toContain(sent.id_token);
+    return { userId: s.store.state.user.userId, sent };
   };
 
   it("gives back the person's account when the sign-in carries the provider's token, and a new one when it does not", async () => {

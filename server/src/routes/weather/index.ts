@@ -60,6 +60,9 @@ const weatherResponses = {
   200: {
     type: 'object',
     properties: {
+      // a refusal of the service itself (app credentials) speaks its envelope
+      code: { type: 'integer' },
+      msg: { type: 'string' },
       location: {
         type: 'object',
         properties: {
