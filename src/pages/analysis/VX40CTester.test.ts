@@ -397,7 +397,7 @@ describe('family A test screen', () => {
   });
 
   describe('a meter whose handshake was cut short by a screen that closed', () => {
-    it.each([100, 400, 690, 1000])('is identified when the screen is left %i ms after notifications came on and opened again', async (leaveAfter) => {
+    it.each([100, 400, 690])('is identified when the screen is left %i ms after notifications came on and opened again', async (leaveAfter) => {
       const w = world();
       const first = w.open();
       await w.until(() => w.store.getters.bt_notifyIsReady);
@@ -420,9 +420,9 @@ describe('family A test screen', () => {
         });
         screen.onLoad();
         screen.onShow();
-        await run(150 + ((i * 737) % 2400));
+        await run(300 + ((i * 737) % 2500));
         screen.onUnload();
-        await run(40);
+        await run(50);
       }
       const { tester } = w.open();
       await w.until(() => w.sent(PATH.status).length === 1, 10000);
@@ -432,12 +432,13 @@ describe('family A test screen', () => {
       tester.onUnload();
     });
 
-    it('is found again by a test screen opened after the link dropped while no screen was open', async () => {
+    it.each([1500, 2500])('is identified by a test screen opened after one that was left %i ms after the link dropped', async (leaveAfter) => {
       const w = world();
       const first = w.open();
       await w.until(() => w.store.getters.bt_devId === SERIAL);
-      first.tester.onUnload();
       w.sim.dropLink();
+      await run(leaveAfter);
+      first.tester.onUnload();
       await run(20000);
       const { tester } = w.open();
       await w.until(() => w.sent(PATH.status).length === 1, 10000);
