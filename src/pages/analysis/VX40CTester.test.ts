@@ -249,6 +249,19 @@ describe('family A test screen', () => {
     tester.onUnload();
   });
 
+  it('"blow again" confirmed at once cancels what the last attempt armed, its "no blow" prompt too', async () => {
+    const w = world({ answers: { [PATH.calc]: { code: -4, msg: '', data: null } } });
+    const { tester } = w.open();
+    await w.until(() => w.kit.openModals().length === 1);
+    w.answers[PATH.calc] = ok({ result: 3 });
+    const promptsBefore = w.prompts().length;
+    w.kit.answerModal(true);
+    await w.until(() => w.sent(PATH.calc).length === 2, 60000);
+    expect(w.prompts().slice(promptsBefore)).not.toContain('notblow');
+    expect(w.sent(PATH.calc)[1].data).toHaveLength(301);
+    tester.onUnload();
+  });
+
   it('goes back when "cancel" is chosen after a refused upload with a text of its own', async () => {
     const w = world({ answers: { [PATH.calc]: { code: 7, msg: 'Too much residue', data: null } } });
     const { tester } = w.open();
