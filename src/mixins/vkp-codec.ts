@@ -60,16 +60,13 @@ export const TEXT = {
   PREHEAT_COMPLETE: '预热完成',
   STOPPED: '测试结束',
   CALIBRATION_SAVED: '标定数据保存成功',
-  RESET_TOAST: '重置成功（清除所有测试记录）',
   RESET: '重置成功',
   MODULE_SERIAL_OK: '序列号获取成功',
-  MODULE_SERIAL_RESET: '，序列号需要重置',
   CLOCK_SET: '时区设置完成',
   RESULT_TAKEN: '向设备发送结果成功',
-  RECONNECTING: '设备重连中...',
 } as const;
 
-/** message keys of the toasts the meter's answers lead to (their zh texts are the ones above) */
+/** message keys of the toasts the meter's answers lead to; the zh table holds the meter's own texts */
 export const TOAST = {
   CALIBRATION_SAVED: 'message.bt_calibration_saved',
   RESET: 'message.bt_reset_done',
