@@ -241,6 +241,8 @@ describe('account deletion that does not succeed', () => {
   ])('after $name keeps every stored datum and lets the user try again', async ({ http, toast, networkDialogs }) => {
     const s = openSettings({ http: http(), stored: signedInData, secure: { [KEYS.session]: 'sess-1' } });
     s.kit.answerModal(true);
+    // the network dialog, where there is one, is cancelled
+    s.kit.answerModal(false);
     await s.screen.deleteUser();
     await run(5000);
     expect(s.ports.storage.get(KEYS.userId)).toBe('u-1');
@@ -249,7 +251,8 @@ describe('account deletion that does not succeed', () => {
     expect(s.ports.lifecycle.relaunched).toBe(0);
     expect(s.kit.loading.shown).toBe(false);
     expect(s.kit.lastToast()?.title).toBe(toast);
-    expect(s.kit.openModals()).toHaveLength(networkDialogs);
+    expect(s.kit.modals).toHaveLength(1 + networkDialogs);
+    expect(s.kit.openModals()).toHaveLength(0);
     // the request carried the signed-in user
     const sent = (s.ports.http as RecordingHttp).requests.find((r) => r.url.endsWith('/org/app/user/client/del'));
     expect(sent?.header).toMatchObject({ user_id: 'u-1', session: 'sess-1' });

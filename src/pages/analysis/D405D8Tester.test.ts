@@ -200,6 +200,7 @@ describe('family B test screen', () => {
   describe('when the calibration is not to be had from the service', () => {
     it('tests with the values kept on the phone', async () => {
       const w = world({ answers: { [PATH.calibration]: DOWN }, stored: { [preheatValueKey(SERIAL)]: 2900, [residueKey(SERIAL)]: 2200 } });
+      w.kit.answerModal(false);
       const { tester } = w.open();
       await w.until(() => w.writes().includes(TWO_CHANNEL_START));
       expect(tester.state.preheatValue).toBe(2900);
@@ -222,14 +223,14 @@ describe('family B test screen', () => {
     it('with nothing kept offers a retry a second later, which then starts the test', async () => {
       const w = world({ answers: { [PATH.calibration]: DOWN } });
       const { tester } = w.open();
+      // the shared network dialog comes first; its cancel lets the screen say what failed
+      await w.until(() => w.kit.openModals().length === 1);
+      w.kit.answerModal(false);
       await w.until(() => w.kit.openModals().some((m) => m.content === 'Description Failed to obtain calibration information'));
       const dialog = w.kit.openModals().at(-1)!;
       expect(dialog).toMatchObject({ title: 'Tips', confirmText: 'retry' });
       expect(dialog.cancelText).toBeUndefined();
       expect(dialog.showCancel).not.toBe(false);
-      // the shared network dialog came first
-      w.kit.answerModal(false);
-      await run(1);
       w.answers[PATH.calibration] = CALIBRATION;
       w.kit.answerModal(true);
       await run(990);

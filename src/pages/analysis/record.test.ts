@@ -149,6 +149,7 @@ describe('each show signs in, then reloads everything', () => {
     const w = world({ stored: { [USER_RECORDS_KEY]: kept }, answers: { [PATH.records]: DOWN } });
     w.screen.onLoad();
     expect(w.screen.rows.value.map((r) => r.record.id)).toEqual(kept.map((r) => r.id));
+    w.kit.answerModal(false);
     void w.screen.onShow();
     await settle();
     expect(w.screen.state.records).toEqual(kept);
@@ -340,6 +341,8 @@ describe('global test counter', () => {
     ['an unreachable service', DOWN],
   ])('shows no banner for %s and asks again on the next show', async (_name, answer) => {
     const w = world({ answers: { [PATH.count]: answer } });
+    w.kit.answerModal(false);
+    w.kit.answerModal(false);
     await w.open();
     await run(10_000);
     expect(w.screen.state.bannerHidden).toBe(true);
