@@ -82,6 +82,13 @@ describe('request', () => {
     await expect(held).rejects.toEqual({ code: undefined });
   });
 
+  it('opens no dialog for a quiet request and does not pass the flag to the platform', async () => {
+    const { client, kit, http } = setup({ handler: () => ({ statusCode: 503 }) });
+    await expect(client.post('/org/app/user/acetone/result/calc', {}, { quiet: true })).rejects.toEqual({ code: 503 });
+    expect(kit.modals).toEqual([]);
+    expect(http.requests[0]).not.toHaveProperty('quiet');
+  });
+
   it('never opens the dialog for the upgrade check', async () => {
     const { client, kit } = setup({ handler: () => ({}) });
     await expect(client.post('/org/app/upgrade/check', { versionCode: 1 })).rejects.toEqual({ code: undefined });

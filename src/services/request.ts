@@ -35,6 +35,8 @@ export interface RequestOptions {
   header?: Record<string, string>;
   baseUrl?: string;
   dataType?: string;
+  /** no network dialog: the failure rejects at once, for a caller that tries again on its own */
+  quiet?: boolean;
   /** passed on to the platform request unchanged */
   [extra: string]: unknown;
 }
@@ -44,6 +46,7 @@ export interface VerbOptions {
   header?: Record<string, string>;
   baseUrl?: string;
   dataType?: string;
+  quiet?: boolean;
   [extra: string]: unknown;
 }
 
@@ -170,9 +173,10 @@ export class RequestClient {
     // what "retry" sends again: the request as the caller asked for it
     const kept = deepCopy(options);
 
+    const { quiet, ...asked } = options;
     const baseUrl = options.baseUrl || this.config.baseUrl;
     const completed: RequestOptions & { header: Record<string, string> } = {
-      ...options,
+      ...asked,
       baseUrl,
       dataType: options.dataType ?? this.config.dataType,
       url: baseUrl + options.url,
@@ -203,7 +207,7 @@ export class RequestClient {
 
     const failure: RequestFailure = { code: response.statusCode };
     // one dialog at a time: a failure while it is open, or a quiet one, rejects at once
-    if (final.url.includes(QUIET_PATH) || this.showErr) throw failure;
+    if (quiet || final.url.includes(QUIET_PATH) || this.showErr) throw failure;
     if (!(await this.askToRetry())) throw failure;
     // the retry answers this very call, so its caller sees the outcome
     return this.request<T>(kept);
