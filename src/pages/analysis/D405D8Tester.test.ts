@@ -112,7 +112,8 @@ describe('family B test screen', () => {
     expect(w.prompts()).toEqual(['searching', 'connected', 'heating', 'blow', 'wait', 'checking']);
 
     const [body] = w.sent(PATH.calc);
-    expect(Object.keys(body)).toEqual(['data', 'dataRight', 'mac', 'device_name', 'systemInfo', 'envInfo']);
+    expect(Object.keys(body)).toEqual(['data', 'dataRight', 'mac', 'device_name', 'systemInfo', 'envInfo', 'upload_id']);
+    expect(body.upload_id).toMatch(/^[0-9a-f]{32}$/);
     expect(body.data.length).toBeGreaterThanOrEqual(288);
     expect(body.data.length % 8).toBe(0);
     expect(body.dataRight).toHaveLength(body.data.length);
