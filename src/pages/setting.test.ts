@@ -8,6 +8,7 @@ import { createSimulatedCentral, type MeterSpec } from '@/platform/sim';
 import type { SystemInfo } from '@/platform/system';
 import { UNIT_KEY } from '@/store/modules/analysis';
 import { KEYS, clientIdKey } from '@/store/modules/user';
+import { addToOutbox, readOutbox } from '@/utils/outbox';
 import { createTimerSet } from '@/utils/timers';
 import { SERVICE_BASE as BASE, accountParts } from '@/testing/service-world';
 import { buildTestApp, injectHttp } from '../../server/src/test-helper';
@@ -187,6 +188,35 @@ describe('cancelling either dialog', () => {
     s.kit.answerModal(false);
     await s.screen[op]();
     expect(s.kit.modals).toHaveLength(2);
+  });
+});
+
+describe('blows still waiting to upload', () => {
+  it.each(['logOut', 'deleteUser'] as const)('%s asks before they go with the wipe; keeping them changes nothing', async (op) => {
+    const s = openSettings({ stored: signedInData });
+    addToOutbox(s.storage, { data: [1, 2, 3], mac: 'A1B2C3D4E5F6' });
+    const http = s.ports.http as RecordingHttp;
+    const before = http.requests.length;
+    s.kit.answerModal(true);
+    s.kit.answerModal(false);
+    await s.screen[op]();
+    await run(3000);
+    expect(s.kit.modals[1]).toMatchObject({ title: 'Readings not uploaded', content: lookupIn('en', 'message.outbox_discard_body'), showCancel: true });
+    expect(readOutbox(s.storage)).toHaveLength(1);
+    expect(s.ports.storage.get(KEYS.userId)).toBe('u-1');
+    expect(s.ports.lifecycle.relaunched).toBe(0);
+    expect(http.requests.length).toBe(before);
+  });
+
+  it('logout goes on once the user accepts losing them', async () => {
+    const s = openSettings({ stored: signedInData });
+    addToOutbox(s.storage, { data: [1, 2, 3], mac: 'A1B2C3D4E5F6' });
+    s.kit.answerModal(true);
+    s.kit.answerModal(true);
+    await s.screen.logOut();
+    await run(1000);
+    expect(s.ports.storage.keys()).toEqual([]);
+    expect(s.ports.lifecycle.relaunched).toBe(1);
   });
 });
 
