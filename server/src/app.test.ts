@@ -1,9 +1,10 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encrypt } from '../../src/services/cipher';
+import { migrationsDir } from './plugins/database';
 import { appHeaders, buildTestApp, post, signIn, testCredentials } from './test-helper';
 
 const dirs: string[] = [];
@@ -61,7 +62,10 @@ describe('database file', () => {
     const second = await buildTestApp({ database: file });
     expect((await signIn(second, 'kept-phone')).userId).toBe(caller.userId);
     const versions = second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
+    // every numbered file in the folder, each once
+    const files = readdirSync(migrationsDir).filter((f) => /^\d+-.*\.sql$/.test(f)).map((f) => ({ version: parseInt(f, 10) })).sort((a, b) => a.version - b.version);
+    expect(files.length).toBeGreaterThanOrEqual(5);
+    expect(versions).toEqual(files);
     expect((await post(second, '/org/banner/info/load', {}, appHeaders)).body.data).toHaveLength(2);
     await second.close();
   });
