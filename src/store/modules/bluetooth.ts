@@ -422,13 +422,6 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
         ctx = c;
         armSerialWatch(watch);
       },
-      /** closes the current connection; resolves once the close has completed, whatever its outcome */
-      closeBluetoothConnection(c: Ctx): Promise<void> {
-        ctx = c;
-        const dev = c.state.currentDev;
-        if (!dev) return Promise.resolve();
-        return ble().disconnect(dev.deviceId).catch(ignore);
-      },
       setNotifyIsReady(c: Ctx, flag: boolean) {
         ctx = c;
         c.commit('SET_NOTIFY_IS_READY', flag);
