@@ -51,10 +51,10 @@ interface Screen {
 /** One run: `steps` random actions, each followed by a random wait, watched tick by tick. */
 async function runSequence(seed: number, steps: number) {
   const rnd = random(seed);
-  const spec = METERS[seed % METERS.length];
-  const w = testerWorld({ meters: [spec], answers: { ...ANSWERS }, weather: { temp_c: 20, humidity: 50 } });
+  const chosen = METERS[seed % METERS.length];
+  const w = testerWorld({ meters: [chosen], answers: { ...ANSWERS }, weather: { temp_c: 20, humidity: 50 } });
   const meter = (): VirtualMeter => w.sim.meters[0];
-  const family = spec.family;
+  const family = chosen.family;
   let screen: Screen | null = null;
   let backsSeen = 0;
   let stuckSince: number | null = null;
