@@ -1,9 +1,10 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encrypt } from '../../src/services/cipher';
+import { migrationsDir } from './plugins/database';
 import { appHeaders, buildTestApp, developmentIdToken, post, signIn, testCredentials } from './test-helper';
 
 const dirs: string[] = [];
@@ -67,7 +68,10 @@ describe('database file', () => {
     const check = await post(second, '/org/app/client/anonymous/check', { client_id: caller.clientId, client_secret: caller.clientSecret });
     expect(check.body.data.userId).toBe(caller.userId);
     const versions = second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }, { version: 6 }]);
+    // every numbered file in the folder, each once
+    const files = readdirSync(migrationsDir).filter((f) => /^\d+-.*\.sql$/.test(f)).map((f) => ({ version: parseInt(f, 10) })).sort((a, b) => a.version - b.version);
+    expect(files.length).toBeGreaterThanOrEqual(5);
+    expect(versions).toEqual(files);
     expect((await post(second, '/org/banner/info/load', {}, appHeaders)).body.data).toHaveLength(2);
     await second.close();
   });

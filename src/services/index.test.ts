@@ -73,7 +73,8 @@ describe('every operation posts JSON to its path', () => {
   });
 
   it('passes a transport failure on', async () => {
-    const { catalogue } = setup({ routes: { '/org/app/login': () => ({ statusCode: 503 }) } });
+    const { catalogue, kit } = setup({ routes: { '/org/app/login': () => ({ statusCode: 503 }) } });
+    kit.answerModal(false);
     await expect(catalogue.login({ account: 'a', pwd: 'b' })).rejects.toEqual({ code: 503 });
   });
 });
@@ -181,17 +182,19 @@ describe('getDeviceInfo', () => {
     expect((await catalogue.getDeviceInfo(serial)).warmup_time).toBeCloseTo(5087.866253, 5);
   });
 
-  it('gives 7000 with no record anywhere and no answer from the properties, without a dialog', async () => {
+  it('gives 7000 with no record anywhere and no answer from the properties, once both retries are cancelled', async () => {
     const { catalogue, kit, logs } = setup({
       routes: {
         '/org/user/device/acetone/test/record/list': () => ({}),
         '/api/app/prop/load': () => ({}),
       },
     });
+    kit.answerModal(false);
+    kit.answerModal(false);
     expect(await catalogue.getDeviceInfo(serial)).toEqual({ warmup_time: 7000 });
     expect(logs).toHaveLength(1);
-    // the record request opened the shared dialog; the properties failure found it open
-    expect(kit.modals).toHaveLength(1);
+    // each failure offered a retry, and each was cancelled
+    expect(kit.modals).toHaveLength(2);
   });
 
   it('falls back to the phone\'s own list, matching the serial, when the service refuses', async () => {
@@ -241,7 +244,8 @@ describe('getDevMinCalibration', () => {
   });
 
   it('rejects when the residue request fails', async () => {
-    const { catalogue } = setup({ routes: { '/org/app/alc/residue/adc': () => ({ statusCode: 500 }) } });
+    const { catalogue, kit } = setup({ routes: { '/org/app/alc/residue/adc': () => ({ statusCode: 500 }) } });
+    kit.answerModal(false);
     await expect(catalogue.getDevMinCalibration({ deviceId: 'X' })).rejects.toEqual({ code: 500 });
   });
 });

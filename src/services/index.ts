@@ -65,7 +65,7 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     getAcetoneRecordList: (body: { page: number; lang?: string }) =>
       post('/org/app/user/acetone/record/list', { ...body, lang: body.lang ?? language() }),
     getRecordListByMac: (body: { page: number; mac: string }) => post('/org/user/device/acetone/test/record/list', body),
-    saveAcetoneRecordAndCalc: (body: Body) => post('/org/app/user/acetone/result/calc', body),
+    saveAcetoneRecordAndCalc: (body: Body, options?: { quiet?: boolean }) => post('/org/app/user/acetone/result/calc', body, options),
     saveRecordAndCalc: (body: Body) => post('/org/app/user/detection/result/calc', { ...body, mac: fillSerial(body.mac) }),
     saveBloodAndCacheToService: (body: { type: number; timezone_offset: number; records: Body[] }) =>
       post('/org/app/user/ketones/extra/records/save', {

@@ -141,6 +141,7 @@ describe('appending a strip entry', () => {
 
   it('leaves the entry stored and rejects when the upload fails; the next save carries both', async () => {
     const { ports, kit, deps, uploads } = setup({ answer: () => ({ statusCode: 503 }) });
+    kit.answerModal(false);
     await expect(appendStripEntry(deps, 'blood', strip(1.5))).rejects.toEqual({ code: 503 });
     expect(readStripList(deps.storage, 'blood')).toEqual([strip(1.5)]);
     expect(kit.modals).toHaveLength(1);
@@ -178,7 +179,8 @@ describe('appending a weight entry', () => {
   });
 
   it('keeps entry, text and unit when the upload fails', async () => {
-    const { deps } = setup({ answer: () => ({ statusCode: 500 }) });
+    const { deps, kit } = setup({ answer: () => ({ statusCode: 500 }) });
+    kit.answerModal(false);
     await expect(appendWeightEntry(deps, buildWeightEntry(80, 'kg', MAY_FIRST_8AM), { text: '80', unit: 'kg' })).rejects.toEqual({ code: 500 });
     expect(readWeightList(deps.storage)).toHaveLength(1);
     expect(readWeightText(deps.storage)).toBe('80');
@@ -214,7 +216,9 @@ describe('the one-time upload of the strip caches', () => {
     ['unreachable', (() => Promise.reject(new Error('offline'))) as HttpHandler],
     ['failing', (() => ({ statusCode: 502 })) as HttpHandler],
   ])('sets the flag all the same with the service %s', async (_name, answer) => {
-    const { storage, deps, uploads } = setup({ answer });
+    const { storage, deps, uploads, kit } = setup({ answer });
+    kit.answerModal(false);
+    kit.answerModal(false);
     await expect(uploadHistoryData(deps)).resolves.toBeUndefined();
     expect(uploads().map((u) => u.type)).toEqual([2, 1]);
     expect(storage.get('cacheIsUpload_check')).toBe(true);

@@ -66,6 +66,7 @@ interface CalcBody {
   device_name?: string;
   systemInfo?: string | Record<string, unknown>;
   envInfo?: string | Record<string, unknown>;
+  upload_id?: string;
 }
 
 const asText = (v: string | object | undefined, field: string) =>
@@ -93,6 +94,7 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
           device_name: { type: 'string', maxLength: 64 },
           systemInfo,
           envInfo,
+          upload_id: { type: 'string', pattern: '^[0-9A-Za-z_-]{8,64}$' },
         },
       },
       response: responses(record),
@@ -100,6 +102,10 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
   }, async (request) => {
     const userId = request.userId!;
     const body = request.body;
+    const uploadId = body.upload_id ?? null;
+    // sent again after a lost answer: the blow was stored, its reading stands
+    const stored = uploadId === null ? undefined : acetone.byUploadId(userId, uploadId);
+    if (stored) return ok(stored);
     const mac = normalSerial(body.mac);
     const reading = computeReading({
       data: body.data,
@@ -123,6 +129,7 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
       env_info: envText,
       samples: JSON.stringify(body.data),
       samples_right: body.dataRight ? JSON.stringify(body.dataRight) : null,
+      upload_id: uploadId,
     });
     return ok(saved);
   });
