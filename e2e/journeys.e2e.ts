@@ -78,6 +78,20 @@ async function startAndBlow(page: Page) {
   await page.evaluate(() => (window as unknown as SimWindow).__sim.blow(4000));
 }
 
+/** The service goes offline for `ms` the moment the next upload leaves the phone; `refused` is its 503. */
+async function outageAtUpload(page: Page, request: APIRequestContext, baseURL: string | undefined, ms: number) {
+  await page.route(
+    `**${UPLOAD}`,
+    async (route) => {
+      await dev(request, baseURL, '/dev/service/offline', { ms });
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  // wrapped, so that awaiting the set-up does not wait for the refusal
+  return { refused: page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503, { timeout: 90_000 }) };
+}
+
 /** Reads, straight from the service, the records of the account the app last listed with. */
 function serviceRecords(page: Page, request: APIRequestContext, baseURL: string | undefined) {
   let headers: Record<string, string> = {};
@@ -108,15 +122,7 @@ test.describe('journeys', () => {
     await expect(page.getByTestId('record-footer')).toHaveText('No record at this time');
 
     // the outage starts the moment the upload leaves the phone; it ends by itself after 20 s at most
-    await page.route(
-      `**${UPLOAD}`,
-      async (route) => {
-        await dev(request, baseURL, '/dev/service/offline', { ms: 20_000 });
-        await route.continue();
-      },
-      { times: 1 },
-    );
-    const refused = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503, { timeout: 90_000 });
+    const { refused } = await outageAtUpload(page, request, baseURL, 20_000);
 
     await startAndBlow(page);
 
@@ -218,15 +224,7 @@ test.describe('journeys', () => {
     const records = serviceRecords(page, request, baseURL);
     await page.goto('/');
     await atRecordTab(page);
-    await page.route(
-      `**${UPLOAD}`,
-      async (route) => {
-        await dev(request, baseURL, '/dev/service/offline', { ms: 120_000 });
-        await route.continue();
-      },
-      { times: 1 },
-    );
-    const refused = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503, { timeout: 90_000 });
+    const { refused } = await outageAtUpload(page, request, baseURL, 120_000);
     await startAndBlow(page);
     await refused;
     await networkDialog(page);

@@ -45,6 +45,8 @@ const HOUR = 3_600_000;
 const rec = (ms: number, result: number, extra: Record<string, unknown> = {}) => ({
   id: ms, mac: 'A1B2C3D4E5F6', result, burn_fat: 10, create_timestamp: ms, create_time: new Date(ms).toISOString(), ...extra,
 });
+/** a finished blow as a test screen uploads it */
+const blow = (seed: number) => ({ ...simulateUpload({ ppm: 4, family: 'A', seed }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' });
 const pageOf = (count: number, from = NOW - 24 * HOUR) => Array.from({ length: count }, (_, i) => rec(from - i * HOUR, 3 + (i % 5)));
 
 const OFFER_ITEM = { title: 'Starter kit', sub_title: 'special offer', img: 'http://127.0.0.1:9/media/offer.png', web_link: 'http://127.0.0.1:9/pages/offer.html', price: 59, miniprogram_link: '' };
@@ -548,11 +550,33 @@ describe('against the development service', () => {
     expect(w.screen.state.curRecords.result).toBe(upload.json().data.result);
     expect(w.screen.rows.value[0].level).toBeGreaterThanOrEqual(1);
   });
+
+  it('sends what waits after the sign-in, oldest first, and a blow stored before its answer was lost is listed once', async () => {
+    const w = world({ http: injectHttp(app) as unknown as RecordingHttp });
+    w.screen.onLoad();
+    await w.screen.onShow();
+    await vi.waitFor(() => expect(w.screen.state.isLoading).toBe(false));
+    const headers = { ...appHeaders, user_id: w.store.getters.sd_userId, userId: w.store.getters.sd_userId, session: w.store.getters.sd_session };
+
+    // the first blow reached the service, but its answer never came back; the second never left
+    const lost = addToOutbox(w.storage, blow(2), { now: () => Date.now() - 2 * HOUR });
+    const stored = await app.inject({ method: 'POST', url: PATH.calc, headers, payload: lost.body });
+    expect(stored.json().code).toBe(0);
+    addToOutbox(w.storage, blow(3), { now: () => Date.now() - HOUR });
+    w.screen.onLoad();
+    expect(w.screen.pendingRows.value).toHaveLength(2);
+
+    await w.screen.onShow();
+    await vi.waitFor(() => expect(w.screen.state.records).toHaveLength(2));
+    expect(readOutbox(w.storage)).toEqual([]);
+    expect(w.screen.pendingRows.value).toEqual([]);
+    expect(w.screen.state.records.map((r) => r.id)).toContain(stored.json().data.id);
+    const count = await app.inject({ method: 'POST', url: PATH.count, headers: appHeaders, payload: {} });
+    expect(count.json().data).toBe(2);
+  });
 });
 
 describe('blows waiting to upload', () => {
-  const blow = (seed: number) => ({ ...simulateUpload({ ppm: 4, family: 'A', seed }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' });
-
   it('lists a blow that cannot go yet as waiting, quietly, and says no "no record" over it', async () => {
     const w = world({ answers: { [PATH.calc]: DOWN } });
     addToOutbox(w.storage, blow(1), { now: () => NOW - HOUR });
@@ -565,39 +589,6 @@ describe('blows waiting to upload', () => {
     expect(w.screen.footer.value).toBeNull();
     // the list is still read after the failed send
     expect(w.sent(PATH.records)).toHaveLength(1);
-  });
-
-  describe('against the development service', () => {
-    let app: FastifyInstance;
-    beforeEach(async () => {
-      vi.useRealTimers();
-      app = await buildTestApp();
-    });
-    afterEach(() => app.close());
-
-    it('sends what waits after the sign-in, oldest first, and a blow stored before its answer was lost is listed once', async () => {
-      const w = world({ http: injectHttp(app) as unknown as RecordingHttp });
-      w.screen.onLoad();
-      await w.screen.onShow();
-      await vi.waitFor(() => expect(w.screen.state.isLoading).toBe(false));
-      const headers = { ...appHeaders, user_id: w.store.getters.sd_userId, userId: w.store.getters.sd_userId, session: w.store.getters.sd_session };
-
-      // the first blow reached the service, but its answer never came back; the second never left
-      const lost = addToOutbox(w.storage, blow(2), { now: () => Date.now() - 2 * HOUR });
-      const stored = await app.inject({ method: 'POST', url: PATH.calc, headers, payload: lost.body });
-      expect(stored.json().code).toBe(0);
-      addToOutbox(w.storage, blow(3), { now: () => Date.now() - HOUR });
-      w.screen.onLoad();
-      expect(w.screen.pendingRows.value).toHaveLength(2);
-
-      await w.screen.onShow();
-      await vi.waitFor(() => expect(w.screen.state.records).toHaveLength(2));
-      expect(readOutbox(w.storage)).toEqual([]);
-      expect(w.screen.pendingRows.value).toEqual([]);
-      expect(w.screen.state.records.map((r) => r.id)).toContain(stored.json().data.id);
-      const count = await app.inject({ method: 'POST', url: PATH.count, headers: appHeaders, payload: {} });
-      expect(count.json().data).toBe(2);
-    });
   });
 });
 
