@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -61,7 +61,9 @@ describe('database file', () => {
     const second = await buildTestApp({ database: file });
     expect((await signIn(second, 'kept-phone')).userId).toBe(caller.userId);
     const versions = second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
+    // every numbered file once, in order
+    const files = readdirSync(join(__dirname, '..', 'migrations')).map((name) => /^(\d+)-.*\.sql$/.exec(name)?.[1]).filter(Boolean);
+    expect(versions).toEqual(files.map(Number).sort((a, b) => a - b).map((version) => ({ version })));
     expect((await post(second, '/org/banner/info/load', {}, appHeaders)).body.data).toHaveLength(2);
     await second.close();
   });
