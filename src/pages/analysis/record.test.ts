@@ -26,6 +26,7 @@ const PATH = {
   count: '/api/app/test/total/count/load',
   goods: '/org/app/user/product/info/list',
   strips: '/org/app/user/ketones/extra/records/save',
+  lists: '/org/app/user/ketones/extra/records/list',
   create: '/org/app/client/anonymous/create',
   check: '/org/app/client/anonymous/check',
   upgrade: '/org/app/upgrade/check',
@@ -116,8 +117,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('each show signs in, then reloads everything', () => {
-  it('creates an account on a first start, then loads the list, uploads the strip caches once and asks for the count and offer', async () => {
-    const w = world();
+  it('creates an account on a first start, then loads the list, brings the strip caches back once and asks for the count and offer', async () => {
+    const urine = { result: 1.5, create_time: '2026-03-09 08:00:00', create_timestamp: new Date(2026, 2, 9, 8).getTime() };
+    const w = world({ answers: { [PATH.lists]: (b) => ok({ records: b.type === 2 ? [{ ...urine, value: 1.5 }] : [] }) } });
     await w.open();
     const create = w.sent(PATH.create);
     expect(create).toHaveLength(1);
@@ -126,7 +128,10 @@ describe('each show signs in, then reloads everything', () => {
     const listRequest = w.http.requests.find((r) => r.url.endsWith(PATH.records))!;
     expect(listRequest.header).toMatchObject({ session: 'sess1' });
     expect(w.sent(PATH.records)).toEqual([{ page: 1, lang: 'en-US' }]);
-    expect(w.sent(PATH.strips).map((b) => [b.type, b.records])).toEqual([[2, []], [1, []]]);
+    // the service's lists first; the empty blood cache is not sent over the service's copy
+    expect(w.sent(PATH.lists).map((b) => b.type)).toEqual([2, 1, 3]);
+    expect(w.storage.get('VX40C_history_urine')).toEqual([urine]);
+    expect(w.sent(PATH.strips).map((b) => [b.type, b.records])).toEqual([[2, [{ ...urine, value: 1.5 }]]]);
     expect(w.storage.get(HISTORY_UPLOADED_KEY)).toBe(true);
     expect(w.sent(PATH.count)).toHaveLength(1);
     expect(w.sent(PATH.goods)).toEqual([expect.objectContaining({ pageNo: 1 })]);
@@ -140,7 +145,8 @@ describe('each show signs in, then reloads everything', () => {
     expect(w.sent(PATH.create)).toHaveLength(1);
     expect(w.sent(PATH.check)).toHaveLength(1);
     expect(w.sent(PATH.records).map((b) => b.page)).toEqual([1, 1]);
-    expect(w.sent(PATH.strips)).toHaveLength(2);
+    expect(w.sent(PATH.strips)).toHaveLength(1);
+    expect(w.sent(PATH.lists)).toHaveLength(3);
     expect(w.ports.upgrade.starts).toBe(1);
   });
 

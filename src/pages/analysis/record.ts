@@ -14,7 +14,7 @@ import type { AppStore } from '@/store';
 import type { UnitEntry } from '@/store/modules/analysis';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import { calculationAcetoneLevels } from '@/utils';
-import { hasPressedStart, markStartPressed, readUserRecords, saveUserRecords, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
+import { hasPressedStart, markStartPressed, readUserRecords, restoreAllLists, saveUserRecords, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { formatDateTime } from '@/utils/time';
 import type { TimerSet } from '@/utils/timers';
@@ -48,7 +48,7 @@ export const HELP_CONTINUE_MS = 500;
 export type RecordServices = Pick<
   ServiceCatalogue,
   'getAcetoneRecordList' | 'getAccoutnTestCount' | 'getGoodsList' | 'saveBloodAndCacheToService' | 'checkAppUpgrade'
->;
+> & Partial<Pick<ServiceCatalogue, 'getExtraRecordList'>>;
 
 export interface RecordDeps {
   store: AppStore;
@@ -400,7 +400,13 @@ export function createRecord(deps: RecordDeps) {
     state.page = 1;
     state.hasNoMore = false;
     void getRecordList();
-    uploadHistoryData({ storage, saveBloodAndCacheToService: (body) => services.saveBloodAndCacheToService(body) }).catch((e) =>
+    const list = services.getExtraRecordList;
+    uploadHistoryData({
+      storage,
+      saveBloodAndCacheToService: (body) => services.saveBloodAndCacheToService(body),
+      // a fresh sign-in on this phone: the service's history comes first, so nothing empty goes over it
+      restore: list && (() => restoreAllLists({ storage, getExtraRecordList: (body) => list(body) })),
+    }).catch((e) =>
       log(`strip upload failed: ${e instanceof Error ? e.message : String(e)}`),
     );
     void initTestCount();
