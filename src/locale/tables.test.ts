@@ -106,7 +106,7 @@ describe('markupProblems', () => {
 
 describe('the en table', () => {
   it('holds the whole catalogue, odd key names included', () => {
-    expect(Object.keys(en)).toHaveLength(144);
+    expect(Object.keys(en)).toHaveLength(148);
     for (const key of [
       'message.enrty_type_label',
       'message.enrty_color_label',

@@ -27,6 +27,7 @@ import {
   RESTORE_PAGE_SIZE,
   saveUserRecords,
   storeCalibration,
+  typedPounds,
   uploadHistoryData,
   type BreathRecord,
   type StripEntry,
@@ -110,7 +111,16 @@ describe('building entries', () => {
     [70, 'kg', '70.00'],
     [68.456, 'kg', '68.46'],
   ] as const)('stores a weight of %j %s as the text %j kg', (weight, unit, text) => {
-    expect(buildWeightEntry(weight, unit, MAY_FIRST_8AM)).toEqual({ result: text, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS });
+    const entry = buildWeightEntry(weight, unit, MAY_FIRST_8AM);
+    expect(entry).toEqual({ result: text, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS, ...(unit === 'lb' ? { result_lb: weight } : {}) });
+    expect(typedPounds(entry)).toBe(unit === 'lb' ? weight : null);
+  });
+
+  it('gives back typed pounds only while they still match the kilograms', () => {
+    const entry = buildWeightEntry(165, 'lb', MAY_FIRST_8AM);
+    expect(typedPounds(entry)).toBe(165);
+    expect(typedPounds({ ...entry, result: '80.00' })).toBeNull();
+    expect(typedPounds({ ...entry, result_lb: 'x' as unknown as number })).toBeNull();
   });
 
   it.each([0, -5, NaN, Infinity])('refuses the weight %j', (weight) => {
@@ -365,7 +375,10 @@ describe('against the development service', () => {
     storage.clear();
     await uploadHistoryData({ ...deps, restore: () => restoreAllLists(deps) });
 
-    expect({ urine: readStripList(storage, 'urine'), blood: readStripList(storage, 'blood'), weight: readWeightList(storage) }).toEqual(before);
+    // all but the pounds typed, which only the phone knew
+    const { result_lb: _typed, ...inKg } = before.weight[0];
+    expect({ urine: readStripList(storage, 'urine'), blood: readStripList(storage, 'blood'), weight: readWeightList(storage) })
+      .toEqual({ ...before, weight: [inKg, before.weight[1]] });
     // the service can give the latest weight, in kg, for the entry field
     expect([readWeightText(storage), readWeightUnit(storage)]).toEqual(['74.20', 'kg']);
     expect(app.repos.extra.list(caller.userId, 2).map((e) => e.result)).toEqual([0.5]);

@@ -41,6 +41,11 @@ export type WeightEntry = {
   result: string;
   create_time: string;
   create_timestamp: number;
+  /**
+   * the weight as typed in pounds, kept on the phone only: two decimals of kg cannot give
+   * back every two decimals of lb (165 lb is 74.84 kg, and 74.84 kg is 164.99 lb)
+   */
+  result_lb?: number;
 };
 
 export type CachedEntry = StripEntry | WeightEntry;
@@ -102,7 +107,16 @@ export function weightInKgText(weight: number, unit: WeightUnit): string {
 /** The screen refuses a weight that is not above 0 before it gets here; "NaN" must never be stored. */
 export function buildWeightEntry(weight: number, unit: WeightUnit, time: EntryTime): WeightEntry {
   if (!Number.isFinite(weight) || weight <= 0) throw new RangeError(`not a weight: ${weight}`);
-  return { result: weightInKgText(weight, unit), ...entryTime(time) };
+  const entry: WeightEntry = { result: weightInKgText(weight, unit), ...entryTime(time) };
+  if (unit === 'lb') entry.result_lb = Number(weight.toFixed(2));
+  return entry;
+}
+
+/** The pounds typed for an entry, when it has them and they still give its kilograms. */
+export function typedPounds(entry: Partial<WeightEntry>): number | null {
+  const lb = entry.result_lb;
+  if (typeof lb !== 'number' || !Number.isFinite(lb) || lb <= 0) return null;
+  return weightInKgText(lb, 'lb') === String(entry.result) ? lb : null;
 }
 
 function readList<T>(storage: Storage, key: string): T[] {
@@ -140,7 +154,8 @@ export async function uploadList(deps: UploadDeps, type: UploadType, list: Cache
   await deps.saveBloodAndCacheToService({
     type,
     timezone_offset: offset,
-    records: list.filter(isSendable).map((entry) => ({ ...entry, value: entry.result }) as UploadedEntry),
+    // the fields the service knows, nothing the phone keeps for itself
+    records: list.filter(isSendable).map(({ result, create_time, create_timestamp }) => ({ result, create_time, create_timestamp, value: result }) as UploadedEntry),
   });
 }
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { t as lookup } from '@/locale';
 import type { ServiceCatalogue } from '@/services';
-import { readWeightList, readWeightUnit, restoreList, type WeightEntry, type WeightUnit } from '@/utils/record-cache';
+import { readWeightList, readWeightUnit, restoreList, typedPounds, type WeightEntry, type WeightUnit } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { formatDateTime } from '@/utils/time';
 
@@ -31,13 +31,19 @@ const stampOf = (entry: WeightEntry): number => {
   return Number.isFinite(n) ? n : -Infinity;
 };
 
+/** An entry's weight as shown: in pounds as typed when it was typed in pounds. */
+export function formatEntry(entry: WeightEntry, unit: WeightUnit): string {
+  const lb = unit === 'lb' ? typedPounds(entry) : null;
+  return lb === null ? formatResult(entry.result, unit) : lb.toFixed(2);
+}
+
 function toRow(entry: WeightEntry, index: number, unit: WeightUnit): WeightRow {
   const stamp = stampOf(entry);
   // an entry without a usable stamp still shows the time text it was saved with
   const text = typeof entry.create_time === 'string' ? entry.create_time : '';
   const date = formatDateTime(stamp, 'YYYY-MM-DD') ?? text.slice(0, 10);
   const time = formatDateTime(stamp, 'HH:mm:ss') ?? text.slice(11, 19);
-  return { key: `${stamp}-${index}`, date, time, value: formatResult(entry.result, unit) };
+  return { key: `${stamp}-${index}`, date, time, value: formatEntry(entry, unit) };
 }
 
 export interface WeightLogDeps {
