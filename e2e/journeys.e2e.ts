@@ -11,6 +11,7 @@ interface SimWindow {
 
 const RECORD_TITLE = 'zedido dizud';
 const UPLOAD = '/org/app/user/acetone/result/calc';
+const LIST = '/org/app/user/acetone/record/list';
 const CLIENT_ID_KEY = 'app:serial_detect_cache_client_id';
 const USER_ID_KEY = 'app:serial_detect_cache_userId';
 
@@ -103,6 +104,31 @@ async function closeOffer(page: Page) {
   await expect(offer).toHaveCount(0);
 }
 
+/** A first START on a fresh phone: the help, the family A test screen, its preheat, then a 4 s blow. */
+async function startAndBlow(page: Page) {
+  await page.evaluate(() => (window as unknown as SimWindow).__sim.setBreathPpm(5));
+  await page.getByTestId('record-start').click();
+  await expect(page.getByTestId('kit-popup')).toContainText('Help');
+  await page.getByTestId('record-help-button-0').click();
+  await expect(title(page)).toHaveText('breath ketone');
+  await expect(page.getByTestId('tester-ring')).toHaveAttribute('data-stage', 'blow', { timeout: 60_000 });
+  await page.evaluate(() => (window as unknown as SimWindow).__sim.blow(4000));
+}
+
+/** Reads, straight from the service, the records of the account the app last listed with. */
+function serviceRecords(page: Page, request: APIRequestContext, baseURL: string | undefined) {
+  let headers: Record<string, string> = {};
+  page.on('request', (r) => {
+    if (r.url().endsWith(LIST)) headers = r.headers();
+  });
+  return async (): Promise<unknown[]> => {
+    const answer = await request.post(`${baseURL}${LIST}`, { headers, data: { page: 1 } });
+    const json = await answer.json();
+    expect(json.code).toBe(0);
+    return json.data;
+  };
+}
+
 test.describe('journeys', () => {
   test.describe.configure({ timeout: 180_000 });
 
@@ -111,7 +137,7 @@ test.describe('journeys', () => {
     await dev(request, baseURL, '/dev/service/offline', { ms: 0 });
   });
 
-  test('a reading survives a service outage during its upload: retry sends it once the service is back', async ({ page, request, baseURL }) => {
+  test('a reading survives a service outage during its upload: retry sends it once the service is back, and the test screen completes', async ({ page, request, baseURL }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/');
@@ -129,14 +155,7 @@ test.describe('journeys', () => {
     );
     const refused = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503, { timeout: 90_000 });
 
-    await page.evaluate(() => (window as unknown as SimWindow).__sim.setBreathPpm(5));
-    await page.getByTestId('record-start').click();
-    await expect(page.getByTestId('kit-popup')).toContainText('Help');
-    await page.getByTestId('record-help-button-0').click();
-    await expect(title(page)).toHaveText('breath ketone');
-    const ring = page.getByTestId('tester-ring');
-    await expect(ring).toHaveAttribute('data-stage', 'blow', { timeout: 60_000 });
-    await page.evaluate(() => (window as unknown as SimWindow).__sim.blow(4000));
+    await startAndBlow(page);
 
     await refused;
     await networkDialog(page);
@@ -160,9 +179,8 @@ test.describe('journeys', () => {
     await expect(page.getByTestId('kit-modal')).toHaveCount(0);
     await shot(page, 'outage-retried');
 
-    // the test screen keeps its stage; back on the record tab the reading is listed, once
+    // the retry answers the test screen: it completes and goes back, where the reading is listed once
     const listed = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/record/list'));
-    await page.getByTestId('kit-back').filter({ visible: true }).click();
     await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
     const list = await (await listed).json();
     expect(list.code).toBe(0);
@@ -172,8 +190,83 @@ test.describe('journeys', () => {
     await expect(rows.first().getByTestId('record-row-value')).toHaveText(reading.toFixed(2));
     await expect(page.getByTestId('my-chart')).toHaveAttribute('data-title', reading.toFixed(2));
     await expect(page.getByTestId('record-footer')).toHaveCount(0);
+    await expect(page.getByTestId('record-pending-row')).toHaveCount(0);
     await shot(page, 'outage-listed');
     expect(errors).toEqual([]);
+  });
+
+  test('a reading whose upload the user cancelled during an outage waits on the phone through a reload and is listed once the service is back', async ({ page, request, baseURL }) => {
+    const records = serviceRecords(page, request, baseURL);
+    await page.goto('/');
+    await atRecordTab(page);
+    await page.route(
+      `**${UPLOAD}`,
+      async (route) => {
+        await dev(request, baseURL, '/dev/service/offline', { ms: 120_000 });
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    const refused = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503, { timeout: 90_000 });
+    await startAndBlow(page);
+    await refused;
+    await networkDialog(page);
+    await page.getByTestId('kit-modal-cancel').click();
+    await expect(page.getByTestId('kit-toast')).toContainText('Your reading is kept on the phone');
+
+    // back on the record tab, whose sign-in and list find the service away too
+    await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+    for (const _request of ['sign-in', 'list']) {
+      await networkDialog(page);
+      await page.getByTestId('kit-modal-cancel').click();
+    }
+    await expect(page.getByTestId('kit-modal')).toHaveCount(0);
+    await expect(page.getByTestId('record-pending-row')).toHaveCount(1);
+    await expect(page.getByTestId('record-pending-row')).toContainText('waiting to upload');
+    await expect(page.getByTestId('kit-toast')).toHaveCount(0);
+    await shot(page, 'waiting-to-upload');
+
+    // a reload while the service is still away: the blow is still there
+    await page.reload();
+    await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+    await expect(page.getByTestId('record-pending-row')).toHaveCount(1);
+    await networkDialog(page);
+
+    // the service is back; the retry signs in, the waiting blow goes, and the list holds it once
+    await dev(request, baseURL, '/dev/service/offline', { ms: 0 });
+    const sent = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 200);
+    await page.getByTestId('kit-modal-confirm').click();
+    expect((await (await sent).json()).code).toBe(0);
+    await expect(page.getByTestId('record-pending-row')).toHaveCount(0);
+    await expect(page.getByTestId('record-row')).toHaveCount(1);
+    expect(await records()).toHaveLength(1);
+    await shot(page, 'waiting-sent');
+  });
+
+  test('an upload stored by the service whose answer is lost is stored once when the user retries', async ({ page, request, baseURL }) => {
+    const records = serviceRecords(page, request, baseURL);
+    await page.goto('/');
+    await atRecordTab(page);
+    // the service gets the blow and stores it; the phone never hears back
+    await page.route(
+      `**${UPLOAD}`,
+      async (route) => {
+        const answer = await route.fetch();
+        expect((await answer.json()).code).toBe(0);
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    const lost = page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith(UPLOAD), timeout: 90_000 });
+    await startAndBlow(page);
+    await lost;
+    await networkDialog(page);
+    const again = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 200);
+    await page.getByTestId('kit-modal-confirm').click();
+    expect((await (await again).json()).code).toBe(0);
+    await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+    await expect(page.getByTestId('record-row')).toHaveCount(1);
+    expect(await records()).toHaveLength(1);
   });
 
   test.describe('a returning user whose client the service has revoked', () => {

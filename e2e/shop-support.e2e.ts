@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openScreen, shot } from './app';
+import { openScreen, settled, shot } from './app';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import en from '../src/locale/en';
@@ -96,6 +96,8 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       await expect(page.getByTestId('kit-loading')).toContainText(table['message.record_table_loading']);
       const chat = page.frameLocator('[data-testid="chat-view"]');
       await expect(page.getByTestId('chat-view')).toHaveAttribute('src', new RegExp(`^${baseURL}/pages/chat.html\\?lang=${name}`));
+      // the chat's own page cannot see the screen sliding in around it: clicks wait until it rests
+      await settled(page);
       await chat.getByPlaceholder('Type a question').fill('How long is the preheat?');
       await chat.getByRole('button', { name: 'Send' }).click();
       await expect(chat.locator('.bubble').last()).toContainText('warm up', { timeout: 5000 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encrypt } from '../../src/services/cipher';
+import { migrationsDir } from './plugins/database';
 import { appHeaders, buildTestApp, post, signIn, testCredentials } from './test-helper';
 
 const dirs: string[] = [];
@@ -61,9 +62,10 @@ describe('database file', () => {
     const second = await buildTestApp({ database: file });
     expect((await signIn(second, 'kept-phone')).userId).toBe(caller.userId);
     const versions = second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-    // every numbered file once, in order
-    const files = readdirSync(join(__dirname, '..', 'migrations')).map((name) => /^(\d+)-.*\.sql$/.exec(name)?.[1]).filter(Boolean);
-    expect(versions).toEqual(files.map(Number).sort((a, b) => a - b).map((version) => ({ version })));
+    // every numbered file in the folder, each once
+    const files = readdirSync(migrationsDir).filter((f) => /^\d+-.*\.sql$/.test(f)).map((f) => ({ version: parseInt(f, 10) })).sort((a, b) => a.version - b.version);
+    expect(files.length).toBeGreaterThanOrEqual(5);
+    expect(versions).toEqual(files);
     expect((await post(second, '/org/banner/info/load', {}, appHeaders)).body.data).toHaveLength(2);
     await second.close();
   });

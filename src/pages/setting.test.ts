@@ -8,6 +8,7 @@ import { createSimulatedCentral, type MeterSpec } from '@/platform/sim';
 import type { SystemInfo } from '@/platform/system';
 import { UNIT_KEY } from '@/store/modules/analysis';
 import { KEYS, clientIdKey } from '@/store/modules/user';
+import { addToOutbox, readOutbox } from '@/utils/outbox';
 import { createTimerSet } from '@/utils/timers';
 import { SERVICE_BASE as BASE, accountParts } from '@/testing/service-world';
 import { buildTestApp, injectHttp } from '../../server/src/test-helper';
@@ -190,6 +191,35 @@ describe('cancelling either dialog', () => {
   });
 });
 
+describe('blows still waiting to upload', () => {
+  it.each(['logOut', 'deleteUser'] as const)('%s asks before they go with the wipe; keeping them changes nothing', async (op) => {
+    const s = openSettings({ stored: signedInData });
+    addToOutbox(s.storage, { data: [1, 2, 3], mac: 'A1B2C3D4E5F6' });
+    const http = s.ports.http as RecordingHttp;
+    const before = http.requests.length;
+    s.kit.answerModal(true);
+    s.kit.answerModal(false);
+    await s.screen[op]();
+    await run(3000);
+    expect(s.kit.modals[1]).toMatchObject({ title: 'Readings not uploaded', content: lookupIn('en', 'message.outbox_discard_body'), showCancel: true });
+    expect(readOutbox(s.storage)).toHaveLength(1);
+    expect(s.ports.storage.get(KEYS.userId)).toBe('u-1');
+    expect(s.ports.lifecycle.relaunched).toBe(0);
+    expect(http.requests.length).toBe(before);
+  });
+
+  it('logout goes on once the user accepts losing them', async () => {
+    const s = openSettings({ stored: signedInData });
+    addToOutbox(s.storage, { data: [1, 2, 3], mac: 'A1B2C3D4E5F6' });
+    s.kit.answerModal(true);
+    s.kit.answerModal(true);
+    await s.screen.logOut();
+    await run(1000);
+    expect(s.ports.storage.keys()).toEqual([]);
+    expect(s.ports.lifecycle.relaunched).toBe(1);
+  });
+});
+
 describe('account deletion against the development service', () => {
   let app: FastifyInstance;
   beforeEach(async () => {
@@ -241,6 +271,8 @@ describe('account deletion that does not succeed', () => {
   ])('after $name keeps every stored datum and lets the user try again', async ({ http, toast, networkDialogs }) => {
     const s = openSettings({ http: http(), stored: signedInData, secure: { [KEYS.session]: 'sess-1' } });
     s.kit.answerModal(true);
+    // the network dialog, where there is one, is cancelled
+    s.kit.answerModal(false);
     await s.screen.deleteUser();
     await run(5000);
     expect(s.ports.storage.get(KEYS.userId)).toBe('u-1');
@@ -249,7 +281,8 @@ describe('account deletion that does not succeed', () => {
     expect(s.ports.lifecycle.relaunched).toBe(0);
     expect(s.kit.loading.shown).toBe(false);
     expect(s.kit.lastToast()?.title).toBe(toast);
-    expect(s.kit.openModals()).toHaveLength(networkDialogs);
+    expect(s.kit.modals).toHaveLength(1 + networkDialogs);
+    expect(s.kit.openModals()).toHaveLength(0);
     // the request carried the signed-in user
     const sent = (s.ports.http as RecordingHttp).requests.find((r) => r.url.endsWith('/org/app/user/client/del'));
     expect(sent?.header).toMatchObject({ user_id: 'u-1', session: 'sess-1' });

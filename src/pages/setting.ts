@@ -10,6 +10,7 @@ import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
+import { readOutbox } from '@/utils/outbox';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
 
@@ -152,11 +153,18 @@ export function createSetting(deps: SettingDeps) {
     else timers.setTimeout(() => void restart(), ms);
   }
 
+  /** Blows still waiting to upload go with the wipe: the user says so first. */
+  async function discardsWaitingBlows(): Promise<boolean> {
+    if (!readOutbox(storage).length) return true;
+    const answer = await kit.showModal({ title: t('message.outbox_discard_title'), content: t('message.outbox_discard_body'), showCancel: true });
+    return answer.confirm;
+  }
+
   async function logOut(): Promise<void> {
     if (busy) return;
     busy = true;
     const answer = await kit.showModal({ title: t('message.permision.tip'), content: LOGOUT_TEXT, showCancel: true });
-    if (!answer.confirm) {
+    if (!answer.confirm || !(await discardsWaitingBlows())) {
       busy = false;
       return;
     }
@@ -168,7 +176,7 @@ export function createSetting(deps: SettingDeps) {
     if (busy) return;
     busy = true;
     const answer = await kit.showModal({ title: DELETE_TITLE, content: DELETE_TEXT, showCancel: true });
-    if (!answer.confirm) {
+    if (!answer.confirm || !(await discardsWaitingBlows())) {
       busy = false;
       return;
     }

@@ -75,14 +75,17 @@ describe('every operation posts JSON to its path', () => {
 
   it('asks a service without the hand-kept list operation once, and then answers for it', async () => {
     const path = '/org/app/user/ketones/extra/records/list';
-    const { catalogue, sent } = setup({ routes: { [path]: () => ({ statusCode: 404 }) } });
+    const { catalogue, sent, kit } = setup({ routes: { [path]: () => ({ statusCode: 404 }) } });
     await expect(catalogue.getExtraRecordList({ type: 2, page: 1 })).rejects.toEqual({ code: 404 });
+    // asked in the background: no network dialog
+    expect(kit.modals).toEqual([]);
     expect((await catalogue.getExtraRecordList({ type: 1, page: 1 })).code).not.toBe(0);
     expect(sent(path)).toHaveLength(1);
   });
 
   it('passes a transport failure on', async () => {
-    const { catalogue } = setup({ routes: { '/org/app/login': () => ({ statusCode: 503 }) } });
+    const { catalogue, kit } = setup({ routes: { '/org/app/login': () => ({ statusCode: 503 }) } });
+    kit.answerModal(false);
     await expect(catalogue.login({ account: 'a', pwd: 'b' })).rejects.toEqual({ code: 503 });
   });
 });
@@ -190,17 +193,19 @@ describe('getDeviceInfo', () => {
     expect((await catalogue.getDeviceInfo(serial)).warmup_time).toBeCloseTo(5087.866253, 5);
   });
 
-  it('gives 7000 with no record anywhere and no answer from the properties, without a dialog', async () => {
+  it('gives 7000 with no record anywhere and no answer from the properties, once both retries are cancelled', async () => {
     const { catalogue, kit, logs } = setup({
       routes: {
         '/org/user/device/acetone/test/record/list': () => ({}),
         '/api/app/prop/load': () => ({}),
       },
     });
+    kit.answerModal(false);
+    kit.answerModal(false);
     expect(await catalogue.getDeviceInfo(serial)).toEqual({ warmup_time: 7000 });
     expect(logs).toHaveLength(1);
-    // the record request opened the shared dialog; the properties failure found it open
-    expect(kit.modals).toHaveLength(1);
+    // each failure offered a retry, and each was cancelled
+    expect(kit.modals).toHaveLength(2);
   });
 
   it('falls back to the phone\'s own list, matching the serial, when the service refuses', async () => {
@@ -250,7 +255,8 @@ describe('getDevMinCalibration', () => {
   });
 
   it('rejects when the residue request fails', async () => {
-    const { catalogue } = setup({ routes: { '/org/app/alc/residue/adc': () => ({ statusCode: 500 }) } });
+    const { catalogue, kit } = setup({ routes: { '/org/app/alc/residue/adc': () => ({ statusCode: 500 }) } });
+    kit.answerModal(false);
     await expect(catalogue.getDevMinCalibration({ deviceId: 'X' })).rejects.toEqual({ code: 500 });
   });
 });

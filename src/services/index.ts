@@ -66,7 +66,7 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     getAcetoneRecordList: (body: { page: number; lang?: string }) =>
       post('/org/app/user/acetone/record/list', { ...body, lang: body.lang ?? language() }),
     getRecordListByMac: (body: { page: number; mac: string }) => post('/org/user/device/acetone/test/record/list', body),
-    saveAcetoneRecordAndCalc: (body: Body) => post('/org/app/user/acetone/result/calc', body),
+    saveAcetoneRecordAndCalc: (body: Body, options?: { quiet?: boolean }) => post('/org/app/user/acetone/result/calc', body, options),
     saveRecordAndCalc: (body: Body) => post('/org/app/user/detection/result/calc', { ...body, mac: fillSerial(body.mac) }),
     saveBloodAndCacheToService: (body: { type: number; timezone_offset: number; records: Body[] }) =>
       post('/org/app/user/ketones/extra/records/save', {
@@ -75,12 +75,13 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
       }),
     /**
      * One page of a hand-kept list as the service holds it, the latest measurement first.
-     * A service that lacks the operation says so once (404); it is not asked again this run.
+     * Quiet: the phone asks on its own and keeps its lists when it cannot. A service that
+     * lacks the operation says so once (404); it is not asked again this run.
      */
     async getExtraRecordList(body: { type: number; page: number; size?: number }): Promise<ServiceAnswer> {
       if (extraListMissing) return { code: -404, msg: '', data: null } as ServiceAnswer;
       try {
-        return await post('/org/app/user/ketones/extra/records/list', body);
+        return await post('/org/app/user/ketones/extra/records/list', body, { quiet: true });
       } catch (e) {
         if ((e as { code?: unknown })?.code === 404) extraListMissing = true;
         throw e;

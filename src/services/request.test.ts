@@ -32,29 +32,61 @@ describe('request', () => {
     expect(kit.modals).toEqual([]);
   });
 
-  it('rejects a 500 with its status and opens one dialog while a second failure only rejects', async () => {
+  it('holds a failed call behind one dialog; failures while it is open reject at once, cancel rejects the held call', async () => {
     const { client, kit } = setup({ handler: () => ({ statusCode: 500, data: 'boom' }) });
-    await expect(client.post('/a', {})).rejects.toEqual({ code: 500 });
+    const held = client.post('/a', {});
+    let settled = false;
+    held.then(() => (settled = true), () => (settled = true));
+    await flush();
     await expect(client.post('/b', {})).rejects.toEqual({ code: 500 });
     expect(kit.modals).toHaveLength(1);
     expect(kit.modals[0]).toMatchObject({ title: NETWORK_ERROR_TITLE, cancelText: 'cancel', confirmText: 'retry', showCancel: true });
     expect(NETWORK_ERROR_TITLE).toBe('Network exception\uFF0CPlease try again.');
     expect(client.showErr).toBe(true);
+    expect(settled).toBe(false);
     kit.answerModal(false);
+    await expect(held).rejects.toEqual({ code: 500 });
+    expect(client.showErr).toBe(false);
+  });
+
+  it('settles the held call with the outcome of its retries', async () => {
+    const answers = [{ statusCode: 503 }, { statusCode: 502 }, { statusCode: 200, data: { code: 0, msg: 'stored', data: { id: 7 } } }];
+    const { client, kit, http } = setup({ handler: () => answers.shift()! });
+    const held = client.post('/org/app/user/acetone/record/save', { values: [1, 2] });
     await flush();
+    kit.answerModal(true);
+    await flush();
+    // the retry failed too: the dialog is back, and the call still waits
+    expect(kit.modals).toHaveLength(2);
+    kit.answerModal(true);
+    await expect(held).resolves.toEqual({ code: 0, msg: 'stored', data: { id: 7 } });
+    expect(http.requests.map((r) => r.data)).toEqual([{ values: [1, 2] }, { values: [1, 2] }, { values: [1, 2] }]);
     expect(client.showErr).toBe(false);
   });
 
   it('rejects with an empty status when nothing answered', async () => {
-    const { client } = setup({ handler: () => ({ errMsg: 'request:fail timeout' }) });
-    await expect(client.post('/a', {})).rejects.toEqual({ code: undefined });
+    const { client, kit } = setup({ handler: () => ({ errMsg: 'request:fail timeout' }) });
+    const held = client.post('/a', {});
+    await flush();
+    kit.answerModal(false);
+    await expect(held).rejects.toEqual({ code: undefined });
   });
 
   it('takes a port that throws for no answer', async () => {
     const { client, http, kit } = setup();
     http.request = () => Promise.reject(new Error('socket'));
-    await expect(client.post('/a', {})).rejects.toEqual({ code: undefined });
+    const held = client.post('/a', {});
+    await flush();
     expect(kit.modals).toHaveLength(1);
+    kit.answerModal(false);
+    await expect(held).rejects.toEqual({ code: undefined });
+  });
+
+  it('opens no dialog for a quiet request and does not pass the flag to the platform', async () => {
+    const { client, kit, http } = setup({ handler: () => ({ statusCode: 503 }) });
+    await expect(client.post('/org/app/user/acetone/result/calc', {}, { quiet: true })).rejects.toEqual({ code: 503 });
+    expect(kit.modals).toEqual([]);
+    expect(http.requests[0]).not.toHaveProperty('quiet');
   });
 
   it('never opens the dialog for the upgrade check', async () => {
@@ -66,14 +98,15 @@ describe('request', () => {
   it('retry sends the same path, method and body again with a new request id and the credentials of that moment', async () => {
     let fail = true;
     const { client, kit, http, creds } = setup({ handler: () => (fail ? { statusCode: 502 } : ok({} as never)) });
-    await expect(client.post('/org/app/user/acetone/record/list', { page: 2 }, { isShop: true })).rejects.toEqual({ code: 502 });
+    const held = client.post('/org/app/user/acetone/record/list', { page: 2 }, { isShop: true });
+    await flush();
     expect(http.requests[0].header).toMatchObject({ user_id: '', session: '' });
 
     fail = false;
     creds.userId = 'u-42';
     creds.session = 'sess-new';
     kit.answerModal(true);
-    await flush();
+    await expect(held).resolves.toMatchObject({ code: 0 });
 
     expect(http.requests).toHaveLength(2);
     const [first, again] = http.requests;
@@ -143,11 +176,14 @@ describe('verbs', () => {
   it('keeps for the retry a body the caller changes afterwards', async () => {
     const { client, http, kit } = setup({ handler: () => ({ statusCode: 500 }) });
     const form = { page: 1, tags: ['a'] };
-    await expect(client.post('/p', form)).rejects.toEqual({ code: 500 });
+    const held = client.post('/p', form);
+    await flush();
     form.page = 9;
     form.tags.push('b');
     kit.answerModal(true);
     await flush();
+    kit.answerModal(false);
+    await expect(held).rejects.toEqual({ code: 500 });
     expect(http.requests[1].data).toEqual({ page: 1, tags: ['a'] });
   });
 });

@@ -35,6 +35,8 @@ export interface RequestOptions {
   header?: Record<string, string>;
   baseUrl?: string;
   dataType?: string;
+  /** no network dialog: the failure rejects at once, for a caller that tries again on its own */
+  quiet?: boolean;
   /** passed on to the platform request unchanged */
   [extra: string]: unknown;
 }
@@ -44,6 +46,7 @@ export interface VerbOptions {
   header?: Record<string, string>;
   baseUrl?: string;
   dataType?: string;
+  quiet?: boolean;
   [extra: string]: unknown;
 }
 
@@ -161,14 +164,19 @@ export class RequestClient {
     return this.request<T>({ ...options, url, data, method: 'DELETE' });
   }
 
-  /** Resolves with the body of a 200 answer whatever its `code`; rejects with {code: status} otherwise. */
+  /**
+   * Resolves with the body of a 200 answer whatever its `code`. A failure opens the
+   * network-error dialog: retry sends the request again and settles this call with
+   * its outcome, cancel rejects with {code: status}.
+   */
   async request<T = ServiceAnswer>(options: RequestOptions): Promise<T> {
     // what "retry" sends again: the request as the caller asked for it
     const kept = deepCopy(options);
 
+    const { quiet, ...asked } = options;
     const baseUrl = options.baseUrl || this.config.baseUrl;
     const completed: RequestOptions & { header: Record<string, string> } = {
-      ...options,
+      ...asked,
       baseUrl,
       dataType: options.dataType ?? this.config.dataType,
       url: baseUrl + options.url,
@@ -197,24 +205,25 @@ export class RequestClient {
 
     if (response.statusCode === 200) return response.data as T;
 
-    if (!final.url.includes(QUIET_PATH) && !this.showErr) this.openNetworkError(kept);
-    throw { code: response.statusCode } satisfies RequestFailure;
+    const failure: RequestFailure = { code: response.statusCode };
+    // one dialog at a time: a failure while it is open, or a quiet one, rejects at once
+    if (quiet || final.url.includes(QUIET_PATH) || this.showErr) throw failure;
+    if (!(await this.askToRetry())) throw failure;
+    // the retry answers this very call, so its caller sees the outcome
+    return this.request<T>(kept);
   }
 
-  private openNetworkError(kept: RequestOptions): void {
+  /** The network-error dialog; true when the user chose retry. */
+  private async askToRetry(): Promise<boolean> {
     this.showErr = true;
-    this.dialogs
-      .showModal({ title: NETWORK_ERROR_TITLE, content: '', showCancel: true, cancelText: 'cancel', confirmText: 'retry' })
-      .then(
-        (r) => {
-          this.showErr = false;
-          // a new, independent request: nobody waits for its outcome
-          if (r.confirm) this.request(kept).catch(() => {});
-        },
-        () => {
-          this.showErr = false;
-        },
-      );
+    try {
+      const r = await this.dialogs.showModal({ title: NETWORK_ERROR_TITLE, content: '', showCancel: true, cancelText: 'cancel', confirmText: 'retry' });
+      return r.confirm;
+    } catch {
+      return false;
+    } finally {
+      this.showErr = false;
+    }
   }
 }
 

@@ -155,6 +155,7 @@ describe('appending a strip entry', () => {
 
   it('leaves the entry stored and rejects when the upload fails; the next save carries both', async () => {
     const { ports, kit, deps, uploads } = setup({ answer: () => ({ statusCode: 503 }) });
+    kit.answerModal(false);
     await expect(appendStripEntry(deps, 'blood', strip(1.5))).rejects.toEqual({ code: 503 });
     expect(readStripList(deps.storage, 'blood')).toEqual([strip(1.5)]);
     expect(kit.modals).toHaveLength(1);
@@ -192,7 +193,8 @@ describe('appending a weight entry', () => {
   });
 
   it('keeps entry, text and unit when the upload fails', async () => {
-    const { deps } = setup({ answer: () => ({ statusCode: 500 }) });
+    const { deps, kit } = setup({ answer: () => ({ statusCode: 500 }) });
+    kit.answerModal(false);
     await expect(appendWeightEntry(deps, buildWeightEntry(80, 'kg', MAY_FIRST_8AM), { text: '80', unit: 'kg' })).rejects.toEqual({ code: 500 });
     expect(readWeightList(deps.storage)).toHaveLength(1);
     expect(readWeightText(deps.storage)).toBe('80');
@@ -229,7 +231,9 @@ describe('the one-time upload of the strip caches', () => {
     ['unreachable', (() => Promise.reject(new Error('offline'))) as HttpHandler],
     ['failing', (() => ({ statusCode: 502 })) as HttpHandler],
   ])('sets the flag all the same with the service %s', async (_name, answer) => {
-    const { storage, deps, uploads } = setup({ answer, seed: { VX40C_history_urine: [strip(0.5)], VX40C_history_blood: [strip(2)] } });
+    const { storage, deps, uploads, kit } = setup({ answer, seed: { VX40C_history_urine: [strip(0.5)], VX40C_history_blood: [strip(2)] } });
+    kit.answerModal(false);
+    kit.answerModal(false);
     await expect(uploadHistoryData(deps)).resolves.toBeUndefined();
     expect(uploads().map((u) => u.type)).toEqual([2, 1]);
     expect(storage.get('cacheIsUpload_check')).toBe(true);
@@ -440,12 +444,12 @@ describe('the lists from the service', () => {
     expect([readWeightText(storage), readWeightUnit(storage)]).toEqual(['165', 'lb']);
   });
 
-  it('asks a service without the operation once a run, and then no more', async () => {
+  it('asks a service without the operation once a run, and then no more, without a network dialog', async () => {
     const { ports, deps, kit } = restoring(() => ({ statusCode: 404 }));
     await restoreAllLists(deps);
-    kit.answerModal(false);
     await restoreAllLists(deps);
     expect(ports.http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/org/app/user/ketones/extra/records/list']);
+    expect(kit.modals).toEqual([]);
   });
 
   it('keeps a save made while the list was on its way', async () => {

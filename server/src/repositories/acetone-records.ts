@@ -23,14 +23,20 @@ export interface NewAcetoneRecord {
   env_info: string | null;
   samples: string | null;
   samples_right: string | null;
+  /** the phone's id of this blow; null for an upload without one */
+  upload_id?: string | null;
 }
 
 const COLUMNS = 'id, mac, result, burn_fat, create_timestamp, create_time';
 
 export function createAcetoneRecordsRepository(db: Database) {
   const insert = db.prepare(
-    `INSERT INTO acetone_records (user_id, mac, result, burn_fat, create_timestamp, create_time, device_name, system_info, env_info, samples, samples_right)
-     VALUES (@user_id, @mac, @result, @burn_fat, @create_timestamp, @create_time, @device_name, @system_info, @env_info, @samples, @samples_right)`,
+    `INSERT INTO acetone_records (user_id, mac, result, burn_fat, create_timestamp, create_time, device_name, system_info, env_info, samples, samples_right, upload_id)
+     VALUES (@user_id, @mac, @result, @burn_fat, @create_timestamp, @create_time, @device_name, @system_info, @env_info, @samples, @samples_right, @upload_id)
+     ON CONFLICT (user_id, upload_id) WHERE upload_id IS NOT NULL DO NOTHING`,
+  );
+  const byUpload = db.prepare<[string, string], AcetoneRecord>(
+    `SELECT ${COLUMNS} FROM acetone_records WHERE user_id = ? AND upload_id = ?`,
   );
   const count = db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'acetone_tests'");
   const total = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'acetone_tests'");
@@ -49,14 +55,19 @@ export function createAcetoneRecordsRepository(db: Database) {
   );
 
   const save = db.transaction((r: NewAcetoneRecord): AcetoneRecord => {
-    const id = Number(insert.run(r).lastInsertRowid);
+    const run = insert.run({ ...r, upload_id: r.upload_id ?? null });
+    // a repeat of a stored blow: the first copy stands, counted once
+    if (run.changes === 0 && r.upload_id) return byUpload.get(r.user_id, r.upload_id)!;
+    const id = Number(run.lastInsertRowid);
     count.run();
     return { id, mac: r.mac, result: r.result, burn_fat: r.burn_fat, create_timestamp: r.create_timestamp, create_time: r.create_time };
   });
 
   return {
-    /** Stores a test and counts it in the global test counter. */
+    /** Stores a test and counts it in the global test counter; a repeated upload id gives back the stored one. */
     save,
+    /** The user's test stored under this upload id, if any. */
+    byUploadId: (userId: string, uploadId: string): AcetoneRecord | undefined => byUpload.get(userId, uploadId),
     /** Page n (from 1) of the user's records, newest first. */
     page: (userId: string, n: number) => page.all(userId, PAGE_SIZE, (n - 1) * PAGE_SIZE),
     pageByMac: (userId: string, mac: string, n: number) => pageByMac.all(userId, mac, PAGE_SIZE, (n - 1) * PAGE_SIZE),

@@ -112,7 +112,8 @@ describe('family B test screen', () => {
     expect(w.prompts()).toEqual(['searching', 'connected', 'heating', 'blow', 'wait', 'checking']);
 
     const [body] = w.sent(PATH.calc);
-    expect(Object.keys(body)).toEqual(['data', 'dataRight', 'mac', 'device_name', 'systemInfo', 'envInfo']);
+    expect(Object.keys(body)).toEqual(['data', 'dataRight', 'mac', 'device_name', 'systemInfo', 'envInfo', 'upload_id']);
+    expect(body.upload_id).toMatch(/^[0-9a-f]{32}$/);
     expect(body.data.length).toBeGreaterThanOrEqual(288);
     expect(body.data.length % 8).toBe(0);
     expect(body.dataRight).toHaveLength(body.data.length);
@@ -200,6 +201,7 @@ describe('family B test screen', () => {
   describe('when the calibration is not to be had from the service', () => {
     it('tests with the values kept on the phone', async () => {
       const w = world({ answers: { [PATH.calibration]: DOWN }, stored: { [preheatValueKey(SERIAL)]: 2900, [residueKey(SERIAL)]: 2200 } });
+      w.kit.answerModal(false);
       const { tester } = w.open();
       await w.until(() => w.writes().includes(TWO_CHANNEL_START));
       expect(tester.state.preheatValue).toBe(2900);
@@ -222,14 +224,14 @@ describe('family B test screen', () => {
     it('with nothing kept offers a retry a second later, which then starts the test', async () => {
       const w = world({ answers: { [PATH.calibration]: DOWN } });
       const { tester } = w.open();
+      // the shared network dialog comes first; its cancel lets the screen say what failed
+      await w.until(() => w.kit.openModals().length === 1);
+      w.kit.answerModal(false);
       await w.until(() => w.kit.openModals().some((m) => m.content === 'Description Failed to obtain calibration information'));
       const dialog = w.kit.openModals().at(-1)!;
       expect(dialog).toMatchObject({ title: 'Tips', confirmText: 'retry' });
       expect(dialog.cancelText).toBeUndefined();
       expect(dialog.showCancel).not.toBe(false);
-      // the shared network dialog came first
-      w.kit.answerModal(false);
-      await run(1);
       w.answers[PATH.calibration] = CALIBRATION;
       w.kit.answerModal(true);
       await run(990);

@@ -180,6 +180,8 @@ describe('family A test screen', () => {
         { mac: SERIAL, create_time: '2024-04-30 12:00:00', create_timestamp: 0, result: 1 },
       ];
       const w = world({ answers: { [PATH.records]: DOWN }, stored: { [USER_RECORDS_KEY]: records as unknown as StoredValue } });
+      w.kit.answerModal(false);
+      w.kit.answerModal(false);
       const { tester } = w.open();
       await w.until(() => w.store.getters.bt_devId === SERIAL);
       await expect(tester.initPreheatTime()).resolves.toBe(30000);
@@ -339,6 +341,7 @@ describe('family A test screen', () => {
       ['en-US', ok([{ image: 'http://s.test/a.png', url: 'http://s.test/a' }], { company: 'Dizud Ltd' }), true, [{ image: 'http://s.test/a.png', url: 'http://s.test/a' }]],
     ])('in %s', async (language, answer, asked, banners) => {
       const w = world({ language, answers: { [PATH.banners]: answer } });
+      if (answer === DOWN) w.kit.answerModal(false);
       const { tester } = w.open();
       await w.until(() => w.store.getters.bt_devId === SERIAL);
       await run(50);

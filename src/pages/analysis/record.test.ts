@@ -12,6 +12,7 @@ import { createServiceClient } from '@/services/request';
 import { KEYS } from '@/store/modules/user';
 import { createAppStore, type AppStore } from '@/store';
 import { FIRST_START_KEY, HISTORY_UPLOADED_KEY, USER_RECORDS_KEY } from '@/utils/record-cache';
+import { addToOutbox, readOutbox } from '@/utils/outbox';
 import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
 import { appHeaders, buildTestApp, injectHttp, testCredentials } from '../../../server/src/test-helper';
@@ -30,6 +31,7 @@ const PATH = {
   create: '/org/app/client/anonymous/create',
   check: '/org/app/client/anonymous/check',
   upgrade: '/org/app/upgrade/check',
+  calc: '/org/app/user/acetone/result/calc',
   weather: '/v1/current.json',
 } as const;
 
@@ -155,6 +157,7 @@ describe('each show signs in, then reloads everything', () => {
     const w = world({ stored: { [USER_RECORDS_KEY]: kept }, answers: { [PATH.records]: DOWN } });
     w.screen.onLoad();
     expect(w.screen.rows.value.map((r) => r.record.id)).toEqual(kept.map((r) => r.id));
+    w.kit.answerModal(false);
     void w.screen.onShow();
     await settle();
     expect(w.screen.state.records).toEqual(kept);
@@ -412,6 +415,8 @@ describe('global test counter', () => {
     ['an unreachable service', DOWN],
   ])('shows no banner for %s and asks again on the next show', async (_name, answer) => {
     const w = world({ answers: { [PATH.count]: answer } });
+    w.kit.answerModal(false);
+    w.kit.answerModal(false);
     await w.open();
     await run(10_000);
     expect(w.screen.state.bannerHidden).toBe(true);
@@ -614,6 +619,57 @@ describe('against the development service', () => {
     await vi.waitFor(() => expect(w.screen.state.records).toHaveLength(1));
     expect(w.screen.state.curRecords.result).toBe(upload.json().data.result);
     expect(w.screen.rows.value[0].level).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('blows waiting to upload', () => {
+  const blow = (seed: number) => ({ ...simulateUpload({ ppm: 4, family: 'A', seed }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' });
+
+  it('lists a blow that cannot go yet as waiting, quietly, and says no "no record" over it', async () => {
+    const w = world({ answers: { [PATH.calc]: DOWN } });
+    addToOutbox(w.storage, blow(1), { now: () => NOW - HOUR });
+    await w.open();
+    expect(w.sent(PATH.calc)).toHaveLength(1);
+    expect(w.kit.modals).toEqual([]);
+    expect(w.screen.pendingRows.value).toEqual([
+      { date: '2026-03-10', time: '13:35:00', upload_id: readOutbox(w.storage)[0].upload_id },
+    ]);
+    expect(w.screen.footer.value).toBeNull();
+    // the list is still read after the failed send
+    expect(w.sent(PATH.records)).toHaveLength(1);
+  });
+
+  describe('against the development service', () => {
+    let app: FastifyInstance;
+    beforeEach(async () => {
+      vi.useRealTimers();
+      app = await buildTestApp();
+    });
+    afterEach(() => app.close());
+
+    it('sends what waits after the sign-in, oldest first, and a blow stored before its answer was lost is listed once', async () => {
+      const w = world({ http: injectHttp(app) as unknown as RecordingHttp });
+      w.screen.onLoad();
+      await w.screen.onShow();
+      await vi.waitFor(() => expect(w.screen.state.isLoading).toBe(false));
+      const headers = { ...appHeaders, user_id: w.store.getters.sd_userId, userId: w.store.getters.sd_userId, session: w.store.getters.sd_session };
+
+      // the first blow reached the service, but its answer never came back; the second never left
+      const lost = addToOutbox(w.storage, blow(2), { now: () => Date.now() - 2 * HOUR });
+      const stored = await app.inject({ method: 'POST', url: PATH.calc, headers, payload: lost.body });
+      expect(stored.json().code).toBe(0);
+      addToOutbox(w.storage, blow(3), { now: () => Date.now() - HOUR });
+      w.screen.onLoad();
+      expect(w.screen.pendingRows.value).toHaveLength(2);
+
+      await w.screen.onShow();
+      await vi.waitFor(() => expect(w.screen.state.records).toHaveLength(2));
+      expect(readOutbox(w.storage)).toEqual([]);
+      expect(w.screen.pendingRows.value).toEqual([]);
+      expect(w.screen.state.records.map((r) => r.id)).toContain(stored.json().data.id);
+      const count = await app.inject({ method: 'POST', url: PATH.count, headers: appHeaders, payload: {} });
+      expect(count.json().data).toBe(2);
+    });
   });
 });
 

@@ -14,6 +14,7 @@ import type { AppStore } from '@/store';
 import type { UnitEntry } from '@/store/modules/analysis';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import { calculationAcetoneLevels } from '@/utils';
+import { readOutbox, sendOutbox, type OutboxEntry } from '@/utils/outbox';
 import { hasPressedStart, markStartPressed, readUserRecords, restoreAllLists, saveUserRecords, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { formatDateTime } from '@/utils/time';
@@ -47,7 +48,8 @@ export const HELP_CONTINUE_MS = 500;
 
 export type RecordServices = Pick<
   ServiceCatalogue,
-  'getAcetoneRecordList' | 'getAccoutnTestCount' | 'getGoodsList' | 'saveBloodAndCacheToService' | 'checkAppUpgrade'
+  | 'getAcetoneRecordList' | 'getAccoutnTestCount' | 'getGoodsList' | 'saveBloodAndCacheToService' | 'checkAppUpgrade'
+  | 'saveAcetoneRecordAndCalc'
 > & Partial<Pick<ServiceCatalogue, 'getExtraRecordList'>>;
 
 export interface RecordDeps {
@@ -71,6 +73,13 @@ export interface PopupButton {
   /** the confirming button: white on the accent orange */
   primary: boolean;
   action: () => void;
+}
+
+/** A finished blow the service has not stored yet, listed above the records. */
+export interface PendingRow {
+  date: string;
+  time: string;
+  upload_id: string;
 }
 
 export interface TableRow {
@@ -110,6 +119,8 @@ export function createRecord(deps: RecordDeps) {
     hasNoMore: false,
     isLoading: false,
     records: [] as BreathRecord[],
+    /** finished blows still waiting in the outbox, oldest first */
+    pending: [] as OutboxEntry[],
     curRecords: {} as Partial<BreathRecord>,
     isLogin: false,
     selectIcon: 0 as 0 | 1,
@@ -153,10 +164,19 @@ export function createRecord(deps: RecordDeps) {
     }),
   );
 
+  const pendingRows = computed<PendingRow[]>(() =>
+    // newest first, as the records below them
+    [...state.pending].reverse().map((e) => ({
+      date: formatDateTime(e.queued_at, 'YYYY-MM-DD') ?? NO_VALUE,
+      time: formatDateTime(e.queued_at, 'HH:mm:ss') ?? NO_VALUE,
+      upload_id: e.upload_id,
+    })),
+  );
+
   /** the line under the rows, or null for none */
   const footer = computed<'nodata' | 'loading' | 'nomore' | null>(() => {
     if (state.isLoading) return 'loading';
-    if (!state.records.length) return 'nodata';
+    if (!state.records.length && !state.pending.length) return 'nodata';
     if (state.hasNoMore && state.records.length > PAGE_SIZE) return 'nomore';
     return null;
   });
@@ -168,7 +188,7 @@ export function createRecord(deps: RecordDeps) {
   // the first one still missing, so an answer that overtakes another waits for it.
   let generation = 0;
   let pages = new Map<number, BreathRecord[]>();
-  let pending = 0;
+  let inFlight = 0;
 
   function listPages(): { list: BreathRecord[]; last: BreathRecord[] | undefined } {
     const list: BreathRecord[] = [];
@@ -182,12 +202,12 @@ export function createRecord(deps: RecordDeps) {
 
   async function getRecordList(page: number = state.page): Promise<void> {
     const asked = generation;
-    pending++;
+    inFlight++;
     state.isLoading = true;
     const done = (): boolean => {
       if (asked !== generation) return false;
-      pending--;
-      state.isLoading = pending > 0;
+      inFlight--;
+      state.isLoading = inFlight > 0;
       return !closed;
     };
     let answer: ServiceAnswer;
@@ -222,6 +242,27 @@ export function createRecord(deps: RecordDeps) {
     // only the last page listed can end the list: a short page that overtook a missing one cannot
     if (last && last.length < PAGE_SIZE) state.hasNoMore = true;
     if (answer.err_msg) void kit.showModal({ content: String(answer.err_msg), showCancel: false });
+  }
+
+  // --- blows waiting to upload ---
+
+  let sending: Promise<number> | null = null;
+
+  /**
+   * Sends the outbox, one blow at a time, oldest first; resolves with how many the service settled.
+   * Quietly: a blow that cannot go now is listed as waiting and goes on a later show.
+   */
+  function sendWaiting(): Promise<number> {
+    sending ??= sendOutbox({ storage, upload: (body) => services.saveAcetoneRecordAndCalc(body, { quiet: true }) })
+      .then((r) => {
+        if (r.waiting.length) log(`${r.waiting.length} blow(s) still waiting to upload`);
+        return r.settled.length;
+      })
+      .finally(() => {
+        sending = null;
+        state.pending = readOutbox(storage);
+      });
+    return sending;
   }
 
   function readMore(): void {
@@ -427,11 +468,19 @@ export function createRecord(deps: RecordDeps) {
     // whatever an earlier load still has under way is no longer wanted
     generation++;
     pages = new Map();
-    pending = 0;
+    inFlight = 0;
     state.isLoading = false;
     state.page = 1;
     state.hasNoMore = false;
-    void getRecordList(1);
+    state.pending = readOutbox(storage);
+    // what waits is stored first, so the list read after it holds it
+    const load = generation;
+    if (state.pending.length) {
+      void sendWaiting().then(() => {
+        // a later reload has asked for the list itself
+        if (load === generation) void getRecordList(1);
+      });
+    } else void getRecordList(1);
     const list = services.getExtraRecordList;
     uploadHistoryData({
       storage,
@@ -448,6 +497,7 @@ export function createRecord(deps: RecordDeps) {
   function onLoad(): void {
     kit.setNavigationBarTitle(t('message.record_title'));
     state.records = readUserRecords(storage);
+    state.pending = readOutbox(storage);
     deps.upgrade.start(() => services.checkAppUpgrade());
     deps.ambient.onLoad().catch((e) => log(`ambient readings failed: ${e instanceof Error ? e.message : String(e)}`));
   }
@@ -483,8 +533,10 @@ export function createRecord(deps: RecordDeps) {
     gaugeData,
     lastTime,
     rows,
+    pendingRows,
     footer,
     getRecordList,
+    sendWaiting,
     readMore,
     initTestCount,
     showGlobalTotal,

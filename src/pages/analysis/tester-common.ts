@@ -12,6 +12,8 @@ import type { ServiceAnswer } from '@/services/request';
 import type { AppStore } from '@/store';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import type { StopTipAudio } from '@/utils';
+import { addToOutbox, removeFromOutbox, settlesOutboxEntry } from '@/utils/outbox';
+import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
 import { isWebAddress } from '@/utils/web-address';
 import { webPageUrl } from './web';
@@ -78,6 +80,14 @@ export interface TesterCoreDeps {
   language?: () => string;
   links?: TesterLinks;
   log?: (line: string) => void;
+  /** where a finished blow waits until the service has stored it; the phone's storage */
+  outbox?: Pick<Storage, 'get' | 'set'>;
+}
+
+/** Without a phone's storage, a blow waits in memory for the screen's life. */
+function memoryOutbox(): Pick<Storage, 'get' | 'set'> {
+  const kept = new Map<string, unknown>();
+  return { get: (key: string) => kept.get(key) as never, set: (key, value) => void kept.set(key, value) };
 }
 
 export interface TesterCoreOptions {
@@ -104,6 +114,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   const language = deps.language ?? (() => store.state.user.locale ?? '');
   const links = deps.links ?? config.links;
   const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${options.source}`);
+  const outbox = deps.outbox ?? memoryOutbox();
   let playTipAudioStop: StopTipAudio | null = null;
   let closed = false;
   let leaving = false;
@@ -171,18 +182,23 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   }
 
   /**
-   * Sends a collected test. An accepted one is handed to `accepted` and completes; a refused one offers
-   * another blow, and a declined offer leads back. Resolves true only when another attempt should start.
+   * Sends a collected test. It waits in the outbox first, so no failure loses it. An accepted one is
+   * handed to `accepted` and completes; a refused one offers another blow, and a declined offer leads
+   * back; one the service could not be reached for stays in the outbox for the record tab to send.
+   * Resolves true only when another attempt should start.
    */
   async function uploadTest(record: Record<string, unknown>, accepted?: (answer: ServiceAnswer) => void): Promise<boolean> {
+    const entry = addToOutbox(outbox, record);
     let answer: ServiceAnswer;
     try {
-      answer = await services.saveAcetoneRecordAndCalc(record);
+      // a retry from the network dialog settles this same call
+      answer = await services.saveAcetoneRecordAndCalc(entry.body);
     } catch (e) {
-      // the network dialog has been shown; the screen keeps its stage until it is left
-      log(`upload failed (${(e as { code?: number })?.code ?? 'no answer'})`);
+      log(`upload failed (${(e as { code?: number })?.code ?? 'no answer'}); the blow waits in the outbox`);
+      if (!closed) keptForLater();
       return false;
     }
+    if (settlesOutboxEntry(answer)) removeFromOutbox(outbox, entry.upload_id);
     if (closed) return false;
     if (answer?.code === 0) {
       accepted?.(answer);
@@ -193,6 +209,12 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     if (closed) return false;
     if (!again) back();
     return again;
+  }
+
+  /** The upload gave up: say the reading is kept, and go back to the list that shows it waiting. */
+  function keptForLater() {
+    kit.showToast({ title: t('message.outbox_kept'), icon: 'none', duration: 3000 });
+    timers.setTimeout(back, SHARED_DELAY.backAfterCompleted);
   }
 
   /** The screen's load: ambient readings, the waiting gauge, its title, and following the link. */

@@ -65,6 +65,7 @@ export interface TesterWorldDeps {
   services: ServiceCatalogue;
   timers: TimerSet;
   storage: Storage;
+  outbox: Storage;
   system: MemoryPorts['system'];
   ambient: Ambient;
   playTipAudio: (index: number) => StopTipAudio;
@@ -110,7 +111,7 @@ export function testerWorld(options: TesterWorldOptions) {
   const ambient = newAmbient();
 
   const deps = (timers: TimerSet, withAmbient: Ambient = ambient): TesterWorldDeps => ({
-    store, kit, services, timers, storage, system: ports.system, ambient: withAmbient, playTipAudio: tip.playTipAudio, links: LINKS, log: () => {},
+    store, kit, services, timers, storage, outbox: storage, system: ports.system, ambient: withAmbient, playTipAudio: tip.playTipAudio, links: LINKS, log: () => {},
   });
 
   /**

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
 import { parseUrl } from '@/kit/url';
 import type { HttpClient, HttpResponse } from '@/platform/http';
@@ -75,9 +75,12 @@ describe('the video tutorials', () => {
 
   it('keeps saying "loading..." after a transport failure, under the network dialog', async () => {
     const { kit, videos } = world(createRecordingHttp(() => ({ statusCode: 504, data: '' })));
-    await videos.onLoad();
+    const loading = videos.onLoad();
+    await vi.waitFor(() => expect(kit.openModals()).toHaveLength(1));
     expect(videos.emptyText).toBe(LOADING_TEXT);
-    expect(kit.openModals()).toHaveLength(1);
+    kit.answerModal(false);
+    await loading;
+    expect(videos.emptyText).toBe(LOADING_TEXT);
   });
 
   it.each<[string, Video, string]>([

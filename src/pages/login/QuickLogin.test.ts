@@ -140,6 +140,8 @@ describe('the quick login screen', () => {
     const s = openQuickLogin({ osName: 'android' }, (req) => (refuse ? refusal() : real.request(req)));
     s.ports.signIn.results.google = google;
     s.ports.signIn.userInfo.google = { openid: google.openid, nickName: 'Bo' };
+    // where the service cannot be reached, the user cancels the network dialog
+    s.kit.answerModal(false);
     await s.screen.androidLogin();
     expect(s.kit.toasts).toEqual([{ title: CREATE_FAILED_TOAST, icon: 'none' }]);
     expect(s.routes()).toEqual([]);

@@ -99,6 +99,8 @@ describe('the registration screen', () => {
     }
     const s = openReg(answer ?? undefined);
     s.fill({ account, name: 'Bo', pwd: 'secret2', pwd2: 'secret2' });
+    // where the service cannot be reached, the user cancels the network dialog
+    s.kit.answerModal(false);
     await s.screen.regHandle();
     expect(s.kit.toasts).toEqual([{ title: text, icon: 'none' }]);
     expect(s.screen.state.loginForm).toEqual({ account, name: 'Bo', pwd: 'secret2' });
@@ -106,6 +108,7 @@ describe('the registration screen', () => {
     vi.advanceTimersByTime(BACK_AFTER_MS * 2);
     expect(s.backs()).toBe(0);
 
+    s.kit.answerModal(false);
     await s.screen.regHandle();
     expect(s.regs()).toHaveLength(2);
   });

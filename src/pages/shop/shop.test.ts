@@ -82,7 +82,8 @@ describe('the shop tab', () => {
     ['an empty list', { code: 0, msg: '', data: null, result: { data: [], pageNo: 1, total: 0 } }],
     ['an answer without a result', { code: 0, msg: '', data: [] }],
   ])('after %s shows the built-in card, which opens the default product page', async (_, body) => {
-    const { shop, ports } = world(answering(body));
+    const { shop, ports, kit } = world(answering(body));
+    if (body === 'down') kit.answerModal(false);
     await shop.initData();
     expect(shop.state.pageGoodsList).toEqual([{ title: BUILT_IN_TITLE, img: BUILT_IN.img, sub_title: '', web_link: BUILT_IN.web_link }]);
     expect([shop.hasFiller, shop.hasFooter]).toEqual([true, false]);

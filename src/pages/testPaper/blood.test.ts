@@ -46,15 +46,17 @@ describe('the blood-only list', () => {
     s.storage.set('VX40C_history_blood', [...list, buildStripEntry(2, '2024-05-01 08:00:00')]);
     const again = s.screen.onShow();
     expect((s.ports.http.requests[1].data as { records: unknown[] }).records).toHaveLength(3);
+    s.kit.answerModal(false);
     await s.answer({ statusCode: 502, data: '' });
     await again;
-    expect(s.kit.openModals()).toHaveLength(1);
+    expect(s.kit.modals).toHaveLength(1);
     expect(s.screen.state.list.map((r) => r.result)).toEqual(['41', '1.5']);
   });
 
   it('claims no empty list while nothing could be shown yet', async () => {
     const s = openBlood();
     const shown = s.screen.onShow();
+    s.kit.answerModal(false);
     await s.answer({ errMsg: 'request:fail' });
     await shown;
     expect(s.screen.state).toMatchObject({ list: [], loaded: false });

@@ -160,14 +160,14 @@ describe('saving', () => {
   it('keeps the entry when the upload fails and stays open; saving again appends it once more', async () => {
     const s = open({}, { answer: failing });
     s.screen.setResult('4');
+    s.kit.answerModal(false);
     await s.screen.saveLoad();
-    expect(s.kit.openModals()).toHaveLength(1);
+    expect(s.kit.modals).toHaveLength(1);
     expect(readStripList(s.storage, 'urine')).toHaveLength(1);
     expect(s.kit.loadingShows).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.backs()).toBe(0);
 
-    s.kit.answerModal(false);
     s.ports.http.respondWith(() => ({ statusCode: 200, data: { code: 0, msg: 'ok', data: null } }));
     await s.screen.saveLoad();
     const twice = { result: 4, create_time: OPENED_TEXT, create_timestamp: OPENED_S };

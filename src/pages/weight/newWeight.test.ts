@@ -206,17 +206,17 @@ describe('saving a weight', () => {
     const { open, storage, kit, uploads, http } = phone({}, () => ({ statusCode: 502, data: '' }));
     const screen = open();
     screen.setWeight('80');
+    kit.answerModal(false);
     await screen.saveLoad();
 
     expect(readWeightList(storage).map((e) => e.result)).toEqual(['80.00']);
     expect(storage.get('weight_test_result')).toBe('80');
-    expect(kit.openModals()).toHaveLength(1); // the network dialog
+    expect(kit.modals).toHaveLength(1); // the network dialog, cancelled
     expect(kit.loadingShows).toEqual([]);
     expect(screen.state.saving).toBe(false);
     await vi.runAllTimersAsync();
     expect(kit.navigations.filter((n) => n.op === 'navigateBack')).toEqual([]);
 
-    kit.answerModal(false);
     http.respondWith(() => OK);
     await screen.saveLoad();
     expect(readWeightList(storage).map((e) => e.result)).toEqual(['80.00', '80.00']);

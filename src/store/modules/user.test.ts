@@ -250,7 +250,8 @@ describe('anonymousLogin answers', () => {
   });
 
   it('a failed request keeps the stored user id and session and logs no secret', async () => {
-    const { store, user, logs } = setup({ ...known, routes: { [CHECK]: () => ({ statusCode: 500 }) } });
+    const { store, user, logs, kit } = setup({ ...known, routes: { [CHECK]: () => ({ statusCode: 500 }) } });
+    kit.answerModal(false);
     await store.dispatch('user/autoLogin', { failMsg });
     expect(user).toMatchObject({ userId: 'u-old', session: 'sess-old' });
     expect(logs).toHaveLength(1);
@@ -294,14 +295,16 @@ describe('creatAnonymous after a sign-in', () => {
   });
 
   it('resolves false when the service cannot be reached', async () => {
-    const { store } = setup({ routes: { [CREATE]: () => ({}) } });
+    const { store, kit } = setup({ routes: { [CREATE]: () => ({}) } });
+    kit.answerModal(false);
     expect(await store.dispatch('user/creatAnonymous', {})).toBe(false);
   });
 });
 
 describe('reg and login', () => {
   it('reg against a 500 resolves with the status and "注册失败"', async () => {
-    const { store } = setup({ routes: { '/org/app/reg': () => ({ statusCode: 500 }) } });
+    const { store, kit } = setup({ routes: { '/org/app/reg': () => ({ statusCode: 500 }) } });
+    kit.answerModal(false);
     expect(await store.dispatch('user/reg', { name: 'Ann', account: 'ann', pwd: 'pw-secret-1' })).toEqual({ code: 500, msg: '注册失败' });
   });
 
@@ -334,7 +337,8 @@ describe('reg and login', () => {
   });
 
   it('login resolves with nothing when the service cannot be reached', async () => {
-    const { store, user } = setup({ routes: { '/org/app/login': () => ({ statusCode: 502 }) } });
+    const { store, user, kit } = setup({ routes: { '/org/app/login': () => ({ statusCode: 502 }) } });
+    kit.answerModal(false);
     expect(await store.dispatch('user/login', { userName: 'ann', userPwd: 'x' })).toBeUndefined();
     expect(user.phone).toBe('');
   });

@@ -141,6 +141,37 @@ describe('scoring an upload', () => {
     expect(JSON.parse(row.samples)).toHaveLength(301);
   });
 
+  describe('an upload sent again', () => {
+    const count = async () => (await post(app, '/api/app/test/total/count/load', {}, appHeaders)).body.data;
+
+    it('stores a blow once under its upload id and answers a repeat with the stored record, counted once', async () => {
+      const blow = { ...upload(6), ...context, upload_id: '0123456789abcdef0123456789abcdef' };
+      const first = await calc(blow);
+      const again = await calc(blow);
+      expect(first.body.code).toBe(0);
+      expect(again.body).toMatchObject({ code: 0, data: first.body.data });
+      expect((await list(1)).body.data).toEqual([first.body.data]);
+      expect(await count()).toBe(1);
+    });
+
+    it('keeps the same upload id of two users apart, and stores uploads without one every time', async () => {
+      const other = await signIn(app);
+      const id = 'ffffffffffffffffffffffffffffffff';
+      await calc({ ...upload(6), ...context, upload_id: id });
+      const theirs = await calc({ ...upload(2), ...context, upload_id: id }, other.headers);
+      expect(theirs.body.code).toBe(0);
+      expect((await list(1, other.headers)).body.data).toEqual([theirs.body.data]);
+      await calc({ ...upload(6), ...context });
+      await calc({ ...upload(6), ...context });
+      expect((await list(1)).body.data).toHaveLength(3);
+      expect(await count()).toBe(4);
+    });
+
+    it.each(['short', 'has spaces in it', 'x'.repeat(65)])('refuses the upload id %j', async (upload_id) => {
+      expect((await calc({ ...upload(6), ...context, upload_id })).body.code).toBe(-2);
+    });
+  });
+
   it("uses the user's latest uploaded weight and the phone's time zone", async () => {
     await post(app, '/org/app/user/ketones/extra/records/save', {
       type: 3, timezone_offset: -480,

@@ -36,6 +36,7 @@ interface CalcBody {
   device_name?: string;
   systemInfo?: string | object;
   envInfo?: string | object;
+  upload_id?: string;
 }
 
 const asText = (v: string | object | undefined) => (v === undefined ? null : typeof v === 'string' ? v : JSON.stringify(v));
@@ -58,6 +59,7 @@ export default async function breathRoutes(app: FastifyInstance) {
           device_name: { type: 'string', maxLength: 64 },
           systemInfo: jsonText,
           envInfo: jsonText,
+          upload_id: { type: 'string', pattern: '^[0-9A-Za-z_-]{8,64}$' },
         },
       },
       response: responses(record),
@@ -65,6 +67,10 @@ export default async function breathRoutes(app: FastifyInstance) {
   }, async (request) => {
     const userId = request.userId!;
     const body = request.body;
+    const uploadId = body.upload_id ?? null;
+    // sent again after a lost answer: the blow was stored, its reading stands
+    const stored = uploadId === null ? undefined : acetone.byUploadId(userId, uploadId);
+    if (stored) return ok(stored);
     const mac = normalSerial(body.mac);
     const reading = computeReading({
       data: body.data,
@@ -86,6 +92,7 @@ export default async function breathRoutes(app: FastifyInstance) {
       env_info: asText(body.envInfo),
       samples: JSON.stringify(body.data),
       samples_right: body.dataRight ? JSON.stringify(body.dataRight) : null,
+      upload_id: uploadId,
     });
     return ok(saved);
   });
