@@ -6,7 +6,7 @@ import { pickDateTime } from './date-time';
 import { settingsFromEnv } from '../server/src/settings';
 
 interface SimWindow {
-  __sim: { setBreathPpm(ppm: number): void; blow(ms?: number): void };
+  __sim: { setBreathPpm(ppm: number): void; blow(ms?: number): void; dropLink(deviceId?: string): void };
 }
 
 const RECORD_TITLE = 'zedido dizud';
@@ -192,6 +192,62 @@ test.describe('journeys', () => {
     await expect(page.getByTestId('record-footer')).toHaveCount(0);
     await expect(page.getByTestId('record-pending-row')).toHaveCount(0);
     await shot(page, 'outage-listed');
+    expect(errors).toEqual([]);
+  });
+
+  test('a link dropped mid-blow keeps the screen: it says so, reconnects, and the test is finished on the same screen', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await atRecordTab(page);
+    // every toast the screens show, to check their language at the end
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __toasts: seen });
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[data-testid="kit-toast"]')) if (!seen.includes(t.textContent ?? '')) seen.push(t.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await page.evaluate(() => (window as unknown as SimWindow).__sim.setBreathPpm(4));
+    await page.getByTestId('record-start').click();
+    await expect(page.getByTestId('kit-popup')).toContainText('Help');
+    await page.getByTestId('record-help-button-0').click();
+    await expect(title(page)).toHaveText('breath ketone');
+    const ring = page.getByTestId('tester-ring');
+    const state = page.getByTestId('tester-state');
+    await expect(ring).toHaveAttribute('data-stage', 'blow', { timeout: 60_000 });
+
+    // the meter's link goes in the middle of the blow
+    await page.evaluate(() => (window as unknown as SimWindow).__sim.dropLink());
+    const notice = page.getByTestId('tester-notice');
+    await expect(notice).toHaveText('The connection to the meter was lost. Reconnecting – keep the meter switched on and close to the phone.');
+    await expect(title(page)).toHaveText('breath ketone');
+    await shot(page, 'link-lost');
+
+    // the link finds the meter again and the screen offers a new attempt
+    const modal = page.getByTestId('kit-modal');
+    await expect(modal).toContainText('The meter is connected again. Start a new test?', { timeout: 30_000 });
+    await expect(page.getByTestId('kit-modal-confirm')).toHaveText('Test again');
+    await expect(state).toHaveText(/^connected:[0-9A-F]{12}$/);
+    await expect(notice).toHaveCount(0);
+    await shot(page, 'link-back');
+
+    const upload = page.waitForResponse((r) => r.url().endsWith(UPLOAD), { timeout: 90_000 });
+    await page.getByTestId('kit-modal-confirm').click();
+    await expect(modal).toHaveCount(0);
+    await expect(ring).toHaveAttribute('data-stage', 'blow', { timeout: 60_000 });
+    await page.evaluate(() => (window as unknown as SimWindow).__sim.blow(4000));
+    const answer = await (await upload).json();
+    expect(answer.code).toBe(0);
+    expect(answer.data.result).toBeGreaterThan(0);
+    await expect(ring).toHaveAttribute('data-stage', 'completed');
+
+    // back on the record tab, the one test is listed
+    await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+    await expect(page.getByTestId('record-row')).toHaveCount(1, { timeout: 15_000 });
+    // no raw status text reached this English screen
+    const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    expect(toasts.filter((t) => /[\u4e00-\u9fff]/.test(t))).toEqual([]);
     expect(errors).toEqual([]);
   });
 

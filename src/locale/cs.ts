@@ -171,6 +171,18 @@ const cs: MessageTable = {
     'Rychlost spalování tuků (FBR) zpočátku vychází z populačních údajů. Chcete-li ji přizpůsobit svému metabolismu, zadejte v aplikaci svou tělesnou hmotnost. Aplikace bude odhady FBR postupně upřesňovat.',
   'message.tester_err_air_retry': 'Opakovat',
   'message.tester_err_air_retry_message': 'Došlo k chybě, zkuste to prosím znovu.',
+  'message.bt_open_failed': "Bluetooth se nepodařilo zapnout",
+  'message.bt_device_exception': "Chyba zařízení, zkuste to prosím znovu",
+  'message.bt_notify_failed': "Oznámení se nepodařilo zapnout, zkuste to prosím znovu",
+  'message.bt_write_failed': "Příkaz se nepodařilo odeslat, kód: ",
+  'message.bt_reconnecting': "Znovu se připojuji k přístroji...",
+  'message.bt_calibration_saved': "Kalibrační data uložena",
+  'message.bt_reset_done': "Resetováno (všechny záznamy testů smazány)",
+  'message.bt_clock_set': "Časové pásmo nastaveno",
+  'message.bt_serial_reset': ": sériové číslo je třeba resetovat",
+  'message.tester_link_lost': "Spojení s přístrojem bylo přerušeno. Probíhá opětovné připojení – nechte přístroj zapnutý a v blízkosti telefonu.",
+  'message.tester_link_back': "Přístroj je znovu připojen. Spustit nový test?",
+  'message.tester_link_again': "Nový test",
   'message.splash.privacy':
     '- TATO APLIKACE NENÍ URČENA K LÉKAŘSKÉMU POUŽITÍ.<br/>' +
     '- PŘIPOJENÉ DECHOVÉ MĚŘIČE NEJSOU ZDRAVOTNICKÉ PROSTŘEDKY.<br/>' +

@@ -171,6 +171,18 @@ const de: MessageTable = {
     'Die Fettverbrennungsrate (FBR) beruht zunächst auf Bevölkerungsdaten. Um sie an Ihren Stoffwechsel anzupassen, geben Sie Ihr Körpergewicht in der App ein. Mit der Zeit passt die App die FBR-Schätzungen an.',
   'message.tester_err_air_retry': 'Wiederholen',
   'message.tester_err_air_retry_message': 'Es ist ein Fehler aufgetreten. Bitte versuchen Sie es erneut.',
+  'message.bt_open_failed': "Bluetooth konnte nicht eingeschaltet werden",
+  'message.bt_device_exception': "Gerätefehler, bitte erneut versuchen",
+  'message.bt_notify_failed': "Benachrichtigungen fehlgeschlagen, bitte erneut versuchen",
+  'message.bt_write_failed': "Befehl konnte nicht gesendet werden, Code: ",
+  'message.bt_reconnecting': "Verbindung zum Messgerät wird wiederhergestellt...",
+  'message.bt_calibration_saved': "Kalibrierdaten gespeichert",
+  'message.bt_reset_done': "Zurückgesetzt (alle Messungen gelöscht)",
+  'message.bt_clock_set': "Zeitzone eingestellt",
+  'message.bt_serial_reset': ": die Seriennummer muss zurückgesetzt werden",
+  'message.tester_link_lost': "Die Verbindung zum Messgerät wurde unterbrochen. Sie wird wiederhergestellt – lassen Sie das Gerät eingeschaltet und in der Nähe des Telefons.",
+  'message.tester_link_back': "Das Messgerät ist wieder verbunden. Neuen Test starten?",
+  'message.tester_link_again': "Neuer Test",
   'message.splash.privacy':
     '- DIESE APP IST NICHT FÜR MEDIZINISCHE ZWECKE BESTIMMT.<br/>' +
     '- DIE VERBUNDENEN ATEMMESSGERÄTE SIND KEINE MEDIZINPRODUKTE.<br/>' +

@@ -217,6 +217,18 @@ const en: MessageTable = {
   'page.levle.FBR.desc': 'The Fat Burning Rate (FBR) is initially based on population data. To personalize it for your metabolism, enter your body weight in the app. Over time, the app will adjust the FBR estimations.',
   'message.tester_err_air_retry': 'retry',
   'message.tester_err_air_retry_message': 'Detected exception, please try again.',
+  'message.bt_open_failed': "Failed to turn on Bluetooth",
+  'message.bt_device_exception': "Device exception, please try again",
+  'message.bt_notify_failed': "Notification failed, please try again",
+  'message.bt_write_failed': "Command could not be sent, code: ",
+  'message.bt_reconnecting': "Reconnecting to the meter...",
+  'message.bt_calibration_saved': "Calibration data saved",
+  'message.bt_reset_done': "Reset done (all test records cleared)",
+  'message.bt_clock_set': "Time zone set",
+  'message.bt_serial_reset': ": the serial number needs to be reset",
+  'message.tester_link_lost': "The connection to the meter was lost. Reconnecting – keep the meter switched on and close to the phone.",
+  'message.tester_link_back': "The meter is connected again. Start a new test?",
+  'message.tester_link_again': "Test again",
   'message.splash.privacy':
     '- THIS APP IS NOT INTENDED FOR MEDICAL USE.<br/>' +
     '- THE BREATH METERS IT CONNECTS TO ARE NOT MEDICAL DEVICES.<br/>' +

@@ -171,6 +171,18 @@ const es: MessageTable = {
     'La tasa de quema de grasa (FBR) se basa inicialmente en datos de población. Para adaptarla a tu metabolismo, introduce tu peso corporal en la app. Con el tiempo, la app ajustará las estimaciones de la FBR.',
   'message.tester_err_air_retry': 'Reintentar',
   'message.tester_err_air_retry_message': 'Se ha detectado una anomalía. Inténtalo de nuevo.',
+  'message.bt_open_failed': "No se pudo activar el Bluetooth",
+  'message.bt_device_exception': "Error del dispositivo, inténtalo de nuevo",
+  'message.bt_notify_failed': "No se pudieron activar las notificaciones, inténtalo de nuevo",
+  'message.bt_write_failed': "No se pudo enviar el comando, código: ",
+  'message.bt_reconnecting': "Reconectando con el medidor...",
+  'message.bt_calibration_saved': "Datos de calibración guardados",
+  'message.bt_reset_done': "Restablecido (se borraron todos los registros)",
+  'message.bt_clock_set': "Zona horaria configurada",
+  'message.bt_serial_reset': ": hay que restablecer el número de serie",
+  'message.tester_link_lost': "Se perdió la conexión con el medidor. Reconectando: mantén el medidor encendido y cerca del teléfono.",
+  'message.tester_link_back': "El medidor se ha vuelto a conectar. ¿Iniciar una nueva prueba?",
+  'message.tester_link_again': "Nueva prueba",
   'message.splash.privacy':
     '- ESTA APP NO ESTÁ DESTINADA A USO MÉDICO.<br/>' +
     '- LOS MEDIDORES DE ALIENTO A LOS QUE SE CONECTA NO SON DISPOSITIVOS MÉDICOS.<br/>' +

@@ -172,6 +172,18 @@ const fr: MessageTable = {
     "Le taux de combustion des graisses (FBR) est d'abord basé sur des données de population. Pour l'adapter à votre métabolisme, saisissez votre poids dans l'app. Au fil du temps, l'app affinera ses estimations du FBR.",
   'message.tester_err_air_retry': 'Réessayer',
   'message.tester_err_air_retry_message': 'Anomalie détectée, veuillez réessayer.',
+  'message.bt_open_failed': "Impossible d’activer le Bluetooth",
+  'message.bt_device_exception': "Erreur de l’appareil, veuillez réessayer",
+  'message.bt_notify_failed': "Impossible d’activer les notifications, veuillez réessayer",
+  'message.bt_write_failed': "Impossible d’envoyer la commande, code : ",
+  'message.bt_reconnecting': "Reconnexion à l’appareil...",
+  'message.bt_calibration_saved': "Données d’étalonnage enregistrées",
+  'message.bt_reset_done': "Réinitialisé (tous les tests effacés)",
+  'message.bt_clock_set': "Fuseau horaire réglé",
+  'message.bt_serial_reset': " : le numéro de série doit être réinitialisé",
+  'message.tester_link_lost': "La connexion avec l’appareil a été perdue. Reconnexion en cours : laissez l’appareil allumé et près du téléphone.",
+  'message.tester_link_back': "L’appareil est de nouveau connecté. Lancer un nouveau test ?",
+  'message.tester_link_again': "Nouveau test",
   'message.splash.privacy':
     "- CETTE APPLICATION N'EST PAS DESTINÉE À UN USAGE MÉDICAL.<br/>" +
     "- LES APPAREILS DE MESURE DE L'HALEINE AUXQUELS ELLE SE CONNECTE NE SONT PAS DES DISPOSITIFS MÉDICAUX.<br/>" +

@@ -170,6 +170,18 @@ const it: MessageTable = {
     "Il tasso di consumo dei grassi (FBR) si basa inizialmente su dati di popolazione. Per adattarlo al tuo metabolismo, inserisci il tuo peso corporeo nell'app. Con il tempo, l'app perfezionerà le stime del FBR.",
   'message.tester_err_air_retry': 'Riprova',
   'message.tester_err_air_retry_message': "Rilevata un'anomalia. Riprova.",
+  'message.bt_open_failed': "Impossibile attivare il Bluetooth",
+  'message.bt_device_exception': "Errore del dispositivo, riprova",
+  'message.bt_notify_failed': "Impossibile attivare le notifiche, riprova",
+  'message.bt_write_failed': "Impossibile inviare il comando, codice: ",
+  'message.bt_reconnecting': "Riconnessione al misuratore...",
+  'message.bt_calibration_saved': "Dati di calibrazione salvati",
+  'message.bt_reset_done': "Ripristino eseguito (tutti i test cancellati)",
+  'message.bt_clock_set': "Fuso orario impostato",
+  'message.bt_serial_reset': ": il numero di serie deve essere reimpostato",
+  'message.tester_link_lost': "La connessione con il misuratore si è interrotta. Riconnessione in corso: tieni il misuratore acceso e vicino al telefono.",
+  'message.tester_link_back': "Il misuratore è di nuovo connesso. Avviare un nuovo test?",
+  'message.tester_link_again': "Nuovo test",
   'message.splash.privacy':
     "- QUESTA APP NON È DESTINATA ALL'USO MEDICO.<br/>" +
     '- I MISURATORI DEL RESPIRO A CUI SI COLLEGA NON SONO DISPOSITIVI MEDICI.<br/>' +

@@ -171,6 +171,18 @@ const nl: MessageTable = {
     'De vetverbranding (FBR) is in eerste instantie gebaseerd op populatiegegevens. Voer je lichaamsgewicht in de app in om deze af te stemmen op je stofwisseling. Na verloop van tijd verfijnt de app de FBR-schattingen.',
   'message.tester_err_air_retry': 'Opnieuw',
   'message.tester_err_air_retry_message': 'Afwijking gedetecteerd. Probeer het opnieuw.',
+  'message.bt_open_failed': "Bluetooth kon niet worden ingeschakeld",
+  'message.bt_device_exception': "Apparaatfout, probeer het opnieuw",
+  'message.bt_notify_failed': "Meldingen konden niet worden ingeschakeld, probeer het opnieuw",
+  'message.bt_write_failed': "Opdracht kon niet worden verzonden, code: ",
+  'message.bt_reconnecting': "Opnieuw verbinden met de meter...",
+  'message.bt_calibration_saved': "Kalibratiegegevens opgeslagen",
+  'message.bt_reset_done': "Gereset (alle testresultaten gewist)",
+  'message.bt_clock_set': "Tijdzone ingesteld",
+  'message.bt_serial_reset': ": het serienummer moet worden gereset",
+  'message.tester_link_lost': "De verbinding met de meter is verbroken. Er wordt opnieuw verbonden – houd de meter aan en dicht bij de telefoon.",
+  'message.tester_link_back': "De meter is weer verbonden. Een nieuwe test starten?",
+  'message.tester_link_again': "Nieuwe test",
   'message.splash.privacy':
     '- DEZE APP IS NIET BEDOELD VOOR MEDISCH GEBRUIK.<br/>' +
     '- DE ADEMMETERS WAARMEE DE APP VERBINDING MAAKT, ZIJN GEEN MEDISCHE HULPMIDDELEN.<br/>' +

@@ -171,6 +171,18 @@ const pl: MessageTable = {
     'Tempo spalania tłuszczu (FBR) początkowo opiera się na danych populacyjnych. Aby dopasować je do swojego metabolizmu, wpisz w aplikacji masę ciała. Z czasem aplikacja będzie coraz lepiej szacować FBR.',
   'message.tester_err_air_retry': 'Ponów',
   'message.tester_err_air_retry_message': 'Wykryto nieprawidłowość. Spróbuj ponownie.',
+  'message.bt_open_failed': "Nie udało się włączyć Bluetooth",
+  'message.bt_device_exception': "Błąd urządzenia, spróbuj ponownie",
+  'message.bt_notify_failed': "Nie udało się włączyć powiadomień, spróbuj ponownie",
+  'message.bt_write_failed': "Nie udało się wysłać polecenia, kod: ",
+  'message.bt_reconnecting': "Ponowne łączenie z miernikiem...",
+  'message.bt_calibration_saved': "Dane kalibracji zapisane",
+  'message.bt_reset_done': "Zresetowano (usunięto wszystkie wyniki)",
+  'message.bt_clock_set': "Ustawiono strefę czasową",
+  'message.bt_serial_reset': ": numer seryjny wymaga zresetowania",
+  'message.tester_link_lost': "Połączenie z miernikiem zostało przerwane. Trwa ponowne łączenie – trzymaj włączony miernik blisko telefonu.",
+  'message.tester_link_back': "Miernik jest ponownie połączony. Rozpocząć nowy test?",
+  'message.tester_link_again': "Nowy test",
   'message.splash.privacy':
     '- TA APLIKACJA NIE JEST PRZEZNACZONA DO UŻYTKU MEDYCZNEGO.<br/>' +
     '- MIERNIKI ODDECHU, Z KTÓRYMI SIĘ ŁĄCZY, NIE SĄ WYROBAMI MEDYCZNYMI.<br/>' +

@@ -171,6 +171,18 @@ const pt: MessageTable = {
     'A Taxa de Queima de Gordura (FBR) se baseia inicialmente em dados populacionais. Para ajustá-la ao seu metabolismo, insira seu peso corporal no app. Com o tempo, o app refinará as estimativas da FBR.',
   'message.tester_err_air_retry': 'Tentar novamente',
   'message.tester_err_air_retry_message': 'Foi detectada uma anomalia. Tente novamente.',
+  'message.bt_open_failed': "Não foi possível ligar o Bluetooth",
+  'message.bt_device_exception': "Erro do dispositivo, tente novamente",
+  'message.bt_notify_failed': "Não foi possível ativar as notificações, tente novamente",
+  'message.bt_write_failed': "Não foi possível enviar o comando, código: ",
+  'message.bt_reconnecting': "Reconectando ao medidor...",
+  'message.bt_calibration_saved': "Dados de calibração salvos",
+  'message.bt_reset_done': "Redefinido (todos os registros de teste apagados)",
+  'message.bt_clock_set': "Fuso horário definido",
+  'message.bt_serial_reset': ": o número de série precisa ser redefinido",
+  'message.tester_link_lost': "A conexão com o medidor foi perdida. Reconectando – mantenha o medidor ligado e perto do telefone.",
+  'message.tester_link_back': "O medidor está conectado novamente. Iniciar um novo teste?",
+  'message.tester_link_again': "Novo teste",
   'message.splash.privacy':
     '- ESTE APP NÃO SE DESTINA A USO MÉDICO.<br/>' +
     '- OS MEDIDORES DE HÁLITO AOS QUAIS ELE SE CONECTA NÃO SÃO DISPOSITIVOS MÉDICOS.<br/>' +

@@ -173,6 +173,18 @@ const zh: MessageTable = {
     '脂肪燃烧率（FBR）最初基于人群数据估算。在应用中输入您的体重，即可根据您的代谢情况进行个性化调整。随着使用时间增加，应用会不断修正 FBR 的估算值。',
   'message.tester_err_air_retry': '重试',
   'message.tester_err_air_retry_message': '检测到异常，请重试。',
+  'message.bt_open_failed': "Failed to turn on Bluetooth/打开蓝牙失败",
+  'message.bt_device_exception': "Device exception, please try again",
+  'message.bt_notify_failed': "notification failed, please try again",
+  'message.bt_write_failed': "指令发送失败,code:",
+  'message.bt_reconnecting': "设备重连中...",
+  'message.bt_calibration_saved': "标定数据保存成功",
+  'message.bt_reset_done': "重置成功（清除所有测试记录）",
+  'message.bt_clock_set': "时区设置完成",
+  'message.bt_serial_reset': "，序列号需要重置",
+  'message.tester_link_lost': "与检测仪的连接已断开，正在重新连接，请让检测仪保持开启并靠近手机。",
+  'message.tester_link_back': "检测仪已重新连接。是否开始新的检测？",
+  'message.tester_link_again': "重新检测",
   'message.splash.privacy':
     '- 本应用不适用于医疗用途。<br/>' +
     '- 本应用连接的呼气检测仪不是医疗器械。<br/>' +
