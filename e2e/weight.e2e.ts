@@ -129,7 +129,8 @@ test.describe('weight log', () => {
     ]);
     expect(second.count).toBe(2);
     await expect(title(page)).toHaveText('Weight');
-    expect((await s.values()).map((r) => r[2])).toEqual(['150.00', '152.01']);
+    // shown as typed: 68.95 kg alone would give 152.01 lb
+    expect((await s.values()).map((r) => r[2])).toEqual(['150.00', '152.00']);
 
     // switching the unit without saving changes the log's unit only
     await openEntry(page, en);

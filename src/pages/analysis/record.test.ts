@@ -27,6 +27,7 @@ const PATH = {
   count: '/api/app/test/total/count/load',
   goods: '/org/app/user/product/info/list',
   strips: '/org/app/user/ketones/extra/records/save',
+  lists: '/org/app/user/ketones/extra/records/list',
   create: '/org/app/client/anonymous/create',
   check: '/org/app/client/anonymous/check',
   upgrade: '/org/app/upgrade/check',
@@ -120,8 +121,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('each show signs in, then reloads everything', () => {
-  it('creates an account on a first start, then loads the list, uploads the strip caches once and asks for the count and offer', async () => {
-    const w = world();
+  it('creates an account on a first start, then loads the list, brings the strip caches back once and asks for the count and offer', async () => {
+    const urine = { result: 1.5, create_time: '2026-03-09 08:00:00', create_timestamp: new Date(2026, 2, 9, 8).getTime() };
+    const w = world({ answers: { [PATH.lists]: (b: Record<string, any>) => ok({ records: b.type === 2 ? [{ ...urine, value: 1.5 }] : [] }) } });
     await w.open();
     const create = w.sent(PATH.create);
     expect(create).toHaveLength(1);
@@ -130,7 +132,10 @@ describe('each show signs in, then reloads everything', () => {
     const listRequest = w.http.requests.find((r) => r.url.endsWith(PATH.records))!;
     expect(listRequest.header).toMatchObject({ session: 'sess1' });
     expect(w.sent(PATH.records)).toEqual([{ page: 1, lang: 'en-US' }]);
-    expect(w.sent(PATH.strips).map((b) => [b.type, b.records])).toEqual([[2, []], [1, []]]);
+    // the service's lists first; the empty blood cache is not sent over the service's copy
+    expect(w.sent(PATH.lists).map((b) => b.type)).toEqual([2, 1, 3]);
+    expect(w.storage.get('VX40C_history_urine')).toEqual([urine]);
+    expect(w.sent(PATH.strips).map((b) => [b.type, b.records])).toEqual([[2, [{ ...urine, value: 1.5 }]]]);
     expect(w.storage.get(HISTORY_UPLOADED_KEY)).toBe(true);
     expect(w.sent(PATH.count)).toHaveLength(1);
     expect(w.sent(PATH.goods)).toEqual([expect.objectContaining({ pageNo: 1 })]);
@@ -144,7 +149,8 @@ describe('each show signs in, then reloads everything', () => {
     expect(w.sent(PATH.create)).toHaveLength(1);
     expect(w.sent(PATH.check)).toHaveLength(1);
     expect(w.sent(PATH.records).map((b) => b.page)).toEqual([1, 1]);
-    expect(w.sent(PATH.strips)).toHaveLength(2);
+    expect(w.sent(PATH.strips)).toHaveLength(1);
+    expect(w.sent(PATH.lists)).toHaveLength(3);
     expect(w.ports.upgrade.starts).toBe(1);
   });
 
@@ -216,6 +222,72 @@ describe('record list', () => {
     void w.screen.onShow();
     await settle();
     expect(w.storage.get(USER_RECORDS_KEY)).toHaveLength(20);
+  });
+
+  describe('takes only the answers of the current load, each page in its place', () => {
+    // 45 records on the service, 20 a page; the test answers each request when the step says so
+    const service = pageOf(45);
+    type Step = 'show' | 'more' | 1 | 2 | 3;
+
+    function heldBack() {
+      const waiting: Array<{ page: number; answer: () => void }> = [];
+      const w = world({
+        answers: {
+          [PATH.records]: (b: Record<string, any>) =>
+            new Promise((r) => waiting.push({ page: b.page, answer: () => r(ok(service.slice((b.page - 1) * 20, b.page * 20))) })),
+        },
+      });
+      /** answers the oldest request for that page still waiting */
+      const answer = (page: number) => {
+        const i = waiting.findIndex((q) => q.page === page);
+        expect(i, `a request for page ${page} is waiting`).toBeGreaterThanOrEqual(0);
+        waiting.splice(i, 1)[0].answer();
+      };
+      return { w, answer };
+    }
+
+    it.each<{ what: string; steps: Step[] }>([
+      { what: 'page 2 of the earlier load arrives after the new page 1', steps: ['show', 1, 'more', 'show', 1, 2, 'more', 2, 'more', 3] },
+      { what: 'page 2 of the earlier load arrives before the new page 1', steps: ['show', 1, 'more', 'show', 2, 1, 'more', 2, 'more', 3] },
+      { what: 'page 3 of the earlier load arrives after the tab is shown again', steps: ['show', 1, 'more', 2, 'more', 'show', 1, 3, 'more', 2, 'more', 3] },
+      { what: 'page 3 answers before page 2', steps: ['show', 1, 'more', 'more', 3, 2] },
+      { what: 'the new page 1 answers before the old one', steps: ['show', 'show', 1, 1, 'more', 2, 'more', 3] },
+    ])('$what: the list ends as the service holds it', async ({ steps }) => {
+      const { w, answer } = heldBack();
+      w.screen.onLoad();
+      for (const step of steps) {
+        if (step === 'show') void w.screen.onShow();
+        else if (step === 'more') w.screen.readMore();
+        else answer(step);
+        await settle();
+        // never a "No more" over a list with a gap
+        if (w.screen.state.hasNoMore) expect(w.screen.state.records).toEqual(service);
+      }
+      expect(w.screen.state.records).toEqual(service);
+      expect(w.storage.get(USER_RECORDS_KEY)).toEqual(service);
+      expect(w.screen.footer.value).toBe('nomore');
+    });
+
+    it('lists nothing of a later page until the pages before it are in, and asks again for a page that failed', async () => {
+      let failPage2 = true;
+      const w = world({
+        answers: {
+          [PATH.records]: (b: Record<string, any>) =>
+            b.page === 2 && failPage2 ? { code: 9, msg: 'busy', data: null } : ok(service.slice((b.page - 1) * 20, b.page * 20)),
+        },
+      });
+      await w.open();
+      w.screen.readMore();
+      await settle();
+      expect(w.screen.state.records).toEqual(service.slice(0, 20));
+      failPage2 = false;
+      w.screen.readMore();
+      await settle();
+      w.screen.readMore();
+      await settle();
+      expect(w.sent(PATH.records).map((b) => b.page)).toEqual([1, 2, 2, 3]);
+      expect(w.screen.state.records).toEqual(service);
+    });
   });
 
   it.each([
