@@ -129,6 +129,8 @@ describe('catalogue against the development service', () => {
       type: 2, timezone_offset: -480, records: [{ result: 1.5, create_time: '2024-05-01 08:00:00', create_timestamp: now }],
     });
     expect(saved.code).toBe(0);
+    const listed = await services.getExtraRecordList({ type: 2, page: 1 });
+    expect(listed).toMatchObject({ code: 0, data: { records: [{ result: 1.5, create_timestamp: now }] } });
     expect(await services.saveLogs({ err_type: 2, mac: SERIAL, model: 'M', raw_data: '1,2,3', err_desc: '传感器残留' })).toMatchObject({ code: 0 });
     expect(await services.saveRecordAndCalc({ mac: '1A2B3C', value: 0.4 })).toMatchObject({ code: 0 });
   });

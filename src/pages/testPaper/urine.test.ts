@@ -128,3 +128,42 @@ describe('a blood entry made from the blood tab, against the development service
     expect(app.repos.extra.list(caller.userId, 2)).toEqual([]);
   });
 });
+
+describe('the strip log and the service copy', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp();
+  });
+  afterAll(() => app.close());
+
+  it('shows the phone list at once and what the service holds besides on the same show, for both tabs', async () => {
+    vi.useRealTimers();
+    const caller = await signIn(app);
+    const ports = createMemoryPorts({ storage: { VX40C_history_urine: [urine[1]] } });
+    const kit = createTestKit({ current: URINE_PATH });
+    const { services, storage } = callerParts(ports, kit, app, caller);
+    await services.saveBloodAndCacheToService({ type: 2, timezone_offset: 0, records: urine as never });
+    await services.saveBloodAndCacheToService({ type: 1, timezone_offset: 0, records: [buildStripEntry(1.5, '2024-04-03 08:00:00')] as never });
+    const ambient = { onLoad: () => Promise.resolve() };
+    const log = createUrine({ storage, kit, ambient, services, log: () => {} });
+
+    const shown = log.onShow();
+    expect(log.state.list.map((r) => r.result)).toEqual(['16']);
+    await shown;
+    // the entry the phone lacked goes below its own, which stays first
+    expect(log.state.list.map((r) => r.result)).toEqual(['16', '0.5']);
+    log.onClickItem(1);
+    expect(log.state.list.map((r) => r.result)).toEqual(['1.5']);
+  });
+
+  it('stays with the phone list when the service has no such list', async () => {
+    const ports = createMemoryPorts({ storage: { VX40C_history_urine: urine } });
+    const kit = createTestKit({ current: URINE_PATH });
+    const { services, storage } = callerParts(ports, kit, app, { userId: 'u', session: 's' });
+    const notFound = { getExtraRecordList: () => Promise.reject({ code: 404 }) };
+    const log = createUrine({ storage, kit, ambient: { onLoad: () => Promise.resolve() }, services: notFound, log: () => {} });
+    await log.onShow();
+    expect(log.state.list.map((r) => r.result)).toEqual(['16', '0.5']);
+    expect(storage.get('VX40C_history_urine')).toEqual(urine);
+  });
+});

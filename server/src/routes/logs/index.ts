@@ -62,8 +62,54 @@ export default async function logRoutes(app: FastifyInstance, opts: { limits: Ra
     },
     async (request) => {
       const { type, timezone_offset, records } = request.body;
-      const count = extra.replace(request.userId!, type, timezone_offset, records);
+      // merged, not replaced: a phone that lost entries (cleared, re-installed, a second phone)
+      // must not take them off the service
+      const count = extra.merge(request.userId!, type, timezone_offset, records);
       return ok({ type, count });
+    },
+  );
+
+  const entrySchema = {
+    type: 'object',
+    properties: {
+      result: { type: ['number', 'string'] },
+      value: { type: ['number', 'string'] },
+      create_time: { type: ['string', 'null'] },
+      create_timestamp: { type: ['integer', 'null'] },
+    },
+  } as const;
+
+  app.post<{ Body: { type: 1 | 2 | 3; page?: number; size?: number } }>(
+    '/org/app/user/ketones/extra/records/list',
+    {
+      config: { user: 'required' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type'],
+          properties: {
+            type: { type: 'integer', enum: [1, 2, 3] },
+            page: { type: 'integer', minimum: 1, default: 1 },
+            size: { type: 'integer', minimum: 1, maximum: 500, default: 20 },
+          },
+        },
+        response: responses({
+          type: 'object',
+          required: ['type', 'page', 'size', 'total', 'records'],
+          properties: {
+            type: { type: 'integer' },
+            page: { type: 'integer' },
+            size: { type: 'integer' },
+            total: { type: 'integer' },
+            records: { type: 'array', items: entrySchema },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      const { type, page = 1, size = 20 } = request.body;
+      const { records, total } = extra.page(request.userId!, type, page, size);
+      return ok({ type, page, size, total, records });
     },
   );
 
