@@ -86,29 +86,54 @@ export interface HistroyChartData {
   series: [{ name: 'ppm'; data: (string | number)[] }];
 }
 
+/** the value of a bucket no reading falls in */
+export const EMPTY_BUCKET = 0;
+
 /**
- * One value per bucket: the first point in list order that falls in it (the newest, as the record list
- * comes newest first), 0 where none does; drawn oldest first.
+ * Bucket edges, newest bucket first: bucket i holds [edges[i + 1], edges[i]). Days are
+ * local calendar days (23 or 25 hours when the clocks change), hours real hours.
+ */
+function bucketEdges(range: HistroyRange, now: number): number[] {
+  if (range === '7days') {
+    // each day's own midnight: stepping from a day that starts at 01:00 (clocks changed at midnight) keeps the 01:00
+    const today = dayjs(now).startOf('day');
+    return [-1, 0, 1, 2, 3, 4, 5, 6].map((i) => today.subtract(i, 'day').startOf('day').valueOf());
+  }
+  const hour = dayjs(now).startOf('hour').valueOf();
+  return Array.from({ length: 25 }, (_, i) => hour + HOUR_MS - i * HOUR_MS);
+}
+
+/**
+ * One value per bucket: the first record in list order that falls in it (the newest, as the record list
+ * comes newest first), EMPTY_BUCKET where none does; drawn oldest first. One pass over the list that
+ * compares stamps with the bucket edges and stops once every bucket has its value: the chart draws
+ * 7 or 24 points whatever the length of the list.
  */
 export function buildChartData(records: readonly HistroyRecord[], range: HistroyRange, now: number = Date.now()): HistroyChartData {
-  const points = (Array.isArray(records) ? records : []).map(toPoint).filter((p): p is HistroyPoint => p !== null);
-  const daily = range === '7days';
-  let values: (string | number)[];
-  let labels: string[];
-  if (daily) {
-    const days = getLastSevenDays(now);
-    values = days.map((d) => points.find((p) => p.date === d)?.value ?? 0);
-    labels = days.map((d) => d.slice(5)); // "YYYY-MM-DD" → "MM-DD"
-  } else {
-    // hours are keyed by instant: their texts repeat when the clocks go back
-    const starts = getLast24HourStarts(now);
-    values = starts.map((start) => points.find((p) => p.timestamp >= start && p.timestamp < start + HOUR_MS)?.value ?? 0);
-    labels = starts.map((start) => dayjs(start).format('HH'));
+  const list = Array.isArray(records) ? records : [];
+  const edges = bucketEdges(range, now);
+  const count = edges.length - 1;
+  const newest = edges[0];
+  const oldest = edges[count];
+  const values: (string | number | undefined)[] = new Array(count).fill(undefined);
+  let open = count;
+  for (let r = 0; r < list.length && open > 0; r++) {
+    const record = list[r];
+    const timestamp = finiteNumber(record?.create_timestamp);
+    if (timestamp === null || timestamp < oldest || timestamp >= newest) continue;
+    const result = finiteNumber(record?.result);
+    if (result === null) continue;
+    let i = 0;
+    while (timestamp < edges[i + 1]) i++;
+    if (values[i] !== undefined) continue;
+    values[i] = result.toFixed(2);
+    open--;
   }
+  const labels = edges.slice(1).map((start) => dayjs(start).format(range === '7days' ? 'MM-DD' : 'HH'));
   return {
     title: RANGE_TITLES[range],
     categories: labels.reverse(),
-    series: [{ name: 'ppm', data: values.reverse() }],
+    series: [{ name: 'ppm', data: values.map((v) => v ?? EMPTY_BUCKET).reverse() }],
   };
 }
 
