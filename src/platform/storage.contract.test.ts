@@ -5,6 +5,7 @@ import { createBrowserStorage } from './browser/storage';
 import { createBrowserSecureStorage } from './browser/secure-storage';
 import { createMemorySecureStorage, createMemoryStorage } from './memory/storage';
 import type { KeyValueStorage, SecureStorage } from './storage';
+import { createStorage } from '@/utils/storage';
 
 let dbSeq = 0;
 
@@ -26,12 +27,17 @@ describe.each(kvAdapters)('key-value storage (%s)', (_name, make) => {
     expect(s.get('missing')).toBeUndefined();
   });
 
-  it('hands out copies, so a caller changing a read value does not change what is stored', async () => {
+  it('hands out the kept value without a copy, and a caller cannot change it behind the store\'s back', async () => {
     const s = make();
     await s.load();
-    s.set('r', { a: 1 });
-    (s.get('r') as { a: number }).a = 9;
-    expect(s.get('r')).toEqual({ a: 1 });
+    s.set('r', { a: 1, list: [{ b: 2 }] });
+    const read = s.get('r') as { a: number; list: { b: number }[] };
+    expect(s.get('r')).toBe(read);
+    expect(() => { read.a = 9; }).toThrow(TypeError);
+    expect(() => { read.list[0].b = 9; }).toThrow(TypeError);
+    expect(() => { read.list.push({ b: 3 }); }).toThrow(TypeError);
+    await s.flush();
+    expect(s.get('r')).toEqual({ a: 1, list: [{ b: 2 }] });
   });
 
   it('clear removes every key', async () => {
@@ -51,6 +57,7 @@ describe('browser key-value storage across a restart', () => {
     const first = createBrowserStorage(localStorage);
     await first.load();
     first.set('serial_detect_global_unit', 1);
+    await first.flush();
     localStorage.setItem('app:broken', '{not json');
     localStorage.setItem('someone-else', 'kept');
 
@@ -62,6 +69,58 @@ describe('browser key-value storage across a restart', () => {
     second.clear();
     expect(localStorage.getItem('app:serial_detect_global_unit')).toBeNull();
     expect(localStorage.getItem('someone-else')).toBe('kept');
+  });
+});
+
+/** localStorage that refuses any value longer than `limit` characters, as a full store does */
+function fullStore(limit: number): globalThis.Storage {
+  const inner = new Map<string, string>();
+  return {
+    get length() { return inner.size; },
+    key: (i: number) => [...inner.keys()][i] ?? null,
+    getItem: (k: string) => inner.get(k) ?? null,
+    setItem(k: string, v: string) {
+      if (v.length > limit) throw new DOMException('quota', 'QuotaExceededError');
+      inner.set(k, v);
+    },
+    removeItem: (k: string) => void inner.delete(k),
+    clear: () => inner.clear(),
+  };
+}
+
+describe.each([
+  ['memory', () => ({ kv: createMemoryStorage({}, { capacity: 200 }), medium: null })],
+  ['browser', () => {
+    const medium = fullStore(150);
+    return { kv: createBrowserStorage(medium, 'app:', { log: () => undefined }), medium };
+  }],
+])('a full store (%s)', (_name, make) => {
+  it('keeps the earlier value of a key whose write it refuses, and the wrapper logs instead of throwing', async () => {
+    const { kv, medium } = make();
+    await kv.load();
+    const logged: string[] = [];
+    const storage = createStorage(kv, createMemorySecureStorage(), (m) => logged.push(m));
+    storage.set('userRecords', [{ result: 1 }]);
+    await kv.flush();
+    const big = Array.from({ length: 50 }, (_, i) => ({ result: i }));
+    expect(() => storage.set('userRecords', big)).not.toThrow();
+    await kv.flush();
+    expect(storage.get('userRecords')).toEqual([{ result: 1 }]);
+    if (medium) expect(JSON.parse(medium.getItem('app:userRecords') ?? 'null')).toEqual([{ result: 1 }]);
+    else expect(logged.join()).toMatch(/userRecords/);
+    // a small write still goes in after a refused one
+    storage.set('weight_unit', 'lb');
+    await kv.flush();
+    expect(storage.get('weight_unit')).toBe('lb');
+  });
+
+  it('leaves a key that was never written absent when its first write is refused', async () => {
+    const { kv } = make();
+    await kv.load();
+    const storage = createStorage(kv, createMemorySecureStorage(), () => undefined);
+    storage.set('VX40C_history_urine', Array.from({ length: 50 }, (_, i) => ({ result: i })));
+    await kv.flush();
+    expect(storage.get('VX40C_history_urine')).toBeUndefined();
   });
 });
 

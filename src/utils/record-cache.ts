@@ -4,6 +4,7 @@
 import dayjs from 'dayjs';
 import type { StoredValue } from '@/platform/storage';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from './index';
+import { nextTask } from './next-task';
 import type { Storage } from './storage';
 import { DATE_TIME_FORMAT } from './time';
 
@@ -78,6 +79,8 @@ export interface UploadDeps {
   saveBloodAndCacheToService: (body: CachedListUpload) => Promise<unknown>;
   /** minutes, UTC minus local time, as Date#getTimezoneOffset; the phone's by default */
   timezoneOffset?: () => number;
+  /** waits until the tap that saved has ended; the whole-list upload body is built after it */
+  afterTap?: () => Promise<void>;
 }
 
 /** A chosen test time: the picker's "YYYY-MM-DD HH:mm:ss" text, or an instant. */
@@ -159,10 +162,12 @@ export async function uploadList(deps: UploadDeps, type: UploadType, list: Cache
   });
 }
 
-function append(deps: UploadDeps, key: string, type: UploadType, entry: CachedEntry): Promise<void> {
+async function append(deps: UploadDeps, key: string, type: UploadType, entry: CachedEntry): Promise<void> {
   const list = [...readList<CachedEntry>(deps.storage, key), entry];
   // stored before the upload starts: the entry stays whatever the service does
   deps.storage.set(key, list);
+  // the service takes only whole lists; encoding thousands of entries waits until the tap is over
+  await (deps.afterTap ?? nextTask)();
   return uploadList(deps, type, list);
 }
 
@@ -329,9 +334,22 @@ export async function restoreAllLists(deps: RestoreDeps): Promise<void> {
   }
 }
 
-/** The record screen writes every page loaded so far, whole, newest first. */
-export function saveUserRecords(storage: Storage, list: BreathRecord[]): void {
-  storage.set(USER_RECORDS_KEY, list as unknown as StoredValue);
+/**
+ * Records the phone keeps of the breath list: the first pages, enough for the record screen to
+ * show at once and for the warm-up estimates (the newest record of a meter). The whole history
+ * would fill the phone's store; the record screen loads further pages from the service.
+ */
+export const USER_RECORDS_LIMIT = 100;
+
+/**
+ * The record screen hands in every page loaded so far, newest first; the newest
+ * USER_RECORDS_LIMIT of them are kept, and a page beyond those changes nothing stored.
+ */
+export function saveUserRecords(storage: Storage, list: readonly BreathRecord[]): void {
+  const kept = list.length > USER_RECORDS_LIMIT ? list.slice(0, USER_RECORDS_LIMIT) : list;
+  const stored = storage.get(USER_RECORDS_KEY);
+  if (Array.isArray(stored) && stored.length === kept.length && kept.every((r, i) => (stored[i] as unknown) === r)) return;
+  storage.set(USER_RECORDS_KEY, kept as unknown as StoredValue);
 }
 
 export const readUserRecords = (storage: Storage): BreathRecord[] => readList(storage, USER_RECORDS_KEY);

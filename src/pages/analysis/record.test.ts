@@ -11,7 +11,7 @@ import { createServiceCatalogue, type ServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { KEYS } from '@/store/modules/user';
 import { createAppStore, type AppStore } from '@/store';
-import { FIRST_START_KEY, HISTORY_UPLOADED_KEY, USER_RECORDS_KEY } from '@/utils/record-cache';
+import { FIRST_START_KEY, HISTORY_UPLOADED_KEY, USER_RECORDS_KEY, USER_RECORDS_LIMIT } from '@/utils/record-cache';
 import { addToOutbox, readOutbox } from '@/utils/outbox';
 import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
@@ -68,6 +68,7 @@ interface WorldOptions {
   stored?: Record<string, StoredValue>;
   /** the HTTP port; the recording double over `answers` by default */
   http?: RecordingHttp;
+  storageCapacity?: number;
 }
 
 function world(options: WorldOptions = {}) {
@@ -81,7 +82,7 @@ function world(options: WorldOptions = {}) {
     return { statusCode: 200, data: typeof a === 'function' ? await a(body) : (a ?? ok(null)) };
   };
   const http = options.http ?? createRecordingHttp(handler);
-  const ports: MemoryPorts = createMemoryPorts({ http, storage: { serial_detect_cache_client_id: '', ...options.stored } });
+  const ports: MemoryPorts = createMemoryPorts({ http, storage: { serial_detect_cache_client_id: '', ...options.stored }, storageCapacity: options.storageCapacity });
   const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
   const storage = createStorage(ports.storage, ports.secure);
   let services: ServiceCatalogue | null = null;
@@ -222,6 +223,36 @@ describe('record list', () => {
     void w.screen.onShow();
     await settle();
     expect(w.storage.get(USER_RECORDS_KEY)).toHaveLength(20);
+  });
+
+  describe('keeps only the newest records on the phone, however far the list is paged', () => {
+    const service = pageOf(20 * 8 + 7);
+    const paged = (b: Record<string, any>) => ok(service.slice((b.page - 1) * 20, b.page * 20));
+
+    async function pageToTheEnd(w: ReturnType<typeof world>) {
+      await w.open();
+      while (!w.screen.state.hasNoMore) {
+        w.screen.readMore();
+        await settle();
+      }
+    }
+
+    it('lists every page and keeps the newest ones, newest first', async () => {
+      const w = world({ answers: { [PATH.records]: paged } });
+      await pageToTheEnd(w);
+      expect(w.screen.state.records).toEqual(service);
+      expect(w.storage.get(USER_RECORDS_KEY)).toEqual(service.slice(0, USER_RECORDS_LIMIT));
+      expect(w.screen.footer.value).toBe('nomore');
+    });
+
+    it('on a store too full for even one page lists every page all the same, ends the list and keeps the older copy', async () => {
+      const older = pageOf(2, NOW - 500 * HOUR);
+      const w = world({ answers: { [PATH.records]: paged }, stored: { [USER_RECORDS_KEY]: older }, storageCapacity: 1500 });
+      await pageToTheEnd(w);
+      expect(w.screen.state.records).toEqual(service);
+      expect(w.screen.state.hasNoMore).toBe(true);
+      expect(w.storage.get(USER_RECORDS_KEY)).toEqual(older);
+    });
   });
 
   describe('takes only the answers of the current load, each page in its place', () => {

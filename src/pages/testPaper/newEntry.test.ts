@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTask } from '@/utils/next-task';
 import { createTestKit } from '@/kit/testing';
 import type { HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
@@ -212,6 +213,7 @@ describe('saving', () => {
     const saving = s.screen.saveLoad();
     await s.kit.navigateBack();
     s.screen.onUnload();
+    while (!answer) await nextTask(); // the list goes up once the tap is over
     answer({ statusCode: 200, data: { code: 0, msg: 'ok', data: null } });
     await saving;
     await vi.runAllTimersAsync();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTask } from '@/utils/next-task';
 import { createTestKit } from '@/kit/testing';
 import type { HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp, type HttpHandler } from '@/platform/memory';
@@ -234,6 +235,7 @@ describe('saving a weight', () => {
     await screen.saveLoad();
     await screen.saveLoad();
     expect(screen.state.saving).toBe(true);
+    while (!answer) await nextTask(); // the list goes up once the tap is over
     answer(OK);
     await first;
     expect(readWeightList(storage)).toHaveLength(1);
@@ -267,6 +269,7 @@ describe('leaving the new weight screen', () => {
     const saving = screen.saveLoad();
     await kit.navigateBack();
     screen.onUnload();
+    while (!answer) await nextTask();
     answer(OK);
     await saving;
     await vi.runAllTimersAsync();

@@ -1,14 +1,52 @@
 import type { KeyValueStorage, StoredValue } from '../storage';
+import { freezeStored, isStorageFull } from '../stored-value';
 
 /** App keys live under this prefix so `clear` leaves other pages' keys on the same origin alone. */
 export const APP_PREFIX = 'app:';
 
+export interface BrowserStorageOptions {
+  /** runs the queued writes after the current task; the default is a zero-delay timeout */
+  schedule?: (run: () => void) => void;
+  log?: (message: string) => void;
+}
+
 /**
- * localStorage is synchronous already; the cache keeps values decoded and makes
- * a corrupted entry read as absent instead of failing every later read.
+ * localStorage behind a cache of decoded, frozen values: a read hands out the kept value itself,
+ * no copy, and a corrupted entry reads as absent instead of failing every later read. Writing a
+ * long list means encoding all of it, so writes are queued and done together right after the
+ * current task, off the tap that made them. A write the store refuses (full) is logged and the
+ * key goes back to the value last written, on the medium and in the cache alike.
  */
-export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PREFIX): KeyValueStorage {
+export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PREFIX, options: BrowserStorageOptions = {}): KeyValueStorage {
+  const schedule = options.schedule ?? ((run) => void setTimeout(run, 0));
+  const log = options.log ?? ((m) => console.warn(m));
   const cache = new Map<string, StoredValue>();
+  /** what the medium holds for keys with a queued write; undefined when it holds nothing */
+  const written = new Map<string, StoredValue | undefined>();
+  let queued = false;
+  const waiting: (() => void)[] = [];
+
+  function writeQueued(): void {
+    queued = false;
+    for (const [key, before] of written) {
+      const value = cache.get(key);
+      if (value === undefined) continue; // removed meanwhile: already gone from the medium
+      try {
+        ls.setItem(prefix + key, JSON.stringify(value));
+      } catch (e) {
+        if (!isStorageFull(e)) log(`storage: ${key} not written: ${String(e)}`);
+        else log(`storage full: ${key} keeps its earlier value`);
+        if (before === undefined) cache.delete(key);
+        else cache.set(key, before);
+      }
+    }
+    written.clear();
+    waiting.splice(0).forEach((done) => done());
+  }
+
+  // a page closed right after a tap still gets its last writes
+  globalThis.addEventListener?.('pagehide', () => queued && writeQueued());
+
   return {
     async load() {
       cache.clear();
@@ -16,27 +54,30 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
         const full = ls.key(i);
         if (!full?.startsWith(prefix)) continue;
         try {
-          cache.set(full.slice(prefix.length), JSON.parse(ls.getItem(full) ?? 'null'));
+          cache.set(full.slice(prefix.length), freezeStored(JSON.parse(ls.getItem(full) ?? 'null') as StoredValue));
         } catch {
           // unreadable entry: treated as never stored
         }
       }
     },
-    get: (key) => {
-      const v = cache.get(key);
-      return v === undefined ? undefined : structuredClone(v);
-    },
+    get: (key) => cache.get(key),
     set(key, value) {
-      cache.set(key, structuredClone(value));
-      ls.setItem(prefix + key, JSON.stringify(value));
+      if (!written.has(key)) written.set(key, cache.get(key));
+      cache.set(key, freezeStored(value));
+      if (!queued) {
+        queued = true;
+        schedule(writeQueued);
+      }
     },
     remove(key) {
       cache.delete(key);
+      written.delete(key);
       ls.removeItem(prefix + key);
     },
     keys: () => [...cache.keys()],
     clear() {
       cache.clear();
+      written.clear();
       const mine: string[] = [];
       for (let i = 0; i < ls.length; i++) {
         const k = ls.key(i);
@@ -44,6 +85,9 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
       }
       mine.forEach((k) => ls.removeItem(k));
     },
-    async flush() {},
+    flush() {
+      if (!queued) return Promise.resolve();
+      return new Promise<void>((resolve) => waiting.push(resolve));
+    },
   };
 }

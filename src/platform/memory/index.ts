@@ -110,6 +110,8 @@ export interface MemoryPortOptions {
   system?: Partial<SystemInfo>;
   regionCode?: string;
   storage?: Record<string, StoredValue>;
+  /** characters of JSON the key-value store takes before it is full; unlimited by default */
+  storageCapacity?: number;
   secure?: Record<string, string>;
   http?: RecordingHttp;
   ble?: BleCentral;
@@ -285,7 +287,7 @@ export function createMemoryPorts(options: MemoryPortOptions = {}): MemoryPorts 
   };
 
   return {
-    storage: createMemoryStorage(options.storage),
+    storage: createMemoryStorage(options.storage, { capacity: options.storageCapacity }),
     secure: createMemorySecureStorage(options.secure),
     http: options.http ?? createRecordingHttp(),
     system,
