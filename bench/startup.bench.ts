@@ -1,0 +1,170 @@
+/**
+ * Start-up of the app beside a bare Vue + Vuex shell, both built by the same Vite and served the
+ * same way (the development service's static files), in Chromium at 4x CPU throttling:
+ *   npx tsx bench/startup.bench.ts [--runs 10]
+ *
+ * Each run opens a fresh browser context as a returning user (as the browser tests set one up)
+ * and waits for the START button. Per variant it prints the medians of
+ *   - START painted: ms from navigation start to the first frame after START is in the page,
+ *   - long tasks: summed main-thread long tasks before that frame,
+ *   - first-screen bytes: JS and CSS fetched before that frame, gzip-compressed,
+ * and the app's ratios to the shell. A second pair compares the app's record tab with 1 000
+ * breath records cached on the phone and with none. Runs are interleaved; nothing fails on a time.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { buildApp } from '../server/src/app';
+import { findChromium } from '../e2e/chromium';
+import { RETURNING_USER } from '../e2e/fixtures';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const argRuns = process.argv.indexOf('--runs');
+const RUNS = Math.min(Math.max(Number(argRuns >= 0 ? process.argv[argRuns + 1] : 10) || 10, 1), 50);
+const THROTTLE = 4;
+
+interface Sample {
+  painted: number;
+  longTasks: number;
+  bytes: number;
+}
+
+interface Variant {
+  name: string;
+  url: string;
+  dist: string;
+  storage: Record<string, string>;
+  samples: Sample[];
+}
+
+/**
+ * Runs in the page before its own scripts: seeds the phone's storage and watches for START's first
+ * frame. Plain text, so that no helper of the TypeScript runner leaks into the page.
+ */
+const PROBE = `(() => {
+  if (window !== window.top) return;
+  for (const [k, v] of Object.entries(__STORAGE__)) localStorage.setItem(k, v);
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    const el = document.querySelector('[data-testid="record-start"]');
+    if (!el || !el.getClientRects().length || getComputedStyle(el).visibility === 'hidden') return false;
+    // the frame that shows it: a timeout queued from the next animation frame runs after its paint
+    requestAnimationFrame(() => setTimeout(() => (window.__painted = performance.now()), 0));
+    return true;
+  };
+  const watcher = new MutationObserver(() => check() && watcher.disconnect());
+  watcher.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+const gzipCache = new Map<string, number>();
+function gzipBytes(dist: string, url: string): number {
+  const path = new URL(url).pathname;
+  const key = dist + path;
+  let size = gzipCache.get(key);
+  if (size === undefined) {
+    try {
+      size = gzipSync(readFileSync(join(dist, path))).length;
+    } catch {
+      size = 0; // not a file of the build (an answer of the service)
+    }
+    gzipCache.set(key, size);
+  }
+  return size;
+}
+
+async function runOnce(browser: Browser, v: Variant): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  await context.addInitScript({ content: PROBE.replace('__STORAGE__', JSON.stringify(v.storage)) });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(v.url);
+  await page.waitForFunction('window.__painted !== undefined', null, { timeout: 60_000 });
+  const seen = (await page.evaluate(`(() => {
+    const painted = window.__painted;
+    const resources = performance.getEntriesByType('resource').filter((r) => r.startTime < painted).map((r) => r.name);
+    return { painted, longTasks: window.__longTasks.filter((t) => t.start < painted), resources };
+  })()`)) as { painted: number; longTasks: { start: number; duration: number }[]; resources: string[] };
+  await context.close();
+  const files = seen.resources.filter((u) => /\.(js|css)(\?|$)/.test(u));
+  return {
+    painted: seen.painted,
+    longTasks: seen.longTasks.reduce((a, t) => a + t.duration, 0),
+    bytes: files.reduce((a, u) => a + gzipBytes(v.dist, u), 0),
+  };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+function cachedRecords(count: number): string {
+  const now = Date.now();
+  return JSON.stringify(Array.from({ length: count }, (_, i) => {
+    const ms = now - (i + 1) * 3_600_000;
+    return { id: count - i, mac: 'A1B2C3D4E5F6', result: 2 + (i % 9) * 0.7, burn_fat: 12, create_timestamp: ms, create_time: new Date(ms).toISOString().slice(0, 19).replace('T', ' ') };
+  }));
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'bench-startup-'));
+  const appDist = join(work, 'app');
+  const shellDist = join(work, 'shell');
+  const quiet = { logLevel: 'warn' as const };
+  await build({ ...quiet, root, configFile: join(root, 'vite.config.ts'), build: { outDir: appDist, emptyOutDir: true } });
+  await build({ ...quiet, root: join(root, 'bench/shell'), configFile: false, plugins: [vue()], build: { outDir: shellDist, emptyOutDir: true } });
+
+  const app = await buildApp({ database: ':memory:', webRoot: appDist, devControls: false });
+  const shell = await buildApp({ database: ':memory:', webRoot: shellDist, devControls: false });
+  const at = async (s: typeof app) => {
+    await s.listen({ port: 0, host: '127.0.0.1' });
+    const a = s.server.address();
+    return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`;
+  };
+  const appUrl = await at(app);
+  const shellUrl = await at(shell);
+  const returning = Object.fromEntries(Object.entries(RETURNING_USER).map(([k, v]) => [k, JSON.stringify(v)]));
+
+  const variants: Variant[] = [
+    { name: 'app', url: appUrl, dist: appDist, storage: returning, samples: [] },
+    { name: 'bare shell', url: shellUrl, dist: shellDist, storage: {}, samples: [] },
+    { name: 'app, 1000 cached records', url: appUrl, dist: appDist, storage: { ...returning, 'app:userRecords': cachedRecords(1000) }, samples: [] },
+  ];
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+  try {
+    // one warm-up each, so the first run does not pay for the disk cache and the compilers
+    for (const v of variants) await runOnce(browser, v);
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 ? [...variants].reverse() : variants;
+      for (const v of order) v.samples.push(await runOnce(browser, v));
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await shell.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const m = (v: Variant, f: keyof Sample) => median(v.samples.map((s) => s[f]));
+  const [a, s, c] = variants;
+  console.log(`start-up, ${RUNS} interleaved runs at ${THROTTLE}x CPU throttling (medians)`);
+  console.table(variants.map((v) => ({
+    variant: v.name,
+    'START painted ms': m(v, 'painted').toFixed(0),
+    'long tasks ms': m(v, 'longTasks').toFixed(0),
+    'JS+CSS gzip KiB': (m(v, 'bytes') / 1024).toFixed(1),
+  })));
+  console.log(`app / shell: START painted ${(m(a, 'painted') / m(s, 'painted')).toFixed(2)}x, long tasks ${(m(a, 'longTasks') / Math.max(m(s, 'longTasks'), 1)).toFixed(2)}x, first-screen bytes ${(m(a, 'bytes') / m(s, 'bytes')).toFixed(2)}x`);
+  console.log(`record tab with 1000 cached records / none: START painted ${(m(c, 'painted') / m(a, 'painted')).toFixed(2)}x`);
+}
+
+await main();
