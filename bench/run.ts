@@ -1,0 +1,24 @@
+/**
+ * Every benchmark, one after the other, each in a process of its own: `npm run bench`.
+ * They print figures and never fail on a time; a benchmark that breaks makes this exit non-zero.
+ *   npm run bench -- --quick    fewer runs of the start-up benchmark, shorter service load
+ */
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const quick = process.argv.includes('--quick');
+const here = fileURLToPath(new URL('.', import.meta.url));
+const benches: [string, string[]][] = [
+  ['data.bench.ts', []],
+  ['decode.bench.ts', []],
+  ['service-load.ts', quick ? ['--requests', '500', '--seconds', '3'] : []],
+  ['startup.bench.ts', quick ? ['--runs', '3'] : []],
+];
+
+let failed = 0;
+for (const [file, args] of benches) {
+  console.log(`\n=== ${file} ${args.join(' ')}`);
+  const r = spawnSync(process.execPath, ['--import', 'tsx', `${here}${file}`, ...args], { stdio: 'inherit' });
+  if (r.status !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);
