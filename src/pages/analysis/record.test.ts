@@ -225,6 +225,23 @@ describe('record list', () => {
     expect(w.storage.get(USER_RECORDS_KEY)).toHaveLength(20);
   });
 
+  it('draws the first page of the rows it holds at once and the rest page by page as the end comes into view, then asks the service', async () => {
+    // an earlier version kept more than a page; the service has not answered yet
+    const cached = pageOf(50);
+    const w = world({ answers: { [PATH.records]: () => new Promise(() => undefined) }, stored: { [USER_RECORDS_KEY]: cached } });
+    await w.open();
+    const drawn = () => w.screen.rows.value.map((r) => r.record.id);
+    expect(drawn()).toEqual(cached.slice(0, 20).map((r) => r.id));
+    w.screen.scrolledToEnd();
+    expect(drawn()).toEqual(cached.slice(0, 40).map((r) => r.id));
+    w.screen.scrolledToEnd();
+    expect(drawn()).toEqual(cached.map((r) => r.id));
+    expect(w.sent(PATH.records).map((b) => b.page)).toEqual([1]);
+    w.screen.scrolledToEnd();
+    await settle();
+    expect(w.sent(PATH.records).map((b) => b.page)).toEqual([1, 2]);
+  });
+
   describe('keeps only the newest records on the phone, however far the list is paged', () => {
     const service = pageOf(20 * 8 + 7);
     const paged = (b: Record<string, any>) => ok(service.slice((b.page - 1) * 20, b.page * 20));

@@ -119,6 +119,8 @@ export function createRecord(deps: RecordDeps) {
     hasNoMore: false,
     isLoading: false,
     records: [] as BreathRecord[],
+    /** rows of the table drawn so far: the first page at once, more as the user scrolls */
+    rowsShown: PAGE_SIZE,
     /** finished blows still waiting in the outbox, oldest first */
     pending: [] as OutboxEntry[],
     curRecords: {} as Partial<BreathRecord>,
@@ -150,8 +152,9 @@ export function createRecord(deps: RecordDeps) {
   const gaugeData = computed(() => ({ result: state.curRecords.result ? state.curRecords.result : NO_VALUE }));
   const lastTime = computed(() => formatDateTime(state.curRecords.create_timestamp) ?? NO_VALUE);
 
+  const listed = computed(() => state.records.filter(isRecord));
   const rows = computed<TableRow[]>(() =>
-    state.records.filter(isRecord).map((record) => {
+    listed.value.slice(0, state.rowsShown).map((record) => {
       const level = calculationAcetoneLevels(record.result as number);
       const value = unit.value ? unit.value.compute(record.result) : String(record.result);
       return {
@@ -177,7 +180,8 @@ export function createRecord(deps: RecordDeps) {
   const footer = computed<'nodata' | 'loading' | 'nomore' | null>(() => {
     if (state.isLoading) return 'loading';
     if (!state.records.length && !state.pending.length) return 'nodata';
-    if (state.hasNoMore && state.records.length > PAGE_SIZE) return 'nomore';
+    // not under rows still to be drawn
+    if (state.hasNoMore && state.records.length > PAGE_SIZE && rows.value.length === listed.value.length) return 'nomore';
     return null;
   });
 
@@ -265,7 +269,21 @@ export function createRecord(deps: RecordDeps) {
     return sending;
   }
 
+  /**
+   * The end of the table came into view: draw the next page of the rows the screen holds, or,
+   * with every one of them drawn, ask the service for the next page (drawn when it comes).
+   */
+  function scrolledToEnd(): void {
+    if (state.rowsShown < listed.value.length) {
+      state.rowsShown += PAGE_SIZE;
+      return;
+    }
+    readMore();
+  }
+
   function readMore(): void {
+    // the rows of every page asked for are drawn as they come
+    state.rowsShown = Math.max(state.rowsShown, listed.value.length + PAGE_SIZE, (state.page + 1) * PAGE_SIZE);
     if (state.hasNoMore) return;
     state.page += 1;
     void getRecordList(state.page);
@@ -472,6 +490,7 @@ export function createRecord(deps: RecordDeps) {
     state.isLoading = false;
     state.page = 1;
     state.hasNoMore = false;
+    state.rowsShown = PAGE_SIZE;
     state.pending = readOutbox(storage);
     // what waits is stored first, so the list read after it holds it
     const load = generation;
@@ -538,6 +557,7 @@ export function createRecord(deps: RecordDeps) {
     getRecordList,
     sendWaiting,
     readMore,
+    scrolledToEnd,
     initTestCount,
     showGlobalTotal,
     startCounting,
