@@ -54,8 +54,57 @@ export function createAcetoneRecordsRepository(db: Database) {
      ORDER BY create_timestamp DESC, id DESC`,
   );
 
+  // Deep pages start at a key, not after skipped rows: the key of the first row of every page of a
+  // list is kept from one walk over the index, and dropped when that user's records change.
+  const keysOfUser = db.prepare<[string], [number, number]>(
+    'SELECT create_timestamp, id FROM acetone_records WHERE user_id = ? ORDER BY create_timestamp DESC, id DESC',
+  ).raw();
+  const keysOfMac = db.prepare<[string, string], [number, number]>(
+    'SELECT create_timestamp, id FROM acetone_records WHERE user_id = ? AND mac = ? ORDER BY create_timestamp DESC, id DESC',
+  ).raw();
+  const pageFrom = db.prepare<[string, number, number, number], AcetoneRecord>(
+    `SELECT ${COLUMNS} FROM acetone_records WHERE user_id = ? AND (create_timestamp, id) <= (?, ?)
+     ORDER BY create_timestamp DESC, id DESC LIMIT ?`,
+  );
+  const pageFromByMac = db.prepare<[string, string, number, number, number], AcetoneRecord>(
+    `SELECT ${COLUMNS} FROM acetone_records WHERE user_id = ? AND mac = ? AND (create_timestamp, id) <= (?, ?)
+     ORDER BY create_timestamp DESC, id DESC LIMIT ?`,
+  );
+  type PageKeys = [number, number][];
+  /** per user: the page keys of the whole list ('') and of each meter's list */
+  const directories = new Map<string, Map<string, PageKeys>>();
+  const MAX_USERS = 64;
+
+  function pageKeys(userId: string, mac: string | null): PageKeys {
+    let lists = directories.get(userId);
+    if (!lists) {
+      if (directories.size >= MAX_USERS) directories.delete(directories.keys().next().value!);
+      lists = new Map();
+      directories.set(userId, lists);
+    }
+    const name = mac ?? '';
+    let keys = lists.get(name);
+    if (!keys) {
+      keys = [];
+      let i = 0;
+      for (const key of mac === null ? keysOfUser.iterate(userId) : keysOfMac.iterate(userId, mac)) {
+        if (i++ % PAGE_SIZE === 0) keys.push(key);
+      }
+      lists.set(name, keys);
+    }
+    return keys;
+  }
+
+  function pageOf(userId: string, mac: string | null, n: number): AcetoneRecord[] {
+    if (n <= 1) return mac === null ? page.all(userId, PAGE_SIZE, 0) : pageByMac.all(userId, mac, PAGE_SIZE, 0);
+    const key = pageKeys(userId, mac)[n - 1];
+    if (!key) return [];
+    return mac === null ? pageFrom.all(userId, key[0], key[1], PAGE_SIZE) : pageFromByMac.all(userId, mac, key[0], key[1], PAGE_SIZE);
+  }
+
   const save = db.transaction((r: NewAcetoneRecord): AcetoneRecord => {
     const run = insert.run({ ...r, upload_id: r.upload_id ?? null });
+    if (run.changes) directories.delete(r.user_id);
     // a repeat of a stored blow: the first copy stands, counted once
     if (run.changes === 0 && r.upload_id) return byUpload.get(r.user_id, r.upload_id)!;
     const id = Number(run.lastInsertRowid);
@@ -69,8 +118,10 @@ export function createAcetoneRecordsRepository(db: Database) {
     /** The user's test stored under this upload id, if any. */
     byUploadId: (userId: string, uploadId: string): AcetoneRecord | undefined => byUpload.get(userId, uploadId),
     /** Page n (from 1) of the user's records, newest first. */
-    page: (userId: string, n: number) => page.all(userId, PAGE_SIZE, (n - 1) * PAGE_SIZE),
-    pageByMac: (userId: string, mac: string, n: number) => pageByMac.all(userId, mac, PAGE_SIZE, (n - 1) * PAGE_SIZE),
+    page: (userId: string, n: number) => pageOf(userId, null, n),
+    pageByMac: (userId: string, mac: string, n: number) => pageOf(userId, mac, n),
+    /** forgets the page keys of a user whose records went (the account was deleted) */
+    forget: (userId: string) => void directories.delete(userId),
     totalTests: () => total.get()?.value ?? 0,
   };
 }

@@ -21,7 +21,7 @@ export default async function accountRoutes(
   app: FastifyInstance,
   opts: { cipherKey: string; idTokens: IdTokenVerifier; limits: RateLimits },
 ) {
-  const { users, clients, sessions } = app.repos;
+  const { users, clients, sessions, acetone } = app.repos;
   const creating = app.limiter('create', opts.limits.accountCreation.ip, byAddress);
   const loginByAddress = app.limiter('login', opts.limits.passwordLogin.ip, byAddress);
   // the account tried, whoever tries it: guessing one person's password from many addresses
@@ -132,6 +132,7 @@ export default async function accountRoutes(
     schema: { body: { type: 'object' }, response: responses({ type: 'boolean' }) },
   }, async (request) => {
     users.remove(request.userId!);
+    acetone.forget(request.userId!);
     return ok(true);
   });
 }
