@@ -164,3 +164,31 @@ export function createBlePluginDouble(sim: SimulatedCentral, options: BlePluginD
     },
   };
 }
+
+/**
+ * A key-value plugin that keeps texts only and answers later, each call after a delay of its own:
+ * later calls may finish first, as over a real bridge. `entries` is what it holds.
+ */
+export function createTextPluginDouble(initial: Record<string, string> = {}) {
+  const entries = new Map(Object.entries(initial));
+  let turn = 0;
+  // alternately slow and fast answers, so writes sent without waiting would land out of order
+  const later = <T>(fn: () => T) => new Promise<T>((r) => setTimeout(() => r(fn()), ++turn % 2 ? 6 : 1));
+  const text = (v: unknown) => {
+    if (typeof v !== 'string') throw new Error('Value must be a string.');
+    return v;
+  };
+  const preferences = {
+    keys: () => later(() => ({ keys: [...entries.keys()] })),
+    get: ({ key }: { key: string }) => later(() => ({ value: entries.get(key) ?? null })),
+    set: ({ key, value }: { key: string; value: string }) => later(() => void entries.set(key, text(value))),
+    remove: ({ key }: { key: string }) => later(() => void entries.delete(key)),
+  };
+  const secure = {
+    keys: () => later(() => [...entries.keys()]),
+    getItem: (key: string) => later(() => entries.get(key) ?? null),
+    setItem: (key: string, value: string) => later(() => void entries.set(key, text(value))),
+    removeItem: (key: string) => later(() => void entries.delete(key)),
+  };
+  return { entries, preferences, secure };
+}
