@@ -61,10 +61,10 @@ describe('native app life', () => {
   });
 
   it('opens only web addresses in the phone\'s browser', () => {
-    const open = vi.fn(async () => {});
+    const open = vi.fn(async (_o: { url: string }) => {});
     const opener = createNativeOpener({ open });
     for (const url of ['https://shop.example/item', 'javascript:alert(1)', 'file:///etc/passwd', 'http://127.0.0.1:8787/pages/chat.html']) opener.openUrl(url);
-    expect(open.mock.calls.map(([o]) => (o as { url: string }).url)).toEqual(['https://shop.example/item', 'http://127.0.0.1:8787/pages/chat.html']);
+    expect(open.mock.calls.map(([o]) => o.url)).toEqual(['https://shop.example/item', 'http://127.0.0.1:8787/pages/chat.html']);
   });
 });
 
