@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { appOriginsPlugin } from './plugins/app-origins';
 import { credentialsPlugin } from './plugins/credentials';
 import { databasePlugin } from './plugins/database';
 import { errorsPlugin } from './plugins/errors';
@@ -62,6 +63,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
 
+  // before anything that could refuse a request: a preflight carries no credentials
+  await app.register(appOriginsPlugin);
   await app.register(databasePlugin, { file: settings.database });
   await app.register(repositoriesPlugin, { sessionTtlMs: settings.sessionTtlMs });
   await app.register(serviceStatePlugin);
