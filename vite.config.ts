@@ -69,6 +69,9 @@ function installable(mode: string) {
       navigateFallbackDenylist: [/^\/org(\/|$)/, /^\/dev(\/|$)/, /^\/media(\/|$)/, /^\/pages(\/|$)/, /^\/api(\/|$)/, /^\/public(\/|$)/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // a new build takes over open pages at once, and the first visit is served offline from then on
+      clientsClaim: true,
+      skipWaiting: true,
     },
   });
 }
