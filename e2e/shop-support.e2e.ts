@@ -122,7 +122,7 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       await expect(videos.getByTestId('video-title')).toHaveText(SEED_VIDEOS);
       await expect(videos.getByTestId('video-note').first()).toHaveText('Switch on, wait for the preheat, then blow steadily.');
       await expect.poll(() => videos.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-      await page.waitForTimeout(400); // the screen fades in
+      await settled(page);
       await fitsWidth(page, 'screen-videos');
       await shot(page, `videos-${name}`);
 

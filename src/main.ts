@@ -50,10 +50,15 @@ if (choice === 'native') {
     ble = sim!;
   }
   ports = createBrowserPorts({ ble, confirmUpgrade });
-  if (sim) {
-    // the browser has no Apple or Google sign-in: quick login signs in as this browser's developer
-    const { createDevelopmentSignIn } = await import('./platform/sim');
-    ports.signIn = createDevelopmentSignIn(() => ports.system.getSystemInfo().deviceId);
+  if (env.MODE !== 'web' && env.MODE !== 'native') {
+    // the browser has no Apple or Google sign-in: quick login signs in as this browser's developer,
+    // vouched for by the development service as a provider vouches for a phone's sign-in
+    const { createDevelopmentSignIn, developmentTokensFrom } = await import('./platform/sim');
+    const browserPorts = ports;
+    ports.signIn = createDevelopmentSignIn(
+      () => browserPorts.system.getSystemInfo().deviceId,
+      developmentTokensFrom(browserPorts.http, () => config.serviceHostDefault),
+    );
   }
 }
 

@@ -139,6 +139,44 @@ describe('family B protocol module', () => {
     expect(s.writes().at(-1)).toBe('0C 0A 07 1A 00 CC CC');
   });
 
+  it('asks again for a handshake a closed screen cut short, once however often the next screen asks', async () => {
+    const s = await openScreen({ family: 'B', modelNo: 2, serial: 'A1B2C3D4E5F6' });
+    await run(1000);
+    s.b.dispose();
+    await run(2000);
+    expect(s.writes()).toEqual([]);
+    const next = new Bt405d8({ store: s.store, kit: s.kit, timers: createTimerSet(), log: () => {} }, s.host);
+    next.connect();
+    next.connect();
+    await run(1000);
+    next.connect();
+    await run(600);
+    expect(s.writes()).toEqual([SERIAL]);
+    expect(s.store.getters.bt_devId).toBe('A1B2C3D4E5F6');
+  });
+
+  it('is asked again by the link 4 s after a handshake without a serial, and reconnected after two such tries', async () => {
+    const quiet = await openScreen({ family: 'B', modelNo: 2, serial: 'A1B2C3D4E5F6', faults: ['noSerial'] });
+    quiet.b.connect();
+    await run(5600);
+    expect(quiet.writes()).toEqual([SERIAL, SERIAL]);
+    await run(4000);
+    expect(quiet.writes()).toEqual([SERIAL, SERIAL, SERIAL]);
+    expect(quiet.sim.log.disconnects).toEqual([]);
+    await run(2500);
+    expect(quiet.sim.log.disconnects).toHaveLength(1);
+    expect(quiet.store.getters.bt_current_dev).toBeNull();
+
+    // a meter that answers the second request is identified by it
+    const late = await openScreen({ family: 'B', modelNo: 2, serial: 'A1B2C3D4E5F6', faults: ['noSerial'] });
+    late.b.connect();
+    await run(4100);
+    late.sim.meters[0].setFault('noSerial', false);
+    await run(1500);
+    expect(late.writes()).toEqual([SERIAL, SERIAL]);
+    expect(late.store.getters.bt_devId).toBe('A1B2C3D4E5F6');
+  });
+
   it('forgets the serial when notifications go off, and its timers when the screen closes', async () => {
     const s = await openScreen({ family: 'B', modelNo: 2 });
     await run(2000);

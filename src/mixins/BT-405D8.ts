@@ -15,9 +15,15 @@ export class Bt405d8 extends ProtocolModule<PreheatState & { is405D8: boolean }>
   }
 
   protected onNotifyReady(ready: boolean) {
-    if (ready && this.deps.store.getters.bt_current_dev) this.handshake();
-    else this.deps.store.commit('bluetooth/SET_DEVICE_ID', '');
+    if (ready && this.deps.store.getters.bt_current_dev) this.startHandshake();
+    else {
+      this.cancelHandshake();
+      this.deps.store.commit('bluetooth/SET_DEVICE_ID', '');
+    }
   }
+
+  /** the identity request, its serial fall-back and the answer's way back; then the link asks again */
+  protected readonly serialWatch = { withinMs: 4000, onMissing: 'retry' } as const;
 
   get is405D8() { return this.state.is405D8; }
   set is405D8(v: boolean) { this.state.is405D8 = v; }
@@ -42,11 +48,11 @@ export class Bt405d8 extends ProtocolModule<PreheatState & { is405D8: boolean }>
     this.sendOrderToDev(B_FRAMES.UNIT);
   }
 
-  private handshake() {
-    this.later(() => {
+  protected handshake() {
+    this.handshakeLater(() => {
       if (this.modelNo === 0) {
         this.sendOrderToDev(B_FRAMES.IDENTITY);
-        this.later(() => {
+        this.handshakeLater(() => {
           if (!this.deps.store.getters.bt_devId) this.sendOrderToDev(B_FRAMES.SERIAL);
         }, 1000);
       } else {

@@ -4,6 +4,7 @@ import { createTestKit } from '@/kit/testing';
 import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
 import { createSimulatedCentral, type FamilyAMeter, type MeterSpec } from '@/platform/sim';
+import { lookupIn } from '@/locale';
 import { createAppStore } from '@/store';
 import { BtVkp, PREHEAT_RUNNING } from './BT-VKP';
 import type { ResultMessage } from './vkp-codec';
@@ -17,11 +18,13 @@ async function openScreen(
   const sim = createSimulatedCentral({ meters: [meter] });
   const ports = createMemoryPorts({ ble: sim });
   const kit = createTestKit();
-  const store = createAppStore({ ports, kit, storage: createStorage(ports.storage, ports.secure) });
+  // the fixed texts are the zh ones
+  const t = (key: string) => lookupIn('zh', key);
+  const store = createAppStore({ ports, kit, storage: createStorage(ports.storage, ports.secure), t });
   const messages: (ResultMessage | null)[] = [];
   const timers = createTimerSet();
   const vkp = new BtVkp(
-    { store, kit, timers, getNewMac, now: () => 1700000000_000, timezoneOffset: () => -480, log: () => {} },
+    { store, kit, timers, getNewMac, now: () => 1700000000_000, timezoneOffset: () => -480, log: () => {}, t },
     { devDataRead: (m) => messages.push(m) },
   );
   await store.dispatch('bluetooth/connectBluetooth', vkp.devCallback);

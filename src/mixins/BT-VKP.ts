@@ -1,7 +1,7 @@
 // Family A protocol module: handshake, commands, preheat timing and frame decoding for one screen.
 // A screen controller creates it, registers `devCallback` with the link and calls `dispose()` when it closes.
 import { ProtocolModule, type ProtocolDeps, type ProtocolHost } from './protocol-module';
-import { A_FRAMES, MODEL_093C, TEXT, decodeA, encodeModuleSerial, encodeOrderA, type ResultMessage } from './vkp-codec';
+import { A_FRAMES, MODEL_093C, decodeA, encodeModuleSerial, encodeOrderA, type ResultMessage } from './vkp-codec';
 
 export type { ResultMessage } from './vkp-codec';
 export type { ProtocolDeps, ProtocolHost, ProtocolStore } from './protocol-module';
@@ -20,8 +20,12 @@ export class BtVkp extends ProtocolModule {
   }
 
   protected onNotifyReady(ready: boolean) {
-    if (ready && this.deps.store.getters.bt_current_dev) this.handshake();
+    if (ready && this.deps.store.getters.bt_current_dev) this.startHandshake();
+    else this.cancelHandshake();
   }
+
+  /** no serial 1500 ms after the handshake began: the link reconnects, also when this screen has closed */
+  protected readonly serialWatch = { withinMs: 1500, onMissing: 'reconnect' } as const;
 
   private get model(): string {
     return this.deps.store.getters.bt_model ?? '';
@@ -32,22 +36,11 @@ export class BtVkp extends ProtocolModule {
     if (frame) this.sendOrderToDev(frame);
   }
 
-  private handshake() {
-    const { store, kit } = this.deps;
-    this.later(() => {
+  protected handshake() {
+    this.handshakeLater(() => {
       this.sendOrderToDev(A_FRAMES.READ_SERIAL);
-      this.later(() => this.writeData('C0x1F'), 400);
+      this.handshakeLater(() => this.writeData('C0x1F'), 400);
     }, 700);
-    this.later(() => {
-      if (store.getters.bt_devId || !store.getters.bt_current_dev) return;
-      kit.showToast({ title: TEXT.RECONNECTING, icon: 'none' });
-      const reset = () => {
-        store.commit('bluetooth/SET_CURRENT_DEV', null);
-        store.commit('bluetooth/SET_NOTIFY_IS_READY', false);
-        store.commit('bluetooth/SET_DEVICE_ID', '');
-      };
-      store.dispatch('bluetooth/closeBluetoothConnection').then(reset, reset);
-    }, 1500);
   }
 
   simulatePreheat() {
@@ -72,7 +65,7 @@ export class BtVkp extends ProtocolModule {
           this.deps.store.commit('bluetooth/SET_DEVICE_ID', e.serial);
           break;
         case 'toast':
-          this.deps.kit.showToast({ title: e.text, icon: 'none' });
+          this.toast(e.key, e.prefix);
           break;
         case 'send':
           this.sendOrderToDev(e.frame);

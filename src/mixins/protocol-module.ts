@@ -2,7 +2,8 @@
 // the link's write, and the hand-back of the frame receiver when the screen closes.
 import { reactive } from 'vue';
 import type { Kit } from '@/kit/types';
-import type { WriteResult } from '@/store/modules/bluetooth';
+import { t as lookup } from '@/locale';
+import type { SerialWatch, WriteResult } from '@/store/modules/bluetooth';
 import type { TimerId, TimerSet } from '@/utils/timers';
 import type { ResultMessage } from './vkp-codec';
 
@@ -26,6 +27,8 @@ export interface ProtocolDeps {
   /** minutes west of UTC, as Date#getTimezoneOffset; the phone's by default */
   timezoneOffset?: () => number;
   log?: (line: string) => void;
+  /** message lookup for the toasts; the display language's by default */
+  t?: (key: string) => string;
 }
 
 export interface ProtocolHost {
@@ -45,6 +48,8 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
   readonly state: State;
 
   private readonly own = new Set<TimerId>();
+  /** the running handshake's timers, kept apart from the test's */
+  private readonly handshakeTimers = new Set<TimerId>();
   private readonly unwatch: () => void;
   protected disposed = false;
 
@@ -62,6 +67,75 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
 
   /** notifications came on (true) or went off (false) */
   protected abstract onNotifyReady(ready: boolean): void;
+
+  /** asks the meter for its serial; arms its steps through `handshakeLater` */
+  protected abstract handshake(): void;
+
+  /** how the link is to watch this family's handshake */
+  protected abstract readonly serialWatch: SerialWatch;
+
+  /** a handshake of this module is still waiting for its serial */
+  get handshakePending(): boolean {
+    return this.handshakeTimers.size > 0;
+  }
+
+  /** a new handshake, replacing one that is still running; the link watches it with its own timer */
+  protected startHandshake() {
+    this.cancelHandshake();
+    this.handshake();
+    // the handshake counts as running for as long as the link waits for its serial
+    this.handshakeLater(() => {}, this.serialWatch.withinMs);
+    void this.deps.store.dispatch('bluetooth/expectSerial', this.serialWatch);
+  }
+
+  protected cancelHandshake() {
+    for (const id of this.handshakeTimers) this.deps.timers.clear(id);
+    this.handshakeTimers.clear();
+  }
+
+  /** a step of the handshake: cancelled with it, never run after the module is disposed */
+  protected handshakeLater(fn: () => void, ms: number): TimerId {
+    const id: TimerId = this.deps.timers.setTimeout(() => {
+      this.handshakeTimers.delete(id);
+      if (!this.disposed) fn();
+    }, ms);
+    this.handshakeTimers.add(id);
+    return id;
+  }
+
+  /**
+   * The screen asks for a meter: the link connects, and a meter that is connected with notifications on
+   * but has given no serial yet (its handshake was cut short by a screen that closed) is asked again.
+   * Asking again while a handshake runs starts no second one.
+   */
+  connect() {
+    if (this.disposed) return;
+    const { store } = this.deps;
+    void store.dispatch('bluetooth/connectBluetooth', this.devCallback);
+    void store.dispatch('bluetooth/setHandshakeHook', { receiver: this.devCallback, handshake: () => this.retryHandshake() });
+    const g = store.getters;
+    if (g.bt_notifyIsReady && g.bt_current_dev && !g.bt_devId && !this.handshakePending) this.startHandshake();
+  }
+
+  /** the link's watch found no serial in time */
+  private retryHandshake() {
+    if (this.disposed) return;
+    const g = this.deps.store.getters;
+    if (g.bt_notifyIsReady && g.bt_current_dev && !g.bt_devId) this.startHandshake();
+  }
+
+  /** cancels what the last test attempt armed here (preheat timer, stream fall-backs) */
+  cancelAttempt() {
+    for (const id of this.own) this.deps.timers.clear(id);
+    this.own.clear();
+    this.state.preheatTime = null;
+    this.state.isPreheat = false;
+  }
+
+  protected toast(key: string, prefix = '') {
+    const t = this.deps.t ?? lookup;
+    this.deps.kit.showToast({ title: prefix + t(key), icon: 'none' });
+  }
 
   /** the link's frame receiver */
   abstract readonly devCallback: (frame: string) => void;
@@ -133,6 +207,7 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
     this.unwatch();
     for (const id of this.own) this.deps.timers.clear(id);
     this.own.clear();
+    this.cancelHandshake();
     void this.deps.store.dispatch('bluetooth/releaseFrameCallback', this.devCallback);
   }
 

@@ -29,9 +29,9 @@ describe('family A decoder', () => {
   it.each([
     ['0C 0B 14 01 F6 E5 D4 C3 B2 A1 00 00 00 00 00 00 00 00 CC CC', [{ kind: 'commitSerial', serial: 'A1B2C3D4E5F6' }]],
     ['0C 0B 06 1E CC CC', [{ kind: 'send', frame: '0C 0A 06 1F CC CC' }]],
-    ['0C 0B 0B 1A E8 03 C8 00 01 CC CC', [{ kind: 'toast', text: '标定数据保存成功' }]],
-    ['0C 0B 06 19 CC CC', [{ kind: 'toast', text: '重置成功（清除所有测试记录）' }]],
-    ['0C 0B 06 1C CC CC', [{ kind: 'toast', text: '时区设置完成' }]],
+    ['0C 0B 0B 1A E8 03 C8 00 01 CC CC', [{ kind: 'toast', key: 'message.bt_calibration_saved' }]],
+    ['0C 0B 06 19 CC CC', [{ kind: 'toast', key: 'message.bt_reset_done' }]],
+    ['0C 0B 06 1C CC CC', [{ kind: 'toast', key: 'message.bt_clock_set' }]],
     ['0C 0B 07 04 01 CC CC', [{ kind: 'preheatRunning', lengthMs: 7000 }]],
   ])('%s leads to its side effects', (frame, effects) => {
     expect(decodeA(frame, 'VX-093C').effects).toEqual(effects);
@@ -59,7 +59,7 @@ describe('family A decoder', () => {
   ])('starts the serial reset for a module serial of %s', (_case, frame) => {
     expect(decodeA(frame, 'VX-40C')).toEqual({
       message: null,
-      effects: [{ kind: 'toast', text: `${frame}，序列号需要重置` }, { kind: 'resetModuleSerial' }],
+      effects: [{ kind: 'toast', key: 'message.bt_serial_reset', prefix: frame }, { kind: 'resetModuleSerial' }],
     });
   });
 

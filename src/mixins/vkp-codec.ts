@@ -60,13 +60,18 @@ export const TEXT = {
   PREHEAT_COMPLETE: '预热完成',
   STOPPED: '测试结束',
   CALIBRATION_SAVED: '标定数据保存成功',
-  RESET_TOAST: '重置成功（清除所有测试记录）',
   RESET: '重置成功',
   MODULE_SERIAL_OK: '序列号获取成功',
-  MODULE_SERIAL_RESET: '，序列号需要重置',
   CLOCK_SET: '时区设置完成',
   RESULT_TAKEN: '向设备发送结果成功',
-  RECONNECTING: '设备重连中...',
+} as const;
+
+/** message keys of the toasts the meter's answers lead to; the zh table holds the meter's own texts */
+export const TOAST = {
+  CALIBRATION_SAVED: 'message.bt_calibration_saved',
+  RESET: 'message.bt_reset_done',
+  MODULE_SERIAL_RESET: 'message.bt_serial_reset',
+  CLOCK_SET: 'message.bt_clock_set',
 } as const;
 
 const TRAILER = ' CC CC';
@@ -135,7 +140,8 @@ export function encodeOrderA(order: string, arg: unknown, ctx: WriteContext): st
 
 export type EffectA =
   | { kind: 'commitSerial'; serial: string }
-  | { kind: 'toast'; text: string }
+  /** a message key, shown after `prefix` when there is one */
+  | { kind: 'toast'; key: string; prefix?: string }
   | { kind: 'send'; frame: string }
   | { kind: 'preheatComplete' }
   | { kind: 'preheatRunning'; lengthMs: number }
@@ -204,10 +210,10 @@ export function decodeA(frame: string, model: string): Decoded<EffectA> {
   if (f === R.STOPPED) return { message: msg(TEXT.STOPPED, 'C0x06'), effects: [] };
 
   if (f.includes(R.CALIBRATION_SAVED)) {
-    return { message: msg(TEXT.CALIBRATION_SAVED, 'C0x1A'), effects: [{ kind: 'toast', text: TEXT.CALIBRATION_SAVED }] };
+    return { message: msg(TEXT.CALIBRATION_SAVED, 'C0x1A'), effects: [{ kind: 'toast', key: TOAST.CALIBRATION_SAVED }] };
   }
 
-  if (f === R.RESET_DONE) return { message: msg(TEXT.RESET, 'C0x19'), effects: [{ kind: 'toast', text: TEXT.RESET_TOAST }] };
+  if (f === R.RESET_DONE) return { message: msg(TEXT.RESET, 'C0x19'), effects: [{ kind: 'toast', key: TOAST.RESET }] };
 
   if (f.includes(R.SERIAL)) {
     const serial = reversedSerial(f);
@@ -218,14 +224,14 @@ export function decodeA(frame: string, model: string): Decoded<EffectA> {
     const sn = reversedSerial(f);
     if (!sn) return none([{ kind: 'log', text: `short module serial frame ${f}` }]);
     if (sn === '000000000000' || sn === 'FFFFFFFFFFFF') {
-      return none([{ kind: 'toast', text: f + TEXT.MODULE_SERIAL_RESET }, { kind: 'resetModuleSerial' }]);
+      return none([{ kind: 'toast', key: TOAST.MODULE_SERIAL_RESET, prefix: f }, { kind: 'resetModuleSerial' }]);
     }
     return { message: msg(TEXT.MODULE_SERIAL_OK, 'C0x1F', { sn, raw: f }), effects: [] };
   }
 
   if (f === R.MODULE_SERIAL_STORED) return none([{ kind: 'send', frame: A_FRAMES.READ_MODULE_SERIAL }]);
 
-  if (f === R.CLOCK_SET) return { message: msg(TEXT.CLOCK_SET, 'C0x1C'), effects: [{ kind: 'toast', text: TEXT.CLOCK_SET }] };
+  if (f === R.CLOCK_SET) return { message: msg(TEXT.CLOCK_SET, 'C0x1C'), effects: [{ kind: 'toast', key: TOAST.CLOCK_SET }] };
 
   if (f.includes(R.RESULT_TAKEN)) return { message: msg(TEXT.RESULT_TAKEN, 'C0x17'), effects: [] };
 

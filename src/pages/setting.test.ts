@@ -94,6 +94,27 @@ describe('the serial row', () => {
     expect([s.screen.serialLabel, s.screen.serialValue]).toEqual(['SN', 'A1B2C3D4E5F6']);
   });
 
+  it('reads the serial of a meter that an earlier visit left while it still said connecting', async () => {
+    const s = openSettings({ meters: [{ family: 'A', serial: 'A1B2C3D4E5F6' }] });
+    for (let i = 0; i < 300 && (!s.store.getters.bt_current_dev || s.store.getters.bt_discovering); i++) await run(10);
+    expect(s.screen.serialLabel).toBe('SN (connecting...)');
+    s.screen.onUnload();
+    // notifications come on with nobody left to ask the meter
+    for (let i = 0; i < 300 && !s.store.getters.bt_notifyIsReady; i++) await run(10);
+    await run(3000);
+    expect(s.store.getters.bt_devId).toBe('');
+
+    const again = createSetting({
+      store: s.store, kit: s.kit, services: s.services, storage: s.storage, timers: createTimerSet(),
+      system: s.ports.system, lifecycle: s.ports.lifecycle, log: () => {},
+    });
+    again.onLoad();
+    again.onShow();
+    for (let i = 0; i < 300 && !again.state.devId; i++) await run(10);
+    expect([again.serialLabel, again.serialValue]).toEqual(['SN', 'A1B2C3D4E5F6']);
+    again.onUnload();
+  });
+
   it('stops decoding frames and watching the link once closed', async () => {
     const s = openSettings({ meters: [{ family: 'A', serial: 'A1B2C3D4E5F6' }] });
     s.screen.onUnload();

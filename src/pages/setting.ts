@@ -111,7 +111,8 @@ export function createSetting(deps: SettingDeps) {
   }
 
   function onShow(): void {
-    void store.dispatch('bluetooth/connectBluetooth', vkp.devCallback);
+    // also asks a meter again whose handshake an earlier screen left unfinished
+    vkp.connect();
     state.devId = (store.getters.bt_devId as string) || String(storage.get(SETTING_DEV_ID_KEY, '') ?? '');
   }
 

@@ -19,6 +19,8 @@ export interface StoreDeps {
   storage: Storage;
   /** the account store's link to the cloud service; absent where no account is needed */
   account?: AccountDeps;
+  /** message lookup for the link's toasts; the display language's by default */
+  t?: (key: string) => string;
 }
 
 export type AppStore = Store<RootState>;

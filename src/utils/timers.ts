@@ -53,3 +53,37 @@ export function createTimerSet(): TimerSet {
     },
   };
 }
+
+/**
+ * A set whose timers are armed through `parent`: clearing the child cancels only its own timers, and
+ * the parent's `clearAll()` still cancels them too. One attempt of a test owns such a set.
+ */
+export function createChildTimerSet(parent: TimerSet): TimerSet {
+  const own = new Set<TimerId>();
+  return {
+    setTimeout(fn, ms) {
+      const id: TimerId = parent.setTimeout(() => {
+        own.delete(id);
+        fn();
+      }, ms);
+      own.add(id);
+      return id;
+    },
+    setInterval(fn, ms) {
+      const id = parent.setInterval(fn, ms);
+      own.add(id);
+      return id;
+    },
+    clear(id) {
+      if (id == null || !own.has(id)) return;
+      own.delete(id);
+      parent.clear(id);
+    },
+    clearAll() {
+      for (const id of [...own]) this.clear(id);
+    },
+    get size() {
+      return own.size;
+    },
+  };
+}

@@ -391,16 +391,80 @@ describe('family B test screen', () => {
     tester.onUnload();
   });
 
-  it('goes back 1000 ms after the meter is lost', async () => {
-    const w = world();
+  describe('a dropped link during a test', () => {
+    const LOST = 'The connection to the meter was lost. Reconnecting – keep the meter switched on and close to the phone.';
+    const ASK_WARM = '0C 0A 07 07 01 CC CC';
+
+    it.each([
+      // cut mid-preheat the sensor is still cold: the whole warm-up again
+      ['Preheating', 10000, false],
+      // cut mid-blow after a whole warm-up: the meter says it is still warm
+      ['blow', 6000, true],
+    ] as const)('during "%s": the screen waits, offers a new attempt and finishes it (meter warm: %s)', async (stage, preheatMs, warm) => {
+      const w = world({ meter: { family: 'B', modelNo: 2, serial: SERIAL, preheatMs } });
+      const { tester, steps } = w.open();
+      await w.until(() => tester.state.chart.text === stage);
+      w.sim.dropLink();
+      await w.until(() => w.store.getters.bt_devId === '');
+      await run(1);
+      expect(tester.state.notice).toBe(LOST);
+      expect(w.kit.toasts.filter((t) => /[\u4e00-\u9fff]/.test(t.title))).toEqual([]);
+      await w.until(() => w.kit.openModals().length === 1, 30000);
+      expect(w.kit.openModals()[0]).toMatchObject({ content: 'The meter is connected again. Start a new test?', confirmText: 'Test again' });
+      expect(backs(w.kit)).toBe(0);
+      expect(w.sent(PATH.calc)).toEqual([]);
+
+      w.kit.answerModal(true);
+      const from = Date.now();
+      const before = steps.length;
+      await w.until(() => steps.slice(before).some((st) => st.text === 'Preheated'), 30000);
+      expect(w.writes()).toContain(ASK_WARM);
+      if (warm) expect(Date.now() - from).toBeLessThan(2000);
+      else expect(Date.now() - from).toBeGreaterThanOrEqual(7000);
+      await w.until(() => w.sent(PATH.calc).length === 1, 60000);
+      expect(w.sent(PATH.calc)[0].data.length).toBeGreaterThanOrEqual(288);
+      // the calibration was not fetched again
+      expect(w.sent(PATH.calibration)).toHaveLength(1);
+      await run(1100);
+      expect(tester.state.chart.text).toBe('completed');
+      expect(backs(w.kit)).toBe(1);
+      tester.onUnload();
+    });
+
+    it('is identified when the screen is left during the handshake and opened again', async () => {
+      for (const leaveAfter of [200, 900, 1450]) {
+        const w = world();
+        const first = w.open();
+        await w.until(() => w.store.getters.bt_notifyIsReady);
+        await run(leaveAfter);
+        first.tester.onUnload();
+        await run(500);
+        const { tester } = w.open();
+        await w.until(() => w.store.getters.bt_devId === SERIAL, 10000);
+        await w.until(() => w.writes().includes(TWO_CHANNEL_START), 10000);
+        tester.onUnload();
+      }
+    });
+  });
+
+  it('"blow again" confirmed at once cancels what the last attempt armed: no empty upload, no stop in the new preheat', async () => {
+    const w = world({ answers: { [PATH.calc]: { code: -4, msg: '', data: null } } });
     const { tester } = w.open();
-    await w.until(() => tester.state.chart.text === 'Preheating');
-    w.sim.dropLink();
-    await w.until(() => w.store.getters.bt_devId === '');
-    await run(980);
-    expect(backs(w.kit)).toBe(0);
-    await run(30);
-    expect(backs(w.kit)).toBe(1);
+    await w.until(() => w.kit.openModals().length === 1);
+    w.answers[PATH.calc] = ok({ result: 2 });
+    // the last attempt's own stop has reached the meter
+    await run(50);
+    const writesBefore = w.writes().length;
+    const promptsBefore = w.prompts().length;
+    w.kit.answerModal(true);
+    await run(2000);
+    expect(w.sent(PATH.calc)).toHaveLength(1);
+    expect(w.writes().slice(writesBefore)).not.toContain(MULTI_STOP);
+    expect(w.meter().streaming).not.toBeNull();
+    // the last attempt's "no blow" prompt does not talk over the new one
+    expect(w.prompts().slice(promptsBefore)).not.toContain('notblow');
+    await w.until(() => w.sent(PATH.calc).length === 2, 60000);
+    expect(w.sent(PATH.calc)[1].data.length).toBeGreaterThanOrEqual(288);
     tester.onUnload();
   });
 

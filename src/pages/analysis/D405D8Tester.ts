@@ -11,7 +11,9 @@ import type { ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
 import { readCalibration, storeCalibration } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
-import { LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, createTesterCore, initialViewState, type TesterCoreDeps } from './tester-common';
+import {
+  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
+} from './tester-common';
 
 export const D405D8_PATH = 'pages/analysis/D405D8Tester';
 
@@ -47,6 +49,7 @@ export interface D405D8Deps extends TesterCoreDeps {
   services: D405D8Services;
   storage: Storage;
   ambient: Pick<Ambient, 'onLoad' | 'weatherInfo' | 'getWeatherInfo' | 'getLocationAndTemper'>;
+  now?: () => number;
 }
 
 const SOURCE = 'pages/analysis/D405D8Tester';
@@ -59,6 +62,7 @@ export function residueDescription(residue: number): string {
 
 export function createD405D8Tester(deps: D405D8Deps) {
   const { store, kit, services, timers, storage } = deps;
+  const now = deps.now ?? Date.now;
 
   const state = reactive({
     /** cal_abs_max of the 0.03 point; no test without it */
@@ -88,6 +92,20 @@ export function createD405D8Tester(deps: D405D8Deps) {
 
   /** the serial `init` has run for: the load and the serial's arrival may both ask */
   let initFor = '';
+  /** the serial whose calibration is loaded: an attempt can start for it */
+  let readyFor = '';
+  /** the link was lost mid-test: the meter's return offers a new attempt */
+  let interrupted = false;
+  /** an attempt has started on this screen: a lost link interrupts a test, not just the wait for one */
+  let attempted = false;
+  /** an attempt was asked for while there was no meter: it starts once the meter is back */
+  let startOnSerial = false;
+  /** the collected test is being uploaded: a lost link does not stop that */
+  let uploading = false;
+  /** a residue stop is showing its dialog, which leads back */
+  let residueStopped = false;
+  /** when this attempt's preheat question went out, if it follows a lost link */
+  let warmCheckFrom: number | null = null;
 
   async function init(): Promise<void> {
     const mac = serial();
@@ -108,6 +126,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
       const found = storeCalibration(storage, mac, answer.data, answer.residue);
       if (found.preheatValue !== undefined) state.preheatValue = Number(found.preheatValue);
       if (found.residue !== undefined) state.residue = Number(found.residue);
+      readyFor = mac;
       startTester();
       return;
     }
@@ -115,6 +134,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
     if (cached) {
       state.preheatValue = cached.preheatValue;
       state.residue = Number(cached.residue);
+      readyFor = mac;
       startTester();
       return;
     }
@@ -128,14 +148,30 @@ export function createD405D8Tester(deps: D405D8Deps) {
     else back();
   }
 
-  function startTester(): void {
+  /** Everything the last attempt armed or collected goes; the next one starts clean. */
+  function endAttempt() {
+    core.attempt.clearAll();
+    b.cancelAttempt();
+    warmCheckFrom = null;
+    state.testerData = [];
+    state.testerDataRight = [];
+    state.preheatData = [];
+    state.isTesterOver = true;
+  }
+
+  function startTester(options: { afterLostLink?: boolean } = {}): void {
     if (core.closed) return;
+    if (!serial()) {
+      startOnSerial = true;
+      return;
+    }
+    attempted = true;
     if (!(state.preheatValue > 0)) {
       kit.showToast({ title: t('message.tester_err_no_calibration'), icon: 'none', duration: 3000 });
       return;
     }
-    if (b.preheatTimeLength >= LONG_PREHEAT_MS) core.openLongPreheat();
-    timers.setTimeout(() => {
+    if (b.preheatTimeLength >= LONG_PREHEAT_MS && !options.afterLostLink) core.openLongPreheat();
+    core.attempt.setTimeout(() => {
       if (core.closed) return;
       state.testerData = [];
       state.testerDataRight = [];
@@ -144,6 +180,11 @@ export function createD405D8Tester(deps: D405D8Deps) {
       b.isPreheat = false;
       b.preheatTime = null;
       b.simulatePreheat();
+      if (options.afterLostLink) {
+        // a meter still warm from before answers "preheat complete" at once
+        warmCheckFrom = now();
+        b.writeData('C0x07');
+      }
       keepPrompt(PROMPT.heating);
     }, DELAY.attemptStart);
   }
@@ -151,6 +192,11 @@ export function createD405D8Tester(deps: D405D8Deps) {
   function devDataRead(message: ResultMessage | null): void {
     if (core.closed || !message || message.code !== 200) return;
     const frame = message.data;
+    if (frame?.order === 'C0x07' && frame.data === 'over') {
+      if (warmCheckFrom !== null && now() - warmCheckFrom <= WARM_ANSWER_MS && b.preheatTime != null) b.isPreheat = true;
+      warmCheckFrom = null;
+      return;
+    }
     if (frame?.order !== 'C0x05' && frame?.order !== 'C0x1A') return;
     const data = values(frame.data);
 
@@ -162,10 +208,10 @@ export function createD405D8Tester(deps: D405D8Deps) {
       }
       setChartInfo(t('message.tester_end_preheat'), 0, 0, 20);
       b.preheatTime = null;
-      timers.setTimeout(() => {
+      core.attempt.setTimeout(() => {
         if (state.isTesterOver) return;
         setChartInfo(t('message.tester_blow'), 5000, 1, 25);
-        timers.setTimeout(() => {
+        core.attempt.setTimeout(() => {
           if (state.isTesterOver) return;
           setChartInfo(t('message.tester_wait'), 0, 1, 25);
           keepPrompt(PROMPT.wait);
@@ -179,7 +225,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
     if (state.testerData.length === CHECKING_AT) keepPrompt(PROMPT.checking);
     if (state.testerData.length >= ENOUGH_VALUES) {
       setChartInfo(t('message.tester_testing'), 0, 1, 25);
-      timers.setTimeout(() => {
+      core.attempt.setTimeout(() => {
         b.StopReadADC();
         void uploadData();
         state.isTesterOver = true;
@@ -204,6 +250,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
 
   function residueStop(examined: readonly number[]): void {
     if (state.isTesterOver) return;
+    residueStopped = true;
     void kit
       .showModal({ title: t('message.long_preheat_title'), content: t('tester.message.residue'), showCancel: false })
       .then(() => back());
@@ -233,19 +280,50 @@ export function createD405D8Tester(deps: D405D8Deps) {
       device_name: String(store.getters.bt_model ?? ''),
       ...core.uploadContext(),
     });
-    if (!(await core.uploadTest(record))) return;
+    uploading = true;
+    const again = await core.uploadTest(record);
+    uploading = false;
+    if (!again) return;
     // the calibration and the warm-up length stay as they are
-    state.testerData = [];
-    state.testerDataRight = [];
-    state.isTesterOver = false;
-    b.isPreheat = false;
-    b.preheatTime = null;
+    endAttempt();
     startTester();
   }
 
-  function onSerial() {
-    timers.setTimeout(() => void init(), DELAY.initAfterSerial);
+  function onSerial(id: string) {
     keepPrompt(PROMPT.connected);
+    if (interrupted) {
+      interrupted = false;
+      startOnSerial = false;
+      void offerNewAttempt();
+      return;
+    }
+    if (startOnSerial && readyFor === id) {
+      startOnSerial = false;
+      core.attempt.setTimeout(() => startTester({ afterLostLink: true }), DELAY.initAfterSerial);
+      return;
+    }
+    timers.setTimeout(() => void init(), DELAY.initAfterSerial);
+  }
+
+  /** The link lost the meter: the attempt stops, unless its upload or residue stop is under way. */
+  function onLost() {
+    if (uploading || residueStopped) return;
+    interrupted = attempted;
+    endAttempt();
+    core.linkLost();
+  }
+
+  async function offerNewAttempt() {
+    if (!(await core.offerNewAttempt())) return;
+    endAttempt();
+    const mac = serial();
+    if (!mac) startOnSerial = true;
+    // another meter, or one whose calibration never arrived, is loaded first
+    else if (readyFor !== mac) {
+      initFor = '';
+      void init();
+    }
+    else startTester({ afterLostLink: true });
   }
 
   function onLoad(query: Query = {}): void {
@@ -254,7 +332,8 @@ export function createD405D8Tester(deps: D405D8Deps) {
       isOtherFamily: (d) => !d.isG17,
       handOverMs: 0,
       onSerial,
-      devCallback: b.devCallback,
+      onLost,
+      protocol: b,
     });
 
     timers.setTimeout(() => void init(), DELAY.initAfterLoad);

@@ -3,6 +3,8 @@ import { watch } from 'vue';
 import type { StoredValue } from '@/platform/storage';
 import type { FamilyAMeter, MeterSpec } from '@/platform/sim';
 import { USER_RECORDS_KEY } from '@/utils/record-cache';
+import { createTimerSet } from '@/utils/timers';
+import { createSetting } from '../setting';
 import { DOWN, LINKS, PATH, backs, ok, run, testerWorld, type Answer } from './tester-world';
 import { NO_BLOW_TEXT, SENSOR_REFUSED_TEXT, TESTER_PATH, calculationAcetoneLevels, createVX40CTester } from './VX40CTester';
 
@@ -249,6 +251,19 @@ describe('family A test screen', () => {
     tester.onUnload();
   });
 
+  it('"blow again" confirmed at once cancels what the last attempt armed, its "no blow" prompt too', async () => {
+    const w = world({ answers: { [PATH.calc]: { code: -4, msg: '', data: null } } });
+    const { tester } = w.open();
+    await w.until(() => w.kit.openModals().length === 1);
+    w.answers[PATH.calc] = ok({ result: 3 });
+    const promptsBefore = w.prompts().length;
+    w.kit.answerModal(true);
+    await w.until(() => w.sent(PATH.calc).length === 2, 60000);
+    expect(w.prompts().slice(promptsBefore)).not.toContain('notblow');
+    expect(w.sent(PATH.calc)[1].data).toHaveLength(301);
+    tester.onUnload();
+  });
+
   it('goes back when "cancel" is chosen after a refused upload with a text of its own', async () => {
     const w = world({ answers: { [PATH.calc]: { code: 7, msg: 'Too much residue', data: null } } });
     const { tester } = w.open();
@@ -301,18 +316,150 @@ describe('family A test screen', () => {
     tester.onUnload();
   });
 
-  it('goes back 1000 ms after the meter is lost, whatever the stage', async () => {
-    const w = world();
-    const { tester } = w.open();
-    await w.until(() => tester.state.chart.text === 'Preheating');
-    w.sim.dropLink();
-    await run(1);
-    expect(w.store.getters.bt_devId).toBe('');
-    await run(980);
-    expect(backs(w.kit)).toBe(0);
-    await run(20);
-    expect(backs(w.kit)).toBe(1);
-    tester.onUnload();
+  describe('a dropped link during a test', () => {
+    const CHINESE = /[\u4e00-\u9fff]/;
+    const LOST = 'The connection to the meter was lost. Reconnecting – keep the meter switched on and close to the phone.';
+
+    /** the link goes away at the gauge step `stage`; the screen then waits for the meter's return */
+    async function dropAt(stage: string, how: (w: ReturnType<typeof world>) => void = (w) => w.sim.dropLink()) {
+      const w = world();
+      const opened = w.open();
+      await w.until(() => opened.tester.state.chart.text === stage);
+      how(w);
+      await w.until(() => w.store.getters.bt_devId === '');
+      await run(1);
+      return { w, ...opened };
+    }
+
+    it.each(['Preheating', 'blow'])('during "%s": says so in English, keeps the screen and offers a new attempt once the meter is back', async (stage) => {
+      const { w, tester } = await dropAt(stage);
+      expect(tester.state.notice).toBe(LOST);
+      expect(tester.state.chart.text).toBe('Please Wait');
+      await w.until(() => w.kit.openModals().length === 1, 30000);
+      expect(w.store.getters.bt_devId).toBe(SERIAL);
+      expect(tester.state.notice).toBe('');
+      expect(w.kit.openModals()[0]).toMatchObject({
+        title: 'Tips', content: 'The meter is connected again. Start a new test?', confirmText: 'Test again', cancelText: 'cancel',
+      });
+      expect(backs(w.kit)).toBe(0);
+      expect(w.kit.toasts.filter((t) => CHINESE.test(t.title))).toEqual([]);
+      // nothing of the cut attempt reached the service
+      expect(w.sent(PATH.calc)).toEqual([]);
+
+      w.kit.answerModal(true);
+      await w.until(() => w.sent(PATH.calc).length === 1, 90000);
+      expect(w.sent(PATH.calc)[0].data).toHaveLength(301);
+      await run(1100);
+      expect(tester.state.chart.text).toBe('completed');
+      expect(backs(w.kit)).toBe(1);
+      tester.onUnload();
+    });
+
+    it('keeps the preheat done before the drop when the meter says it is still warm, and only then', async () => {
+      const lengths: Record<string, number> = {};
+      for (const stage of ['blow', 'Preheating']) {
+        const { w, tester, steps } = await dropAt(stage);
+        await w.until(() => w.kit.openModals().length === 1, 30000);
+        w.kit.answerModal(true);
+        const from = Date.now();
+        const before = steps.length;
+        await w.until(() => steps.slice(before).some((st) => st.text === 'Preheated'), 60000);
+        lengths[stage] = Date.now() - from;
+        tester.onUnload();
+      }
+      // warm from the whole preheat before the blow: the status check and the first frames only
+      expect(lengths.blow).toBeLessThan(3000);
+      // cut mid-preheat the meter is still cold: the full 15 s again
+      expect(lengths.Preheating).toBeGreaterThan(15000);
+    });
+
+    it('goes back when the user declines the new attempt', async () => {
+      const { w, tester } = await dropAt('blow');
+      await w.until(() => w.kit.openModals().length === 1, 30000);
+      w.kit.answerModal(false);
+      await run(1);
+      expect(backs(w.kit)).toBe(1);
+      expect(w.sent(PATH.status)).toHaveLength(1);
+      tester.onUnload();
+    });
+
+    it('waits as long as the meter is taken away, in English, and offers the attempt once it is near again', async () => {
+      const { w, tester } = await dropAt('blow', (x) => x.sim.setInRange(x.meter().deviceId, false));
+      await run(60000);
+      expect(backs(w.kit)).toBe(0);
+      expect(w.kit.openModals()).toEqual([]);
+      expect(tester.state.notice).toBe(LOST);
+      expect(tester.deviceBar.value.text).not.toBe('connecting...');
+      expect(w.kit.toasts.filter((t) => CHINESE.test(t.title))).toEqual([]);
+      w.sim.setInRange(w.meter().deviceId, true);
+      await w.until(() => w.kit.openModals().length === 1, 30000);
+      expect(w.kit.openModals()[0].confirmText).toBe('Test again');
+      tester.onUnload();
+    });
+
+    it('lets an upload that has started finish', async () => {
+      const w = world();
+      const { tester } = w.open();
+      await w.until(() => tester.state.isTesterOver);
+      w.sim.dropLink();
+      await w.until(() => w.sent(PATH.calc).length === 1);
+      await run(1100);
+      expect(tester.state.chart.text).toBe('completed');
+      expect(backs(w.kit)).toBe(1);
+      expect(w.kit.modals).toEqual([]);
+      tester.onUnload();
+    });
+  });
+
+  describe('a meter whose handshake was cut short by a screen that closed', () => {
+    it.each([100, 400, 690])('is identified when the screen is left %i ms after notifications came on and opened again', async (leaveAfter) => {
+      const w = world();
+      const first = w.open();
+      await w.until(() => w.store.getters.bt_notifyIsReady);
+      await run(leaveAfter);
+      first.tester.onUnload();
+      await run(500);
+      const { tester } = w.open();
+      await w.until(() => w.store.getters.bt_devId === SERIAL, 10000);
+      await w.until(() => w.sent(PATH.status).length === 1, 5000);
+      expect(tester.deviceBar.value.text).toBe(`connected:${SERIAL}`);
+      tester.onUnload();
+    });
+
+    it('is identified by a test screen opened after 50 visits to settings of every length', async () => {
+      const w = world();
+      for (let i = 0; i < 50; i++) {
+        const screen = createSetting({
+          store: w.store, kit: w.kit, services: w.services, storage: w.storage, timers: createTimerSet(),
+          system: w.ports.system, lifecycle: w.ports.lifecycle, log: () => {},
+        });
+        screen.onLoad();
+        screen.onShow();
+        await run(300 + ((i * 737) % 2500));
+        screen.onUnload();
+        await run(50);
+      }
+      const { tester } = w.open();
+      await w.until(() => w.sent(PATH.status).length === 1, 10000);
+      expect(w.store.getters.bt_devId).toBe(SERIAL);
+      // the visits asked for one connection, not one each
+      expect(w.sim.log.connects.length).toBeLessThanOrEqual(2);
+      tester.onUnload();
+    });
+
+    it.each([1500, 2500])('is identified by a test screen opened after one that was left %i ms after the link dropped', async (leaveAfter) => {
+      const w = world();
+      const first = w.open();
+      await w.until(() => w.store.getters.bt_devId === SERIAL);
+      w.sim.dropLink();
+      await run(leaveAfter);
+      first.tester.onUnload();
+      await run(20000);
+      const { tester } = w.open();
+      await w.until(() => w.sent(PATH.status).length === 1, 10000);
+      expect(tester.deviceBar.value.text).toBe(`connected:${SERIAL}`);
+      tester.onUnload();
+    });
   });
 
   it('on leaving stops the stream and the kept prompt, and owns no timer any more', async () => {

@@ -4,14 +4,16 @@
 import { reactive } from 'vue';
 import type { Query } from '@/kit/types';
 import { BtVkp } from '@/mixins/BT-VKP';
-import type { ResultMessage } from '@/mixins/vkp-codec';
+import { MODEL_093C, type ResultMessage } from '@/mixins/vkp-codec';
 import { warmupEstimate, type ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
 import { wholeStepLevel } from '@/utils';
 import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
-import { LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, createTesterCore, initialViewState, type TesterCoreDeps } from './tester-common';
+import {
+  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
+} from './tester-common';
 
 export {
   CODE_NO_BLOW, GENERIC_AD_IMAGE, LONG_PREHEAT_MS, NO_BLOW_TEXT, STATE_COLORS,
@@ -82,6 +84,18 @@ export function createVX40CTester(deps: TesterDeps) {
 
   /** the current attempt has passed its preheat: values count from the next frame */
   let collecting = false;
+  /** counts attempts; a step of an earlier attempt that was still waiting for the service stops there */
+  let attemptNo = 0;
+  /** the link was lost mid-test: the meter's return offers a new attempt */
+  let interrupted = false;
+  /** an attempt has started on this screen: a lost link interrupts a test, not just the wait for one */
+  let attempted = false;
+  /** an attempt was asked for while there was no meter: it starts once the meter is back */
+  let startOnSerial = false;
+  /** when this attempt's preheat order went out, if it follows a lost link (a warm meter says so at once) */
+  let warmCheckFrom: number | null = null;
+  /** the meter said it is still warm: the preheat already done counts */
+  let meterWarm = false;
 
   const core = createTesterCore(deps, state, { bannersInJapanese: false, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
@@ -112,8 +126,27 @@ export function createVX40CTester(deps: TesterDeps) {
     return preheatLengthAfter(Math.trunc((now() - state.lastTime) / 1000));
   }
 
-  async function startTester(): Promise<void> {
+  /** Everything the last attempt armed or collected goes; the next one starts clean. */
+  function endAttempt() {
+    attemptNo++;
+    core.attempt.clearAll();
+    vkp.cancelAttempt();
+    collecting = false;
+    warmCheckFrom = null;
+    meterWarm = false;
+    state.testerData = [];
+    state.isTesterOver = false;
+  }
+
+  async function startTester(options: { afterLostLink?: boolean } = {}): Promise<void> {
     if (core.closed) return;
+    if (!serial()) {
+      startOnSerial = true;
+      return;
+    }
+    attempted = true;
+    const mine = attemptNo;
+    const current = () => !core.closed && mine === attemptNo;
     let answer: ServiceAnswer | null;
     try {
       answer = await services.checkDeviceStatus({ mac: serial() });
@@ -122,15 +155,21 @@ export function createVX40CTester(deps: TesterDeps) {
       log(`status check failed (${(e as { code?: number })?.code ?? 'no answer'})`);
       return;
     }
-    if (core.closed) return;
+    if (!current()) return;
     if (answer?.code === 0 && answer.data) {
       const length = await initPreheatTime();
-      if (core.closed) return;
+      if (!current()) return;
       vkp.preheatTimeLength = length;
-      if (length >= LONG_PREHEAT_MS) core.openLongPreheat(t('message.tester_prompt'));
+      if (length >= LONG_PREHEAT_MS && !options.afterLostLink) core.openLongPreheat(t('message.tester_prompt'));
+      warmCheckFrom = options.afterLostLink ? now() : null;
       vkp.writeData('C0x04');
       keepPrompt(PROMPT.heating);
-      timers.setTimeout(() => vkp.simulatePreheat(), DELAY.streamAfterPreheatOrder);
+      core.attempt.setTimeout(() => {
+        // a VX-093C that reported the end of its preheat before this step keeps that report
+        const reported = vkp.isPreheat && String(store.getters.bt_model ?? '') === MODEL_093C;
+        vkp.simulatePreheat();
+        if (meterWarm || reported) vkp.isPreheat = true;
+      }, DELAY.streamAfterPreheatOrder);
       return;
     }
     await kit.showModal({ title: t('message.permision.tip'), content: answer?.msg || SENSOR_REFUSED_TEXT, showCancel: false });
@@ -140,6 +179,10 @@ export function createVX40CTester(deps: TesterDeps) {
   function devDataRead(message: ResultMessage | null): void {
     if (core.closed || !message) return;
     const order = message.data?.order;
+    if (order === 'C0x04' && message.data?.data === 'over') {
+      noteWarmAnswer();
+      return;
+    }
     if (order !== 'C0x09' && order !== 'C0x27') return;
     const raw = message.data?.data;
     const values = Array.isArray(raw) ? raw : [];
@@ -152,7 +195,7 @@ export function createVX40CTester(deps: TesterDeps) {
       setChartInfo(t('message.tester_end_preheat'), 0, 0, 20);
       vkp.preheatTime = null;
       collecting = true;
-      timers.setTimeout(() => {
+      core.attempt.setTimeout(() => {
         if (state.isTesterOver) return;
         setChartInfo(t('message.tester_blow'), 7500, 1, 25);
         keepPrompt(PROMPT.blow);
@@ -176,6 +219,14 @@ export function createVX40CTester(deps: TesterDeps) {
     state.testerData.push(...values);
   }
 
+  /** "preheat complete" right after the order of an attempt that follows a lost link: the meter is still warm */
+  function noteWarmAnswer() {
+    if (warmCheckFrom === null || now() - warmCheckFrom > WARM_ANSWER_MS) return;
+    warmCheckFrom = null;
+    meterWarm = true;
+    if (vkp.preheatTime != null) vkp.isPreheat = true;
+  }
+
   async function uploadData(): Promise<void> {
     const dev = currentDev();
     const record = {
@@ -193,18 +244,38 @@ export function createVX40CTester(deps: TesterDeps) {
       }
     });
     if (!again) return;
-    state.testerData = [];
-    state.isTesterOver = false;
-    collecting = false;
-    vkp.isPreheat = false;
-    vkp.preheatTime = null;
+    endAttempt();
     void startTester();
   }
 
   function onSerial() {
     keepPrompt(PROMPT.connected);
-    timers.setTimeout(() => void startTester(), DELAY.attemptAfterSerial);
     void getBannerList();
+    if (interrupted) {
+      interrupted = false;
+      startOnSerial = false;
+      void offerNewAttempt();
+      return;
+    }
+    const afterLostLink = startOnSerial;
+    startOnSerial = false;
+    core.attempt.setTimeout(() => void startTester({ afterLostLink }), DELAY.attemptAfterSerial);
+  }
+
+  /** The link lost the meter: the attempt stops, unless its upload is already under way. */
+  function onLost() {
+    // an attempt that has stopped collecting is uploading or showing the service's answer: it goes on
+    if (state.isTesterOver) return;
+    interrupted = attempted;
+    endAttempt();
+    core.linkLost();
+  }
+
+  async function offerNewAttempt() {
+    if (!(await core.offerNewAttempt())) return;
+    endAttempt();
+    if (serial()) void startTester({ afterLostLink: true });
+    else startOnSerial = true;
   }
 
   function onLoad(query: Query = {}): void {
@@ -213,10 +284,11 @@ export function createVX40CTester(deps: TesterDeps) {
       isOtherFamily: (d) => !!d.isG17,
       handOverMs: DELAY.handOver,
       onSerial,
-      devCallback: vkp.devCallback,
+      onLost,
+      protocol: vkp,
     });
 
-    if (serial()) timers.setTimeout(() => void startTester(), DELAY.attemptAfterLoad);
+    if (serial()) core.attempt.setTimeout(() => void startTester(), DELAY.attemptAfterLoad);
     else if (query.transfer === undefined) deps.playTipAudio(PROMPT.searching);
   }
 

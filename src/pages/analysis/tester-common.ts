@@ -14,7 +14,7 @@ import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import type { StopTipAudio } from '@/utils';
 import { addToOutbox, removeFromOutbox, settlesOutboxEntry } from '@/utils/outbox';
 import type { Storage } from '@/utils/storage';
-import type { TimerSet } from '@/utils/timers';
+import { createChildTimerSet, type TimerSet } from '@/utils/timers';
 import { isWebAddress } from '@/utils/web-address';
 import { webPageUrl } from './web';
 
@@ -27,7 +27,9 @@ export const GENERIC_AD_IMAGE = '/api/file/image/adverising/ad.png';
 export const LONG_PREHEAT_MS = 20000;
 export const STATE_COLORS = { connected: '#f3a73f', connecting: '#fac858', none: '#e66' } as const;
 
-export const SHARED_DELAY = { promptAfterAnswer: 600, backAfterCompleted: 1000, backAfterLost: 1000 } as const;
+export const SHARED_DELAY = { promptAfterAnswer: 600, backAfterCompleted: 1000 } as const;
+/** a meter that answers the preheat order with "preheat complete" this soon is still warm from before */
+export const WARM_ANSWER_MS = 1500;
 /** indexes of the recorded prompts */
 export const SHARED_PROMPT = { searching: 0, connected: 1, heating: 2, blow: 3, notBlow: 9, checking: 11, testCompleted: 12 } as const;
 
@@ -59,10 +61,12 @@ export interface TesterViewState {
   banners: Banner[];
   company: string;
   chart: ChartInfo;
+  /** a line about the link the user has to know about ("connection lost, reconnecting"); empty for none */
+  notice: string;
 }
 
 export function initialViewState(): TesterViewState {
-  return { banners: [], company: '', chart: { text: '', duration: 0, value: 0, size: 25 } };
+  return { banners: [], company: '', chart: { text: '', duration: 0, value: 0, size: 25 }, notice: '' };
 }
 
 export interface TesterCoreDeps {
@@ -104,8 +108,10 @@ export interface TesterStart {
   isOtherFamily: (d: DeviceDescriptor) => boolean;
   handOverMs: number;
   onSerial: (id: string) => void;
-  /** the protocol module's link callback */
-  devCallback: (frame: string) => void;
+  /** the meter's serial was emptied by the link (link dropped, meter gone) while the screen still tests */
+  onLost: () => void;
+  /** the protocol module, which asks the link for the meter */
+  protocol: { connect(): void };
 }
 
 export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, options: TesterCoreOptions) {
@@ -119,7 +125,13 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   let closed = false;
   let leaving = false;
   let handOverPending = false;
+  /** the test is done and the screen is on its way back: a lost link changes nothing any more */
+  let finishing = false;
+  /** the new-attempt dialog after a lost link is open */
+  let offering = false;
   const unwatch: Array<() => void> = [];
+  /** the timers of the running test attempt: a new attempt, or a lost link, cancels them all */
+  const attempt: TimerSet = createChildTimerSet(timers);
 
   const serial = (): string => store.getters.bt_devId ?? '';
   const currentDev = (): DeviceDescriptor | null => store.getters.bt_current_dev ?? null;
@@ -131,6 +143,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   function back() {
     if (closed || leaving) return;
     leaving = true;
+    finishing = true;
     void kit.navigateBack();
   }
 
@@ -155,7 +168,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
 
   /** After a refused upload: prompt 9 for no blow, then the dialog. Resolves true for another blow. */
   async function offerBlowAgain(answer: ServiceAnswer | null | undefined): Promise<boolean> {
-    if (answer?.code === CODE_NO_BLOW) timers.setTimeout(() => keepPrompt(SHARED_PROMPT.notBlow), SHARED_DELAY.promptAfterAnswer);
+    if (answer?.code === CODE_NO_BLOW) attempt.setTimeout(() => keepPrompt(SHARED_PROMPT.notBlow), SHARED_DELAY.promptAfterAnswer);
     const choice = await kit.showModal({
       title: t('message.permision.tip'),
       content: answer?.msg || NO_BLOW_TEXT,
@@ -167,6 +180,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
 
   /** An accepted upload: "completed", prompt 12 and back, on the shared delays. */
   function completed() {
+    finishing = true;
     setChartInfo(t('message.tester_testing_over'), 0, 1, 25);
     // not kept: leaving must not cut it short
     timers.setTimeout(() => void deps.playTipAudio(SHARED_PROMPT.testCompleted), SHARED_DELAY.promptAfterAnswer);
@@ -218,13 +232,45 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   }
 
   /** The screen's load: ambient readings, the waiting gauge, its title, and following the link. */
-  function start({ title, isOtherFamily, handOverMs, onSerial, devCallback }: TesterStart) {
+  function start({ title, isOtherFamily, handOverMs, onSerial, onLost, protocol }: TesterStart) {
     loadAmbient();
     setChartInfo(t('message.tester_wait'), 0, 0, 25);
     kit.setNavigationBarTitle(title);
     followFoundDevices(isOtherFamily, handOverMs);
-    followSerial(onSerial);
-    void store.dispatch('bluetooth/connectBluetooth', devCallback);
+    followSerial(onSerial, onLost);
+    protocol.connect();
+  }
+
+  /**
+   * The link lost the meter mid-test: the attempt's timers and prompt stop, the screen says so in the
+   * display language and waits while the link reconnects.
+   */
+  function linkLost() {
+    attempt.clearAll();
+    playTipAudioStop?.();
+    playTipAudioStop = null;
+    state.notice = t('message.tester_link_lost');
+    setChartInfo(t('message.tester_wait'), 0, 0, 25);
+  }
+
+  /**
+   * The meter is back after a lost link: offers a new attempt. Resolves true to start one; a declined
+   * offer leads back. Only one such dialog is open at a time.
+   */
+  async function offerNewAttempt(): Promise<boolean> {
+    state.notice = '';
+    if (offering) return false;
+    offering = true;
+    const choice = await kit.showModal({
+      title: t('message.permision.tip'),
+      content: t('message.tester_link_back'),
+      confirmText: t('message.tester_link_again'),
+      cancelText: t('message.tester_err_air_cancel'),
+    });
+    offering = false;
+    if (closed) return false;
+    if (!choice.confirm) back();
+    return choice.confirm;
   }
 
   async function getBannerList(): Promise<void> {
@@ -299,13 +345,18 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     );
   }
 
-  /** Calls back with each new serial; an emptied one (the meter lost) leads back after a second. */
-  function followSerial(onSerial: (id: string) => void) {
+  /**
+   * Calls back with each new serial, and when the serial is emptied (the meter lost) while the test is
+   * not yet done; the screen stays and waits for the meter to come back.
+   */
+  function followSerial(onSerial: (id: string) => void, onLost: () => void) {
     unwatch.push(
       store.watch((_s, g) => g.bt_devId as string, (id, before) => {
         if (closed) return;
-        if (id) onSerial(id);
-        else if (before) timers.setTimeout(back, SHARED_DELAY.backAfterLost);
+        if (id) {
+          state.notice = '';
+          onSerial(id);
+        } else if (before && !finishing) onLost();
       }),
     );
   }
@@ -313,6 +364,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   /** the screen is left: nothing pending runs, the kept prompt stops */
   function close() {
     closed = true;
+    attempt.clearAll();
     playTipAudioStop?.();
     playTipAudioStop = null;
     for (const stop of unwatch.splice(0)) stop();
@@ -346,6 +398,13 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     get playTipAudioStop() {
       return playTipAudioStop;
     },
+    /** the test is done; the screen is going back */
+    get finishing() {
+      return finishing;
+    },
+    attempt,
+    linkLost,
+    offerNewAttempt,
     t,
     log,
     serial,

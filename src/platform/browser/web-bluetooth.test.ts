@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '@/locale';
 import { SERVICE_UUID, TOAST_WRITE_FAILED, target, type WriteResult } from '@/store/modules/bluetooth';
 import { D405D8_PATH, createD405D8Tester } from '@/pages/analysis/D405D8Tester';
 import { PATH, backs, ok, run, testerWorld, type Answer } from '@/pages/analysis/tester-world';
@@ -120,6 +121,6 @@ describe('a browser with Web Bluetooth', () => {
     void w.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 04 CC CC', callback: (r: WriteResult) => results.push(r) });
     await w.until(() => results.length === 1);
     expect(results[0].code).toBe(10008);
-    expect(w.kit.toasts.map((t) => t.title)).toContain(`${TOAST_WRITE_FAILED}10008`);
+    expect(w.kit.toasts.map((t) => t.title)).toContain(`${t(TOAST_WRITE_FAILED)}10008`);
   });
 });

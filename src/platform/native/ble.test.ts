@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '@/locale';
 import { TOAST_BT_OPEN_FAILED, TOAST_WRITE_FAILED, parseAdvertisement, type WriteResult } from '@/store/modules/bluetooth';
 import { D405D8_PATH, createD405D8Tester } from '@/pages/analysis/D405D8Tester';
 import { PATH, backs, ok, run, testerWorld, type Answer } from '@/pages/analysis/tester-world';
@@ -247,7 +248,7 @@ describe('a phone with the native central', () => {
     void w.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 04 CC CC', callback: (r: WriteResult) => results.push(r) });
     await w.until(() => results.length === 1);
     expect(results[0]).toMatchObject({ code: 10008 });
-    expect(w.kit.toasts.map((t) => t.title)).toContain(`${TOAST_WRITE_FAILED}10008`);
+    expect(w.kit.toasts.map((t) => t.title)).toContain(`${t(TOAST_WRITE_FAILED)}10008`);
   });
 
   it('with the Bluetooth permissions refused says Bluetooth could not be turned on and never scans', async () => {
@@ -255,7 +256,7 @@ describe('a phone with the native central', () => {
     void w.store.dispatch('bluetooth/startBluetooth');
     await w.until(() => w.store.state.bluetooth.isOpen);
     await run(6000);
-    expect(w.kit.toasts.map((t) => t.title)).toEqual([TOAST_BT_OPEN_FAILED]);
+    expect(w.kit.toasts.map((t) => t.title)).toEqual([t(TOAST_BT_OPEN_FAILED)]);
     expect(w.plugin.calls).not.toContain('requestLEScan');
     expect(w.store.state.bluetooth.isFindDevices).toEqual([]);
   });

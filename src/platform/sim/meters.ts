@@ -60,6 +60,9 @@ export interface MeterOptions {
 
 export type StreamKind = 'A09' | 'A27' | 'B05' | 'B26' | 'B36';
 
+/** the heater runs on the meter's battery: it stays warm this long after the link is gone */
+export const WARM_HOLD_MS = 120_000;
+
 let counter = 0;
 
 const toBytesLow = (v: number) => SplitFn(2, toHexString(v, 4)).split(' ').reverse().join(' ');
@@ -100,6 +103,8 @@ export abstract class VirtualMeter {
   };
   protected readonly timers = createTimerSet();
   private streamTimer: TimerId | null = null;
+  /** when the last link went, while the heater was on */
+  private linkLostAt: number | null = null;
   private readonly noise: () => number;
   protected link: MeterLink | null = null;
 
@@ -143,16 +148,29 @@ export abstract class VirtualMeter {
   onConnected() {
     this.connected = true;
     this.notifying = false;
+    if (this.linkLostAt !== null && Date.now() - this.linkLostAt > WARM_HOLD_MS) this.scene.heaterOnAt = null;
+    this.linkLostAt = null;
   }
 
-  /** the link is gone: streams, pending answers and the heater stop */
+  /** the link is gone: streams and pending answers stop; the heater cools only after a while */
   onDisconnected() {
     this.connected = false;
     this.notifying = false;
     this.streaming = null;
     this.streamTimer = null;
-    this.scene.heaterOnAt = null;
+    if (this.scene.heaterOnAt !== null) this.linkLostAt = Date.now();
     this.timers.clearAll();
+  }
+
+  /** taken away for good (switched off): the heater is cold */
+  coolDown() {
+    this.scene.heaterOnAt = null;
+    this.linkLostAt = null;
+  }
+
+  /** the heater has run long enough for the sensor to have settled */
+  get isWarm(): boolean {
+    return this.scene.heaterOnAt !== null && Date.now() - this.scene.heaterOnAt >= this.preheatMs;
   }
 
   /** a command frame written by the phone */
@@ -268,10 +286,12 @@ export class FamilyAMeter extends VirtualMeter {
         }
         return;
       case '04': {
+        // a meter still warm from before says its preheat is complete right away
+        const warm = this.isWarm;
         this.heaterOn();
         const seven = b.length === 7 && b[4] === '01';
         this.reply(seven ? '0C 0B 07 04 01 CC CC' : '0C 0B 06 04 CC CC');
-        this.timers.setTimeout(() => this.notify('0C 0B 06 05 CC CC'), seven ? 7000 : this.preheatMs);
+        this.timers.setTimeout(() => this.notify('0C 0B 06 05 CC CC'), warm ? this.responseDelayMs * 2 : seven ? 7000 : this.preheatMs);
         return;
       }
       case '09':
@@ -399,11 +419,13 @@ export class FamilyBMeter extends VirtualMeter {
         this.stopStream();
         this.reply('0C 0B 07 1A 00 CC CC');
         return;
-      case '07 01':
+      case '07 01': {
+        const warm = this.isWarm;
         this.heaterOn();
         this.reply('0C 0B 07 07 01 CC CC');
-        this.timers.setTimeout(() => this.notify('0C 0B 06 08 CC CC'), this.preheatMs);
+        this.timers.setTimeout(() => this.notify('0C 0B 06 08 CC CC'), warm ? this.responseDelayMs * 2 : this.preheatMs);
         return;
+      }
       default:
     }
   }

@@ -3,16 +3,19 @@ import { createMemoryPorts } from '@/platform/memory';
 import { createTestKit } from '@/kit/testing';
 import { createStorage } from '@/utils/storage';
 import { createSimulatedCentral, type MeterSpec } from '@/platform/sim';
+import { lookupIn, type LanguageCode } from '@/locale';
 import { createAppStore } from '../index';
 import { DEVICE_ENUM, describeDevice, parseAdvertisement, target } from './bluetooth';
 
 const ad = (hex: string) => new Uint8Array(hex.split(' ').map((b) => parseInt(b, 16))).buffer;
 
-function setup(options: { meters?: MeterSpec[]; osName?: 'android' | 'ios'; bluetoothOn?: boolean } = {}) {
+function setup(options: { meters?: MeterSpec[]; osName?: 'android' | 'ios'; bluetoothOn?: boolean; language?: LanguageCode } = {}) {
   const sim = createSimulatedCentral({ meters: options.meters ?? [{ family: 'A', model: 'VX-40C' }], bluetoothOn: options.bluetoothOn });
   const ports = createMemoryPorts({ ble: sim, system: { osName: options.osName ?? 'android' } });
   const kit = createTestKit();
-  const store = createAppStore({ ports, kit, storage: createStorage(ports.storage, ports.secure) });
+  // the fixed texts are the zh ones
+  const language = options.language ?? 'zh';
+  const store = createAppStore({ ports, kit, storage: createStorage(ports.storage, ports.secure), t: (key) => lookupIn(language, key) });
   const toasts = () => kit.toasts.map((t) => t.title);
   return { sim, store, kit, toasts, bt: () => store.state.bluetooth };
 }
@@ -226,6 +229,94 @@ describe('link manager against simulated meters', () => {
     expect(callback).toHaveBeenCalledWith({ code: 10008, msg: 'system error' });
     expect(s.toasts()).toEqual(['指令发送失败,code:10008']);
     expect(s.kit.toasts[0].icon ?? 'none').toBe('none');
+  });
+
+  it.each([
+    ['en', 'Command could not be sent, code: 10008', 'Failed to turn on Bluetooth'],
+    ['de', 'Befehl konnte nicht gesendet werden, Code: 10008', 'Bluetooth konnte nicht eingeschaltet werden'],
+  ] as const)('tells a failed write and a failed adapter in the display language (%s)', async (language, write, adapter) => {
+    const s = setup({ meters: [{ family: 'A', faults: ['writeFailure'] }], language });
+    await connect(s);
+    await run(3000);
+    await s.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 01 CC CC' });
+    await run(100);
+    expect(s.toasts()).toEqual([write]);
+    s.sim.setBluetooth(false);
+    await run(10);
+    expect(s.toasts()).toEqual([write, adapter]);
+  });
+
+  it('shows no write toast for a meter it has already lost; the receiver still hears of the failure', async () => {
+    const s = setup();
+    await connect(s);
+    await run(3000);
+    const callback = vi.fn();
+    // the write goes out just before the link drops under it
+    await s.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 01 CC CC', callback });
+    s.sim.dropLink();
+    await run(100);
+    expect(callback).toHaveBeenCalledWith({ code: 10006, msg: 'no connection' });
+    expect(s.toasts()).toEqual([]);
+  });
+
+  describe('watching a handshake for its serial', () => {
+    async function ready(s: ReturnType<typeof setup>, receiver = vi.fn()) {
+      await connect(s, receiver);
+      for (let i = 0; i < 400 && !s.store.getters.bt_notifyIsReady; i++) await run(10);
+      expect(s.store.getters.bt_notifyIsReady).toBe(true);
+      return receiver;
+    }
+
+    it('reconnects on its own timer when asked to, also after the screen gave its receiver up', async () => {
+      const s = setup();
+      const receiver = await ready(s);
+      await s.store.dispatch('bluetooth/expectSerial', { withinMs: 1500, onMissing: 'reconnect' });
+      await s.store.dispatch('bluetooth/releaseFrameCallback', receiver);
+      await run(1490);
+      expect(s.sim.log.disconnects).toEqual([]);
+      await run(100);
+      expect(s.sim.log.disconnects).toHaveLength(1);
+      expect(s.bt()).toMatchObject({ currentDev: null, notifyIsReady: false, devId: '' });
+      // nobody was waiting on a screen: no toast
+      expect(s.toasts()).toEqual([]);
+    });
+
+    it('leaves a connection alone once the serial has come', async () => {
+      const s = setup();
+      await ready(s);
+      await s.store.dispatch('bluetooth/expectSerial', { withinMs: 1500, onMissing: 'reconnect' });
+      s.store.commit('bluetooth/SET_DEVICE_ID', 'A1B2C3D4E5F6');
+      await run(5000);
+      expect(s.sim.log.disconnects).toEqual([]);
+    });
+
+    it('runs the live screen\'s handshake again twice, then reconnects; without a screen it waits', async () => {
+      const s = setup();
+      const receiver = await ready(s);
+      const handshake = vi.fn(() => void s.store.dispatch('bluetooth/expectSerial', { withinMs: 4000, onMissing: 'retry' }));
+      await s.store.dispatch('bluetooth/setHandshakeHook', { receiver, handshake });
+      // a request replaces the watch: only one runs
+      await s.store.dispatch('bluetooth/expectSerial', { withinMs: 4000, onMissing: 'retry' });
+      await s.store.dispatch('bluetooth/expectSerial', { withinMs: 4000, onMissing: 'retry' });
+      await run(4010);
+      expect(handshake).toHaveBeenCalledTimes(1);
+      await run(4000);
+      expect(handshake).toHaveBeenCalledTimes(2);
+      expect(s.sim.log.disconnects).toEqual([]);
+      await run(4100);
+      expect(handshake).toHaveBeenCalledTimes(2);
+      expect(s.sim.log.disconnects).toHaveLength(1);
+      expect(s.toasts()).toEqual(['设备重连中...']);
+
+      const t = setup();
+      const gone = await ready(t);
+      await t.store.dispatch('bluetooth/setHandshakeHook', { receiver: gone, handshake });
+      await t.store.dispatch('bluetooth/releaseFrameCallback', gone);
+      await t.store.dispatch('bluetooth/expectSerial', { withinMs: 4000, onMissing: 'retry' });
+      await run(20000);
+      expect(t.sim.log.disconnects).toEqual([]);
+      expect(t.store.getters.bt_notifyIsReady).toBe(true);
+    });
   });
 
   it('waits for Bluetooth to come on, with a toast, then scans', async () => {

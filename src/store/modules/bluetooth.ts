@@ -1,6 +1,7 @@
 // The link manager: finds meters, connects one, turns notifications on, writes frames and hands every
 // notification to the one registered frame receiver as spaced hex text. Frames are not interpreted here.
 import type { ActionContext, Module } from 'vuex';
+import { t as lookup } from '@/locale';
 import type { BleCentral, BleFoundDevice } from '@/platform/ble';
 import { SplitFn, bufferToHex, frameText, hexToBuffer } from '@/utils/hex';
 import { createTimerSet, type TimerId } from '@/utils/timers';
@@ -74,10 +75,29 @@ export interface SendOrder {
   callback?: (result: WriteResult) => void;
 }
 
-export const TOAST_BT_OPEN_FAILED = 'Failed to turn on Bluetooth/打开蓝牙失败';
-export const TOAST_DEVICE_EXCEPTION = 'Device exception, please try again';
-export const TOAST_NOTIFY_FAILED = 'notification failed, please try again';
-export const TOAST_WRITE_FAILED = '指令发送失败,code:';
+/** message keys of the link's toasts */
+export const TOAST_BT_OPEN_FAILED = 'message.bt_open_failed';
+export const TOAST_DEVICE_EXCEPTION = 'message.bt_device_exception';
+export const TOAST_NOTIFY_FAILED = 'message.bt_notify_failed';
+/** followed by the phone's error code */
+export const TOAST_WRITE_FAILED = 'message.bt_write_failed';
+export const TOAST_RECONNECTING = 'message.bt_reconnecting';
+
+/** What a protocol asks of the link once its handshake is under way. */
+export interface SerialWatch {
+  /** no serial within this many ms of the request counts as a stuck handshake */
+  withinMs: number;
+  /**
+   * 'reconnect': close the connection and start over (family A's forced reconnection);
+   * 'retry': run the live screen's handshake again, and reconnect after `SERIAL_RETRIES` retries
+   */
+  onMissing: 'reconnect' | 'retry';
+}
+
+/** a screen's protocol: runs its handshake when the link asks */
+export type HandshakeHook = () => void;
+
+export const SERIAL_RETRIES = 2;
 
 /** a family B advertisement: model number at byte 9, firmware at byte 5 */
 export function parseAdvertisement(
@@ -123,13 +143,19 @@ type Ctx = ActionContext<BluetoothState, unknown>;
 
 export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, unknown> {
   const ble = (): BleCentral => deps.ports.ble;
-  const toast = (title: string) => deps.kit.showToast({ title, icon: 'none' });
+  const t = deps.t ?? lookup;
+  const toast = (key: string, suffix = '') => deps.kit.showToast({ title: t(key) + suffix, icon: 'none' });
   const isIos = () => deps.ports.system.getSystemInfo().osName === 'ios';
   const ignore = () => {};
 
   // module-level, not observable: they outlive screens
   const timers = createTimerSet();
   let frameCallback: FrameReceiver | null = null;
+  /** the handshake of the screen whose receiver is registered */
+  let handshakeHook: HandshakeHook | null = null;
+  /** the one watch on a handshake that has not brought a serial yet; a new request replaces it */
+  let serialTimer: TimerId | null = null;
+  let serialRetries = 0;
   let rescanTimer: TimerId | null = null;
   let startTimer: TimerId | null = null;
   let serviceRetryBudget = 10;
@@ -165,6 +191,47 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
       rescanTimer = null;
       if (!state().currentDev) restartDiscovery();
     }, 5000);
+  }
+
+  function cancelSerialWatch() {
+    timers.clear(serialTimer);
+    serialTimer = null;
+  }
+
+  function armSerialWatch(watch: SerialWatch) {
+    cancelSerialWatch();
+    const deviceId = state().currentDev?.deviceId;
+    serialTimer = timers.setTimeout(() => {
+      serialTimer = null;
+      const s = state();
+      if (s.devId || !s.notifyIsReady || !s.currentDev || s.currentDev.deviceId !== deviceId) return;
+      if (watch.onMissing === 'retry') {
+        // no live screen: the next request for a meter runs the handshake again
+        if (!handshakeHook) return;
+        if (serialRetries < SERIAL_RETRIES) {
+          serialRetries++;
+          handshakeHook();
+          if (!serialTimer) armSerialWatch(watch);
+          return;
+        }
+      }
+      forceReconnect();
+    }, watch.withinMs);
+  }
+
+  /** the meter never gave its serial: drop the connection so the link starts over */
+  function forceReconnect() {
+    const dev = state().currentDev;
+    if (!dev) return;
+    serialRetries = 0;
+    // said only to a screen that is waiting for the meter
+    if (frameCallback) toast(TOAST_RECONNECTING);
+    const reset = () => {
+      commit('SET_CURRENT_DEV', null);
+      commit('SET_NOTIFY_IS_READY', false);
+      commit('SET_DEVICE_ID', '');
+    };
+    ble().disconnect(dev.deviceId).then(reset, reset);
   }
 
   function requestLargeMtu() {
@@ -301,6 +368,8 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
     actions: {
       async startBluetooth(c: Ctx) {
         ctx = c;
+        cancelSerialWatch();
+        serialRetries = 0;
         c.commit('SET_CURRENT_DEV', null);
         c.commit('SET_NOTIFY_IS_READY', false);
         c.commit('SET_DEVICE_ID', '');
@@ -320,7 +389,11 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
       },
       connectBluetooth(c: Ctx, receiver?: FrameReceiver | null) {
         ctx = c;
-        if (typeof receiver === 'function') frameCallback = receiver;
+        if (typeof receiver === 'function' && receiver !== frameCallback) {
+          frameCallback = receiver;
+          // a hook belongs to the receiver it came with
+          handshakeHook = null;
+        }
         if (c.state.currentDev) return;
         const first = c.state.isFindDevices[0];
         if (!first) {
@@ -334,14 +407,23 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
       /** a closing screen gives its receiver up; later frames are dropped until another registers */
       releaseFrameCallback(c: Ctx, receiver?: FrameReceiver | null) {
         ctx = c;
-        if (!receiver || frameCallback === receiver) frameCallback = null;
+        if (!receiver || frameCallback === receiver) {
+          frameCallback = null;
+          handshakeHook = null;
+        }
       },
-      /** closes the current connection; resolves once the close has completed, whatever its outcome */
-      closeBluetoothConnection(c: Ctx): Promise<void> {
+      /** the registered receiver's protocol offers its handshake for the link's own retries */
+      setHandshakeHook(c: Ctx, payload: { receiver: FrameReceiver; handshake: HandshakeHook }) {
         ctx = c;
-        const dev = c.state.currentDev;
-        if (!dev) return Promise.resolve();
-        return ble().disconnect(dev.deviceId).catch(ignore);
+        if (payload && payload.receiver === frameCallback) handshakeHook = payload.handshake;
+      },
+      /**
+       * A handshake has started: the link watches for its serial with a timer of its own, so a
+       * handshake left half-finished by a closing screen is still recovered.
+       */
+      expectSerial(c: Ctx, watch: SerialWatch) {
+        ctx = c;
+        armSerialWatch(watch);
       },
       setNotifyIsReady(c: Ctx, flag: boolean) {
         ctx = c;
@@ -364,7 +446,9 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
             (err: { code?: number; message?: string } | undefined) => {
               const code = err?.code ?? -1;
               callback?.({ code, msg: err?.message ?? '' });
-              toast(TOAST_WRITE_FAILED + code);
+              // a write to a meter the link has already lost: the screens tell the user about the loss itself
+              if (c.state.currentDev?.deviceId !== dev.deviceId) return;
+              toast(TOAST_WRITE_FAILED, String(code));
             },
           );
       },
