@@ -70,10 +70,9 @@ if (sim) {
   Object.assign(window, { __sim: sim });
   composed.app.provide(SIMULATOR_KEY, sim);
 }
-// tests open screens that no built control leads to yet through the kit
-if (choice !== 'native') Object.assign(window, { __kit: composed.kit });
+// development builds: tests open screens that no built control leads to yet through the kit
+if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: composed.kit });
 composed.app.mount('#app');
-ports.lifecycle.closeLaunchImage?.();
 
 // the installable web app caches its shell; a phone serves it from the package
 if (choice !== 'native' && 'serviceWorker' in navigator && env.VITE_SERVICE_WORKER !== 'off') {
