@@ -208,6 +208,7 @@ const cs: MessageTable = {
   'message.weight_table_header_value': 'Hmotnost',
   'message.weight_unit_label': 'Jednotka hmotnosti',
   'page.record.global.count.tip': 'Celosvětový počet měření',
+  'message.web_bluetooth_unavailable': 'Tento prohlížeč se nemůže připojit k měřiči přes Bluetooth. Otevřete aplikaci v Chromu nebo Edge na Androidu či počítači, nebo použijte mobilní aplikaci.',
 };
 
 export default cs;

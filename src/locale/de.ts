@@ -208,6 +208,7 @@ const de: MessageTable = {
   'message.weight_table_header_value': 'Gewicht',
   'message.weight_unit_label': 'Gewichtseinheit',
   'page.record.global.count.tip': 'Weltweite Messungen',
+  'message.web_bluetooth_unavailable': 'Dieser Browser kann sich nicht über Bluetooth mit einem Messgerät verbinden. Öffnen Sie die App in Chrome oder Edge auf Android oder einem Computer, oder nutzen Sie die Handy-App.',
 };
 
 export default de;

@@ -254,6 +254,7 @@ const en: MessageTable = {
   'message.weight_table_header_value': 'Weight',
   'message.weight_unit_label': 'Weight unit',
   'page.record.global.count.tip': 'Global Test Counter',
+  'message.web_bluetooth_unavailable': 'This browser cannot connect to a meter over Bluetooth. Open the app in Chrome or Edge on Android or on a computer, or use the phone app.',
 };
 
 export default en;

@@ -208,6 +208,7 @@ const es: MessageTable = {
   'message.weight_unit_label': 'Unidad de peso',
   'page.record.global.count.tip': 'Contador global de pruebas',
   ...localeAddresses('es'),
+  'message.web_bluetooth_unavailable': 'Este navegador no puede conectarse a un medidor por Bluetooth. Abra la aplicación en Chrome o Edge en Android o en un ordenador, o use la aplicación para móvil.',
 };
 
 export default es;

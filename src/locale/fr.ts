@@ -209,6 +209,7 @@ const fr: MessageTable = {
   'message.weight_unit_label': 'Unité de poids',
   'page.record.global.count.tip': 'Compteur mondial de tests',
   ...localeAddresses('fr'),
+  'message.web_bluetooth_unavailable': 'Ce navigateur ne peut pas se connecter à un appareil de mesure par Bluetooth. Ouvrez l\'application dans Chrome ou Edge sur Android ou sur un ordinateur, ou utilisez l\'application mobile.',
 };
 
 export default fr;

@@ -207,6 +207,7 @@ const it: MessageTable = {
   'message.weight_unit_label': 'Unità di peso',
   'page.record.global.count.tip': 'Contatore globale dei test',
   ...localeAddresses('it'),
+  'message.web_bluetooth_unavailable': 'Questo browser non può collegarsi a un misuratore tramite Bluetooth. Apri l\'app in Chrome o Edge su Android o su un computer, oppure usa l\'app per smartphone.',
 };
 
 export default it;

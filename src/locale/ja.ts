@@ -211,6 +211,7 @@ const ja: MessageTable = {
   'message.weight_table_header_value': '体重',
   'message.weight_unit_label': '体重の単位',
   'page.record.global.count.tip': '世界の測定回数',
+  'message.web_bluetooth_unavailable': 'このブラウザーはBluetoothで測定器に接続できません。AndroidまたはパソコンのChromeかEdgeで開くか、スマートフォンアプリをご利用ください。',
 };
 
 export default ja;

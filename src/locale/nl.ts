@@ -208,6 +208,7 @@ const nl: MessageTable = {
   'message.weight_unit_label': 'Gewichtseenheid',
   'page.record.global.count.tip': 'Wereldwijde testteller',
   ...localeAddresses('nl'),
+  'message.web_bluetooth_unavailable': 'Deze browser kan geen verbinding maken met een meter via Bluetooth. Open de app in Chrome of Edge op Android of op een computer, of gebruik de telefoon-app.',
 };
 
 export default nl;

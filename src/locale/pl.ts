@@ -208,6 +208,7 @@ const pl: MessageTable = {
   'message.weight_unit_label': 'Jednostka masy',
   'page.record.global.count.tip': 'Globalny licznik pomiarów',
   ...localeAddresses('pl'),
+  'message.web_bluetooth_unavailable': 'Ta przeglądarka nie może połączyć się z miernikiem przez Bluetooth. Otwórz aplikację w Chrome lub Edge na Androidzie albo na komputerze lub użyj aplikacji na telefon.',
 };
 
 export default pl;

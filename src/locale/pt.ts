@@ -208,6 +208,7 @@ const pt: MessageTable = {
   'message.weight_unit_label': 'Unidade de peso',
   'page.record.global.count.tip': 'Contador global de testes',
   ...localeAddresses('pt'),
+  'message.web_bluetooth_unavailable': 'Este navegador não consegue se conectar a um medidor por Bluetooth. Abra o aplicativo no Chrome ou no Edge no Android ou em um computador, ou use o aplicativo para celular.',
 };
 
 export default pt;

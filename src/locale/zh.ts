@@ -210,6 +210,7 @@ const zh: MessageTable = {
   'message.weight_table_header_value': '体重',
   'message.weight_unit_label': '体重单位',
   'page.record.global.count.tip': '全球检测次数',
+  'message.web_bluetooth_unavailable': '此浏览器无法通过蓝牙连接检测仪。请在安卓手机或电脑上的 Chrome 或 Edge 中打开，或使用手机应用。',
 };
 
 export default zh;

@@ -3,7 +3,9 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { createBrowserStorage } from './browser/storage';
 import { createBrowserSecureStorage } from './browser/secure-storage';
-import { createMemorySecureStorage, createMemoryStorage } from './memory/storage';
+import { createMemorySecureStorage, createMemoryStorage, storageFullError } from './memory/storage';
+import { createTextPluginDouble } from './native/plugin-doubles';
+import { createNativeSecureStorage, createNativeStorage, preferencesMedium, secureMedium } from './native/storage';
 import type { KeyValueStorage, SecureStorage } from './storage';
 import { createStorage } from '@/utils/storage';
 
@@ -12,6 +14,7 @@ let dbSeq = 0;
 const kvAdapters: Array<[string, () => KeyValueStorage]> = [
   ['memory', () => createMemoryStorage()],
   ['browser', () => (localStorage.clear(), createBrowserStorage(localStorage))],
+  ['native', () => createNativeStorage(preferencesMedium(createTextPluginDouble().preferences))],
 ];
 
 describe.each(kvAdapters)('key-value storage (%s)', (_name, make) => {
@@ -89,17 +92,25 @@ function fullStore(limit: number): globalThis.Storage {
 }
 
 describe.each([
-  ['memory', () => ({ kv: createMemoryStorage({}, { capacity: 200 }), medium: null })],
-  ['browser', () => {
+  ['memory', (logs: string[]) => ({ kv: createMemoryStorage({}, { capacity: 200 }), medium: null, log: (m: string) => logs.push(m) })],
+  ['browser', (logs: string[]) => {
     const medium = fullStore(150);
-    return { kv: createBrowserStorage(medium, 'app:', { log: () => undefined }), medium };
+    return { kv: createBrowserStorage(medium, 'app:', { log: (m) => logs.push(m) }), medium, log: () => undefined };
   }],
-])('a full store (%s)', (_name, make) => {
+  ['native', (logs: string[]) => {
+    const inner = preferencesMedium(createTextPluginDouble().preferences);
+    const medium = { ...inner, setItem: async (k: string, v: string) => (v.length > 150 ? Promise.reject(storageFullError()) : inner.setItem(k, v)) };
+    return { kv: createNativeStorage(medium, 'app:', (m) => logs.push(m)), medium: null, log: () => undefined };
+  }],
+])('a full store (%s)', (_name, build) => {
+  const make = () => {
+    const logs: string[] = [];
+    return { ...build(logs), logs };
+  };
   it('keeps the earlier value of a key whose write it refuses, and the wrapper logs instead of throwing', async () => {
-    const { kv, medium } = make();
+    const { kv, medium, log, logs } = make();
     await kv.load();
-    const logged: string[] = [];
-    const storage = createStorage(kv, createMemorySecureStorage(), (m) => logged.push(m));
+    const storage = createStorage(kv, createMemorySecureStorage(), log);
     storage.set('userRecords', [{ result: 1 }]);
     await kv.flush();
     const big = Array.from({ length: 50 }, (_, i) => ({ result: i }));
@@ -107,7 +118,7 @@ describe.each([
     await kv.flush();
     expect(storage.get('userRecords')).toEqual([{ result: 1 }]);
     if (medium) expect(JSON.parse(medium.getItem('app:userRecords') ?? 'null')).toEqual([{ result: 1 }]);
-    else expect(logged.join()).toMatch(/userRecords/);
+    expect(logs.join()).toMatch(/userRecords/);
     // a small write still goes in after a refused one
     storage.set('weight_unit', 'lb');
     await kv.flush();
@@ -115,9 +126,9 @@ describe.each([
   });
 
   it('leaves a key that was never written absent when its first write is refused', async () => {
-    const { kv } = make();
+    const { kv, log } = make();
     await kv.load();
-    const storage = createStorage(kv, createMemorySecureStorage(), () => undefined);
+    const storage = createStorage(kv, createMemorySecureStorage(), log);
     storage.set('VX40C_history_urine', Array.from({ length: 50 }, (_, i) => ({ result: i })));
     await kv.flush();
     expect(storage.get('VX40C_history_urine')).toBeUndefined();
@@ -127,6 +138,7 @@ describe.each([
 const secureAdapters: Array<[string, () => SecureStorage]> = [
   ['memory', () => createMemorySecureStorage()],
   ['browser', () => createBrowserSecureStorage(indexedDB, crypto.subtle, `secure-test-${++dbSeq}`)],
+  ['native', () => createNativeSecureStorage(secureMedium(createTextPluginDouble().secure))],
 ];
 
 describe.each(secureAdapters)('secure storage (%s)', (_name, make) => {
