@@ -17,7 +17,7 @@ import { createStorage } from '../src/utils/storage';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function time(fn: () => unknown, runs: number): number {
-  for (let i = 0; i < 5; i++) fn();
+  for (let i = 0; i < 30; i++) fn(); // warm-up: the first calls run before the compiler has seen the loop
   const ms: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
