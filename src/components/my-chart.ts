@@ -65,6 +65,11 @@ export function createGaugeModel(timers: TimerSet) {
   return { model, redraw };
 }
 
+/** Narrow at the tip (top of the box), a little wider at the hub; no tail behind the centre. */
+export const NEEDLE_PATH = 'path://M1.6 0 L2.4 0 L4 100 L0 100 Z';
+/** Dark enough to stand out against every band and the white card. */
+export const NEEDLE_COLOUR = '#3a3a3a';
+
 /** The chart package's option for the model: a plain dial, banded ring, pointer in its band's colour. */
 export function gaugeOption(model: GaugeModel) {
   return {
@@ -87,7 +92,10 @@ export function gaugeOption(model: GaugeModel) {
         axisLabel: { show: false },
         splitLine: { show: false },
         axisTick: { show: false },
-        pointer: { width: 25, itemStyle: { color: 'auto' } },
+        // a slim needle from the hub to the band: the package's default pointer is a broad
+        // diamond whose tail reaches across the dial into the opposite bands
+        pointer: { icon: NEEDLE_PATH, width: 8, length: '72%', offsetCenter: [0, 0], itemStyle: { color: NEEDLE_COLOUR } },
+        anchor: { show: true, showAbove: true, size: 16, itemStyle: { color: NEEDLE_COLOUR } },
         title: { show: false },
         detail: { show: false },
         animationDuration: 600,
