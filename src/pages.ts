@@ -23,19 +23,19 @@ export const screens: ScreenRecord[] = [
   },
   {
     path: 'pages/analysis/VX40CTester',
-    title: '%message.tester_title%',
+    title: '%message.breath_rarudo_title%',
     kind: 'pushed',
     root: false,
     load: () => import('./pages/analysis/VX40CTester.vue'),
   },
   {
     path: 'pages/analysis/D405D8Tester',
-    title: '%message.tester_title%',
+    title: '%message.breath_rarudo_title%',
     kind: 'pushed',
     root: false,
     load: () => import('./pages/analysis/D405D8Tester.vue'),
   },
-  { path: 'pages/analysis/web', title: 'Information', kind: 'pushed', root: false, load: () => import('./pages/analysis/web.vue') },
+  { path: 'pages/analysis/web', title: '%page.web.title%', kind: 'pushed', root: false, load: () => import('./pages/analysis/web.vue') },
   {
     path: 'pages/testPaper/blood',
     title: '%message.blood_rarudo_title%',

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
+import { formatDecimal, t } from '@/locale';
+import type { UnitEntry } from '@/store/modules/analysis';
 import type { TimerSet } from '@/utils/timers';
 
 /** A breath record as the chart reads it; other fields ride along untouched. */
@@ -11,9 +13,14 @@ export interface HistroyRecord {
 
 export type HistroyRange = '7days' | '24hours';
 
-export const RANGE_TITLES: Record<HistroyRange, string> = {
-  '7days': '最近7天数据',
-  '24hours': '最近24小时数据',
+/** Message keys of each range's chart title and of its button. */
+export const RANGE_TITLE_KEYS: Record<HistroyRange, string> = {
+  '7days': 'page.record.chart.title_7days',
+  '24hours': 'page.record.chart.title_24hours',
+};
+export const RANGE_BUTTON_KEYS: Record<HistroyRange, string> = {
+  '7days': 'page.record.chart.btn_7days',
+  '24hours': 'page.record.chart.btn_24hours',
 };
 
 export const ACCENT = '#ff6e10';
@@ -72,22 +79,24 @@ export interface HistroyChartData {
   title: string;
   /** x labels, oldest first: MM-DD or HH */
   categories: string[];
-  series: [{ name: 'ppm'; data: (string | number)[] }];
+  /** readings in ppm; null where a bucket holds none, which the chart leaves as a gap */
+  series: [{ name: 'ppm'; data: (string | number | null)[] }];
 }
 
 /**
  * One value per bucket: the first point in list order that falls in it (the newest, as the record list
- * comes newest first), 0 where none does; drawn oldest first.
+ * comes newest first), null where none does (a gap: a bucket without a reading is no reading of 0);
+ * drawn oldest first.
  */
 export function buildChartData(records: readonly HistroyRecord[], range: HistroyRange, now: number = Date.now()): HistroyChartData {
   const points = (Array.isArray(records) ? records : []).map(toPoint).filter((p): p is HistroyPoint => p !== null);
   const daily = range === '7days';
   const buckets = daily ? getLastSevenDays(now) : getLast24Hours(now);
-  const values = buckets.map((b) => points.find((p) => (daily ? p.date : p.hour) === b)?.value ?? 0);
+  const values = buckets.map((b) => points.find((p) => (daily ? p.date : p.hour) === b)?.value ?? null);
   // "YYYY-MM-DD" → "MM-DD", "YYYY-MM-DD HH" → "HH"
   const labels = buckets.map((b) => (daily ? b.slice(5) : b.slice(11)));
   return {
-    title: RANGE_TITLES[range],
+    title: t(RANGE_TITLE_KEYS[range]),
     categories: labels.reverse(),
     series: [{ name: 'ppm', data: values.reverse() }],
   };
@@ -127,9 +136,16 @@ export function labelInterval(count: number): number {
   return Math.max(0, Math.ceil(count / LABEL_COUNT) - 1);
 }
 
-/** The chart package's option: a smoothed orange line in ppm over the buckets. */
-export function lineOption(data: HistroyChartData | null) {
+/** A bucket's value in the display unit; gaps stay gaps. */
+function inUnit(value: string | number | null, unit: UnitEntry | undefined): string | number | null {
+  if (value === null) return null;
+  return unit ? unit.compute(value) : value;
+}
+
+/** The chart package's option: a smoothed orange line in the display unit over the buckets. */
+export function lineOption(data: HistroyChartData | null, unit?: UnitEntry) {
   const categories = data?.categories ?? [];
+  const unitLabel = unit?.label ?? 'ppm';
   return {
     color: [ACCENT],
     title: { text: data?.title ?? '', left: 'center', top: 0, textStyle: { fontSize: 14, fontWeight: 'normal', color: '#333333' } },
@@ -142,15 +158,19 @@ export function lineOption(data: HistroyChartData | null) {
     },
     yAxis: {
       type: 'value',
-      name: 'ppm',
+      name: unitLabel,
+      axisLabel: { formatter: (v: number) => formatDecimal(v) },
       splitLine: { show: true, lineStyle: { type: [2, 2] } },
     },
     series: [
       {
         type: 'line',
-        name: 'ppm',
+        name: unitLabel,
         smooth: true,
-        data: data?.series[0].data ?? [],
+        data: (data?.series[0].data ?? []).map((v) => inUnit(v, unit)),
+        // a lone reading between gaps still shows as a dot
+        showSymbol: true,
+        connectNulls: false,
         lineStyle: { width: 3, color: ACCENT },
         itemStyle: { color: ACCENT },
       },

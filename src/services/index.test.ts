@@ -256,7 +256,7 @@ describe('checkAppUpgrade', () => {
       routes: { '/org/app/upgrade/check': () => answer({ code: 0, data: { download_url: 'https://dl.test/app.apk', change_desc: 'Fixes' } }) },
     });
     expect(await catalogue.checkAppUpgrade()).toEqual({
-      result: { code: 102, message: '有新版本', contents: 'Fixes', platform: 'android', url: 'https://dl.test/app.apk', type: 'apk', is_silently: false },
+      result: { code: 102, message: 'A new version is available', contents: 'Fixes', platform: 'android', url: 'https://dl.test/app.apk', type: 'apk', is_silently: false },
     });
     expect(http.requests[0].data).toEqual({ versionCode: 206, appid: 'app.dizud.breath' });
   });

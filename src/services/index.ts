@@ -1,3 +1,4 @@
+import { t } from '@/locale';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
 import type { UpgradeOffer } from '@/platform/upgrade';
@@ -151,7 +152,7 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
       return {
         result: {
           code: 102,
-          message: '有新版本',
+          message: t('message.upgrade_title'),
           contents: answer!.data.change_desc || '',
           platform: 'android',
           url,

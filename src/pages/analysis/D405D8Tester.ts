@@ -12,7 +12,7 @@ import type { ServiceAnswer } from '@/services/request';
 import { readCalibration, storeCalibration } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import {
-  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
+  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
 
 export const D405D8_PATH = 'pages/analysis/D405D8Tester';
@@ -328,7 +328,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
 
   function onLoad(query: Query = {}): void {
     core.start({
-      title: t('message.tester_title'),
+      title: t(TESTER_TITLE_KEY),
       isOtherFamily: (d) => !d.isG17,
       handOverMs: 0,
       onSerial,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '@/locale';
 import { watch } from 'vue';
 import type { StoredValue } from '@/platform/storage';
 import type { FamilyAMeter, MeterSpec } from '@/platform/sim';
@@ -197,7 +198,7 @@ describe('family A test screen', () => {
 
   describe('a meter the service does not let test', () => {
     it.each([
-      ['without a text', { code: 0, msg: '', data: false }, SENSOR_REFUSED_TEXT],
+      ['without a text', { code: 0, msg: '', data: false }, t(SENSOR_REFUSED_TEXT)],
       ['with its text', { code: 3, msg: 'Sensor expired', data: null }, 'Sensor expired'],
     ])('%s: a dialog, then the screen closes', async (_n, answer, text) => {
       const w = world({ answers: { [PATH.status]: answer } });
@@ -231,7 +232,7 @@ describe('family A test screen', () => {
     const { tester } = w.open();
     await w.until(() => w.sent(PATH.calc).length === 1);
     await w.until(() => w.kit.openModals().length === 1);
-    expect(w.kit.openModals()[0]).toMatchObject({ title: 'Tips', content: NO_BLOW_TEXT, confirmText: 'blow again', cancelText: 'cancel' });
+    expect(w.kit.openModals()[0]).toMatchObject({ title: 'Tips', content: t(NO_BLOW_TEXT), confirmText: 'blow again', cancelText: 'cancel' });
     await run(580);
     expect(w.prompts().at(-1)).toBe('checking');
     await run(30);

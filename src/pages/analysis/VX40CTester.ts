@@ -12,7 +12,7 @@ import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/recor
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
 import {
-  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
+  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
 
 export {
@@ -22,7 +22,10 @@ export {
 
 export const TESTER_PATH = 'pages/analysis/VX40CTester';
 
-export const SENSOR_REFUSED_TEXT = '检测到传感器异常，请30分钟后再试。';
+/** message key of the refusal of a meter whose sensor the service finds abnormal */
+export const SENSOR_REFUSED_TEXT = 'message.tester_sensor_refused';
+/** the service's code for that refusal */
+export const CODE_SENSOR_ABNORMAL = -6;
 export const DEFAULT_DEVICE_NAME = 'VX-40C';
 /** the only model that is told its level after a test */
 export const LEVEL_MODEL = 'VX-512';
@@ -138,6 +141,12 @@ export function createVX40CTester(deps: TesterDeps) {
     state.isTesterOver = false;
   }
 
+  /** Our own text for a refusal we know (the service words it in three languages only), else the service's. */
+  function refusalText(answer: ServiceAnswer | null): string {
+    if (answer?.code === CODE_SENSOR_ABNORMAL || !answer?.msg) return t(SENSOR_REFUSED_TEXT);
+    return answer.msg;
+  }
+
   async function startTester(options: { afterLostLink?: boolean } = {}): Promise<void> {
     if (core.closed) return;
     if (!serial()) {
@@ -172,7 +181,7 @@ export function createVX40CTester(deps: TesterDeps) {
       }, DELAY.streamAfterPreheatOrder);
       return;
     }
-    await kit.showModal({ title: t('message.permision.tip'), content: answer?.msg || SENSOR_REFUSED_TEXT, showCancel: false });
+    await kit.showModal({ title: t('message.permision.tip'), content: refusalText(answer), showCancel: false });
     back();
   }
 
@@ -280,7 +289,7 @@ export function createVX40CTester(deps: TesterDeps) {
 
   function onLoad(query: Query = {}): void {
     core.start({
-      title: t('message.breath_rarudo_title'),
+      title: t(TESTER_TITLE_KEY),
       isOtherFamily: (d) => !!d.isG17,
       handOverMs: DELAY.handOver,
       onSerial,

@@ -18,7 +18,10 @@ import { createChildTimerSet, type TimerSet } from '@/utils/timers';
 import { isWebAddress } from '@/utils/web-address';
 import { webPageUrl } from './web';
 
-export const NO_BLOW_TEXT = 'Please try again blow harder into the air intake cavity.';
+/** message key of the refusal of a blow that never reached the sensor */
+export const NO_BLOW_TEXT = 'message.tester_no_blow';
+/** both families' test screens carry this title */
+export const TESTER_TITLE_KEY = 'message.breath_rarudo_title';
 /** the service's answer for a breath that never reached the sensor */
 export const CODE_NO_BLOW = -4;
 /** a banner image the service serves for every language; other languages get ours */
@@ -171,7 +174,8 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     if (answer?.code === CODE_NO_BLOW) attempt.setTimeout(() => keepPrompt(SHARED_PROMPT.notBlow), SHARED_DELAY.promptAfterAnswer);
     const choice = await kit.showModal({
       title: t('message.permision.tip'),
-      content: answer?.msg || NO_BLOW_TEXT,
+      // the service words its refusals in three languages only: ours for the one we know
+      content: answer?.code === CODE_NO_BLOW || !answer?.msg ? t(NO_BLOW_TEXT) : answer.msg,
       confirmText: t('message.tester_err_air_again'),
       cancelText: t('message.tester_err_air_cancel'),
     });
