@@ -79,6 +79,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
 
   const core = createTesterCore(deps, state, { bannersInJapanese: true, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
+  const { guidePreheat, guideBlow, clearGuide } = core;
 
   const b = new Bt405d8(
     { store, kit, timers, log: deps.log },
@@ -151,6 +152,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
   /** Everything the last attempt armed or collected goes; the next one starts clean. */
   function endAttempt() {
     core.attempt.clearAll();
+    clearGuide();
     b.cancelAttempt();
     warmCheckFrom = null;
     state.testerData = [];
@@ -203,17 +205,21 @@ export function createD405D8Tester(deps: D405D8Deps) {
     if (b.preheatTime != null) {
       if (!b.isPreheat) {
         if (state.preheatData.length === 0) setChartInfo(t('message.tester_start_preheat'), b.preheatTimeLength, 1, 20);
+        guidePreheat(b.preheatTimeLength);
         state.preheatData.push(...data);
         return;
       }
       setChartInfo(t('message.tester_end_preheat'), 0, 0, 20);
+      clearGuide();
       b.preheatTime = null;
       core.attempt.setTimeout(() => {
         if (state.isTesterOver) return;
         setChartInfo(t('message.tester_blow'), 5000, 1, 25);
+        guideBlow(5000);
         core.attempt.setTimeout(() => {
           if (state.isTesterOver) return;
           setChartInfo(t('message.tester_wait'), 0, 1, 25);
+          clearGuide();
           keepPrompt(PROMPT.wait);
         }, DELAY.waitAfterBlow);
       }, DELAY.blowAfterPreheated);
@@ -225,6 +231,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
     if (state.testerData.length === CHECKING_AT) keepPrompt(PROMPT.checking);
     if (state.testerData.length >= ENOUGH_VALUES) {
       setChartInfo(t('message.tester_testing'), 0, 1, 25);
+      clearGuide();
       core.attempt.setTimeout(() => {
         b.StopReadADC();
         void uploadData();

@@ -538,3 +538,29 @@ describe('family A test screen', () => {
     tester.onUnload();
   });
 });
+
+describe('family A test screen guidance', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the preheat down in whole seconds, then says how long to blow, and says nothing once testing', async () => {
+    const w = world();
+    const { tester } = w.open();
+    const lines: string[] = [];
+    watch(() => tester.state.guide, (g) => lines.push(g), { flush: 'sync' });
+    await w.until(() => tester.state.chart.text === 'Preheated');
+    const countdown = lines.filter((l) => l.startsWith('Ready in'));
+    const seconds = countdown.map((l) => Number(/(\d+) s$/.exec(l)![1]));
+    expect(seconds[0]).toBe(15);
+    expect(seconds).toEqual([...seconds].sort((a, b) => b - a));
+    expect(new Set(seconds).size).toBe(seconds.length);
+    expect(tester.state.guide).toBe('');
+    await w.until(() => tester.state.chart.text === 'blow');
+    expect(tester.state.guide).toBe('Blow steadily into the meter for about 8 seconds, until the ring is full.');
+    await w.until(() => tester.state.chart.text === 'Testing');
+    expect(tester.state.guide).toBe('');
+  });
+});

@@ -102,6 +102,7 @@ export function createVX40CTester(deps: TesterDeps) {
 
   const core = createTesterCore(deps, state, { bannersInJapanese: false, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
+  const { guidePreheat, guideBlow, clearGuide } = core;
 
   const vkp = new BtVkp(
     {
@@ -133,6 +134,7 @@ export function createVX40CTester(deps: TesterDeps) {
   function endAttempt() {
     attemptNo++;
     core.attempt.clearAll();
+    clearGuide();
     vkp.cancelAttempt();
     collecting = false;
     warmCheckFrom = null;
@@ -199,14 +201,17 @@ export function createVX40CTester(deps: TesterDeps) {
     if (vkp.preheatTime != null) {
       if (!vkp.isPreheat) {
         setChartInfo(t('message.tester_start_preheat'), vkp.preheatTimeLength, 1, 20);
+        guidePreheat(vkp.preheatTimeLength);
         return;
       }
       setChartInfo(t('message.tester_end_preheat'), 0, 0, 20);
+      clearGuide();
       vkp.preheatTime = null;
       collecting = true;
       core.attempt.setTimeout(() => {
         if (state.isTesterOver) return;
         setChartInfo(t('message.tester_blow'), 7500, 1, 25);
+        guideBlow(7500);
         keepPrompt(PROMPT.blow);
       }, DELAY.blowAfterPreheated);
       return;
@@ -216,6 +221,7 @@ export function createVX40CTester(deps: TesterDeps) {
     if (!collecting || state.isTesterOver) return;
     if (state.testerData.length === TESTING_AT) {
       setChartInfo(t('message.tester_testing'), 0, 1, 25);
+      clearGuide();
       keepPrompt(PROMPT.checking);
     }
     if (state.testerData.length > ENOUGH_VALUES) {

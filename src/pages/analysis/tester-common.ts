@@ -4,7 +4,7 @@
 import { computed } from 'vue';
 import { config } from '@/config';
 import type { Kit } from '@/kit/types';
-import { t as lookup } from '@/locale';
+import { fillIn, t as lookup } from '@/locale';
 import type { Ambient } from '@/mixins/temprature';
 import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
@@ -66,10 +66,12 @@ export interface TesterViewState {
   chart: ChartInfo;
   /** a line about the link the user has to know about ("connection lost, reconnecting"); empty for none */
   notice: string;
+  /** what to do now: the preheat's seconds left, or how to blow; empty for none */
+  guide: string;
 }
 
 export function initialViewState(): TesterViewState {
-  return { banners: [], company: '', chart: { text: '', duration: 0, value: 0, size: 25 }, notice: '' };
+  return { banners: [], company: '', chart: { text: '', duration: 0, value: 0, size: 25 }, notice: '', guide: '' };
 }
 
 export interface TesterCoreDeps {
@@ -89,6 +91,7 @@ export interface TesterCoreDeps {
   log?: (line: string) => void;
   /** where a finished blow waits until the service has stored it; the phone's storage */
   outbox?: Pick<Storage, 'get' | 'set'>;
+  now?: () => number;
 }
 
 /** Without a phone's storage, a blow waits in memory for the screen's life. */
@@ -154,6 +157,35 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     state.chart = { text, duration, value, size };
   }
 
+  const now = deps.now ?? Date.now;
+  /** when the running preheat ends; null while none is counted down */
+  let preheatEnd: number | null = null;
+
+  /** Counts the preheat's seconds down on screen; a preheat already counted goes on as it is. */
+  function guidePreheat(lengthMs: number) {
+    if (preheatEnd !== null) return;
+    preheatEnd = now() + Math.max(0, lengthMs);
+    const tick = () => {
+      if (preheatEnd === null) return;
+      const leftMs = Math.max(0, preheatEnd - now());
+      state.guide = fillIn(t('message.tester_preheat_left'), { seconds: Math.ceil(leftMs / 1000) });
+      // the next whole second, so the figure never lags behind the clock
+      if (leftMs > 0) attempt.setTimeout(tick, leftMs % 1000 || 1000);
+    };
+    tick();
+  }
+
+  /** How long and how steadily to blow, for a blow that fills the ring in `ms`. */
+  function guideBlow(ms: number) {
+    preheatEnd = null;
+    state.guide = fillIn(t('message.tester_blow_guide'), { seconds: Math.max(1, Math.round(ms / 1000)) });
+  }
+
+  function clearGuide() {
+    preheatEnd = null;
+    state.guide = '';
+  }
+
   function loadAmbient() {
     void Promise.resolve()
       .then(() => deps.ambient.onLoad())
@@ -185,6 +217,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   /** An accepted upload: "completed", prompt 12 and back, on the shared delays. */
   function completed() {
     finishing = true;
+    clearGuide();
     setChartInfo(t('message.tester_testing_over'), 0, 1, 25);
     // not kept: leaving must not cut it short
     timers.setTimeout(() => void deps.playTipAudio(SHARED_PROMPT.testCompleted), SHARED_DELAY.promptAfterAnswer);
@@ -251,6 +284,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
    */
   function linkLost() {
     attempt.clearAll();
+    clearGuide();
     playTipAudioStop?.();
     playTipAudioStop = null;
     state.notice = t('message.tester_link_lost');
@@ -369,6 +403,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   function close() {
     closed = true;
     attempt.clearAll();
+    clearGuide();
     playTipAudioStop?.();
     playTipAudioStop = null;
     for (const stop of unwatch.splice(0)) stop();
@@ -416,6 +451,9 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     keepPrompt,
     back,
     setChartInfo,
+    guidePreheat,
+    guideBlow,
+    clearGuide,
     loadAmbient,
     openLongPreheat,
     offerBlowAgain,
