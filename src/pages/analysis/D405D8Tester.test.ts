@@ -73,7 +73,7 @@ describe('family B test screen', () => {
     await run(790);
     expect(w.sent(PATH.props)).toEqual([]);
     await run(20);
-    expect(w.sent(PATH.banners)).toEqual([{ deviceId: SERIAL }]);
+    expect(w.sent(PATH.banners)).toEqual([{ deviceId: SERIAL, lang: 'en' }]);
     await w.until(() => w.sent(PATH.residue).length === 1);
     expect(w.sent(PATH.calibration)).toEqual([{ deviceId: SERIAL }]);
     expect(w.sent(PATH.residue)).toEqual([{ mac: SERIAL }]);

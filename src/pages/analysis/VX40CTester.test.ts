@@ -493,7 +493,8 @@ describe('family A test screen', () => {
       const { tester } = w.open();
       await w.until(() => w.store.getters.bt_devId === SERIAL);
       await run(50);
-      expect(w.sent(PATH.banners)).toEqual(asked ? [{ deviceId: SERIAL }] : []);
+      // asked in the display language of the phone
+      expect(w.sent(PATH.banners)).toEqual(asked ? [{ deviceId: SERIAL, lang: language.slice(0, 2) }] : []);
       expect(tester.state.banners).toEqual(banners);
       expect(tester.state.company).toBe(banners.length === 1 && banners[0].url === 'http://s.test/a' ? 'Dizud Ltd' : '');
       tester.onUnload();
