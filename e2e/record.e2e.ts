@@ -36,7 +36,7 @@ test.describe('record tab', () => {
     await expect(title(page)).toHaveText('zedido dizud');
     await expect(page.getByTestId('record-footer')).toHaveText('No record at this time');
     await expect(page.getByTestId('record-none')).toHaveText(/^--\s*ppm$/);
-    await expect(page.getByTestId('record-last-time')).toHaveText('Last time：--');
+    await expect(page.getByTestId('record-last-time')).toHaveText('Last time: --');
     await expect(page.getByTestId('record-value-header')).toHaveText('Result(ppm)');
     await shot(page, 'en-empty');
 
@@ -64,7 +64,7 @@ test.describe('record tab', () => {
     await expect(row.getByTestId('record-row-value')).toHaveText(reading.toFixed(2));
     await expect(row.getByTestId('record-row-level')).toHaveText(String(level));
     await expect(page.getByTestId('my-chart')).toHaveAttribute('data-title', reading.toFixed(2));
-    await expect(page.getByTestId('record-last-time')).toHaveText(/^Last time：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect(page.getByTestId('record-last-time')).toHaveText(/^Last time: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await expect(page.getByTestId('record-footer')).toHaveCount(0);
     await page.waitForTimeout(800);
     await shot(page, 'en-listed');
@@ -110,7 +110,7 @@ test.describe('record tab', () => {
     test.use({ locale: 'de-DE' });
 
     test('fits its longer texts', async ({ page }) => {
-      await firstStart(page, 'de-DE', undefined, de['page.record.nodataad-close']);
+      await firstStart(page, 'de-DE', 'Starterset Atemtest', de['page.record.nodataad-close']);
       await expect(title(page)).toHaveText(de['message.record_title']);
       await expect(page.getByTestId('record-footer')).toHaveText(de['message.record_table_nodata']);
       await expect(page.getByTestId('record-start')).toHaveText(de['message.record_info_start_test']);

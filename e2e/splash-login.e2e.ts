@@ -7,6 +7,10 @@ const VIDEO = '/media/tutorial-first-test.webm';
 
 const open = openScreen;
 const recordTitle = { 'en-US': 'zedido dizud', 'zh-CN': 'zedido dizud' } as const;
+const signIn = {
+  'en-US': { google: 'Sign in with Google', apple: 'Sign in with Apple' },
+  'zh-CN': { google: '使用 Google 账号登录', apple: '通过 Apple 登录' },
+} as const;
 
 for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`on a phone set to ${locale}`, () => {
@@ -21,7 +25,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         await page.goto('/');
         const screen = page.getByTestId('screen-quick-login');
         await expect(screen).toBeVisible();
-        await expect(page.getByTestId('quick-login-google')).toHaveText('Sign in with Google');
+        await expect(page.getByTestId('quick-login-google')).toHaveText(signIn[locale].google);
         await expect(page.getByTestId('quick-login-apple')).toHaveCount(0);
         await expect(page.getByTestId('quick-login-logo')).toHaveJSProperty('complete', true);
         await expect(page.getByTestId('kit-popup')).toHaveCount(0);
@@ -61,7 +65,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         await expect(page.getByTestId('screen-quick-login')).toHaveCount(0);
 
         await page.getByTestId('splash-privacy-ok').click();
-        await expect(page.getByTestId('quick-login-apple')).toHaveText('Sign in with Apple');
+        await expect(page.getByTestId('quick-login-apple')).toHaveText(signIn[locale].apple);
         await expect(page.getByTestId('quick-login-google')).toHaveCount(0);
         expect(await page.evaluate(() => localStorage.getItem('app:hasPrivacy'))).toBe('true');
         await settled(page);

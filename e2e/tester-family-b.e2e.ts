@@ -42,7 +42,7 @@ test.describe('breath test on a family B meter', () => {
     const residue = page.waitForResponse((r) => r.url().endsWith('/org/app/alc/residue/adc'), { timeout: 30_000 });
     const upload = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/result/calc'), { timeout: 90_000 });
     await open(page, 'pages/analysis/D405D8Tester');
-    await expect(title).toHaveText('zedido dizud');
+    await expect(title).toHaveText('breath ketone');
     await shot(page, 'searching');
 
     const state = page.getByTestId('tester-state');
@@ -108,6 +108,6 @@ test.describe('breath test on a family B meter', () => {
     await expect(page.getByTestId('tester-ring')).toHaveAttribute('data-stage', 'Preheating', { timeout: 20_000 });
     // a replacement: back leads to the record screen, not to the family A screen
     await page.getByTestId('kit-back').filter({ visible: true }).click();
-    await expect(title).toHaveText('zedido dizud');
+    await expect(title).toHaveText('breath ketone');
   });
 });
