@@ -103,11 +103,14 @@ test.describe('breath test on a family B meter', () => {
     const { title, serial } = await start(page);
     await open(page, 'pages/analysis/VX40CTester');
     await expect(title).toHaveText('breath ketone');
-    await expect(title).toHaveText('zedido dizud', { timeout: 15_000 });
+    // both screens carry the same title: the family B screen takes the family A one's place
+    await expect(page.locator('[data-screen="pages/analysis/D405D8Tester"]')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-screen="pages/analysis/VX40CTester"]')).toHaveCount(0);
+    await expect(title).toHaveText('breath ketone');
     await expect(page.getByTestId('tester-state')).toHaveText(`connected:${serial}`, { timeout: 20_000 });
     await expect(page.getByTestId('tester-ring')).toHaveAttribute('data-stage', 'Preheating', { timeout: 20_000 });
     // a replacement: back leads to the record screen, not to the family A screen
     await page.getByTestId('kit-back').filter({ visible: true }).click();
-    await expect(title).toHaveText('breath ketone');
+    await expect(title).toHaveText('zedido dizud');
   });
 });

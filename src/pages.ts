@@ -115,7 +115,7 @@ export const screens: ScreenRecord[] = [
 export const tabBar: TabBarConfig = {
   color: '#FFFFFF',
   selectedColor: '#FFFFFF',
-  backgroundColor: '#ff6e10',
+  backgroundColor: '#c24e00',
   borderStyle: 'black',
   height: 50,
   iconWidth: 35,
@@ -148,5 +148,5 @@ export const windowDefaults: WindowDefaults = {
   navigationBarTextStyle: 'black',
   navigationBarBackgroundColor: '#F8F8F8',
   backgroundColor: '#F8F8F8',
-  safeAreaBottomColor: '#ff6e10',
+  safeAreaBottomColor: '#c24e00',
 };

@@ -196,13 +196,13 @@ describe('the drawn chart', () => {
     const xLabels = texts.filter((t) => /^\d\d(-\d\d)?$/.test(t) && (range === '7days' ? t.includes('-') : true));
     expect(xLabels.filter((t) => labels.includes(t))).toEqual(labels);
     for (const h of hidden) expect(xLabels).not.toContain(h);
-    expect(svg).toContain('#ff6e10');
+    expect(svg).toContain('#c24e00');
     expect(svg).toMatch(/stroke-dasharray="2,2"|stroke-dasharray="2 2"/);
   });
 
   it('keeps the smoothed line, its width and the margins around the plot', () => {
     const option = lineOption(buildChartData([], '24hours', NOW));
-    expect(option.series[0]).toMatchObject({ type: 'line', name: 'ppm', smooth: true, lineStyle: { width: 3, color: '#ff6e10' } });
+    expect(option.series[0]).toMatchObject({ type: 'line', name: 'ppm', smooth: true, lineStyle: { width: 3, color: '#c24e00' } });
     expect(option.grid).toMatchObject({ top: 15, right: 10, bottom: 15, left: 15 });
     expect(option.xAxis).toMatchObject({ splitLine: { show: false }, axisLabel: { rotate: 30 } });
     expect(option).not.toHaveProperty('legend');

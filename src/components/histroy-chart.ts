@@ -23,7 +23,7 @@ export const RANGE_BUTTON_KEYS: Record<HistroyRange, string> = {
   '24hours': 'page.record.chart.btn_24hours',
 };
 
-export const ACCENT = '#ff6e10';
+export const ACCENT = '#c24e00';
 /** The chart data reaches the chart half a second after a rebuild. */
 export const CHART_DELAY_MS = 500;
 /** About this many x labels are drawn, whatever the number of buckets. */

@@ -26,7 +26,7 @@ export const DELETE_TITLE = 'setting.del.title';
 export const DELETE_TEXT = 'setting.del.confirm';
 export const DELETE_FAILED_KEY = 'setting.del.fail';
 
-export const BUTTON_COLORS = { logout: '#f39801', delete: '#e70012' } as const;
+export const BUTTON_COLORS = { logout: '#b35c00', delete: '#d10010' } as const;
 
 export interface SettingDeps {
   store: AppStore;

@@ -57,7 +57,7 @@ describe('family A test screen', () => {
 
     await w.until(() => w.store.getters.bt_devId === SERIAL);
     expect(w.prompts()).toEqual(['searching', 'connected']);
-    expect(tester.deviceBar.value).toEqual({ text: `connected:${SERIAL}`, color: '#f3a73f' });
+    expect(tester.deviceBar.value).toEqual({ text: `connected:${SERIAL}`, color: '#a65c00' });
     await run(1490);
     expect(w.sent(PATH.status)).toEqual([]);
     await run(20);
@@ -533,9 +533,9 @@ describe('family A test screen', () => {
     const bars: string[] = [];
     watch(() => tester.deviceBar.value, (b) => bars.push(`${b.text} ${b.color}`), { immediate: true, flush: 'sync' });
     await w.until(() => w.store.getters.bt_devId === SERIAL);
-    expect(bars[0]).toBe('Please turn on the breathalyzer #e66');
-    expect(bars).toContain('connecting... #fac858');
-    expect(bars.at(-1)).toBe(`connected:${SERIAL} #f3a73f`);
+    expect(bars[0]).toBe('Please turn on the breathalyzer #c43c3c');
+    expect(bars).toContain('connecting... #856000');
+    expect(bars.at(-1)).toBe(`connected:${SERIAL} #a65c00`);
     tester.onUnload();
   });
 });

@@ -28,7 +28,8 @@ export const CODE_NO_BLOW = -4;
 export const GENERIC_AD_IMAGE = '/api/file/image/adverising/ad.png';
 /** from this length on the user is told why the wait is long */
 export const LONG_PREHEAT_MS = 20000;
-export const STATE_COLORS = { connected: '#f3a73f', connecting: '#fac858', none: '#e66' } as const;
+// dark enough for the white text on them, in the hues of the design
+export const STATE_COLORS = { connected: '#a65c00', connecting: '#856000', none: '#c43c3c' } as const;
 
 export const SHARED_DELAY = { promptAfterAnswer: 600, backAfterCompleted: 1000 } as const;
 /** a meter that answers the preheat order with "preheat complete" this soon is still warm from before */
