@@ -233,6 +233,7 @@ const cs: MessageTable = {
   'page.reg.done': "Registrace proběhla úspěšně",
   'page.reg.failed': "Registrace se nezdařila",
   'setting.unit': "Jednotka",
+  'setting.serial': "Sériové č.",
   'setting.logout.confirm': "Opravdu se chcete z tohoto účtu odhlásit?",
   'setting.del.title': "Smazání účtu",
   'setting.del.confirm': "Opravdu chcete smazat svůj účet? Tuto akci nelze vrátit a trvale odstraní všechna data spojená s tímto účtem. Potvrďte prosím, že chcete pokračovat.",

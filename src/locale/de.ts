@@ -233,6 +233,7 @@ const de: MessageTable = {
   'page.reg.done': "Registrierung erfolgreich",
   'page.reg.failed': "Registrierung fehlgeschlagen",
   'setting.unit': "Einheit",
+  'setting.serial': "Seriennr.",
   'setting.logout.confirm': "Möchten Sie sich wirklich von diesem Konto abmelden?",
   'setting.del.title': "Konto löschen",
   'setting.del.confirm': "Möchten Sie Ihr Konto wirklich löschen? Dieser Schritt kann nicht rückgängig gemacht werden und entfernt alle mit diesem Konto verbundenen Daten dauerhaft. Bitte bestätigen Sie, dass Sie fortfahren möchten.",

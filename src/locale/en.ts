@@ -279,6 +279,7 @@ const en: MessageTable = {
   'page.reg.done': "Registration successful",
   'page.reg.failed': "Registration failed",
   'setting.unit': "Unit",
+  'setting.serial': "SN",
   'setting.logout.confirm': "Are you sure you want to log out of this account?",
   'setting.del.title': "Account Deletion",
   'setting.del.confirm': "Are you sure you want to delete your account? This action is irreversible and will permanently remove all of your data associated with this account.Please confirm if you want to proceed with the deletion ?",

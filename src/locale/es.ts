@@ -232,6 +232,7 @@ const es: MessageTable = {
   'page.reg.done': "Registro completado",
   'page.reg.failed': "El registro ha fallado",
   'setting.unit': "Unidad",
+  'setting.serial': "N.º de serie",
   'setting.logout.confirm': "¿Seguro que quiere cerrar la sesión de esta cuenta?",
   'setting.del.title': "Eliminación de la cuenta",
   'setting.del.confirm': "¿Seguro que quiere eliminar su cuenta? Esta acción es irreversible y eliminará de forma permanente todos los datos asociados a esta cuenta. Confirme si desea continuar.",

@@ -233,6 +233,7 @@ const fr: MessageTable = {
   'page.reg.done': "Inscription réussie",
   'page.reg.failed': "L'inscription a échoué",
   'setting.unit': "Unité",
+  'setting.serial': "N° de série",
   'setting.logout.confirm': "Voulez-vous vraiment vous déconnecter de ce compte ?",
   'setting.del.title': "Suppression du compte",
   'setting.del.confirm': "Voulez-vous vraiment supprimer votre compte ? Cette action est irréversible et supprimera définitivement toutes les données associées à ce compte. Veuillez confirmer si vous souhaitez continuer.",

@@ -231,6 +231,7 @@ const it: MessageTable = {
   'page.reg.done': "Registrazione completata",
   'page.reg.failed': "Registrazione non riuscita",
   'setting.unit': "Unità",
+  'setting.serial': "N. di serie",
   'setting.logout.confirm': "Vuoi davvero uscire da questo account?",
   'setting.del.title': "Eliminazione dell'account",
   'setting.del.confirm': "Vuoi davvero eliminare il tuo account? L'operazione è irreversibile e rimuoverà definitivamente tutti i dati associati a questo account. Conferma se vuoi procedere.",

@@ -236,6 +236,7 @@ const ja: MessageTable = {
   'page.reg.done': "登録が完了しました",
   'page.reg.failed': "登録に失敗しました",
   'setting.unit': "単位",
+  'setting.serial': "シリアル番号",
   'setting.logout.confirm': "このアカウントからログアウトしますか？",
   'setting.del.title': "アカウントの削除",
   'setting.del.confirm': "アカウントを削除しますか？この操作は元に戻せず、このアカウントに関連するすべてのデータが完全に削除されます。削除を続けるか確認してください。",

@@ -232,6 +232,7 @@ const nl: MessageTable = {
   'page.reg.done': "Registratie gelukt",
   'page.reg.failed': "Registratie mislukt",
   'setting.unit': "Eenheid",
+  'setting.serial': "Serienr.",
   'setting.logout.confirm': "Weet u zeker dat u wilt uitloggen bij dit account?",
   'setting.del.title': "Account verwijderen",
   'setting.del.confirm': "Weet u zeker dat u uw account wilt verwijderen? Dit kan niet ongedaan worden gemaakt en alle gegevens van dit account worden definitief verwijderd. Bevestig of u wilt doorgaan.",

@@ -232,6 +232,7 @@ const pl: MessageTable = {
   'page.reg.done': "Rejestracja zakończona",
   'page.reg.failed': "Rejestracja nie powiodła się",
   'setting.unit': "Jednostka",
+  'setting.serial': "Nr seryjny",
   'setting.logout.confirm': "Czy na pewno chcesz wylogować się z tego konta?",
   'setting.del.title': "Usuwanie konta",
   'setting.del.confirm': "Czy na pewno chcesz usunąć konto? Tej operacji nie można cofnąć – wszystkie dane powiązane z tym kontem zostaną trwale usunięte. Potwierdź, czy chcesz kontynuować.",

@@ -232,6 +232,7 @@ const pt: MessageTable = {
   'page.reg.done': "Registo concluído",
   'page.reg.failed': "O registo falhou",
   'setting.unit': "Unidade",
+  'setting.serial': "N.º de série",
   'setting.logout.confirm': "Tem a certeza de que pretende terminar a sessão desta conta?",
   'setting.del.title': "Eliminação da conta",
   'setting.del.confirm': "Tem a certeza de que pretende eliminar a sua conta? Esta ação é irreversível e removerá permanentemente todos os dados associados a esta conta. Confirme se pretende continuar.",

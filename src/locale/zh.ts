@@ -235,6 +235,7 @@ const zh: MessageTable = {
   'page.reg.done': "注册成功",
   'page.reg.failed': "注册失败",
   'setting.unit': "单位",
+  'setting.serial': "序列号",
   'setting.logout.confirm': "确定要退出当前账号吗？",
   'setting.del.title': "注销账号",
   'setting.del.confirm': "确定要注销账号吗？此操作不可撤销，将永久删除与该账号关联的全部数据。请确认是否继续注销。",

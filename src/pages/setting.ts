@@ -71,7 +71,7 @@ export function createSetting(deps: SettingDeps) {
   let busy = false;
 
   const serialLabel = computed(() => {
-    if (state.devId) return 'SN';
+    if (state.devId) return t('setting.serial');
     const g = store.getters;
     const status = g.bt_discovering
       ? t('message.record_dev_search')
