@@ -167,7 +167,8 @@ for (const { locale, forbidden, recordTitle } of LANGUAGES) {
       await expect(page.getByTestId('offer-popup')).toHaveCount(0);
       await look('record');
       await page.getByTestId('record-page-chart').click();
-      await expect(page.getByTestId('histroy-chart')).toBeInViewport();
+      // the pager scrolls smoothly to the chart: it is read once wholly in view
+      await expect(page.getByTestId('histroy-chart')).toBeInViewport({ ratio: 1 });
       await look('record-chart');
       await page.getByTestId('histroy-range-24hours').click();
       await look('record-chart-24h');
