@@ -102,7 +102,10 @@ interface Ready {
 /** The servers run in a child process, so the load loop does not share their thread. */
 async function serve() {
   const dir = mkdtempSync(join(tmpdir(), 'service-load-'));
-  const service = await buildApp({ ...credentials, database: join(dir, 'bench.sqlite'), webRoot: null, devControls: false });
+  // the speed of the service, not of its refusals: one address sends everything here
+  const many = 1_000_000_000;
+  const rateLimits = { accountCreation: { ip: many }, passwordLogin: { ip: many, user: many }, upload: { ip: many, user: many }, weather: { ip: many } };
+  const service = await buildApp({ ...credentials, database: join(dir, 'bench.sqlite'), webRoot: null, devControls: false, rateLimits });
   const bare = Fastify({ logger: false });
   bare.post('/bare', async () => ({ code: 0, msg: 'success', data: null }));
   const stop = async () => {

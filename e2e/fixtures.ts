@@ -25,6 +25,9 @@ function seed({ keys, once }: { keys: Record<string, string>; once: boolean }) {
   }
 }
 
+/** What the development controls ask for: the token the global set-up gave the service. */
+export const devHeaders = (): Record<string, string> => ({ dev_token: process.env.E2E_DEV_TOKEN ?? '' });
+
 /** Make the phone hold a returning user's account again (after a logout, say) and start the app anew. */
 export async function startAsReturningUser(page: Page) {
   await page.evaluate(seed, { keys: RETURNING_USER, once: false });

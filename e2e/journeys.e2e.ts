@@ -1,7 +1,9 @@
 // Journeys across screens: a service outage during an upload, a refused account, a logout and a new sign-in.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { devHeaders, test, expect } from './fixtures';
+import { simulateUpload } from '../src/platform/sim/sensor-model';
 import { settled, shot as picture, title } from './app';
+import { pickDateTime } from './date-time';
 import { settingsFromEnv } from '../server/src/settings';
 
 interface SimWindow {
@@ -18,10 +20,9 @@ const shot = (page: Page, name: string) => picture(page, `journey-${name}`);
 const stored = async (page: Page, key: string): Promise<string> =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? '""');
 
-/** The development controls, with the app's own credentials as the service asks for them. */
+/** The development controls, with the development token of this run. */
 async function dev(request: APIRequestContext, baseURL: string | undefined, path: string, body: Record<string, unknown>) {
-  const { appId, appSecret } = settingsFromEnv();
-  const answer = await request.post(`${baseURL}${path}`, { headers: { app_id: appId, app_secret: appSecret }, data: body });
+  const answer = await request.post(`${baseURL}${path}`, { headers: devHeaders(), data: body });
   expect(answer.status()).toBe(200);
   const json = await answer.json();
   expect(json.code).toBe(0);
@@ -67,6 +68,42 @@ async function signInAgain(page: Page, oldClient: string) {
   await expect(page.getByTestId('record-start')).toBeVisible();
 }
 
+/** Settings, logout, confirmed: the app restarts as a first start at quick login. */
+async function logout(page: Page) {
+  await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+  await expect(title(page)).toHaveText('Setting');
+  await page.getByTestId('setting-logout').click();
+  const modal = page.getByTestId('kit-modal');
+  await expect(modal).toContainText('Tips');
+  await expect(modal).toContainText('Are you sure you want to log out of this account?');
+  await shot(page, 'logout-confirm');
+  const restarted = page.waitForEvent('load');
+  await page.getByTestId('kit-modal-confirm').click();
+  await restarted;
+  await expect(page.getByTestId('screen-quick-login')).toBeVisible({ timeout: 15_000 });
+}
+
+const LISTS = '/org/app/user/ketones/extra/records/list';
+const SAVES = '/org/app/user/ketones/extra/records/save';
+const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+/** The strip rows on screen as [result, level]. */
+const stripRows = async (page: Page) =>
+  (await visible(page, 'strip-row').all()).length
+    ? Promise.all((await visible(page, 'strip-row').all()).map(async (row) => (await row.locator('[role="cell"]').allInnerTexts()).slice(2)))
+    : [];
+/** The weight rows on screen as their weight figures. */
+const weightRows = async (page: Page) =>
+  Promise.all((await page.getByTestId('screen-weight').getByTestId('weight-row').all()).map(async (row) => (await row.locator('td').allInnerTexts()).at(-1)));
+
+/** The record tab's one-time offer, closed once it shows. */
+async function closeOffer(page: Page) {
+  const offer = page.getByTestId('offer-popup');
+  await expect(offer).toBeVisible();
+  await page.getByTestId('offer-close').click();
+  await expect(offer).toHaveCount(0);
+}
+
 /** A first START on a fresh phone: the help, the family A test screen, its preheat, then a 4 s blow. */
 async function startAndBlow(page: Page) {
   await page.evaluate(() => (window as unknown as SimWindow).__sim.setBreathPpm(5));
@@ -76,6 +113,20 @@ async function startAndBlow(page: Page) {
   await expect(title(page)).toHaveText('breath ketone');
   await expect(page.getByTestId('tester-ring')).toHaveAttribute('data-stage', 'blow', { timeout: 60_000 });
   await page.evaluate(() => (window as unknown as SimWindow).__sim.blow(4000));
+}
+
+/** The service goes offline for `ms` the moment the next upload leaves the phone; `refused` is its 503. */
+async function outageAtUpload(page: Page, request: APIRequestContext, baseURL: string | undefined, ms: number) {
+  await page.route(
+    `**${UPLOAD}`,
+    async (route) => {
+      await dev(request, baseURL, '/dev/service/offline', { ms });
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  // wrapped, so that awaiting the set-up does not wait for the refusal
+  return { refused: page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503, { timeout: 90_000 }) };
 }
 
 /** Reads, straight from the service, the records of the account the app last listed with. */
@@ -108,15 +159,7 @@ test.describe('journeys', () => {
     await expect(page.getByTestId('record-footer')).toHaveText('No record at this time');
 
     // the outage starts the moment the upload leaves the phone; it ends by itself after 20 s at most
-    await page.route(
-      `**${UPLOAD}`,
-      async (route) => {
-        await dev(request, baseURL, '/dev/service/offline', { ms: 20_000 });
-        await route.continue();
-      },
-      { times: 1 },
-    );
-    const refused = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503, { timeout: 90_000 });
+    const { refused } = await outageAtUpload(page, request, baseURL, 20_000);
 
     await startAndBlow(page);
 
@@ -218,15 +261,7 @@ test.describe('journeys', () => {
     const records = serviceRecords(page, request, baseURL);
     await page.goto('/');
     await atRecordTab(page);
-    await page.route(
-      `**${UPLOAD}`,
-      async (route) => {
-        await dev(request, baseURL, '/dev/service/offline', { ms: 120_000 });
-        await route.continue();
-      },
-      { times: 1 },
-    );
-    const refused = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503, { timeout: 90_000 });
+    const { refused } = await outageAtUpload(page, request, baseURL, 120_000);
     await startAndBlow(page);
     await refused;
     await networkDialog(page);
@@ -337,6 +372,67 @@ test.describe('journeys', () => {
     });
   });
 
+  test.describe('a person who signs in on a new phone, logs out and signs in again', () => {
+    test.use({ returningUser: false });
+
+    test('finds the breath history of their sign-in each time, through the token the sign-in carries', async ({ page, request, baseURL }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto('/');
+      await expect(page.getByTestId('screen-quick-login')).toBeVisible();
+
+      // the same person tested on another phone before: a reading stored under their verified sign-in
+      const deviceId = await page.evaluate(() => localStorage.getItem('platform:device-id'));
+      expect(deviceId).toBeTruthy();
+      const subject = `dev-google-${deviceId}`;
+      const { appId, appSecret } = settingsFromEnv();
+      const app = { app_id: appId, app_secret: appSecret };
+      const token = await (await request.post(`${baseURL}/dev/sign-in/token`, { data: { subject } })).json();
+      const created = await (await request.post(`${baseURL}/org/app/client/anonymous/create`, {
+        headers: app, data: { phone_id: subject, id_token: token.data.id_token },
+      })).json();
+      expect(created.code).toBe(0);
+      const user = { ...app, user_id: created.data.userId, session: created.data.session };
+      const stored = await (await request.post(`${baseURL}/org/app/user/acetone/result/calc`, {
+        headers: user, data: { ...simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 3 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' },
+      })).json();
+      expect(stored.code).toBe(0);
+      const reading = (stored.data.result as number).toFixed(2);
+
+      const signInAndSeeHistory = async (name: string) => {
+        const answered = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/create'));
+        const listed = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/record/list'));
+        await page.getByTestId('quick-login-google').click();
+        const sent = JSON.parse((await answered).request().postData() ?? '{}');
+        expect(sent.id_token).toEqual(expect.any(String));
+        expect((await (await answered).json()).data.userId).toBe(created.data.userId);
+        expect((await (await listed).json()).data).toHaveLength(1);
+        await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+        const offer = page.getByTestId('offer-popup');
+        await expect(offer).toBeVisible();
+        await page.getByTestId('offer-close').click();
+        await expect(offer).toHaveCount(0);
+        const rows = page.getByTestId('record-row');
+        await expect(rows).toHaveCount(1);
+        await expect(rows.first().getByTestId('record-row-value')).toHaveText(reading);
+        await shot(page, name);
+      };
+
+      await signInAndSeeHistory('history-first-sign-in');
+
+      await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+      await expect(title(page)).toHaveText('Setting');
+      await page.getByTestId('setting-logout').click();
+      const restarted = page.waitForEvent('load');
+      await page.getByTestId('kit-modal-confirm').click();
+      await restarted;
+      await expect(page.getByTestId('screen-quick-login')).toBeVisible({ timeout: 15_000 });
+
+      await signInAndSeeHistory('history-after-logout');
+      expect(errors).toEqual([]);
+    });
+  });
+
   test.describe('logout from settings', () => {
     test('restarts as a first start at quick login, whose sign-in leads to the record tab', async ({ page }) => {
       const errors: string[] = [];
@@ -345,24 +441,109 @@ test.describe('journeys', () => {
       await atRecordTab(page);
       const before = await stored(page, CLIENT_ID_KEY);
 
-      await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
-      await expect(title(page)).toHaveText('Setting');
-      await page.getByTestId('setting-logout').click();
-      const modal = page.getByTestId('kit-modal');
-      await expect(modal).toContainText('Tips');
-      await expect(modal).toContainText('Are you sure you want to log out of this account?');
-      await shot(page, 'logout-confirm');
-      const restarted = page.waitForEvent('load');
-      await page.getByTestId('kit-modal-confirm').click();
-      await restarted;
-
+      await logout(page);
       // nothing of the account is left: the google channel asks for a sign-in first
-      await expect(page.getByTestId('screen-quick-login')).toBeVisible({ timeout: 15_000 });
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app:serial_detect_cache_')))).toEqual([]);
       await shot(page, 'logout-quick-login');
 
       await signInAgain(page, before);
       await shot(page, 'logout-signed-in');
+      expect(errors).toEqual([]);
+    });
+  });
+
+  test.describe('strips and weights across a logout', () => {
+    test('come back on both logs after signing in again with the same account, and nothing is lost on the service', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      const saves: Array<{ type: number; records: unknown[] }> = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith(SAVES)) saves.push(r.postDataJSON());
+      });
+      await page.goto('/');
+      await atRecordTab(page);
+      // the development sign-in: the account this journey keeps
+      const first = await stored(page, CLIENT_ID_KEY);
+      await logout(page);
+      await signInAgain(page, first);
+      await closeOffer(page);
+      const account = await stored(page, USER_ID_KEY);
+
+      // two strips: urine from the colour scale, blood by value
+      await page.getByTestId('kit-tab-pages/testPaper/urine').click();
+      await expect(title(page)).toHaveText('urine ketone');
+      await visible(page, 'new-entry-btn').click();
+      await expect(title(page)).toHaveText('New record');
+      await page.getByTestId('entry-square-3').click();
+      await expect(page.getByTestId('entry-result')).toHaveValue('4.0');
+      let saved = page.waitForResponse((r) => r.url().endsWith(SAVES));
+      await page.getByTestId('entry-save').click();
+      expect((await (await saved).json()).code).toBe(0);
+      await expect(title(page)).toHaveText('urine ketone');
+      await visible(page, 'strip-tab-1').click();
+      await expect(title(page)).toHaveText('blood ketone');
+      await visible(page, 'new-entry-btn').click();
+      await expect(page.getByTestId('entry-type-blood')).toHaveAttribute('aria-pressed', 'true');
+      await page.getByTestId('entry-result').fill('12.5');
+      saved = page.waitForResponse((r) => r.url().endsWith(SAVES));
+      await page.getByTestId('entry-save').click();
+      expect((await (await saved).json()).code).toBe(0);
+      await expect(title(page)).toHaveText('blood ketone');
+
+      // two weights: one in kg, then one in lb typed over the weight the field opens with
+      await page.getByTestId('kit-tab-pages/weight/weight').click();
+      await expect(title(page)).toHaveText('Weight');
+      await page.getByTestId('screen-weight').getByTestId('new-weight-btn').click();
+      await expect(page.getByTestId('new-weight-input')).toBeVisible();
+      await page.getByTestId('new-weight-input').fill('72.4');
+      // measured earlier, so the log's order (latest first) is certain
+      await pickDateTime(page, '2024-01-02 03:04:05', page.getByTestId('screen-new-weight'));
+      saved = page.waitForResponse((r) => r.url().endsWith(SAVES));
+      await page.getByTestId('new-weight-save').click();
+      expect((await (await saved).json()).code).toBe(0);
+      await expect(title(page)).toHaveText('Weight');
+      await page.getByTestId('screen-weight').getByTestId('new-weight-btn').click();
+      const field = page.getByTestId('new-weight-input');
+      await expect(field).toHaveValue('72.4');
+      await settled(page);
+      await page.getByTestId('new-weight-unit-select').selectOption('1');
+      await expect(page.getByTestId('new-weight-unit')).toHaveText('lb');
+      await field.click();
+      await field.pressSequentially('165');
+      await expect(field).toHaveValue('165');
+      saved = page.waitForResponse((r) => r.url().endsWith(SAVES));
+      await page.getByTestId('new-weight-save').click();
+      expect((await (await saved).json()).code).toBe(0);
+      await expect(title(page)).toHaveText('Weight');
+      await expect.poll(() => weightRows(page)).toEqual(['165.00', '159.61']);
+      await page.getByTestId('kit-tab-pages/analysis/record').click();
+      await expect(title(page)).toHaveText(RECORD_TITLE);
+
+      // logout wipes the phone; the same account signs in again
+      const client = await stored(page, CLIENT_ID_KEY);
+      await logout(page);
+      const savesBefore = saves.length;
+      const lists = page.waitForResponse((r) => r.url().endsWith(LISTS) && r.request().postDataJSON().type === 3);
+      await signInAgain(page, client);
+      expect(await stored(page, USER_ID_KEY)).toBe(account);
+      // the service's lists came back whole with the sign-in
+      const weights = (await (await lists).json()).data.records.map((r: { result: string }) => r.result);
+      expect(weights).toEqual(['74.84', '72.40']);
+      await closeOffer(page);
+
+      await page.getByTestId('kit-tab-pages/testPaper/urine').click();
+      await expect(title(page)).toHaveText('urine ketone');
+      await expect.poll(() => stripRows(page)).toEqual([['4', '4']]);
+      await visible(page, 'strip-tab-1').click();
+      await expect.poll(() => stripRows(page)).toEqual([['12.5', '10']]);
+      await page.getByTestId('kit-tab-pages/weight/weight').click();
+      await expect(title(page)).toHaveText('Weight');
+      // the unit typed in stays on the phone that was wiped: the log is back in kg
+      await expect.poll(() => weightRows(page)).toEqual(['74.84', '72.40']);
+      await shot(page, 'history-back-after-logout');
+
+      // no upload after the new sign-in sent an empty list over the service's copy
+      expect(saves.slice(savesBefore).filter((s) => s.records.length === 0)).toEqual([]);
       expect(errors).toEqual([]);
     });
   });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { shot as picture, title } from './app';
+import { settled, shot as picture, title } from './app';
 import de from '../src/locale/de';
 
 interface SimWindow {
@@ -21,7 +21,7 @@ async function firstStart(page: Page, name: string, offerTitle = 'Breath test st
   await expect(offer).toBeVisible();
   await expect(page.getByTestId('offer-title')).toHaveText(offerTitle);
   await expect(page.getByTestId('my-chart')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, `${name}-offer`);
   await expect(page.getByTestId('offer-close')).toHaveAttribute('aria-label', closeLabel);
   await page.getByTestId('offer-close').click();
@@ -45,7 +45,7 @@ test.describe('record tab', () => {
     const upload = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/result/calc'), { timeout: 90_000 });
     await page.getByTestId('record-start').click();
     await expect(page.getByTestId('kit-popup')).toContainText('Help');
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'en-help');
     await page.getByTestId('record-help-button-0').click();
     await expect(title(page)).toHaveText('breath ketone');
@@ -73,7 +73,7 @@ test.describe('record tab', () => {
     await page.getByTestId('record-start').click();
     await expect(page.getByTestId('kit-popup')).toContainText('Reminder');
     await expect(page.getByTestId('record-help-button-1')).toHaveCSS('background-color', 'rgb(255, 110, 16)');
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'en-reminder');
     await page.getByTestId('record-help-button-0').click();
     await expect(page.getByTestId('kit-popup')).toHaveCount(0);
@@ -117,7 +117,7 @@ test.describe('record tab', () => {
       await shot(page, 'de-DE-empty');
       await page.getByTestId('record-help').click();
       await expect(page.getByTestId('kit-popup')).toContainText(de['page.record.help.title']);
-      await page.waitForTimeout(300);
+      await settled(page);
       await shot(page, 'de-DE-help');
       await page.getByTestId('record-help-button-0').click();
       await expect(page.getByTestId('kit-popup')).toHaveCount(0);

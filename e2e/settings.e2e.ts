@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, startAsReturningUser } from './fixtures';
-import { shot, title } from './app';
+import { settled, shot, title } from './app';
 
 const USER_ID_KEY = 'app:serial_detect_cache_userId';
 const CLIENT_ID_KEY = 'app:serial_detect_cache_client_id';
@@ -42,14 +42,14 @@ test.describe('settings', () => {
     await expect(note).toHaveText('ppm');
     await page.getByTestId('setting-unit').click();
     await expect(page.getByTestId('kit-sheet')).toBeVisible();
-    await page.waitForTimeout(300); // the sheet slides up
+    await settled(page);
     await shot(page, 'settings-unit-sheet');
     await page.getByTestId('kit-sheet-item-1').click();
     await expect(note).toHaveText('mmol/L');
     expect(await stored(page, UNIT_KEY)).toBe('1');
     await expect(page.getByTestId('setting-logout')).toHaveText('Logout');
     await expect(page.getByTestId('setting-delete')).toHaveText('Delete account');
-    await page.waitForTimeout(300); // let the overlays settle
+    await settled(page);
     await shot(page, 'settings-connected');
 
     // cancelling keeps everything
@@ -61,12 +61,12 @@ test.describe('settings', () => {
 
     await page.getByTestId('setting-logout').click();
     await expect(page.getByTestId('kit-modal')).toContainText('Tips');
-    await page.waitForTimeout(300); // let the overlays settle
+    await settled(page);
     await shot(page, 'settings-logout-dialog');
     const restarted = page.waitForEvent('load');
     await page.getByTestId('kit-modal-confirm').click();
     await expect(page.getByTestId('kit-loading')).toContainText('Logout...');
-    await page.waitForTimeout(300); // let the overlays settle
+    await settled(page);
     await shot(page, 'settings-logging-out');
     await restarted;
 
@@ -88,7 +88,7 @@ test.describe('settings', () => {
     await page.getByTestId('setting-delete').click();
     await expect(page.getByTestId('kit-modal')).toContainText('Account Deletion');
     await expect(page.getByTestId('kit-modal')).toContainText('permanently remove all of your data associated with this account.Please confirm');
-    await page.waitForTimeout(300); // let the overlays settle
+    await settled(page);
     await shot(page, 'settings-delete-dialog');
     const answer = page.waitForResponse((r) => r.url().endsWith('/org/app/user/client/del'));
     const restarted = page.waitForEvent('load');
@@ -115,7 +115,7 @@ test.describe('settings on a narrow German phone', () => {
     await expect(title(page)).toHaveText('Einstellungen');
     const caption = page.getByTestId('setting-serial').getByTestId('qorven-form-label');
     await expect(caption).toHaveText('SN (Bitte schalten Sie zuerst das Gerät ein)', { timeout: 10_000 });
-    await page.waitForTimeout(400); // the screen slides in
+    await settled(page);
     const box = await caption.boundingBox();
     expect(box!.x + box!.width).toBeLessThanOrEqual(320);
     expect(await caption.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
@@ -134,7 +134,7 @@ test.describe('settings on a narrow French phone', () => {
     await expect(title(page)).toHaveText('Réglages');
     const button = page.getByTestId('setting-delete');
     await expect(button).toHaveText('Supprimer le compte');
-    await page.waitForTimeout(400); // the screen slides in
+    await settled(page);
     const gaps = await button.evaluate((el) => {
       const range = document.createRange();
       range.selectNodeContents(el);
@@ -160,7 +160,7 @@ test.describe('about', () => {
     await expect(page.getByTestId('about-version')).toHaveText('V1.8.8 (206)');
     await expect(page.getByTestId('about-logo')).toHaveJSProperty('complete', true);
     expect(await page.getByTestId('about-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.waitForTimeout(400); // the screen slides in
+    await settled(page);
     await shot(page, 'about-screen');
     await page.getByTestId('kit-back').filter({ visible: true }).click();
     await expect(title(page)).toHaveText('zedido dizud');

@@ -138,7 +138,7 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       await expect(videos.getByTestId('video-title')).toHaveText([...seed.videos]);
       await expect(videos.getByTestId('video-note').first()).toHaveText(seed.note);
       await expect.poll(() => videos.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-      await page.waitForTimeout(400); // the screen fades in
+      await settled(page);
       await fitsWidth(page, 'screen-videos');
       await shot(page, `videos-${name}`);
 

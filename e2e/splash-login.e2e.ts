@@ -95,7 +95,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await screen.getByTestId('reg-pwd2').fill('secret2');
       await screen.getByTestId('reg-submit').click();
       await expect(page.getByTestId('kit-toast')).toHaveText('两次密码输入不一致');
-      await page.waitForTimeout(250); // the toast fades in
+      await settled(page);
       await shot(page, `reg-mismatch-${locale}`);
 
       await screen.getByTestId('reg-pwd2').fill('secret1');
@@ -103,7 +103,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await screen.getByTestId('reg-submit').click();
       expect((await (await answer).json()).code).toBe(0);
       await expect(page.getByTestId('kit-toast').filter({ hasText: '注册成功' })).toBeVisible();
-      await page.waitForTimeout(250);
+      await settled(page);
       await shot(page, `reg-done-${locale}`);
       await expect(title(page)).toHaveText(recordTitle[locale]);
       await expect(page.getByTestId('screen-reg')).toHaveCount(0);

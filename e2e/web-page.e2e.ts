@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { openScreen } from './app';
+import { openScreen, settled } from './app';
 
 test.describe('web page screen', () => {
   test('shows a page whose address carries a query, and goes back to where it was opened', async ({ page, baseURL }) => {
@@ -23,7 +23,7 @@ test.describe('web page screen', () => {
       }
     });
     expect(reach).toBe('blocked');
-    await page.waitForTimeout(400); // the screen slides in
+    await settled(page);
     await page.screenshot({ path: 'test-results/screenshots/web-page.png' });
 
     await page.goBack();

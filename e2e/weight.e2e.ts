@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { shot, title } from './app';
+import { settled, shot, title } from './app';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import en from '../src/locale/en';
@@ -50,13 +50,13 @@ function screens(page: Page) {
 async function openWeightTab(page: Page, table: MessageTable) {
   await page.getByTestId('kit-tab-pages/weight/weight').click();
   await expect(title(page)).toHaveText(table['page.weight.title']);
-  await page.waitForTimeout(350); // the tab fades in
+  await settled(page);
 }
 
 async function openEntry(page: Page, table: MessageTable) {
   await page.getByTestId('screen-weight').getByTestId('new-weight-btn').click();
   await expect(title(page)).toHaveText(table['message.New_record_title']);
-  await page.waitForTimeout(350); // the screen fades in
+  await settled(page);
 }
 
 test.describe('weight log', () => {
@@ -110,7 +110,7 @@ test.describe('weight log', () => {
     const sheet = page.getByTestId('date-time-sheet');
     await expect(sheet).toBeVisible();
     await expect(page.getByTestId('kit-popup').locator('.kit-popup__title')).toHaveText('Select the measurement time');
-    await page.waitForTimeout(300); // the sheet slides up
+    await settled(page);
     await shot(page, 'weight-time-sheet-en');
     const day = Number(opened.slice(8, 10));
     // a week back in this month, or a year back on the first days of a month
@@ -129,7 +129,8 @@ test.describe('weight log', () => {
     ]);
     expect(second.count).toBe(2);
     await expect(title(page)).toHaveText('Weight');
-    expect((await s.values()).map((r) => r[2])).toEqual(['150.00', '152.01']);
+    // shown as typed: 68.95 kg alone would give 152.01 lb
+    expect((await s.values()).map((r) => r[2])).toEqual(['150.00', '152.00']);
 
     // switching the unit without saving changes the log's unit only
     await openEntry(page, en);
@@ -163,7 +164,7 @@ test.describe('weight log', () => {
       }
       await shot(page, 'weight-new-de');
       await s.entry.getByTestId('date-time-field').click();
-      await page.waitForTimeout(300);
+      await settled(page);
       await expect(page.getByTestId('date-time-cancel')).toHaveText('Abbrechen');
       await shot(page, 'weight-time-sheet-de');
       await page.getByTestId('date-time-cancel').click();

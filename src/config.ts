@@ -40,11 +40,10 @@ export const config = {
   apiAppSecret: setting('VITE_APP_SECRET'),
   /** 32 characters; the key of the password cipher */
   cipherKey: setting('VITE_CIPHER_KEY'),
+  /** the service host that answers the weather route (its key stays on the service) */
   get weatherEndpoint(): string {
     return hostOr('VITE_WEATHER_ENDPOINT');
   },
-  /** 31 lower-case hexadecimal characters */
-  weatherKey: setting('VITE_WEATHER_KEY'),
   get links() {
     const o = origin();
     return {

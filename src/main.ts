@@ -3,7 +3,8 @@ import App from './App.vue';
 import { composeApp } from './compose';
 import { SIMULATOR_KEY } from './context';
 import { createBrowserPorts } from './platform/browser';
-import { createDevelopmentSignIn, createSimulatedCentral } from './platform/sim';
+import { config } from './config';
+import { createDevelopmentSignIn, createSimulatedCentral, developmentTokensFrom } from './platform/sim';
 
 const sim = createSimulatedCentral({
   meters: [{ family: 'A', model: 'VX-40C' }],
@@ -15,8 +16,12 @@ const ports = createBrowserPorts({
   ble: sim,
   confirmUpgrade: (offer) => confirm(offer.message, offer.contents),
 });
-// the browser has no Apple or Google sign-in: quick login signs in as this browser's developer
-ports.signIn = createDevelopmentSignIn(() => ports.system.getSystemInfo().deviceId);
+// the browser has no Apple or Google sign-in: quick login signs in as this browser's developer,
+// vouched for by the development service as a provider vouches for a phone's sign-in
+ports.signIn = createDevelopmentSignIn(
+  () => ports.system.getSystemInfo().deviceId,
+  developmentTokensFrom(ports.http, () => config.serviceHostDefault),
+);
 
 const composed = await composeApp(ports, { root: App });
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;

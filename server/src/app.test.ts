@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encrypt } from '../../src/services/cipher';
 import { migrationsDir } from './plugins/database';
-import { appHeaders, buildTestApp, post, signIn, testCredentials } from './test-helper';
+import { appHeaders, buildTestApp, developmentIdToken, post, signIn, testCredentials } from './test-helper';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -27,10 +27,14 @@ describe('logging', () => {
     await post(app, '/org/app/reg', { name: 'n', account: '13800000000', pwd }, caller.headers);
     await post(app, '/org/app/client/anonymous/check', { client_id: caller.clientId, client_secret: caller.clientSecret });
     await app.inject({ method: 'GET', url: `/v1/current.json?key=${testCredentials.weatherKey}&q=auto:ip` });
+    await app.inject({ method: 'GET', url: '/org/app/weather/current?q=auto:ip', headers: appHeaders });
+    const idToken = await developmentIdToken(app, 'logged-subject');
+    await signIn(app, 'logged-subject', idToken);
+    await post(app, '/dev/records/notice', { text: '' });
     await app.close();
     expect(log).toContain('/org/app/reg');
     expect(log).toContain('key=[redacted]');
-    for (const secret of [testCredentials.appSecret, caller.session, caller.clientSecret, pwd, 'hunter22', testCredentials.weatherKey]) {
+    for (const secret of [testCredentials.appSecret, caller.session, caller.clientSecret, pwd, 'hunter22', testCredentials.weatherKey, idToken, testCredentials.devToken]) {
       expect(log).not.toContain(secret);
     }
   });
@@ -60,7 +64,9 @@ describe('database file', () => {
     const caller = await signIn(first, 'kept-phone');
     await first.close();
     const second = await buildTestApp({ database: file });
-    expect((await signIn(second, 'kept-phone')).userId).toBe(caller.userId);
+    // the phone's stored client still opens its account
+    const check = await post(second, '/org/app/client/anonymous/check', { client_id: caller.clientId, client_secret: caller.clientSecret });
+    expect(check.body.data.userId).toBe(caller.userId);
     const versions = second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
     // every numbered file in the folder, each once
     const files = readdirSync(migrationsDir).filter((f) => /^\d+-.*\.sql$/.test(f)).map((f) => ({ version: parseInt(f, 10) })).sort((a, b) => a.version - b.version);

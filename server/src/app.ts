@@ -1,7 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { APPLE_ISSUERS, createDevelopmentIssuer, createIdTokenVerifier, GOOGLE_ISSUERS, type ProviderConfig } from './lib/id-tokens';
+import { randomToken } from './lib/secrets';
 import { credentialsPlugin } from './plugins/credentials';
 import { databasePlugin } from './plugins/database';
+import { devGuardPlugin } from './plugins/dev-guard';
 import { errorsPlugin } from './plugins/errors';
+import { jsonBodyPlugin } from './plugins/json-body';
+import { rateLimitsPlugin } from './plugins/rate-limits';
 import { repositoriesPlugin } from './plugins/repositories';
 import { serviceStatePlugin } from './plugins/service-state';
 import { staticFiles } from './plugins/static-files';
@@ -12,10 +17,12 @@ import devRoutes from './routes/dev';
 import logRoutes from './routes/logs';
 import meterRoutes from './routes/meters';
 import upgradeRoutes from './routes/upgrade';
-import weatherRoutes from './routes/weather';
+import weatherRoutes, { weatherProxyRoutes } from './routes/weather';
 import { settingsFromEnv, type ServiceSettings } from './settings';
 
 export interface BuildOptions extends Partial<ServiceSettings> {
+  /** more sign-in providers to trust (tests: a provider with keys of their own) */
+  extraProviders?: ProviderConfig[];
   /** true for the default logger, or its options (level, stream, ...) */
   logger?: boolean | Record<string, unknown>;
 }
@@ -31,7 +38,16 @@ export const redactedPaths = [
   '*.client_secret',
   '*.session',
   '*.app_secret',
+  '*.id_token',
+  'req.headers.dev_token',
 ];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the token the development controls ask for; null while they are off */
+    devToken: string | null;
+  }
+}
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -54,14 +70,17 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 /** The development cloud service, with the built app served from the same origin. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logger, ...overrides } = options;
-  const settings: ServiceSettings = { ...settingsFromEnv(), ...overrides };
+  const settings: ServiceSettings & { extraProviders?: ProviderConfig[] } = { ...settingsFromEnv(), ...overrides };
   const app = Fastify({
     logger: loggerOptions(logger),
+    trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // ask for exactly the types the schemas name: "12" is not a page number
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
 
+  await app.register(jsonBodyPlugin);
+  await app.register(rateLimitsPlugin);
   await app.register(databasePlugin, { file: settings.database });
   await app.register(repositoriesPlugin, { sessionTtlMs: settings.sessionTtlMs });
   await app.register(serviceStatePlugin);
@@ -71,24 +90,39 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.get('/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));
 
+  // A provider counts only once the app's client id with it is set. The development issuer
+  // exists only while the development controls are on, so a deployment never trusts it.
+  const providers: ProviderConfig[] = [
+    { provider: 'apple', issuers: APPLE_ISSUERS, audience: settings.signIn.apple.clientId, keys: new URL(settings.signIn.apple.jwksUrl) },
+    { provider: 'google', issuers: GOOGLE_ISSUERS, audience: settings.signIn.google.clientId, keys: new URL(settings.signIn.google.jwksUrl) },
+    ...(settings.extraProviders ?? []),
+  ];
+  const developmentIssuer = settings.devControls ? await createDevelopmentIssuer(settings.appId || 'development') : null;
+  if (developmentIssuer) providers.push(developmentIssuer.config);
+  const idTokens = createIdTokenVerifier(providers);
+
   const credentials = { appId: settings.appId, appSecret: settings.appSecret };
   await app.register(async (service) => {
     await service.register(credentialsPlugin, credentials);
-    await service.register(accountRoutes, { cipherKey: settings.cipherKey });
-    await service.register(breathRoutes);
+    await service.register(accountRoutes, { cipherKey: settings.cipherKey, idTokens, limits: settings.rateLimits });
+    await service.register(breathRoutes, { limits: settings.rateLimits });
     await service.register(meterRoutes);
-    await service.register(logRoutes);
+    await service.register(logRoutes, { limits: settings.rateLimits });
     await service.register(contentRoutes, { publicOrigin: settings.publicOrigin });
     await service.register(upgradeRoutes, { upgrade: settings.upgrade });
+    await service.register(weatherProxyRoutes, { upstream: settings.weatherUpstream, weatherKey: settings.weatherKey, perMinute: settings.rateLimits.weather.ip });
   });
 
   await app.register(weatherRoutes, { weatherKey: settings.weatherKey });
 
-  if (settings.devControls) {
+  app.decorate('devToken', null);
+  if (developmentIssuer) {
+    app.devToken = settings.devToken || randomToken(32);
+    const token = app.devToken;
     await app.register(async (dev) => {
-      // still reachable while the service plays offline, so the outage can be ended
-      await dev.register(credentialsPlugin, { ...credentials, honourOffline: false });
-      await dev.register(devRoutes);
+      // no app credentials: they ship in every build and prove nothing; still reachable while the service plays offline
+      await dev.register(devGuardPlugin, { token });
+      await dev.register(devRoutes, { issuer: developmentIssuer });
     });
   }
 

@@ -16,25 +16,82 @@ export interface ServiceSettings {
   webRoot: string | null;
   /** SQLite file, or ":memory:" */
   database: string;
-  /** development controls (faults, calibration) are exposed only when on */
+  /** development controls (faults, calibration, development sign-in) are exposed only when on */
   devControls: boolean;
+  /** what the development controls ask for in the `dev_token` header; empty: a random one per run */
+  devToken: string;
+  /** the current-weather service the app's weather route asks; empty: the stand-in of this service */
+  weatherUpstream: string;
+  /** the app's client id with each sign-in provider (the audience of its ID tokens); empty: not accepted */
+  signIn: { apple: ProviderSetting; google: ProviderSetting };
+  /** requests per minute and address (ip) or user/account (user) */
+  rateLimits: RateLimits;
+  /** trust X-Forwarded-For from the reverse proxy in front (only behind one) */
+  trustProxy: boolean;
   /** how long a session stays valid */
   sessionTtlMs: number;
   /** the newest app version the upgrade check offers; none when versionCode is 0 */
   upgrade: { versionCode: number; downloadUrl: string; changeDesc: string };
-  /** origin put in front of content addresses; empty: the origin the request came to */
+  /** origin put in front of content addresses; empty: the address the connection arrived at */
   publicOrigin: string;
 }
+
+export interface ProviderSetting {
+  /** the app's client id with the provider: the `aud` its ID tokens must carry */
+  clientId: string;
+  /** the provider's published key set */
+  jwksUrl: string;
+}
+
+export interface RateLimits {
+  accountCreation: { ip: number };
+  passwordLogin: { ip: number; user: number };
+  upload: { ip: number; user: number };
+  weather: { ip: number };
+}
+
+export const defaultRateLimits: RateLimits = {
+  accountCreation: { ip: 20 },
+  passwordLogin: { ip: 20, user: 10 },
+  upload: { ip: 120, user: 60 },
+  weather: { ip: 60 },
+};
+
+const perMinute = (value: string | undefined, fallback: number) => {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n > 0 ? n : fallback;
+};
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
     appId: env.VITE_APP_ID ?? '',
     appSecret: env.VITE_APP_SECRET ?? '',
     cipherKey: env.VITE_CIPHER_KEY ?? '',
-    weatherKey: env.VITE_WEATHER_KEY ?? '',
+    // no VITE_ prefix: the build never sees it
+    weatherKey: env.WEATHER_KEY ?? '',
     webRoot: env.WEB_ROOT ?? `${root}dist`,
     database: env.DATABASE ?? `${root}data/service.sqlite`,
-    devControls: (env.DEV_CONTROLS ?? '1') !== '0',
+    // off unless asked for; `npm start` on the loopback asks (start.ts)
+    devControls: env.DEV_CONTROLS === '1',
+    devToken: env.DEV_TOKEN ?? '',
+    weatherUpstream: env.WEATHER_UPSTREAM ?? '',
+    signIn: {
+      apple: { clientId: env.APPLE_CLIENT_ID ?? '', jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys' },
+      google: { clientId: env.GOOGLE_CLIENT_ID ?? '', jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs' },
+    },
+    rateLimits: {
+      accountCreation: { ip: perMinute(env.RATE_CREATE_IP, defaultRateLimits.accountCreation.ip) },
+      passwordLogin: {
+        ip: perMinute(env.RATE_LOGIN_IP, defaultRateLimits.passwordLogin.ip),
+        user: perMinute(env.RATE_LOGIN_USER, defaultRateLimits.passwordLogin.user),
+      },
+      upload: {
+        ip: perMinute(env.RATE_UPLOAD_IP, defaultRateLimits.upload.ip),
+        user: perMinute(env.RATE_UPLOAD_USER, defaultRateLimits.upload.user),
+      },
+      weather: { ip: perMinute(env.RATE_WEATHER_IP, defaultRateLimits.weather.ip) },
+    },
+    trustProxy: env.TRUST_PROXY === '1',
     sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3_600_000,
     upgrade: {
       versionCode: Number(env.UPGRADE_VERSION_CODE ?? 0) || 0,

@@ -6,9 +6,12 @@ export const testCredentials = {
   appSecret: 'TestSecret0123456789abcdefXYZ',
   cipherKey: 'k0123456789abcdefghijklmnopqrstu',
   weatherKey: '0123456789abcdef0123456789abcde',
+  devToken: 'test-development-token-0123456789',
 };
 
 export const appHeaders = { app_id: testCredentials.appId, app_secret: testCredentials.appSecret };
+/** What the development controls ask for; the app's own credentials are not needed there. */
+export const devHeaders = { dev_token: testCredentials.devToken };
 
 /** The service on a fresh in-memory database, nothing served from disk but our own pages. */
 export function buildTestApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -24,14 +27,24 @@ export interface Caller {
 }
 
 /** POSTs a JSON body the way the app does and returns the status and parsed answer. */
-export async function post(app: FastifyInstance, url: string, body: unknown = {}, headers: Record<string, string> = appHeaders) {
-  const res = await app.inject({ method: 'POST', url, headers, payload: body as object });
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  body: unknown = {},
+  headers: Record<string, string> = url.startsWith('/dev/') ? devHeaders : appHeaders,
+  remoteAddress?: string,
+) {
+  const res = await app.inject({ method: 'POST', url, headers, payload: body as object, ...(remoteAddress ? { remoteAddress } : {}) });
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any; [k: string]: any } };
 }
 
-/** An anonymous user of a phone, with the headers its calls carry. */
-export async function signIn(app: FastifyInstance, phoneId = `phone-${Math.random()}`): Promise<Caller> {
-  const { body } = await post(app, '/org/app/client/anonymous/create', { phone_id: phoneId, failMsg: 'Invalid authentication' });
+/** An anonymous user of a phone, with the headers its calls carry; with an ID token, a signed-in one. */
+export async function signIn(app: FastifyInstance, phoneId = `phone-${Math.random()}`, idToken?: string): Promise<Caller> {
+  const { body } = await post(app, '/org/app/client/anonymous/create', {
+    phone_id: phoneId,
+    failMsg: 'Invalid authentication',
+    ...(idToken ? { id_token: idToken } : {}),
+  });
   if (body.code !== 0) throw new Error(`sign-in refused: ${body.msg}`);
   const d = body.data;
   return {
@@ -43,6 +56,13 @@ export async function signIn(app: FastifyInstance, phoneId = `phone-${Math.rando
   };
 }
 
+/** An ID token of the development sign-in for `subject`, as the app's development sign-in gets one. */
+export async function developmentIdToken(app: FastifyInstance, subject: string): Promise<string> {
+  const { body } = await post(app, '/dev/sign-in/token', { subject }, {});
+  if (body.code !== 0) throw new Error(`no development token: ${body.msg}`);
+  return body.data.id_token;
+}
+
 /** What the app's HTTP port asks and gets, as far as a test that talks to this service needs it. */
 interface PortRequest {
   url: string;
@@ -52,7 +72,7 @@ interface PortRequest {
 }
 
 /** The app's HTTP port over Fastify's inject: the same contract, no socket. A body that is no JSON stands as text. */
-export function injectHttp(app: FastifyInstance) {
+export function injectHttp(app: FastifyInstance, from: { remoteAddress?: string } = {}) {
   return {
     async request(req: PortRequest) {
       const u = new URL(req.url);
@@ -61,6 +81,7 @@ export function injectHttp(app: FastifyInstance) {
         url: u.pathname + u.search,
         headers: req.header,
         payload: req.data === undefined ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data),
+        ...(from.remoteAddress ? { remoteAddress: from.remoteAddress } : {}),
       });
       let data: unknown = res.body;
       try {

@@ -69,10 +69,21 @@ export function getLastSevenDays(now: number = Date.now()): string[] {
   return Array.from({ length: 7 }, (_, i) => today.subtract(i, 'day').format(DATE));
 }
 
-/** The current local clock hour and the 23 before it, newest first (YYYY-MM-DD HH). */
+const HOUR_MS = 3_600_000;
+
+/**
+ * The start instants of the current local clock hour and the 23 before it, newest first.
+ * Counted in real hours, so the hour the clocks repeat in autumn is two buckets and the
+ * hour they skip in spring is none.
+ */
+export function getLast24HourStarts(now: number = Date.now()): number[] {
+  const hour = dayjs(now).startOf('hour').valueOf();
+  return Array.from({ length: 24 }, (_, i) => hour - i * HOUR_MS);
+}
+
+/** The same hours as local text, newest first (YYYY-MM-DD HH); a repeated hour reads the same twice. */
 export function getLast24Hours(now: number = Date.now()): string[] {
-  const hour = dayjs(now).startOf('hour');
-  return Array.from({ length: 24 }, (_, i) => hour.subtract(i, 'hour').format(HOUR));
+  return getLast24HourStarts(now).map((start) => dayjs(start).format(HOUR));
 }
 
 export interface HistroyChartData {
@@ -91,10 +102,18 @@ export interface HistroyChartData {
 export function buildChartData(records: readonly HistroyRecord[], range: HistroyRange, now: number = Date.now()): HistroyChartData {
   const points = (Array.isArray(records) ? records : []).map(toPoint).filter((p): p is HistroyPoint => p !== null);
   const daily = range === '7days';
-  const buckets = daily ? getLastSevenDays(now) : getLast24Hours(now);
-  const values = buckets.map((b) => points.find((p) => (daily ? p.date : p.hour) === b)?.value ?? null);
-  // "YYYY-MM-DD" → "MM-DD", "YYYY-MM-DD HH" → "HH"
-  const labels = buckets.map((b) => (daily ? b.slice(5) : b.slice(11)));
+  let values: (string | number | null)[];
+  let labels: string[];
+  if (daily) {
+    const days = getLastSevenDays(now);
+    values = days.map((d) => points.find((p) => p.date === d)?.value ?? null);
+    labels = days.map((d) => d.slice(5)); // "YYYY-MM-DD" → "MM-DD"
+  } else {
+    // hours are keyed by instant: their texts repeat when the clocks go back
+    const starts = getLast24HourStarts(now);
+    values = starts.map((start) => points.find((p) => p.timestamp >= start && p.timestamp < start + HOUR_MS)?.value ?? null);
+    labels = starts.map((start) => dayjs(start).format('HH'));
+  }
   return {
     title: t(RANGE_TITLE_KEYS[range]),
     categories: labels.reverse(),

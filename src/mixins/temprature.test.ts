@@ -8,11 +8,10 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { createMemoryPorts, type MemoryPorts } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
 import { createStorage } from '@/utils/storage';
-import { buildTestApp, testCredentials } from '../../server/src/test-helper';
+import { appHeaders, buildTestApp } from '../../server/src/test-helper';
 import { WEATHER_CACHE_KEY, createAmbient, type AmbientDeps, type WeatherInfo } from './temprature';
 
-const KEY = 'fedcba9876543210fedcba987654321';
-const ENDPOINT = 'http://weather.test';
+const ENDPOINT = 'http://service.test';
 
 /** A current-weather answer as the service gives it for a position query. */
 const RECORDED = {
@@ -39,7 +38,7 @@ function setup({ stored, os = 'android', deps = {} }: Setup = {}) {
   const make = () =>
     createAmbient({
       storage, http: ports.http, position: ports.position, permissions: ports.permissions, system: ports.system, kit,
-      weather: { endpoint: `${ENDPOINT}/`, key: KEY }, log: (l) => logs.push(l), ...deps,
+      weather: { endpoint: `${ENDPOINT}/`, header: appHeaders }, log: (l) => logs.push(l), ...deps,
     });
   const queries = () => ports.http.requests.map((r) => new URL(r.url));
   return { ports, storage, kit, logs, make, ambient: make(), queries, stored: () => storage.get(WEATHER_CACHE_KEY) };
@@ -59,8 +58,10 @@ describe('ambient readings', () => {
     const [q] = s.queries();
     expect(s.queries()).toHaveLength(1);
     expect(s.ports.http.requests[0].method).toBe('GET');
-    expect(`${q.origin}${q.pathname}`).toBe('http://weather.test/v1/current.json');
-    expect(Object.fromEntries(q.searchParams)).toEqual({ key: KEY, q: 'auto:ip' });
+    // the service's route, which holds the weather key: the phone sends none
+    expect(`${q.origin}${q.pathname}`).toBe('http://service.test/org/app/weather/current');
+    expect(Object.fromEntries(q.searchParams)).toEqual({ q: 'auto:ip' });
+    expect(s.ports.http.requests[0].header).toEqual(appHeaders);
     expect(s.ambient.getWeatherInfo).toEqual({ type: 'outdoor', temprature: 18.5, humidity: 55, raw: s.ambient.weatherInfo.raw });
     expect(JSON.parse(s.ambient.weatherInfo.raw!).location).toEqual({ name: 'somewhere', lat: 45, lon: 7 });
     expect(s.stored()).toEqual(s.ambient.weatherInfo);
@@ -120,10 +121,9 @@ describe('ambient readings', () => {
       expect(s.stored()).toEqual(kept);
       expect(s.ambient.getWeatherInfo).toEqual({ type: 'outdoor', temprature: 21, humidity: 40, raw: EARLIER.raw });
       expect(s.logs).toHaveLength(byPosition ? 1 : 0);
-      // the address carries the key: neither it nor the query may reach the log
+      // the address carries the position: it may not reach the log
       for (const line of s.logs) {
         expect(line).toMatch(/ at mixins\/temprature$/);
-        expect(line).not.toContain(KEY);
         expect(line).not.toContain('52.52');
       }
     });
@@ -291,21 +291,27 @@ describe('permission checks', () => {
   });
 });
 
-describe('against the development weather stand-in', () => {
+describe("through the development service's weather route", () => {
   let app: FastifyInstance;
-  let endpoint: string;
+  let elsewhere: FastifyInstance;
+  const address = (a: FastifyInstance) => `http://127.0.0.1:${(a.server.address() as AddressInfo).port}`;
   beforeAll(async () => {
     app = await buildTestApp();
     await app.listen({ host: '127.0.0.1', port: 0 });
-    endpoint = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    // a service whose weather key the weather service does not take
+    elsewhere = await buildTestApp({ weatherUpstream: address(app), weatherKey: 'f'.repeat(31) });
+    await elsewhere.listen({ host: '127.0.0.1', port: 0 });
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await elsewhere.close();
+    await app.close();
+  });
 
   it.each([
     ['by position', { latitude: -33.8688, longitude: 151.2093 }, -33.8688],
     ['by network address', null, 45],
   ])('fills the outdoor readings %s', async (_name, position, lat) => {
-    const s = setup({ deps: { http: createBrowserHttp(fetch), weather: { endpoint, key: testCredentials.weatherKey } } });
+    const s = setup({ deps: { http: createBrowserHttp(fetch), weather: { endpoint: address(app), header: appHeaders } } });
     s.ports.position.position = position;
     await s.ambient.onLoad();
     expect(s.ambient.weatherInfo.outdoor).toEqual({ temprature: expect.any(Number), humidity: expect.any(Number) });
@@ -313,8 +319,8 @@ describe('against the development weather stand-in', () => {
     expect(s.logs).toEqual([]);
   });
 
-  it('keeps the record when the stand-in refuses the key', async () => {
-    const s = setup({ deps: { http: createBrowserHttp(fetch), weather: { endpoint, key: KEY } } });
+  it("keeps the record when the weather service refuses the service's key", async () => {
+    const s = setup({ deps: { http: createBrowserHttp(fetch), weather: { endpoint: address(elsewhere), header: appHeaders } } });
     await s.ambient.onLoad();
     expect(s.ambient.weatherInfo).toEqual({ device: slot('', ''), indoor: slot('', ''), outdoor: slot('', '') });
     expect(s.logs).toEqual(['weather by position failed: status 401 at mixins/temprature']);

@@ -14,7 +14,8 @@ import type { SystemPort } from '@/platform/system';
 import type { Storage } from '@/utils/storage';
 
 export const WEATHER_CACHE_KEY = 'temprature_data_cache';
-export const WEATHER_PATH = '/v1/current.json';
+/** the service's weather route: it holds the weather key and asks the weather service for us */
+export const WEATHER_PATH = '/org/app/weather/current';
 
 export const LOCATION_PERMISSIONS = ['android.permission.ACCESS_FINE_LOCATION'];
 export const BLUETOOTH_PERMISSIONS = [
@@ -50,9 +51,10 @@ export interface AmbientPair {
 }
 
 export interface WeatherSettings {
-  /** scheme and host, without a trailing path */
+  /** scheme and host of the service, without a trailing path */
   endpoint: string;
-  key: string;
+  /** the app's id and secret, as every service call carries them */
+  header?: Record<string, string>;
   timeout?: number;
 }
 
@@ -147,18 +149,22 @@ export function createAmbient(deps: AmbientDeps): Ambient {
 
   /** the answer when it holds a `current` part; otherwise null and what went wrong, fit for the log */
   async function askWeather(q: string): Promise<{ answer: Record<string, unknown> | null; status: string }> {
-    const { endpoint, key, timeout = config.networkTimeouts.request } = deps.weather ?? { endpoint: config.weatherEndpoint, key: config.weatherKey };
-    const url = `${endpoint.replace(/\/+$/, '')}${WEATHER_PATH}?key=${encodeURIComponent(key)}&q=${encodeURIComponent(q)}`;
+    const {
+      endpoint,
+      header = { app_id: config.apiAppId, app_secret: config.apiAppSecret },
+      timeout = config.networkTimeouts.request,
+    } = deps.weather ?? { endpoint: config.weatherEndpoint };
+    const url = `${endpoint.replace(/\/+$/, '')}${WEATHER_PATH}?q=${encodeURIComponent(q)}`;
     let status: string;
     try {
-      const res = await deps.http.request({ url, method: 'GET', header: {}, timeout });
+      const res = await deps.http.request({ url, method: 'GET', header, timeout });
       const ok = res.statusCode !== undefined && res.statusCode >= 200 && res.statusCode < 300;
       if (ok && isRecord(res.data) && isRecord(res.data.current)) return { answer: res.data, status: '' };
       status = res.statusCode === undefined ? res.errMsg ?? 'no answer' : `status ${res.statusCode}`;
     } catch (e) {
       status = e instanceof Error ? e.message : 'request failed';
     }
-    // the address carries the key: an error text that quotes it loses its query
+    // the address carries the position: an error text that quotes it loses its query
     return { answer: null, status: status.replace(/\?\S*/g, '') };
   }
 

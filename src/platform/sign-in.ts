@@ -6,6 +6,11 @@ export interface SignInResult {
   email: string;
   /** the person's name record as the provider gives it */
   name: Record<string, unknown>;
+  /**
+   * the provider's signed ID token for this sign-in, whose subject is `openid`; the
+   * service takes only this as proof of who signed in. Absent where the platform gives none.
+   */
+  idToken?: string;
 }
 
 /** The provider's profile of the person who signed in; any field may be missing. */

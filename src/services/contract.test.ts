@@ -7,7 +7,7 @@ import { createTestKit, type TestKit } from '@/kit/testing';
 import { createStorage } from '@/utils/storage';
 import { createAppStore, type AppStore } from '@/store';
 import { simulateUpload } from '@/platform/sim/sensor-model';
-import { appHeaders, buildTestApp, injectHttp, testCredentials } from '../../server/src/test-helper';
+import { buildTestApp, devHeaders, injectHttp, testCredentials } from '../../server/src/test-helper';
 import { createServiceClient, type RequestClient } from './request';
 import { createServiceCatalogue, type ServiceCatalogue } from './index';
 
@@ -68,7 +68,7 @@ describe('account flows against the development service', () => {
     ports.system.info = { ...ports.system.info, channel: 'huawei' };
     await signedIn();
     const old = store.state.user.client_id;
-    const revoked = await app.inject({ method: 'POST', url: '/dev/client/revoke', headers: appHeaders, payload: { client_id: old } });
+    const revoked = await app.inject({ method: 'POST', url: '/dev/client/revoke', headers: devHeaders, payload: { client_id: old } });
     expect(revoked.json()).toMatchObject({ code: 0 });
     await store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
     await new Promise((r) => setTimeout(r, 20));
@@ -129,6 +129,8 @@ describe('catalogue against the development service', () => {
       type: 2, timezone_offset: -480, records: [{ result: 1.5, create_time: '2024-05-01 08:00:00', create_timestamp: now }],
     });
     expect(saved.code).toBe(0);
+    const listed = await services.getExtraRecordList({ type: 2, page: 1 });
+    expect(listed).toMatchObject({ code: 0, data: { records: [{ result: 1.5, create_timestamp: now }] } });
     expect(await services.saveLogs({ err_type: 2, mac: SERIAL, model: 'M', raw_data: '1,2,3', err_desc: '传感器残留' })).toMatchObject({ code: 0 });
     expect(await services.saveRecordAndCalc({ mac: '1A2B3C', value: 0.4 })).toMatchObject({ code: 0 });
   });

@@ -56,6 +56,7 @@ describe('every operation posts JSON to its path', () => {
     ['saveRecordAndCalc', { mac: 'ABC' }, '/org/app/user/detection/result/calc', { mac: 'DDDDDDDDDABC' }],
     ['saveBloodAndCacheToService', { type: 2, timezone_offset: -480, records: [{ result: 1.5, create_time: 't', create_timestamp: 1 }] },
       '/org/app/user/ketones/extra/records/save', { type: 2, timezone_offset: -480, records: [{ result: 1.5, create_time: 't', create_timestamp: 1, value: 1.5 }] }],
+    ['getExtraRecordList', { type: 3, page: 2, size: 200 }, '/org/app/user/ketones/extra/records/list', { type: 3, page: 2, size: 200 }],
     ['checkDeviceStatus', { mac: 'AB' }, '/org/app/user/device/status/check', { mac: 'AB' }],
     ['getAdvListByAppId', {}, '/org/app/user/advertising/list', { country: 'en-US', lang: 'en' }],
     ['deleteUser', undefined, '/org/app/user/client/del', {}],
@@ -70,6 +71,16 @@ describe('every operation posts JSON to its path', () => {
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0]).toMatchObject({ url: 'https://svc.test' + path, method: 'POST', data: body });
     expect(http.requests[0].header['Content-Type']).toBe('application/json;charset=UTF-8');
+  });
+
+  it('asks a service without the hand-kept list operation once, and then answers for it', async () => {
+    const path = '/org/app/user/ketones/extra/records/list';
+    const { catalogue, sent, kit } = setup({ routes: { [path]: () => ({ statusCode: 404 }) } });
+    await expect(catalogue.getExtraRecordList({ type: 2, page: 1 })).rejects.toEqual({ code: 404 });
+    // asked in the background: no network dialog
+    expect(kit.modals).toEqual([]);
+    expect((await catalogue.getExtraRecordList({ type: 1, page: 1 })).code).not.toBe(0);
+    expect(sent(path)).toHaveLength(1);
   });
 
   it('passes a transport failure on', async () => {

@@ -59,6 +59,7 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
   const language = () => system.getSystemInfo().language;
   /** the display language, chosen from the phone's as at start */
   const displayLanguage = () => chooseLanguage(language() ?? '');
+  let extraListMissing = false;
 
   const catalogue = {
     login: (body: { account: string; pwd: string }) => post('/org/app/login', body),
@@ -75,6 +76,20 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
         ...body,
         records: (body.records ?? []).map((r) => ({ ...r, value: r.result })),
       }),
+    /**
+     * One page of a hand-kept list as the service holds it, the latest measurement first.
+     * Quiet: the phone asks on its own and keeps its lists when it cannot. A service that
+     * lacks the operation says so once (404); it is not asked again this run.
+     */
+    async getExtraRecordList(body: { type: number; page: number; size?: number }): Promise<ServiceAnswer> {
+      if (extraListMissing) return { code: -404, msg: '', data: null } as ServiceAnswer;
+      try {
+        return await post('/org/app/user/ketones/extra/records/list', body, { quiet: true });
+      } catch (e) {
+        if ((e as { code?: unknown })?.code === 404) extraListMissing = true;
+        throw e;
+      }
+    },
     checkDeviceStatus: (body: { mac: string }) => post('/org/app/user/device/status/check', body),
 
     async getDeviceInfo(serial: string): Promise<WarmupTime> {
@@ -198,6 +213,7 @@ export const getRecordListByMac = forward('getRecordListByMac');
 export const saveAcetoneRecordAndCalc = forward('saveAcetoneRecordAndCalc');
 export const saveRecordAndCalc = forward('saveRecordAndCalc');
 export const saveBloodAndCacheToService = forward('saveBloodAndCacheToService');
+export const getExtraRecordList = forward('getExtraRecordList');
 export const checkDeviceStatus = forward('checkDeviceStatus');
 export const getDeviceInfo = forward('getDeviceInfo');
 export const getDevMinCalibration = forward('getDevMinCalibration');

@@ -41,6 +41,11 @@ export type WeightEntry = {
   result: string;
   create_time: string;
   create_timestamp: number;
+  /**
+   * the weight as typed in pounds, kept on the phone only: two decimals of kg cannot give
+   * back every two decimals of lb (165 lb is 74.84 kg, and 74.84 kg is 164.99 lb)
+   */
+  result_lb?: number;
 };
 
 export type CachedEntry = StripEntry | WeightEntry;
@@ -102,7 +107,16 @@ export function weightInKgText(weight: number, unit: WeightUnit): string {
 /** The screen refuses a weight that is not above 0 before it gets here; "NaN" must never be stored. */
 export function buildWeightEntry(weight: number, unit: WeightUnit, time: EntryTime): WeightEntry {
   if (!Number.isFinite(weight) || weight <= 0) throw new RangeError(`not a weight: ${weight}`);
-  return { result: weightInKgText(weight, unit), ...entryTime(time) };
+  const entry: WeightEntry = { result: weightInKgText(weight, unit), ...entryTime(time) };
+  if (unit === 'lb') entry.result_lb = Number(weight.toFixed(2));
+  return entry;
+}
+
+/** The pounds typed for an entry, when it has them and they still give its kilograms. */
+export function typedPounds(entry: Partial<WeightEntry>): number | null {
+  const lb = entry.result_lb;
+  if (typeof lb !== 'number' || !Number.isFinite(lb) || lb <= 0) return null;
+  return weightInKgText(lb, 'lb') === String(entry.result) ? lb : null;
 }
 
 function readList<T>(storage: Storage, key: string): T[] {
@@ -129,13 +143,19 @@ export function readWeightText(storage: Storage): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** An element of a stored list that is an entry at all: a damaged one must not make the service refuse the rest. */
+const isSendable = (entry: unknown): entry is CachedEntry =>
+  entry !== null && typeof entry === 'object' && !Array.isArray(entry) &&
+  (typeof (entry as CachedEntry).result === 'number' || typeof (entry as CachedEntry).result === 'string');
+
 /** Sends a whole list; `value` is added for the service only, the stored entries never carry it. */
 export async function uploadList(deps: UploadDeps, type: UploadType, list: CachedEntry[]): Promise<void> {
   const offset = (deps.timezoneOffset ?? (() => new Date().getTimezoneOffset()))();
   await deps.saveBloodAndCacheToService({
     type,
     timezone_offset: offset,
-    records: list.map((entry) => ({ ...entry, value: entry.result }) as UploadedEntry),
+    // the fields the service knows, nothing the phone keeps for itself
+    records: list.filter(isSendable).map(({ result, create_time, create_timestamp }) => ({ result, create_time, create_timestamp, value: result }) as UploadedEntry),
   });
 }
 
@@ -163,25 +183,150 @@ export function appendWeightEntry(deps: UploadDeps, entry: WeightEntry, remember
 }
 
 /**
- * The record screen's one-time upload of both strip lists, empty ones too:
- * urine then blood, one after the other, failures ignored. The flag is set
- * after both attempts whatever happened, so this never runs again on the phone.
+ * The record screen's one-time step on a phone that has not run it yet (first start,
+ * after logout, a new phone): first the service's lists come into the caches, when
+ * `restore` is given, then the strip lists that hold entries go up, urine then blood,
+ * one after the other, failures ignored. An empty cache is not sent: it has nothing
+ * to add. The flag is set after both attempts whatever happened, so this never runs
+ * again on the phone.
  */
-export async function uploadHistoryData(deps: UploadDeps): Promise<void> {
-  const urine = readStripList(deps.storage, 'urine');
-  const blood = readStripList(deps.storage, 'blood');
+export async function uploadHistoryData(deps: UploadDeps & { restore?: () => Promise<unknown> }): Promise<void> {
   if (deps.storage.get(HISTORY_UPLOADED_KEY)) return;
-  try {
-    await uploadList(deps, UPLOAD_TYPE.urine, urine);
-  } catch {
-    // the network dialog has been shown; the blood list still goes
-  }
-  try {
-    await uploadList(deps, UPLOAD_TYPE.blood, blood);
-  } catch {
-    // nothing left to try
+  if (deps.restore) await deps.restore().catch(() => undefined);
+  // read after the restore: what the service gave back is on the phone now
+  for (const kind of ['urine', 'blood'] as const) {
+    const list = readStripList(deps.storage, kind).filter(isSendable);
+    if (!list.length) continue;
+    try {
+      await uploadList(deps, UPLOAD_TYPE[kind], list);
+    } catch {
+      // the network dialog has been shown; the other list still goes
+    }
   }
   deps.storage.set(HISTORY_UPLOADED_KEY, true);
+}
+
+// --- history from the service: the lists come back after logout, a re-install or on a new phone ---
+
+export type ListKind = StripKind | 'weight';
+
+export interface ExtraListQuery {
+  type: UploadType;
+  page: number;
+  size: number;
+}
+
+export interface RestoreDeps {
+  storage: Storage;
+  /** one page of a hand-kept list as the service holds it, the latest measurement first */
+  getExtraRecordList: (body: ExtraListQuery) => Promise<unknown>;
+}
+
+/** entries asked for at once; the service allows up to 500 */
+export const RESTORE_PAGE_SIZE = 200;
+/** a service that never says "last page" must not keep the phone asking */
+const RESTORE_MAX_PAGES = 500;
+
+const listKey = (kind: ListKind): string => (kind === 'weight' ? getWeightCacheKey() : stripKey(kind));
+
+/**
+ * What makes two entries the same, as the service sees it: the instant and the result,
+ * compared as a number where it is one; an entry without a stamp goes by its time text.
+ */
+export function entryKey(entry: { result?: unknown; create_time?: unknown; create_timestamp?: unknown }): string {
+  const r = entry.result;
+  const n = typeof r === 'number' ? r : typeof r === 'string' && r.trim() !== '' ? Number(r) : NaN;
+  const when = typeof entry.create_timestamp === 'number' ? entry.create_timestamp : `t:${String(entry.create_time ?? '')}`;
+  return `${when}|${Number.isFinite(n) ? String(n) : `s:${String(r)}`}`;
+}
+
+/**
+ * A listed entry in the form the phone stores, or null when it is none: a strip result
+ * must be a number, a weight is kept as the text the service holds (a number gets two
+ * decimals), and the time needs a valid stamp; a missing time text is made from it.
+ */
+function fromService(kind: ListKind, item: unknown): CachedEntry | null {
+  if (item === null || typeof item !== 'object') return null;
+  const { result, create_time, create_timestamp } = item as Record<string, unknown>;
+  if (typeof create_timestamp !== 'number' || !Number.isFinite(create_timestamp)) return null;
+  const time = typeof create_time === 'string' && DATE_TIME_TEXT.test(create_time) ? create_time : dayjs(create_timestamp).format(DATE_TIME_FORMAT);
+  if (kind === 'weight') {
+    const kg = typeof result === 'string' ? Number(result.trim() === '' ? NaN : result) : typeof result === 'number' ? result : NaN;
+    if (!Number.isFinite(kg) || kg <= 0) return null;
+    return { result: typeof result === 'string' ? result : kg.toFixed(2), create_time: time, create_timestamp };
+  }
+  const n = typeof result === 'number' ? result : typeof result === 'string' && result.trim() !== '' ? Number(result) : NaN;
+  if (!Number.isFinite(n)) return null;
+  return { result: n, create_time: time, create_timestamp };
+}
+
+/** Every page of one list from the service; null when the service cannot give it (no such operation, refused, offline). */
+export async function fetchServiceList(deps: Pick<RestoreDeps, 'getExtraRecordList'>, kind: ListKind): Promise<unknown[] | null> {
+  const all: unknown[] = [];
+  for (let page = 1; page <= RESTORE_MAX_PAGES; page++) {
+    let answer: unknown;
+    try {
+      answer = await deps.getExtraRecordList({ type: UPLOAD_TYPE[kind], page, size: RESTORE_PAGE_SIZE });
+    } catch {
+      return null;
+    }
+    const a = answer as { code?: unknown; data?: { records?: unknown } } | null;
+    if (a?.code !== 0 || !Array.isArray(a.data?.records)) return null;
+    const records = a.data.records as unknown[];
+    all.push(...records);
+    if (records.length < RESTORE_PAGE_SIZE) break;
+  }
+  return all;
+}
+
+/**
+ * Puts the entries the service holds and the phone lacks into the phone's list: the
+ * phone's own entries stay as and where they are (damaged ones included), the missing
+ * ones go in front of them, oldest first, so the log that lists the entry added last
+ * first still shows the phone's own newest entries at the top. Gives the number added.
+ */
+export function mergeIntoCache(storage: Storage, kind: ListKind, listed: unknown[]): number {
+  const key = listKey(kind);
+  const local = readList<unknown>(storage, key);
+  const known = new Set(local.filter(isSendable).map(entryKey));
+  const missing: CachedEntry[] = [];
+  for (const item of listed) {
+    const entry = fromService(kind, item);
+    if (!entry) continue;
+    const k = entryKey(entry);
+    if (known.has(k)) continue;
+    known.add(k);
+    missing.push(entry);
+  }
+  if (!missing.length) return 0;
+  missing.sort((a, b) => a.create_timestamp - b.create_timestamp);
+  storage.set(key, [...missing, ...local] as unknown as StoredValue);
+  if (kind === 'weight' && storage.get(WEIGHT_TEXT_KEY) === undefined && storage.get(WEIGHT_UNIT_KEY) === undefined) {
+    // the service can say the latest weight, in kg; what unit it was typed in it cannot
+    const latest = missing.reduce((a, b) => (b.create_timestamp >= a.create_timestamp ? b : a));
+    storage.set(WEIGHT_TEXT_KEY, String(latest.result));
+    storage.set(WEIGHT_UNIT_KEY, 'kg');
+  }
+  return missing.length;
+}
+
+/**
+ * Fetches one list from the service and merges it into the phone's cache. The phone's
+ * list is read and written only once the whole answer is in, in one step, so a save
+ * made meanwhile is kept. False when the service could not give the list: the cache is left.
+ */
+export async function restoreList(deps: RestoreDeps, kind: ListKind): Promise<boolean> {
+  const listed = await fetchServiceList(deps, kind);
+  if (!listed) return false;
+  mergeIntoCache(deps.storage, kind, listed);
+  return true;
+}
+
+/** All three lists, one after the other. */
+export async function restoreAllLists(deps: RestoreDeps): Promise<void> {
+  for (const kind of ['urine', 'blood', 'weight'] as const) {
+    if (!(await restoreList(deps, kind))) return; // the service cannot give them: leave the phone as it is
+  }
 }
 
 /** The record screen writes every page loaded so far, whole, newest first. */

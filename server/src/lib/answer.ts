@@ -38,6 +38,12 @@ export const messages = {
   cipher: { en: 'The password could not be read, please try again', cn: '密码解析失败，请重试', jp: 'パスワードを読み取れませんでした。もう一度お試しください' },
   noBlow: { en: 'Please try again blow harder into the air intake cavity.', cn: '未检测到有效吹气，请对准进气口用力吹气后重试。', jp: '息が検出されませんでした。吹き込み口にしっかり息を吹き込んでください。' },
   sensorAbnormal: { en: 'Sensor abnormality detected, please try again in 30 minutes.', cn: '检测到传感器异常，请30分钟后再试。', jp: 'センサーの異常を検出しました。30分後にもう一度お試しください。' },
+  tooMany: { en: 'Too many requests, please try again in a minute', cn: '请求过于频繁，请稍后再试', jp: 'リクエストが多すぎます。しばらくしてからお試しください' },
+  tooDeep: { en: 'Invalid request: the content is nested too deeply', cn: '请求参数错误：内容嵌套过深', jp: 'リクエストが正しくありません：入れ子が深すぎます' },
+  devToken: { en: 'Development controls need the development token', cn: '开发控制需要开发令牌', jp: '開発用の操作には開発トークンが必要です' },
+  loopbackOnly: { en: 'Development controls answer on this machine only', cn: '开发控制仅限本机访问', jp: '開発用の操作はこのマシンからのみ利用できます' },
+  calibration: { en: 'These calibration points give no usable sensor', cn: '校准点无效', jp: 'この校正点ではセンサーを使用できません' },
+  readingFailed: { en: 'The reading could not be computed, please test again', cn: '无法计算结果，请重新测试', jp: '測定値を計算できませんでした。もう一度測定してください' },
   serialExhausted: { en: 'No serial number is available, please try again', cn: '暂无可用序列号，请重试', jp: 'シリアル番号を発行できませんでした。もう一度お試しください' },
 } satisfies Record<string, Intl>;
 

@@ -8,7 +8,7 @@ import {
 import type { CalibrationPoint, MeterDefaults } from '../repositories/meters';
 
 /** ppm from an upload, or "no proper blow". */
-export type Reading = { ok: true; ppm: number } | { ok: false; reason: 'noBlow' };
+export type Reading = { ok: true; ppm: number } | { ok: false; reason: 'noBlow' | 'unreadable' };
 
 export interface ReadingInput {
   data: number[];
@@ -45,10 +45,34 @@ export function sensorFromCalibration(points: CalibrationPoint[] | null | undefi
   return { ...cal, baseline, sensitivity };
 }
 
+/** Raw values are 16-bit; a sensor outside these bounds is a typing error, not a meter. */
+const RAW_MAX = 65535;
+const SENSITIVITY = { min: 10, max: RAW_MAX } as const;
+
+/**
+ * Why these points make no usable sensor, or null when they do. Points that
+ * would be ignored (no 0.03 point) are fine: the model's sensor stands.
+ */
+export function calibrationProblem(points: CalibrationPoint[] | null | undefined): string | null {
+  if (!points) return null;
+  for (const p of points) {
+    if (!Number.isFinite(p.cal_abs_max) || p.cal_abs_max < 0 || p.cal_abs_max > RAW_MAX) return `cal_abs_max ${p.cal_abs_max} is no raw value`;
+    if (!Number.isFinite(Number(p.bac))) return `bac ${JSON.stringify(p.bac)} is no level`;
+  }
+  if (pointAt(points, 0.03) === null) return null;
+  const { baseline, sensitivity } = sensorFromCalibration(points);
+  if (sensorFromCalibration(points) === DEFAULT_CALIBRATION) return 'the 0.03 point is not above the baseline';
+  if (!(sensitivity >= SENSITIVITY.min && sensitivity <= SENSITIVITY.max)) return `sensitivity ${sensitivity} is out of range`;
+  if (!(baseline >= 0 && baseline <= RAW_MAX)) return `baseline ${baseline} is out of range`;
+  return null;
+}
+
 export function computeReading(input: ReadingInput): Reading {
   const upload = input.dataRight && input.dataRight.length ? { data: input.data, dataRight: input.dataRight } : { data: input.data };
   const r = ppmFromSamples(upload, sensorFromCalibration(input.calibration));
-  return r.blow ? { ok: true, ppm: r.ppm } : { ok: false, reason: 'noBlow' };
+  if (!r.blow) return { ok: false, reason: 'noBlow' };
+  // a calibration stored before it was checked can still overflow: never store that as a reading
+  return Number.isFinite(r.ppm) && r.ppm >= 0 ? { ok: true, ppm: r.ppm } : { ok: false, reason: 'unreadable' };
 }
 
 export const meterDefaults: MeterDefaults = {

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code, fail } from '../lib/answer';
 import { shared } from '../lib/plugin';
+import { BodyError } from './json-body';
 
 /**
  * Every refusal speaks the answer envelope: bad input gets a 4xx with code -2
@@ -18,6 +19,9 @@ export const errorsPlugin = shared(async (app: FastifyInstance, opts: { spaRoot:
       const first = error.validation[0];
       const where = `${error.validationContext ?? 'body'}${first?.instancePath ?? ''}`;
       return reply.code(400).send(fail(Code.badRequest, 'badRequest', `${where} ${first?.message ?? 'is invalid'}`));
+    }
+    if (error instanceof BodyError) {
+      return reply.code(400).send(fail(Code.badRequest, error.reason, error.reason === 'tooDeep' ? '' : error.message));
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(fail(Code.badRequest, 'tooLarge'));

@@ -9,11 +9,28 @@ export interface ExtraRecord {
 
 export const EXTRA_TYPE = { blood: 1, urine: 2, weight: 3 } as const;
 
+/**
+ * What makes two entries the same: the instant and the result. The result is
+ * compared as a number where it is one, so a weight sent as "68.04" once and
+ * as 68.04 later is one entry; an entry without a stamp falls back on its time text.
+ */
+export function entryKey(r: Pick<ExtraRecord, 'result' | 'create_time' | 'create_timestamp'>): string {
+  const result = r.result;
+  const n = typeof result === 'number' ? result : typeof result === 'string' && result.trim() !== '' ? Number(result) : NaN;
+  const when = r.create_timestamp ?? `t:${r.create_time ?? ''}`;
+  return `${when}|${Number.isFinite(n) ? String(n) : `s:${String(result)}`}`;
+}
+
 export function createExtraRecordsRepository(db: Database) {
-  const clear = db.prepare<[string, number]>('DELETE FROM extra_records WHERE user_id = ? AND type = ?');
   const insert = db.prepare(
     `INSERT INTO extra_records (user_id, type, position, result, value, create_time, create_timestamp)
      VALUES (@user_id, @type, @position, @result, @value, @create_time, @create_timestamp)`,
+  );
+  const stored = db.prepare<[string, number], ExtraRecord>(
+    'SELECT result, create_time, create_timestamp FROM extra_records WHERE user_id = ? AND type = ?',
+  );
+  const lastPosition = db.prepare<[string, number], { last: number | null }>(
+    'SELECT MAX(position) AS last FROM extra_records WHERE user_id = ? AND type = ?',
   );
   // REPLACE gives the row a new rowid, so the list uploaded last has the highest one,
   // even when two uploads share a millisecond
@@ -30,26 +47,46 @@ export function createExtraRecordsRepository(db: Database) {
   const list = db.prepare<[string, number], ExtraRecord>(
     `SELECT result, value, create_time, create_timestamp FROM extra_records WHERE user_id = ? AND type = ? ORDER BY position`,
   );
+  // entries without a stamp sort as the oldest; entries of one instant, the one received last first
+  const newestFirst = db.prepare<[string, number, number, number], ExtraRecord>(
+    `SELECT result, value, create_time, create_timestamp FROM extra_records WHERE user_id = ? AND type = ?
+     ORDER BY create_timestamp IS NULL, create_timestamp DESC, position DESC LIMIT ? OFFSET ?`,
+  );
+  const count = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM extra_records WHERE user_id = ? AND type = ?');
 
   return {
-    /** The uploaded list becomes the stored list of that type, whole. */
-    replace: db.transaction((userId: string, type: number, timezoneOffset: number, records: ExtraRecord[]) => {
-      clear.run(userId, type);
-      records.forEach((r, position) =>
+    /**
+     * Adds the uploaded entries the stored list lacks; nothing is ever removed, so an
+     * empty or shorter list (a cleared phone, a second phone) costs nothing. Returns
+     * how many entries the stored list holds afterwards.
+     */
+    merge: db.transaction((userId: string, type: number, timezoneOffset: number, records: ExtraRecord[]) => {
+      const known = new Set(stored.all(userId, type).map(entryKey));
+      let position = (lastPosition.get(userId, type)?.last ?? -1) + 1;
+      for (const r of records) {
+        const key = entryKey(r);
+        if (known.has(key)) continue;
+        known.add(key);
         insert.run({
           user_id: userId,
           type,
-          position,
+          position: position++,
           result: r.result,
           value: r.value ?? r.result,
           create_time: r.create_time ?? null,
           create_timestamp: r.create_timestamp ?? null,
-        }),
-      );
+        });
+      }
       upsertList.run({ user_id: userId, type, timezone_offset: timezoneOffset, updated_at: Date.now() });
-      return records.length;
+      return count.get(userId, type)?.n ?? 0;
     }),
+    /** the stored list in the order it was received */
     list: (userId: string, type: number) => list.all(userId, type),
+    /** one page of the stored list, the latest measurement first; pages count from 1 */
+    page: (userId: string, type: number, page: number, size: number) => ({
+      records: newestFirst.all(userId, type, size, (page - 1) * size),
+      total: count.get(userId, type)?.n ?? 0,
+    }),
     /** The weight entry with the latest time, as sent (kg). */
     latestWeight: (userId: string) => latestWeight.get(userId)?.result ?? null,
     /** The time-zone offset of the user's last upload, minutes as the phone counts them. */

@@ -12,7 +12,12 @@ export interface UserRow {
 
 export function createUsersRepository(db: Database) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byPhoneId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_id = ?');
+  const byIdentity = db.prepare<[string, string], UserRow>(
+    'SELECT users.* FROM user_identities JOIN users ON users.id = user_identities.user_id WHERE provider = ? AND subject = ?',
+  );
+  const bindIdentity = db.prepare<[string, string, string, number]>(
+    'INSERT INTO user_identities (provider, subject, user_id, created_at) VALUES (?, ?, ?, ?)',
+  );
   const byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?');
   const insert = db.prepare(
     `INSERT INTO users (id, phone_id, account, password_hash, name, email, profile, created_at)
@@ -43,17 +48,25 @@ export function createUsersRepository(db: Database) {
 
   return {
     byId: (id: string) => byId.get(id),
-    byPhoneId: (phoneId: string) => byPhoneId.get(phoneId),
     byAccount: (account: string) => byAccount.get(account),
     create,
-    /** The user of this phone identity, made on first sight. */
-    forPhoneId(phoneId: string, profile: { email?: string | null; profile?: string | null }): UserRow {
-      const found = byPhoneId.get(phoneId);
+    /**
+     * The user who owns a sign-in identity that a provider has vouched for, made
+     * on its first sign-in. Call only with a verified identity: an unproven one
+     * would hand this user to anyone who knows the subject.
+     */
+    forVerifiedIdentity(
+      identity: { provider: string; subject: string },
+      profile: { email?: string | null; profile?: string | null },
+    ): UserRow {
+      const found = byIdentity.get(identity.provider, identity.subject);
       if (found) {
         updateProfile.run({ id: found.id, email: profile.email ?? null, profile: profile.profile ?? null });
         return found;
       }
-      return create({ phone_id: phoneId, email: profile.email ?? null, profile: profile.profile ?? null });
+      const user = create({ email: profile.email ?? null, profile: profile.profile ?? null });
+      bindIdentity.run(identity.provider, identity.subject, user.id, Date.now());
+      return user;
     },
     /** Gives a user without a password account one; false when it already has one. */
     attachAccount(id: string, account: string, passwordHash: string, name: string | null): boolean {

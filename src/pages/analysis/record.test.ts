@@ -3,7 +3,7 @@ import { t } from '@/locale';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createTestKit, type TestKit } from '@/kit/testing';
-import { createAmbient } from '@/mixins/temprature';
+import { createAmbient, WEATHER_PATH } from '@/mixins/temprature';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp, type HttpHandler, type MemoryPorts, type RecordingHttp } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
@@ -28,11 +28,12 @@ const PATH = {
   count: '/api/app/test/total/count/load',
   goods: '/org/app/user/product/info/list',
   strips: '/org/app/user/ketones/extra/records/save',
+  lists: '/org/app/user/ketones/extra/records/list',
   create: '/org/app/client/anonymous/create',
   check: '/org/app/client/anonymous/check',
   upgrade: '/org/app/upgrade/check',
   calc: '/org/app/user/acetone/result/calc',
-  weather: '/v1/current.json',
+  weather: WEATHER_PATH,
 } as const;
 
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
@@ -46,6 +47,8 @@ const HOUR = 3_600_000;
 const rec = (ms: number, result: number, extra: Record<string, unknown> = {}) => ({
   id: ms, mac: 'A1B2C3D4E5F6', result, burn_fat: 10, create_timestamp: ms, create_time: new Date(ms).toISOString(), ...extra,
 });
+/** a finished blow as a test screen uploads it */
+const blow = (seed: number) => ({ ...simulateUpload({ ppm: 4, family: 'A', seed }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' });
 const pageOf = (count: number, from = NOW - 24 * HOUR) => Array.from({ length: count }, (_, i) => rec(from - i * HOUR, 3 + (i % 5)));
 
 const OFFER_ITEM = { title: 'Starter kit', sub_title: 'special offer', img: 'http://127.0.0.1:9/media/offer.png', web_link: 'http://127.0.0.1:9/pages/offer.html', price: 59, miniprogram_link: '' };
@@ -95,7 +98,7 @@ function world(options: WorldOptions = {}) {
   services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p), log: () => {} });
   const ambient = createAmbient({
     storage, http, position: ports.position, permissions: ports.permissions, system: ports.system, kit, log: () => {},
-    weather: { endpoint: 'http://weather.test', key: testCredentials.weatherKey },
+    weather: { endpoint: 'http://weather.test' },
   });
   const timers = createTimerSet();
   const screen = createRecord({
@@ -119,8 +122,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('each show signs in, then reloads everything', () => {
-  it('creates an account on a first start, then loads the list, uploads the strip caches once and asks for the count and offer', async () => {
-    const w = world();
+  it('creates an account on a first start, then loads the list, brings the strip caches back once and asks for the count and offer', async () => {
+    const urine = { result: 1.5, create_time: '2026-03-09 08:00:00', create_timestamp: new Date(2026, 2, 9, 8).getTime() };
+    const w = world({ answers: { [PATH.lists]: (b: Record<string, any>) => ok({ records: b.type === 2 ? [{ ...urine, value: 1.5 }] : [] }) } });
     await w.open();
     const create = w.sent(PATH.create);
     expect(create).toHaveLength(1);
@@ -129,7 +133,10 @@ describe('each show signs in, then reloads everything', () => {
     const listRequest = w.http.requests.find((r) => r.url.endsWith(PATH.records))!;
     expect(listRequest.header).toMatchObject({ session: 'sess1' });
     expect(w.sent(PATH.records)).toEqual([{ page: 1, lang: 'en-US' }]);
-    expect(w.sent(PATH.strips).map((b) => [b.type, b.records])).toEqual([[2, []], [1, []]]);
+    // the service's lists first; the empty blood cache is not sent over the service's copy
+    expect(w.sent(PATH.lists).map((b) => b.type)).toEqual([2, 1, 3]);
+    expect(w.storage.get('VX40C_history_urine')).toEqual([urine]);
+    expect(w.sent(PATH.strips).map((b) => [b.type, b.records])).toEqual([[2, [{ ...urine, value: 1.5 }]]]);
     expect(w.storage.get(HISTORY_UPLOADED_KEY)).toBe(true);
     expect(w.sent(PATH.count)).toHaveLength(1);
     expect(w.sent(PATH.goods)).toEqual([expect.objectContaining({ pageNo: 1 })]);
@@ -143,7 +150,8 @@ describe('each show signs in, then reloads everything', () => {
     expect(w.sent(PATH.create)).toHaveLength(1);
     expect(w.sent(PATH.check)).toHaveLength(1);
     expect(w.sent(PATH.records).map((b) => b.page)).toEqual([1, 1]);
-    expect(w.sent(PATH.strips)).toHaveLength(2);
+    expect(w.sent(PATH.strips)).toHaveLength(1);
+    expect(w.sent(PATH.lists)).toHaveLength(3);
     expect(w.ports.upgrade.starts).toBe(1);
   });
 
@@ -215,6 +223,72 @@ describe('record list', () => {
     void w.screen.onShow();
     await settle();
     expect(w.storage.get(USER_RECORDS_KEY)).toHaveLength(20);
+  });
+
+  describe('takes only the answers of the current load, each page in its place', () => {
+    // 45 records on the service, 20 a page; the test answers each request when the step says so
+    const service = pageOf(45);
+    type Step = 'show' | 'more' | 1 | 2 | 3;
+
+    function heldBack() {
+      const waiting: Array<{ page: number; answer: () => void }> = [];
+      const w = world({
+        answers: {
+          [PATH.records]: (b: Record<string, any>) =>
+            new Promise((r) => waiting.push({ page: b.page, answer: () => r(ok(service.slice((b.page - 1) * 20, b.page * 20))) })),
+        },
+      });
+      /** answers the oldest request for that page still waiting */
+      const answer = (page: number) => {
+        const i = waiting.findIndex((q) => q.page === page);
+        expect(i, `a request for page ${page} is waiting`).toBeGreaterThanOrEqual(0);
+        waiting.splice(i, 1)[0].answer();
+      };
+      return { w, answer };
+    }
+
+    it.each<{ what: string; steps: Step[] }>([
+      { what: 'page 2 of the earlier load arrives after the new page 1', steps: ['show', 1, 'more', 'show', 1, 2, 'more', 2, 'more', 3] },
+      { what: 'page 2 of the earlier load arrives before the new page 1', steps: ['show', 1, 'more', 'show', 2, 1, 'more', 2, 'more', 3] },
+      { what: 'page 3 of the earlier load arrives after the tab is shown again', steps: ['show', 1, 'more', 2, 'more', 'show', 1, 3, 'more', 2, 'more', 3] },
+      { what: 'page 3 answers before page 2', steps: ['show', 1, 'more', 'more', 3, 2] },
+      { what: 'the new page 1 answers before the old one', steps: ['show', 'show', 1, 1, 'more', 2, 'more', 3] },
+    ])('$what: the list ends as the service holds it', async ({ steps }) => {
+      const { w, answer } = heldBack();
+      w.screen.onLoad();
+      for (const step of steps) {
+        if (step === 'show') void w.screen.onShow();
+        else if (step === 'more') w.screen.readMore();
+        else answer(step);
+        await settle();
+        // never a "No more" over a list with a gap
+        if (w.screen.state.hasNoMore) expect(w.screen.state.records).toEqual(service);
+      }
+      expect(w.screen.state.records).toEqual(service);
+      expect(w.storage.get(USER_RECORDS_KEY)).toEqual(service);
+      expect(w.screen.footer.value).toBe('nomore');
+    });
+
+    it('lists nothing of a later page until the pages before it are in, and asks again for a page that failed', async () => {
+      let failPage2 = true;
+      const w = world({
+        answers: {
+          [PATH.records]: (b: Record<string, any>) =>
+            b.page === 2 && failPage2 ? { code: 9, msg: 'busy', data: null } : ok(service.slice((b.page - 1) * 20, b.page * 20)),
+        },
+      });
+      await w.open();
+      w.screen.readMore();
+      await settle();
+      expect(w.screen.state.records).toEqual(service.slice(0, 20));
+      failPage2 = false;
+      w.screen.readMore();
+      await settle();
+      w.screen.readMore();
+      await settle();
+      expect(w.sent(PATH.records).map((b) => b.page)).toEqual([1, 2, 2, 3]);
+      expect(w.screen.state.records).toEqual(service);
+    });
   });
 
   it.each([
@@ -549,11 +623,33 @@ describe('against the development service', () => {
     expect(w.screen.state.curRecords.result).toBe(upload.json().data.result);
     expect(w.screen.rows.value[0].level).toBeGreaterThanOrEqual(1);
   });
+
+  it('sends what waits after the sign-in, oldest first, and a blow stored before its answer was lost is listed once', async () => {
+    const w = world({ http: injectHttp(app) as unknown as RecordingHttp });
+    w.screen.onLoad();
+    await w.screen.onShow();
+    await vi.waitFor(() => expect(w.screen.state.isLoading).toBe(false));
+    const headers = { ...appHeaders, user_id: w.store.getters.sd_userId, userId: w.store.getters.sd_userId, session: w.store.getters.sd_session };
+
+    // the first blow reached the service, but its answer never came back; the second never left
+    const lost = addToOutbox(w.storage, blow(2), { now: () => Date.now() - 2 * HOUR });
+    const stored = await app.inject({ method: 'POST', url: PATH.calc, headers, payload: lost.body });
+    expect(stored.json().code).toBe(0);
+    addToOutbox(w.storage, blow(3), { now: () => Date.now() - HOUR });
+    w.screen.onLoad();
+    expect(w.screen.pendingRows.value).toHaveLength(2);
+
+    await w.screen.onShow();
+    await vi.waitFor(() => expect(w.screen.state.records).toHaveLength(2));
+    expect(readOutbox(w.storage)).toEqual([]);
+    expect(w.screen.pendingRows.value).toEqual([]);
+    expect(w.screen.state.records.map((r) => r.id)).toContain(stored.json().data.id);
+    const count = await app.inject({ method: 'POST', url: PATH.count, headers: appHeaders, payload: {} });
+    expect(count.json().data).toBe(2);
+  });
 });
 
 describe('blows waiting to upload', () => {
-  const blow = (seed: number) => ({ ...simulateUpload({ ppm: 4, family: 'A', seed }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' });
-
   it('lists a blow that cannot go yet as waiting, quietly, and says no "no record" over it', async () => {
     const w = world({ answers: { [PATH.calc]: DOWN } });
     addToOutbox(w.storage, blow(1), { now: () => NOW - HOUR });
@@ -566,39 +662,6 @@ describe('blows waiting to upload', () => {
     expect(w.screen.footer.value).toBeNull();
     // the list is still read after the failed send
     expect(w.sent(PATH.records)).toHaveLength(1);
-  });
-
-  describe('against the development service', () => {
-    let app: FastifyInstance;
-    beforeEach(async () => {
-      vi.useRealTimers();
-      app = await buildTestApp();
-    });
-    afterEach(() => app.close());
-
-    it('sends what waits after the sign-in, oldest first, and a blow stored before its answer was lost is listed once', async () => {
-      const w = world({ http: injectHttp(app) as unknown as RecordingHttp });
-      w.screen.onLoad();
-      await w.screen.onShow();
-      await vi.waitFor(() => expect(w.screen.state.isLoading).toBe(false));
-      const headers = { ...appHeaders, user_id: w.store.getters.sd_userId, userId: w.store.getters.sd_userId, session: w.store.getters.sd_session };
-
-      // the first blow reached the service, but its answer never came back; the second never left
-      const lost = addToOutbox(w.storage, blow(2), { now: () => Date.now() - 2 * HOUR });
-      const stored = await app.inject({ method: 'POST', url: PATH.calc, headers, payload: lost.body });
-      expect(stored.json().code).toBe(0);
-      addToOutbox(w.storage, blow(3), { now: () => Date.now() - HOUR });
-      w.screen.onLoad();
-      expect(w.screen.pendingRows.value).toHaveLength(2);
-
-      await w.screen.onShow();
-      await vi.waitFor(() => expect(w.screen.state.records).toHaveLength(2));
-      expect(readOutbox(w.storage)).toEqual([]);
-      expect(w.screen.pendingRows.value).toEqual([]);
-      expect(w.screen.state.records.map((r) => r.id)).toContain(stored.json().data.id);
-      const count = await app.inject({ method: 'POST', url: PATH.count, headers: appHeaders, payload: {} });
-      expect(count.json().data).toBe(2);
-    });
   });
 });
 

@@ -15,7 +15,7 @@ import type { UnitEntry } from '@/store/modules/analysis';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import { calculationAcetoneLevels } from '@/utils';
 import { readOutbox, sendOutbox, type OutboxEntry } from '@/utils/outbox';
-import { hasPressedStart, markStartPressed, readUserRecords, saveUserRecords, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
+import { hasPressedStart, markStartPressed, readUserRecords, restoreAllLists, saveUserRecords, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { formatDateTime } from '@/utils/time';
 import type { TimerSet } from '@/utils/timers';
@@ -51,7 +51,7 @@ export type RecordServices = Pick<
   ServiceCatalogue,
   | 'getAcetoneRecordList' | 'getAccoutnTestCount' | 'getGoodsList' | 'saveBloodAndCacheToService' | 'checkAppUpgrade'
   | 'saveAcetoneRecordAndCalc'
->;
+> & Partial<Pick<ServiceCatalogue, 'getExtraRecordList'>>;
 
 export interface RecordDeps {
   store: AppStore;
@@ -184,37 +184,64 @@ export function createRecord(deps: RecordDeps) {
 
   // --- record list ---
 
-  async function getRecordList(): Promise<void> {
-    const page = state.page;
+  // Answers are taken only from the current load: a reload starts a new generation and
+  // forgets what is still under way. Pages are kept by number and listed from page 1 up to
+  // the first one still missing, so an answer that overtakes another waits for it.
+  let generation = 0;
+  let pages = new Map<number, BreathRecord[]>();
+  let inFlight = 0;
+
+  function listPages(): { list: BreathRecord[]; last: BreathRecord[] | undefined } {
+    const list: BreathRecord[] = [];
+    let last: BreathRecord[] | undefined;
+    for (let n = 1; pages.has(n); n++) {
+      last = pages.get(n)!;
+      list.push(...last);
+    }
+    return { list, last };
+  }
+
+  async function getRecordList(page: number = state.page): Promise<void> {
+    const asked = generation;
+    inFlight++;
     state.isLoading = true;
+    const done = (): boolean => {
+      if (asked !== generation) return false;
+      inFlight--;
+      state.isLoading = inFlight > 0;
+      return !closed;
+    };
     let answer: ServiceAnswer;
     try {
       answer = await services.getAcetoneRecordList({ page, lang: deps.system.getSystemInfo().language });
     } catch (e) {
       // the request layer has shown its network dialog; the list keeps what it showed
       log(`record list failed (${(e as { code?: number })?.code ?? 'no answer'})`);
-      state.isLoading = false;
+      // the next scroll to the end asks for this page again
+      if (done() && page <= state.page && !pages.has(page)) state.page = page - 1;
       return;
     }
-    state.isLoading = false;
-    if (closed) return;
+    if (!done()) return;
     if (answer?.code !== 0) {
       kit.showToast(answer?.msg || t('message.record_err_load'));
+      if (page <= state.page && !pages.has(page)) state.page = page - 1;
       return;
     }
-    const data = (Array.isArray(answer.data) ? answer.data : []) as BreathRecord[];
     // plain records, not the screen's reactive view of them, go to storage
-    const list = page === 1 ? data : [...toRaw(state.records), ...data];
-    state.records = list;
-    if (page === 1) {
-      if (data.length) {
-        state.curRecords = data[0];
-        // the shop reads the newest record's serial; it gets a copy of its own
-        store.commit('user/SET_CURRECORDS', JSON.parse(JSON.stringify(data[0])));
-      }
+    const data = (Array.isArray(answer.data) ? answer.data : []).map((r) => toRaw(r)) as BreathRecord[];
+    pages.set(page, data);
+    if (page === 1 && data.length) {
+      state.curRecords = data[0];
+      // the shop reads the newest record's serial; it gets a copy of its own
+      store.commit('user/SET_CURRECORDS', JSON.parse(JSON.stringify(data[0])));
     }
-    saveUserRecords(storage, list);
-    if (data.length < PAGE_SIZE) state.hasNoMore = true;
+    const { list, last } = listPages();
+    if (pages.has(1)) {
+      state.records = list;
+      saveUserRecords(storage, list);
+    }
+    // only the last page listed can end the list: a short page that overtook a missing one cannot
+    if (last && last.length < PAGE_SIZE) state.hasNoMore = true;
     if (answer.err_msg) void kit.showModal({ content: String(answer.err_msg), showCancel: false });
   }
 
@@ -242,7 +269,7 @@ export function createRecord(deps: RecordDeps) {
   function readMore(): void {
     if (state.hasNoMore) return;
     state.page += 1;
-    void getRecordList();
+    void getRecordList(state.page);
   }
 
   // --- global test counter ---
@@ -439,13 +466,29 @@ export function createRecord(deps: RecordDeps) {
   // --- screen life ---
 
   function reset(): void {
+    // whatever an earlier load still has under way is no longer wanted
+    generation++;
+    pages = new Map();
+    inFlight = 0;
+    state.isLoading = false;
     state.page = 1;
     state.hasNoMore = false;
     state.pending = readOutbox(storage);
     // what waits is stored first, so the list read after it holds it
-    if (state.pending.length) void sendWaiting().then(() => getRecordList());
-    else void getRecordList();
-    uploadHistoryData({ storage, saveBloodAndCacheToService: (body) => services.saveBloodAndCacheToService(body) }).catch((e) =>
+    const load = generation;
+    if (state.pending.length) {
+      void sendWaiting().then(() => {
+        // a later reload has asked for the list itself
+        if (load === generation) void getRecordList(1);
+      });
+    } else void getRecordList(1);
+    const list = services.getExtraRecordList;
+    uploadHistoryData({
+      storage,
+      saveBloodAndCacheToService: (body) => services.saveBloodAndCacheToService(body),
+      // a fresh sign-in on this phone: the service's history comes first, so nothing empty goes over it
+      restore: list && (() => restoreAllLists({ storage, getExtraRecordList: (body) => list(body) })),
+    }).catch((e) =>
       log(`strip upload failed: ${e instanceof Error ? e.message : String(e)}`),
     );
     void initTestCount();

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { watch } from 'vue';
 import { createTestKit, type TestKit } from '@/kit/testing';
 import type { Query } from '@/kit/types';
-import { createAmbient, type Ambient } from '@/mixins/temprature';
+import { createAmbient, WEATHER_PATH, type Ambient } from '@/mixins/temprature';
 import { createMemoryPorts, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { StoredValue } from '@/platform/storage';
@@ -30,7 +30,7 @@ export const PATH = {
   calc: '/org/app/user/acetone/result/calc',
   log: '/public/api/app/log',
   banners: '/org/banner/info/load',
-  weather: '/v1/current.json',
+  weather: WEATHER_PATH,
 } as const;
 
 export const LINKS: TesterLinks = {
@@ -106,7 +106,7 @@ export function testerWorld(options: TesterWorldOptions) {
   const writes = () => sim.log.writes.map((w) => w.hex);
   const newAmbient = (): Ambient => createAmbient({
     storage, http, position: ports.position, permissions: ports.permissions, system: ports.system, kit,
-    weather: { endpoint: 'http://weather.test', key: 'k' }, log: () => {},
+    weather: { endpoint: 'http://weather.test' }, log: () => {},
   });
   const ambient = newAmbient();
 

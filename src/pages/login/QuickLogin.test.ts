@@ -6,6 +6,7 @@ import { createMemoryPorts, type HttpHandler } from '@/platform/memory';
 import type { SystemInfo } from '@/platform/system';
 import { requestBody as body } from '@/testing/phone-world';
 import { SERVICE_BASE as BASE, accountParts, serviceHttp } from '@/testing/service-world';
+import { createDevelopmentSignIn, developmentTokensFrom } from '@/platform/sim/sign-in';
 import { buildTestApp, injectHttp } from '../../../server/src/test-helper';
 import {
   CREATE_FAILED_TOAST, NO_OPEN_ID_TEXT, NO_PLAY_SERVICES_TEXT, QUICK_LOGIN_PATH, RECORD_PATH, TIP_TITLE, createQuickLogin,
@@ -37,6 +38,31 @@ function openQuickLogin(system: Partial<SystemInfo> = {}, answer?: HttpHandler) 
 
 const apple = { openid: '001234.5a6b7c8d.0910', email: 'ann@example.test', name: { familyName: 'Lee', givenName: 'Ann' } };
 const google = { openid: 'g-108374650012', email: '', name: {} };
+
+describe('signing in again', () => {
+  const signInWith = async (withToken: boolean) => {
+    const s = openQuickLogin({ osName: 'android' });
+    const tokens = withToken ? developmentTokensFrom(injectHttp(service), () => BASE) : undefined;
+    const signIn = createDevelopmentSignIn(() => 'phone-7', tokens);
+    const screen = createQuickLogin({ store: s.store, kit: s.kit, signIn, system: s.ports.system, log: () => {} });
+    await screen.androidLogin();
+    expect(s.routes()).toEqual([`switchTab ${RECORD_PATH}`]);
+    const sent = s.creates()[0];
+    // the token is spent on the create: the phone keeps the client secret, never the token
+    const kept = JSON.stringify(s.ports.storage.keys().map((k) => s.ports.storage.get(k)));
+    if (sent.id_token) expect(kept).not.toContain(sent.id_token);
+    return { userId: s.store.state.user.userId, sent };
+  };
+
+  it("gives back the person's account when the sign-in carries the provider's token, and a new one when it does not", async () => {
+    const first = await signInWith(true);
+    expect(first.sent.id_token).toEqual(expect.any(String));
+    expect((await signInWith(true)).userId).toBe(first.userId);
+    const untokened = await signInWith(false);
+    expect(untokened.sent).not.toHaveProperty('id_token');
+    expect(untokened.userId).not.toBe(first.userId);
+  });
+});
 
 describe('the quick login screen', () => {
   it.each([

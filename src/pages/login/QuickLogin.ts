@@ -48,8 +48,10 @@ export function createQuickLogin(deps: QuickLoginDeps) {
     state.isIos = deps.system.getSystemInfo().osName === 'ios';
   }
 
-  async function logBackIn(openId: string, email = '', name = ''): Promise<void> {
-    const created = await store.dispatch('user/creatAnonymous', { phone_id: openId, account: email, name });
+  /** `idToken` is the provider's proof of the sign-in: only with it does the service give back the person's history */
+  async function logBackIn(openId: string, email = '', name = '', idToken = ''): Promise<void> {
+    const payload = { phone_id: openId, account: email, name, ...(idToken ? { id_token: idToken } : {}) };
+    const created = await store.dispatch('user/creatAnonymous', payload);
     if (created === true) await kit.switchTab(RECORD_PATH);
     else kit.showToast({ title: t(CREATE_FAILED_TOAST), icon: 'none' });
   }
@@ -68,7 +70,7 @@ export function createQuickLogin(deps: QuickLoginDeps) {
     }
     const openId = text(result?.openid);
     if (!openId) return;
-    await logBackIn(openId, text(result.email), JSON.stringify(result.name ?? {}));
+    await logBackIn(openId, text(result.email), JSON.stringify(result.name ?? {}), text(result.idToken));
   }
 
   async function androidLogin(): Promise<void> {
@@ -91,10 +93,10 @@ export function createQuickLogin(deps: QuickLoginDeps) {
       info = await signIn.getUserInfo('google');
     } catch (e) {
       log(`Google user information unavailable (${describe(e)})`);
-      await logBackIn(openId);
+      await logBackIn(openId, '', '', text(result.idToken));
       return;
     }
-    await logBackIn(text(info?.openid), text(info?.email), JSON.stringify({ familyName: text(info?.nickName) }));
+    await logBackIn(text(info?.openid), text(info?.email), JSON.stringify({ familyName: text(info?.nickName) }), text(result.idToken));
   }
 
   return { state, onLoad, iosLogin, androidLogin, logBackIn };

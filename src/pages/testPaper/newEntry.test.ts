@@ -65,15 +65,18 @@ describe('the strip type', () => {
 
 describe('the colour scale and the typed result', () => {
   it.each([
-    ['3', 2, 3], ['20', 5, 20], ['4', 3, 4], ['not a number', 0, 0], ['', 0, 0], ['-2', 0, -2],
+    ['3', 2, 3], ['20', 5, 20], ['4', 3, 4], ['-2', 0, -2],
     // typed on a keyboard with a decimal comma
-    ['1,5', 2, 1.5], ['4,0', 3, 4], ['1,5,0', 0, 0],
-  ])('typing %j lights step %i and saves %d', async (typed, step, saved) => {
+    ['1,5', 2, 1.5], ['4,0', 3, 4],
+    // no number: refused, not kept as 0
+    ['not a number', 0, null], ['', 0, null], ['1,5,0', 0, null],
+  ])('typing %j lights step %i and saves %s', async (typed, step, saved) => {
     const s = open();
     s.screen.setResult(typed);
     expect(s.screen.state).toMatchObject({ colorIndex: step, swiperCurrent: step, result: typed });
     await s.screen.saveLoad();
-    expect(readStripList(s.storage, 'urine')[0].result).toBe(saved);
+    expect(readStripList(s.storage, 'urine').map((e) => e.result)).toEqual(saved === null ? [] : [saved]);
+    expect(s.kit.toasts.map((t) => t.title)).toEqual(saved === null ? ['Please enter the test result as a number'] : []);
   });
 
   it('puts the value of a tapped square into the field, saved as a number', async () => {

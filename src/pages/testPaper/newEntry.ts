@@ -4,11 +4,13 @@ import dayjs from 'dayjs';
 import { reactive } from 'vue';
 import { ownedLoading } from '@/kit/owned-loading';
 import type { Kit, Query } from '@/kit/types';
+import { t as lookup } from '@/locale';
+import { parseDecimal } from '@/utils/decimal';
 import { appendStripEntry, buildStripEntry, type CachedListUpload } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { DATE_TIME_FORMAT } from '@/utils/time';
 import type { TimerSet } from '@/utils/timers';
-import { COLOUR_SCALE, STRIP_TYPES, colourStepOf, stripTypeOf, withDecimalPoint, type StripType } from './strip';
+import { COLOUR_SCALE, STRIP_TYPES, colourStepOf, stripTypeOf, type StripType } from './strip';
 
 export const LOADING_PAUSE_MS = 400;
 /** how long the card swiper takes to slide to a step */
@@ -16,13 +18,14 @@ export const SLIDE_MS = 300;
 
 export interface NewEntryDeps {
   storage: Storage;
-  kit: Pick<Kit, 'showLoading' | 'hideLoading' | 'navigateBack'>;
+  kit: Pick<Kit, 'showLoading' | 'hideLoading' | 'navigateBack' | 'showToast'>;
   saveBloodAndCacheToService: (body: CachedListUpload) => Promise<unknown>;
   timers: TimerSet;
   now?: () => number;
   /** minutes, UTC minus local time; the phone's by default */
   timezoneOffset?: () => number;
   log?: (line: string) => void;
+  t?: (key: string) => string;
 }
 
 const SOURCE = 'pages/testPaper/newEntry';
@@ -31,6 +34,7 @@ const PICKED_TIME = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?(\.\d+)?$/;
 
 export function createNewEntry(deps: NewEntryDeps) {
   const now = deps.now ?? Date.now;
+  const t = deps.t ?? lookup;
   const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${SOURCE}`);
   const opened = now();
   const loading = ownedLoading(deps.kit);
@@ -99,8 +103,14 @@ export function createNewEntry(deps: NewEntryDeps) {
 
   async function saveLoad(): Promise<void> {
     if (state.saving) return;
+    const value = parseDecimal(state.result);
+    if (Number.isNaN(value)) {
+      // a result that is no number is refused, never kept as 0
+      deps.kit.showToast({ title: t('message.entry_result_err_tip'), icon: 'none' });
+      return;
+    }
     state.saving = true;
-    const entry = buildStripEntry(withDecimalPoint(state.result), state.time);
+    const entry = buildStripEntry(value, state.time);
     try {
       await appendStripEntry(
         { storage: deps.storage, saveBloodAndCacheToService: deps.saveBloodAndCacheToService, timezoneOffset: deps.timezoneOffset },

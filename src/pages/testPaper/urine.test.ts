@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
-import { createAmbient, WEATHER_CACHE_KEY } from '@/mixins/temprature';
+import { createAmbient, WEATHER_CACHE_KEY, WEATHER_PATH } from '@/mixins/temprature';
 import { createMemoryPorts } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
 import { callerParts } from '@/testing/service-world';
@@ -28,7 +28,7 @@ function openLog(seed: Record<string, StoredValue> = {}) {
   const storage = createStorage(ports.storage, ports.secure);
   const ambient = createAmbient({
     storage, http: ports.http, position: ports.position, permissions: ports.permissions, system: ports.system, kit,
-    weather: { endpoint: WEATHER, key: 'k' }, log: () => {},
+    weather: { endpoint: WEATHER }, log: () => {},
   });
   const log = createUrine({ storage, kit, ambient, log: () => {} });
   log.onLoad();
@@ -46,7 +46,7 @@ describe('the strip log', () => {
     await vi.advanceTimersByTimeAsync(0);
     s.log.onClickItem(1);
     s.log.onShow();
-    expect(s.ports.http.requests.map((r) => new URL(r.url).origin + new URL(r.url).pathname)).toEqual([`${WEATHER}/v1/current.json`]);
+    expect(s.ports.http.requests.map((r) => new URL(r.url).origin + new URL(r.url).pathname)).toEqual([`${WEATHER}${WEATHER_PATH}`]);
     expect(s.storage.get(WEATHER_CACHE_KEY)).toMatchObject({ outdoor: { temprature: 21, humidity: 40 } });
   });
 
@@ -126,5 +126,44 @@ describe('a blood entry made from the blood tab, against the development service
     expect(stored).toHaveLength(3);
     expect(app.repos.extra.list(caller.userId, 1)).toEqual(stored.map((e) => ({ ...e, value: e.result })));
     expect(app.repos.extra.list(caller.userId, 2)).toEqual([]);
+  });
+});
+
+describe('the strip log and the service copy', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp();
+  });
+  afterAll(() => app.close());
+
+  it('shows the phone list at once and what the service holds besides on the same show, for both tabs', async () => {
+    vi.useRealTimers();
+    const caller = await signIn(app);
+    const ports = createMemoryPorts({ storage: { VX40C_history_urine: [urine[1]] } });
+    const kit = createTestKit({ current: URINE_PATH });
+    const { services, storage } = callerParts(ports, kit, app, caller);
+    await services.saveBloodAndCacheToService({ type: 2, timezone_offset: 0, records: urine as never });
+    await services.saveBloodAndCacheToService({ type: 1, timezone_offset: 0, records: [buildStripEntry(1.5, '2024-04-03 08:00:00')] as never });
+    const ambient = { onLoad: () => Promise.resolve() };
+    const log = createUrine({ storage, kit, ambient, services, log: () => {} });
+
+    const shown = log.onShow();
+    expect(log.state.list.map((r) => r.result)).toEqual(['16']);
+    await shown;
+    // the entry the phone lacked goes below its own, which stays first
+    expect(log.state.list.map((r) => r.result)).toEqual(['16', '0.5']);
+    log.onClickItem(1);
+    expect(log.state.list.map((r) => r.result)).toEqual(['1.5']);
+  });
+
+  it('stays with the phone list when the service has no such list', async () => {
+    const ports = createMemoryPorts({ storage: { VX40C_history_urine: urine } });
+    const kit = createTestKit({ current: URINE_PATH });
+    const { services, storage } = callerParts(ports, kit, app, { userId: 'u', session: 's' });
+    const notFound = { getExtraRecordList: () => Promise.reject({ code: 404 }) };
+    const log = createUrine({ storage, kit, ambient: { onLoad: () => Promise.resolve() }, services: notFound, log: () => {} });
+    await log.onShow();
+    expect(log.state.list.map((r) => r.result)).toEqual(['16', '0.5']);
+    expect(storage.get('VX40C_history_urine')).toEqual(urine);
   });
 });

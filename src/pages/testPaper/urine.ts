@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import type { Kit } from '@/kit/types';
 import { t as lookup } from '@/locale';
 import type { Ambient } from '@/mixins/temprature';
+import type { ServiceCatalogue } from '@/services';
+import { restoreList } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { STRIP_TYPES, TAB_LABELS, stripRows, type StripRow, type StripType } from './strip';
 
@@ -13,6 +15,8 @@ export interface UrineDeps {
   storage: Storage;
   kit: Pick<Kit, 'setNavigationBarTitle'>;
   ambient: Pick<Ambient, 'onLoad'>;
+  /** the service's copy of the lists, merged in on every show; without it the phone's lists alone */
+  services?: Pick<ServiceCatalogue, 'getExtraRecordList'>;
   t?: (key: string) => string;
   log?: (line: string) => void;
 }
@@ -36,8 +40,27 @@ export function createUrine(deps: UrineDeps) {
     deps.ambient.onLoad().catch((e) => log(`ambient readings failed: ${e instanceof Error ? e.message : String(e)}`));
   }
 
-  function onShow(): void {
+  let restoring: Promise<void> | null = null;
+
+  /** What the service holds and the phone lacks (after a logout, on a new phone) joins the caches. */
+  function restore(): Promise<void> {
+    const services = deps.services;
+    if (!services) return Promise.resolve();
+    restoring ??= (async () => {
+      const from = { storage: deps.storage, getExtraRecordList: services.getExtraRecordList };
+      // urine first: a service without the operation is asked only once
+      if (await restoreList(from, 'urine')) await restoreList(from, 'blood');
+    })().finally(() => {
+      restoring = null;
+      getCache();
+    });
+    return restoring;
+  }
+
+  /** the phone's lists at once, the service's additions when they arrive */
+  function onShow(): Promise<void> {
     getCache();
+    return restore();
   }
 
   function onClickItem(index: number): void {

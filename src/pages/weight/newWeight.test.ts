@@ -147,8 +147,9 @@ describe('saving a weight', () => {
     await screen.saveLoad();
 
     const entry = { result: '68.04', create_time: OPENED_TEXT, create_timestamp: new Date(2024, 4, 8, 9, 41, 27).getTime() };
-    expect(readWeightList(storage)).toEqual([earlier, entry]);
-    expect(storedAtUpload).toEqual([earlier, entry]);
+    // the pounds typed stay on the phone, for the log in lb
+    expect(readWeightList(storage)).toEqual([earlier, { ...entry, result_lb: 150 }]);
+    expect(storedAtUpload).toEqual([earlier, { ...entry, result_lb: 150 }]);
     expect(storage.get('weight_test_result')).toBe('150');
     expect(storage.get('weight_unit')).toBe('lb');
     expect(uploads()).toEqual([
@@ -167,7 +168,7 @@ describe('saving a weight', () => {
   it.each([
     ['72kg', '72.00'],
     ['72,5', '72.50'],
-    ['0.4', '0.40'],
+    ['72.456', '72.46'],
   ])('takes the field %j as %s kg and remembers it as typed', async (text, kg) => {
     const { open, storage } = phone();
     const screen = open();
@@ -302,7 +303,7 @@ describe('the weight log and the new weight screen together', () => {
     expect(log.headers[2]).toBe('Weight (lb)');
     expect(log.state.rows.map((r) => [r.date, r.value])).toEqual([
       ['2024-05-08', '150.00'],
-      ['2024-05-01', '152.01'], // stored as 68.95 kg
+      ['2024-05-01', '152.00'], // as typed: the stored 68.95 kg alone would give 152.01
     ]);
 
     // back without saving: only the unit is kept

@@ -5,8 +5,9 @@ import { ownedLoading } from '@/kit/owned-loading';
 import type { Kit } from '@/kit/types';
 import { t as lookup } from '@/locale';
 import type { ServiceCatalogue } from '@/services';
+import { parseDecimal } from '@/utils/decimal';
 import {
-  appendWeightEntry, buildWeightEntry, readWeightText, readWeightUnit, saveWeightUnit, type WeightUnit,
+  LB_TO_KG, appendWeightEntry, buildWeightEntry, readWeightText, readWeightUnit, saveWeightUnit, type WeightUnit,
 } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
@@ -19,14 +20,31 @@ export const WEIGHT_UNITS: readonly WeightUnit[] = ['kg', 'lb'];
 export const SAVED_PAUSE_MS = 400;
 
 /**
- * The leading number of the field's text ("72kg" is 72); NaN when there is none.
- * A decimal comma counts as the point: decimal keyboards in many languages offer only the comma.
+ * The number of the field's text, a unit after it left out ("72kg" is 72); NaN when it cannot
+ * be read for sure. A decimal comma counts as the point; grouped figures are read or refused.
  */
 export function readWeight(text: string): number {
-  return Number.parseFloat(String(text ?? '').replace(',', '.'));
+  return parseDecimal(text);
 }
 
+/** the weights a person can have, in kg; outside them the figure was mistyped */
+export const WEIGHT_RANGE_KG = { min: 1, max: 700 } as const;
+
 const isWeight = (n: number) => Number.isFinite(n) && n > 0;
+const toKg = (value: number, unit: WeightUnit) => (unit === 'lb' ? value * LB_TO_KG : value);
+
+/** The message key that refuses a typed weight, or null when it can be saved. */
+export function weightRefusal(value: number, unit: WeightUnit): string | null {
+  if (!isWeight(value)) return 'message.weight_test_err_tip';
+  const kg = toKg(value, unit);
+  // compared as stored, two decimals: 2.2046 lb is the 1.00 kg the log will show
+  const stored = Number(kg.toFixed(2));
+  if (stored < WEIGHT_RANGE_KG.min || stored > WEIGHT_RANGE_KG.max) return `message.weight_range_tip_${unit}`;
+  return null;
+}
+
+/** the field's label names the unit chosen */
+export const weightLabelKey = (unit: WeightUnit): string => (unit === 'lb' ? 'message.weight_test_result_lb' : 'message.weight_test_result');
 
 export interface NewWeightDeps {
   storage: Storage;
@@ -67,9 +85,16 @@ export function createNewWeight(deps: NewWeightDeps) {
 
   const unit = (): WeightUnit => WEIGHT_UNITS[state.unitIndex] ?? 'kg';
 
+  /**
+   * The text as the user gave it, in its unit: switching units converts from it, not from a
+   * rounded conversion, so kg and back to lb shows the weight typed, not a cent off.
+   */
+  let typed = { text: '', unit: 'kg' as WeightUnit };
+
   function onLoad(): void {
     state.unitIndex = Math.max(0, WEIGHT_UNITS.indexOf(readWeightUnit(storage)));
     state.weight = readWeightText(storage);
+    typed = { text: state.weight, unit: unit() };
   }
 
   function onUnload(): void {
@@ -81,6 +106,7 @@ export function createNewWeight(deps: NewWeightDeps) {
 
   function setWeight(text: string): void {
     state.weight = text;
+    typed = { text, unit: unit() };
   }
 
   /** The unit picker: the field follows the new unit when it holds a weight; the unit is kept at once. */
@@ -88,9 +114,10 @@ export function createNewWeight(deps: NewWeightDeps) {
     const next = WEIGHT_UNITS[index];
     if (!next) return;
     const from = unit();
-    const value = readWeight(state.weight);
+    const value = readWeight(typed.text);
     if (isWeight(value) && from !== next) {
-      state.weight = (from === 'kg' ? value * KG_TO_LB : value / KG_TO_LB).toFixed(2);
+      const converted = typed.unit === next ? value : typed.unit === 'kg' ? value * KG_TO_LB : value / KG_TO_LB;
+      state.weight = converted.toFixed(2);
     }
     state.unitIndex = index;
     saveWeightUnit(storage, next);
@@ -105,11 +132,12 @@ export function createNewWeight(deps: NewWeightDeps) {
   async function saveLoad(): Promise<void> {
     if (state.saving) return;
     const value = readWeight(state.weight);
-    if (!isWeight(value)) {
-      kit.showToast({ title: t('message.weight_test_err_tip'), icon: 'none' });
+    const chosen = unit();
+    const refusal = weightRefusal(value, chosen);
+    if (refusal) {
+      kit.showToast({ title: t(refusal), icon: 'none' });
       return;
     }
-    const chosen = unit();
     const entry = buildWeightEntry(value, chosen, state.time);
     state.saving = true;
     try {
@@ -143,6 +171,10 @@ export function createNewWeight(deps: NewWeightDeps) {
     saveLoad,
     get unit(): WeightUnit {
       return unit();
+    },
+    /** the field's label, naming the unit chosen */
+    get label(): string {
+      return t(weightLabelKey(unit()));
     },
   };
 }

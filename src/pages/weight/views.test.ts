@@ -38,5 +38,27 @@ describe('the new weight view', () => {
     expect(w.get('[data-testid="new-weight-unit"]').text()).toBe('lb');
     expect(w.get<HTMLInputElement>('[data-testid="new-weight-input"]').element.value).toBe('176.37');
     expect(storage.get('weight_unit')).toBe('lb');
+    expect(w.get('label[for="new-weight-input"]').text()).toBe(de['message.weight_test_result_lb'].trim());
+    await select.setValue('0');
+    expect(w.get('label[for="new-weight-input"]').text()).toBe(de['message.weight_test_result'].trim());
+  });
+
+  it('selects the weight it opens with, so typing replaces it', async () => {
+    const ports = createMemoryPorts({ storage: { weight_test_result: '74.84' } });
+    const kit = createTestKit({ current: 'pages/weight/newWeight' });
+    const storage = createStorage(ports.storage, ports.secure);
+    const screen = createTestScreen('pages/weight/newWeight');
+    const w = mount(NewWeight, {
+      attachTo: document.body,
+      global: { provide: { ...screen.provide(kit), [APP_CONTEXT_KEY as symbol]: { storage, services: {} } as unknown as AppContext } },
+    });
+    screen.load();
+    await w.vm.$nextTick();
+    const input = w.get<HTMLInputElement>('[data-testid="new-weight-input"]').element;
+    expect(input.value).toBe('74.84');
+    input.focus();
+    await w.get('[data-testid="new-weight-input"]').trigger('focus');
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 5]);
+    w.unmount();
   });
 });

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { createTestKit } from '@/kit/testing';
+import { callerParts } from '@/testing/service-world';
+import { buildTestApp, signIn } from '../../../server/src/test-helper';
 import { createMemoryPorts } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
 import { buildWeightEntry } from '@/utils/record-cache';
@@ -86,5 +90,25 @@ describe('weight log', () => {
     log.onShow();
     expect(log.state.rows).toEqual([]);
     expect(log.state.unit).toBe('kg');
+  });
+});
+
+describe('the weight log and the service copy', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp();
+  });
+  afterAll(() => app.close());
+
+  it('lists the weights the service holds on a phone that has none, latest first', async () => {
+    const caller = await signIn(app);
+    const { services, storage } = callerParts(createMemoryPorts(), createTestKit(), app, caller);
+    const weights = [buildWeightEntry(80, 'kg', '2024-05-01 07:00:00'), buildWeightEntry(165, 'lb', '2024-05-02 07:00:00')];
+    await services.saveBloodAndCacheToService({ type: 3, timezone_offset: 0, records: weights as never });
+    const log = createWeightLog({ storage, services });
+    const shown = log.onShow();
+    expect(log.state.rows).toEqual([]);
+    await shown;
+    expect(log.state.rows.map((r) => [r.date, r.value])).toEqual([['2024-05-02', '74.84'], ['2024-05-01', '80.00']]);
   });
 });

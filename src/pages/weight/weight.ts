@@ -1,7 +1,8 @@
 // The weight log: the weights kept on the phone, latest measurement first, in the unit last chosen.
 import { reactive } from 'vue';
 import { t as lookup } from '@/locale';
-import { readWeightList, readWeightUnit, type WeightEntry, type WeightUnit } from '@/utils/record-cache';
+import type { ServiceCatalogue } from '@/services';
+import { readWeightList, readWeightUnit, restoreList, typedPounds, type WeightEntry, type WeightUnit } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { formatDateTime } from '@/utils/time';
 
@@ -30,17 +31,25 @@ const stampOf = (entry: WeightEntry): number => {
   return Number.isFinite(n) ? n : -Infinity;
 };
 
+/** An entry's weight as shown: in pounds as typed when it was typed in pounds. */
+export function formatEntry(entry: WeightEntry, unit: WeightUnit): string {
+  const lb = unit === 'lb' ? typedPounds(entry) : null;
+  return lb === null ? formatResult(entry.result, unit) : lb.toFixed(2);
+}
+
 function toRow(entry: WeightEntry, index: number, unit: WeightUnit): WeightRow {
   const stamp = stampOf(entry);
   // an entry without a usable stamp still shows the time text it was saved with
   const text = typeof entry.create_time === 'string' ? entry.create_time : '';
   const date = formatDateTime(stamp, 'YYYY-MM-DD') ?? text.slice(0, 10);
   const time = formatDateTime(stamp, 'HH:mm:ss') ?? text.slice(11, 19);
-  return { key: `${stamp}-${index}`, date, time, value: formatResult(entry.result, unit) };
+  return { key: `${stamp}-${index}`, date, time, value: formatEntry(entry, unit) };
 }
 
 export interface WeightLogDeps {
   storage: Storage;
+  /** the service's copy of the list, merged in on every show; without it the phone's list alone */
+  services?: Pick<ServiceCatalogue, 'getExtraRecordList'>;
   t?: (key: string) => string;
 }
 
@@ -62,10 +71,25 @@ export function createWeightLog(deps: WeightLogDeps) {
     state.rows = sorted.map(({ entry, index }) => toRow(entry, index, unit));
   }
 
+  let restoring: Promise<void> | null = null;
+
+  /** a tab screen is kept: every show (the first too) reads the phone's list and unit again, then the service's additions */
+  function onShow(): Promise<void> {
+    reload();
+    const services = deps.services;
+    if (!services) return Promise.resolve();
+    restoring ??= restoreList({ storage: deps.storage, getExtraRecordList: services.getExtraRecordList }, 'weight')
+      .then(() => undefined)
+      .finally(() => {
+        restoring = null;
+        reload();
+      });
+    return restoring;
+  }
+
   return {
     state,
-    /** a tab screen is kept: every show (the first too) reads the phone's list and unit again */
-    onShow: reload,
+    onShow,
     reload,
     get headers(): [string, string, string] {
       return [

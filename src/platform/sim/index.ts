@@ -4,4 +4,5 @@ export type { CentralFault, MeterSnapshot, MeterSpec, SimCallLog, SimFault, SimS
 export { FamilyAMeter, FamilyBMeter, VirtualMeter, FAMILY_A_MODELS, METER_FAULTS } from './meters';
 export type { FamilyAModel, FamilyAOptions, FamilyBOptions, MeterFault, MeterOptions } from './meters';
 export * from './sensor-model';
-export { createDevelopmentSignIn } from './sign-in';
+export { createDevelopmentSignIn, developmentTokensFrom } from './sign-in';
+export type { DevelopmentTokenSource } from './sign-in';

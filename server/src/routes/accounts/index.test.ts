@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+import { createServer, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encrypt } from '../../../../src/services/cipher';
-import { appHeaders, buildTestApp, post, signIn, testCredentials } from '../../test-helper';
+import { appHeaders, buildTestApp, developmentIdToken, post, signIn, testCredentials, type Caller } from '../../test-helper';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -20,21 +22,6 @@ describe('anonymous clients', () => {
       userId: expect.any(String),
       session: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
-  });
-
-  it('gives a phone seen before its existing user back, with its history', async () => {
-    const first = await signIn(app, 'apple-open-id');
-    app.repos.acetone.save({
-      user_id: first.userId, mac: 'AABBCCDDEEFF', result: 3, burn_fat: 1, create_timestamp: 1, create_time: 't',
-      device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
-    });
-    const again = await signIn(app, 'apple-open-id');
-    expect(again.userId).toBe(first.userId);
-    expect(again.clientId).not.toBe(first.clientId);
-    const list = await post(app, '/org/app/user/acetone/record/list', { page: 1, lang: 'en-US' }, again.headers);
-    expect(list.body.data).toHaveLength(1);
-    const other = await signIn(app, 'another-phone');
-    expect(other.userId).not.toBe(first.userId);
   });
 
   it('refreshes the session of a valid client and keeps earlier sessions working', async () => {
@@ -76,6 +63,137 @@ describe('anonymous clients', () => {
     ]);
     expect(dump).not.toContain(caller.clientSecret);
     expect(dump).not.toContain(caller.session);
+  });
+});
+
+const saveRecord = (userId: string) =>
+  app.repos.acetone.save({
+    user_id: userId, mac: 'AABBCCDDEEFF', result: 3, burn_fat: 1, create_timestamp: 1, create_time: 't',
+    device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+  });
+const records = async (c: Caller) => (await post(app, '/org/app/user/acetone/record/list', { page: 1, lang: 'en-US' }, c.headers)).body;
+
+describe('a phone identity without proof', () => {
+  it('makes a new person on every create: the same phone id from two machines reads, replaces and deletes nothing of the other', async () => {
+    const first = await signIn(app, 'device-0001');
+    const second = await signIn(app, 'device-0001');
+    expect(second.userId).not.toBe(first.userId);
+    saveRecord(first.userId);
+    const weights = { type: 3, timezone_offset: -480, records: [{ result: '70.00', value: '70.00', create_time: '2024-01-01 08:00:00', create_timestamp: 1 }] };
+    await post(app, '/org/app/user/ketones/extra/records/save', weights, first.headers);
+
+    expect((await records(second)).data).toEqual([]);
+    await post(app, '/org/app/user/ketones/extra/records/save', { ...weights, records: [] }, second.headers);
+    expect((await post(app, '/org/app/user/client/del', {}, second.headers)).body.data).toBe(true);
+
+    expect((await records(first)).data).toHaveLength(1);
+    expect(app.repos.extra.latestWeight(first.userId)).not.toBeNull();
+    const check = await post(app, '/org/app/client/anonymous/check', { client_id: first.clientId, client_secret: first.clientSecret });
+    expect(check.body).toMatchObject({ code: 0, data: { userId: first.userId } });
+    // the phone identity is kept on the client only
+    expect(app.db.prepare('SELECT phone_id FROM users WHERE id = ?').get(first.userId)).toEqual({ phone_id: null });
+    expect(app.db.prepare('SELECT phone_id FROM clients WHERE id = ?').get(first.clientId)).toEqual({ phone_id: 'device-0001' });
+  });
+});
+
+describe('a verified sign-in', () => {
+  it("leads back to the person who first signed in with that identity, with their history and profile", async () => {
+    const first = await signIn(app, 'dev-google-abc', await developmentIdToken(app, 'dev-google-abc'));
+    saveRecord(first.userId);
+    const again = await post(app, '/org/app/client/anonymous/create', {
+      phone_id: 'dev-google-abc', account: 'ann@example.org', name: '{"familyName":"Lee"}',
+      id_token: await developmentIdToken(app, 'dev-google-abc'),
+    });
+    expect(again.body.data.userId).toBe(first.userId);
+    expect(again.body.data.client_id).not.toBe(first.clientId);
+    const headers = { ...appHeaders, user_id: again.body.data.userId, session: again.body.data.session };
+    expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, headers)).body.data).toHaveLength(1);
+    expect(app.repos.users.byId(first.userId)?.email).toBe('ann@example.org');
+    // the label alone still leads nowhere
+    expect((await signIn(app, 'dev-google-abc')).userId).not.toBe(first.userId);
+  });
+
+  it('never trusts a development token where the development controls are off', async () => {
+    const deployed = await buildTestApp({ devControls: false });
+    const token = await developmentIdToken(app, 'subject-x');
+    const first = await signIn(deployed, 'subject-x', token);
+    expect((await signIn(deployed, 'subject-x', token)).userId).not.toBe(first.userId);
+    await deployed.close();
+  });
+});
+
+describe("a provider's ID token", () => {
+  const ISSUER = 'https://accounts.google.com';
+  const CLIENT_ID = 'app-client-id.example';
+  let keys: Awaited<ReturnType<typeof generateKeyPair>>;
+  let stranger: Awaited<ReturnType<typeof generateKeyPair>>;
+  let jwksServer: Server;
+  let jwksUrl = '';
+  let keySetFetches = 0;
+
+  beforeAll(async () => {
+    keys = await generateKeyPair('RS256');
+    stranger = await generateKeyPair('RS256');
+    const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(keys.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' }] });
+    jwksServer = createServer((_req, res) => {
+      keySetFetches++;
+      res.setHeader('content-type', 'application/json');
+      res.end(jwks);
+    });
+    await new Promise<void>((resolve) => jwksServer.listen(0, '127.0.0.1', resolve));
+    const address = jwksServer.address();
+    jwksUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/keys`;
+  });
+  afterAll(() => new Promise<void>((resolve) => jwksServer.close(() => resolve())));
+
+  interface Claims { sub?: string; iss?: string; aud?: string; exp?: number; key?: CryptoKey; kid?: string }
+  const now = () => Math.floor(Date.now() / 1000);
+  const token = (c: Claims = {}) =>
+    new SignJWT({ email: 'ann@example.org' })
+      .setProtectedHeader({ alg: 'RS256', kid: c.kid ?? 'k1' })
+      .setIssuer(c.iss ?? ISSUER)
+      .setAudience(c.aud ?? CLIENT_ID)
+      .setSubject(c.sub ?? 'google-sub-1')
+      .setIssuedAt(now() - 60)
+      .setExpirationTime(c.exp ?? now() + 600)
+      .sign(c.key ?? keys.privateKey);
+  const unsigned = () => {
+    const part = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    return `${part({ alg: 'none' })}.${part({ iss: ISSUER, aud: CLIENT_ID, sub: 'google-sub-1', iat: now(), exp: now() + 600 })}.`;
+  };
+
+  const withGoogle = () =>
+    buildTestApp({ signIn: { google: { clientId: CLIENT_ID, jwksUrl }, apple: { clientId: '', jwksUrl: 'http://127.0.0.1:9/keys' } } });
+
+  it("binds the phone to the subject's user, reading the provider's key set once", async () => {
+    const google = await withGoogle();
+    const before = keySetFetches;
+    const first = await signIn(google, 'google-sub-1', await token());
+    const again = await signIn(google, 'google-sub-1', await token());
+    expect(again.userId).toBe(first.userId);
+    expect(keySetFetches - before).toBe(1);
+    await google.close();
+  });
+
+  it.each<[string, () => Promise<string> | string, string?]>([
+    ['an expired token', () => token({ exp: now() - 600 })],
+    ['a token for another app', () => token({ aud: 'someone-elses-app' })],
+    ['a token from another issuer', () => token({ iss: 'https://issuer.example' })],
+    ['a token signed with another key', () => token({ key: stranger.privateKey })],
+    ['an unsigned token', unsigned],
+    ['a token whose subject is not the phone id', () => token({ sub: 'google-sub-2' }), 'google-sub-1'],
+    ['something that is no token', () => 'not.a.token'],
+  ])('gives %s a new user, never the owner of the subject', async (_name, make, phoneId = 'google-sub-1') => {
+    const google = await withGoogle();
+    const owner = await signIn(google, 'google-sub-1', await token());
+    google.repos.acetone.save({
+      user_id: owner.userId, mac: 'AABBCCDDEEFF', result: 3, burn_fat: 1, create_timestamp: 1, create_time: 't',
+      device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+    });
+    const other = await signIn(google, phoneId, await make());
+    expect(other.userId).not.toBe(owner.userId);
+    expect((await post(google, '/org/app/user/acetone/record/list', { page: 1 }, other.headers)).body.data).toEqual([]);
+    await google.close();
   });
 });
 

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok, responses } from '../../lib/answer';
+import type { IdTokenVerifier } from '../../lib/id-tokens';
+import { byAddress } from '../../plugins/rate-limits';
+import type { RateLimits } from '../../settings';
 import { decipherPassword } from '../../lib/password-cipher';
 import { hashPassword, verifyPassword } from '../../lib/secrets';
 
@@ -14,15 +17,26 @@ const sessionData = {
 const MIN_PASSWORD = 6;
 
 /** Anonymous clients, password accounts, sessions and account deletion. */
-export default async function accountRoutes(app: FastifyInstance, opts: { cipherKey: string }) {
+export default async function accountRoutes(
+  app: FastifyInstance,
+  opts: { cipherKey: string; idTokens: IdTokenVerifier; limits: RateLimits },
+) {
   const { users, clients, sessions } = app.repos;
+  const creating = app.limiter('create', opts.limits.accountCreation.ip, byAddress);
+  const loginByAddress = app.limiter('login', opts.limits.passwordLogin.ip, byAddress);
+  // the account tried, whoever tries it: guessing one person's password from many addresses
+  const loginByAccount = app.limiter('login-account', opts.limits.passwordLogin.user, (request) => {
+    const account = (request.body as { account?: unknown } | undefined)?.account;
+    return typeof account === 'string' ? account.trim() : null;
+  });
 
-  app.post<{ Body: { phone_id: string; account?: string; name?: string } }>('/org/app/client/anonymous/create', {
+  app.post<{ Body: { phone_id: string; account?: string; name?: string; id_token?: string } }>('/org/app/client/anonymous/create', {
+    onRequest: creating,
     schema: {
       body: {
         type: 'object',
         required: ['phone_id'],
-        properties: { phone_id: text(256, 1), account: text(256), name: text(2000), failMsg: text(200) },
+        properties: { phone_id: text(256, 1), account: text(256), name: text(2000), failMsg: text(200), id_token: text(8192) },
       },
       response: responses({
         type: 'object',
@@ -36,9 +50,12 @@ export default async function accountRoutes(app: FastifyInstance, opts: { cipher
       }),
     },
   }, async (request) => {
-    const { phone_id, account, name } = request.body;
-    // The same phone identity (a device, or a sign-in's open id) is the same person: they keep their history.
-    const user = app.db.transaction(() => users.forPhoneId(phone_id, { email: account || null, profile: name || null }))();
+    const { phone_id, account, name, id_token } = request.body;
+    const profile = { email: account || null, profile: name || null };
+    // A phone identity is only a label anyone can repeat. Only a provider's ID token for it leads
+    // back to the person's user and history; without one, this is someone new.
+    const identity = id_token ? await opts.idTokens.verify(id_token, phone_id) : null;
+    const user = app.db.transaction(() => (identity ? users.forVerifiedIdentity(identity, profile) : users.create(profile)))();
     const client = clients.create(user.id, phone_id);
     const session = sessions.issue(user.id, client.id);
     return ok({ client_id: client.id, client_secret: client.secret, userId: user.id, session });
@@ -61,6 +78,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { cipher
 
   app.post<{ Body: { name?: string; account: string; pwd: string } }>('/org/app/reg', {
     config: { user: 'optional' },
+    onRequest: creating,
     schema: {
       body: {
         type: 'object',
@@ -89,6 +107,8 @@ export default async function accountRoutes(app: FastifyInstance, opts: { cipher
   });
 
   app.post<{ Body: { account: string; pwd: string } }>('/org/app/login', {
+    onRequest: loginByAddress,
+    preHandler: loginByAccount,
     schema: {
       body: {
         type: 'object',

@@ -3,7 +3,10 @@ import { Code, fail, ok, responses, serialSchema } from '../../lib/answer';
 import { fatBurningRate, usableWeight } from '../../lib/fat-burn';
 import { localDateTime } from '../../lib/local-time';
 import { computeReading } from '../../lib/reading';
+import { toJsonText } from '../../plugins/json-body';
+import { byAddress, byUser } from '../../plugins/rate-limits';
 import { normalSerial } from '../../repositories/meters';
+import type { RateLimits } from '../../settings';
 
 const samples = {
   type: 'array',
@@ -11,7 +14,34 @@ const samples = {
   items: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
 } as const;
 
-const jsonText = { type: ['string', 'object'], maxLength: 16384 } as const;
+const MAX_INFO_TEXT = 16384;
+const scalar = { type: ['string', 'number', 'boolean', 'null'], maxLength: 1024 } as const;
+
+// The app sends both as JSON text; a record is taken too, but only of the shape the text holds,
+// so an object cannot carry more than the text limit allows.
+const systemInfo = {
+  anyOf: [
+    { type: 'string', maxLength: MAX_INFO_TEXT },
+    { type: 'object', maxProperties: 64, propertyNames: { maxLength: 64 }, additionalProperties: scalar },
+  ],
+} as const;
+
+const slot = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { temprature: { type: ['number', 'string'], maxLength: 32 }, humidity: { type: ['number', 'string'], maxLength: 32 } },
+} as const;
+
+const envInfo = {
+  anyOf: [
+    { type: 'string', maxLength: MAX_INFO_TEXT },
+    {
+      type: 'object',
+      additionalProperties: false,
+      properties: { device: slot, indoor: slot, outdoor: slot, raw: { type: 'string', maxLength: 8192 } },
+    },
+  ],
+} as const;
 
 const record = {
   type: 'object',
@@ -34,19 +64,24 @@ interface CalcBody {
   mac: string;
   deviceName?: string;
   device_name?: string;
-  systemInfo?: string | object;
-  envInfo?: string | object;
+  systemInfo?: string | Record<string, unknown>;
+  envInfo?: string | Record<string, unknown>;
   upload_id?: string;
 }
 
-const asText = (v: string | object | undefined) => (v === undefined ? null : typeof v === 'string' ? v : JSON.stringify(v));
+const asText = (v: string | object | undefined, field: string) =>
+  v === undefined ? null : typeof v === 'string' ? v : toJsonText(v, field);
 
 /** Breath tests: scoring and storing an upload, the record lists and the global test count. */
-export default async function breathRoutes(app: FastifyInstance) {
+export default async function breathRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {
   const { acetone, meters, extra, detections } = app.repos;
+  const uploadsByAddress = app.limiter('upload', opts.limits.upload.ip, byAddress);
+  const uploadsByUser = app.limiter('upload-user', opts.limits.upload.user, byUser);
 
   app.post<{ Body: CalcBody }>('/org/app/user/acetone/result/calc', {
     config: { user: 'required' },
+    onRequest: uploadsByAddress,
+    preHandler: uploadsByUser,
     schema: {
       body: {
         type: 'object',
@@ -57,8 +92,8 @@ export default async function breathRoutes(app: FastifyInstance) {
           mac: serialSchema,
           deviceName: { type: 'string', maxLength: 64 },
           device_name: { type: 'string', maxLength: 64 },
-          systemInfo: jsonText,
-          envInfo: jsonText,
+          systemInfo,
+          envInfo,
           upload_id: { type: 'string', pattern: '^[0-9A-Za-z_-]{8,64}$' },
         },
       },
@@ -77,8 +112,10 @@ export default async function breathRoutes(app: FastifyInstance) {
       dataRight: body.dataRight && body.dataRight.length ? body.dataRight : undefined,
       calibration: meters.storedCalibration(mac),
     });
-    if (!reading.ok) return fail(Code.noBlow, 'noBlow');
+    if (!reading.ok) return reading.reason === 'noBlow' ? fail(Code.noBlow, 'noBlow') : fail(Code.failed, 'readingFailed');
     const result = Math.round(reading.ppm * 100) / 100;
+    const systemText = asText(body.systemInfo, 'systemInfo');
+    const envText = asText(body.envInfo, 'envInfo');
     const now = Date.now();
     const saved = acetone.save({
       user_id: userId,
@@ -88,8 +125,8 @@ export default async function breathRoutes(app: FastifyInstance) {
       create_timestamp: now,
       create_time: localDateTime(now, extra.timezoneOffset(userId)),
       device_name: body.deviceName ?? body.device_name ?? null,
-      system_info: asText(body.systemInfo),
-      env_info: asText(body.envInfo),
+      system_info: systemText,
+      env_info: envText,
       samples: JSON.stringify(body.data),
       samples_right: body.dataRight ? JSON.stringify(body.dataRight) : null,
       upload_id: uploadId,
@@ -118,6 +155,8 @@ export default async function breathRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { mac: string } & Record<string, unknown> }>('/org/app/user/detection/result/calc', {
     config: { user: 'required' },
+    onRequest: uploadsByAddress,
+    preHandler: uploadsByUser,
     bodyLimit: 64 * 1024,
     schema: {
       body: { type: 'object', required: ['mac'], properties: { mac: serialSchema } },
@@ -131,7 +170,7 @@ export default async function breathRoutes(app: FastifyInstance) {
     const userId = request.userId!;
     const now = Date.now();
     const mac = normalSerial(request.body.mac);
-    const id = detections.save(userId, mac, request.body, now);
+    const id = detections.save(userId, mac, toJsonText(request.body, 'body'), now);
     return ok({ id, mac, create_timestamp: now, create_time: localDateTime(now, extra.timezoneOffset(userId)) });
   });
 

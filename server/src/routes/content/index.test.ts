@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appHeaders, buildTestApp, post } from '../../test-helper';
 
@@ -85,10 +86,25 @@ describe('pages of our own', () => {
     expect(res.body).toContain('name="viewport"');
   });
 
-  it('uses the address the request came to when no origin is configured', async () => {
-    const plain = await buildTestApp();
-    const res = await plain.inject({ method: 'POST', url: '/org/banner/info/load', headers: { ...appHeaders, host: '192.168.1.20:8787' }, payload: {} });
-    expect(res.json().data[0].image).toBe('http://192.168.1.20:8787/media/banner-sponsor.png');
+  it.each([
+    ['the configured public origin', 'https://service.example.org/', 'https://service.example.org'],
+    ['the address the connection arrived at when none is configured', '', null],
+  ])('builds addresses from %s, never from the Host header', async (_name, publicOrigin, expected) => {
+    const plain = await buildTestApp({ publicOrigin });
+    const at = await plain.listen({ host: '127.0.0.1', port: 0 });
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest(`${at}/org/banner/info/load`, {
+        method: 'POST',
+        headers: { ...appHeaders, host: 'attacker.example:8787', 'content-type': 'application/json' },
+      }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end('{}');
+    });
+    expect(JSON.parse(answer).data[0].image).toBe(`${expected ?? at}/media/banner-sponsor.png`);
     await plain.close();
   });
 });

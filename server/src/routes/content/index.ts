@@ -1,13 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, responses, serialSchema } from '../../lib/answer';
 
-const HOST = /^([\w-]+(\.[\w-]+)*|\[[\da-fA-F:.]+\])(:\d{1,5})?$/;
-
-/** Content addresses are paths on our own origin; the app needs them whole. */
+/**
+ * Content addresses are paths on our own origin; the app needs them whole. The
+ * configured public origin, or else the address and port the connection
+ * arrived at; never the Host header, which the caller writes.
+ */
 export function originOf(request: FastifyRequest, configured: string): string {
   if (configured) return configured.replace(/\/+$/, '');
-  const host = HOST.test(request.host) ? request.host : '127.0.0.1';
-  return `${request.protocol}://${host}`;
+  const socket = request.socket;
+  const address = socket.localAddress?.replace(/^::ffff:/i, '') || '127.0.0.1';
+  const host = address.includes(':') ? `[${address}]` : address;
+  return socket.localPort ? `http://${host}:${socket.localPort}` : `http://${host}`;
 }
 
 const str = { type: 'string' } as const;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appHeaders, buildTestApp, post, signIn, testCredentials } from '../../test-helper';
+import { simulateUpload } from '../../../../src/platform/sim/sensor-model';
+import { settingsFromEnv } from '../../settings';
+import { appHeaders, buildTestApp, devHeaders, post, signIn, testCredentials } from '../../test-helper';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -40,15 +42,79 @@ describe('session controls', () => {
   });
 });
 
-describe('when the controls are off', () => {
-  it.each(['/dev/meter/sensor', '/dev/meter/calibration', '/dev/service/offline', '/dev/client/revoke'])('has no %s', async (url) => {
+const CONTROLS: [string, Record<string, unknown>][] = [
+  ['/dev/meter/sensor', { mac: 'A1B2C3D4E5F6', abnormal: true }],
+  ['/dev/meter/calibration', { mac: 'A1B2C3D4E5F6', calibration: [] }],
+  ['/dev/meter/props', { mac: 'A1B2C3D4E5F6', min_warmup_time: 10 }],
+  ['/dev/service/offline', { ms: 600_000 }],
+  ['/dev/client/revoke', { client_id: 'x' }],
+  ['/dev/user/sessions/expire', { user_id: 'x' }],
+  ['/dev/records/notice', { text: 'Every user sees this' }],
+];
+
+describe('the development guard', () => {
+  it.each(CONTROLS)('%s refuses a caller without the development token, and one off the loopback with it', async (url, body) => {
+    for (const headers of [{}, appHeaders, { dev_token: 'guessed' }] as Record<string, string>[]) {
+      const res = await post(app, url, body, headers);
+      expect(res.status).toBe(401);
+      expect(res.body.code).not.toBe(0);
+    }
+    expect((await post(app, url, body, devHeaders, '203.0.113.7')).status).toBe(403);
+    expect((await post(app, url, body, { ...devHeaders, 'x-forwarded-for': '203.0.113.7' })).status).toBe(403);
+    // nothing changed: the service still serves, and no notice is shown
+    const caller = await signIn(app);
+    const list = await post(app, '/org/app/user/acetone/record/list', { page: 1 }, caller.headers);
+    expect(list.status).toBe(200);
+    expect(list.body.err_msg).toBeUndefined();
+  });
+
+  it('serves ID tokens to the development sign-in on the loopback without the token, to nobody elsewhere', async () => {
+    expect((await post(app, '/dev/sign-in/token', { subject: 'x' }, {})).body.data.id_token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect((await post(app, '/dev/sign-in/token', { subject: 'x' }, {}, '203.0.113.7')).status).toBe(403);
+  });
+
+  it('goes with the controls: none of them, the development sign-in included, exists when they are off', async () => {
     const off = await buildTestApp({ devControls: false });
-    expect((await post(off, url, { mac: 'A', abnormal: true, ms: 1000, client_id: 'x' })).status).toBe(404);
+    expect(off.devToken).toBeNull();
+    for (const [url, body] of [...CONTROLS, ['/dev/sign-in/token', { subject: 'x' }] as const]) {
+      expect((await post(off, url, body)).status, url).toBe(404);
+    }
     await off.close();
   });
 
-  it('still needs the app credentials when on', async () => {
-    expect((await post(app, '/dev/service/offline', { ms: 1000 }, {})).body.code).toBe(-100);
-    expect((await post(app, '/api/app/test/total/count/load', {}, appHeaders)).status).toBe(200);
+  it.each([
+    [{}, false],
+    [{ DEV_CONTROLS: '0' }, false],
+    [{ DEV_CONTROLS: '1' }, true],
+  ])('are off unless asked for (%o)', (env, on) => {
+    expect(settingsFromEnv(env).devControls).toBe(on);
+  });
+});
+
+describe('calibration control', () => {
+  const upload = () => simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 7 });
+
+  it.each([
+    ['a 0.03 point at the baseline', [{ bac: '0.03', cal_abs_max: 2000 }]],
+    ['a sensitivity of a fraction of a count', [{ bac: '0.01', cal_abs_max: 2000 }, { bac: '0.03', cal_abs_max: 2000.5 }]],
+    ['a raw value no 16-bit converter gives', [{ bac: '0.03', cal_abs_max: 1e308 }]],
+    ['a level that is no number', [{ bac: 'high', cal_abs_max: 5000 }]],
+  ])('refuses %s and keeps the readings finite', async (_name, calibration) => {
+    const refused = await post(app, '/dev/meter/calibration', { mac: 'A1B2C3D4E5F6', calibration });
+    expect(refused.status).toBe(400);
+    expect(refused.body.code).toBe(-2);
+    const caller = await signIn(app);
+    const res = await post(app, '/org/app/user/acetone/result/calc', { ...upload(), mac: 'A1B2C3D4E5F6' }, caller.headers);
+    expect(res.body.code).toBe(0);
+    expect(Number.isFinite(res.body.data.result)).toBe(true);
+  });
+
+  it('never stores a reading that is not a finite number, whatever calibration a meter holds', async () => {
+    // as a calibration stored before the check could be
+    app.repos.meters.setCalibration('A1B2C3D4E5F6', [{ bac: '0.01', cal_abs_max: 0 }, { bac: '0.03', cal_abs_max: 1e-250 }]);
+    const caller = await signIn(app);
+    const res = await post(app, '/org/app/user/acetone/result/calc', { ...upload(), mac: 'A1B2C3D4E5F6' }, caller.headers);
+    expect(res.body.code).toBe(-1);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM acetone_records').get()).toEqual({ n: 0 });
   });
 });

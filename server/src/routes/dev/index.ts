@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, responses, serialSchema } from '../../lib/answer';
+import { Code, fail, ok, responses, serialSchema } from '../../lib/answer';
+import type { createDevelopmentIssuer } from '../../lib/id-tokens';
+import { calibrationProblem } from '../../lib/reading';
 import { calibrationPoints } from '../meters';
 import type { CalibrationPoint } from '../../repositories/meters';
 
@@ -8,10 +10,24 @@ const done = responses({ type: 'boolean' });
 /**
  * Switches for demos and browser tests: a meter's sensor fault, calibration,
  * residue and warm-up bounds, a service outage, revoked clients and expired
- * sessions. Registered only when the development controls are on.
+ * sessions; and the development sign-in's ID tokens. Registered only when the
+ * development controls are on, behind the development guard.
  */
-export default async function devRoutes(app: FastifyInstance) {
+export default async function devRoutes(
+  app: FastifyInstance,
+  opts: { issuer: Awaited<ReturnType<typeof createDevelopmentIssuer>> },
+) {
   const { meters, clients, sessions } = app.repos;
+
+  // What Apple or Google hand a phone after a sign-in, for a browser that has neither. The app
+  // calls it itself, so it asks for no development token; the loopback rule still holds.
+  app.post<{ Body: { subject: string } }>('/dev/sign-in/token', {
+    config: { devToken: false },
+    schema: {
+      body: { type: 'object', required: ['subject'], properties: { subject: { type: 'string', minLength: 1, maxLength: 256 } } },
+      response: responses({ type: 'object', required: ['id_token'], properties: { id_token: { type: 'string' } } }),
+    },
+  }, async (request) => ok({ id_token: await opts.issuer.issue(request.body.subject) }));
 
   app.post<{ Body: { mac: string; abnormal: boolean } }>('/dev/meter/sensor', {
     schema: {
@@ -32,13 +48,15 @@ export default async function devRoutes(app: FastifyInstance) {
           mac: serialSchema,
           // null puts the model's default back
           calibration: { ...calibrationPoints, type: ['array', 'null'], maxItems: 20 },
-          residue: { type: ['number', 'null'] },
+          residue: { type: ['number', 'null'], minimum: 0, maximum: 65535 },
         },
       },
       response: done,
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { mac, calibration, residue } = request.body;
+    const problem = calibrationProblem(calibration);
+    if (problem) return reply.code(400).send(fail(Code.badRequest, 'calibration', problem));
     if (calibration !== undefined) meters.setCalibration(mac, calibration);
     if (residue !== undefined) meters.setResidue(mac, residue);
     return ok(true);

@@ -11,16 +11,44 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const save = (body: object, headers = caller.headers) => post(app, '/org/app/user/ketones/extra/records/save', body, headers);
+const read = (body: object, headers = caller.headers) => post(app, '/org/app/user/ketones/extra/records/list', body, headers);
 const entry = (result: number | string, ts: number) => ({ result, value: result, create_time: '2024-05-01 08:00:00', create_timestamp: ts });
 
 describe('strip and weight logs', () => {
-  it('replaces the stored list of a type with the uploaded one, whole, and keeps the other types', async () => {
-    await save({ type: 2, timezone_offset: -480, records: [entry(0.5, 1), entry(1.5, 2)] });
-    await save({ type: 1, timezone_offset: -480, records: [entry(0.8, 3)] });
-    const { body } = await save({ type: 2, timezone_offset: 300, records: [entry(0.5, 1), entry(1.5, 2), entry(4, 5)] });
-    expect(body).toMatchObject({ code: 0, data: { type: 2, count: 3 } });
-    expect(app.repos.extra.list(caller.userId, 2).map((r) => r.result)).toEqual([0.5, 1.5, 4]);
-    expect(app.repos.extra.list(caller.userId, 1).map((r) => r.result)).toEqual([0.8]);
+  const results = (type: number, userId = caller.userId) => app.repos.extra.list(userId, type).map((r) => r.result);
+  const a = entry(0.5, 1);
+  const b = entry(1.5, 2);
+  const c = entry(4, 3);
+
+  it.each([
+    { what: 'an empty list after a full one removes nothing', uploads: [[a, b], [], [b, c]], kept: [0.5, 1.5, 4] },
+    { what: 'a shorter list removes nothing', uploads: [[a, b, c], [c]], kept: [0.5, 1.5, 4] },
+    { what: 'the same list twice is kept once', uploads: [[a, b], [a, b]], kept: [0.5, 1.5] },
+    { what: 'one instant with two results is two entries', uploads: [[a], [entry(0.8, 1)]], kept: [0.5, 0.8] },
+    { what: 'a result sent once as text and once as number is one entry', uploads: [[entry('68.04', 9)], [entry(68.04, 9)]], kept: ['68.04'] },
+  ])('merges uploads into the stored list: $what', async ({ uploads, kept }) => {
+    for (const records of uploads) await save({ type: 2, timezone_offset: -480, records });
+    expect(results(2)).toEqual(kept);
+  });
+
+  it('keeps the entries each phone of one account sends, and answers with the stored total', async () => {
+    // a second phone of the same account: its own client and session
+    const phone = app.repos.clients.create(caller.userId, 'second-phone');
+    const second = { ...caller.headers, session: app.repos.sessions.issue(caller.userId, phone.id) };
+    await save({ type: 1, timezone_offset: 0, records: [a] });
+    const { body } = await save({ type: 1, timezone_offset: 0, records: [c] }, second);
+    expect(body).toMatchObject({ code: 0, data: { type: 1, count: 2 } });
+    await save({ type: 1, timezone_offset: 0, records: [a, b] });
+    expect(results(1)).toEqual([0.5, 4, 1.5]);
+  });
+
+  it('merges each type on its own and keeps weights as the text they were sent as', async () => {
+    await save({ type: 2, timezone_offset: -480, records: [a] });
+    await save({ type: 3, timezone_offset: 0, records: [entry('68.04', 1)] });
+    await save({ type: 3, timezone_offset: 300, records: [] });
+    expect(app.repos.extra.list(caller.userId, 3)).toEqual([entry('68.04', 1)]);
+    expect(results(2)).toEqual([0.5]);
+    expect(results(1)).toEqual([]);
     expect(app.repos.extra.timezoneOffset(caller.userId)).toBe(300);
   });
 
@@ -36,21 +64,16 @@ describe('strip and weight logs', () => {
     }
   });
 
-  it('keeps a weight as the text it was sent as, and an empty list empties the log', async () => {
-    await save({ type: 3, timezone_offset: 0, records: [entry('68.04', 1)] });
-    expect(app.repos.extra.list(caller.userId, 3)).toEqual([entry('68.04', 1)]);
-    await save({ type: 3, timezone_offset: 0, records: [] });
-    expect(app.repos.extra.list(caller.userId, 3)).toEqual([]);
-  });
-
   it("keeps one user's list away from another's", async () => {
     const other = await signIn(app);
     await save({ type: 2, timezone_offset: 0, records: [entry(2, 1)] }, other.headers);
-    await save({ type: 2, timezone_offset: 0, records: [] });
-    expect(app.repos.extra.list(other.userId, 2)).toHaveLength(1);
+    await save({ type: 2, timezone_offset: 0, records: [entry(2, 1), entry(3, 2)] });
+    expect(results(2, other.userId)).toEqual([2]);
+    expect(results(2)).toEqual([2, 3]);
+    expect((await read({ type: 2 }, other.headers)).body.data.records.map((r: { result: number }) => r.result)).toEqual([2]);
   });
 
-  it('takes a long history whole, beyond the usual body size', async () => {
+  it('merges a long history in one go, beyond the usual body size', async () => {
     const day = 86_400_000;
     const records = Array.from({ length: 12_000 }, (_, i) => entry((i % 160) / 10, 1_600_000_000_000 + i * day));
     expect(JSON.stringify({ records }).length).toBeGreaterThan(1024 * 1024);
@@ -66,6 +89,42 @@ describe('strip and weight logs', () => {
     ['a result that is neither number nor text', { type: 1, timezone_offset: 0, records: [{ result: { a: 1 } }] }],
   ])('refuses %s', async (_name, body) => {
     expect((await save(body)).body.code).toBe(-2);
+  });
+});
+
+describe('reading the strip and weight logs back', () => {
+  const hour = 3_600_000;
+  const day = (i: number) => entry(i, 1_714_521_600_000 + i * hour);
+
+  it('pages the stored list, the latest measurement first, whatever order it arrived in', async () => {
+    await save({ type: 2, timezone_offset: 0, records: [day(3), day(0), day(4)] });
+    await save({ type: 2, timezone_offset: 0, records: [day(1), day(2)] });
+    const pages = [];
+    for (const page of [1, 2, 3]) pages.push((await read({ type: 2, page, size: 2 })).body.data);
+    expect(pages.map((p) => p.records.map((r: { result: number }) => r.result))).toEqual([[4, 3], [2, 1], [0]]);
+    expect(pages[0]).toMatchObject({ type: 2, page: 1, size: 2, total: 5 });
+    expect(pages[0].records[0]).toEqual({ ...day(4), value: 4 });
+  });
+
+  it('gives each type its own list and 20 a page unless asked otherwise', async () => {
+    await save({ type: 3, timezone_offset: 0, records: Array.from({ length: 21 }, (_, i) => entry(`${60 + i}.00`, i + 1)) });
+    const { body } = await read({ type: 3 });
+    expect(body.data.records).toHaveLength(20);
+    expect(body.data.records[0].result).toBe('80.00');
+    expect((await read({ type: 1 })).body.data).toMatchObject({ total: 0, records: [] });
+  });
+
+  it.each([
+    ['no type', {}],
+    ['an unknown type', { type: 4 }],
+    ['page 0', { type: 1, page: 0 }],
+    ['a page size beyond the limit', { type: 1, size: 501 }],
+  ])('refuses %s', async (_name, body) => {
+    expect((await read(body)).body.code).toBe(-2);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await read({ type: 1 }, appHeaders)).body.code).not.toBe(0);
   });
 });
 

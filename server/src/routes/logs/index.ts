@@ -1,20 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, responses } from '../../lib/answer';
+import { toJsonText } from '../../plugins/json-body';
+import { byAddress, byUser } from '../../plugins/rate-limits';
 import type { ExtraRecord } from '../../repositories/extra-records';
+import type { RateLimits } from '../../settings';
+
+/**
+ * Entries of one log kind per save. The whole list is written in one go while
+ * every other request waits, so it is kept to what a person writes by hand in
+ * years (ten a day for five years) rather than to whatever arrives.
+ */
+export const MAX_LOG_ENTRIES = 20_000;
 
 const resultValue = { type: ['number', 'string'], maxLength: 32 } as const;
 
 /** The hand-kept strip and weight logs, and the app's diagnostic log. */
-export default async function logRoutes(app: FastifyInstance) {
+export default async function logRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {
   const { extra, logs } = app.repos;
+  const uploadsByAddress = app.limiter('upload', opts.limits.upload.ip, byAddress);
+  const uploadsByUser = app.limiter('upload-user', opts.limits.upload.user, byUser);
 
   app.post<{ Body: { type: 1 | 2 | 3; timezone_offset: number; records: ExtraRecord[] } }>(
     '/org/app/user/ketones/extra/records/save',
     {
       config: { user: 'required' },
-      // the phone keeps its logs without limit and sends each one whole on every save:
-      // about 110 bytes an entry, so a long history outgrows the usual 1 MB
-      bodyLimit: 16 * 1024 * 1024,
+      onRequest: uploadsByAddress,
+      preHandler: uploadsByUser,
+      // the phone sends each log whole on every save: about 110 bytes an entry,
+      // so a long history outgrows the usual 1 MB
+      bodyLimit: 4 * 1024 * 1024,
       schema: {
         body: {
           type: 'object',
@@ -25,7 +39,7 @@ export default async function logRoutes(app: FastifyInstance) {
             timezone_offset: { type: 'integer', minimum: -900, maximum: 900 },
             records: {
               type: 'array',
-              maxItems: 100_000,
+              maxItems: MAX_LOG_ENTRIES,
               items: {
                 type: 'object',
                 required: ['result'],
@@ -48,17 +62,66 @@ export default async function logRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { type, timezone_offset, records } = request.body;
-      const count = extra.replace(request.userId!, type, timezone_offset, records);
+      // merged, not replaced: a phone that lost entries (cleared, re-installed, a second phone)
+      // must not take them off the service
+      const count = extra.merge(request.userId!, type, timezone_offset, records);
       return ok({ type, count });
+    },
+  );
+
+  const entrySchema = {
+    type: 'object',
+    properties: {
+      result: { type: ['number', 'string'] },
+      value: { type: ['number', 'string'] },
+      create_time: { type: ['string', 'null'] },
+      create_timestamp: { type: ['integer', 'null'] },
+    },
+  } as const;
+
+  app.post<{ Body: { type: 1 | 2 | 3; page?: number; size?: number } }>(
+    '/org/app/user/ketones/extra/records/list',
+    {
+      config: { user: 'required' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type'],
+          properties: {
+            type: { type: 'integer', enum: [1, 2, 3] },
+            page: { type: 'integer', minimum: 1, default: 1 },
+            size: { type: 'integer', minimum: 1, maximum: 500, default: 20 },
+          },
+        },
+        response: responses({
+          type: 'object',
+          required: ['type', 'page', 'size', 'total', 'records'],
+          properties: {
+            type: { type: 'integer' },
+            page: { type: 'integer' },
+            size: { type: 'integer' },
+            total: { type: 'integer' },
+            records: { type: 'array', items: entrySchema },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      const { type, page = 1, size = 20 } = request.body;
+      const { records, total } = extra.page(request.userId!, type, page, size);
+      return ok({ type, page, size, total, records });
     },
   );
 
   app.post<{ Body: Record<string, unknown> }>('/public/api/app/log', {
     config: { user: 'optional' },
+    onRequest: uploadsByAddress,
     bodyLimit: 256 * 1024,
     schema: {
       body: {
         type: 'object',
+        // fields nobody reads are dropped, not stored
+        additionalProperties: false,
         properties: {
           err_type: { type: 'integer' },
           mac: { type: 'string', maxLength: 64 },
@@ -69,5 +132,5 @@ export default async function logRoutes(app: FastifyInstance) {
       },
       response: responses({ type: 'object', required: ['id'], properties: { id: { type: 'integer' } } }),
     },
-  }, async (request) => ok({ id: logs.save(request.userId, request.body) }));
+  }, async (request) => ok({ id: logs.save(request.userId, request.body, toJsonText(request.body, 'body')) }));
 }

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { simulateUpload } from '../../../src/platform/sim/sensor-model';
+import { encrypt } from '../../../src/services/cipher';
+import { defaultRateLimits } from '../settings';
+import { buildTestApp, post, signIn, testCredentials, type Caller } from '../test-helper';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await buildTestApp();
+});
+afterEach(() => app.close());
+
+const create = (address: string) => post(app, '/org/app/client/anonymous/create', { phone_id: 'p' }, undefined, address);
+
+describe('rate limits', () => {
+  it('answers 429 on the 21st account creation in a minute from one address, and goes on serving others', async () => {
+    expect(defaultRateLimits.accountCreation.ip).toBe(20);
+    for (let i = 0; i < 20; i++) expect((await create('198.51.100.1')).body.code).toBe(0);
+    const refused = await create('198.51.100.1');
+    expect(refused.status).toBe(429);
+    expect(refused.body.code).not.toBe(0);
+    expect(refused.body.msg).toMatch(/too many/i);
+    expect((await create('198.51.100.2')).status).toBe(200);
+  });
+
+  it('limits password logins per account, from whatever address they come', async () => {
+    const pwd = await encrypt('wrong-password', testCredentials.cipherKey);
+    const login = (account: string, i: number) => post(app, '/org/app/login', { account, pwd }, undefined, `198.51.100.${i}`);
+    for (let i = 0; i < defaultRateLimits.passwordLogin.user; i++) expect((await login('13800000000', i)).status).toBe(200);
+    expect((await login('13800000000', 200)).status).toBe(429);
+    expect((await login('13900000000', 201)).status).toBe(200);
+  });
+
+  it("limits one user's uploads, not another user's from the same address", async () => {
+    const a = await signIn(app);
+    const b = await signIn(app);
+    const body = { ...simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 7 }), mac: 'A1B2C3D4E5F6' };
+    const calc = (c: Caller) => post(app, '/org/app/user/acetone/result/calc', body, c.headers);
+    for (let i = 0; i < defaultRateLimits.upload.user; i++) expect((await calc(a)).status).toBe(200);
+    expect((await calc(a)).status).toBe(429);
+    expect((await calc(b)).body.code).toBe(0);
+  });
+});
