@@ -236,6 +236,7 @@ const cs: MessageTable = {
   'page.reg.err_mismatch': "Zadaná hesla se neshodují",
   'page.reg.done': "Registrace proběhla úspěšně",
   'page.reg.failed': "Registrace se nezdařila",
+  'message.network_error': "Chyba sítě, zkuste to prosím znovu.",
   'setting.unit': "Jednotka",
   'setting.serial': "Sériové č.",
   'setting.logout.confirm': "Opravdu se chcete z tohoto účtu odhlásit?",

@@ -236,6 +236,7 @@ const de: MessageTable = {
   'page.reg.err_mismatch': "Die beiden Passwörter stimmen nicht überein",
   'page.reg.done': "Registrierung erfolgreich",
   'page.reg.failed': "Registrierung fehlgeschlagen",
+  'message.network_error': "Netzwerkfehler, bitte versuchen Sie es erneut.",
   'setting.unit': "Einheit",
   'setting.serial': "Seriennr.",
   'setting.logout.confirm': "Möchten Sie sich wirklich von diesem Konto abmelden?",

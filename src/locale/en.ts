@@ -282,6 +282,7 @@ const en: MessageTable = {
   'page.reg.err_mismatch': "The two passwords do not match",
   'page.reg.done': "Registration successful",
   'page.reg.failed': "Registration failed",
+  'message.network_error': "Network exception, please try again.",
   'setting.unit': "Unit",
   'setting.serial': "SN",
   'setting.logout.confirm': "Are you sure you want to log out of this account?",

@@ -235,6 +235,7 @@ const es: MessageTable = {
   'page.reg.err_mismatch': "Las dos contraseñas no coinciden",
   'page.reg.done': "Registro completado",
   'page.reg.failed': "El registro ha fallado",
+  'message.network_error': "Error de red, inténtelo de nuevo.",
   'setting.unit': "Unidad",
   'setting.serial': "N.º de serie",
   'setting.logout.confirm': "¿Seguro que quiere cerrar la sesión de esta cuenta?",

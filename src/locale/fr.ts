@@ -236,6 +236,7 @@ const fr: MessageTable = {
   'page.reg.err_mismatch': "Les deux mots de passe ne correspondent pas",
   'page.reg.done': "Inscription réussie",
   'page.reg.failed': "L'inscription a échoué",
+  'message.network_error': "Erreur réseau, veuillez réessayer.",
   'setting.unit': "Unité",
   'setting.serial': "N° de série",
   'setting.logout.confirm': "Voulez-vous vraiment vous déconnecter de ce compte ?",

@@ -234,6 +234,7 @@ const it: MessageTable = {
   'page.reg.err_mismatch': "Le due password non coincidono",
   'page.reg.done': "Registrazione completata",
   'page.reg.failed': "Registrazione non riuscita",
+  'message.network_error': "Errore di rete, riprova.",
   'setting.unit': "Unità",
   'setting.serial': "N. di serie",
   'setting.logout.confirm': "Vuoi davvero uscire da questo account?",

@@ -239,6 +239,7 @@ const ja: MessageTable = {
   'page.reg.err_mismatch': "2つのパスワードが一致しません",
   'page.reg.done': "登録が完了しました",
   'page.reg.failed': "登録に失敗しました",
+  'message.network_error': "ネットワークエラーです。もう一度お試しください。",
   'setting.unit': "単位",
   'setting.serial': "シリアル番号",
   'setting.logout.confirm': "このアカウントからログアウトしますか？",

@@ -235,6 +235,7 @@ const nl: MessageTable = {
   'page.reg.err_mismatch': "De twee wachtwoorden komen niet overeen",
   'page.reg.done': "Registratie gelukt",
   'page.reg.failed': "Registratie mislukt",
+  'message.network_error': "Netwerkfout, probeer het opnieuw.",
   'setting.unit': "Eenheid",
   'setting.serial': "Serienr.",
   'setting.logout.confirm': "Weet u zeker dat u wilt uitloggen bij dit account?",

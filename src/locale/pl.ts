@@ -235,6 +235,7 @@ const pl: MessageTable = {
   'page.reg.err_mismatch': "Hasła nie są takie same",
   'page.reg.done': "Rejestracja zakończona",
   'page.reg.failed': "Rejestracja nie powiodła się",
+  'message.network_error': "Błąd sieci, spróbuj ponownie.",
   'setting.unit': "Jednostka",
   'setting.serial': "Nr seryjny",
   'setting.logout.confirm': "Czy na pewno chcesz wylogować się z tego konta?",

@@ -235,6 +235,7 @@ const pt: MessageTable = {
   'page.reg.err_mismatch': "As duas palavras-passe não coincidem",
   'page.reg.done': "Registo concluído",
   'page.reg.failed': "O registo falhou",
+  'message.network_error': "Erro de rede, tente novamente.",
   'setting.unit': "Unidade",
   'setting.serial': "N.º de série",
   'setting.logout.confirm': "Tem a certeza de que pretende terminar a sessão desta conta?",

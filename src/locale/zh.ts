@@ -238,6 +238,7 @@ const zh: MessageTable = {
   'page.reg.err_mismatch': "两次密码输入不一致",
   'page.reg.done': "注册成功",
   'page.reg.failed': "注册失败",
+  'message.network_error': "网络异常，请重试。",
   'setting.unit': "单位",
   'setting.serial': "序列号",
   'setting.logout.confirm': "确定要退出当前账号吗？",

@@ -219,7 +219,7 @@ describe('family A test screen', () => {
       const { tester } = w.open();
       await w.until(() => w.sent(PATH.status).length === 1);
       await run(20000);
-      expect(w.kit.modals.map((m) => m.title)).toEqual(['Network exception，Please try again.']);
+      expect(w.kit.modals.map((m) => m.title)).toEqual(['Network exception, please try again.']);
       expect(tester.state.chart.text).toBe('Please Wait');
       expect(w.writes()).not.toContain('0C 0A 06 04 CC CC');
       expect(backs(w.kit)).toBe(0);
