@@ -59,7 +59,9 @@ for (const [locale, table] of cases) {
       await expect(screen.getByTestId('detail-time')).toContainText(`${table['message.record_info_last_time']}${colon}2026-12-22`);
       await expect(screen.getByTestId('my-chart')).toHaveAttribute('data-title', '6.80');
       await expect(screen.getByTestId('my-chart')).toHaveAttribute('data-position', '0.7');
-      await expect(screen.locator('svg text', { hasText: '6.80' })).toBeVisible();
+      // the dial writes the figure as the language does
+      const figure = new Intl.NumberFormat(locale, { minimumFractionDigits: 2 }).format(6.8);
+      await expect(screen.locator('svg text', { hasText: figure })).toBeVisible();
 
       // nothing wider than the phone's screen
       expect(await screen.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);

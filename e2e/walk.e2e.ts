@@ -179,6 +179,8 @@ for (const { locale, forbidden, recordTitle } of LANGUAGES) {
       await expect(page.getByTestId('kit-popup')).toHaveCount(0);
 
       await open(`pages/analysis/detail?data=${encodeURIComponent(JSON.stringify(RECORD))}`, 'screen-detail');
+      await expect(page.getByTestId('detail-time')).toContainText('2026');
+      await expect(page.getByTestId('my-chart')).toHaveAttribute('data-position', '0.7');
       await look('detail');
       await back();
 

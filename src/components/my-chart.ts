@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { formatDecimal } from '@/locale';
 import type { UnitEntry } from '@/store/modules/analysis';
 import { calculationAcetoneLevels } from '@/utils';
 import type { TimerSet } from '@/utils/timers';
@@ -74,7 +75,8 @@ export const NEEDLE_COLOUR = '#3a3a3a';
 export function gaugeOption(model: GaugeModel) {
   return {
     title: {
-      text: model.title,
+      // the figure as the display language writes it (6.80, 6,80); "--" stays as it is
+      text: /^-?\d+(\.\d+)?$/.test(model.title) ? formatDecimal(model.title) : model.title,
       subtext: model.subtitle,
       left: 'center',
       top: '58%',
