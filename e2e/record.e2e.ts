@@ -72,7 +72,7 @@ test.describe('record tab', () => {
     // a second START so soon reminds first; cancel stays
     await page.getByTestId('record-start').click();
     await expect(page.getByTestId('kit-popup')).toContainText('Reminder');
-    await expect(page.getByTestId('record-help-button-1')).toHaveCSS('background-color', 'rgb(255, 110, 16)');
+    await expect(page.getByTestId('record-help-button-1')).toHaveCSS('background-color', 'rgb(194, 78, 0)');
     await settled(page);
     await shot(page, 'en-reminder');
     await page.getByTestId('record-help-button-0').click();
@@ -104,6 +104,13 @@ test.describe('record tab', () => {
     await expect(page.getByTestId('record-value-header')).toHaveText('Result(mmol/L)');
     await expect(row.getByTestId('record-row-value')).toHaveText((reading / 58.08).toFixed(2));
     await expect(row.getByTestId('record-row-level')).toHaveText(String(level));
+
+    // and so does the chart: its axis in mmol/L, its figures no longer in ppm
+    await page.getByTestId('record-page-chart').click();
+    await expect(chart).toHaveAttribute('data-unit', 'mmol/L');
+    await expect(chart.locator('svg text', { hasText: 'mmol/L' })).toBeVisible();
+    const figures = async () => (await chart.locator('svg text').allTextContents()).map(Number).filter(Number.isFinite);
+    await expect.poll(async () => Math.max(0, ...(await figures())), { timeout: 5000 }).toBeLessThan(Math.max(1, reading / 10));
   });
 
   test.describe('on a phone set to German', () => {

@@ -55,7 +55,8 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       const opened = page.waitForEvent('popup');
       await shop.getByTestId('shop-card').first().click();
       const product = await opened;
-      await expect(product).toHaveURL(`${baseURL}/pages/product.html?item=meter`);
+      // the service's link for the language the shop was asked in
+      await expect(product).toHaveURL(name === 'en' ? `${baseURL}/pages/product.html?item=meter` : `${baseURL}/pages/product.html?item=meter&lang=${name}`);
       await product.close();
 
       const address = `${baseURL}/pages/product.html?item=strips`;
@@ -100,7 +101,7 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       await expect(support.getByTestId('support-title')).toHaveText(table['page.chart']);
       await expect(support.getByTestId('support-entry-chat')).toHaveText(table['page.chart']);
       await expect(support.getByTestId('support-entry-video')).toHaveText(table['page.chat.video']);
-      await expect(support.locator('.support__head')).toHaveCSS('background-color', 'rgb(255, 110, 16)');
+      await expect(support.locator('.support__head')).toHaveCSS('background-color', 'rgb(194, 78, 0)');
       await fitsWidth(page, 'screen-support');
       await shot(page, `support-${name}`);
 

@@ -48,7 +48,7 @@ test.describe('breath test on a family B meter', () => {
     const state = page.getByTestId('tester-state');
     const ring = page.getByTestId('tester-ring');
     await expect(state).toHaveText(`connected:${serial}`, { timeout: 20_000 });
-    await expect(state).toHaveCSS('background-color', 'rgb(243, 167, 63)');
+    await expect(state).toHaveCSS('background-color', 'rgb(166, 92, 0)');
     expect(JSON.parse((await warmup).postData() ?? '{}')).toMatchObject({ mac: serial, bind_type: 1 });
     const points = await (await calibration).json();
     expect(points.data.some((p: { bac: string }) => Number(p.bac) === 0.03)).toBe(true);
