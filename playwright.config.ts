@@ -13,9 +13,11 @@ export default defineConfig({
   use: {
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: ['--enable-features=WebBluetooth', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     viewport: { width: 390, height: 844 },
+    // the installed web app's own test lets its service worker run; elsewhere one would serve stale builds between tests
+    serviceWorkers: 'block',
     locale: 'en-US',
     screenshot: 'only-on-failure',
   },

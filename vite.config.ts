@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
@@ -31,21 +32,59 @@ function staticAssets(): Plugin {
         createReadStream(file).pipe(res);
       });
     },
-    closeBundle() {
+    // before the service worker's precache list is made from the output
+    writeBundle() {
       if (copy && existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
     },
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), staticAssets()],
+/** The installable web app: a manifest, and a service worker that keeps the app shell and its assets but never the service's answers. */
+function installable(mode: string) {
+  return VitePWA({
+    // the phone serves its shell from the package; it gets no service worker
+    disable: mode === 'native',
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: {
+      name: 'Zedido Dizud',
+      short_name: 'Zedido Dizud',
+      description: 'Breath ketone meter: tests, records and logs',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#F8F8F8',
+      background_color: '#F8F8F8',
+      icons: [
+        { src: '/static/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,woff2,ttf}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      // the service's paths and its pages are always asked of the service
+      navigateFallbackDenylist: [/^\/org(\/|$)/, /^\/dev(\/|$)/, /^\/media(\/|$)/, /^\/pages(\/|$)/, /^\/api(\/|$)/, /^\/public(\/|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // a new build takes over open pages at once, and the first visit is served offline from then on
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), staticAssets(), installable(mode)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   publicDir: false,
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
   },
-});
+}));

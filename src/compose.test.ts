@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { displayLanguage } from '@/locale';
 import { createMemoryPorts } from '@/platform/memory';
 import App from './App.vue';
-import { composeApp } from './compose';
+import { chooseBluetooth, composeApp } from './compose';
 
 const hosts = { cn: 'https://cn.service.test', default: 'https://service.test' };
 
@@ -59,5 +59,21 @@ describe('start-up', () => {
     unmount = () => composed.app.unmount();
     expect(composed.store.getters.global_unit).toBe(1);
     expect(composed.store.state.analysis.zero_threshold).toBe(0);
+  });
+});
+
+describe('choosing the Bluetooth layer', () => {
+  it.each([
+    ['a phone, whatever the build', { native: true, buildMode: 'production', requested: 'sim-web' }, 'native'],
+    ['the web build in a browser', { native: false, buildMode: 'web', requested: null }, 'web-bluetooth'],
+    ['the phone build opened in a browser', { native: false, buildMode: 'native', requested: null }, 'web-bluetooth'],
+    ['the web build, a simulator asked for in the address', { native: false, buildMode: 'web', requested: 'sim-web' }, 'web-bluetooth'],
+    ['development', { native: false, buildMode: 'development', requested: null }, 'simulator'],
+    ['the development build npm start serves', { native: false, buildMode: 'production', requested: null }, 'simulator'],
+    ['development, a real meter asked for', { native: false, buildMode: 'production', requested: 'web' }, 'web-bluetooth'],
+    ['development, Web Bluetooth over the simulator', { native: false, buildMode: 'development', requested: 'sim-web' }, 'simulated-web-bluetooth'],
+    ['development, an unknown request', { native: false, buildMode: 'development', requested: 'x' }, 'simulator'],
+  ] as const)('%s', (_name, env, choice) => {
+    expect(chooseBluetooth(env)).toBe(choice);
   });
 });

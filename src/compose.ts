@@ -82,3 +82,20 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   keepScreenAwake(ports.lifecycle, ports.wakeLock);
   return { ...context, app, kit };
 }
+
+export type BluetoothChoice = 'native' | 'web-bluetooth' | 'simulator' | 'simulated-web-bluetooth';
+
+/**
+ * Which Bluetooth the app runs on: the phone's on a phone, Web Bluetooth in the web and phone builds
+ * opened in a browser, and the meter simulator in development and tests, where `?bluetooth=web`
+ * tries a real meter through Web Bluetooth and `?bluetooth=sim-web` the Web Bluetooth path over the
+ * simulator.
+ */
+export function chooseBluetooth(env: { native: boolean; buildMode: string; requested?: string | null }): BluetoothChoice {
+  if (env.native) return 'native';
+  // the phone's web assets opened in a browser run as the web build does
+  if (env.buildMode === 'web' || env.buildMode === 'native') return 'web-bluetooth';
+  if (env.requested === 'web') return 'web-bluetooth';
+  if (env.requested === 'sim-web') return 'simulated-web-bluetooth';
+  return 'simulator';
+}

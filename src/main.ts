@@ -1,33 +1,80 @@
-// The composition root: the browser's services, the meter simulator as Bluetooth, a development sign-in.
+// The composition root: it picks the adapters by platform and build, then brings the app up over them.
+import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
-import { composeApp } from './compose';
-import { SIMULATOR_KEY } from './context';
-import { createBrowserPorts } from './platform/browser';
+import { chooseBluetooth, composeApp } from './compose';
 import { config } from './config';
-import { createDevelopmentSignIn, createSimulatedCentral, developmentTokensFrom } from './platform/sim';
+import { SIMULATOR_KEY } from './context';
+import type { Ports } from './platform/ports';
+import { createBrowserPorts } from './platform/browser';
+import { createWebBluetoothCentral, hasWebBluetooth, type WebBluetoothLike } from './platform/browser/web-bluetooth';
+import { SERVICE_UUID, target } from './store/modules/bluetooth';
 
-const sim = createSimulatedCentral({
-  meters: [{ family: 'A', model: 'VX-40C' }],
+const env = import.meta.env;
+const choice = chooseBluetooth({
+  native: Capacitor.isNativePlatform(),
+  buildMode: env.MODE,
+  requested: new URLSearchParams(location.search).get('bluetooth'),
 });
 
 let confirm: (title: string, content: string) => Promise<boolean> = async () => false;
+const confirmUpgrade = (offer: { message: string; contents: string }) => confirm(offer.message, offer.contents);
+const webBluetooth = (bluetooth: WebBluetoothLike | undefined) =>
+  createWebBluetoothCentral(bluetooth, { names: target.map((e) => e.bt_name), serviceUuid: SERVICE_UUID });
 
-const ports = createBrowserPorts({
-  ble: sim,
-  confirmUpgrade: (offer) => confirm(offer.message, offer.contents),
-});
-// the browser has no Apple or Google sign-in: quick login signs in as this browser's developer,
-// vouched for by the development service as a provider vouches for a phone's sign-in
-ports.signIn = createDevelopmentSignIn(
-  () => ports.system.getSystemInfo().deviceId,
-  developmentTokensFrom(ports.http, () => config.serviceHostDefault),
-);
+// the simulator is loaded only where it is the Bluetooth layer, so phone and web builds never start it
+const sim = choice === 'simulator' || choice === 'simulated-web-bluetooth'
+  ? (await import('./platform/sim')).createSimulatedCentral({ meters: [{ family: 'A', model: 'VX-40C' }] })
+  : null;
+
+let ports: Ports;
+if (choice === 'native') {
+  const { createNativePorts } = await import('./platform/native');
+  ports = await createNativePorts({
+    channel: config.channel,
+    confirmUpgrade,
+    signIn: {
+      googleWebClientId: env.VITE_GOOGLE_WEB_CLIENT_ID ?? '',
+      googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID ?? '',
+      appleClientId: env.VITE_APPLE_CLIENT_ID ?? '',
+      appleRedirectUrl: env.VITE_APPLE_REDIRECT_URL ?? '',
+    },
+  });
+} else {
+  let ble: Ports['ble'];
+  if (choice === 'simulated-web-bluetooth') {
+    const { createSimWebBluetooth } = await import('./platform/sim/web-bluetooth');
+    ble = webBluetooth(createSimWebBluetooth(sim!));
+  } else if (choice === 'web-bluetooth') {
+    ble = webBluetooth(hasWebBluetooth() ? (navigator as Navigator & { bluetooth: WebBluetoothLike }).bluetooth : undefined);
+  } else {
+    ble = sim!;
+  }
+  ports = createBrowserPorts({ ble, confirmUpgrade });
+  if (env.MODE !== 'web' && env.MODE !== 'native') {
+    // the browser has no Apple or Google sign-in: quick login signs in as this browser's developer,
+    // vouched for by the development service as a provider vouches for a phone's sign-in
+    const { createDevelopmentSignIn, developmentTokensFrom } = await import('./platform/sim');
+    const browserPorts = ports;
+    ports.signIn = createDevelopmentSignIn(
+      () => browserPorts.system.getSystemInfo().deviceId,
+      developmentTokensFrom(browserPorts.http, () => config.serviceHostDefault),
+    );
+  }
+}
 
 const composed = await composeApp(ports, { root: App });
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;
 
-// Browser tests and the simulator panel drive the virtual meters through this; tests open screens
-// that no built control leads to yet through the kit.
-Object.assign(window, { __sim: sim, __kit: composed.kit });
-composed.app.provide(SIMULATOR_KEY, sim);
+if (sim) {
+  // browser tests and the simulator panel drive the virtual meters through this
+  Object.assign(window, { __sim: sim });
+  composed.app.provide(SIMULATOR_KEY, sim);
+}
+// development builds: tests open screens that no built control leads to yet through the kit
+if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: composed.kit });
 composed.app.mount('#app');
+
+// the installable web app caches its shell; a phone serves it from the package
+if (choice !== 'native' && 'serviceWorker' in navigator && env.VITE_SERVICE_WORKER !== 'off') {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+}

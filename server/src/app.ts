@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { appOriginsPlugin } from './plugins/app-origins';
 import { APPLE_ISSUERS, createDevelopmentIssuer, createIdTokenVerifier, GOOGLE_ISSUERS, type ProviderConfig } from './lib/id-tokens';
 import { randomToken } from './lib/secrets';
 import { credentialsPlugin } from './plugins/credentials';
@@ -79,6 +80,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
 
+  // before anything that could refuse a request: a preflight carries no credentials
+  await app.register(appOriginsPlugin);
   await app.register(jsonBodyPlugin);
   await app.register(rateLimitsPlugin);
   await app.register(databasePlugin, { file: settings.database });

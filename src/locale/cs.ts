@@ -244,6 +244,7 @@ const cs: MessageTable = {
   'setting.del.confirm': "Opravdu chcete smazat svůj účet? Tuto akci nelze vrátit a trvale odstraní všechna data spojená s tímto účtem. Potvrďte prosím, že chcete pokračovat.",
   'page.web.title': "Informace",
   'page.video.empty': "Žádná data",
+  'message.web_bluetooth_unavailable': 'Tento prohlížeč se nemůže připojit k měřiči přes Bluetooth. Otevřete aplikaci v Chromu nebo Edge na Androidu či počítači, nebo použijte mobilní aplikaci.',
 };
 
 export default cs;

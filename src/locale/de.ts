@@ -244,6 +244,7 @@ const de: MessageTable = {
   'setting.del.confirm': "Möchten Sie Ihr Konto wirklich löschen? Dieser Schritt kann nicht rückgängig gemacht werden und entfernt alle mit diesem Konto verbundenen Daten dauerhaft. Bitte bestätigen Sie, dass Sie fortfahren möchten.",
   'page.web.title': "Informationen",
   'page.video.empty': "Keine Daten",
+  'message.web_bluetooth_unavailable': 'Dieser Browser kann sich nicht über Bluetooth mit einem Messgerät verbinden. Öffnen Sie die App in Chrome oder Edge auf Android oder einem Computer, oder nutzen Sie die Handy-App.',
 };
 
 export default de;

@@ -290,6 +290,7 @@ const en: MessageTable = {
   'setting.del.confirm': "Are you sure you want to delete your account? This action is irreversible and will permanently remove all of your data associated with this account.Please confirm if you want to proceed with the deletion ?",
   'page.web.title': "Information",
   'page.video.empty': "No data ~",
+  'message.web_bluetooth_unavailable': 'This browser cannot connect to a meter over Bluetooth. Open the app in Chrome or Edge on Android or on a computer, or use the phone app.',
 };
 
 export default en;

@@ -244,6 +244,7 @@ const es: MessageTable = {
   'page.web.title': "Información",
   'page.video.empty': "Sin datos",
   ...localeAddresses('es'),
+  'message.web_bluetooth_unavailable': 'Este navegador no puede conectarse a un medidor por Bluetooth. Abra la aplicación en Chrome o Edge en Android o en un ordenador, o use la aplicación para móvil.',
 };
 
 export default es;

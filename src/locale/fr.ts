@@ -245,6 +245,7 @@ const fr: MessageTable = {
   'page.web.title': "Informations",
   'page.video.empty': "Aucune donnée",
   ...localeAddresses('fr'),
+  'message.web_bluetooth_unavailable': 'Ce navigateur ne peut pas se connecter à un appareil de mesure par Bluetooth. Ouvrez l\'application dans Chrome ou Edge sur Android ou sur un ordinateur, ou utilisez l\'application mobile.',
 };
 
 export default fr;

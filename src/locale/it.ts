@@ -243,6 +243,7 @@ const it: MessageTable = {
   'page.web.title': "Informazioni",
   'page.video.empty': "Nessun dato",
   ...localeAddresses('it'),
+  'message.web_bluetooth_unavailable': 'Questo browser non può collegarsi a un misuratore tramite Bluetooth. Apri l\'app in Chrome o Edge su Android o su un computer, oppure usa l\'app per smartphone.',
 };
 
 export default it;

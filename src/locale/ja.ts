@@ -247,6 +247,7 @@ const ja: MessageTable = {
   'setting.del.confirm': "アカウントを削除しますか？この操作は元に戻せず、このアカウントに関連するすべてのデータが完全に削除されます。削除を続けるか確認してください。",
   'page.web.title': "情報",
   'page.video.empty': "データがありません",
+  'message.web_bluetooth_unavailable': 'このブラウザーはBluetoothで測定器に接続できません。AndroidまたはパソコンのChromeかEdgeで開くか、スマートフォンアプリをご利用ください。',
 };
 
 export default ja;

@@ -244,6 +244,7 @@ const nl: MessageTable = {
   'page.web.title': "Informatie",
   'page.video.empty': "Geen gegevens",
   ...localeAddresses('nl'),
+  'message.web_bluetooth_unavailable': 'Deze browser kan geen verbinding maken met een meter via Bluetooth. Open de app in Chrome of Edge op Android of op een computer, of gebruik de telefoon-app.',
 };
 
 export default nl;

@@ -244,6 +244,7 @@ const pl: MessageTable = {
   'page.web.title': "Informacje",
   'page.video.empty': "Brak danych",
   ...localeAddresses('pl'),
+  'message.web_bluetooth_unavailable': 'Ta przeglądarka nie może połączyć się z miernikiem przez Bluetooth. Otwórz aplikację w Chrome lub Edge na Androidzie albo na komputerze lub użyj aplikacji na telefon.',
 };
 
 export default pl;

@@ -244,6 +244,7 @@ const pt: MessageTable = {
   'page.web.title': "Informação",
   'page.video.empty': "Sem dados",
   ...localeAddresses('pt'),
+  'message.web_bluetooth_unavailable': 'Este navegador não consegue se conectar a um medidor por Bluetooth. Abra o aplicativo no Chrome ou no Edge no Android ou em um computador, ou use o aplicativo para celular.',
 };
 
 export default pt;

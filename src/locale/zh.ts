@@ -246,6 +246,7 @@ const zh: MessageTable = {
   'setting.del.confirm': "确定要注销账号吗？此操作不可撤销，将永久删除与该账号关联的全部数据。请确认是否继续注销。",
   'page.web.title': "详情",
   'page.video.empty': "暂无数据",
+  'message.web_bluetooth_unavailable': '此浏览器无法通过蓝牙连接检测仪。请在安卓手机或电脑上的 Chrome 或 Edge 中打开，或使用手机应用。',
 };
 
 export default zh;

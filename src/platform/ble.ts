@@ -22,7 +22,15 @@ export interface BleError {
   message: string;
 }
 
+/** How the browser's device chooser ended: a meter picked, the chooser closed, or no Bluetooth in this browser. */
+export type BleChooseOutcome = 'chosen' | 'cancelled' | 'unsupported';
+
 export interface BleCentral {
+  /**
+   * Where the central cannot scan for every device (a browser), the user picks the meter in a
+   * chooser opened from a tap; discovery then reports the chosen one. Absent where discovery finds meters by itself.
+   */
+  chooseDevice?(): Promise<BleChooseOutcome>;
   openAdapter(): Promise<void>;
   closeAdapter(): Promise<void>;
   onAdapterStateChange(listener: (state: { available: boolean; discovering: boolean }) => void): void;

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { createBrowserStorage } from './browser/storage';
 import { createBrowserSecureStorage } from './browser/secure-storage';
 import { createMemorySecureStorage, createMemoryStorage } from './memory/storage';
+import { createTextPluginDouble } from './native/plugin-doubles';
+import { createNativeSecureStorage, createNativeStorage, preferencesMedium, secureMedium } from './native/storage';
 import type { KeyValueStorage, SecureStorage } from './storage';
 
 let dbSeq = 0;
@@ -11,6 +13,7 @@ let dbSeq = 0;
 const kvAdapters: Array<[string, () => KeyValueStorage]> = [
   ['memory', () => createMemoryStorage()],
   ['browser', () => (localStorage.clear(), createBrowserStorage(localStorage))],
+  ['native', () => createNativeStorage(preferencesMedium(createTextPluginDouble().preferences))],
 ];
 
 describe.each(kvAdapters)('key-value storage (%s)', (_name, make) => {
@@ -68,6 +71,7 @@ describe('browser key-value storage across a restart', () => {
 const secureAdapters: Array<[string, () => SecureStorage]> = [
   ['memory', () => createMemorySecureStorage()],
   ['browser', () => createBrowserSecureStorage(indexedDB, crypto.subtle, `secure-test-${++dbSeq}`)],
+  ['native', () => createNativeSecureStorage(secureMedium(createTextPluginDouble().secure))],
 ];
 
 describe.each(secureAdapters)('secure storage (%s)', (_name, make) => {

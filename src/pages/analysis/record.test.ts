@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createTestKit, type TestKit } from '@/kit/testing';
 import { createAmbient, WEATHER_PATH } from '@/mixins/temprature';
+import type { BleChooseOutcome } from '@/platform/ble';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp, type HttpHandler, type MemoryPorts, type RecordingHttp } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
@@ -69,6 +70,8 @@ interface WorldOptions {
   stored?: Record<string, StoredValue>;
   /** the HTTP port; the recording double over `answers` by default */
   http?: RecordingHttp;
+  /** the browser's device chooser */
+  chooseMeter?: () => Promise<BleChooseOutcome>;
 }
 
 function world(options: WorldOptions = {}) {
@@ -103,7 +106,7 @@ function world(options: WorldOptions = {}) {
   const timers = createTimerSet();
   const screen = createRecord({
     store, kit, services, storage, timers, ambient, system: ports.system, upgrade: ports.upgrade, browser: ports.browser,
-    now: () => Date.now(), log: () => {},
+    now: () => Date.now(), log: () => {}, chooseMeter: options.chooseMeter,
   });
   const sent = (path: string) => http.requests.filter((r) => new URL(r.url).pathname === path).map((r) => r.data as Record<string, any>);
   /** load, then the first show, with every answer handled */
@@ -556,6 +559,44 @@ describe('starting a test', () => {
     w.kit.answerModal(false);
     await settle();
     expect(w.kit.navigations).toEqual([]);
+  });
+
+  describe('in a browser, where START opens the device chooser', () => {
+    async function choosing(outcome: BleChooseOutcome) {
+      const chooseMeter = vi.fn(async () => outcome);
+      const w = world({ stored: { [FIRST_START_KEY]: true }, answers: { [PATH.records]: ok([]) }, chooseMeter });
+      await w.open();
+      w.screen.gotoTester();
+      await settle();
+      return { w, chooseMeter };
+    }
+
+    it.each([
+      ['a meter picked opens the test', 'chosen', 1],
+      ['a closed chooser stays on the record tab', 'cancelled', 0],
+    ] as const)('%s', async (_name, outcome, opened) => {
+      const { w, chooseMeter } = await choosing(outcome);
+      expect(chooseMeter).toHaveBeenCalledOnce();
+      expect(testerOpened(w)).toHaveLength(opened);
+      expect(w.kit.modals).toEqual([]);
+    });
+
+    it('says in the display language that this browser has no Bluetooth instead of doing nothing', async () => {
+      const { w } = await choosing('unsupported');
+      expect(testerOpened(w)).toHaveLength(0);
+      expect(w.kit.modals.at(-1)).toMatchObject({ title: 'Tips', content: expect.stringContaining('This browser cannot connect to a meter over Bluetooth'), showCancel: false });
+    });
+
+    it('asks for no new pick while the meter of the last test is still connected', async () => {
+      const chooseMeter = vi.fn(async () => 'cancelled' as const);
+      const w = world({ stored: { [FIRST_START_KEY]: true }, chooseMeter });
+      await w.open();
+      w.store.commit('bluetooth/SET_CURRENT_DEV', { deviceId: 'd1', name: 'VX-40C', model: 'VX-40C', page_path: '/pages/analysis/VX40CTester' });
+      w.screen.gotoTester();
+      await settle();
+      expect(chooseMeter).not.toHaveBeenCalled();
+      expect(testerOpened(w)).toHaveLength(1);
+    });
   });
 
   it.each([

@@ -12,6 +12,7 @@ import type { ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
 import type { AppStore } from '@/store';
 import type { UnitEntry } from '@/store/modules/analysis';
+import type { BleChooseOutcome } from '@/platform/ble';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import { calculationAcetoneLevels } from '@/utils';
 import { readOutbox, sendOutbox, type OutboxEntry } from '@/utils/outbox';
@@ -67,6 +68,8 @@ export interface RecordDeps {
   t?: (key: string) => string;
   now?: () => number;
   log?: (line: string) => void;
+  /** where the link cannot scan by itself (a browser): the device chooser, opened from the START tap */
+  chooseMeter?: () => Promise<BleChooseOutcome>;
 }
 
 export interface PopupButton {
@@ -404,6 +407,15 @@ export function createRecord(deps: RecordDeps) {
     if (!(await deps.ambient.checkLocaltionPermision())) return;
     if (!(await deps.ambient.checkBluetoothPermision())) return;
     if (closed) return;
+    // a meter still connected from the last test needs no new pick
+    if (deps.chooseMeter && !store.getters.bt_current_dev) {
+      const outcome = await deps.chooseMeter();
+      if (outcome === 'unsupported') {
+        void kit.showModal({ title: t('message.permision.tip'), content: t('message.web_bluetooth_unavailable'), showCancel: false, confirmText: t('message.long_preheat_btn') });
+        return;
+      }
+      if (outcome !== 'chosen' || closed) return;
+    }
     const last = state.curRecords.create_time ? String(state.curRecords.create_time) : '';
     const dev = store.getters.bt_current_dev as DeviceDescriptor | null;
     if (dev?.isG17) {

@@ -6,6 +6,7 @@ import { createTestKit, type TestKit } from '@/kit/testing';
 import type { Query } from '@/kit/types';
 import { createAmbient, WEATHER_PATH, type Ambient } from '@/mixins/temprature';
 import { createMemoryPorts, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
+import type { BleCentral } from '@/platform/ble';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { StoredValue } from '@/platform/storage';
 import { createSimulatedCentral, type MeterSpec, type SimulatedCentral } from '@/platform/sim';
@@ -56,6 +57,8 @@ export interface TesterWorldOptions {
   weather: { temp_c: number; humidity: number };
   language?: string;
   stored?: Record<string, StoredValue>;
+  /** the phone's central over the simulator; the simulator itself by default */
+  central?: (sim: SimulatedCentral) => BleCentral;
 }
 
 /** everything a test screen's controller is handed */
@@ -90,7 +93,7 @@ export function testerWorld(options: TesterWorldOptions) {
     // a copy, as off the wire: the catalogue adds to the answers it gets
     return { statusCode: 200, data: JSON.parse(JSON.stringify(typeof a === 'function' ? a(body) : (a ?? ok(null)))) };
   });
-  const ports: MemoryPorts = createMemoryPorts({ ble: sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored });
+  const ports: MemoryPorts = createMemoryPorts({ ble: options.central?.(sim) ?? sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored });
   const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
   const storage = createStorage(ports.storage, ports.secure);
   const store: AppStore = createAppStore({ ports, kit, storage });

@@ -132,6 +132,9 @@ export function describeDevice(device: BleFoundDevice, catalogue: readonly Catal
   if (entry.model === FAMILY_B_MODEL) {
     const ad = parseAdvertisement(device.advertisData);
     if (ad) Object.assign(desc, { modelNo: ad.modelNo, firmware: ad.firmware, model: ad.model, isG17: true });
+    // a browser gives no advertisement bytes: a family B name with model number 0, which has the meter
+    // name its model in its identity frame
+    else if (!device.advertisData || device.advertisData.byteLength === 0) Object.assign(desc, { modelNo: 0, isG17: true });
   }
   return desc;
 }

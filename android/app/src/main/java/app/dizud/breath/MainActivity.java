@@ -1,0 +1,5 @@
+package app.dizud.breath;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { shared } from '../lib/plugin';
+
+/** Where the phone app's WebView runs: Android serves it from https://localhost, iOS from capacitor://localhost. */
+export const APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+
+/**
+ * Lets the phone app call the service from its WebView's origin. Only those origins are answered,
+ * never the development controls, and no credentials (cookies) are involved: the app signs its calls
+ * in headers.
+ */
+export const appOriginsPlugin = shared(async (app: FastifyInstance, opts: { origins?: readonly string[] }) => {
+  const allowed = new Set(opts.origins ?? APP_ORIGINS);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !allowed.has(origin) || request.url.startsWith('/dev')) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      const asked = String(request.headers['access-control-request-headers'] ?? '');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
+      // only header names, as the browser lists them
+      if (/^[A-Za-z0-9_,\- ]*$/.test(asked) && asked) reply.header('Access-Control-Allow-Headers', asked);
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+}, 'app-origins');

@@ -1,0 +1,194 @@
+// Test doubles shaped like the Capacitor plugins: what they return, and how they fail, follows the
+// plugins, not our ports. The Bluetooth one drives the simulator's meters.
+import type { BleError } from '../ble';
+import type { SimulatedCentral } from '../sim';
+import type { BleClientLike, PluginScanResult, PluginService } from './ble';
+
+/** What the plugin says where a phone's central gives these codes. */
+const PLUGIN_MESSAGES: Record<number, string> = {
+  10000: 'Bluetooth LE not initialized.',
+  10001: 'BLE is not available.',
+  10003: 'connect',
+  10005: 'Invalid characteristic UUID.',
+  10006: 'Not connected to device.',
+  10012: 'Connection timeout.',
+};
+
+/** A view into a buffer with bytes on both sides, as the plugin's bridge hands them over. */
+export function offsetView(bytes: ArrayLike<number>, before = 3, after = 5): DataView {
+  const buf = new Uint8Array(before + bytes.length + after).fill(0xee);
+  buf.set(Array.from(bytes), before);
+  return new DataView(buf.buffer, before, bytes.length);
+}
+
+function plainError(e: unknown, fallback: string): Error {
+  const code = (e as BleError | undefined)?.code;
+  return new Error((code !== undefined && PLUGIN_MESSAGES[code]) || fallback);
+}
+
+async function plain<T>(call: Promise<T>, fallback: string): Promise<T> {
+  try {
+    return await call;
+  } catch (e) {
+    throw plainError(e, fallback);
+  }
+}
+
+/** The plugin normalises UUIDs to lower case and rejects anything that is not a full UUID. */
+function pluginUuid(uuid: string): string {
+  const u = uuid.toLowerCase();
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(u)) throw new Error(`Invalid UUID format ${uuid}.`);
+  return u;
+}
+
+export interface BlePluginDoubleOptions {
+  /** the user refuses the Bluetooth permissions */
+  permissionDenied?: boolean;
+  /** Android: the scan gives the raw advertisement too */
+  rawAdvertisement?: boolean;
+}
+
+export interface BlePluginDouble extends BleClientLike {
+  calls: string[];
+  options: BlePluginDoubleOptions;
+}
+
+/** The Bluetooth LE plugin over the simulator: stripped company identifiers, lower-case UUIDs, offset views, plain errors. */
+export function createBlePluginDouble(sim: SimulatedCentral, options: BlePluginDoubleOptions = {}): BlePluginDouble {
+  let scanCallback: ((r: PluginScanResult) => void) | null = null;
+  const disconnectCallbacks = new Map<string, (deviceId: string) => void>();
+  const notifyCallbacks = new Map<string, (value: DataView) => void>();
+  let initialized = false;
+  const calls: string[] = [];
+
+  sim.onDeviceFound((devices) => {
+    for (const d of devices) {
+      if (!scanCallback) return;
+      const ad = new Uint8Array(d.advertisData);
+      const result: PluginScanResult = { device: { deviceId: d.deviceId, name: d.name }, localName: d.localName };
+      if (ad.length >= 2) {
+        result.manufacturerData = { [String(ad[0] | (ad[1] << 8))]: offsetView(ad.slice(2)) };
+        if (options.rawAdvertisement) {
+          const name = [...new TextEncoder().encode(d.name)];
+          result.rawAdvertisement = offsetView([2, 0x01, 0x06, ad.length + 1, 0xff, ...ad, name.length + 1, 0x09, ...name]);
+        }
+      }
+      scanCallback(result);
+    }
+  });
+  sim.onConnectionStateChange(({ deviceId, connected }) => {
+    if (connected) return;
+    const cb = disconnectCallbacks.get(deviceId);
+    disconnectCallbacks.delete(deviceId);
+    for (const key of [...notifyCallbacks.keys()]) if (key.startsWith(`${deviceId}|`)) notifyCallbacks.delete(key);
+    cb?.(deviceId);
+  });
+  sim.onValueChange(({ deviceId, serviceId, characteristicId, value }) => {
+    notifyCallbacks.get(`${deviceId}|${serviceId.toLowerCase()}|${characteristicId.toLowerCase()}`)?.(offsetView(new Uint8Array(value)));
+  });
+
+  let lastEnabled = sim.bluetoothOn;
+  let enabledCallback: ((enabled: boolean) => void) | null = null;
+  sim.subscribe(() => {
+    if (sim.bluetoothOn === lastEnabled) return;
+    lastEnabled = sim.bluetoothOn;
+    enabledCallback?.(lastEnabled);
+  });
+
+  const needInit = () => {
+    if (!initialized) throw new Error('Bluetooth LE not initialized.');
+  };
+
+  return {
+    calls,
+    options,
+    async initialize() {
+      calls.push('initialize');
+      if (options.permissionDenied) throw new Error('Permission denied.');
+      initialized = true;
+      if (!sim.adapterOpen && sim.bluetoothOn) await sim.openAdapter();
+    },
+    async isEnabled() {
+      needInit();
+      return sim.bluetoothOn;
+    },
+    async startEnabledNotifications(cb) {
+      enabledCallback = cb;
+    },
+    async stopEnabledNotifications() {
+      enabledCallback = null;
+    },
+    async requestLEScan(_opts, cb) {
+      needInit();
+      calls.push('requestLEScan');
+      if (!sim.adapterOpen) await plain(sim.openAdapter(), 'BLE is not available.');
+      scanCallback = cb;
+      await plain(sim.startDiscovery(), 'startScanning');
+    },
+    async stopLEScan() {
+      scanCallback = null;
+      await sim.stopDiscovery();
+    },
+    async connect(deviceId, onDisconnect, opts) {
+      needInit();
+      calls.push(`connect ${deviceId}`);
+      await plain(sim.connect(deviceId, opts?.timeout ?? 10000), 'connect');
+      if (onDisconnect) disconnectCallbacks.set(deviceId, onDisconnect);
+    },
+    async disconnect(deviceId) {
+      calls.push(`disconnect ${deviceId}`);
+      await plain(sim.disconnect(deviceId), 'Not connected to device.');
+    },
+    async getServices(deviceId): Promise<PluginService[]> {
+      const list = await plain(sim.getServices(deviceId), 'Not connected to device.');
+      return Promise.all(
+        list.map(async (s) => ({
+          uuid: s.uuid.toLowerCase(),
+          characteristics: ((await plain(sim.getCharacteristics(deviceId, s.uuid), 'Service discovery failed.')) ?? []).map((c) => ({
+            uuid: c.uuid.toLowerCase(),
+            properties: { ...c.properties, writeWithoutResponse: false },
+          })),
+        })),
+      );
+    },
+    async startNotifications(deviceId, service, characteristic, cb) {
+      const s = pluginUuid(service);
+      const c = pluginUuid(characteristic);
+      await plain(sim.startNotifications(deviceId, s.toUpperCase(), c.toUpperCase()), 'Setting notification failed.');
+      notifyCallbacks.set(`${deviceId}|${s}|${c}`, cb);
+    },
+    async write(deviceId, service, characteristic, value) {
+      const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
+      calls.push(`write ${deviceId}`);
+      await plain(sim.write(deviceId, pluginUuid(service).toUpperCase(), pluginUuid(characteristic).toUpperCase(), bytes.buffer), 'Writing characteristic failed.');
+    },
+  };
+}
+
+/**
+ * A key-value plugin that keeps texts only and answers later, each call after a delay of its own:
+ * later calls may finish first, as over a real bridge. `entries` is what it holds.
+ */
+export function createTextPluginDouble(initial: Record<string, string> = {}) {
+  const entries = new Map(Object.entries(initial));
+  let turn = 0;
+  // alternately slow and fast answers, so writes sent without waiting would land out of order
+  const later = <T>(fn: () => T) => new Promise<T>((r) => setTimeout(() => r(fn()), ++turn % 2 ? 6 : 1));
+  const text = (v: unknown) => {
+    if (typeof v !== 'string') throw new Error('Value must be a string.');
+    return v;
+  };
+  const preferences = {
+    keys: () => later(() => ({ keys: [...entries.keys()] })),
+    get: ({ key }: { key: string }) => later(() => ({ value: entries.get(key) ?? null })),
+    set: ({ key, value }: { key: string; value: string }) => later(() => void entries.set(key, text(value))),
+    remove: ({ key }: { key: string }) => later(() => void entries.delete(key)),
+  };
+  const secure = {
+    keys: () => later(() => [...entries.keys()]),
+    getItem: (key: string) => later(() => entries.get(key) ?? null),
+    setItem: (key: string, value: string) => later(() => void entries.set(key, text(value))),
+    removeItem: (key: string) => later(() => void entries.delete(key)),
+  };
+  return { entries, preferences, secure };
+}

@@ -1,0 +1,269 @@
+// The phone's other services over their Capacitor plugins. Each adapter takes the plugin's calls it
+// uses, so tests hand in doubles shaped like the plugins.
+import { isWebAddress } from '@/utils/web-address';
+import type { AppLifecycle, WakeLock } from '../app';
+import type { ExternalBrowser } from '../browser-open';
+import type { LocationAuthorization, PermissionsPort } from '../permissions';
+import type { PositionPort } from '../position';
+import type { SignInPort, SignInProvider, SignInResult, SignInUserInfo } from '../sign-in';
+import type { OsName, SystemInfo, SystemPort } from '../system';
+
+// ---- system information (@capacitor/device, @capacitor/app) ----
+
+export interface DeviceLike {
+  getInfo(): Promise<{ platform: string; model?: string; manufacturer?: string; operatingSystem?: string; osVersion?: string }>;
+  getId(): Promise<{ identifier: string }>;
+  getLanguageTag(): Promise<{ value: string }>;
+}
+
+export interface AppInfoLike {
+  getInfo(): Promise<{ id: string; version: string; build: string; name?: string }>;
+}
+
+export interface NativeSystemSettings {
+  channel: string;
+  window?: { innerWidth: number; innerHeight: number };
+}
+
+const regionOf = (tag: string) => {
+  try {
+    return new Intl.Locale(tag.replace(/_/g, '-')).region ?? '';
+  } catch {
+    return '';
+  }
+};
+
+/** Reads the phone's details once, before the app mounts; the port answers synchronously from then on. */
+export async function createNativeSystem(device: DeviceLike, app: AppInfoLike, settings: NativeSystemSettings): Promise<SystemPort> {
+  const [info, id, tag, appInfo] = await Promise.all([device.getInfo(), device.getId(), device.getLanguageTag(), app.getInfo()]);
+  const osName: OsName = info.platform === 'android' || info.platform === 'ios' ? info.platform : 'web';
+  const win = settings.window ?? (typeof window !== 'undefined' ? window : { innerWidth: 0, innerHeight: 0 });
+  return {
+    getSystemInfo: (): SystemInfo => ({
+      language: tag.value || 'en',
+      osName,
+      windowWidth: win.innerWidth,
+      windowHeight: win.innerHeight,
+      deviceId: id.identifier,
+      channel: settings.channel,
+      appVersion: appInfo.version,
+      appVersionCode: Number(appInfo.build) || 0,
+      appId: appInfo.id,
+      description: { ...info } as Record<string, unknown>,
+    }),
+    getRegionCode: () => regionOf(tag.value),
+  };
+}
+
+// ---- the app's life (@capacitor/app, @capacitor/splash-screen, @capacitor-community/keep-awake) ----
+
+export interface AppLifecycleLike {
+  addListener(event: 'appStateChange', listener: (state: { isActive: boolean }) => void): Promise<unknown>;
+  exitApp(): Promise<void>;
+}
+
+export interface SplashScreenLike {
+  hide(): Promise<void>;
+}
+
+export function createNativeLifecycle(app: AppLifecycleLike, splash: SplashScreenLike, reload: () => void = () => window.location.replace('/')): AppLifecycle {
+  return {
+    onForeground(listener) {
+      // the first foreground is the launch itself
+      queueMicrotask(listener);
+      void app.addListener('appStateChange', (s) => s.isActive && listener());
+    },
+    onBackground(listener) {
+      void app.addListener('appStateChange', (s) => !s.isActive && listener());
+    },
+    exit: () => void app.exitApp().catch(() => {}),
+    relaunch: reload,
+    closeLaunchImage: () => void splash.hide().catch(() => {}),
+  };
+}
+
+export interface KeepAwakeLike {
+  keepAwake(): Promise<void>;
+}
+
+export function createNativeWakeLock(keepAwake: KeepAwakeLike): WakeLock {
+  let held = false;
+  return {
+    isHeld: () => held,
+    async acquire() {
+      try {
+        await keepAwake.keepAwake();
+        held = true;
+      } catch {
+        held = false;
+      }
+    },
+  };
+}
+
+// ---- position and permissions (@capacitor/geolocation, @capacitor-community/bluetooth-le) ----
+
+type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+export interface GeolocationLike {
+  getCurrentPosition(options?: { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number }): Promise<{ coords: { latitude: number; longitude: number } }>;
+  checkPermissions(): Promise<{ location: PermissionState }>;
+  requestPermissions(): Promise<{ location: PermissionState }>;
+}
+
+export function createNativePosition(geo: GeolocationLike): PositionPort {
+  return {
+    async getPosition() {
+      const p = await geo.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000, maximumAge: 600000 });
+      return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+    },
+  };
+}
+
+export interface BlePermissionsLike {
+  initialize(options?: { androidNeverForLocation?: boolean }): Promise<void>;
+  isEnabled(): Promise<boolean>;
+  requestEnable(): Promise<void>;
+  isLocationEnabled(): Promise<boolean>;
+  openLocationSettings(): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
+
+const LOCATION_PERMISSIONS = new Set(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']);
+const BLUETOOTH_PERMISSIONS = new Set(['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']);
+// the app never advertises, so it neither declares nor asks for BLUETOOTH_ADVERTISE
+
+export function createNativePermissions(ble: BlePermissionsLike, geo: GeolocationLike, osName: () => OsName): PermissionsPort {
+  const bluetoothGranted = () => ble.initialize({ androidNeverForLocation: false }).then(() => true, () => false);
+  const locationState = () => geo.checkPermissions().then((s) => s.location, () => 'denied' as const);
+  const ignore = () => {};
+
+  return {
+    async isLocationServiceOn() {
+      if (osName() === 'android') return ble.isLocationEnabled().catch(() => false);
+      // iOS refuses the permission check while location services are off
+      return geo.checkPermissions().then(() => true, () => false);
+    },
+    async isBluetoothOn() {
+      // without the permission Android cannot tell; the permission check that follows says so
+      if (!(await bluetoothGranted())) return true;
+      return ble.isEnabled().catch(() => false);
+    },
+    async locationAuthorization(): Promise<LocationAuthorization> {
+      let state = await locationState();
+      // never asked yet: ask now rather than send the user to the settings
+      if (state === 'prompt' || state === 'prompt-with-rationale') state = await geo.requestPermissions().then((s) => s.location, () => 'denied' as const);
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined';
+    },
+    async openBluetoothAdapter() {
+      return (await bluetoothGranted()) && ble.isEnabled().catch(() => false);
+    },
+    openAppSettings: () => void ble.openAppSettings().catch(ignore),
+    openLocationSourceSettings: () => void ble.openLocationSettings().catch(ignore),
+    requestBluetoothEnable: () => void ble.requestEnable().catch(ignore),
+    async checkPermission(names) {
+      const wantsLocation = names.some((n) => LOCATION_PERMISSIONS.has(n));
+      const wantsBluetooth = names.some((n) => BLUETOOTH_PERMISSIONS.has(n));
+      const location = !wantsLocation || (await locationState()) === 'granted';
+      const bluetooth = !wantsBluetooth || (await bluetoothGranted());
+      return { code: location && bluetooth ? 200 : 403 };
+    },
+    setPermission(names) {
+      void (async () => {
+        let granted = true;
+        if (names.some((n) => LOCATION_PERMISSIONS.has(n))) granted = (await geo.requestPermissions().then((s) => s.location, () => 'denied')) === 'granted';
+        if (names.some((n) => BLUETOOTH_PERMISSIONS.has(n))) granted = (await bluetoothGranted()) && granted;
+        // a permission refused twice is not asked again by the system: only its settings can grant it
+        if (!granted) await ble.openAppSettings().catch(ignore);
+      })();
+    },
+  };
+}
+
+// ---- the phone's browser (@capacitor/browser) ----
+
+export interface BrowserLike {
+  open(options: { url: string }): Promise<void>;
+}
+
+export function createNativeOpener(browser: BrowserLike): ExternalBrowser {
+  return {
+    openUrl(url) {
+      if (isWebAddress(url)) void browser.open({ url }).catch(() => {});
+    },
+  };
+}
+
+// ---- sign-in (@capgo/capacitor-social-login) ----
+
+export interface SocialLoginLike {
+  initialize(options: {
+    google?: { webClientId?: string; iOSClientId?: string; iOSServerClientId?: string; mode?: 'online' | 'offline' };
+    apple?: { clientId?: string; redirectUrl?: string };
+  }): Promise<void>;
+  login(options: { provider: 'google'; options: { scopes?: string[] } } | { provider: 'apple'; options: { scopes?: string[] } }): Promise<{ provider: string; result: unknown }>;
+}
+
+export interface NativeSignInSettings {
+  googleWebClientId: string;
+  googleIosClientId: string;
+  appleClientId: string;
+  /** where Apple's web flow returns on Android */
+  appleRedirectUrl: string;
+}
+
+interface GoogleProfile {
+  id: string | null;
+  email: string | null;
+  name: string | null;
+  givenName: string | null;
+  familyName: string | null;
+}
+
+type LoginAnswer = {
+  idToken?: string | null;
+  profile?: Partial<GoogleProfile> & { user?: string };
+  responseType?: string;
+};
+
+export function createNativeSignIn(social: SocialLoginLike, settings: NativeSignInSettings): SignInPort {
+  let ready: Promise<void> | null = null;
+  let lastGoogle: SignInUserInfo | null = null;
+  const init = () =>
+    (ready ??= social
+      .initialize({
+        google: { webClientId: settings.googleWebClientId || undefined, iOSClientId: settings.googleIosClientId || undefined, mode: 'online' },
+        apple: { clientId: settings.appleClientId || undefined, redirectUrl: settings.appleRedirectUrl || undefined },
+      })
+      .catch((e) => {
+        ready = null;
+        throw e;
+      }));
+
+  return {
+    async signIn(provider: SignInProvider): Promise<SignInResult> {
+      await init();
+      const { result } = await (provider === 'google'
+        ? social.login({ provider, options: { scopes: ['email', 'profile'] } })
+        : social.login({ provider, options: { scopes: ['email', 'name'] } }));
+      const r = (result ?? {}) as LoginAnswer;
+      const p = r.profile ?? {};
+      const openid = (provider === 'apple' ? p.user : p.id) ?? '';
+      // an answer without the person's id proves nothing and names nobody
+      if (!openid) throw new Error('sign-in gave no account');
+      const out: SignInResult = {
+        openid,
+        email: p.email ?? '',
+        name: { givenName: p.givenName ?? '', familyName: p.familyName ?? '', ...(p.name ? { name: p.name } : {}) },
+      };
+      if (r.idToken) out.idToken = r.idToken;
+      if (provider === 'google') lastGoogle = { openid, email: out.email, nickName: p.name ?? p.givenName ?? '' };
+      return out;
+    },
+    async getUserInfo(provider) {
+      // the plugin gives the profile with the sign-in itself
+      if (provider !== 'google' || !lastGoogle) throw new Error('no profile');
+      return { ...lastGoogle };
+    },
+  };
+}

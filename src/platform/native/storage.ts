@@ -1,0 +1,110 @@
+// Preferences and the secure store are asynchronous on a phone; the app reads and writes synchronously.
+// A cache filled by `load` answers reads, and writes go to the plugin one after another in call order.
+import type { KeyValueStorage, SecureStorage, StoredValue } from '../storage';
+
+/** The text store under a plugin, as the adapters need it. */
+export interface TextMedium {
+  keys(): Promise<string[]>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** the Preferences plugin's calls, as @capacitor/preferences offers them */
+export interface PreferencesLike {
+  keys(): Promise<{ keys: string[] }>;
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+/** the secure storage plugin's text calls (@aparajita/capacitor-secure-storage) */
+export interface SecureStorageLike {
+  keys(): Promise<string[]>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export const preferencesMedium = (p: PreferencesLike): TextMedium => ({
+  keys: async () => (await p.keys()).keys,
+  getItem: async (key) => (await p.get({ key })).value,
+  setItem: (key, value) => p.set({ key, value }),
+  removeItem: (key) => p.remove({ key }),
+});
+
+export const secureMedium = (s: SecureStorageLike): TextMedium => ({
+  keys: () => s.keys(),
+  getItem: (key) => s.getItem(key),
+  setItem: (key, value) => s.setItem(key, value),
+  removeItem: (key) => s.removeItem(key),
+});
+
+/** The app's keys carry this prefix, so `clear` leaves what plugins and the system keep alone. */
+export const NATIVE_PREFIX = 'app:';
+
+interface Hydrated<T> {
+  load(): Promise<void>;
+  get(key: string): T | undefined;
+  set(key: string, value: T): void;
+  remove(key: string): void;
+  keys(): string[];
+  clear(): void;
+  flush(): Promise<void>;
+}
+
+function hydrated<T>(medium: TextMedium, prefix: string, encode: (v: T) => string, decode: (text: string) => T, copy: (v: T) => T, log: (line: string) => void): Hydrated<T> {
+  const cache = new Map<string, T>();
+  let queue: Promise<void> = Promise.resolve();
+  const enqueue = (what: string, job: () => Promise<void>) => {
+    // one failed write is logged and does not hold back the ones after it
+    queue = queue.then(job).catch((e) => log(`storage ${what} failed: ${e instanceof Error ? e.message : 'error'}`));
+  };
+  return {
+    async load() {
+      await queue;
+      cache.clear();
+      for (const full of await medium.keys()) {
+        if (!full.startsWith(prefix)) continue;
+        const text = await medium.getItem(full);
+        if (text === null) continue;
+        try {
+          cache.set(full.slice(prefix.length), decode(text));
+        } catch {
+          // unreadable entry: treated as never stored
+        }
+      }
+    },
+    get: (key) => {
+      const v = cache.get(key);
+      return v === undefined ? undefined : copy(v);
+    },
+    set(key, value) {
+      const text = encode(value);
+      cache.set(key, copy(value));
+      enqueue('write', () => medium.setItem(prefix + key, text));
+    },
+    remove(key) {
+      cache.delete(key);
+      enqueue('remove', () => medium.removeItem(prefix + key));
+    },
+    keys: () => [...cache.keys()],
+    clear() {
+      cache.clear();
+      enqueue('clear', async () => {
+        for (const full of await medium.keys()) if (full.startsWith(prefix)) await medium.removeItem(full);
+      });
+    },
+    flush: () => queue,
+  };
+}
+
+const warn = (line: string) => console.warn(line);
+
+export function createNativeStorage(medium: TextMedium, prefix = NATIVE_PREFIX, log = warn): KeyValueStorage {
+  return hydrated<StoredValue>(medium, prefix, (v) => JSON.stringify(v), (t) => JSON.parse(t) as StoredValue, (v) => structuredClone(v), log);
+}
+
+export function createNativeSecureStorage(medium: TextMedium, prefix = NATIVE_PREFIX, log = warn): SecureStorage {
+  return hydrated<string>(medium, prefix, (v) => String(v), (t) => t, (v) => v, log);
+}
