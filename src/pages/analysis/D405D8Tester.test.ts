@@ -507,3 +507,22 @@ describe('family B test screen', () => {
     tester.onUnload();
   });
 });
+
+describe('family B test screen guidance', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the service\'s warm-up down, says how long to blow, and clears the line while it waits for the result', async () => {
+    const w = world();
+    const { tester } = w.open();
+    await w.until(() => tester.state.chart.text === 'Preheating');
+    expect(tester.state.guide).toMatch(/^Ready in \d+ s$/);
+    await w.until(() => tester.state.chart.text === 'blow');
+    expect(tester.state.guide).toBe('Blow steadily into the meter for about 5 seconds, until the ring is full.');
+    await w.until(() => tester.state.chart.text === 'Please Wait');
+    expect(tester.state.guide).toBe('');
+  });
+});
