@@ -236,3 +236,24 @@ for (const { locale, forbidden, recordTitle } of LANGUAGES) {
     });
   });
 }
+
+test('the global counter banner lies over the record screen and moves nothing while it shows and hides', async ({ page }) => {
+  // a fresh development service has counted no test yet, and the banner shows only a count
+  await page.route('**/api/app/test/total/count/load', (route) =>
+    route.fulfill({ json: { code: 0, msg: 'success', data: 12345 } }),
+  );
+  await page.goto('/');
+  await expect(title(page)).toHaveText(en['message.record_title'], { timeout: 15_000 });
+  const banner = page.getByTestId('record-banner');
+  const current = page.locator('.record__current');
+  const top = () => current.evaluate((el) => el.getBoundingClientRect().top);
+  await expect(banner).toHaveAttribute('aria-hidden', 'false');
+  await expect(page.getByTestId('record-count')).toHaveText('12,345');
+  await settled(page);
+  const shownTop = await top();
+  // the banner is really there, over the screen's top
+  expect(await banner.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(20);
+  await expect(banner).toHaveAttribute('aria-hidden', 'true', { timeout: 15_000 });
+  await settled(page);
+  expect(await top()).toBe(shownTop);
+});
