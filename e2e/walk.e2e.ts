@@ -226,7 +226,7 @@ for (const { locale, forbidden, recordTitle } of LANGUAGES) {
       await expect(page.getByTestId('kit-loading')).toHaveCount(0);
       await look('chat');
       await back();
-      await open(`pages/analysis/web?url=${encodeURIComponent(`${baseURL}/pages/offer.html`)}`, 'screen-web');
+      await open(`pages/analysis/web?url=${encodeURIComponent(`${baseURL}/pages/offer.html?lang=${locale.slice(0, 2)}`)}`, 'screen-web');
       await look('web');
       await back();
       await open('pages/login/reg', 'screen-reg');
