@@ -43,7 +43,7 @@ async function atRecordTab(page: Page) {
 async function networkDialog(page: Page) {
   const modal = page.getByTestId('kit-modal');
   await expect(modal).toHaveCount(1);
-  await expect(modal.locator('.kit-modal__title')).toHaveText('Network exception，Please try again.');
+  await expect(modal.locator('.kit-modal__title')).toHaveText('Network exception, please try again.');
   await expect(modal.locator('.kit-modal__content')).toHaveCount(0);
   await expect(page.getByTestId('kit-modal-cancel')).toHaveText('cancel');
   await expect(page.getByTestId('kit-modal-confirm')).toHaveText('retry');

@@ -54,10 +54,14 @@ for (const [locale, table] of cases) {
       await expect(text.locator('.burn-fat-title')).toHaveText(table['page.levle.FBR.label']);
       await expect(text.locator('.burn-fat-value')).toHaveText('12.30');
       await expect(text).not.toContainText('{{Replenishment}}');
-      await expect(screen.getByTestId('detail-time')).toContainText(`${table['message.record_info_last_time']}：2026-12-22`);
+      // Chinese and Japanese write a full-width colon after a label
+      const colon = /^(zh|ja)/.test(locale) ? '：' : ': ';
+      await expect(screen.getByTestId('detail-time')).toContainText(`${table['message.record_info_last_time']}${colon}2026-12-22`);
       await expect(screen.getByTestId('my-chart')).toHaveAttribute('data-title', '6.80');
       await expect(screen.getByTestId('my-chart')).toHaveAttribute('data-position', '0.7');
-      await expect(screen.locator('svg text', { hasText: '6.80' })).toBeVisible();
+      // the dial writes the figure as the language does
+      const figure = new Intl.NumberFormat(locale, { minimumFractionDigits: 2 }).format(6.8);
+      await expect(screen.locator('svg text', { hasText: figure })).toBeVisible();
 
       // nothing wider than the phone's screen
       expect(await screen.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);

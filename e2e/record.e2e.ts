@@ -36,7 +36,7 @@ test.describe('record tab', () => {
     await expect(title(page)).toHaveText('zedido dizud');
     await expect(page.getByTestId('record-footer')).toHaveText('No record at this time');
     await expect(page.getByTestId('record-none')).toHaveText(/^--\s*ppm$/);
-    await expect(page.getByTestId('record-last-time')).toHaveText('Last time：--');
+    await expect(page.getByTestId('record-last-time')).toHaveText('Last time: --');
     await expect(page.getByTestId('record-value-header')).toHaveText('Result(ppm)');
     await shot(page, 'en-empty');
 
@@ -64,7 +64,7 @@ test.describe('record tab', () => {
     await expect(row.getByTestId('record-row-value')).toHaveText(reading.toFixed(2));
     await expect(row.getByTestId('record-row-level')).toHaveText(String(level));
     await expect(page.getByTestId('my-chart')).toHaveAttribute('data-title', reading.toFixed(2));
-    await expect(page.getByTestId('record-last-time')).toHaveText(/^Last time：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect(page.getByTestId('record-last-time')).toHaveText(/^Last time: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await expect(page.getByTestId('record-footer')).toHaveCount(0);
     await page.waitForTimeout(800);
     await shot(page, 'en-listed');
@@ -72,7 +72,7 @@ test.describe('record tab', () => {
     // a second START so soon reminds first; cancel stays
     await page.getByTestId('record-start').click();
     await expect(page.getByTestId('kit-popup')).toContainText('Reminder');
-    await expect(page.getByTestId('record-help-button-1')).toHaveCSS('background-color', 'rgb(255, 110, 16)');
+    await expect(page.getByTestId('record-help-button-1')).toHaveCSS('background-color', 'rgb(194, 78, 0)');
     await settled(page);
     await shot(page, 'en-reminder');
     await page.getByTestId('record-help-button-0').click();
@@ -104,13 +104,20 @@ test.describe('record tab', () => {
     await expect(page.getByTestId('record-value-header')).toHaveText('Result(mmol/L)');
     await expect(row.getByTestId('record-row-value')).toHaveText((reading / 58.08).toFixed(2));
     await expect(row.getByTestId('record-row-level')).toHaveText(String(level));
+
+    // and so does the chart: its axis in mmol/L, its figures no longer in ppm
+    await page.getByTestId('record-page-chart').click();
+    await expect(chart).toHaveAttribute('data-unit', 'mmol/L');
+    await expect(chart.locator('svg text', { hasText: 'mmol/L' })).toBeVisible();
+    const figures = async () => (await chart.locator('svg text').allTextContents()).map(Number).filter(Number.isFinite);
+    await expect.poll(async () => Math.max(0, ...(await figures())), { timeout: 5000 }).toBeLessThan(Math.max(1, reading / 10));
   });
 
   test.describe('on a phone set to German', () => {
     test.use({ locale: 'de-DE' });
 
     test('fits its longer texts', async ({ page }) => {
-      await firstStart(page, 'de-DE', undefined, de['page.record.nodataad-close']);
+      await firstStart(page, 'de-DE', 'Starterset Atemtest', de['page.record.nodataad-close']);
       await expect(title(page)).toHaveText(de['message.record_title']);
       await expect(page.getByTestId('record-footer')).toHaveText(de['message.record_table_nodata']);
       await expect(page.getByTestId('record-start')).toHaveText(de['message.record_info_start_test']);

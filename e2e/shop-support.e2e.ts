@@ -6,8 +6,21 @@ import de from '../src/locale/de';
 import en from '../src/locale/en';
 import { screens } from '../src/pages';
 
-const SEED_GOODS = ['Breath ketone meter', 'Breath test starter kit', 'Ketone test strips (50)'];
-const SEED_VIDEOS = ['Your first breath test', 'Reading your results'];
+/** what the development service seeds, in the language the app asks for */
+const SEED = {
+  en: {
+    goods: ['Breath ketone meter', 'Breath test starter kit', 'Ketone test strips (50)'],
+    videos: ['Your first breath test', 'Reading your results'],
+    note: 'Switch on, wait for the preheat, then blow steadily.',
+    chat: { placeholder: 'Type a question', send: 'Send', question: 'How long is the preheat?', answer: 'warm up' },
+  },
+  de: {
+    goods: ['Atem-Ketonmessgerät', 'Starterset Atemtest', 'Keton-Teststreifen (50)'],
+    videos: ['Ihr erster Atemtest', 'Ihre Ergebnisse lesen'],
+    note: 'Einschalten, das Vorheizen abwarten, dann gleichmäßig blasen.',
+    chat: { placeholder: 'Frage eingeben', send: 'Senden', question: 'Wie lange dauert das Vorheizen?', answer: 'aufwärmen' },
+  },
+} as const;
 const inMap = (path: string) => screens.some((s) => s.path === path);
 
 /** nothing wider than the phone's screen inside this element */
@@ -17,7 +30,8 @@ async function fitsWidth(page: Page, testId: string) {
 }
 
 for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, MessageTable]>) {
-  const name = locale.slice(0, 2);
+  const name = locale.slice(0, 2) as keyof typeof SEED;
+  const seed = SEED[name];
 
   test.describe(`shop and support on a phone set to ${locale}`, () => {
     test.use({ locale });
@@ -30,7 +44,7 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       await page.getByTestId('kit-tab-pages/shop/shop').click();
       await expect(title).toHaveText(table['page.shop.title']);
       const shop = page.getByTestId('screen-shop');
-      await expect(shop.getByTestId('shop-card-title')).toHaveText(SEED_GOODS);
+      await expect(shop.getByTestId('shop-card-title')).toHaveText([...seed.goods]);
       await expect(shop.getByTestId('shop-filler')).toBeHidden();
       await expect(shop.getByTestId('shop-footer')).toHaveCount(0);
       // every picture has arrived before the picture is taken
@@ -41,7 +55,8 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       const opened = page.waitForEvent('popup');
       await shop.getByTestId('shop-card').first().click();
       const product = await opened;
-      await expect(product).toHaveURL(`${baseURL}/pages/product.html?item=meter`);
+      // the service's link for the language the shop was asked in
+      await expect(product).toHaveURL(name === 'en' ? `${baseURL}/pages/product.html?item=meter` : `${baseURL}/pages/product.html?item=meter&lang=${name}`);
       await product.close();
 
       const address = `${baseURL}/pages/product.html?item=strips`;
@@ -86,21 +101,23 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       await expect(support.getByTestId('support-title')).toHaveText(table['page.chart']);
       await expect(support.getByTestId('support-entry-chat')).toHaveText(table['page.chart']);
       await expect(support.getByTestId('support-entry-video')).toHaveText(table['page.chat.video']);
-      await expect(support.locator('.support__head')).toHaveCSS('background-color', 'rgb(255, 110, 16)');
+      await expect(support.locator('.support__head')).toHaveCSS('background-color', 'rgb(194, 78, 0)');
       await fitsWidth(page, 'screen-support');
       await shot(page, `support-${name}`);
 
       // the web chat, inside the app
       await support.getByTestId('support-entry-chat').click();
       await expect(title).toHaveText(table['page.chart']);
-      await expect(page.getByTestId('kit-loading')).toContainText(table['message.record_table_loading']);
       const chat = page.frameLocator('[data-testid="chat-view"]');
       await expect(page.getByTestId('chat-view')).toHaveAttribute('src', new RegExp(`^${baseURL}/pages/chat.html\\?lang=${name}`));
       // the chat's own page cannot see the screen sliding in around it: clicks wait until it rests
       await settled(page);
-      await chat.getByPlaceholder('Type a question').fill('How long is the preheat?');
-      await chat.getByRole('button', { name: 'Send' }).click();
-      await expect(chat.locator('.bubble').last()).toContainText('warm up', { timeout: 5000 });
+      // the page says when its form is handled; the app's loading indicator is gone once it has loaded
+      await expect(chat.locator('html[data-ready="true"]')).toBeAttached();
+      await expect(page.getByTestId('kit-loading')).toHaveCount(0);
+      await chat.getByPlaceholder(seed.chat.placeholder).fill(seed.chat.question);
+      await chat.getByRole('button', { name: seed.chat.send }).click();
+      await expect(chat.locator('.bubble').last()).toContainText(seed.chat.answer, { timeout: 5000 });
       // served from the app's own origin, the chat must not reach into the app
       const reach = await chat.locator('body').evaluate(() => {
         try {
@@ -119,8 +136,8 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       await support.getByTestId('support-entry-video').click();
       await expect(title).toHaveText(table['page.chat.video']);
       const videos = page.getByTestId('screen-videos');
-      await expect(videos.getByTestId('video-title')).toHaveText(SEED_VIDEOS);
-      await expect(videos.getByTestId('video-note').first()).toHaveText('Switch on, wait for the preheat, then blow steadily.');
+      await expect(videos.getByTestId('video-title')).toHaveText([...seed.videos]);
+      await expect(videos.getByTestId('video-note').first()).toHaveText(seed.note);
       await expect.poll(() => videos.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
       await settled(page);
       await fitsWidth(page, 'screen-videos');

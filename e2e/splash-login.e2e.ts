@@ -7,6 +7,14 @@ const VIDEO = '/media/tutorial-first-test.webm';
 
 const open = openScreen;
 const recordTitle = { 'en-US': 'zedido dizud', 'zh-CN': 'zedido dizud' } as const;
+const regTexts = {
+  'en-US': { title: 'User registration', account: 'Please enter your phone number', mismatch: 'The two passwords do not match', done: 'Registration successful' },
+  'zh-CN': { title: '用户注册', account: '请输入手机号', mismatch: '两次密码输入不一致', done: '注册成功' },
+} as const;
+const signIn = {
+  'en-US': { google: 'Sign in with Google', apple: 'Sign in with Apple' },
+  'zh-CN': { google: '使用 Google 账号登录', apple: '通过 Apple 登录' },
+} as const;
 
 for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`on a phone set to ${locale}`, () => {
@@ -21,7 +29,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         await page.goto('/');
         const screen = page.getByTestId('screen-quick-login');
         await expect(screen).toBeVisible();
-        await expect(page.getByTestId('quick-login-google')).toHaveText('Sign in with Google');
+        await expect(page.getByTestId('quick-login-google')).toHaveText(signIn[locale].google);
         await expect(page.getByTestId('quick-login-apple')).toHaveCount(0);
         await expect(page.getByTestId('quick-login-logo')).toHaveJSProperty('complete', true);
         await expect(page.getByTestId('kit-popup')).toHaveCount(0);
@@ -61,7 +69,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         await expect(page.getByTestId('screen-quick-login')).toHaveCount(0);
 
         await page.getByTestId('splash-privacy-ok').click();
-        await expect(page.getByTestId('quick-login-apple')).toHaveText('Sign in with Apple');
+        await expect(page.getByTestId('quick-login-apple')).toHaveText(signIn[locale].apple);
         await expect(page.getByTestId('quick-login-google')).toHaveCount(0);
         expect(await page.evaluate(() => localStorage.getItem('app:hasPrivacy'))).toBe('true');
         await settled(page);
@@ -78,8 +86,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await expect(title(page)).toHaveText(recordTitle[locale]);
       await open(page, 'pages/login/reg');
       const screen = page.getByTestId('screen-reg');
-      await expect(screen.getByTestId('reg-title')).toHaveText('用户注册');
-      await expect(screen.getByTestId('reg-account')).toHaveAttribute('placeholder', '请输入手机号');
+      // the registration screen speaks the display language
+      await expect(screen.getByTestId('reg-title')).toHaveText(regTexts[locale].title);
+      await expect(screen.getByTestId('reg-account')).toHaveAttribute('placeholder', regTexts[locale].account);
       await expect(screen.getByTestId('reg-pwd')).toHaveAttribute('type', 'password');
       await settled(page);
       await shot(page, `reg-${locale}`);
@@ -90,7 +99,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await screen.getByTestId('reg-pwd').fill('secret1');
       await screen.getByTestId('reg-pwd2').fill('secret2');
       await screen.getByTestId('reg-submit').click();
-      await expect(page.getByTestId('kit-toast')).toHaveText('两次密码输入不一致');
+      await expect(page.getByTestId('kit-toast')).toHaveText(regTexts[locale].mismatch);
       await settled(page);
       await shot(page, `reg-mismatch-${locale}`);
 
@@ -98,7 +107,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const answer = page.waitForResponse((r) => r.url().endsWith('/org/app/reg'));
       await screen.getByTestId('reg-submit').click();
       expect((await (await answer).json()).code).toBe(0);
-      await expect(page.getByTestId('kit-toast').filter({ hasText: '注册成功' })).toBeVisible();
+      await expect(page.getByTestId('kit-toast').filter({ hasText: regTexts[locale].done })).toBeVisible();
       await settled(page);
       await shot(page, `reg-done-${locale}`);
       await expect(title(page)).toHaveText(recordTitle[locale]);

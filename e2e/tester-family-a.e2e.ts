@@ -38,7 +38,7 @@ test.describe('breath test on a family A meter', () => {
     const ring = page.getByTestId('tester-ring');
     await expect(ring).toHaveAttribute('data-stage', /Please Wait|Preheating/);
     await expect(state).toHaveText(/^connected:[0-9A-F]{12}$/, { timeout: 20_000 });
-    await expect(state).toHaveCSS('background-color', 'rgb(243, 167, 63)');
+    await expect(state).toHaveCSS('background-color', 'rgb(166, 92, 0)');
     await expect(page.getByTestId('sponsor-carousel')).toBeVisible();
     await expect(ring).toHaveAttribute('data-stage', 'Preheating', { timeout: 10_000 });
     await page.waitForTimeout(3000);

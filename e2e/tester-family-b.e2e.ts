@@ -42,13 +42,13 @@ test.describe('breath test on a family B meter', () => {
     const residue = page.waitForResponse((r) => r.url().endsWith('/org/app/alc/residue/adc'), { timeout: 30_000 });
     const upload = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/result/calc'), { timeout: 90_000 });
     await open(page, 'pages/analysis/D405D8Tester');
-    await expect(title).toHaveText('zedido dizud');
+    await expect(title).toHaveText('breath ketone');
     await shot(page, 'searching');
 
     const state = page.getByTestId('tester-state');
     const ring = page.getByTestId('tester-ring');
     await expect(state).toHaveText(`connected:${serial}`, { timeout: 20_000 });
-    await expect(state).toHaveCSS('background-color', 'rgb(243, 167, 63)');
+    await expect(state).toHaveCSS('background-color', 'rgb(166, 92, 0)');
     expect(JSON.parse((await warmup).postData() ?? '{}')).toMatchObject({ mac: serial, bind_type: 1 });
     const points = await (await calibration).json();
     expect(points.data.some((p: { bac: string }) => Number(p.bac) === 0.03)).toBe(true);
@@ -103,7 +103,10 @@ test.describe('breath test on a family B meter', () => {
     const { title, serial } = await start(page);
     await open(page, 'pages/analysis/VX40CTester');
     await expect(title).toHaveText('breath ketone');
-    await expect(title).toHaveText('zedido dizud', { timeout: 15_000 });
+    // both screens carry the same title: the family B screen takes the family A one's place
+    await expect(page.locator('[data-screen="pages/analysis/D405D8Tester"]')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-screen="pages/analysis/VX40CTester"]')).toHaveCount(0);
+    await expect(title).toHaveText('breath ketone');
     await expect(page.getByTestId('tester-state')).toHaveText(`connected:${serial}`, { timeout: 20_000 });
     await expect(page.getByTestId('tester-ring')).toHaveAttribute('data-stage', 'Preheating', { timeout: 20_000 });
     // a replacement: back leads to the record screen, not to the family A screen

@@ -35,7 +35,7 @@ test.describe('web page screen', () => {
     const title = page.getByTestId('kit-title').filter({ visible: true });
     await expect(title).toHaveText('zedido dizud');
     await openScreen(page, 'pages/analysis/web');
-    await expect(page.getByTestId('kit-toast')).toHaveText('获取地址失败');
+    await expect(page.getByTestId('kit-toast')).toHaveText('Failed to get the address');
     await expect(title).toHaveText('zedido dizud');
   });
 });

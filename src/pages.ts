@@ -23,19 +23,19 @@ export const screens: ScreenRecord[] = [
   },
   {
     path: 'pages/analysis/VX40CTester',
-    title: '%message.tester_title%',
+    title: '%message.breath_rarudo_title%',
     kind: 'pushed',
     root: false,
     load: () => import('./pages/analysis/VX40CTester.vue'),
   },
   {
     path: 'pages/analysis/D405D8Tester',
-    title: '%message.tester_title%',
+    title: '%message.breath_rarudo_title%',
     kind: 'pushed',
     root: false,
     load: () => import('./pages/analysis/D405D8Tester.vue'),
   },
-  { path: 'pages/analysis/web', title: 'Information', kind: 'pushed', root: false, load: () => import('./pages/analysis/web.vue') },
+  { path: 'pages/analysis/web', title: '%page.web.title%', kind: 'pushed', root: false, load: () => import('./pages/analysis/web.vue') },
   {
     path: 'pages/testPaper/blood',
     title: '%message.blood_rarudo_title%',
@@ -115,7 +115,7 @@ export const screens: ScreenRecord[] = [
 export const tabBar: TabBarConfig = {
   color: '#FFFFFF',
   selectedColor: '#FFFFFF',
-  backgroundColor: '#ff6e10',
+  backgroundColor: '#c24e00',
   borderStyle: 'black',
   height: 50,
   iconWidth: 35,
@@ -148,5 +148,5 @@ export const windowDefaults: WindowDefaults = {
   navigationBarTextStyle: 'black',
   navigationBarBackgroundColor: '#F8F8F8',
   backgroundColor: '#F8F8F8',
-  safeAreaBottomColor: '#ff6e10',
+  safeAreaBottomColor: '#c24e00',
 };

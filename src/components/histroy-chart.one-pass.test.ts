@@ -3,7 +3,8 @@
 // earlier per-record implementation, kept as it was.
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildChartData, RANGE_TITLES, type HistroyRange, type HistroyRecord } from './histroy-chart';
+import { t } from '@/locale';
+import { buildChartData, RANGE_TITLE_KEYS, type HistroyRange, type HistroyRecord } from './histroy-chart';
 
 const HOUR_MS = 3_600_000;
 
@@ -23,20 +24,20 @@ function referenceChartData(records: readonly HistroyRecord[], range: HistroyRan
     const d = dayjs(timestamp);
     return [{ timestamp, date: d.format('YYYY-MM-DD'), value: result.toFixed(2) }];
   });
-  let values: (string | number)[];
+  let values: (string | number | null)[];
   let labels: string[];
   if (range === '7days') {
     const today = dayjs(now).startOf('day');
     const days = Array.from({ length: 7 }, (_, i) => today.subtract(i, 'day').format('YYYY-MM-DD'));
-    values = days.map((d) => points.find((p) => p.date === d)?.value ?? 0);
+    values = days.map((d) => points.find((p) => p.date === d)?.value ?? null);
     labels = days.map((d) => d.slice(5));
   } else {
     const hour = dayjs(now).startOf('hour').valueOf();
     const starts = Array.from({ length: 24 }, (_, i) => hour - i * HOUR_MS);
-    values = starts.map((start) => points.find((p) => p.timestamp >= start && p.timestamp < start + HOUR_MS)?.value ?? 0);
+    values = starts.map((start) => points.find((p) => p.timestamp >= start && p.timestamp < start + HOUR_MS)?.value ?? null);
     labels = starts.map((start) => dayjs(start).format('HH'));
   }
-  return { title: RANGE_TITLES[range], categories: labels.reverse(), series: [{ name: 'ppm', data: values.reverse() }] };
+  return { title: t(RANGE_TITLE_KEYS[range]), categories: labels.reverse(), series: [{ name: 'ppm', data: values.reverse() }] };
 }
 
 /** a small fixed generator, so a failing list can be rebuilt from its seed */

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { allUnit } from '@/store/modules/analysis';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { init, use } from 'echarts/core';
@@ -54,7 +55,7 @@ describe('the buckets of the history chart', () => {
 });
 
 describe('the chart data', () => {
-  it('draws the latest reading of each day oldest first, with 0 for the days between', () => {
+  it('draws the latest reading of each day oldest first, with gaps for the days between', () => {
     const records = [
       rec(at(2024, 5, 15, 9, 0), 3.456),
       rec(at(2024, 5, 15, 7, 0), 9),
@@ -63,9 +64,9 @@ describe('the chart data', () => {
       rec(at(2024, 5, 9, 0, 1), 12),
     ];
     expect(buildChartData(records, '7days', NOW)).toEqual({
-      title: '最近7天数据',
+      title: 'Last 7 days',
       categories: ['05-09', '05-10', '05-11', '05-12', '05-13', '05-14', '05-15'],
-      series: [{ name: 'ppm', data: ['12.00', 0, '0.00', 0, '2.50', 0, '3.46'] }],
+      series: [{ name: 'ppm', data: ['12.00', null, '0.00', null, '2.50', null, '3.46'] }],
     });
   });
 
@@ -78,13 +79,13 @@ describe('the chart data', () => {
       rec(at(2024, 5, 14, 14, 59), 8),
     ];
     const data = buildChartData(records, '24hours', NOW);
-    expect(data.title).toBe('最近24小时数据');
+    expect(data.title).toBe('Last 24 hours');
     expect(data.categories).toEqual(['15', '16', '17', '18', '19', '20', '21', '22', '23', '00', '01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12', '13', '14']);
     const values = data.series[0].data;
     expect(values[0]).toBe('5.50');
     expect(values[9]).toBe('1.23');
     expect(values[23]).toBe('4.20');
-    expect(values.filter((v) => v !== 0)).toHaveLength(3);
+    expect(values.filter((v) => v !== null)).toEqual(['5.50', '1.23', '4.20']);
   });
 
   it.each([
@@ -96,9 +97,9 @@ describe('the chart data', () => {
     expect(values.includes('6.00')).toBe(shown);
   });
 
-  it.each(['7days', '24hours'] as const)('draws a flat line at 0 for an empty list (%s)', (range) => {
+  it.each(['7days', '24hours'] as const)('draws only gaps for an empty list (%s), never a line at 0', (range) => {
     const values = buildChartData([], range, NOW).series[0].data;
-    expect(values).toEqual(Array(range === '7days' ? 7 : 24).fill(0));
+    expect(values).toEqual(Array(range === '7days' ? 7 : 24).fill(null));
   });
 
   it.each([
@@ -161,7 +162,7 @@ describe('the chart model', () => {
 
     selectRange('7days');
     vi.advanceTimersByTime(CHART_DELAY_MS);
-    expect(model.chartData?.title).toBe('最近7天数据');
+    expect(model.chartData?.title).toBe('Last 7 days');
   });
 
   it('takes "now" at the rebuild, not when the data lands', () => {
@@ -185,8 +186,8 @@ describe('the drawn chart', () => {
   }
 
   it.each([
-    { range: '7days' as const, title: '最近7天数据', labels: ['05-09', '05-10', '05-11', '05-12', '05-13', '05-14', '05-15'], hidden: [] as string[] },
-    { range: '24hours' as const, title: '最近24小时数据', labels: ['15', '17', '19', '21', '23', '01', '03', '05', '07', '09', '11', '13'], hidden: ['16', '00', '14'] },
+    { range: '7days' as const, title: 'Last 7 days', labels: ['05-09', '05-10', '05-11', '05-12', '05-13', '05-14', '05-15'], hidden: [] as string[] },
+    { range: '24hours' as const, title: 'Last 24 hours', labels: ['15', '17', '19', '21', '23', '01', '03', '05', '07', '09', '11', '13'], hidden: ['16', '00', '14'] },
   ])('draws the $range view titled $title with about 12 rotated labels', ({ range, title, labels, hidden }) => {
     const svg = draw(range);
     const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
@@ -195,17 +196,43 @@ describe('the drawn chart', () => {
     const xLabels = texts.filter((t) => /^\d\d(-\d\d)?$/.test(t) && (range === '7days' ? t.includes('-') : true));
     expect(xLabels.filter((t) => labels.includes(t))).toEqual(labels);
     for (const h of hidden) expect(xLabels).not.toContain(h);
-    expect(svg).toContain('#ff6e10');
+    expect(svg).toContain('#c24e00');
     expect(svg).toMatch(/stroke-dasharray="2,2"|stroke-dasharray="2 2"/);
   });
 
   it('keeps the smoothed line, its width and the margins around the plot', () => {
     const option = lineOption(buildChartData([], '24hours', NOW));
-    expect(option.series[0]).toMatchObject({ type: 'line', name: 'ppm', smooth: true, lineStyle: { width: 3, color: '#ff6e10' } });
+    expect(option.series[0]).toMatchObject({ type: 'line', name: 'ppm', smooth: true, lineStyle: { width: 3, color: '#c24e00' } });
     expect(option.grid).toMatchObject({ top: 15, right: 10, bottom: 15, left: 15 });
     expect(option.xAxis).toMatchObject({ splitLine: { show: false }, axisLabel: { rotate: 30 } });
     expect(option).not.toHaveProperty('legend');
     expect(option).not.toHaveProperty('dataZoom');
+  });
+});
+
+describe('the chart in the display unit', () => {
+  const [ppm, mmol] = allUnit;
+  const records = [rec(at(2024, 5, 15, 9, 0), 5), rec(at(2024, 5, 13, 9, 0), 11.616)];
+
+  it.each([
+    { unit: ppm, values: [null, null, null, null, '11.62', null, '5.00'] },
+    { unit: mmol, values: [null, null, null, null, '0.20', null, '0.09'] },
+  ])('draws the readings and names the axis in $unit.label, leaving empty days as gaps', ({ unit, values }) => {
+    const option = lineOption(buildChartData(records, '7days', NOW), unit);
+    expect(option.series[0].data).toEqual(values);
+    expect(option.yAxis.name).toBe(unit.label);
+    expect(option.series[0].connectNulls).toBe(false);
+  });
+
+  it('follows a switch of the unit while it shows', async () => {
+    const w = mount(HistroyChart, { props: { data: records, unit: ppm }, global: { stubs: { Echarts: true } } });
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    await w.vm.$nextTick();
+    await w.setProps({ unit: mmol });
+    const option = w.findComponent({ name: 'Echarts' }).props('option') as ReturnType<typeof lineOption>;
+    expect(option.series[0].data.slice(-3)).toEqual(['0.20', null, '0.09']);
+    expect(option.yAxis.name).toBe('mmol/L');
+    expect(option.yAxis.axisLabel.formatter(0.1)).toBe('0.10');
   });
 });
 
@@ -214,15 +241,14 @@ describe('the history chart component', () => {
   const pressed = (w: ReturnType<typeof mount>) =>
     ['7days', '24hours'].map((r) => w.get(`[data-testid="histroy-range-${r}"]`).attributes('aria-pressed'));
 
-  it('draws the list on mount, redraws a new list and the chosen range, and needs no unit', async () => {
-    // no store is provided: the chart stays in ppm whatever unit the app shows
+  it('draws the list on mount, redraws a new list and the chosen range, in ppm without a unit', async () => {
     const w = mount(HistroyChart, { props: { data: [rec(at(2024, 5, 15, 9, 0), 3)] }, global: { stubs: { Echarts: true } } });
-    expect(w.get('[data-testid="histroy-range-7days"]').text()).toBe('7days');
-    expect(w.get('[data-testid="histroy-range-24hours"]').text()).toBe('24hr');
+    expect(w.get('[data-testid="histroy-range-7days"]').text()).toBe('7 days');
+    expect(w.get('[data-testid="histroy-range-24hours"]').text()).toBe('24 hours');
     expect(pressed(w)).toEqual(['true', 'false']);
     vi.advanceTimersByTime(CHART_DELAY_MS);
     await w.vm.$nextTick();
-    expect(option(w).series[0].data).toEqual([0, 0, 0, 0, 0, 0, '3.00']);
+    expect(option(w).series[0].data).toEqual([null, null, null, null, null, null, '3.00']);
 
     await w.setProps({ data: [rec(at(2024, 5, 15, 10, 0), 4), rec(at(2024, 5, 15, 9, 0), 3)] });
     vi.advanceTimersByTime(CHART_DELAY_MS);
@@ -233,8 +259,8 @@ describe('the history chart component', () => {
     expect(pressed(w)).toEqual(['false', 'true']);
     vi.advanceTimersByTime(CHART_DELAY_MS);
     await w.vm.$nextTick();
-    expect(option(w).title.text).toBe('最近24小时数据');
-    expect(option(w).series[0].data.slice(-6)).toEqual(['3.00', '4.00', 0, 0, 0, 0]);
+    expect(option(w).title.text).toBe('Last 24 hours');
+    expect(option(w).series[0].data.slice(-6)).toEqual(['3.00', '4.00', null, null, null, null]);
   });
 
   it('leaves no timer behind when it is closed before the data lands', () => {

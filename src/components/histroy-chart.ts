@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
+import { formatDecimal, t } from '@/locale';
+import type { UnitEntry } from '@/store/modules/analysis';
 import type { TimerSet } from '@/utils/timers';
 
 /** A breath record as the chart reads it; other fields ride along untouched. */
@@ -11,12 +13,17 @@ export interface HistroyRecord {
 
 export type HistroyRange = '7days' | '24hours';
 
-export const RANGE_TITLES: Record<HistroyRange, string> = {
-  '7days': '最近7天数据',
-  '24hours': '最近24小时数据',
+/** Message keys of each range's chart title and of its button. */
+export const RANGE_TITLE_KEYS: Record<HistroyRange, string> = {
+  '7days': 'page.record.chart.title_7days',
+  '24hours': 'page.record.chart.title_24hours',
+};
+export const RANGE_BUTTON_KEYS: Record<HistroyRange, string> = {
+  '7days': 'page.record.chart.btn_7days',
+  '24hours': 'page.record.chart.btn_24hours',
 };
 
-export const ACCENT = '#ff6e10';
+export const ACCENT = '#c24e00';
 /** The chart data reaches the chart half a second after a rebuild. */
 export const CHART_DELAY_MS = 500;
 /** About this many x labels are drawn, whatever the number of buckets. */
@@ -83,11 +90,12 @@ export interface HistroyChartData {
   title: string;
   /** x labels, oldest first: MM-DD or HH */
   categories: string[];
-  series: [{ name: 'ppm'; data: (string | number)[] }];
+  /** readings in ppm; null where a bucket holds none, which the chart leaves as a gap */
+  series: [{ name: 'ppm'; data: (string | number | null)[] }];
 }
 
-/** the value of a bucket no reading falls in */
-export const EMPTY_BUCKET = 0;
+/** the value of a bucket no reading falls in: a gap, as a bucket without a reading is no reading of 0 */
+export const EMPTY_BUCKET = null;
 
 /**
  * Bucket edges, newest bucket first: bucket i holds [edges[i + 1], edges[i]). Days are
@@ -115,7 +123,7 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   const count = edges.length - 1;
   const newest = edges[0];
   const oldest = edges[count];
-  const values: (string | number | undefined)[] = new Array(count).fill(undefined);
+  const values: (string | undefined)[] = new Array(count).fill(undefined);
   let open = count;
   for (let r = 0; r < list.length && open > 0; r++) {
     const record = list[r];
@@ -131,7 +139,7 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   }
   const labels = edges.slice(1).map((start) => dayjs(start).format(range === '7days' ? 'MM-DD' : 'HH'));
   return {
-    title: RANGE_TITLES[range],
+    title: t(RANGE_TITLE_KEYS[range]),
     categories: labels.reverse(),
     series: [{ name: 'ppm', data: values.map((v) => v ?? EMPTY_BUCKET).reverse() }],
   };
@@ -171,9 +179,16 @@ export function labelInterval(count: number): number {
   return Math.max(0, Math.ceil(count / LABEL_COUNT) - 1);
 }
 
-/** The chart package's option: a smoothed orange line in ppm over the buckets. */
-export function lineOption(data: HistroyChartData | null) {
+/** A bucket's value in the display unit; gaps stay gaps. */
+function inUnit(value: string | number | null, unit: UnitEntry | undefined): string | number | null {
+  if (value === null) return null;
+  return unit ? unit.compute(value) : value;
+}
+
+/** The chart package's option: a smoothed orange line in the display unit over the buckets. */
+export function lineOption(data: HistroyChartData | null, unit?: UnitEntry) {
   const categories = data?.categories ?? [];
+  const unitLabel = unit?.label ?? 'ppm';
   return {
     color: [ACCENT],
     title: { text: data?.title ?? '', left: 'center', top: 0, textStyle: { fontSize: 14, fontWeight: 'normal', color: '#333333' } },
@@ -186,15 +201,19 @@ export function lineOption(data: HistroyChartData | null) {
     },
     yAxis: {
       type: 'value',
-      name: 'ppm',
+      name: unitLabel,
+      axisLabel: { formatter: (v: number) => formatDecimal(v) },
       splitLine: { show: true, lineStyle: { type: [2, 2] } },
     },
     series: [
       {
         type: 'line',
-        name: 'ppm',
+        name: unitLabel,
         smooth: true,
-        data: data?.series[0].data ?? [],
+        data: (data?.series[0].data ?? []).map((v) => inUnit(v, unit)),
+        // a lone reading between gaps still shows as a dot
+        showSymbol: true,
+        connectNulls: false,
         lineStyle: { width: 3, color: ACCENT },
         itemStyle: { color: ACCENT },
       },

@@ -35,13 +35,13 @@ describe.each([
     const data = buildChartData(records, '24hours', utc(autumn.now));
     expect(data.categories).toHaveLength(24);
     expect(data.categories.slice(-5)).toEqual(autumn.hours);
-    expect(data.series[0].data.slice(-5)).toEqual(['4.00', '5.50', '6.50', 0, 0]);
+    expect(data.series[0].data.slice(-5)).toEqual(['4.00', '5.50', '6.50', null, null]);
   });
 
   it('has no bucket for the hour the clocks skip, and loses no reading around it', () => {
     const records = [rec(spring.after, 7), rec(spring.before, 3)];
     const data = buildChartData(records, '24hours', utc(spring.now));
     expect(data.categories.slice(-5)).toEqual(spring.hours);
-    expect(data.series[0].data.filter((v) => v !== 0)).toEqual(['3.00', '7.00']);
+    expect(data.series[0].data.filter((v) => v !== null)).toEqual(['3.00', '7.00']);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { init } from 'echarts';
 import { allUnit } from '@/store/modules/analysis';
 import { createTimerSet } from '@/utils/timers';
 import { createGaugeModel, gaugeOption, POINTER_DELAY_MS } from './my-chart';
@@ -61,5 +62,50 @@ describe('the result gauge', () => {
     expect(gauge.data).toEqual([{ value: 50 }]);
     expect(option.title).toMatchObject({ text: '5.00', subtext: 'ppm', textStyle: { fontSize: 40 }, subtextStyle: { fontSize: 25, color: '#666666' } });
     expect(gaugeOption({ title: '', subtitle: '', position: null }).series[0].data).toEqual([]);
+  });
+});
+
+/** The needle's tip as an angle in degrees (counter-clockwise from 3 o'clock), read from the drawn chart. */
+function drawnNeedleAngle(position: number): number {
+  const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 360, height: 300 });
+  chart.setOption({ ...gaugeOption({ title: '1.00', subtitle: 'ppm', position }), animation: false });
+  const svg = chart.renderToSVGString();
+  chart.dispose();
+  // the anchor is a circle; the needle is the one path in the needle's colour
+  const needle = [...svg.matchAll(/<path d="([^"]+)"(?: transform="(matrix|translate)\(([^)]+)\)")?[^>]*fill="#3a3a3a"/g)].filter(([, d]) => !/[AaCc]/.test(d));
+  expect(needle, 'one needle').toHaveLength(1);
+  const [, d, kind, args] = needle[0];
+  const n = (args ?? '').split(/[ ,]+/).map(Number);
+  const [a, b, c, dd, e, f] = kind === 'matrix' ? n : [1, 0, 0, 1, n[0] ?? 0, n[1] ?? 0];
+  const points = [...d.matchAll(/(-?[\d.]+)[ ,](-?[\d.]+)/g)].map(([, x, y]) => [Number(x), Number(y)]);
+  const placed = points.map(([x, y]) => [a * x + c * y + e, b * x + dd * y + f]);
+  const [cx, cy] = [180, 150];
+  // the tip is the point farthest from the hub; nothing of the needle lies behind the hub
+  const far = placed.reduce((best, p) => (Math.hypot(p[0] - cx, p[1] - cy) > Math.hypot(best[0] - cx, best[1] - cy) ? p : best));
+  const length = Math.hypot(far[0] - cx, far[1] - cy);
+  const tail = placed.filter(([x, y]) => ((x - cx) * (far[0] - cx) + (y - cy) * (far[1] - cy)) / length < -2);
+  expect(tail, 'no part of the needle behind the hub').toEqual([]);
+  const angle = (Math.atan2(-(far[1] - cy), far[0] - cx) * 180) / Math.PI;
+  return angle < -90 ? angle + 360 : angle;
+}
+
+describe('the drawn gauge', () => {
+  // the dial sweeps from 225° (empty) clockwise to -45° (full); each band takes a fifth of it
+  const band = (level: number) => ({ from: 225 - 54 * (level - 1), to: 225 - 54 * level });
+
+  it.each([
+    { reading: 1, level: 1 },
+    { reading: 5, level: 3 },
+    { reading: 12, level: 5 },
+  ])('points its needle from the hub into band $level for a reading of $reading ppm', ({ reading, level }) => {
+    const { model, redraw } = createGaugeModel(createTimerSet());
+    vi.useFakeTimers();
+    redraw(reading, ppm);
+    vi.advanceTimersByTime(POINTER_DELAY_MS);
+    vi.useRealTimers();
+    const angle = drawnNeedleAngle(model.position!);
+    const { from, to } = band(level);
+    expect(angle).toBeLessThan(from);
+    expect(angle).toBeGreaterThan(to);
   });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { formatDecimal } from '@/locale';
 import type { UnitEntry } from '@/store/modules/analysis';
 import { calculationAcetoneLevels } from '@/utils';
 import type { TimerSet } from '@/utils/timers';
@@ -65,11 +66,17 @@ export function createGaugeModel(timers: TimerSet) {
   return { model, redraw };
 }
 
+/** Narrow at the tip (top of the box), a little wider at the hub; no tail behind the centre. */
+export const NEEDLE_PATH = 'path://M1.6 0 L2.4 0 L4 100 L0 100 Z';
+/** Dark enough to stand out against every band and the white card. */
+export const NEEDLE_COLOUR = '#3a3a3a';
+
 /** The chart package's option for the model: a plain dial, banded ring, pointer in its band's colour. */
 export function gaugeOption(model: GaugeModel) {
   return {
     title: {
-      text: model.title,
+      // the figure as the display language writes it (6.80, 6,80); "--" stays as it is
+      text: /^-?\d+(\.\d+)?$/.test(model.title) ? formatDecimal(model.title) : model.title,
       subtext: model.subtitle,
       left: 'center',
       top: '58%',
@@ -87,7 +94,10 @@ export function gaugeOption(model: GaugeModel) {
         axisLabel: { show: false },
         splitLine: { show: false },
         axisTick: { show: false },
-        pointer: { width: 25, itemStyle: { color: 'auto' } },
+        // a slim needle from the hub to the band: the package's default pointer is a broad
+        // diamond whose tail reaches across the dial into the opposite bands
+        pointer: { icon: NEEDLE_PATH, width: 8, length: '72%', offsetCenter: [0, 0], itemStyle: { color: NEEDLE_COLOUR } },
+        anchor: { show: true, showAbove: true, size: 16, itemStyle: { color: NEEDLE_COLOUR } },
         title: { show: false },
         detail: { show: false },
         animationDuration: 600,

@@ -5,7 +5,7 @@ describe('progress ring option', () => {
   it('draws the stage text at twice its size in screen units, bold orange, on a ring without scale', () => {
     const option = ringOption({ text: 'Preheating', duration: 15000, value: 1, size: 20 }, 390);
     const [series] = option.series;
-    expect(series.title).toMatchObject({ fontSize: 20.8, fontWeight: 'bold', color: '#f3a73f' });
+    expect(series.title).toMatchObject({ fontSize: 20.8, fontWeight: 'bold', color: '#a65c00' });
     expect(series.data).toEqual([{ value: 1, name: 'Preheating' }]);
     expect([series.axisLabel.show, series.axisTick.show, series.splitLine.show, series.pointer.show]).toEqual([false, false, false, false]);
     expect(option).toMatchObject({ animationDurationUpdate: 15000, animationEasingUpdate: 'linear' });

@@ -2,6 +2,8 @@
 
 export const RING_COLOR = '#f3a73f';
 export const RING_TRACK = '#f3f3f3';
+/** the stage text inside the ring: the ring's hue, dark enough to read on white */
+export const RING_TEXT = '#a65c00';
 
 export interface RingInfo {
   text: string;
@@ -51,7 +53,7 @@ export function ringOption(info: RingInfo, screenWidth: number, unit: TitleUnit 
         axisTick: { show: false },
         axisLabel: { show: false },
         anchor: { show: false },
-        title: { show: true, offsetCenter: [0, 0], fontSize: unit === 'px' ? info.size : titlePx(info.size, screenWidth), fontWeight: 'bold', color: RING_COLOR },
+        title: { show: true, offsetCenter: [0, 0], fontSize: unit === 'px' ? info.size : titlePx(info.size, screenWidth), fontWeight: 'bold', color: RING_TEXT },
         detail: { show: false },
         data: [{ value, name: info.text }],
       },

@@ -60,7 +60,7 @@ export const defaultWindow: WindowDefaults = {
   navigationBarTextStyle: 'black',
   navigationBarBackgroundColor: '#F8F8F8',
   backgroundColor: '#F8F8F8',
-  safeAreaBottomColor: '#ff6e10',
+  safeAreaBottomColor: '#c24e00',
 };
 
 const KEYED = /^%([^%]+)%$/;

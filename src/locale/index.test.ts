@@ -3,6 +3,9 @@ import { localeAddresses } from './addresses';
 import en from './en';
 import {
   chooseLanguage,
+  fillIn,
+  formatDecimal,
+  labelled,
   createLookup,
   displayLanguage,
   LANGUAGE_CODES,
@@ -161,5 +164,28 @@ describe('localeAddresses', () => {
   it('defaults to pages of the development service', () => {
     const chat = new URL(localeAddresses('en')['page.chat.url']);
     expect(chat.pathname).toBe('/pages/chat.html');
+  });
+});
+
+describe('numbers, labels and filled texts in a language', () => {
+  it.each([
+    { code: 'en', decimal: '1,234.50', label: 'Last time: 12:00' },
+    { code: 'de', decimal: '1.234,50', label: 'Last time: 12:00' },
+    { code: 'zh', decimal: '1,234.50', label: 'Last time：12:00' },
+    { code: 'ja', decimal: '1,234.50', label: 'Last time：12:00' },
+    { code: 'fr', decimal: '1\u202f234,50', label: 'Last time\u00a0: 12:00' },
+  ] as const)('writes $code numbers as $decimal and labels as "$label"', ({ code, decimal, label }) => {
+    expect(formatDecimal(1234.5, 2, code)).toBe(decimal);
+    expect(formatDecimal('1234.5', 2, code)).toBe(decimal);
+    expect(labelled('Last time', '12:00', code)).toBe(label);
+  });
+
+  it('leaves what is no number as it is', () => {
+    expect(formatDecimal('--', 2, 'de')).toBe('--');
+  });
+
+  it('fills the named placeholders of a text and keeps unknown ones', () => {
+    expect(fillIn('Ready in {seconds} s', { seconds: 12 })).toBe('Ready in 12 s');
+    expect(fillIn('{a} and {b}', { a: 1 })).toBe('1 and {b}');
   });
 });

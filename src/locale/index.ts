@@ -62,3 +62,36 @@ export const lookupIn: (code: LanguageCode, key: string) => string = createLooku
 export function t(key: string): string {
   return lookupIn(current, key);
 }
+
+/** A number as the display language writes it, with two decimals by default (3.46, 3,46). */
+export function formatDecimal(value: number | string, digits = 2, code: LanguageCode = current): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n)) return String(value);
+  return new Intl.NumberFormat(intlTag(code), { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(n);
+}
+
+/** A whole count with the display language's grouping (12,345 / 12.345). */
+export function formatCount(value: number, code: LanguageCode = current): string {
+  return Number.isFinite(value) ? new Intl.NumberFormat(intlTag(code), { maximumFractionDigits: 0 }).format(value) : String(value);
+}
+
+/** "label: value" with the colon the language uses (full width in Chinese and Japanese). */
+export function labelled(label: string, value: string, code: LanguageCode = current): string {
+  if (code === 'zh' || code === 'ja') return `${label}：${value}`;
+  if (code === 'fr') return `${label}\u00a0: ${value}`;
+  return `${label}: ${value}`;
+}
+
+function intlTag(code: LanguageCode): string {
+  return code === 'zh' ? 'zh-CN' : code;
+}
+
+/** A key's text with its {name} placeholders filled in. */
+export function tf(key: string, values: Record<string, string | number>): string {
+  return fillIn(t(key), values);
+}
+
+/** A text with its {name} placeholders filled in; unknown names stay as they are. */
+export function fillIn(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}

@@ -1,4 +1,5 @@
 import { lookupIn } from '@/locale';
+import { t } from '@/locale';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
@@ -166,7 +167,7 @@ describe('logout', () => {
     const before = http.requests.length;
     s.kit.answerModal(true);
     await s.screen.logOut();
-    expect(s.kit.modals[0]).toMatchObject({ title: 'Tips', content: LOGOUT_TEXT, showCancel: true });
+    expect(s.kit.modals[0]).toMatchObject({ title: 'Tips', content: t(LOGOUT_TEXT), showCancel: true });
     expect(s.kit.loading).toMatchObject({ shown: true, title: 'Logout...' });
     expect(s.ports.storage.keys()).toEqual([]);
     expect(s.ports.secure.keys()).toEqual([]);
@@ -259,7 +260,7 @@ describe('account deletion against the development service', () => {
     const done = s.screen.deleteUser();
     await run(0);
     await done;
-    expect(s.kit.modals[0]).toMatchObject({ title: DELETE_TITLE, content: DELETE_TEXT, showCancel: true });
+    expect(s.kit.modals[0]).toMatchObject({ title: t(DELETE_TITLE), content: t(DELETE_TEXT), showCancel: true });
     expect(s.kit.loadingShows[0].title).toBeUndefined();
     expect(s.ports.storage.keys()).toEqual([]);
     expect(s.ports.secure.keys()).toEqual([]);
@@ -311,7 +312,7 @@ describe('account deletion that does not succeed', () => {
     if (networkDialogs) s.kit.answerModal(false);
     s.kit.answerModal(false);
     await s.screen.deleteUser();
-    expect(s.kit.modals.filter((m) => m.title === DELETE_TITLE)).toHaveLength(2);
+    expect(s.kit.modals.filter((m) => m.title === t(DELETE_TITLE))).toHaveLength(2);
   });
 
   it('waits for a slow answer and restarts as soon as it confirms the deletion', async () => {

@@ -17,16 +17,16 @@ import type { TimerSet } from '@/utils/timers';
 export const SETTING_PATH = 'pages/setting';
 /** a serial kept from an earlier run; nothing in this version writes it */
 export const SETTING_DEV_ID_KEY = 'setting_dev_id';
-export const UNIT_TITLE = 'Unit';
+/** message keys of the unit label and the account dialogs */
+export const UNIT_TITLE = 'setting.unit';
 export const RESTART_DELAY_MS = 1000;
 
-export const LOGOUT_TEXT = 'Are you sure you want to log out of this account?';
-export const DELETE_TITLE = 'Account Deletion';
-export const DELETE_TEXT =
-  'Are you sure you want to delete your account? This action is irreversible and will permanently remove all of your data associated with this account.Please confirm if you want to proceed with the deletion ?';
+export const LOGOUT_TEXT = 'setting.logout.confirm';
+export const DELETE_TITLE = 'setting.del.title';
+export const DELETE_TEXT = 'setting.del.confirm';
 export const DELETE_FAILED_KEY = 'setting.del.fail';
 
-export const BUTTON_COLORS = { logout: '#f39801', delete: '#e70012' } as const;
+export const BUTTON_COLORS = { logout: '#b35c00', delete: '#d10010' } as const;
 
 export interface SettingDeps {
   store: AppStore;
@@ -71,7 +71,7 @@ export function createSetting(deps: SettingDeps) {
   let busy = false;
 
   const serialLabel = computed(() => {
-    if (state.devId) return 'SN';
+    if (state.devId) return t('setting.serial');
     const g = store.getters;
     const status = g.bt_discovering
       ? t('message.record_dev_search')
@@ -164,7 +164,7 @@ export function createSetting(deps: SettingDeps) {
   async function logOut(): Promise<void> {
     if (busy) return;
     busy = true;
-    const answer = await kit.showModal({ title: t('message.permision.tip'), content: LOGOUT_TEXT, showCancel: true });
+    const answer = await kit.showModal({ title: t('message.permision.tip'), content: t(LOGOUT_TEXT), showCancel: true });
     if (!answer.confirm || !(await discardsWaitingBlows())) {
       busy = false;
       return;
@@ -176,7 +176,7 @@ export function createSetting(deps: SettingDeps) {
   async function deleteUser(): Promise<void> {
     if (busy) return;
     busy = true;
-    const answer = await kit.showModal({ title: DELETE_TITLE, content: DELETE_TEXT, showCancel: true });
+    const answer = await kit.showModal({ title: t(DELETE_TITLE), content: t(DELETE_TEXT), showCancel: true });
     if (!answer.confirm || !(await discardsWaitingBlows())) {
       busy = false;
       return;

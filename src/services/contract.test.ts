@@ -148,7 +148,7 @@ describe('catalogue against the development service', () => {
   it('checks for an upgrade quietly', async () => {
     expect(await services.checkAppUpgrade()).toEqual({
       result: {
-        code: 102, message: '有新版本', contents: 'Fixes', platform: 'android', url: 'http://service.test/app-1.8.9.apk', type: 'apk', is_silently: false,
+        code: 102, message: 'A new version is available', contents: 'Fixes', platform: 'android', url: 'http://service.test/app-1.8.9.apk', type: 'apk', is_silently: false,
       },
     });
     ports.system.info = { ...ports.system.info, appVersionCode: 207 };

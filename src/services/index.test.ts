@@ -58,7 +58,7 @@ describe('every operation posts JSON to its path', () => {
       '/org/app/user/ketones/extra/records/save', { type: 2, timezone_offset: -480, records: [{ result: 1.5, create_time: 't', create_timestamp: 1, value: 1.5 }] }],
     ['getExtraRecordList', { type: 3, page: 2, size: 200 }, '/org/app/user/ketones/extra/records/list', { type: 3, page: 2, size: 200 }],
     ['checkDeviceStatus', { mac: 'AB' }, '/org/app/user/device/status/check', { mac: 'AB' }],
-    ['getAdvListByAppId', {}, '/org/app/user/advertising/list', { country: 'en-US' }],
+    ['getAdvListByAppId', {}, '/org/app/user/advertising/list', { country: 'en-US', lang: 'en' }],
     ['deleteUser', undefined, '/org/app/user/client/del', {}],
     ['saveLogs', { err_type: 2, mac: 'AB', model: 'M', raw_data: '1,2', err_desc: '残留' }, '/public/api/app/log', { err_type: 2, mac: 'AB', model: 'M', raw_data: '1,2', err_desc: '残留' }],
     ['checkUpgrade', { versionCode: 206, appid: 'x' }, '/org/app/upgrade/check', { versionCode: 206, appid: 'x' }],
@@ -98,7 +98,7 @@ describe('serial filling', () => {
   ])('getBannerList with serial %j sends %j', async (serial, sent) => {
     const { http, catalogue } = setup();
     await catalogue.getBannerList({ deviceId: serial });
-    expect(http.requests[0].data).toEqual({ deviceId: sent });
+    expect(http.requests[0].data).toEqual({ deviceId: sent, lang: 'en' });
   });
 
   it('keeps the last 12 characters of a longer serial', () => {
@@ -109,19 +109,20 @@ describe('serial filling', () => {
 
 describe('getGoodsList', () => {
   it.each([
-    ['CN', 'zh-CN', 'CN'],
-    ['', 'en-US', 'en-US'],
-  ])('with region %j on a phone set to %s sends country %s', async (region, language, country) => {
+    ['CN', 'zh-CN', 'CN', 'zh'],
+    ['', 'en-US', 'en-US', 'en'],
+  ])('with region %j on a phone set to %s sends country %s', async (region, language, country, lang) => {
     const { http, catalogue } = setup({ region, language });
     await catalogue.getGoodsList({ pageNo: 1, country: 'China' });
-    expect(http.requests[0].data).toEqual({ pageNo: 1, country });
+    // the region and the phone's language as the country; content in the display language
+    expect(http.requests[0].data).toEqual({ pageNo: 1, country, lang });
     expect(http.requests[0].isShop).toBe(true);
   });
 
   it('sends the serial when the shop has one', async () => {
     const { http, catalogue } = setup({ region: 'US' });
     await catalogue.getGoodsList({ pageNo: 2, mac: '0123456789AB' });
-    expect(http.requests[0].data).toEqual({ pageNo: 2, country: 'US', mac: '0123456789AB' });
+    expect(http.requests[0].data).toEqual({ pageNo: 2, country: 'US', mac: '0123456789AB', lang: 'en' });
   });
 });
 
@@ -267,7 +268,7 @@ describe('checkAppUpgrade', () => {
       routes: { '/org/app/upgrade/check': () => answer({ code: 0, data: { download_url: 'https://dl.test/app.apk', change_desc: 'Fixes' } }) },
     });
     expect(await catalogue.checkAppUpgrade()).toEqual({
-      result: { code: 102, message: '有新版本', contents: 'Fixes', platform: 'android', url: 'https://dl.test/app.apk', type: 'apk', is_silently: false },
+      result: { code: 102, message: 'A new version is available', contents: 'Fixes', platform: 'android', url: 'https://dl.test/app.apk', type: 'apk', is_silently: false },
     });
     expect(http.requests[0].data).toEqual({ versionCode: 206, appid: 'app.dizud.breath' });
   });
@@ -290,7 +291,7 @@ describe('named operations', () => {
     const { catalogue, http } = setup();
     bindServices(catalogue);
     await services.getBannerList({ deviceId: 'AB' });
-    expect(http.requests[0].data).toEqual({ deviceId: 'DDDDDDDDDDAB' });
+    expect(http.requests[0].data).toEqual({ deviceId: 'DDDDDDDDDDAB', lang: 'en' });
   });
 
   it('say so when nothing is bound', () => {

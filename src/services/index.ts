@@ -1,3 +1,4 @@
+import { chooseLanguage, t } from '@/locale';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
 import type { UpgradeOffer } from '@/platform/upgrade';
@@ -56,6 +57,8 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
   const log = deps.log ?? ((line: string) => console.warn(line));
   const post = <T = ServiceAnswer>(path: string, body: unknown = {}, options?: Body) => client.post<T>(path, body, options);
   const language = () => system.getSystemInfo().language;
+  /** the display language, chosen from the phone's as at start */
+  const displayLanguage = () => chooseLanguage(language() ?? '');
   let extraListMissing = false;
 
   const catalogue = {
@@ -128,17 +131,19 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
       return calibration;
     },
 
-    getBannerList: (body: { deviceId: string }) => post('/org/banner/info/load', { ...body, deviceId: fillSerial(body.deviceId) }),
+    // content is asked for in the display language; the service answers English where it has none
+    getBannerList: (body: { deviceId: string }) =>
+      post('/org/banner/info/load', { ...body, deviceId: fillSerial(body.deviceId), lang: displayLanguage() }),
 
     getGoodsList(body: { pageNo: number; country?: string; mac?: string }) {
       const country = system.getRegionCode() || language();
-      const sent: Body = { pageNo: body.pageNo, country };
+      const sent: Body = { pageNo: body.pageNo, country, lang: displayLanguage() };
       if (body.mac) sent.mac = body.mac;
       return post('/org/app/user/product/info/list', sent, { isShop: true });
     },
 
     getAdvListByAppId: (body: { country?: string } = {}) =>
-      post('/org/app/user/advertising/list', { ...body, country: body.country ?? language() }),
+      post('/org/app/user/advertising/list', { ...body, country: body.country ?? language(), lang: displayLanguage() }),
 
     async getAccoutnTestCount(): Promise<number> {
       const body = client.getBaseUrl().includes('.cn') ? { fromNet: true } : {};
@@ -166,7 +171,7 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
       return {
         result: {
           code: 102,
-          message: '有新版本',
+          message: t('message.upgrade_title'),
           contents: answer!.data.change_desc || '',
           platform: 'android',
           url,

@@ -40,8 +40,7 @@ describe('request', () => {
     await flush();
     await expect(client.post('/b', {})).rejects.toEqual({ code: 500 });
     expect(kit.modals).toHaveLength(1);
-    expect(kit.modals[0]).toMatchObject({ title: NETWORK_ERROR_TITLE, cancelText: 'cancel', confirmText: 'retry', showCancel: true });
-    expect(NETWORK_ERROR_TITLE).toBe('Network exception\uFF0CPlease try again.');
+    expect(kit.modals[0]).toMatchObject({ title: 'Network exception, please try again.', cancelText: 'cancel', confirmText: 'retry', showCancel: true });
     expect(client.showErr).toBe(true);
     expect(settled).toBe(false);
     kit.answerModal(false);

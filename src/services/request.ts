@@ -1,3 +1,4 @@
+import { t } from '@/locale';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '@/platform/http';
 import type { SystemPort } from '@/platform/system';
 import type { Kit } from '@/kit/types';
@@ -64,7 +65,8 @@ export interface Interceptors {
 
 export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
-export const NETWORK_ERROR_TITLE = 'Network exception，Please try again.';
+/** message key of the one network-error dialog's title; its buttons are the retry dialog's */
+export const NETWORK_ERROR_TITLE = 'message.network_error';
 /** the upgrade check fails quietly: the user never asked for it */
 const QUIET_PATH = '/org/app/upgrade/check';
 
@@ -217,7 +219,9 @@ export class RequestClient {
   private async askToRetry(): Promise<boolean> {
     this.showErr = true;
     try {
-      const r = await this.dialogs.showModal({ title: NETWORK_ERROR_TITLE, content: '', showCancel: true, cancelText: 'cancel', confirmText: 'retry' });
+      const r = await this.dialogs.showModal({
+        title: t(NETWORK_ERROR_TITLE), content: '', showCancel: true, cancelText: t('message.tester_err_air_cancel'), confirmText: t('message.tester_err_air_retry'),
+      });
       return r.confirm;
     } catch {
       return false;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '@/locale';
 import { decodeB } from '@/mixins/405d8-codec';
 import type { StoredValue } from '@/platform/storage';
 import type { FamilyBMeter, MeterSpec } from '@/platform/sim';
@@ -63,7 +64,7 @@ describe('family B test screen', () => {
   it('runs a whole two-channel test: warm-up and calibration from the service, residue check, upload, completed, back', async () => {
     const w = world();
     const { tester, steps } = w.open();
-    expect(w.kit.titles).toEqual(['zedido dizud']);
+    expect(w.kit.titles).toEqual(['breath ketone']);
     expect(tester.state.chart).toEqual({ text: 'Please Wait', duration: 0, value: 0, size: 25 });
     expect(w.prompts()).toEqual(['searching']);
 
@@ -72,7 +73,7 @@ describe('family B test screen', () => {
     await run(790);
     expect(w.sent(PATH.props)).toEqual([]);
     await run(20);
-    expect(w.sent(PATH.banners)).toEqual([{ deviceId: SERIAL }]);
+    expect(w.sent(PATH.banners)).toEqual([{ deviceId: SERIAL, lang: 'en' }]);
     await w.until(() => w.sent(PATH.residue).length === 1);
     expect(w.sent(PATH.calibration)).toEqual([{ deviceId: SERIAL }]);
     expect(w.sent(PATH.residue)).toEqual([{ mac: SERIAL }]);
@@ -297,7 +298,7 @@ describe('family B test screen', () => {
     const w = world({ answers: { [PATH.calc]: { code: -4, msg: '', data: null } } });
     const { tester } = w.open();
     await w.until(() => w.kit.openModals().length === 1);
-    expect(w.kit.openModals()[0]).toMatchObject({ title: 'Tips', content: NO_BLOW_TEXT, confirmText: 'blow again', cancelText: 'cancel' });
+    expect(w.kit.openModals()[0]).toMatchObject({ title: 'Tips', content: t(NO_BLOW_TEXT), confirmText: 'blow again', cancelText: 'cancel' });
     await run(610);
     expect(w.prompts().at(-1)).toBe('notblow');
     const starts = w.writes().filter((f) => f === TWO_CHANNEL_START).length;
@@ -504,5 +505,24 @@ describe('family B test screen', () => {
     await run(5);
     expect(tester.state.banners).toEqual(banners);
     tester.onUnload();
+  });
+});
+
+describe('family B test screen guidance', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the service\'s warm-up down, says how long to blow, and clears the line while it waits for the result', async () => {
+    const w = world();
+    const { tester } = w.open();
+    await w.until(() => tester.state.chart.text === 'Preheating');
+    expect(tester.state.guide).toMatch(/^Ready in \d+ s$/);
+    await w.until(() => tester.state.chart.text === 'blow');
+    expect(tester.state.guide).toBe('Blow steadily into the meter for about 5 seconds, until the ring is full.');
+    await w.until(() => tester.state.chart.text === 'Please Wait');
+    expect(tester.state.guide).toBe('');
   });
 });

@@ -12,7 +12,7 @@ import type { ServiceAnswer } from '@/services/request';
 import { readCalibration, storeCalibration } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import {
-  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
+  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
 
 export const D405D8_PATH = 'pages/analysis/D405D8Tester';
@@ -79,6 +79,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
 
   const core = createTesterCore(deps, state, { bannersInJapanese: true, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
+  const { guidePreheat, guideBlow, clearGuide } = core;
 
   const b = new Bt405d8(
     { store, kit, timers, log: deps.log },
@@ -151,6 +152,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
   /** Everything the last attempt armed or collected goes; the next one starts clean. */
   function endAttempt() {
     core.attempt.clearAll();
+    clearGuide();
     b.cancelAttempt();
     warmCheckFrom = null;
     state.testerData = [];
@@ -203,17 +205,21 @@ export function createD405D8Tester(deps: D405D8Deps) {
     if (b.preheatTime != null) {
       if (!b.isPreheat) {
         if (state.preheatData.length === 0) setChartInfo(t('message.tester_start_preheat'), b.preheatTimeLength, 1, 20);
+        guidePreheat(b.preheatTimeLength);
         state.preheatData.push(...data);
         return;
       }
       setChartInfo(t('message.tester_end_preheat'), 0, 0, 20);
+      clearGuide();
       b.preheatTime = null;
       core.attempt.setTimeout(() => {
         if (state.isTesterOver) return;
         setChartInfo(t('message.tester_blow'), 5000, 1, 25);
+        guideBlow(5000);
         core.attempt.setTimeout(() => {
           if (state.isTesterOver) return;
           setChartInfo(t('message.tester_wait'), 0, 1, 25);
+          clearGuide();
           keepPrompt(PROMPT.wait);
         }, DELAY.waitAfterBlow);
       }, DELAY.blowAfterPreheated);
@@ -225,6 +231,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
     if (state.testerData.length === CHECKING_AT) keepPrompt(PROMPT.checking);
     if (state.testerData.length >= ENOUGH_VALUES) {
       setChartInfo(t('message.tester_testing'), 0, 1, 25);
+      clearGuide();
       core.attempt.setTimeout(() => {
         b.StopReadADC();
         void uploadData();
@@ -328,7 +335,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
 
   function onLoad(query: Query = {}): void {
     core.start({
-      title: t('message.tester_title'),
+      title: t(TESTER_TITLE_KEY),
       isOtherFamily: (d) => !d.isG17,
       handOverMs: 0,
       onSerial,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '@/locale';
 import { watch } from 'vue';
 import type { StoredValue } from '@/platform/storage';
 import type { FamilyAMeter, MeterSpec } from '@/platform/sim';
@@ -56,7 +57,7 @@ describe('family A test screen', () => {
 
     await w.until(() => w.store.getters.bt_devId === SERIAL);
     expect(w.prompts()).toEqual(['searching', 'connected']);
-    expect(tester.deviceBar.value).toEqual({ text: `connected:${SERIAL}`, color: '#f3a73f' });
+    expect(tester.deviceBar.value).toEqual({ text: `connected:${SERIAL}`, color: '#a65c00' });
     await run(1490);
     expect(w.sent(PATH.status)).toEqual([]);
     await run(20);
@@ -197,7 +198,7 @@ describe('family A test screen', () => {
 
   describe('a meter the service does not let test', () => {
     it.each([
-      ['without a text', { code: 0, msg: '', data: false }, SENSOR_REFUSED_TEXT],
+      ['without a text', { code: 0, msg: '', data: false }, t(SENSOR_REFUSED_TEXT)],
       ['with its text', { code: 3, msg: 'Sensor expired', data: null }, 'Sensor expired'],
     ])('%s: a dialog, then the screen closes', async (_n, answer, text) => {
       const w = world({ answers: { [PATH.status]: answer } });
@@ -218,7 +219,7 @@ describe('family A test screen', () => {
       const { tester } = w.open();
       await w.until(() => w.sent(PATH.status).length === 1);
       await run(20000);
-      expect(w.kit.modals.map((m) => m.title)).toEqual(['Network exception，Please try again.']);
+      expect(w.kit.modals.map((m) => m.title)).toEqual(['Network exception, please try again.']);
       expect(tester.state.chart.text).toBe('Please Wait');
       expect(w.writes()).not.toContain('0C 0A 06 04 CC CC');
       expect(backs(w.kit)).toBe(0);
@@ -231,7 +232,7 @@ describe('family A test screen', () => {
     const { tester } = w.open();
     await w.until(() => w.sent(PATH.calc).length === 1);
     await w.until(() => w.kit.openModals().length === 1);
-    expect(w.kit.openModals()[0]).toMatchObject({ title: 'Tips', content: NO_BLOW_TEXT, confirmText: 'blow again', cancelText: 'cancel' });
+    expect(w.kit.openModals()[0]).toMatchObject({ title: 'Tips', content: t(NO_BLOW_TEXT), confirmText: 'blow again', cancelText: 'cancel' });
     await run(580);
     expect(w.prompts().at(-1)).toBe('checking');
     await run(30);
@@ -492,7 +493,8 @@ describe('family A test screen', () => {
       const { tester } = w.open();
       await w.until(() => w.store.getters.bt_devId === SERIAL);
       await run(50);
-      expect(w.sent(PATH.banners)).toEqual(asked ? [{ deviceId: SERIAL }] : []);
+      // asked in the display language of the phone
+      expect(w.sent(PATH.banners)).toEqual(asked ? [{ deviceId: SERIAL, lang: language.slice(0, 2) }] : []);
       expect(tester.state.banners).toEqual(banners);
       expect(tester.state.company).toBe(banners.length === 1 && banners[0].url === 'http://s.test/a' ? 'Dizud Ltd' : '');
       tester.onUnload();
@@ -531,9 +533,35 @@ describe('family A test screen', () => {
     const bars: string[] = [];
     watch(() => tester.deviceBar.value, (b) => bars.push(`${b.text} ${b.color}`), { immediate: true, flush: 'sync' });
     await w.until(() => w.store.getters.bt_devId === SERIAL);
-    expect(bars[0]).toBe('Please turn on the breathalyzer #e66');
-    expect(bars).toContain('connecting... #fac858');
-    expect(bars.at(-1)).toBe(`connected:${SERIAL} #f3a73f`);
+    expect(bars[0]).toBe('Please turn on the breathalyzer #c43c3c');
+    expect(bars).toContain('connecting... #856000');
+    expect(bars.at(-1)).toBe(`connected:${SERIAL} #a65c00`);
     tester.onUnload();
+  });
+});
+
+describe('family A test screen guidance', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the preheat down in whole seconds, then says how long to blow, and says nothing once testing', async () => {
+    const w = world();
+    const { tester } = w.open();
+    const lines: string[] = [];
+    watch(() => tester.state.guide, (g) => lines.push(g), { flush: 'sync' });
+    await w.until(() => tester.state.chart.text === 'Preheated');
+    const countdown = lines.filter((l) => l.startsWith('Ready in'));
+    const seconds = countdown.map((l) => Number(/(\d+) s$/.exec(l)![1]));
+    expect(seconds[0]).toBe(15);
+    expect(seconds).toEqual([...seconds].sort((a, b) => b - a));
+    expect(new Set(seconds).size).toBe(seconds.length);
+    expect(tester.state.guide).toBe('');
+    await w.until(() => tester.state.chart.text === 'blow');
+    expect(tester.state.guide).toBe('Blow steadily into the meter for about 8 seconds, until the ring is full.');
+    await w.until(() => tester.state.chart.text === 'Testing');
+    expect(tester.state.guide).toBe('');
   });
 });

@@ -12,7 +12,7 @@ import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/recor
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
 import {
-  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
+  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
 
 export {
@@ -22,7 +22,10 @@ export {
 
 export const TESTER_PATH = 'pages/analysis/VX40CTester';
 
-export const SENSOR_REFUSED_TEXT = '检测到传感器异常，请30分钟后再试。';
+/** message key of the refusal of a meter whose sensor the service finds abnormal */
+export const SENSOR_REFUSED_TEXT = 'message.tester_sensor_refused';
+/** the service's code for that refusal */
+export const CODE_SENSOR_ABNORMAL = -6;
 export const DEFAULT_DEVICE_NAME = 'VX-40C';
 /** the only model that is told its level after a test */
 export const LEVEL_MODEL = 'VX-512';
@@ -99,6 +102,7 @@ export function createVX40CTester(deps: TesterDeps) {
 
   const core = createTesterCore(deps, state, { bannersInJapanese: false, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
+  const { guidePreheat, guideBlow, clearGuide } = core;
 
   const vkp = new BtVkp(
     {
@@ -130,12 +134,19 @@ export function createVX40CTester(deps: TesterDeps) {
   function endAttempt() {
     attemptNo++;
     core.attempt.clearAll();
+    clearGuide();
     vkp.cancelAttempt();
     collecting = false;
     warmCheckFrom = null;
     meterWarm = false;
     state.testerData = [];
     state.isTesterOver = false;
+  }
+
+  /** Our own text for a refusal we know (the service words it in three languages only), else the service's. */
+  function refusalText(answer: ServiceAnswer | null): string {
+    if (answer?.code === CODE_SENSOR_ABNORMAL || !answer?.msg) return t(SENSOR_REFUSED_TEXT);
+    return answer.msg;
   }
 
   async function startTester(options: { afterLostLink?: boolean } = {}): Promise<void> {
@@ -172,7 +183,7 @@ export function createVX40CTester(deps: TesterDeps) {
       }, DELAY.streamAfterPreheatOrder);
       return;
     }
-    await kit.showModal({ title: t('message.permision.tip'), content: answer?.msg || SENSOR_REFUSED_TEXT, showCancel: false });
+    await kit.showModal({ title: t('message.permision.tip'), content: refusalText(answer), showCancel: false });
     back();
   }
 
@@ -190,14 +201,17 @@ export function createVX40CTester(deps: TesterDeps) {
     if (vkp.preheatTime != null) {
       if (!vkp.isPreheat) {
         setChartInfo(t('message.tester_start_preheat'), vkp.preheatTimeLength, 1, 20);
+        guidePreheat(vkp.preheatTimeLength);
         return;
       }
       setChartInfo(t('message.tester_end_preheat'), 0, 0, 20);
+      clearGuide();
       vkp.preheatTime = null;
       collecting = true;
       core.attempt.setTimeout(() => {
         if (state.isTesterOver) return;
         setChartInfo(t('message.tester_blow'), 7500, 1, 25);
+        guideBlow(7500);
         keepPrompt(PROMPT.blow);
       }, DELAY.blowAfterPreheated);
       return;
@@ -207,6 +221,7 @@ export function createVX40CTester(deps: TesterDeps) {
     if (!collecting || state.isTesterOver) return;
     if (state.testerData.length === TESTING_AT) {
       setChartInfo(t('message.tester_testing'), 0, 1, 25);
+      clearGuide();
       keepPrompt(PROMPT.checking);
     }
     if (state.testerData.length > ENOUGH_VALUES) {
@@ -280,7 +295,7 @@ export function createVX40CTester(deps: TesterDeps) {
 
   function onLoad(query: Query = {}): void {
     core.start({
-      title: t('message.breath_rarudo_title'),
+      title: t(TESTER_TITLE_KEY),
       isOtherFamily: (d) => !!d.isG17,
       handOverMs: DELAY.handOver,
       onSerial,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { t } from '@/locale';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createTestKit, type TestKit } from '@/kit/testing';
@@ -648,7 +649,7 @@ describe('starting a test', () => {
 
   it.each([
     ['its own screen', '/pages/analysis/D405D8Tester', null],
-    ['no screen', '', UNKNOWN_DEVICE_TEXT],
+    ['no screen', '', t(UNKNOWN_DEVICE_TEXT)],
   ])('with a family B meter connected opens %s', async (_name, pagePath, toast) => {
     const w = await started(5 * HOUR);
     w.store.commit('bluetooth/SET_CURRENT_DEV', { deviceId: 'd1', name: 'RZ-14', advertisData: '', model: 'RZ', page_path: pagePath, isG17: true });

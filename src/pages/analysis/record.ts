@@ -27,7 +27,8 @@ export const RECORD_PATH = 'pages/analysis/record';
 export const AUTO_LOGIN_PAYLOAD = { failMsg: 'Invalid authentication' } as const;
 /** a page shorter than this is the last one */
 export const PAGE_SIZE = 20;
-export const UNKNOWN_DEVICE_TEXT = '未知设备，请断开后重新打开';
+/** message key of the toast for a meter no test screen knows */
+export const UNKNOWN_DEVICE_TEXT = 'message.record_unknown_device';
 export const OFFER_SUB_TITLE = 'special offer';
 /** the app's own offer picture, shown when the offer item brings none */
 export const OWN_OFFER_IMAGE = 'static/images/offer.svg';
@@ -437,7 +438,7 @@ export function createRecord(deps: RecordDeps) {
     const dev = store.getters.bt_current_dev as DeviceDescriptor | null;
     if (dev?.isG17) {
       if (dev.page_path) void kit.navigateTo(dev.page_path);
-      else kit.showToast(UNKNOWN_DEVICE_TEXT);
+      else kit.showToast(t(UNKNOWN_DEVICE_TEXT));
       return;
     }
     void kit.navigateTo(`${TESTER_PATH}?lastTime=${encodeURIComponent(last)}`);
@@ -559,6 +560,7 @@ export function createRecord(deps: RecordDeps) {
 
   return {
     state,
+    unit,
     unitLabel,
     hasResult,
     gaugeData,

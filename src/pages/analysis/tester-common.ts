@@ -4,7 +4,7 @@
 import { computed } from 'vue';
 import { config } from '@/config';
 import type { Kit } from '@/kit/types';
-import { t as lookup } from '@/locale';
+import { fillIn, t as lookup } from '@/locale';
 import type { Ambient } from '@/mixins/temprature';
 import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
@@ -18,14 +18,18 @@ import { createChildTimerSet, type TimerSet } from '@/utils/timers';
 import { isWebAddress } from '@/utils/web-address';
 import { webPageUrl } from './web';
 
-export const NO_BLOW_TEXT = 'Please try again blow harder into the air intake cavity.';
+/** message key of the refusal of a blow that never reached the sensor */
+export const NO_BLOW_TEXT = 'message.tester_no_blow';
+/** both families' test screens carry this title */
+export const TESTER_TITLE_KEY = 'message.breath_rarudo_title';
 /** the service's answer for a breath that never reached the sensor */
 export const CODE_NO_BLOW = -4;
 /** a banner image the service serves for every language; other languages get ours */
 export const GENERIC_AD_IMAGE = '/api/file/image/adverising/ad.png';
 /** from this length on the user is told why the wait is long */
 export const LONG_PREHEAT_MS = 20000;
-export const STATE_COLORS = { connected: '#f3a73f', connecting: '#fac858', none: '#e66' } as const;
+// dark enough for the white text on them, in the hues of the design
+export const STATE_COLORS = { connected: '#a65c00', connecting: '#856000', none: '#c43c3c' } as const;
 
 export const SHARED_DELAY = { promptAfterAnswer: 600, backAfterCompleted: 1000 } as const;
 /** a meter that answers the preheat order with "preheat complete" this soon is still warm from before */
@@ -63,10 +67,12 @@ export interface TesterViewState {
   chart: ChartInfo;
   /** a line about the link the user has to know about ("connection lost, reconnecting"); empty for none */
   notice: string;
+  /** what to do now: the preheat's seconds left, or how to blow; empty for none */
+  guide: string;
 }
 
 export function initialViewState(): TesterViewState {
-  return { banners: [], company: '', chart: { text: '', duration: 0, value: 0, size: 25 }, notice: '' };
+  return { banners: [], company: '', chart: { text: '', duration: 0, value: 0, size: 25 }, notice: '', guide: '' };
 }
 
 export interface TesterCoreDeps {
@@ -86,6 +92,7 @@ export interface TesterCoreDeps {
   log?: (line: string) => void;
   /** where a finished blow waits until the service has stored it; the phone's storage */
   outbox?: Pick<Storage, 'get' | 'set'>;
+  now?: () => number;
 }
 
 /** Without a phone's storage, a blow waits in memory for the screen's life. */
@@ -151,6 +158,35 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     state.chart = { text, duration, value, size };
   }
 
+  const now = deps.now ?? Date.now;
+  /** when the running preheat ends; null while none is counted down */
+  let preheatEnd: number | null = null;
+
+  /** Counts the preheat's seconds down on screen; a preheat already counted goes on as it is. */
+  function guidePreheat(lengthMs: number) {
+    if (preheatEnd !== null) return;
+    preheatEnd = now() + Math.max(0, lengthMs);
+    const tick = () => {
+      if (preheatEnd === null) return;
+      const leftMs = Math.max(0, preheatEnd - now());
+      state.guide = fillIn(t('message.tester_preheat_left'), { seconds: Math.ceil(leftMs / 1000) });
+      // the next whole second, so the figure never lags behind the clock
+      if (leftMs > 0) attempt.setTimeout(tick, leftMs % 1000 || 1000);
+    };
+    tick();
+  }
+
+  /** How long and how steadily to blow, for a blow that fills the ring in `ms`. */
+  function guideBlow(ms: number) {
+    preheatEnd = null;
+    state.guide = fillIn(t('message.tester_blow_guide'), { seconds: Math.max(1, Math.round(ms / 1000)) });
+  }
+
+  function clearGuide() {
+    preheatEnd = null;
+    state.guide = '';
+  }
+
   function loadAmbient() {
     void Promise.resolve()
       .then(() => deps.ambient.onLoad())
@@ -171,7 +207,8 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     if (answer?.code === CODE_NO_BLOW) attempt.setTimeout(() => keepPrompt(SHARED_PROMPT.notBlow), SHARED_DELAY.promptAfterAnswer);
     const choice = await kit.showModal({
       title: t('message.permision.tip'),
-      content: answer?.msg || NO_BLOW_TEXT,
+      // the service words its refusals in three languages only: ours for the one we know
+      content: answer?.code === CODE_NO_BLOW || !answer?.msg ? t(NO_BLOW_TEXT) : answer.msg,
       confirmText: t('message.tester_err_air_again'),
       cancelText: t('message.tester_err_air_cancel'),
     });
@@ -181,6 +218,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   /** An accepted upload: "completed", prompt 12 and back, on the shared delays. */
   function completed() {
     finishing = true;
+    clearGuide();
     setChartInfo(t('message.tester_testing_over'), 0, 1, 25);
     // not kept: leaving must not cut it short
     timers.setTimeout(() => void deps.playTipAudio(SHARED_PROMPT.testCompleted), SHARED_DELAY.promptAfterAnswer);
@@ -247,6 +285,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
    */
   function linkLost() {
     attempt.clearAll();
+    clearGuide();
     playTipAudioStop?.();
     playTipAudioStop = null;
     state.notice = t('message.tester_link_lost');
@@ -365,6 +404,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   function close() {
     closed = true;
     attempt.clearAll();
+    clearGuide();
     playTipAudioStop?.();
     playTipAudioStop = null;
     for (const stop of unwatch.splice(0)) stop();
@@ -412,6 +452,9 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     keepPrompt,
     back,
     setChartInfo,
+    guidePreheat,
+    guideBlow,
+    clearGuide,
     loadAmbient,
     openLongPreheat,
     offerBlowAgain,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '@/locale/en';
+import { t } from '@/locale';
 import { NETWORK_ERROR_TITLE } from '@/services/request';
 import { OUTBOX_KEY, readOutbox } from '@/utils/outbox';
 import { DOWN, PATH, backs, ok, run, testerWorld } from './tester-world';
@@ -15,7 +16,7 @@ function world() {
   });
   const samples = () => w.sim.meters[0].sent.length;
   const open = () => w.open(TESTER_PATH, createVX40CTester, samples, {}, w.newAmbient());
-  const networkDialog = () => w.kit.openModals().find((m) => m.title === NETWORK_ERROR_TITLE);
+  const networkDialog = () => w.kit.openModals().find((m) => m.title === t(NETWORK_ERROR_TITLE));
   return { ...w, open, networkDialog };
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '@/locale';
 import { createTestKit } from '@/kit/testing';
 import { parseUrl } from '@/kit/url';
 import { createTimerSet } from '@/utils/timers';
@@ -35,7 +36,7 @@ describe('the web page screen', () => {
   ])('with %s shows the toast and goes back a second later', (_, url) => {
     const { kit, page } = open(url);
     expect(page.state.src).toBe('');
-    expect(kit.toasts).toEqual([{ title: ADDRESS_MISSING_TOAST, icon: 'none' }]);
+    expect(kit.toasts).toEqual([{ title: t(ADDRESS_MISSING_TOAST), icon: 'none' }]);
     vi.advanceTimersByTime(BACK_AFTER_MS - 1);
     expect(kit.navigations.map((n) => n.op)).toEqual(['navigateTo']);
     vi.advanceTimersByTime(1);

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import type { Kit, Query } from '@/kit';
+import { t } from '@/locale';
 import type { TimerSet } from '@/utils/timers';
 import { decodedAddress, isWebAddress } from '@/utils/web-address';
 
 export const WEB_PATH = 'pages/analysis/web';
-export const ADDRESS_MISSING_TOAST = '获取地址失败';
+/** message key of the toast for a screen opened without a web address */
+export const ADDRESS_MISSING_TOAST = 'message.web_address_missing';
 export const BACK_AFTER_MS = 1000;
 
 /** The address that shows a page in the web page screen. */
@@ -19,7 +21,7 @@ export function webPageUrl(address: string): string {
 export function webAddressOrLeave(raw: string | undefined, kit: Pick<Kit, 'showToast' | 'navigateBack'>, timers: TimerSet): string | null {
   const address = decodedAddress(raw);
   if (isWebAddress(address)) return address;
-  kit.showToast({ title: ADDRESS_MISSING_TOAST, icon: 'none' });
+  kit.showToast({ title: t(ADDRESS_MISSING_TOAST), icon: 'none' });
   timers.setTimeout(() => void kit.navigateBack(), BACK_AFTER_MS);
   return null;
 }

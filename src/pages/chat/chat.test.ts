@@ -3,7 +3,7 @@ import { createTestKit } from '@/kit/testing';
 import { lookupIn } from '@/locale';
 import { ADDRESS_MISSING_TOAST } from '@/pages/analysis/web';
 import { createTimerSet } from '@/utils/timers';
-import { HIDE_AFTER_LOADED_MS, HIDE_AT_LATEST_MS, VIEW_AFTER_MS, createChat } from './chat';
+import { HIDE_AT_LATEST_MS, VIEW_AFTER_MS, createChat } from './chat';
 
 function open(text: (key: string) => string = (key) => lookupIn('en', key)) {
   const kit = createTestKit({ current: 'pages/chat/index' });
@@ -17,7 +17,7 @@ describe('the support chat screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows "Loading", places the web chat 100 ms later and hides the indicator 3 s after the page loaded', () => {
+  it('shows "Loading", places the web chat 100 ms later and hides the indicator as soon as the page has loaded', () => {
     const { kit, chat } = open();
     expect(kit.loadingShows).toEqual([{ title: 'Loading' }]);
     vi.advanceTimersByTime(VIEW_AFTER_MS - 1);
@@ -27,11 +27,11 @@ describe('the support chat screen', () => {
     expect(chat.state.progress).toBe(true);
 
     vi.advanceTimersByTime(1000);
-    chat.loaded();
-    expect(chat.state.progress).toBe(false);
-    vi.advanceTimersByTime(HIDE_AFTER_LOADED_MS - 1);
     expect(kit.loading.shown).toBe(true);
-    vi.advanceTimersByTime(1);
+    chat.loaded();
+    expect([chat.state.progress, kit.loading.shown]).toEqual([false, false]);
+    // the latest-hide timer finds nothing left to hide
+    vi.advanceTimersByTime(HIDE_AT_LATEST_MS);
     expect(kit.loading.shown).toBe(false);
   });
 
@@ -60,6 +60,7 @@ describe('the support chat screen', () => {
     vi.advanceTimersByTime(VIEW_AFTER_MS);
     expect(chat.state.src).toBe('');
     expect(kit.loading.shown).toBe(false);
+    // this screen's lookup answers each key with itself
     expect(kit.toasts).toEqual([{ title: ADDRESS_MISSING_TOAST, icon: 'none' }]);
   });
 });

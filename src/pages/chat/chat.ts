@@ -8,8 +8,6 @@ import { isWebAddress } from '@/utils/web-address';
 
 export const CHAT_PATH = 'pages/chat/chat';
 export const VIEW_AFTER_MS = 100;
-/** the indicator stays a moment after the page reports it has loaded, while the chat draws itself */
-export const HIDE_AFTER_LOADED_MS = 3000;
 /** a page that never finishes loading does not keep the indicator for ever */
 export const HIDE_AT_LATEST_MS = 15000;
 
@@ -32,17 +30,17 @@ export function createChat({ kit, timers, text }: ChatDeps) {
         const address = text('page.chat.url');
         if (!isWebAddress(address)) {
           loading.hide();
-          kit.showToast({ title: ADDRESS_MISSING_TOAST, icon: 'none' });
+          kit.showToast({ title: text(ADDRESS_MISSING_TOAST), icon: 'none' });
           return;
         }
         state.src = address;
         state.progress = true;
       }, VIEW_AFTER_MS);
     },
-    /** the page has loaded (pages the chat opens later report here too) */
+    /** the page has loaded (pages the chat opens later report here too): nothing is loading any more */
     loaded(): void {
       state.progress = false;
-      if (loading.shown) timers.setTimeout(loading.hide, HIDE_AFTER_LOADED_MS);
+      loading.hide();
     },
     onUnload(): void {
       timers.clearAll();

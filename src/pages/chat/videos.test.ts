@@ -9,7 +9,7 @@ import { createServiceClient } from '@/services/request';
 import { buildTestApp, injectHttp, signIn, testCredentials } from '../../../server/src/test-helper';
 import { createTimerSet } from '@/utils/timers';
 import { createVideoScreen } from '../splashWxVideo';
-import { EMPTY_TEXT, LOADING_TEXT, createVideos, type Video } from './videos';
+import { createVideos, type Video } from './videos';
 
 const DEFAULT_THUMBNAIL = '/assets/video-default.svg';
 
@@ -51,11 +51,11 @@ describe('the video tutorials against the development service', () => {
 });
 
 describe('the video tutorials', () => {
-  it('says "loading..." until the answer is there', async () => {
+  it('says "Loading..." until the answer is there', async () => {
     let answer!: (r: HttpResponse) => void;
     const { videos } = world(createRecordingHttp(() => new Promise((resolve) => (answer = resolve))));
     const loaded = videos.onLoad();
-    expect([videos.state.loading, videos.emptyText]).toEqual([true, LOADING_TEXT]);
+    expect([videos.state.loading, videos.emptyText]).toEqual([true, 'Loading...']);
     answer({ statusCode: 200, data: { code: 0, msg: '', data: [{ ad_title: 'One', media_url: 'https://cdn.test/1.mp4' }] } });
     await loaded;
     expect(videos.state.loading).toBe(false);
@@ -70,17 +70,17 @@ describe('the video tutorials', () => {
     const { videos } = world(answering(body));
     await videos.onLoad();
     expect(videos.state.list).toEqual([]);
-    expect(videos.emptyText).toBe(EMPTY_TEXT);
+    expect(videos.emptyText).toBe('No data ~');
   });
 
-  it('keeps saying "loading..." after a transport failure, under the network dialog', async () => {
+  it('keeps saying "Loading..." after a transport failure, under the network dialog', async () => {
     const { kit, videos } = world(createRecordingHttp(() => ({ statusCode: 504, data: '' })));
     const loading = videos.onLoad();
     await vi.waitFor(() => expect(kit.openModals()).toHaveLength(1));
-    expect(videos.emptyText).toBe(LOADING_TEXT);
+    expect(videos.emptyText).toBe('Loading...');
     kit.answerModal(false);
     await loading;
-    expect(videos.emptyText).toBe(LOADING_TEXT);
+    expect(videos.emptyText).toBe('Loading...');
   });
 
   it.each<[string, Video, string]>([

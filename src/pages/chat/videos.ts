@@ -1,13 +1,15 @@
 // The video tutorials: the service's list for the phone's language; a row plays on the full-screen video screen.
 import { reactive } from 'vue';
 import type { Kit } from '@/kit';
+import { t } from '@/locale';
 import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
 
 export const VIDEOS_PATH = 'pages/chat/videos';
 export const VIDEO_PLAYER_PATH = '/pages/splashWxVideo';
-export const LOADING_TEXT = 'loading...';
-export const EMPTY_TEXT = 'No data ~';
+/** message keys of the list's placeholder lines */
+export const LOADING_TEXT = 'message.record_table_loading';
+export const EMPTY_TEXT = 'page.video.empty';
 
 export interface Video {
   thumbnail?: string;
@@ -60,7 +62,7 @@ export function createVideos({ services, system, kit, defaultThumbnail }: Videos
       return initData();
     },
     get emptyText(): string {
-      return state.loading ? LOADING_TEXT : EMPTY_TEXT;
+      return state.loading ? `${t(LOADING_TEXT)}...` : t(EMPTY_TEXT);
     },
     thumbnailOf(video: Video): string {
       return video.thumbnail || defaultThumbnail;

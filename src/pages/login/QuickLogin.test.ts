@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { t } from '@/locale';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestKit } from '@/kit/testing';
 import { createMemoryPorts, type HttpHandler } from '@/platform/memory';
@@ -143,8 +144,8 @@ describe('the quick login screen', () => {
   });
 
   it.each([
-    ['a Google sign-in without an open id', null, NO_OPEN_ID_TEXT],
-    ['missing Google Play services', new Error('com.google.android.gms.common.api.ApiException: 12500: '), NO_PLAY_SERVICES_TEXT],
+    ['a Google sign-in without an open id', null, t(NO_OPEN_ID_TEXT)],
+    ['missing Google Play services', new Error('com.google.android.gms.common.api.ApiException: 12500: '), t(NO_PLAY_SERVICES_TEXT)],
     ['any other Google failure', new Error('16: Cancelled by user.'), null],
   ] as const)('after %s tells the user so, or nothing, and stays', async (_, error, tip) => {
     const s = openQuickLogin({ osName: 'android' });
@@ -153,7 +154,7 @@ describe('the quick login screen', () => {
     const done = s.screen.androidLogin();
     s.kit.answerModal(true);
     await done;
-    expect(s.kit.modals).toEqual(tip ? [{ title: TIP_TITLE, content: tip, showCancel: false, result: { confirm: true, cancel: false } }] : []);
+    expect(s.kit.modals).toEqual(tip ? [{ title: t(TIP_TITLE), content: tip, showCancel: false, result: { confirm: true, cancel: false } }] : []);
     expect([s.creates(), s.routes(), s.kit.toasts]).toEqual([[], [], []]);
   });
 
@@ -169,7 +170,7 @@ describe('the quick login screen', () => {
     // where the service cannot be reached, the user cancels the network dialog
     s.kit.answerModal(false);
     await s.screen.androidLogin();
-    expect(s.kit.toasts).toEqual([{ title: CREATE_FAILED_TOAST, icon: 'none' }]);
+    expect(s.kit.toasts).toEqual([{ title: t(CREATE_FAILED_TOAST), icon: 'none' }]);
     expect(s.routes()).toEqual([]);
 
     refuse = false;

@@ -3,18 +3,20 @@
 // they go to the account store and nowhere else, never into a log line or onto the screen.
 import { reactive } from 'vue';
 import type { Kit } from '@/kit/types';
+import { t } from '@/locale';
 import type { SignInPort } from '@/platform/sign-in';
 import type { SystemPort } from '@/platform/system';
 import type { AppStore } from '@/store';
 
 export const QUICK_LOGIN_PATH = 'pages/login/QuickLogin';
 export const RECORD_PATH = 'pages/analysis/record';
-export const APPLE_BUTTON_TEXT = 'Sign in with Apple';
-export const GOOGLE_BUTTON_TEXT = 'Sign in with Google';
-export const TIP_TITLE = 'Tip';
-export const NO_OPEN_ID_TEXT = 'Authorization failure~';
-export const NO_PLAY_SERVICES_TEXT = 'google play services are not installed ~';
-export const CREATE_FAILED_TOAST = '授权失败,请重试';
+/** message keys of the screen's texts */
+export const APPLE_BUTTON_TEXT = 'message.login_apple';
+export const GOOGLE_BUTTON_TEXT = 'message.login_google';
+export const TIP_TITLE = 'message.login_tip_title';
+export const NO_OPEN_ID_TEXT = 'message.login_no_open_id';
+export const NO_PLAY_SERVICES_TEXT = 'message.login_no_play_services';
+export const CREATE_FAILED_TOAST = 'message.login_failed';
 /** the Google sign-in's status code for missing Google Play services */
 const PLAY_SERVICES_MISSING = '12500';
 
@@ -51,11 +53,11 @@ export function createQuickLogin(deps: QuickLoginDeps) {
     const payload = { phone_id: openId, account: email, name, ...(idToken ? { id_token: idToken } : {}) };
     const created = await store.dispatch('user/creatAnonymous', payload);
     if (created === true) await kit.switchTab(RECORD_PATH);
-    else kit.showToast({ title: CREATE_FAILED_TOAST, icon: 'none' });
+    else kit.showToast({ title: t(CREATE_FAILED_TOAST), icon: 'none' });
   }
 
   async function tip(content: string): Promise<void> {
-    await kit.showModal({ title: TIP_TITLE, content, showCancel: false });
+    await kit.showModal({ title: t(TIP_TITLE), content: t(content), showCancel: false });
   }
 
   async function iosLogin(): Promise<void> {

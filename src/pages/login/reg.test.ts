@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { t } from '@/locale';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
 import { createMemoryPorts, type HttpHandler } from '@/platform/memory';
@@ -43,10 +44,10 @@ describe('the registration screen', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['an empty account', { name: 'Ann', pwd: 'secret1', pwd2: 'secret1' }, TOASTS.account],
-    ['an empty name before differing passwords', { account: '13800001111', pwd: 'secret1', pwd2: 'other' }, TOASTS.name],
-    ['differing passwords', { account: '13800001111', name: 'Ann', pwd: 'secret1', pwd2: 'secret2' }, TOASTS.mismatch],
-    ['both passwords empty', { account: '13800001111', name: 'Ann' }, TOASTS.pwd],
+    ['an empty account', { name: 'Ann', pwd: 'secret1', pwd2: 'secret1' }, t(TOASTS.account)],
+    ['an empty name before differing passwords', { account: '13800001111', pwd: 'secret1', pwd2: 'other' }, t(TOASTS.name)],
+    ['differing passwords', { account: '13800001111', name: 'Ann', pwd: 'secret1', pwd2: 'secret2' }, t(TOASTS.mismatch)],
+    ['both passwords empty', { account: '13800001111', name: 'Ann' }, t(TOASTS.pwd)],
   ])('refuses %s with its toast and sends nothing', async (_, form, text) => {
     const s = openReg();
     s.fill(form);
@@ -71,7 +72,7 @@ describe('the registration screen', () => {
     expect(sent[0]).toMatchObject({ account, name: 'Ann' });
     expect(Object.keys(sent[0]).sort()).toEqual(['account', 'name', 'pwd']);
     expect(sent[0].pwd).not.toContain('secret1');
-    expect(s.kit.toasts).toEqual([{ title: TOASTS.done, icon: 'success' }]);
+    expect(s.kit.toasts).toEqual([{ title: t(TOASTS.done), icon: 'success' }]);
 
     await s.screen.regHandle(); // tapped again while the success shows
     expect(s.regs()).toHaveLength(1);

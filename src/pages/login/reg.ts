@@ -1,23 +1,25 @@
-// Registration of a password account. Its texts are fixed Chinese in every language.
+// Registration of a password account, in the display language.
 // The password leaves only through the account store, which enciphers it; nothing here keeps or logs it.
 import { reactive } from 'vue';
 import type { Kit } from '@/kit/types';
+import { t } from '@/locale';
 import type { AppStore } from '@/store';
 import type { TimerSet } from '@/utils/timers';
 
 export const REG_PATH = 'pages/login/reg';
-export const REG_TITLE = '用户注册';
-export const BACK_TEXT = '返回';
-export const SUBMIT_TEXT = '注 册';
-export const PLACEHOLDERS = { account: '请输入手机号', name: '请输入姓名', pwd: '请输入密码', pwd2: '请再次输入密码' } as const;
+// message keys of the screen's texts
+export const REG_TITLE = 'page.reg.title';
+export const BACK_TEXT = 'page.reg.back';
+export const SUBMIT_TEXT = 'page.reg.submit';
+export const PLACEHOLDERS = { account: 'page.reg.account', name: 'page.reg.name', pwd: 'page.reg.pwd', pwd2: 'page.reg.pwd2' } as const;
 export const TOASTS = {
-  account: '请输入正确的手机号',
-  name: '请输入姓名',
-  mismatch: '两次密码输入不一致',
-  pwd: '请输入密码',
-  done: '注册成功',
+  account: 'page.reg.err_account',
+  name: 'page.reg.name',
+  mismatch: 'page.reg.err_mismatch',
+  pwd: 'page.reg.pwd',
+  done: 'page.reg.done',
   /** an answer without a message of its own */
-  failed: '注册失败',
+  failed: 'page.reg.failed',
 } as const;
 export const BACK_AFTER_MS = 1000;
 
@@ -35,7 +37,7 @@ interface Answer {
 export function createReg(deps: RegDeps) {
   const { store, kit, timers } = deps;
   const state = reactive({
-    title: REG_TITLE,
+    title: t(REG_TITLE),
     loginForm: { name: '', account: '', pwd: '' },
     pwd2: '',
     loading: false,
@@ -44,6 +46,7 @@ export function createReg(deps: RegDeps) {
   });
 
   const toast = (title: string) => kit.showToast({ title, icon: 'none' });
+  const toastKey = (key: string) => toast(t(key));
 
   function check(): string | null {
     const f = state.loginForm;
@@ -58,7 +61,7 @@ export function createReg(deps: RegDeps) {
     if (state.loading || state.done) return;
     const problem = check();
     if (problem) {
-      toast(problem);
+      toastKey(problem);
       return;
     }
     state.loading = true;
@@ -70,11 +73,11 @@ export function createReg(deps: RegDeps) {
     }
     if (answer?.code === 0) {
       state.done = true;
-      kit.showToast({ title: TOASTS.done, icon: 'success' });
+      kit.showToast({ title: t(TOASTS.done), icon: 'success' });
       timers.setTimeout(() => void kit.navigateBack(), BACK_AFTER_MS);
       return;
     }
-    toast(answer?.msg || TOASTS.failed);
+    toast(answer?.msg || t(TOASTS.failed));
   }
 
   return {

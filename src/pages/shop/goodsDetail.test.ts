@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '@/locale';
 import { createTestKit } from '@/kit/testing';
 import { parseUrl } from '@/kit/url';
 import { ADDRESS_MISSING_TOAST, BACK_AFTER_MS } from '@/pages/analysis/web';
@@ -52,7 +53,7 @@ describe('the product detail screen', () => {
     ['a file address', goodsDetailUrl('file:///data/app.db')],
   ])('with %s says so and goes back', (_, url) => {
     const { kit, detail } = open(url);
-    expect(kit.toasts).toEqual([{ title: ADDRESS_MISSING_TOAST, icon: 'none' }]);
+    expect(kit.toasts).toEqual([{ title: t(ADDRESS_MISSING_TOAST), icon: 'none' }]);
     expect(kit.loadingShows).toEqual([]);
     vi.advanceTimersByTime(BACK_AFTER_MS);
     expect(detail.state.src).toBe('');

@@ -92,10 +92,10 @@ describe('the shop tab', () => {
   });
 
   it.each([
-    { regionCode: 'CN', record: { mac: 'A1B2C3D4E5F6', result: 3 }, sent: { pageNo: 1, country: 'CN', mac: 'A1B2C3D4E5F6' } },
-    { regionCode: '', record: null, sent: { pageNo: 1, country: 'en-US' } },
+    { regionCode: 'CN', record: { mac: 'A1B2C3D4E5F6', result: 3 }, sent: { pageNo: 1, country: 'CN', mac: 'A1B2C3D4E5F6', lang: 'en' } },
+    { regionCode: '', record: null, sent: { pageNo: 1, country: 'en-US', lang: 'en' } },
     // a record without a serial sends none
-    { regionCode: 'DE', record: { result: 2 }, sent: { pageNo: 1, country: 'DE' } },
+    { regionCode: 'DE', record: { result: 2 }, sent: { pageNo: 1, country: 'DE', lang: 'en' } },
   ])('asks for page 1 of region "$regionCode" with the newest record\'s serial when known', async ({ regionCode, record, sent }) => {
     const http = answering({ code: 0, msg: '', data: null, result: { data: goods(2) } });
     const { shop, store } = world(http, { regionCode });

@@ -6,7 +6,7 @@ import type { Storage } from '@/utils/storage';
 import { formatDateTime } from '@/utils/time';
 
 export const NEW_ENTRY_PATH = 'pages/testPaper/newEntry';
-export const ACCENT = '#ff6e10';
+export const ACCENT = '#c24e00';
 
 /** 0 urine, 1 blood: the tab index of the log and the `type` of the entry screen */
 export type StripType = 0 | 1;

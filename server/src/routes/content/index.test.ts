@@ -58,6 +58,26 @@ describe('tutorial videos', () => {
   });
 });
 
+describe('content in the language asked for', () => {
+  it.each([
+    { lang: 'de', banner: '/media/banner-sponsor.de.png', offer: 'Starterset Atemtest', video: 'Ihr erster Atemtest', company: 'Zedido Dizud · Entwicklungsdienst' },
+    { lang: 'zh', banner: '/media/banner-sponsor.zh.png', offer: '呼气检测入门套装', video: '第一次呼气检测', company: 'Zedido Dizud · 开发服务' },
+    { lang: 'en', banner: '/media/banner-sponsor.png', offer: 'Breath test starter kit', video: 'Your first breath test', company: 'Zedido Dizud · development service' },
+    // a language without seeded content gets English, never an empty list
+    { lang: 'pl', banner: '/media/banner-sponsor.png', offer: 'Breath test starter kit', video: 'Your first breath test', company: 'Zedido Dizud · development service' },
+  ])('answers banners, goods and videos in $lang', async ({ lang, banner, offer, video, company }) => {
+    const banners = (await post(app, '/org/banner/info/load', { lang })).body;
+    expect(new URL(banners.data[0].image).pathname).toBe(banner);
+    expect(banners.company).toBe(company);
+    // the region says nothing about the language
+    const goods = (await post(app, '/org/app/user/product/info/list', { pageNo: 1, country: 'CN', lang })).body.result.data;
+    const special = goods.filter((g: { sub_title: string }) => g.sub_title === 'special offer');
+    expect(special.map((g: { title: string }) => g.title)).toEqual([offer]);
+    const videos = (await post(app, '/org/app/user/advertising/list', { country: 'en-US', lang })).body.data;
+    expect(videos[0].ad_title).toBe(video);
+  });
+});
+
 describe('pages of our own', () => {
   it.each(['sponsor', 'product', 'offer', 'chat', 'miniprogram'])('serves /pages/%s.html as a mobile page', async (name) => {
     const res = await app.inject({ method: 'GET', url: `/pages/${name}.html` });

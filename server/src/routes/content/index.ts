@@ -15,6 +15,22 @@ export function originOf(request: FastifyRequest, configured: string): string {
 }
 
 const str = { type: 'string' } as const;
+/** the app's display language (en, de, zh …) */
+const langSchema = { type: 'string', maxLength: 16 } as const;
+
+/**
+ * The language content is asked for in: the app's `lang`, else the language part of `country`
+ * (zh-CN, cn and zh mean Chinese), else English.
+ */
+export function contentLanguage(body: { lang?: string; country?: string } | undefined): string {
+  const pick = (v: string | undefined) => {
+    const m = /^([a-z]{2})(?:[-_].*)?$/i.exec(v ?? '');
+    if (!m) return '';
+    const code = m[1].toLowerCase();
+    return code === 'cn' ? 'zh' : code;
+  };
+  return pick(body?.lang) || pick(body?.country) || 'en';
+}
 
 const goodsItem = {
   type: 'object',
@@ -29,9 +45,9 @@ export default async function contentRoutes(app: FastifyInstance, opts: { public
     return (address: string) => (address.startsWith('/') ? origin + address : address);
   };
 
-  app.post('/org/banner/info/load', {
+  app.post<{ Body: { deviceId?: string; lang?: string } }>('/org/banner/info/load', {
     schema: {
-      body: { type: 'object', properties: { deviceId: serialSchema } },
+      body: { type: 'object', properties: { deviceId: serialSchema, lang: langSchema } },
       response: responses(
         { type: 'array', items: { type: 'object', properties: { image: str, url: str } } },
         { company: str },
@@ -39,16 +55,17 @@ export default async function contentRoutes(app: FastifyInstance, opts: { public
     },
   }, async (request) => {
     const at = full(request);
-    const banners = content.banners().map((b) => ({ image: at(b.image), url: at(b.url) }));
-    return ok(banners, { company: content.company() });
+    const lang = contentLanguage(request.body);
+    const banners = content.banners(lang).map((b) => ({ image: at(b.image), url: at(b.url) }));
+    return ok(banners, { company: content.company(lang) });
   });
 
-  app.post<{ Body: { pageNo: number; country?: string; mac?: string } }>('/org/app/user/product/info/list', {
+  app.post<{ Body: { pageNo: number; country?: string; mac?: string; lang?: string } }>('/org/app/user/product/info/list', {
     schema: {
       body: {
         type: 'object',
         required: ['pageNo'],
-        properties: { pageNo: { type: 'integer', minimum: 1, maximum: 10000 }, country: { type: 'string', maxLength: 64 }, mac: { type: 'string', maxLength: 64 } },
+        properties: { pageNo: { type: 'integer', minimum: 1, maximum: 10000 }, country: { type: 'string', maxLength: 64 }, mac: { type: 'string', maxLength: 64 }, lang: langSchema },
       },
       response: responses({}, {
         result: {
@@ -59,15 +76,16 @@ export default async function contentRoutes(app: FastifyInstance, opts: { public
     },
   }, async (request) => {
     const at = full(request);
-    const all = content.goods().map((g) => ({ ...g, img: at(g.img), web_link: at(g.web_link) }));
+    // the country is a region code here (US, CN): only the app's language chooses
+    const all = content.goods(contentLanguage({ lang: request.body.lang })).map((g) => ({ ...g, img: at(g.img), web_link: at(g.web_link) }));
     // One short catalogue: everything is on page 1.
     const data = request.body.pageNo === 1 ? all : [];
     return ok(null, { result: { data, pageNo: request.body.pageNo, total: all.length } });
   });
 
-  app.post<{ Body: { country?: string } }>('/org/app/user/advertising/list', {
+  app.post<{ Body: { country?: string; lang?: string } }>('/org/app/user/advertising/list', {
     schema: {
-      body: { type: 'object', properties: { country: { type: 'string', maxLength: 64 } } },
+      body: { type: 'object', properties: { country: { type: 'string', maxLength: 64 }, lang: langSchema } },
       response: responses({
         type: 'array',
         items: { type: 'object', properties: { thumbnail: str, ad_title: str, ad_title_sub: str, note: str, media_url: str } },
@@ -75,7 +93,6 @@ export default async function contentRoutes(app: FastifyInstance, opts: { public
     },
   }, async (request) => {
     const at = full(request);
-    const lang = /^zh|^cn$/i.test(request.body.country ?? '') ? 'zh' : 'en';
-    return ok(content.videos(lang).map((v) => ({ ...v, thumbnail: at(v.thumbnail), media_url: at(v.media_url) })));
+    return ok(content.videos(contentLanguage(request.body)).map((v) => ({ ...v, thumbnail: at(v.thumbnail), media_url: at(v.media_url) })));
   });
 }
