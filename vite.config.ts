@@ -86,5 +86,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // the app loads one message table at start; tests look texts up in any language
+    setupFiles: ['src/testing/all-languages.ts'],
   },
 }));

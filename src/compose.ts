@@ -2,7 +2,7 @@ import { createApp, type App as VueApp, type Component } from 'vue';
 import { config } from '@/config';
 import { APP_CONTEXT_KEY, type AppContext } from '@/context';
 import { createKit, type KitApp } from '@/kit';
-import { chooseLanguage, displayLanguage, setDisplayLanguage, t } from '@/locale';
+import { chooseLanguage, displayLanguage, loadLanguage, setDisplayLanguage, t } from '@/locale';
 import { screens, tabBar, windowDefaults } from '@/pages';
 import type { Ports } from '@/platform/ports';
 import { bindServices, createServiceCatalogue } from '@/services';
@@ -31,6 +31,9 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
 
   // Persisted values must be in the caches before any module restores from them.
   await hydrateStorage(ports.storage, ports.secure);
+  // the display language's table loads while the store is built; a table that cannot load leaves English
+  const language = chooseLanguage(ports.system.getSystemInfo().language);
+  const table = loadLanguage(language).catch((e) => console.warn(`message table ${language} not loaded: ${String(e)}`));
   const storage = createStorage(ports.storage, ports.secure);
 
   const kit = createKit({
@@ -68,7 +71,8 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   bindServices(services);
   bindTipAudio(createTipAudio({ audio: ports.audio, language: () => store!.state.user.locale }));
 
-  setDisplayLanguage(chooseLanguage(ports.system.getSystemInfo().language));
+  await table;
+  setDisplayLanguage(language);
 
   const context: AppContext = { ports, storage, store, client, services };
   const app = createApp(options.root);

@@ -1,21 +1,35 @@
-import cs from './cs';
-import de from './de';
 import en from './en';
-import es from './es';
-import fr from './fr';
-import it from './it';
-import ja from './ja';
-import nl from './nl';
-import pl from './pl';
-import pt from './pt';
-import zh from './zh';
 import { isLanguageCode, LANGUAGE_CODES, type LanguageCode, type MessageTable } from './types';
 
 export { LANGUAGE_CODES, isLanguageCode };
 export type { LanguageCode, MessageTable };
 
-// Every table is bundled with the app; the type makes a forgotten language a build error.
-const TABLES: Record<LanguageCode, MessageTable> = { en, zh, ja, de, cs, es, pt, it, pl, fr, nl };
+// English is the fallback and always there; the others are loaded when asked for, so a start
+// fetches one table besides it. The type makes a forgotten language a build error.
+const LOADERS: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: MessageTable }>> = {
+  zh: () => import('./zh'),
+  ja: () => import('./ja'),
+  de: () => import('./de'),
+  cs: () => import('./cs'),
+  es: () => import('./es'),
+  pt: () => import('./pt'),
+  it: () => import('./it'),
+  pl: () => import('./pl'),
+  fr: () => import('./fr'),
+  nl: () => import('./nl'),
+};
+const TABLES: Partial<Record<LanguageCode, MessageTable>> = { en };
+
+/** Loads a language's table; until it is in, its texts read in English. */
+export async function loadLanguage(code: LanguageCode): Promise<void> {
+  if (code === 'en' || TABLES[code] || !isLanguageCode(code)) return;
+  TABLES[code] = (await LOADERS[code]()).default;
+}
+
+/** Every table, for tools and tests that look texts up in any language. */
+export async function loadAllLanguages(): Promise<void> {
+  await Promise.all(LANGUAGE_CODES.map(loadLanguage));
+}
 
 /**
  * The display language for the phone's language text (en-US, zh-Hans-CN,
