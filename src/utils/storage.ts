@@ -9,6 +9,8 @@ export interface Storage {
   set(key: string, value: StoredValue): void;
   /** removes every key the app stored: plain keys, whoever wrote them, and the secure entries */
   clear(): void;
+  /** resolves once every write so far has reached the phone's medium */
+  flush?(): Promise<void>;
 }
 
 export function createStorage(kv: KeyValueStorage, secure: SecureStorage, log: (message: string) => void = (m) => console.warn(m)): Storage {
@@ -29,5 +31,6 @@ export function createStorage(kv: KeyValueStorage, secure: SecureStorage, log: (
       kv.clear();
       secure.clear();
     },
+    flush: () => kv.flush(),
   };
 }

@@ -91,12 +91,12 @@ export interface TesterCoreDeps {
   links?: TesterLinks;
   log?: (line: string) => void;
   /** where a finished blow waits until the service has stored it; the phone's storage */
-  outbox?: Pick<Storage, 'get' | 'set'>;
+  outbox?: Pick<Storage, 'get' | 'set' | 'flush'>;
   now?: () => number;
 }
 
 /** Without a phone's storage, a blow waits in memory for the screen's life. */
-function memoryOutbox(): Pick<Storage, 'get' | 'set'> {
+function memoryOutbox(): Pick<Storage, 'get' | 'set' | 'flush'> {
   const kept = new Map<string, unknown>();
   return { get: (key: string) => kept.get(key) as never, set: (key, value) => void kept.set(key, value) };
 }
@@ -241,6 +241,9 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
    */
   async function uploadTest(record: Record<string, unknown>, accepted?: (answer: ServiceAnswer) => void): Promise<boolean> {
     const entry = addToOutbox(outbox, record);
+    // on the medium before it leaves: a phone that dies during the upload still has it
+    await outbox.flush?.();
+    if (closed) return false;
     let answer: ServiceAnswer;
     try {
       // a retry from the network dialog settles this same call

@@ -47,6 +47,22 @@ describe('a finished blow whose upload fails', () => {
     tester.onUnload();
   });
 
+  it('is on the medium before the upload leaves', async () => {
+    const w = world();
+    const order: string[] = [];
+    w.storage.flush = async () => {
+      order.push(`flushed with ${readOutbox(w.storage).length} waiting`);
+    };
+    w.answers[PATH.calc] = () => {
+      order.push('sent');
+      return ok({ result: 1.2 });
+    };
+    const { tester } = w.open();
+    await w.until(() => tester.state.chart.text === 'completed', 120_000);
+    expect(order).toEqual(['flushed with 1 waiting', 'sent']);
+    tester.onUnload();
+  });
+
   it('stays on the phone after a cancel: the user is told, and the screen goes back to the list', async () => {
     const w = world();
     const { tester } = w.open();
