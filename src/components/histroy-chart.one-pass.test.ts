@@ -2,9 +2,10 @@
 // in zones with odd offsets and on the days their clocks change. The reference below is that
 // earlier per-record implementation, kept as it was.
 import dayjs from 'dayjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { t } from '@/locale';
 import { buildChartData, RANGE_TITLE_KEYS, type HistroyRange, type HistroyRecord } from './histroy-chart';
+import { inTimeZone } from '@/testing/phone-world';
 
 const HOUR_MS = 3_600_000;
 
@@ -79,15 +80,7 @@ const ZONES: { zone: string; nows: string[] }[] = [
 ];
 
 describe.each(ZONES)('the chart data in $zone', ({ zone, nows }) => {
-  let saved: string | undefined;
-  beforeEach(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterEach(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
+  inTimeZone(zone);
 
   it.each(nows)('is what the per-record formatting gave, at %s, for both views', (nowText) => {
     const now = utc(nowText);

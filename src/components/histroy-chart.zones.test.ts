@@ -1,6 +1,7 @@
 // The 24-hour view on the days the clocks change, in zones that change on different dates.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildChartData, type HistroyRecord } from './histroy-chart';
+import { inTimeZone } from '@/testing/phone-world';
 
 const utc = (text: string) => Date.parse(`${text}Z`);
 const rec = (time: string, result: number): HistroyRecord => ({ create_timestamp: utc(time), result });
@@ -19,15 +20,7 @@ describe.each([
     spring: { now: '2026-03-29T03:10:00', before: '2026-03-29T00:30:00', after: '2026-03-29T01:30:00', hours: ['00', '01', '03', '04', '05'] },
   },
 ])('the 24-hour chart in $zone', ({ zone, autumn, spring }) => {
-  let saved: string | undefined;
-  beforeEach(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterEach(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
+  inTimeZone(zone);
 
   it('draws both readings of the hour the clocks repeat, each in its own bucket, under the same hour label twice', () => {
     // newest first, as the record list gives them
