@@ -65,7 +65,8 @@ for (const [locale, table] of cases) {
 
       // nothing wider than the phone's screen
       expect(await screen.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
-      await page.waitForTimeout(1000); // the pointer's sweep is drawn by the chart, not an animation the page reports
+      // the needle's sweep is the chart's own animation, which the page does not report
+      await expect(screen.getByTestId('my-chart')).toHaveAttribute('data-drawn', 'true');
       await shot(page, `detail-${locale}`);
       await text.locator('.burn-fat-desc').scrollIntoViewIfNeeded();
       await shot(page, `detail-${locale}-rate`);

@@ -66,7 +66,7 @@ test.describe('record tab', () => {
     await expect(page.getByTestId('my-chart')).toHaveAttribute('data-title', reading.toFixed(2));
     await expect(page.getByTestId('record-last-time')).toHaveText(/^Last time: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await expect(page.getByTestId('record-footer')).toHaveCount(0);
-    await page.waitForTimeout(800);
+    await expect(page.getByTestId('my-chart')).toHaveAttribute('data-drawn', 'true');
     await shot(page, 'en-listed');
 
     // a second START so soon reminds first; cancel stays
@@ -94,7 +94,7 @@ test.describe('record tab', () => {
     await expect
       .poll(async () => Math.max(0, ...(await chart.locator('svg text').allTextContents()).map(Number).filter(Number.isFinite)), { timeout: 5000 })
       .toBeGreaterThanOrEqual(Math.floor(reading));
-    await page.waitForTimeout(600);
+    await expect(chart).toHaveAttribute('data-drawn', 'true');
     await shot(page, 'en-chart');
 
     // the gauge switches the unit
