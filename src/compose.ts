@@ -29,11 +29,11 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   const settings = { apiAppId: config.apiAppId, apiAppSecret: config.apiAppSecret, cipherKey: config.cipherKey, ...options.settings };
   const hosts = options.settings?.hosts ?? { cn: config.serviceHostCN, default: config.serviceHostDefault };
 
-  // Persisted values must be in the caches before any module restores from them.
-  await hydrateStorage(ports.storage, ports.secure);
-  // the display language's table loads while the store is built; a table that cannot load leaves English
+  // the display language's table loads while storage and the store come up; a table that cannot load leaves English
   const language = chooseLanguage(ports.system.getSystemInfo().language);
   const table = loadLanguage(language).catch((e) => console.warn(`message table ${language} not loaded: ${String(e)}`));
+  // Persisted values must be in the caches before any module restores from them.
+  await hydrateStorage(ports.storage, ports.secure);
   const storage = createStorage(ports.storage, ports.secure);
 
   const kit = createKit({

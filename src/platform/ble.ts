@@ -49,3 +49,14 @@ export interface BleCentral {
   requestMtu(deviceId: string, mtu: number): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
 }
+
+/** The failure codes a central reports, as the phones' own Bluetooth layers number them. */
+export const BLE_CODES = {
+  notInit: 10000,
+  notAvailable: 10001,
+  connectionFail: 10003,
+  noCharacteristic: 10005,
+  noConnection: 10006,
+  systemError: 10008,
+  timeout: 10012,
+} as const;

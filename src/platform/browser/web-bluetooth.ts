@@ -1,6 +1,6 @@
 // The Bluetooth central over Web Bluetooth (Chromium on Android and desktop). A page cannot scan for
 // every device: the user picks the meter in the browser's chooser, and discovery reports that one.
-import type { BleCentral, BleCharacteristic, BleChooseOutcome, BleError, BleFoundDevice, BleService } from '../ble';
+import { BLE_CODES, type BleCentral, type BleCharacteristic, type BleChooseOutcome, type BleError, type BleFoundDevice, type BleService } from '../ble';
 
 /** The parts of Web Bluetooth this central uses (navigator.bluetooth has this shape). */
 export interface WebBluetoothLike {
@@ -56,9 +56,9 @@ const upper = (uuid: string) => uuid.toUpperCase();
 function toBleError(e: unknown, fallback: number): BleError {
   const name = (e as { name?: string } | null)?.name ?? '';
   const message = e instanceof Error ? e.message : String(e ?? 'bluetooth error');
-  if (name === 'NetworkError') return err(10006, message);
-  if (name === 'NotFoundError' || name === 'NotSupportedError') return err(10005, message);
-  if (name === 'SecurityError' || name === 'NotAllowedError') return err(10001, message);
+  if (name === 'NetworkError') return err(BLE_CODES.noConnection, message);
+  if (name === 'NotFoundError' || name === 'NotSupportedError') return err(BLE_CODES.noCharacteristic, message);
+  if (name === 'SecurityError' || name === 'NotAllowedError') return err(BLE_CODES.notAvailable, message);
   return err(fallback, message);
 }
 
@@ -95,7 +95,7 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
 
   function gatt(deviceId: string): WebGattServerLike {
     const g = devices.get(deviceId)?.gatt;
-    if (!g) throw err(10006, 'no connection');
+    if (!g) throw err(BLE_CODES.noConnection, 'no connection');
     return g;
   }
 
@@ -103,11 +103,11 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
     const key = charKey(deviceId, serviceId, characteristicId);
     if (!characteristics.has(key)) {
       const service = services.get(deviceId)?.get(upper(serviceId));
-      if (!service) throw err(10005, 'no service');
+      if (!service) throw err(BLE_CODES.noCharacteristic, 'no service');
       for (const c of await service.getCharacteristics()) characteristics.set(charKey(deviceId, serviceId, c.uuid), c);
     }
     const c = characteristics.get(key);
-    if (!c) throw err(10005, 'no characteristic');
+    if (!c) throw err(BLE_CODES.noCharacteristic, 'no characteristic');
     return c;
   }
 
@@ -132,7 +132,7 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
       }
     },
     async openAdapter() {
-      if (!bluetooth) throw err(10001, 'this browser has no Web Bluetooth');
+      if (!bluetooth) throw err(BLE_CODES.notAvailable, 'this browser has no Web Bluetooth');
       if (bluetooth.getAvailability) available = await bluetooth.getAvailability().catch(() => true);
       if (!watchingAvailability && bluetooth.addEventListener) {
         watchingAvailability = true;
@@ -142,7 +142,7 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
           emitAdapter();
         });
       }
-      if (!available) throw err(10001, 'bluetooth is off');
+      if (!available) throw err(BLE_CODES.notAvailable, 'bluetooth is off');
     },
     async closeAdapter() {
       discovering = false;
@@ -150,7 +150,7 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
     },
     onAdapterStateChange: (l) => void adapterListeners.push(l),
     async startDiscovery() {
-      if (!available) throw err(10001, 'bluetooth is off');
+      if (!available) throw err(BLE_CODES.notAvailable, 'bluetooth is off');
       discovering = true;
       emitAdapter();
       // the browser gives no advertisement bytes before a connection; family B meters identify themselves by frame
@@ -171,14 +171,14 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
     onDeviceFound: (l) => void foundListeners.push(l),
     async connect(deviceId, timeoutMs) {
       const server = devices.get(deviceId)?.gatt;
-      if (!server) throw err(10003, 'device not chosen');
+      if (!server) throw err(BLE_CODES.connectionFail, 'device not chosen');
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(err(10012, 'connection timeout')), timeoutMs)));
+      const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(err(BLE_CODES.timeout, 'connection timeout')), timeoutMs)));
       try {
         await Promise.race([server.connect(), timeout]);
       } catch (e) {
-        if ((e as BleError).code === 10012) server.disconnect();
-        throw (e as BleError).code ? e : toBleError(e, 10003);
+        if ((e as BleError).code === BLE_CODES.timeout) server.disconnect();
+        throw (e as BleError).code ? e : toBleError(e, BLE_CODES.connectionFail);
       } finally {
         clearTimeout(timer);
       }
@@ -192,7 +192,7 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
         services.set(deviceId, new Map(list.map((s) => [upper(s.uuid), s])));
         return list.map((s) => ({ uuid: upper(s.uuid), isPrimary: s.isPrimary !== false }));
       } catch (e) {
-        throw (e as BleError).code ? e : toBleError(e, 10006);
+        throw (e as BleError).code ? e : toBleError(e, BLE_CODES.noConnection);
       }
     },
     async getCharacteristics(deviceId, serviceId): Promise<BleCharacteristic[] | null> {
@@ -223,7 +223,7 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
         }
         await c.startNotifications();
       } catch (e) {
-        throw (e as BleError).code ? e : toBleError(e, 10008);
+        throw (e as BleError).code ? e : toBleError(e, BLE_CODES.systemError);
       }
     },
     onValueChange: (l) => void valueListeners.push(l),
@@ -233,14 +233,14 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
         const bytes = new Uint8Array(value.slice(0));
         await (c.writeValueWithResponse ? c.writeValueWithResponse(bytes) : c.writeValue(bytes));
       } catch (e) {
-        throw err(10008, e instanceof Error ? e.message : (e as BleError)?.message ?? 'write failed');
+        throw err(BLE_CODES.systemError, e instanceof Error ? e.message : (e as BleError)?.message ?? 'write failed');
       }
     },
     // the browser negotiates the MTU itself
     requestMtu: async () => {},
     async disconnect(deviceId) {
       const server = devices.get(deviceId)?.gatt;
-      if (!server || !connected.has(deviceId)) throw err(10006, 'no connection');
+      if (!server || !connected.has(deviceId)) throw err(BLE_CODES.noConnection, 'no connection');
       server.disconnect();
       dropped(deviceId);
     },

@@ -1,7 +1,7 @@
 // The Bluetooth central over the Capacitor Bluetooth LE plugin. The plugin differs from the link's
 // central in ways this adapter bridges: manufacturer data without its company identifier, lower-case
 // UUIDs, notifications as views into larger buffers, no connection events and errors without codes.
-import type { BleCentral, BleCharacteristic, BleError, BleFoundDevice, BleService } from '../ble';
+import { BLE_CODES, type BleCentral, type BleCharacteristic, type BleError, type BleFoundDevice, type BleService } from '../ble';
 
 /** The parts of the plugin's scan result the link uses. */
 export interface PluginScanResult {
@@ -37,17 +37,6 @@ export interface BleClientLike {
   startNotifications(deviceId: string, service: string, characteristic: string, callback: (value: DataView) => void): Promise<void>;
   write(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void>;
 }
-
-/** The link's failure codes, as phones report them. */
-export const BLE_CODES = {
-  notInit: 10000,
-  notAvailable: 10001,
-  connectionFail: 10003,
-  noCharacteristic: 10005,
-  noConnection: 10006,
-  systemError: 10008,
-  timeout: 10012,
-} as const;
 
 // what the plugin says on Android and iOS, by the code a phone's own central gives for it
 const MESSAGE_CODES: [RegExp, number][] = [

@@ -65,9 +65,11 @@ function hydrated<T>(medium: TextMedium, prefix: string, encode: (v: T) => strin
     async load() {
       await queue;
       cache.clear();
-      for (const full of await medium.keys()) {
-        if (!full.startsWith(prefix)) continue;
-        const text = await medium.getItem(full);
+      // every read is a trip through the plugin: ask for all of them at once
+      const mine = (await medium.keys()).filter((full) => full.startsWith(prefix));
+      const texts = await Promise.all(mine.map((full) => medium.getItem(full)));
+      for (const [i, full] of mine.entries()) {
+        const text = texts[i];
         if (text === null) continue;
         try {
           cache.set(full.slice(prefix.length), copy(decode(text)));

@@ -162,12 +162,6 @@ export abstract class VirtualMeter {
     this.timers.clearAll();
   }
 
-  /** taken away for good (switched off): the heater is cold */
-  coolDown() {
-    this.scene.heaterOnAt = null;
-    this.linkLostAt = null;
-  }
-
   /** the heater has run long enough for the sensor to have settled */
   get isWarm(): boolean {
     return this.scene.heaterOnAt !== null && Date.now() - this.scene.heaterOnAt >= this.preheatMs;
