@@ -7,6 +7,7 @@ import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from './index';
 import { nextTask } from './next-task';
 import type { Storage } from './storage';
 import { DATE_TIME_FORMAT } from './time';
+import { entryKey } from './entry-key';
 
 export const USER_RECORDS_KEY = 'userRecords';
 export const HISTORY_UPLOADED_KEY = 'cacheIsUpload_check';
@@ -235,17 +236,6 @@ const RESTORE_MAX_PAGES = 500;
 const listKey = (kind: ListKind): string => (kind === 'weight' ? getWeightCacheKey() : stripKey(kind));
 
 /**
- * What makes two entries the same, as the service sees it: the instant and the result,
- * compared as a number where it is one; an entry without a stamp goes by its time text.
- */
-export function entryKey(entry: { result?: unknown; create_time?: unknown; create_timestamp?: unknown }): string {
-  const r = entry.result;
-  const n = typeof r === 'number' ? r : typeof r === 'string' && r.trim() !== '' ? Number(r) : NaN;
-  const when = typeof entry.create_timestamp === 'number' ? entry.create_timestamp : `t:${String(entry.create_time ?? '')}`;
-  return `${when}|${Number.isFinite(n) ? String(n) : `s:${String(r)}`}`;
-}
-
-/**
  * A listed entry in the form the phone stores, or null when it is none: a strip result
  * must be a number, a weight is kept as the text the service holds (a number gets two
  * decimals), and the time needs a valid stamp; a missing time text is made from it.
@@ -409,3 +399,4 @@ export const hasPressedStart = (storage: Storage): boolean => Boolean(storage.ge
 export function markStartPressed(storage: Storage): void {
   storage.set(FIRST_START_KEY, true);
 }
+

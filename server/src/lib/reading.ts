@@ -60,8 +60,9 @@ export function calibrationProblem(points: CalibrationPoint[] | null | undefined
     if (!Number.isFinite(Number(p.bac))) return `bac ${JSON.stringify(p.bac)} is no level`;
   }
   if (pointAt(points, 0.03) === null) return null;
-  const { baseline, sensitivity } = sensorFromCalibration(points);
-  if (sensorFromCalibration(points) === DEFAULT_CALIBRATION) return 'the 0.03 point is not above the baseline';
+  const sensor = sensorFromCalibration(points);
+  if (sensor === DEFAULT_CALIBRATION) return 'the 0.03 point is not above the baseline';
+  const { baseline, sensitivity } = sensor;
   if (!(sensitivity >= SENSITIVITY.min && sensitivity <= SENSITIVITY.max)) return `sensitivity ${sensitivity} is out of range`;
   if (!(baseline >= 0 && baseline <= RAW_MAX)) return `baseline ${baseline} is out of range`;
   return null;

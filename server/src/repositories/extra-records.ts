@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { entryKey } from '../../../src/utils/entry-key';
 
 export interface ExtraRecord {
   result: number | string;
@@ -8,18 +9,6 @@ export interface ExtraRecord {
 }
 
 export const EXTRA_TYPE = { blood: 1, urine: 2, weight: 3 } as const;
-
-/**
- * What makes two entries the same: the instant and the result. The result is
- * compared as a number where it is one, so a weight sent as "68.04" once and
- * as 68.04 later is one entry; an entry without a stamp falls back on its time text.
- */
-export function entryKey(r: Pick<ExtraRecord, 'result' | 'create_time' | 'create_timestamp'>): string {
-  const result = r.result;
-  const n = typeof result === 'number' ? result : typeof result === 'string' && result.trim() !== '' ? Number(result) : NaN;
-  const when = r.create_timestamp ?? `t:${r.create_time ?? ''}`;
-  return `${when}|${Number.isFinite(n) ? String(n) : `s:${String(result)}`}`;
-}
 
 export function createExtraRecordsRepository(db: Database) {
   const insert = db.prepare(
@@ -93,3 +82,4 @@ export function createExtraRecordsRepository(db: Database) {
     timezoneOffset: (userId: string) => offset.get(userId)?.timezone_offset ?? null,
   };
 }
+
