@@ -32,16 +32,6 @@ export const LABEL_COUNT = 12;
 const DATE = 'YYYY-MM-DD';
 const HOUR = 'YYYY-MM-DD HH';
 
-export interface HistroyPoint {
-  timestamp: number;
-  /** local date, YYYY-MM-DD */
-  date: string;
-  /** local date and hour, YYYY-MM-DD HH */
-  hour: string;
-  /** the reading in ppm with two decimals */
-  value: string;
-}
-
 function finiteNumber(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'string' && v.trim() !== '') {
@@ -49,18 +39,6 @@ function finiteNumber(v: unknown): number | null {
     return Number.isFinite(n) ? n : null;
   }
   return null;
-}
-
-/**
- * The point of a record, or null when it has no usable time or reading: dayjs would take a missing
- * time for "now" and put the record into the current bucket, and a missing reading would be drawn as "NaN".
- */
-export function toPoint(record: HistroyRecord): HistroyPoint | null {
-  const timestamp = finiteNumber(record?.create_timestamp);
-  const result = finiteNumber(record?.result);
-  if (timestamp === null || result === null) return null;
-  const d = dayjs(timestamp);
-  return { timestamp, date: d.format(DATE), hour: d.format(HOUR), value: result.toFixed(2) };
 }
 
 /** Today's local date and the 6 before it, newest first (YYYY-MM-DD). */

@@ -100,11 +100,6 @@ function intlTag(code: LanguageCode): string {
   return code === 'zh' ? 'zh-CN' : code;
 }
 
-/** A key's text with its {name} placeholders filled in. */
-export function tf(key: string, values: Record<string, string | number>): string {
-  return fillIn(t(key), values);
-}
-
 /** A text with its {name} placeholders filled in; unknown names stay as they are. */
 export function fillIn(text: string, values: Record<string, string | number>): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
