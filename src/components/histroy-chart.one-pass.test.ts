@@ -1,10 +1,10 @@
 // The bucket pass must give exactly what formatting every record's local date and hour gave,
 // in zones with odd offsets and on the days their clocks change. The reference below is that
-// earlier per-record implementation, kept as it was.
+// earlier per-record implementation, kept as it was but for the wording of the labels.
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { t } from '@/locale';
-import { buildChartData, RANGE_TITLE_KEYS, type HistroyRange, type HistroyRecord } from './histroy-chart';
+import { bucketLabel, buildChartData, RANGE_TITLE_KEYS, type HistroyRange, type HistroyRecord } from './histroy-chart';
 import { inTimeZone } from '@/testing/phone-world';
 
 const HOUR_MS = 3_600_000;
@@ -31,12 +31,12 @@ function referenceChartData(records: readonly HistroyRecord[], range: HistroyRan
     const today = dayjs(now).startOf('day');
     const days = Array.from({ length: 7 }, (_, i) => today.subtract(i, 'day').format('YYYY-MM-DD'));
     values = days.map((d) => points.find((p) => p.date === d)?.value ?? null);
-    labels = days.map((d) => d.slice(5));
+    labels = Array.from({ length: 7 }, (_, i) => bucketLabel(today.subtract(i, 'day').startOf('day').valueOf(), range));
   } else {
     const hour = dayjs(now).startOf('hour').valueOf();
     const starts = Array.from({ length: 24 }, (_, i) => hour - i * HOUR_MS);
     values = starts.map((start) => points.find((p) => p.timestamp >= start && p.timestamp < start + HOUR_MS)?.value ?? null);
-    labels = starts.map((start) => dayjs(start).format('HH'));
+    labels = starts.map((start) => bucketLabel(start, range));
   }
   return { title: t(RANGE_TITLE_KEYS[range]), categories: labels.reverse(), series: [{ name: 'ppm', data: values.reverse() }] };
 }

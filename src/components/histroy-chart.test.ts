@@ -65,7 +65,7 @@ describe('the chart data', () => {
     ];
     expect(buildChartData(records, '7days', NOW)).toEqual({
       title: 'Last 7 days',
-      categories: ['05-09', '05-10', '05-11', '05-12', '05-13', '05-14', '05-15'],
+      categories: ['May 9', 'May 10', 'May 11', 'May 12', 'May 13', 'May 14', 'May 15'],
       series: [{ name: 'ppm', data: ['12.00', null, '0.00', null, '2.50', null, '3.46'] }],
     });
   });
@@ -80,7 +80,9 @@ describe('the chart data', () => {
     ];
     const data = buildChartData(records, '24hours', NOW);
     expect(data.title).toBe('Last 24 hours');
-    expect(data.categories).toEqual(['15', '16', '17', '18', '19', '20', '21', '22', '23', '00', '01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12', '13', '14']);
+    expect(data.categories).toHaveLength(24);
+    // ICU releases differ in the space before AM/PM (narrow or plain)
+    expect([0, 8, 9, 21, 23].map((i) => data.categories[i].replace(/\u202f/g, ' '))).toEqual(['3:00 PM', '11:00 PM', '12:00 AM', '12:00 PM', '2:00 PM']);
     const values = data.series[0].data;
     expect(values[0]).toBe('5.50');
     expect(values[9]).toBe('1.23');
@@ -170,7 +172,7 @@ describe('the chart model', () => {
     const { model, getServerData } = createHistroyChartModel(createTimerSet());
     getServerData([]);
     vi.advanceTimersByTime(CHART_DELAY_MS);
-    expect(model.chartData?.categories[6]).toBe('05-15');
+    expect(model.chartData?.categories[6]).toBe('May 15');
   });
 });
 
@@ -186,14 +188,20 @@ describe('the drawn chart', () => {
   }
 
   it.each([
-    { range: '7days' as const, title: 'Last 7 days', labels: ['05-09', '05-10', '05-11', '05-12', '05-13', '05-14', '05-15'], hidden: [] as string[] },
-    { range: '24hours' as const, title: 'Last 24 hours', labels: ['15', '17', '19', '21', '23', '01', '03', '05', '07', '09', '11', '13'], hidden: ['16', '00', '14'] },
+    { range: '7days' as const, title: 'Last 7 days', labels: ['May 9', 'May 10', 'May 11', 'May 12', 'May 13', 'May 14', 'May 15'], hidden: [] as string[] },
+    {
+      range: '24hours' as const,
+      title: 'Last 24 hours',
+      labels: ['3 PM', '5 PM', '7 PM', '9 PM', '11 PM', '1 AM', '3 AM', '5 AM', '7 AM', '9 AM', '11 AM', '1 PM'].map((h) => h.replace(' ', ':00 ')),
+      hidden: ['4:00 PM', '12:00 AM', '2:00 PM'],
+    },
   ])('draws the $range view titled $title with about 12 rotated labels', ({ range, title, labels, hidden }) => {
     const svg = draw(range);
-    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+    // ICU releases differ in the space before AM/PM (narrow or plain)
+    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1].replace(/\u202f|&#8239;/g, ' '));
     expect(texts).toContain(title);
     expect(texts).toContain('ppm');
-    const xLabels = texts.filter((t) => /^\d\d(-\d\d)?$/.test(t) && (range === '7days' ? t.includes('-') : true));
+    const xLabels = texts.filter((t) => (range === '7days' ? /^May \d+$/ : /^\d+:00 [AP]M$/).test(t));
     expect(xLabels.filter((t) => labels.includes(t))).toEqual(labels);
     for (const h of hidden) expect(xLabels).not.toContain(h);
     expect(svg).toContain('#c24e00');

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import { formatDecimal, t } from '@/locale';
+import { showTime } from '@/locale/dates';
 import type { UnitEntry } from '@/store/modules/analysis';
 import type { TimerSet } from '@/utils/timers';
 
@@ -64,9 +65,14 @@ export function getLast24Hours(now: number = Date.now()): string[] {
   return getLast24HourStarts(now).map((start) => dayjs(start).format(HOUR));
 }
 
+/** A bucket's x label from its start: the day or the hour as the display language writes it. */
+export function bucketLabel(start: number, range: HistroyRange): string {
+  return showTime(start, range === '7days' ? 'day' : 'time') ?? '';
+}
+
 export interface HistroyChartData {
   title: string;
-  /** x labels, oldest first: MM-DD or HH */
+  /** x labels, oldest first: days or hours in the display language */
   categories: string[];
   /** readings in ppm; null where a bucket holds none, which the chart leaves as a gap */
   series: [{ name: 'ppm'; data: (string | number | null)[] }];
@@ -115,7 +121,7 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
     values[i] = result.toFixed(2);
     open--;
   }
-  const labels = edges.slice(1).map((start) => dayjs(start).format(range === '7days' ? 'MM-DD' : 'HH'));
+  const labels = edges.slice(1).map((start) => bucketLabel(start, range));
   return {
     title: t(RANGE_TITLE_KEYS[range]),
     categories: labels.reverse(),

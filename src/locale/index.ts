@@ -96,7 +96,8 @@ export function labelled(label: string, value: string, code: LanguageCode = curr
   return `${label}: ${value}`;
 }
 
-function intlTag(code: LanguageCode): string {
+/** The tag Intl knows a table's language by. */
+export function intlTag(code: LanguageCode): string {
   return code === 'zh' ? 'zh-CN' : code;
 }
 

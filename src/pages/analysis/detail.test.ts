@@ -27,7 +27,7 @@ describe('the record detail screen', () => {
 
     vi.advanceTimersByTime(RECORD_DELAY_MS);
     expect(detail.gaugeData).toEqual({ result: '5.00' });
-    expect(detail.time).toBe('2026-12-22 07:30:00');
+    expect(detail.time).toBe('Dec 22, 2026, 7:30 AM');
     expect(detail.state.content).toContain('Level 3');
   });
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Query } from '@/kit';
 import { calculationAcetoneLevels } from '@/utils';
-import { formatDateTime } from '@/utils/time';
+import { showTime } from '@/locale/dates';
 import type { TimerSet } from '@/utils/timers';
 
 export const DETAIL_PATH = 'pages/analysis/detail';
@@ -117,7 +117,7 @@ export function createRecordDetail({ timers, text, log = console.log }: RecordDe
       return { result: Number(state.record.result).toFixed(2) };
     },
     get time(): string {
-      return formatDateTime(state.record.create_timestamp) ?? '--';
+      return showTime(state.record.create_timestamp, 'dateTime') ?? '--';
     },
   };
 }

@@ -200,7 +200,7 @@ describe('record list', () => {
     expect(w.store.state.user.curRecords).not.toBe(w.screen.state.curRecords);
     expect(w.storage.get(USER_RECORDS_KEY)).toEqual(page);
     expect(w.screen.state.hasNoMore).toBe(true);
-    expect(w.screen.lastTime.value).toBe('2026-03-09 14:35:00');
+    expect(w.screen.lastTime.value).toBe('Mar 9, 2026, 2:35 PM');
     expect(w.screen.gaugeData.value).toEqual({ result: page[0].result });
   });
 
@@ -377,8 +377,8 @@ describe('record list', () => {
     answer(ok([rec(new Date(2026, 2, 10, 9, 5, 7).getTime(), 5.808), rec(NOW - HOUR, 0)]));
     await settle();
     expect(w.screen.rows.value.map(({ date, time, value, level }) => [date, time, value, level])).toEqual([
-      ['2026-03-10', '09:05:07', '5.81', 3],
-      ['2026-03-10', '13:35:00', '0.00', 1],
+      ['03/10/2026', '9:05 AM', '5.81', 3],
+      ['03/10/2026', '1:35 PM', '0.00', 1],
     ]);
     expect(w.screen.unitLabel.value).toBe('ppm');
     w.store.commit('analysis/SET_UNIT', 1);
@@ -746,7 +746,7 @@ describe('blows waiting to upload', () => {
     expect(w.sent(PATH.calc)).toHaveLength(1);
     expect(w.kit.modals).toEqual([]);
     expect(w.screen.pendingRows.value).toEqual([
-      { date: '2026-03-10', time: '13:35:00', upload_id: readOutbox(w.storage)[0].upload_id },
+      { date: '03/10/2026', time: '1:35 PM', upload_id: readOutbox(w.storage)[0].upload_id },
     ]);
     expect(w.screen.footer.value).toBeNull();
     // the list is still read after the failed send

@@ -18,7 +18,7 @@ import { calculationAcetoneLevels } from '@/utils';
 import { readOutbox, sendOutbox, type OutboxEntry } from '@/utils/outbox';
 import { hasPressedStart, markStartPressed, readUserRecords, restoreAllLists, saveUserRecords, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
-import { formatDateTime } from '@/utils/time';
+import { showTime } from '@/locale/dates';
 import type { TimerSet } from '@/utils/timers';
 import { detailUrl } from './detail';
 import { TESTER_PATH } from './VX40CTester';
@@ -154,7 +154,7 @@ export function createRecord(deps: RecordDeps) {
   /** false: a plain "--" and the unit instead of the gauge */
   const hasResult = computed(() => 'result' in state.curRecords);
   const gaugeData = computed(() => ({ result: state.curRecords.result ? state.curRecords.result : NO_VALUE }));
-  const lastTime = computed(() => formatDateTime(state.curRecords.create_timestamp) ?? NO_VALUE);
+  const lastTime = computed(() => showTime(state.curRecords.create_timestamp, 'dateTime') ?? NO_VALUE);
 
   const listed = computed(() => state.records.filter(isRecord));
   const rows = computed<TableRow[]>(() =>
@@ -162,8 +162,8 @@ export function createRecord(deps: RecordDeps) {
       const level = calculationAcetoneLevels(record.result as number);
       const value = unit.value ? unit.value.compute(record.result) : String(record.result);
       return {
-        date: formatDateTime(record.create_timestamp, 'YYYY-MM-DD') ?? NO_VALUE,
-        time: formatDateTime(record.create_timestamp, 'HH:mm:ss') ?? NO_VALUE,
+        date: showTime(record.create_timestamp, 'date') ?? NO_VALUE,
+        time: showTime(record.create_timestamp, 'time') ?? NO_VALUE,
         value: value === 'NaN' ? NO_VALUE : value,
         level: level ?? '',
         record,
@@ -174,8 +174,8 @@ export function createRecord(deps: RecordDeps) {
   const pendingRows = computed<PendingRow[]>(() =>
     // newest first, as the records below them
     [...state.pending].reverse().map((e) => ({
-      date: formatDateTime(e.queued_at, 'YYYY-MM-DD') ?? NO_VALUE,
-      time: formatDateTime(e.queued_at, 'HH:mm:ss') ?? NO_VALUE,
+      date: showTime(e.queued_at, 'date') ?? NO_VALUE,
+      time: showTime(e.queued_at, 'time') ?? NO_VALUE,
       upload_id: e.upload_id,
     })),
   );

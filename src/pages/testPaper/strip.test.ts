@@ -49,9 +49,9 @@ describe('the rows of a strip cache', () => {
       buildStripEntry(40.5, '2023-12-31 23:59:59'),
     ];
     expect(rows({ VX40C_history_urine: list })).toEqual([
-      { date: '2023-12-31', time: '23:59:59', result: '40.5', level: '--' },
-      { date: '2024-05-03', time: '20:00:00', result: '4', level: 4 },
-      { date: '2024-05-02', time: '09:10:11', result: '1.5', level: 1 },
+      { date: '12/31/2023', time: '11:59 PM', result: '40.5', level: '--' },
+      { date: '05/03/2024', time: '8:00 PM', result: '4', level: 4 },
+      { date: '05/02/2024', time: '9:10 AM', result: '1.5', level: 1 },
     ]);
   });
 
@@ -60,7 +60,7 @@ describe('the rows of a strip cache', () => {
     expect(rows({ VX40C_history_urine: 'not a list' })).toEqual([]);
     expect(rows({ VX40C_history_urine: [null, 3, { result: 2, create_time: '2024-05-02 09:10:11' }] })).toEqual([
       // no stamp: the saved text still dates it
-      { date: '2024-05-02', time: '09:10:11', result: '2', level: 2 },
+      { date: '05/02/2024', time: '9:10 AM', result: '2', level: 2 },
     ]);
   });
 });

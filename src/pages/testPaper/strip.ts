@@ -3,7 +3,7 @@
 import { wholeStepLevel } from '@/utils';
 import { readStripList, type StripEntry, type StripKind } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
-import { formatDateTime } from '@/utils/time';
+import { showTime } from '@/locale/dates';
 
 export const NEW_ENTRY_PATH = 'pages/testPaper/newEntry';
 export const ACCENT = '#c24e00';
@@ -79,17 +79,11 @@ export interface StripRow {
   level: number | '--';
 }
 
-const TIME_TEXT = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/;
-
 function toRow(entry: StripEntry): StripRow {
-  let date = formatDateTime(entry.create_timestamp, 'YYYY-MM-DD');
-  let time = formatDateTime(entry.create_timestamp, 'HH:mm:ss');
-  if (date === null || time === null) {
-    // an entry without a usable stamp still has the text it was saved with
-    const m = TIME_TEXT.exec(String(entry.create_time ?? ''));
-    date = m ? m[1] : '--';
-    time = m ? m[2] : '--';
-  }
+  // an entry without a usable stamp still has the text it was saved with
+  const when = showTime(entry.create_timestamp, 'date') === null ? entry.create_time : entry.create_timestamp;
+  const date = showTime(when, 'date') ?? '--';
+  const time = showTime(when, 'time') ?? '--';
   const result = entry.result === undefined || entry.result === null ? '' : String(entry.result);
   return { date, time, result, level: stripLevel(entry.result) };
 }

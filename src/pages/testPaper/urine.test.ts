@@ -55,8 +55,8 @@ describe('the strip log', () => {
     expect(s.log.items).toEqual(['urine ketone', 'blood ketone']);
     expect(s.log.state.current).toBe(0);
     expect(s.log.state.list).toEqual([
-      { date: '2024-04-02', time: '08:00:00', result: '16', level: 10 },
-      { date: '2024-04-01', time: '08:00:00', result: '0.5', level: 0 },
+      { date: '04/02/2024', time: '8:00 AM', result: '16', level: 10 },
+      { date: '04/01/2024', time: '8:00 AM', result: '0.5', level: 0 },
     ]);
   });
 
@@ -121,7 +121,7 @@ describe('a blood entry made from the blood tab, against the development service
 
     s.log.onShow();
     // entered last, tested first: still at the top
-    expect(s.log.state.list[0]).toEqual({ date: '2024-01-01', time: '06:00:00', result: '1.5', level: 1 });
+    expect(s.log.state.list[0]).toEqual({ date: '01/01/2024', time: '6:00 AM', result: '1.5', level: 1 });
     const stored = s.storage.get('VX40C_history_blood') as Array<{ result: number }>;
     expect(stored).toHaveLength(3);
     expect(app.repos.extra.list(caller.userId, 1)).toEqual(stored.map((e) => ({ ...e, value: e.result })));

@@ -91,9 +91,11 @@ describe('the new entry view', () => {
 
   it('shows the time picked in the sheet, and keeps the opening time when a later one comes', async () => {
     const { w } = mountEntry();
-    const text = () => w.get('[data-testid="date-time-text"]').text();
+    // the field keeps the time as it is saved and shows it as the language writes it
+    const text = () => w.get('[data-testid="date-time-text"]').attributes('data-value');
     const picker = w.findComponent(DateTimePicker);
     expect(text()).toBe('2024-05-01 14:20:30');
+    expect(w.get('[data-testid="date-time-text"]').text()).toBe('May 1, 2024, 2:20:30 PM');
     expect(picker.props('max')).toBe('2024-05-01 14:20:30');
     picker.vm.$emit('update:modelValue', '2024-04-30 09:00:05');
     await w.vm.$nextTick();

@@ -305,8 +305,8 @@ describe('the weight log and the new weight screen together', () => {
     log.onShow();
     expect(log.headers[2]).toBe('Weight (lb)');
     expect(log.state.rows.map((r) => [r.date, r.value])).toEqual([
-      ['2024-05-08', '150.00'],
-      ['2024-05-01', '152.00'], // as typed: the stored 68.95 kg alone would give 152.01
+      ['05/08/2024', '150.00'],
+      ['05/01/2024', '152.00'], // as typed: the stored 68.95 kg alone would give 152.01
     ]);
 
     // back without saving: only the unit is kept

@@ -40,9 +40,9 @@ describe('weight log', () => {
 
     expect(log.headers).toEqual(['<message.record_table_header_date>', '<message.record_table_header_time>', '<message.weight_table_header_value> (lb)']);
     expect(log.state.rows.map(({ date, time, value }) => [date, time, value])).toEqual([
-      ['2024-05-08', '07:30:00', '154.32'],
-      ['2024-05-07', '07:30:00', '153.22'],
-      ['2024-05-01', '21:05:09', '150.00'],
+      ['05/08/2024', '7:30 AM', '154.32'],
+      ['05/07/2024', '7:30 AM', '153.22'],
+      ['05/01/2024', '9:05 PM', '150.00'],
     ]);
     expect(new Set(log.state.rows.map((r) => r.key)).size).toBe(3);
   });
@@ -78,10 +78,10 @@ describe('weight log', () => {
     });
     log.onShow();
     expect(log.state.rows.map(({ date, time, value }) => [date, time, value])).toEqual([
-      ['2024-05-08', '07:30:00', '70.00'],
-      ['2024-05-08', '07:29:59', '0.00'],
+      ['05/08/2024', '7:30 AM', '70.00'],
+      ['05/08/2024', '7:29 AM', '0.00'],
       // no stamp: sorted last, its time text still shown
-      ['2024-04-01', '09:15:00', '71.00'],
+      ['04/01/2024', '9:15 AM', '71.00'],
     ]);
   });
 
@@ -109,6 +109,6 @@ describe('the weight log and the service copy', () => {
     const shown = log.onShow();
     expect(log.state.rows).toEqual([]);
     await shown;
-    expect(log.state.rows.map((r) => [r.date, r.value])).toEqual([['2024-05-02', '74.84'], ['2024-05-01', '80.00']]);
+    expect(log.state.rows.map((r) => [r.date, r.value])).toEqual([['05/02/2024', '74.84'], ['05/01/2024', '80.00']]);
   });
 });

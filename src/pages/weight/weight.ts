@@ -4,7 +4,7 @@ import { t as lookup } from '@/locale';
 import type { ServiceCatalogue } from '@/services';
 import { readWeightList, readWeightUnit, restoreList, typedPounds, type WeightEntry, type WeightUnit } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
-import { formatDateTime } from '@/utils/time';
+import { showTime } from '@/locale/dates';
 
 export const WEIGHT_PATH = 'pages/weight/weight';
 export const NEW_WEIGHT_PATH = 'pages/weight/newWeight';
@@ -41,8 +41,9 @@ function toRow(entry: WeightEntry, index: number, unit: WeightUnit): WeightRow {
   const stamp = stampOf(entry);
   // an entry without a usable stamp still shows the time text it was saved with
   const text = typeof entry.create_time === 'string' ? entry.create_time : '';
-  const date = formatDateTime(stamp, 'YYYY-MM-DD') ?? text.slice(0, 10);
-  const time = formatDateTime(stamp, 'HH:mm:ss') ?? text.slice(11, 19);
+  const when = Number.isFinite(stamp) ? stamp : text;
+  const date = showTime(when, 'date') ?? '';
+  const time = showTime(when, 'time') ?? '';
   return { key: `${stamp}-${index}`, date, time, value: formatEntry(entry, unit) };
 }
 
