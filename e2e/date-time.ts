@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { showTime, type ShownTimeStyle } from '../src/locale/dates';
+import type { LanguageCode } from '../src/locale/types';
 
 /** Chooses "YYYY-MM-DD HH:mm:ss" in the date-and-time sheet of the field inside `scope`, year first. */
 export async function pickDateTime(page: Page, text: string, scope = page.locator('body')): Promise<void> {
@@ -11,4 +13,14 @@ export async function pickDateTime(page: Page, text: string, scope = page.locato
     await sheet.getByTestId(`date-time-${parts[i]}`).selectOption(String(Number(m[i + 1])));
   }
   await page.getByTestId('date-time-ok').click();
+}
+
+/** The time as the app shows it in that language; ICU's narrow space before AM/PM read as a plain one. */
+export function shownTime(value: number | string, style: ShownTimeStyle, code: LanguageCode = 'en'): string {
+  return plainSpaces(showTime(value, style, code) ?? '');
+}
+
+/** A text read off the screen with ICU's narrow spaces as plain ones, so either ICU release compares equal. */
+export function plainSpaces(text: string): string {
+  return text.replace(/\u202f/g, ' ');
 }

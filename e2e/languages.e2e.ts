@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { openScreen, shot, title } from './app';
-import type { MessageTable } from '../src/locale';
+import { shownTime } from './date-time';
+import type { LanguageCode, MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import ja from '../src/locale/ja';
 import pt from '../src/locale/pt';
@@ -56,7 +57,9 @@ for (const [locale, table] of cases) {
       await expect(text).not.toContainText('{{Replenishment}}');
       // Chinese and Japanese write a full-width colon after a label
       const colon = /^(zh|ja)/.test(locale) ? '：' : ': ';
-      await expect(screen.getByTestId('detail-time')).toContainText(`${table['message.record_info_last_time']}${colon}2026-12-22`);
+      // the time as the language writes it (22.12.2026, 2026年12月22日 …), not as it is stored
+      const when = shownTime(record.create_timestamp, 'dateTime', locale.slice(0, 2) as LanguageCode);
+      await expect(screen.getByTestId('detail-time')).toHaveText(`${table['message.record_info_last_time']}${colon}${when}`);
       await expect(screen.getByTestId('my-chart')).toHaveAttribute('data-title', '6.80');
       await expect(screen.getByTestId('my-chart')).toHaveAttribute('data-position', '0.7');
       // the dial writes the figure as the language does

@@ -64,7 +64,7 @@ test.describe('record tab', () => {
     await expect(row.getByTestId('record-row-value')).toHaveText(reading.toFixed(2));
     await expect(row.getByTestId('record-row-level')).toHaveText(String(level));
     await expect(page.getByTestId('my-chart')).toHaveAttribute('data-title', reading.toFixed(2));
-    await expect(page.getByTestId('record-last-time')).toHaveText(/^Last time: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect(page.getByTestId('record-last-time')).toHaveText(/^Last time: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M$/);
     await expect(page.getByTestId('record-footer')).toHaveCount(0);
     await expect(page.getByTestId('my-chart')).toHaveAttribute('data-drawn', 'true');
     await shot(page, 'en-listed');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { pickDateTime } from './date-time';
+import { pickDateTime, plainSpaces, shownTime } from './date-time';
 import { test, expect } from './fixtures';
 import { openScreen, shot, title } from './app';
 import type { MessageTable } from '../src/locale';
@@ -40,11 +40,14 @@ async function save(page: Page): Promise<{ sent: Upload; answer: { code: number;
   return { sent: r.request().postDataJSON() as Upload, answer: await r.json() };
 }
 
+/** A saved time as the table's date and time cells show it in English. */
+const when = (saved: string) => [shownTime(saved, 'date'), shownTime(saved, 'time')];
+
 /** The rows of the strip table on screen, as [date, time, result, level]. */
 async function rows(page: Page) {
   const found = visible(page, 'strip-row');
   const out: string[][] = [];
-  for (let i = 0; i < (await found.count()); i++) out.push(await found.nth(i).locator('[role="cell"]').allInnerTexts());
+  for (let i = 0; i < (await found.count()); i++) out.push((await found.nth(i).locator('[role="cell"]').allInnerTexts()).map(plainSpaces));
   return out;
 }
 
@@ -68,7 +71,7 @@ test.describe('strip logs', () => {
     expect(urine1.sent).toMatchObject({ type: 2, records: [{ result: 4, value: 4, create_time: '2024-01-02 03:04:05' }] });
     expect(urine1.answer).toMatchObject({ code: 0, data: { type: 2, count: 1 } });
     await expect(title(page)).toHaveText('urine ketone');
-    await expect.poll(() => rows(page)).toEqual([['2024-01-02', '03:04:05', '4', '4']]);
+    await expect.poll(() => rows(page)).toEqual([[...when('2024-01-02 03:04:05'), '4', '4']]);
 
     // blood, by value, from the blood tab
     await visible(page, 'strip-tab-1').click();
@@ -93,8 +96,8 @@ test.describe('strip logs', () => {
     expect(urine2.sent.records.map((r) => [r.result, r.create_time])).toEqual([[4, '2024-01-02 03:04:05'], [0.5, '2023-06-01 10:00:00']]);
     expect(urine2.answer).toMatchObject({ code: 0, data: { type: 2, count: 2 } });
     await expect.poll(() => rows(page)).toEqual([
-      ['2023-06-01', '10:00:00', '0.5', '0'],
-      ['2024-01-02', '03:04:05', '4', '4'],
+      [...when('2023-06-01 10:00:00'), '0.5', '0'],
+      [...when('2024-01-02 03:04:05'), '4', '4'],
     ]);
     // nothing wider than the phone's screen
     const list = visible(page, 'screen-urine');
@@ -123,7 +126,7 @@ test.describe('strip logs', () => {
     expect(upload.request().postDataJSON()).toMatchObject({ type: 1, records: [{ result: 2.5, value: 2.5 }] });
     expect(await upload.json()).toMatchObject({ code: 0, data: { type: 1, count: 1 } });
     await expect(title(page)).toHaveText('blood ketone');
-    await expect.poll(() => rows(page)).toEqual([['2024-03-04', '05:06:07', '2.5', '2']]);
+    await expect.poll(() => rows(page)).toEqual([[...when('2024-03-04 05:06:07'), '2.5', '2']]);
 
     await visible(page, 'new-entry-btn').click();
     await expect(page.getByTestId('entry-type-blood')).toHaveAttribute('aria-pressed', 'true');

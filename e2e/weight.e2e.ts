@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { settled, shot, title } from './app';
+import { plainSpaces, shownTime } from './date-time';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import en from '../src/locale/en';
@@ -43,7 +44,7 @@ function screens(page: Page) {
   const log = page.getByTestId('screen-weight');
   const entry = page.getByTestId('screen-new-weight');
   const rows = log.getByTestId('weight-row');
-  const values = async () => (await rows.allInnerTexts()).map((r) => r.split(/\s+/).filter(Boolean));
+  const values = async () => Promise.all((await rows.all()).map(async (r) => (await r.locator('td').allInnerTexts()).map(plainSpaces)));
   return { log, entry, rows, values, input: entry.getByTestId('new-weight-input'), unit: entry.getByTestId('new-weight-unit') };
 }
 
@@ -75,8 +76,11 @@ test.describe('weight log', () => {
     await expect(s.unit).toHaveText('kg');
     await expect(s.entry).toContainText('Enter the weight (kg):');
     await expect(s.entry).toContainText('Select the measurement time:');
-    const opened = await s.entry.getByTestId('date-time-text').innerText();
+    const field = s.entry.getByTestId('date-time-text');
+    const opened = (await field.getAttribute('data-value')) ?? '';
     expect(opened).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // shown as the language writes it, kept and sent as above
+    expect(plainSpaces(await field.innerText())).toBe(shownTime(opened, 'dateTimeSeconds'));
 
     // refused before anything is stored
     await s.input.fill('abc');
@@ -98,7 +102,7 @@ test.describe('weight log', () => {
 
     await expect(title(page)).toHaveText('Weight');
     await expect(s.log.locator('th')).toHaveText(['Date', 'Time', 'Weight (lb)']);
-    expect(await s.values()).toEqual([[...opened.split(' '), '150.00']]);
+    expect(await s.values()).toEqual([[shownTime(opened, 'date'), shownTime(opened, 'time'), '150.00']]);
     expect(await stored(page, 'weight_test_result')).toBe('150');
 
     // the next entry opens as the last one was saved; a time last week goes through the picker
@@ -118,7 +122,7 @@ test.describe('weight log', () => {
     else await sheet.getByTestId('date-time-year').selectOption(String(Number(opened.slice(0, 4)) - 1));
     await sheet.getByTestId('date-time-hour').selectOption('6');
     await page.getByTestId('date-time-ok').click();
-    const chosen = await s.entry.getByTestId('date-time-text').innerText();
+    const chosen = (await field.getAttribute('data-value')) ?? '';
     expect(chosen < opened).toBe(true);
     expect(chosen.slice(11, 13)).toBe('06');
 
