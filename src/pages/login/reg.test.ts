@@ -90,7 +90,7 @@ describe('the registration screen', () => {
 
   it.each([
     ['refuses it', 'This account is already registered', null],
-    ['cannot be reached', '注册失败', () => ({ statusCode: 500, data: 'Internal Server Error' })],
+    ['cannot be reached', 'Registration failed', () => ({ statusCode: 500, data: 'Internal Server Error' })],
   ])('shows the answer when the service %s, keeps the form and takes another tap', async (_, text, answer) => {
     const account = nextAccount();
     if (!answer) {

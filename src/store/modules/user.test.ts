@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadLanguage, setDisplayLanguage, type LanguageCode } from '@/locale';
 import { createMemoryPorts, type MemoryPorts } from '@/platform/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { StoredValue } from '@/platform/storage';
@@ -302,10 +303,18 @@ describe('creatAnonymous after a sign-in', () => {
 });
 
 describe('reg and login', () => {
-  it('reg against a 500 resolves with the status and "注册失败"', async () => {
+  afterEach(() => setDisplayLanguage('en'));
+
+  it.each<[LanguageCode, string]>([
+    ['zh', '注册失败'],
+    ['en', 'Registration failed'],
+    ['de', 'Registrierung fehlgeschlagen'],
+  ])('reg against a 500 resolves with the status and, in %s, %s', async (code, text) => {
+    await loadLanguage(code);
+    setDisplayLanguage(code);
     const { store, kit } = setup({ routes: { '/org/app/reg': () => ({ statusCode: 500 }) } });
     kit.answerModal(false);
-    expect(await store.dispatch('user/reg', { name: 'Ann', account: 'ann', pwd: 'pw-secret-1' })).toEqual({ code: 500, msg: '注册失败' });
+    expect(await store.dispatch('user/reg', { name: 'Ann', account: 'ann', pwd: 'pw-secret-1' })).toEqual({ code: 500, msg: text });
   });
 
   it('reg sends the password enciphered and stores nothing', async () => {

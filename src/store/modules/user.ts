@@ -3,6 +3,7 @@ import type { StoredValue } from '@/platform/storage';
 import type { ServiceAnswer } from '@/services/request';
 import { config } from '@/config';
 import { encrypt } from '@/services/cipher';
+import { t } from '@/locale';
 import type { StoreDeps } from '../index';
 
 export interface UserState {
@@ -58,7 +59,8 @@ export const clientSecretKey = (baseUrl: string) => `url_${baseUrl}_client_secre
 /** the service's answers meaning "these credentials are no longer valid" */
 const REJECTED = [-98, -100, -5];
 export const QUICK_LOGIN = '/pages/login/QuickLogin';
-const REG_FAILED = '注册失败';
+/** the registration screen's text for a registration the service did not answer */
+const REG_FAILED = 'page.reg.failed';
 
 /** en-US → en, zh-Hans-CN → zh, pt_BR → pt */
 export function languageCode(language: string): string {
@@ -263,7 +265,7 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
           return await account().services().reg(body);
         } catch (e) {
           const code = e && typeof e === 'object' && 'code' in e ? (e as { code?: number }).code : undefined;
-          return { code, msg: REG_FAILED };
+          return { code, msg: t(REG_FAILED) };
         }
       },
 
