@@ -1,6 +1,7 @@
 // What browser tests do to the app again and again: read its title, open a screen, wait for it to rest, take its picture.
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { RING_COLOR, RING_TRACK } from '../src/components/tester-ring';
 
 interface KitWindow {
   __kit: { navigateTo(url: string): Promise<void> };
@@ -25,4 +26,20 @@ export async function settled(page: Page): Promise<void> {
 export async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+}
+
+/**
+ * Waits until the test screen's ring has visibly filled: its drawn arc spans at least `share` of the
+ * ring's width. The fill is the chart's own animation, so this reads what is drawn, not the clock.
+ */
+export async function ringFilled(page: Page, share = 0.25): Promise<void> {
+  const ring = page.getByTestId('tester-ring');
+  const spans = () =>
+    ring.evaluate((el, color) => {
+      const widthOf = (fill: string) =>
+        Math.max(0, ...[...el.querySelectorAll<SVGGraphicsElement>(`path[fill="${fill}"]`)].map((p) => p.getBBox().width));
+      const track = widthOf(color.track);
+      return track > 0 ? widthOf(color.fill) / track : 0;
+    }, { fill: RING_COLOR, track: RING_TRACK });
+  await expect.poll(spans, { timeout: 30_000 }).toBeGreaterThanOrEqual(share);
 }

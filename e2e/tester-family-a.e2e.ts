@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openScreen, shot as picture } from './app';
+import { openScreen, ringFilled, shot as picture } from './app';
 
 interface TesterWindow {
   __kit: { navigateTo(url: string): Promise<void> };
@@ -41,12 +41,12 @@ test.describe('breath test on a family A meter', () => {
     await expect(state).toHaveCSS('background-color', 'rgb(166, 92, 0)');
     await expect(page.getByTestId('sponsor-carousel')).toBeVisible();
     await expect(ring).toHaveAttribute('data-stage', 'Preheating', { timeout: 10_000 });
-    await page.waitForTimeout(3000);
+    await ringFilled(page);
     await shot(page, 'preheating');
 
     await expect(ring).toHaveAttribute('data-stage', 'blow', { timeout: 30_000 });
     await page.evaluate(() => (window as unknown as TesterWindow).__sim.blow(4000));
-    await page.waitForTimeout(1500);
+    await ringFilled(page);
     await shot(page, 'blow');
     await expect(ring).toHaveAttribute('data-stage', 'Testing', { timeout: 15_000 });
 
