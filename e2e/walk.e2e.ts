@@ -2,8 +2,10 @@
 // the user did not choose, no English where the language has its own table, text that reaches AA
 // contrast against what is behind it, and controls large enough to hit.
 import type { Page } from '@playwright/test';
+import dayjs from 'dayjs';
 import { test, expect } from './fixtures';
 import { openScreen, settled, shot, title } from './app';
+import { plainSpaces, shownTime } from './date-time';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import en from '../src/locale/en';
@@ -256,4 +258,66 @@ test('the global counter banner lies over the record screen and moves nothing wh
   await expect(banner).toHaveAttribute('aria-hidden', 'true', { timeout: 15_000 });
   await settled(page);
   expect(await top()).toBe(shownTop);
+});
+
+test('the history chart leaves hours and days without a reading empty and follows the display unit', async ({ page }) => {
+  const DAY = 86_400_000;
+  const now = Date.now();
+  // one reading just now and one three days back: every other bucket has none
+  const readings = [
+    { id: 2, mac: 'A1B2C3D4E5F6', result: 5, burn_fat: null, create_timestamp: now - 120_000 },
+    { id: 1, mac: 'A1B2C3D4E5F6', result: 11.616, burn_fat: null, create_timestamp: now - 3 * DAY },
+  ].map((r) => ({ ...r, create_time: dayjs(r.create_timestamp).format('YYYY-MM-DD HH:mm:ss') }));
+  await page.route('**/org/app/user/acetone/record/list', (route) =>
+    route.fulfill({ json: { code: 0, msg: 'success', data: route.request().postDataJSON().page === 1 ? readings : [] } }),
+  );
+  const [latest, earlier] = readings;
+  const inUnit = (ppm: number, divisor: number) => (ppm / divisor).toFixed(2);
+  // the buckets with a reading, by the label the chart gives them, oldest first; the rest are gaps
+  const days = (divisor: number) => ({
+    buckets: 7,
+    gaps: 5,
+    readings: [[shownTime(earlier.create_timestamp, 'day'), inUnit(earlier.result, divisor)], [shownTime(latest.create_timestamp, 'day'), inUnit(latest.result, divisor)]],
+  });
+  const hours = (divisor: number) => ({
+    buckets: 24,
+    gaps: 23,
+    readings: [[shownTime(dayjs(latest.create_timestamp).startOf('hour').valueOf(), 'time'), inUnit(latest.result, divisor)]],
+  });
+
+  await page.goto('/');
+  await expect(title(page)).toHaveText(en['message.record_title'], { timeout: 15_000 });
+  await expect(page.getByTestId('offer-popup')).toBeVisible();
+  await page.getByTestId('offer-close').click();
+  await page.getByTestId('record-page-chart').click();
+  const chart = page.getByTestId('histroy-chart');
+  const drawn = async () => {
+    const buckets = JSON.parse((await chart.getAttribute('data-series')) ?? '[]') as [string, string | null][];
+    return {
+      buckets: buckets.length,
+      gaps: buckets.filter(([, v]) => v === null).length,
+      readings: buckets.filter(([, v]) => v !== null).map(([label, v]) => [plainSpaces(label), v]),
+    };
+  };
+  const drawnAs = async (unit: string, expected: Awaited<ReturnType<typeof drawn>>) => {
+    await expect(chart).toHaveAttribute('data-unit', unit);
+    await expect.poll(drawn).toEqual(expected);
+    await expect(chart).toHaveAttribute('data-drawn', 'true');
+    await expect(chart.locator('svg text', { hasText: unit })).toBeVisible();
+  };
+  await drawnAs('ppm', days(1));
+  await page.getByTestId('histroy-range-24hours').click();
+  await drawnAs('ppm', hours(1));
+  await shot(page, 'chart-gaps-24h');
+
+  await openScreen(page, 'pages/setting');
+  await page.getByTestId('setting-unit').click();
+  await page.getByTestId('kit-sheet-item-1').click();
+  await expect(page.getByTestId('setting-unit-note')).toHaveText('mmol/L');
+  await page.getByTestId('kit-back').filter({ visible: true }).click();
+  await expect(title(page)).toHaveText(en['message.record_title']);
+  await drawnAs('mmol/L', hours(58.08));
+  await page.getByTestId('histroy-range-7days').click();
+  await drawnAs('mmol/L', days(58.08));
+  await shot(page, 'chart-gaps-mmol');
 });
