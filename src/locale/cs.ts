@@ -245,6 +245,15 @@ const cs: MessageTable = {
   'page.web.title': "Informace",
   'page.video.empty': "Žádná data",
   'message.web_bluetooth_unavailable': 'Tento prohlížeč se nemůže připojit k měřiči přes Bluetooth. Otevřete aplikaci v Chromu nebo Edge na Androidu či počítači, nebo použijte mobilní aplikaci.',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "Neplatný požadavek",
+  'message.refusal.session': "Vaše relace vypršela. Přihlaste se prosím znovu.",
+  'message.refusal.client': "Ověření je neplatné.",
+  'message.refusal.app': "Neznámá aplikace",
+  'message.refusal.reading_failed': "Naměřenou hodnotu nelze vypočítat. Změřte to prosím znovu.",
+  'message.refusal.account_exists': "Tento účet je již zaregistrován.",
+  'message.refusal.password_short': "Heslo musí mít alespoň 6 znaků.",
+  'message.refusal.cipher': "Heslo nelze přečíst. Zkuste to prosím znovu.",
 };
 
 export default cs;

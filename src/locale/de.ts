@@ -245,6 +245,15 @@ const de: MessageTable = {
   'page.web.title': "Informationen",
   'page.video.empty': "Keine Daten",
   'message.web_bluetooth_unavailable': 'Dieser Browser kann sich nicht über Bluetooth mit einem Messgerät verbinden. Öffnen Sie die App in Chrome oder Edge auf Android oder einem Computer, oder nutzen Sie die Handy-App.',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "Ungültige Anfrage",
+  'message.refusal.session': "Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.",
+  'message.refusal.client': "Die Anmeldung ist ungültig.",
+  'message.refusal.app': "Unbekannte Anwendung",
+  'message.refusal.reading_failed': "Der Messwert konnte nicht berechnet werden. Bitte messen Sie erneut.",
+  'message.refusal.account_exists': "Dieses Konto ist bereits registriert.",
+  'message.refusal.password_short': "Das Passwort muss mindestens 6 Zeichen haben.",
+  'message.refusal.cipher': "Das Passwort konnte nicht gelesen werden. Bitte versuchen Sie es erneut.",
 };
 
 export default de;

@@ -291,6 +291,15 @@ const en: MessageTable = {
   'page.web.title': "Information",
   'page.video.empty': "No data ~",
   'message.web_bluetooth_unavailable': 'This browser cannot connect to a meter over Bluetooth. Open the app in Chrome or Edge on Android or on a computer, or use the phone app.',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "Invalid request",
+  'message.refusal.session': "Your session has expired, please sign in again",
+  'message.refusal.client': "Invalid authentication",
+  'message.refusal.app': "Unknown application",
+  'message.refusal.reading_failed': "The reading could not be computed, please test again",
+  'message.refusal.account_exists': "This account is already registered",
+  'message.refusal.password_short': "The password needs at least 6 characters",
+  'message.refusal.cipher': "The password could not be read, please try again",
 };
 
 export default en;

@@ -245,6 +245,15 @@ const es: MessageTable = {
   'page.video.empty': "Sin datos",
   ...localeAddresses('es'),
   'message.web_bluetooth_unavailable': 'Este navegador no puede conectarse a un medidor por Bluetooth. Abra la aplicación en Chrome o Edge en Android o en un ordenador, o use la aplicación para móvil.',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "Solicitud no válida",
+  'message.refusal.session': "Su sesión ha caducado. Vuelva a iniciar sesión.",
+  'message.refusal.client': "La autenticación no es válida.",
+  'message.refusal.app': "Aplicación desconocida",
+  'message.refusal.reading_failed': "No se ha podido calcular el resultado. Vuelva a medir.",
+  'message.refusal.account_exists': "Esta cuenta ya está registrada.",
+  'message.refusal.password_short': "La contraseña debe tener al menos 6 caracteres.",
+  'message.refusal.cipher': "No se ha podido leer la contraseña. Inténtelo de nuevo.",
 };
 
 export default es;

@@ -246,6 +246,15 @@ const fr: MessageTable = {
   'page.video.empty': "Aucune donnée",
   ...localeAddresses('fr'),
   'message.web_bluetooth_unavailable': 'Ce navigateur ne peut pas se connecter à un appareil de mesure par Bluetooth. Ouvrez l\'application dans Chrome ou Edge sur Android ou sur un ordinateur, ou utilisez l\'application mobile.',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "Requête invalide",
+  'message.refusal.session': "Votre session a expiré. Veuillez vous reconnecter.",
+  'message.refusal.client': "Authentification invalide.",
+  'message.refusal.app': "Application inconnue",
+  'message.refusal.reading_failed': "Le résultat n'a pas pu être calculé. Veuillez refaire le test.",
+  'message.refusal.account_exists': "Ce compte est déjà enregistré.",
+  'message.refusal.password_short': "Le mot de passe doit comporter au moins 6 caractères.",
+  'message.refusal.cipher': "Le mot de passe n'a pas pu être lu. Veuillez réessayer.",
 };
 
 export default fr;

@@ -244,6 +244,15 @@ const it: MessageTable = {
   'page.video.empty': "Nessun dato",
   ...localeAddresses('it'),
   'message.web_bluetooth_unavailable': 'Questo browser non può collegarsi a un misuratore tramite Bluetooth. Apri l\'app in Chrome o Edge su Android o su un computer, oppure usa l\'app per smartphone.',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "Richiesta non valida",
+  'message.refusal.session': "La sessione è scaduta. Accedi di nuovo.",
+  'message.refusal.client': "Autenticazione non valida.",
+  'message.refusal.app': "Applicazione sconosciuta",
+  'message.refusal.reading_failed': "Impossibile calcolare il risultato. Ripeti il test.",
+  'message.refusal.account_exists': "Questo account è già registrato.",
+  'message.refusal.password_short': "La password deve contenere almeno 6 caratteri.",
+  'message.refusal.cipher': "Impossibile leggere la password. Riprova.",
 };
 
 export default it;

@@ -248,6 +248,15 @@ const ja: MessageTable = {
   'page.web.title': "情報",
   'page.video.empty': "データがありません",
   'message.web_bluetooth_unavailable': 'このブラウザーはBluetoothで測定器に接続できません。AndroidまたはパソコンのChromeかEdgeで開くか、スマートフォンアプリをご利用ください。',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "リクエストが正しくありません",
+  'message.refusal.session': "セッションの有効期限が切れました。もう一度ログインしてください",
+  'message.refusal.client': "認証が無効です",
+  'message.refusal.app': "アプリの認証に失敗しました",
+  'message.refusal.reading_failed': "測定値を計算できませんでした。もう一度測定してください",
+  'message.refusal.account_exists': "このアカウントは登録済みです",
+  'message.refusal.password_short': "パスワードは6文字以上にしてください",
+  'message.refusal.cipher': "パスワードを読み取れませんでした。もう一度お試しください",
 };
 
 export default ja;

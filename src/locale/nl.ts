@@ -245,6 +245,15 @@ const nl: MessageTable = {
   'page.video.empty': "Geen gegevens",
   ...localeAddresses('nl'),
   'message.web_bluetooth_unavailable': 'Deze browser kan geen verbinding maken met een meter via Bluetooth. Open de app in Chrome of Edge op Android of op een computer, of gebruik de telefoon-app.',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "Ongeldig verzoek",
+  'message.refusal.session': "Je sessie is verlopen. Meld je opnieuw aan.",
+  'message.refusal.client': "Ongeldige verificatie.",
+  'message.refusal.app': "Onbekende app",
+  'message.refusal.reading_failed': "De meetwaarde kon niet worden berekend. Meet opnieuw.",
+  'message.refusal.account_exists': "Dit account is al geregistreerd.",
+  'message.refusal.password_short': "Het wachtwoord moet minstens 6 tekens hebben.",
+  'message.refusal.cipher': "Het wachtwoord kon niet worden gelezen. Probeer het opnieuw.",
 };
 
 export default nl;

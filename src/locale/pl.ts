@@ -245,6 +245,15 @@ const pl: MessageTable = {
   'page.video.empty': "Brak danych",
   ...localeAddresses('pl'),
   'message.web_bluetooth_unavailable': 'Ta przeglądarka nie może połączyć się z miernikiem przez Bluetooth. Otwórz aplikację w Chrome lub Edge na Androidzie albo na komputerze lub użyj aplikacji na telefon.',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "Nieprawidłowe żądanie",
+  'message.refusal.session': "Sesja wygasła. Zaloguj się ponownie.",
+  'message.refusal.client': "Nieprawidłowe uwierzytelnienie.",
+  'message.refusal.app': "Nieznana aplikacja",
+  'message.refusal.reading_failed': "Nie udało się obliczyć wyniku. Wykonaj pomiar ponownie.",
+  'message.refusal.account_exists': "To konto jest już zarejestrowane.",
+  'message.refusal.password_short': "Hasło musi mieć co najmniej 6 znaków.",
+  'message.refusal.cipher': "Nie udało się odczytać hasła. Spróbuj ponownie.",
 };
 
 export default pl;

@@ -245,6 +245,15 @@ const pt: MessageTable = {
   'page.video.empty': "Sem dados",
   ...localeAddresses('pt'),
   'message.web_bluetooth_unavailable': 'Este navegador não consegue se conectar a um medidor por Bluetooth. Abra o aplicativo no Chrome ou no Edge no Android ou em um computador, ou use o aplicativo para celular.',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "Pedido inválido",
+  'message.refusal.session': "A sua sessão expirou. Inicie sessão novamente.",
+  'message.refusal.client': "A autenticação não é válida.",
+  'message.refusal.app': "Aplicação desconhecida",
+  'message.refusal.reading_failed': "Não foi possível calcular o resultado. Meça novamente.",
+  'message.refusal.account_exists': "Esta conta já está registada.",
+  'message.refusal.password_short': "A senha tem de ter pelo menos 6 caracteres.",
+  'message.refusal.cipher': "Não foi possível ler a senha. Tente novamente.",
 };
 
 export default pt;

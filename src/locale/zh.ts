@@ -247,6 +247,15 @@ const zh: MessageTable = {
   'page.web.title': "详情",
   'page.video.empty': "暂无数据",
   'message.web_bluetooth_unavailable': '此浏览器无法通过蓝牙连接检测仪。请在安卓手机或电脑上的 Chrome 或 Edge 中打开，或使用手机应用。',
+  // the service's refusals, in our own words
+  'message.refusal.bad_request': "请求参数错误",
+  'message.refusal.session': "登录已失效，请重新登录",
+  'message.refusal.client': "认证已失效",
+  'message.refusal.app': "应用认证失败",
+  'message.refusal.reading_failed': "无法计算结果，请重新测试",
+  'message.refusal.account_exists': "该账号已注册",
+  'message.refusal.password_short': "密码至少需要6位",
+  'message.refusal.cipher': "密码解析失败，请重试",
 };
 
 export default zh;

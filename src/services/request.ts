@@ -2,6 +2,7 @@ import { t } from '@/locale';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '@/platform/http';
 import type { SystemPort } from '@/platform/system';
 import type { Kit } from '@/kit/types';
+import { wordRefusal } from './refusals';
 
 /** What the cloud service answers by convention; `data` is whatever the operation returns. */
 export interface ServiceAnswer<D = any> {
@@ -280,7 +281,7 @@ export interface ServiceClientDeps {
   random?: RandomSource;
 }
 
-/** The shared client with its hooks: common headers out, localised messages in. */
+/** The shared client with its hooks: common headers out, messages in the user's language in. */
 export function createServiceClient(deps: ServiceClientDeps): RequestClient {
   const client = new RequestClient(deps.http, deps.kit, { baseUrl: deps.settings.baseUrl });
   client.interceptor.request = (options) => {
@@ -296,6 +297,7 @@ export function createServiceClient(deps: ServiceClientDeps): RequestClient {
   };
   client.interceptor.response = (response) => {
     localiseMessage(response.data, deps.system.getSystemInfo().language || '');
+    wordRefusal(response.data);
     return response;
   };
   return client;
