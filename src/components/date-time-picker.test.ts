@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  clampToLatest, formatDateTimeParts, parseDateTime, pickerColumns, setPart, type DateTimeParts,
+  clampToLatest, dateWheels, formatDateTimeParts, parseDateTime, pickerColumns, setPart, type DateTimeParts,
 } from './date-time-picker';
 
 const at = (text: string): DateTimeParts => {
@@ -21,6 +21,23 @@ describe('date-time picker texts', () => {
       expect(parseDateTime(text)).toBeNull();
     },
   );
+});
+
+describe('the order of the date wheels', () => {
+  it.each([
+    ['en', 'month / day / year'],
+    ['de', 'day . month . year'],
+    ['zh-CN', 'year / month / day'],
+    ['ja', 'year / month / day'],
+    ['cs', 'day . month . year'],
+    ['nl', 'day - month - year'],
+  ])('follows how %s writes a date: %s', (language, order) => {
+    expect(dateWheels(language).map((w, i) => (i ? `${w.before} ${w.part}` : w.part)).join(' ')).toBe(order);
+  });
+
+  it('falls back to year, month, day for a tag the platform cannot read', () => {
+    expect(dateWheels('not a tag!').map((w) => w.part)).toEqual(['year', 'month', 'day']);
+  });
 });
 
 describe('date-time picker columns', () => {

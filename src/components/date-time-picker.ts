@@ -98,3 +98,32 @@ export function partName(part: DateTimePart, language: string): string | undefin
     return undefined;
   }
 }
+
+export interface Wheel {
+  part: DateTimePart;
+  /** the mark written before this wheel; empty for the first */
+  before: string;
+}
+
+const ISO_DATE: Wheel[] = [{ part: 'year', before: '' }, { part: 'month', before: '-' }, { part: 'day', before: '-' }];
+
+/** The date wheels in the order the language writes a date, with its marks between them (12/25/2026, 25.12.2026, 2026/12/25). */
+export function dateWheels(language: string): Wheel[] {
+  try {
+    const parts = new Intl.DateTimeFormat(language, { year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date(2026, 11, 25));
+    const wheels: Wheel[] = [];
+    let mark = '';
+    for (const p of parts) {
+      if (p.type === 'year' || p.type === 'month' || p.type === 'day') {
+        wheels.push({ part: p.type, before: wheels.length ? mark.trim() || mark : '' });
+        mark = '';
+      } else if (p.type === 'literal') mark += p.value;
+    }
+    return wheels.length === 3 ? wheels : ISO_DATE;
+  } catch {
+    return ISO_DATE;
+  }
+}
+
+/** hour, minute and second, as every language here writes them */
+export const TIME_WHEELS: readonly Wheel[] = [{ part: 'hour', before: '' }, { part: 'minute', before: ':' }, { part: 'second', before: ':' }];

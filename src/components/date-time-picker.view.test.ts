@@ -12,10 +12,10 @@ afterEach(() => {
 
 describe('the date-and-time sheet', () => {
   it.each([
-    ['de', ['Jahr', 'Monat', 'Tag', 'Stunde', 'Minute', 'Sekunde']],
+    ['de', ['Tag', 'Monat', 'Jahr', 'Stunde', 'Minute', 'Sekunde']],
     ['zh', ['年', '月', '日', '小时', '分钟', '秒']],
-    ['en', ['year', 'month', 'day', 'hour', 'minute', 'second']],
-  ] as const)('names its wheels in the display language (%s)', async (language, names) => {
+    ['en', ['month', 'day', 'year', 'hour', 'minute', 'second']],
+  ] as const)('names its wheels in the display language, in the order it writes a date (%s)', async (language, names) => {
     setDisplayLanguage(language as LanguageCode);
     const kit = createTestKit({ current: 'pages/weight/newWeight' });
     const w = mount(DateTimePicker, {
