@@ -13,8 +13,11 @@ import {
   createHistroyChartModel,
   getLast24Hours,
   getLastSevenDays,
+  BAND_COLOUR,
   lineOption,
+  rangeStart,
   type HistroyRecord,
+  type HistroySource,
 } from './histroy-chart';
 import HistroyChart from './HistroyChart.vue';
 
@@ -268,5 +271,102 @@ describe('the history chart component', () => {
     expect(vi.getTimerCount()).toBe(1);
     w.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the long ranges of the chart model', () => {
+  const shown = [rec(at(2024, 5, 15, 9, 0), 3)];
+  const older = [rec(at(2024, 4, 1, 9, 0), 7), rec(at(2024, 3, 1, 9, 0), 9)];
+
+  /** a source whose answers the test releases one by one */
+  function heldSource() {
+    const asked: { start: number; fresh: readonly HistroyRecord[]; answer: (records: HistroyRecord[], complete?: boolean) => Promise<void> }[] = [];
+    const source: HistroySource = {
+      since: (start, fresh = []) =>
+        new Promise((resolve) => {
+          asked.push({ start, fresh, answer: async (records, complete = true) => resolve({ records, complete }) });
+        }),
+    };
+    return { source, asked };
+  }
+
+  it('asks its source for the readings back to the range start, with the list it was given, and draws what comes', async () => {
+    const { source, asked } = heldSource();
+    const { model, getServerData, selectRange } = createHistroyChartModel(createTimerSet(), { source });
+    getServerData(shown);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(asked).toHaveLength(0);
+
+    selectRange('90days');
+    expect(model.loading).toBe(true);
+    expect(asked.map((a) => [a.start, a.fresh])).toEqual([[rangeStart('90days', NOW), shown]]);
+    expect(new Date(asked[0].start)).toEqual(new Date(2024, 1, 16));
+    await asked[0].answer([...shown, ...older]);
+    expect(model.loading).toBe(false);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(model.shownRange).toBe('90days');
+    expect(model.chartData).toEqual(buildChartData([...shown, ...older], '90days', NOW));
+    expect(model.chartData?.series[0].data.filter((v) => v !== null)).toEqual(['9.00', '7.00', '3.00']);
+  });
+
+  it('drops an answer a later rebuild has overtaken', async () => {
+    const { source, asked } = heldSource();
+    const { model, getServerData, selectRange } = createHistroyChartModel(createTimerSet(), { source, range: '30days' });
+    getServerData(shown);
+    selectRange('7days');
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    await asked[0].answer(older);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(model.shownRange).toBe('7days');
+    expect(model.chartData).toEqual(buildChartData(shown, '7days', NOW));
+  });
+
+  it('says so when its source reached less far back than asked, or failed', async () => {
+    const failing: HistroySource = { since: () => Promise.reject(new Error('gone')) };
+    for (const [source, answer] of [[heldSource(), false], [{ source: failing, asked: [] }, null]] as const) {
+      const { model, getServerData } = createHistroyChartModel(createTimerSet(), { source: source.source, range: '30days' });
+      getServerData(shown);
+      if (answer !== null) await source.asked[0].answer(shown, answer);
+      await vi.advanceTimersByTimeAsync(CHART_DELAY_MS);
+      expect(model.incomplete).toBe(true);
+      expect(model.chartData?.series[0].data.at(-1)).toBe('3.00');
+    }
+  });
+
+  it('draws from the list alone without a source', () => {
+    const { model, getServerData } = createHistroyChartModel(createTimerSet(), { range: '30days' });
+    getServerData([...shown, ...older]);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(model.chartData).toEqual(buildChartData([...shown, ...older], '30days', NOW));
+  });
+});
+
+describe('the band of the long ranges', () => {
+  const [ppm, mmol] = allUnit;
+  const records = [rec(at(2024, 5, 15, 9, 0), 5), rec(at(2024, 5, 15, 8, 0), 11.616), rec(at(2024, 5, 13, 9, 0), 2)];
+
+  it.each([
+    { unit: ppm, mean: ['2.00', null, '8.31'], low: ['2.00', null, '5.00'], span: ['0.00', null, '6.62'] },
+    { unit: mmol, mean: ['0.03', null, '0.14'], low: ['0.03', null, '0.09'], span: ['0.00', null, '0.11'] },
+  ])('stacks each day\'s span from its lowest reading, in $unit.label, leaving empty days as gaps', ({ unit, mean, low, span }) => {
+    const option = lineOption(buildChartData(records, '30days', NOW), unit);
+    const [line, under, band] = option.series;
+    expect(line.data.slice(-3)).toEqual(mean);
+    expect(under).toMatchObject({ stack: 'band', lineStyle: { opacity: 0 } });
+    expect(under.data.slice(-3)).toEqual(low);
+    expect(band).toMatchObject({ stack: 'band', areaStyle: { color: BAND_COLOUR } });
+    expect(band.data.slice(-3)).toEqual(span);
+    expect(option.series.every((s) => s.connectNulls === false)).toBe(true);
+  });
+
+  it('is drawn by the chart package as a filled area under the line', () => {
+    use([LineChart, GridComponent, TitleComponent, SVGRenderer]);
+    const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 360, height: 300 });
+    chart.setOption(lineOption(buildChartData(records, '90days', NOW)));
+    const svg = chart.renderToSVGString();
+    chart.dispose();
+    expect(svg).toContain('Last 90 days');
+    // the band's fill: the accent, faint
+    expect(svg).toMatch(/<path d="M[^"]+Z" fill="rgb\(194,78,0\)" fill-opacity="0\.18"/);
   });
 });

@@ -2,14 +2,14 @@
 // through the service's record list until they reach their start, and keep what they fetched in
 // memory for the rest of the run (the stored list stays the record screen's newest records).
 import type { ServiceAnswer } from '@/services/request';
-import type { BreathRecord } from '@/utils/record-cache';
+import type { HistroyRecord } from '@/components/histroy-chart';
 
 /** a page of the service's record list shorter than this is the last one */
 export const LIST_PAGE_SIZE = 20;
 
 export interface HistorySince {
   /** every record known from the start on (and perhaps older ones), newest first */
-  records: BreathRecord[];
+  records: HistroyRecord[];
   /** false when a page could not be had: the records reach less far back than asked */
   complete: boolean;
 }
@@ -19,7 +19,7 @@ export interface HistorySource {
    * The records back to `start`, fetching what is not held yet. `fresh` is the list the screen has
    * just loaded; it is newer than anything held, and wins where both hold a record.
    */
-  since(start: number, fresh?: readonly BreathRecord[]): Promise<HistorySince>;
+  since(start: number, fresh?: readonly HistroyRecord[]): Promise<HistorySince>;
 }
 
 export interface RecordHistoryDeps {
@@ -30,18 +30,18 @@ export interface RecordHistoryDeps {
   log?: (line: string) => void;
 }
 
-const stampOf = (r: BreathRecord): number => {
+const stampOf = (r: HistroyRecord): number => {
   const n = Number(r?.create_timestamp);
   return Number.isFinite(n) ? n : NaN;
 };
 
 /** the same record on two pages (the list moved on between them) is kept once */
-const keyOf = (r: BreathRecord): string => (r?.id !== undefined && r?.id !== null ? `id:${String(r.id)}` : `at:${String(r?.create_timestamp)}:${String(r?.result)}`);
+const keyOf = (r: HistroyRecord): string => (r?.id !== undefined && r?.id !== null ? `id:${String(r.id)}` : `at:${String(r?.create_timestamp)}:${String(r?.result)}`);
 
 /** Newest first, each record once, the first list's copy winning. */
-export function mergeRecords(...lists: readonly (readonly BreathRecord[])[]): BreathRecord[] {
+export function mergeRecords(...lists: readonly (readonly HistroyRecord[])[]): HistroyRecord[] {
   const seen = new Set<string>();
-  const out: BreathRecord[] = [];
+  const out: HistroyRecord[] = [];
   for (const list of lists) {
     for (const r of list) {
       if (!r || typeof r !== 'object') continue;
@@ -52,14 +52,16 @@ export function mergeRecords(...lists: readonly (readonly BreathRecord[])[]): Br
     }
   }
   // stable: records of the same stamp keep the order the service gave
-  return out.map((r, i) => ({ r, i, s: stampOf(r) }))
-    .sort((a, b) => (Number.isNaN(b.s) ? -1 : Number.isNaN(a.s) ? 1 : b.s - a.s) || a.i - b.i)
+  // a record without a usable stamp goes last
+  const rank = (s: number) => (Number.isNaN(s) ? -Infinity : s);
+  return out.map((r, i) => ({ r, i, s: rank(stampOf(r)) }))
+    .sort((a, b) => (a.s === b.s ? 0 : b.s > a.s ? 1 : -1) || a.i - b.i)
     .map(({ r }) => r);
 }
 
 export function createRecordHistory(deps: RecordHistoryDeps): HistorySource & { readonly held: number } {
   let owner = deps.user?.() ?? '';
-  let held: BreathRecord[] = [];
+  let held: HistroyRecord[] = [];
   let nextPage = 1;
   let ended = false;
   let oldest = Infinity;
@@ -75,7 +77,7 @@ export function createRecordHistory(deps: RecordHistoryDeps): HistorySource & { 
     newest = -Infinity;
   }
 
-  function take(page: BreathRecord[]): void {
+  function take(page: HistroyRecord[]): void {
     held = mergeRecords(held, page);
     for (const r of page) {
       const s = stampOf(r);
@@ -99,7 +101,7 @@ export function createRecordHistory(deps: RecordHistoryDeps): HistorySource & { 
         deps.log?.(`older records refused (${String(answer?.code)})`);
         return false;
       }
-      const page = (Array.isArray(answer.data) ? answer.data : []) as BreathRecord[];
+      const page = (Array.isArray(answer.data) ? answer.data : []) as HistroyRecord[];
       take(page);
       if (page.length < LIST_PAGE_SIZE) ended = true;
       nextPage++;
@@ -107,7 +109,7 @@ export function createRecordHistory(deps: RecordHistoryDeps): HistorySource & { 
     return true;
   }
 
-  function since(start: number, fresh: readonly BreathRecord[] = []): Promise<HistorySince> {
+  function since(start: number, fresh: readonly HistroyRecord[] = []): Promise<HistorySince> {
     const result = running.then(async () => {
       const user = deps.user?.() ?? '';
       if (user !== owner) {
