@@ -3,7 +3,7 @@ import { allUnit } from '@/store/modules/analysis';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { init, use } from 'echarts/core';
-import { LineChart } from 'echarts/charts';
+import { BarChart, LineChart } from 'echarts/charts';
 import { GridComponent, TitleComponent } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
 import { createTimerSet } from '@/utils/timers';
@@ -348,25 +348,26 @@ describe('the band of the long ranges', () => {
   it.each([
     { unit: ppm, mean: ['2.00', null, '8.31'], low: ['2.00', null, '5.00'], span: ['0.00', null, '6.62'] },
     { unit: mmol, mean: ['0.03', null, '0.14'], low: ['0.03', null, '0.09'], span: ['0.00', null, '0.11'] },
-  ])('stacks each day\'s span from its lowest reading, in $unit.label, leaving empty days as gaps', ({ unit, mean, low, span }) => {
+  ])('stacks each day\'s span on its lowest reading, in $unit.label, leaving empty days as gaps', ({ unit, mean, low, span }) => {
     const option = lineOption(buildChartData(records, '30days', NOW), unit);
     const [line, under, band] = option.series;
     expect(line.data.slice(-3)).toEqual(mean);
-    expect(under).toMatchObject({ stack: 'band', lineStyle: { opacity: 0 } });
+    expect(under).toMatchObject({ type: 'bar', stack: 'band', itemStyle: { color: 'transparent' } });
     expect(under.data.slice(-3)).toEqual(low);
-    expect(band).toMatchObject({ stack: 'band', areaStyle: { color: BAND_COLOUR } });
+    expect(band).toMatchObject({ type: 'bar', stack: 'band', itemStyle: { color: BAND_COLOUR } });
     expect(band.data.slice(-3)).toEqual(span);
-    expect(option.series.every((s) => s.connectNulls === false)).toBe(true);
+    expect(line.connectNulls).toBe(false);
   });
 
-  it('is drawn by the chart package as a filled area under the line', () => {
-    use([LineChart, GridComponent, TitleComponent, SVGRenderer]);
+  it('is drawn by the chart package, a lone day between gaps too', () => {
+    use([LineChart, BarChart, GridComponent, TitleComponent, SVGRenderer]);
     const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 360, height: 300 });
     chart.setOption(lineOption(buildChartData(records, '90days', NOW)));
     const svg = chart.renderToSVGString();
     chart.dispose();
     expect(svg).toContain('Last 90 days');
-    // the band's fill: the accent, faint
-    expect(svg).toMatch(/<path d="M[^"]+Z" fill="rgb\(194,78,0\)" fill-opacity="0\.18"/);
+    // the band's fill, the accent made faint, on the last day: a lone day, the one before it empty
+    const bands = [...svg.matchAll(/fill="rgb\(194,78,0\)" fill-opacity="0\.18" ecmeta_series_index="2" ecmeta_data_index="(\d+)"/g)].map((m) => Number(m[1]));
+    expect(bands).toContain(89);
   });
 });

@@ -292,25 +292,39 @@ function inUnit(value: string | number | null, unit: ValueUnit | undefined): str
 export const BAND_COLOUR = 'rgba(194, 78, 0, 0.18)';
 
 /**
- * The day's lowest reading, drawn as nothing, with the span up to its highest stacked on it and
- * filled: the fill between the two is the day's band.
+ * The day's lowest reading as an invisible column, with the span up to its highest stacked on it and
+ * filled: each day's band, even a lone day between gaps. Days that follow each other touch, so a run
+ * of days reads as one band.
  */
 function bandSeries(band: NonNullable<HistroyChartData['band']>, unit: ValueUnit | undefined) {
   const low = band.low.map((v) => inUnit(v, unit));
   const high = band.high.map((v) => inUnit(v, unit));
   const span = high.map((h, i) => (h === null || low[i] === null ? null : (Number(h) - Number(low[i])).toFixed(2)));
-  const common = { type: 'line' as const, stack: 'band', symbol: 'none', smooth: false, connectNulls: false, silent: true, z: 1, lineStyle: { opacity: 0 } };
+  const common = { type: 'bar' as const, stack: 'band', barCategoryGap: '0%', silent: true, z: 1 };
   return [
-    { ...common, name: 'low', data: low },
-    { ...common, name: 'range', data: span, areaStyle: { color: BAND_COLOUR, opacity: 1 } },
+    { ...common, name: 'low', data: low, itemStyle: { color: 'transparent' } },
+    { ...common, name: 'range', data: span, itemStyle: { color: BAND_COLOUR } },
   ];
 }
 
 /** The chart package's option: a smoothed orange line in the display unit over the buckets, over the days' bands where there are any. */
-export function lineOption(data: HistroyChartData | null, unit?: ValueUnit) {
+export function lineOption(data: HistroyChartData | null, unit?: ValueUnit, { fitValues = false }: { fitValues?: boolean } = {}) {
   const categories = data?.categories ?? [];
   const unitLabel = unit?.label ?? 'ppm';
   const long = Boolean(data?.band);
+  const mean = {
+    type: 'line',
+    name: unitLabel,
+    smooth: true,
+    data: (data?.series[0].data ?? []).map((v) => inUnit(v, unit)),
+    // a lone reading between gaps still shows as a dot
+    showSymbol: true,
+    // every day's dot, however many days: the package would thin them out, and a lone day would vanish
+    ...(long ? { showAllSymbol: true, symbolSize: 4, z: 2 } : {}),
+    connectNulls: false,
+    lineStyle: { width: 3, color: ACCENT },
+    itemStyle: { color: ACCENT },
+  };
   return {
     color: [ACCENT],
     title: { text: data?.title ?? '', left: 'center', top: 0, textStyle: { fontSize: 14, fontWeight: 'normal', color: '#333333' } },
@@ -320,28 +334,15 @@ export function lineOption(data: HistroyChartData | null, unit?: ValueUnit) {
       data: categories,
       splitLine: { show: false },
       axisLabel: { rotate: 30, interval: labelInterval(categories.length) },
-      ...(long ? { boundaryGap: false } : {}),
     },
     yAxis: {
       type: 'value',
       name: unitLabel,
+      // a body weight is read against its neighbours, not against 0
+      ...(fitValues ? { scale: true } : {}),
       axisLabel: { formatter: (v: number) => formatDecimal(v) },
       splitLine: { show: true, lineStyle: { type: [2, 2] } },
     },
-    series: [
-      {
-        type: 'line',
-        name: unitLabel,
-        smooth: true,
-        data: (data?.series[0].data ?? []).map((v) => inUnit(v, unit)),
-        // a lone reading between gaps still shows as a dot
-        showSymbol: true,
-        ...(long ? { symbolSize: 5, z: 2 } : {}),
-        connectNulls: false,
-        lineStyle: { width: 3, color: ACCENT },
-        itemStyle: { color: ACCENT },
-      },
-      ...(data?.band ? bandSeries(data.band, unit) : []),
-    ],
+    series: [mean, ...(data?.band ? bandSeries(data.band, unit) : [])] as [typeof mean, ...ReturnType<typeof bandSeries>],
   };
 }
