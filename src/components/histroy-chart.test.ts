@@ -266,6 +266,26 @@ describe('the history chart component', () => {
     expect(option(w).series[0].data.slice(-6)).toEqual(['3.00', '4.00', null, null, null, null]);
   });
 
+  it('offers the four ranges in order, says it is loading while a long one pages, and not drawn until that range lands', async () => {
+    let answer!: (v: { records: HistroyRecord[]; complete: boolean }) => void;
+    const source: HistroySource = { since: () => new Promise((resolve) => (answer = resolve)) };
+    const w = mount(HistroyChart, { props: { data: [rec(at(2024, 5, 15, 9, 0), 3)], source }, global: { stubs: { Echarts: true } } });
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['24 hours', '7 days', '30 days', '90 days']);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    await w.vm.$nextTick();
+    // the chart stub never says it has drawn; the range shown is what is checked here
+    expect(w.get('[data-testid="histroy-chart"]').attributes('data-range')).toBe('7days');
+
+    await w.get('[data-testid="histroy-range-90days"]').trigger('click');
+    expect(w.get('[data-testid="histroy-chart-status"]').text()).toBe('Loading...');
+    answer({ records: [rec(at(2024, 5, 15, 9, 0), 3), rec(at(2024, 3, 1, 9, 0), 6)], complete: false });
+    await vi.advanceTimersByTimeAsync(CHART_DELAY_MS);
+    expect(w.get('[data-testid="histroy-chart-status"]').text()).toBe('Older readings could not be loaded');
+    expect(option(w).title.text).toBe('Last 90 days');
+    expect(option(w).series[0].data.filter((v) => v !== null)).toEqual(['6.00', '3.00']);
+    expect(w.get('[data-testid="histroy-chart"]').attributes('data-first')).toBe('03-01');
+  });
+
   it('leaves no timer behind when it is closed before the data lands', () => {
     const w = mount(HistroyChart, { global: { stubs: { Echarts: true } } });
     expect(vi.getTimerCount()).toBe(1);
