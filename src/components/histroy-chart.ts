@@ -17,7 +17,6 @@ export type LongRange = '30days' | '90days';
 
 /** the buttons above the chart, in the order shown */
 export const RANGES: readonly HistroyRange[] = ['24hours', '7days', '30days', '90days'];
-export const LONG_RANGES: readonly LongRange[] = ['30days', '90days'];
 /** days each long range reaches back, today included */
 export const LONG_RANGE_DAYS: Record<LongRange, number> = { '30days': 30, '90days': 90 };
 
