@@ -101,21 +101,22 @@ test.describe('long-range trends', () => {
     await chart.scrollIntoViewIfNeeded();
     await expect(chart).toBeInViewport({ ratio: 1 });
 
-    const hour = new Date(now).setMinutes(0, 0, 0);
-    const hoursWithReadings = new Set(readings.filter((r) => r.create_timestamp >= hour - 23 * 3_600_000).map((r) => Math.floor((r.create_timestamp - hour) / 3_600_000))).size;
-    const expected = {
-      '24hours': { points: hoursWithReadings },
-      '7days': { points: daysWithReadings(readings, now, 7) },
-      '30days': { points: daysWithReadings(readings, now, 30) },
-      '90days': { points: daysWithReadings(readings, now, 90) },
-    } as const;
+    /** readings the chart draws as points, counted as the phone counts at this moment */
+    const points = (range: '24hours' | '7days' | '30days' | '90days', at: number) => {
+      if (range !== '24hours') return daysWithReadings(readings, at, { '7days': 7, '30days': 30, '90days': 90 }[range]);
+      const hour = new Date(at).setMinutes(0, 0, 0);
+      const inRange = readings.filter((r) => r.create_timestamp >= hour - 23 * 3_600_000 && r.create_timestamp < hour + 3_600_000);
+      return new Set(inRange.map((r) => Math.floor((r.create_timestamp - hour) / 3_600_000))).size;
+    };
     for (const range of ['24hours', '7days', '30days', '90days'] as const) {
       const button = page.getByTestId(`histroy-range-${range}`);
+      // the chart counts back from the moment of the tap
+      const expected = points(range, Date.now());
       await button.click();
       await expect(button).toHaveAttribute('aria-pressed', 'true');
       await expect(chart).toHaveAttribute('data-range', range);
       await expect(chart).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
-      await expect(chart).toHaveAttribute('data-points', String(expected[range].points));
+      await expect(chart).toHaveAttribute('data-points', String(expected));
       if (range === '90days') {
         // reaches back to the oldest of the 90 days, 89 days before today
         const oldest = localDate(daysBack(now, 89).getTime()).slice(5);
