@@ -244,6 +244,16 @@ const it: MessageTable = {
   'page.video.empty': "Nessun dato",
   ...localeAddresses('it'),
   'message.web_bluetooth_unavailable': 'Questo browser non può collegarsi a un misuratore tramite Bluetooth. Apri l\'app in Chrome o Edge su Android o su un computer, oppure usa l\'app per smartphone.',
+  // long-range trends
+  'trends.btn_30days': "30 giorni",
+  'trends.btn_90days': "90 giorni",
+  'trends.title_30days': "Ultimi 30 giorni",
+  'trends.title_90days': "Ultimi 90 giorni",
+  'trends.incomplete': "Impossibile caricare le misurazioni precedenti",
+  'trends.weight_title_30days': "Peso, ultimi 30 giorni",
+  'trends.weight_title_90days': "Peso, ultimi 90 giorni",
+  'trends.scale_title': "Risultati più recenti sulla scala dei colori",
+  'trends.scale_newest': "Più recente",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Richiesta non valida",
   'message.refusal.session': "La sessione è scaduta. Accedi di nuovo.",
