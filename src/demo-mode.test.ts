@@ -219,7 +219,7 @@ describe('a demo run against the service', () => {
     addToOutbox(demo.storage, blow(3));
     const sent = await sendOutbox({ storage: demo.storage, upload: (b) => demo.services.saveAcetoneRecordAndCalc(b, { quiet: true }) });
     expect(sent.waiting).toHaveLength(1);
-    expect(readOutbox({ get: (k) => ports.storage.get(`${DEMO_PREFIX}${k}`) })).toHaveLength(1);
+    expect(readOutbox({ get: (k: string) => ports.storage.get(`${DEMO_PREFIX}${k}`) })).toHaveLength(1);
     expect(ports.storage.get(OUTBOX_KEY)).toEqual([realEntry]);
 
     online = true;
