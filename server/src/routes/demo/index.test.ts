@@ -52,6 +52,15 @@ describe('demo clients', () => {
     expect((await check(demo)).body).toMatchObject({ code: 0, data: { userId: demo.userId } });
   });
 
+  it('leave the global test count to real tests', async () => {
+    const total = async () => (await post(app, '/api/app/test/total/count/load', {})).body.data as number;
+    const real = await signIn(app);
+    const demo = await demoCaller();
+    storeBreath(demo.userId, 2);
+    storeBreath(real.userId, 1);
+    expect(await total()).toBe(1);
+  });
+
   it('ignore an identity sent along: a real user signed in with it is not reached', async () => {
     const token = await developmentIdToken(app, 'person-1');
     const real = await signIn(app, 'person-1', token);
