@@ -19,8 +19,6 @@ export interface ComposeOptions {
   /** the browser window whose history carries back; null in tests */
   browser?: Window | null;
   settings?: Partial<Pick<typeof config, 'apiAppId' | 'apiAppSecret' | 'cipherKey'>> & { hosts?: { cn: string; default: string } };
-  /** the simulated meters of demo mode; loaded only when a demo run starts */
-  demoCentral?: () => Promise<SimulatedCentral>;
 }
 
 export interface ComposedApp extends AppContext {
@@ -55,7 +53,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   let simulator: SimulatedCentral | null = null;
   if (isDemoOn(real.storage)) {
     try {
-      simulator = await (options.demoCentral ?? loadDemoCentral)();
+      simulator = await loadDemoCentral();
       ports = demoPorts(real, simulator);
     } catch (e) {
       // no simulator, no demo: the real run starts rather than a demo without meters
