@@ -26,9 +26,9 @@ const WORDED: Array<[MessageKey, number, string]> = [
 /**
  * Refusals no screen shows as text: they come with an error status, which opens the network dialog
  * (too large, unknown path, service error, offline, too many, the development controls), or the
- * phone reads only their code (no module serial left).
+ * phone reads only their code (no module serial left, a demo removal asked for by an account that is none).
  */
-const NOT_SHOWN: MessageKey[] = ['ok', 'tooLarge', 'notFound', 'internal', 'offline', 'tooMany', 'devToken', 'loopbackOnly', 'calibration', 'serialExhausted'];
+const NOT_SHOWN: MessageKey[] = ['ok', 'tooLarge', 'notFound', 'internal', 'offline', 'tooMany', 'devToken', 'loopbackOnly', 'calibration', 'serialExhausted', 'notDemo'];
 
 function client(body: unknown, phoneLanguage: string) {
   return createServiceClient({
