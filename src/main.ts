@@ -7,7 +7,12 @@ import { SIMULATOR_KEY } from './context';
 import type { Ports } from './platform/ports';
 import { createBrowserPorts } from './platform/browser';
 import { createWebBluetoothCentral, hasWebBluetooth, type WebBluetoothLike } from './platform/browser/web-bluetooth';
+import { preloadScreens, screens, tabBar } from './pages';
 import { SERVICE_UUID, target } from './store/modules/bluetooth';
+
+// the entry screen and the first tab are what every start shows: their code comes beside the entry's,
+// not one after the other once the app has mounted
+preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
 
 const env = import.meta.env;
 const choice = chooseBluetooth({
@@ -74,7 +79,11 @@ if (sim) {
 if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: composed.kit });
 composed.app.mount('#app');
 
-// the installable web app caches its shell; a phone serves it from the package
+// the installable web app caches its shell; a phone serves it from the package. Registering fetches
+// the whole shell again, so it waits until the first screen is up and the page has nothing else to do.
 if (choice !== 'native' && 'serviceWorker' in navigator && env.VITE_SERVICE_WORKER !== 'off') {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 0));
+  if (document.readyState === 'complete') whenIdle();
+  else addEventListener('load', whenIdle, { once: true });
 }

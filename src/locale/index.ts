@@ -81,12 +81,24 @@ export function t(key: string): string {
 export function formatDecimal(value: number | string, digits = 2, code: LanguageCode = current): string {
   const n = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(n)) return String(value);
-  return new Intl.NumberFormat(intlTag(code), { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(n);
+  return numberFormat(code, digits, digits).format(n);
 }
 
 /** A whole count with the display language's grouping (12,345 / 12.345). */
 export function formatCount(value: number, code: LanguageCode = current): string {
-  return Number.isFinite(value) ? new Intl.NumberFormat(intlTag(code), { maximumFractionDigits: 0 }).format(value) : String(value);
+  return Number.isFinite(value) ? numberFormat(code, 0, 0).format(value) : String(value);
+}
+
+// making a formatter is far dearer than using one, and a table or a counting figure formats many numbers
+const formats = new Map<string, Intl.NumberFormat>();
+function numberFormat(code: LanguageCode, minDigits: number, maxDigits: number): Intl.NumberFormat {
+  const key = `${code} ${minDigits} ${maxDigits}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(intlTag(code), { minimumFractionDigits: minDigits, maximumFractionDigits: maxDigits });
+    formats.set(key, f);
+  }
+  return f;
 }
 
 /** "label: value" with the colon the language uses (full width in Chinese and Japanese). */
