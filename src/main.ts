@@ -10,10 +10,6 @@ import { createWebBluetoothCentral, hasWebBluetooth, type WebBluetoothLike } fro
 import { preloadScreens, screens, tabBar } from './pages';
 import { SERVICE_UUID, target } from './store/modules/bluetooth';
 
-// the entry screen and the first tab are what every start shows: their code comes beside the entry's,
-// not one after the other once the app has mounted
-preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
-
 const env = import.meta.env;
 const choice = chooseBluetooth({
   native: Capacitor.isNativePlatform(),
@@ -67,7 +63,11 @@ if (choice === 'native') {
   }
 }
 
-const composed = await composeApp(ports, { root: App });
+const composing = composeApp(ports, { root: App });
+// the entry screen and the first tab are what every start shows: their code comes while storage is
+// read, not one after the other once the app has mounted
+preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
+const composed = await composing;
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;
 
 if (sim) {

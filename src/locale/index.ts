@@ -86,6 +86,8 @@ export function formatDecimal(value: number | string, digits = 2, code: Language
 
 /** A whole count with the display language's grouping (12,345 / 12.345). */
 export function formatCount(value: number, code: LanguageCode = current): string {
+  // below a thousand every table writes plain digits: no formatter (the first one made is slow) is needed
+  if (Number.isInteger(value) && value >= 0 && value < 1000 && !Object.is(value, -0)) return String(value);
   return Number.isFinite(value) ? numberFormat(code, 0, 0).format(value) : String(value);
 }
 
