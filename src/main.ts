@@ -1,5 +1,4 @@
 // The composition root: it picks the adapters by platform and build, then brings the app up over them.
-import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
 import { chooseBluetooth, composeApp } from './compose';
 import { config } from './config';
@@ -11,8 +10,12 @@ import { preloadScreens, screens, tabBar } from './pages';
 import { SERVICE_UUID, target } from './store/modules/bluetooth';
 
 const env = import.meta.env;
+// a phone's web view has its bridge in place before any script runs; elsewhere the phone kit's core
+// (and the plugins it registers) is not loaded at all
+const bridged = env.MODE === 'native' || !!(globalThis as { Capacitor?: unknown }).Capacitor;
+const native = bridged && (await import('@capacitor/core')).Capacitor.isNativePlatform();
 const choice = chooseBluetooth({
-  native: Capacitor.isNativePlatform(),
+  native,
   buildMode: env.MODE,
   requested: new URLSearchParams(location.search).get('bluetooth'),
 });
