@@ -3,9 +3,10 @@
  * `npm start` builds it, or `--mode web`), opened three times in Chromium at 4x CPU throttling as a
  * returning user. For the last run it prints START painted, the long tasks, when the splash and
  * START came into the page, and when each file was fetched.
- *   npx tsx bench/profile-start.ts [--mode web] [--cpu] [--no-minify]
+ *   npx tsx bench/profile-start.ts [--mode web] [--cpu] [--trace] [--no-minify]
  * `--cpu` writes a CPU profile of the last run to start.cpuprofile in the system's temporary
- * directory (open it in Chromium's developer tools); `--no-minify` keeps the function names.
+ * directory, `--trace` a performance trace to start.trace.json (open either in Chromium's developer
+ * tools); `--no-minify` keeps the function names.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const modeAt = process.argv.indexOf('--mode');
 const mode = modeAt >= 0 ? process.argv[modeAt + 1] : 'production';
 const cpu = process.argv.includes('--cpu');
+const trace = process.argv.includes('--trace');
 const work = mkdtempSync(join(tmpdir(), 'profile-start-'));
 await build({
   logLevel: 'warn', root, mode, configFile: join(root, 'vite.config.ts'),
@@ -66,8 +68,14 @@ try {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    if (trace && last) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'loading'] });
     await page.goto(url);
     await page.waitForFunction('window.__painted !== undefined', null, { timeout: 60_000 });
+    if (trace && last) {
+      const file = join(tmpdir(), 'start.trace.json');
+      writeFileSync(file, await browser.stopTracing());
+      console.log(`trace: ${file}`);
+    }
     if (cpu && last) {
       const { profile } = await cdp.send('Profiler.stop');
       const file = join(tmpdir(), 'start.cpuprofile');
