@@ -4,6 +4,7 @@ import { APP_CONTEXT_KEY, type AppContext } from '@/context';
 import { createKit, type KitApp } from '@/kit';
 import { chooseLanguage, displayLanguage, loadLanguage, setDisplayLanguage, t } from '@/locale';
 import { screens, tabBar, windowDefaults } from '@/pages';
+import { straightToRecords } from '@/pages/splash';
 import type { Ports } from '@/platform/ports';
 import { bindServices, createServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
@@ -44,6 +45,12 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     language: displayLanguage,
     lifecycle: ports.lifecycle,
     browser: options.browser,
+    // a returning user goes from the splash straight to the records: the start opens them itself
+    launch: () => {
+      const to = store && straightToRecords({ storage, system: ports.system, account: () => store!.state.user });
+      if (to) ports.lifecycle.closeLaunchImage?.();
+      return to || null;
+    },
   });
 
   let store: ReturnType<typeof createAppStore> | null = null;

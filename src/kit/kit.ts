@@ -22,6 +22,11 @@ export interface KitOptions {
    * window in a browser; pass null to leave history alone.
    */
   browser?: Window | null;
+  /**
+   * The screen the start opens instead of the entry screen, when the entry would only pass on to
+   * it at once; asked when the start comes, so it reads what storage holds by then.
+   */
+  launch?: () => string | null;
 }
 
 export interface KitApp extends Kit {
@@ -120,7 +125,7 @@ export function createKit(options: KitOptions): KitApp {
     start() {
       if (!started) {
         if (win) bindBrowserBack(win, kit);
-        started = stack.reLaunch(stack.entryScreen.path);
+        started = stack.reLaunch(options.launch?.() ?? stack.entryScreen.path);
       }
       return started;
     },
