@@ -81,8 +81,31 @@ export function t(key: string): string {
 export function formatDecimal(value: number | string, digits = 2, code: LanguageCode = current): string {
   const n = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(n)) return String(value);
+  // a reading below a thousand needs no grouping: it is written as the formatter would, without
+  // making one (the first one made is slow)
+  const fixed = n >= 0 && n < 999 && !Object.is(n, -0) ? fixedDigits(n, digits) : null;
+  if (fixed !== null) return COMMA_DECIMAL.has(code) ? fixed.replace('.', ',') : fixed;
   return numberFormat(code, digits, digits).format(n);
 }
+
+/**
+ * `digits` decimals of a number as the formatter rounds them: half away from zero on the shortest
+ * decimal that reads back as the number (1.005 gives 1.01, where toFixed gives 1.00). Null for
+ * what this does not cover (exponent notation, odd digit counts).
+ */
+function fixedDigits(n: number, digits: number): string | null {
+  const shortest = String(n);
+  if (!Number.isInteger(digits) || digits < 0 || digits > 20 || shortest.includes('e')) return null;
+  const [whole, frac = ''] = shortest.split('.');
+  if (frac.length <= digits) return digits ? `${whole}.${frac.padEnd(digits, '0')}` : whole;
+  let kept = BigInt(whole + frac.slice(0, digits));
+  if (frac.charCodeAt(digits) >= 53 /* '5' */) kept += 1n;
+  const text = kept.toString().padStart(digits + 1, '0');
+  return digits ? `${text.slice(0, -digits)}.${text.slice(-digits)}` : text;
+}
+
+/** the languages that write a decimal comma */
+const COMMA_DECIMAL: ReadonlySet<LanguageCode> = new Set<LanguageCode>(['de', 'fr', 'es', 'it', 'nl', 'pl', 'pt', 'cs']);
 
 /** A whole count with the display language's grouping (12,345 / 12.345). */
 export function formatCount(value: number, code: LanguageCode = current): string {
