@@ -73,6 +73,16 @@ describe('the splash screen', () => {
     expect(skipped).toBe(route === `switchTab ${RECORD_PATH}` ? RECORD_PATH : null);
   });
 
+  it.each([
+    ['a first start on the google channel', { osName: 'android', channel: 'google' }, {}, RECORD_PATH],
+    ['iOS with the disclaimer not yet accepted', { osName: 'ios', channel: 'google' }, {}, null],
+  ] as const)('lets a demo run skip it on %s only where no disclaimer waits', (_, system, stored, expected) => {
+    const ports = phone(system, stored);
+    const storage = createStorage(ports.storage, ports.secure);
+    const store = createAppStore({ ports, kit: createTestKit(), storage });
+    expect(straightToRecords({ storage, system: ports.system, account: () => store.state.user, demo: () => true })).toBe(expected);
+  });
+
   it('asks an iOS phone to accept the disclaimer once, then goes to quick login', () => {
     const ports = phone({ osName: 'ios', channel: 'google' });
     const first = launch(ports);

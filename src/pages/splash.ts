@@ -26,9 +26,11 @@ export interface SplashDeps {
   /** the account as the store holds it now */
   account: () => StoredAccount;
   closeLaunchImage: () => void;
+  /** a demo run goes straight to the records: no sign-in stands before trying the app */
+  demo?: () => boolean;
 }
 
-type RouteDeps = Pick<SplashDeps, 'storage' | 'system' | 'account'>;
+type RouteDeps = Pick<SplashDeps, 'storage' | 'system' | 'account' | 'demo'>;
 
 const isIos = (deps: RouteDeps) => deps.system.getSystemInfo().osName === 'ios';
 /** an iOS phone that has not accepted the disclaimer sees it before anything else */
@@ -42,7 +44,8 @@ function appPage(deps: RouteDeps): typeof QUICK_LOGIN_PATH | typeof RECORD_PATH 
   // would ask for a sign-in again and replace the account with a new client
   const a = deps.account();
   const signedInBefore = !!a.openId && !!a.client_id;
-  return signInFirst && !signedInBefore ? QUICK_LOGIN_PATH : RECORD_PATH;
+  // a demo run goes straight to the records: no sign-in stands before trying the app
+  return !deps.demo?.() && signInFirst && !signedInBefore ? QUICK_LOGIN_PATH : RECORD_PATH;
 }
 
 /**
