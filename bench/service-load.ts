@@ -128,15 +128,15 @@ async function serve() {
 
   const t0 = performance.now();
   const from = Date.now() - RECORDS * 60_000;
-  service.db.transaction(() => {
+  await service.repos.transaction(async (repos) => {
     for (let i = 0; i < RECORDS; i++) {
-      service.repos.acetone.save({
+      await repos.acetone.save({
         user_id: created.data.userId, mac: i % 2 ? 'A1B2C3D4E5F6' : 'B1B2C3D4E5F6', result: (i % 400) / 10, burn_fat: 2.5,
         create_timestamp: from + i * 60_000, create_time: '2024-01-01 08:00:00',
         device_name: 'VX-40C', system_info: null, env_info: null, samples: null, samples_right: null,
       });
     }
-  })();
+  });
   const ready: Ready = {
     serviceUrl, bareUrl, user: { ...app, user_id: created.data.userId, session: created.data.session },
     seedSeconds: (performance.now() - t0) / 1000,
