@@ -167,7 +167,6 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
     types,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     kind: 'postgres',
@@ -176,9 +175,10 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
     async migrateWith(run) {
       const client = await pool.connect();
       // instances starting together: one migrates, the others wait and find it done
-      const LOCK = 7_142_001;
+      const lock = `service migrations ${schema ?? ''}`;
       try {
-        await client.query('SELECT pg_advisory_lock($1)', [LOCK]);
+        await client.query('SELECT pg_advisory_lock(hashtext($1))', [lock]);
+        if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
         await client.query(scriptFor('postgres', RECORD_TABLE));
         await run({
           done: async () => new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version)),
@@ -195,7 +195,7 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
           },
         });
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [LOCK]).catch(() => undefined);
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [lock]).catch(() => undefined);
         client.release();
       }
     },
