@@ -85,7 +85,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // before anything that could refuse a request: a preflight carries no credentials
   await app.register(appOriginsPlugin);
   await app.register(jsonBodyPlugin);
-  await app.register(rateLimitsPlugin);
   await app.register(databasePlugin, {
     database: settings.database,
     databaseUrl: settings.databaseUrl,
@@ -94,6 +93,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     onClose: settings.onDatabaseClose,
   });
   await app.register(repositoriesPlugin, { sessionTtlMs: settings.sessionTtlMs });
+  await app.register(rateLimitsPlugin);
   await app.register(serviceStatePlugin);
 
   const spaRoot = await staticFiles(app, { webRoot: settings.webRoot });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type RawBuilder, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Compilable, type CompiledQuery, type RawBuilder, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -218,5 +218,24 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
     async close() {
       await db.destroy();
     },
+  };
+}
+
+/**
+ * A query of one fixed shape, built and compiled on its first call; later calls only bind
+ * their values. `build` must not branch on its arguments: it sees stand-ins the first time.
+ */
+export function prepared<A extends unknown[], R>(db: Db, build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
+  let compiled: CompiledQuery<R> | undefined;
+  let slots: number[] = [];
+  return async (...args: A) => {
+    if (!compiled) {
+      const marks = args.map((_, i) => `\u0000${i}\u0000`);
+      compiled = build(...(marks as unknown as A)).compile();
+      slots = compiled.parameters.map((p) => marks.indexOf(p as string));
+    }
+    const c = compiled;
+    const parameters = c.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p));
+    return (await db.executeQuery<R>({ ...c, parameters })).rows;
   };
 }

@@ -20,8 +20,8 @@ export const byUser: Key = (request) => request.userId;
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 /**
- * The counts live in the database, so every instance of the service behind one
- * address counts the same calls.
+ * Counts in the database, so every instance of the service behind one address
+ * counts the same calls.
  */
 function databaseStore(app: FastifyInstance) {
   return class DatabaseStore {
@@ -42,7 +42,8 @@ function databaseStore(app: FastifyInstance) {
 const keys = new WeakMap<FastifyRequest, string>();
 
 export const rateLimitsPlugin = shared(async (app: FastifyInstance) => {
-  await app.register(rateLimit, { global: false, store: databaseStore(app) as never });
+  // a database only this process writes: its own memory holds the counts as well, and faster
+  await app.register(rateLimit, app.engine.soleWriter ? { global: false, cache: 20_000 } : { global: false, store: databaseStore(app) as never });
 
   app.decorate('limiter', (kind: string, perMinute: number, key: Key) => {
     // one shared store: the kind in the key keeps the counts of different limits apart

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { inTransaction, type Db } from '../lib/engine';
+import { inTransaction, prepared, type Db } from '../lib/engine';
 
 export const PAGE_SIZE = 20;
 
@@ -63,6 +63,14 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
       .orderBy('id', 'desc')
       .execute() as Promise<AcetoneRecord[]>;
 
+  const newest = (q: ReturnType<typeof ofUser>) => q.select(COLUMNS).orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE);
+  const firstPage = prepared(db, (userId: string) => newest(ofUser(userId, null)));
+  const firstPageByMac = prepared(db, (userId: string, mac: string) => newest(ofUser(userId, mac)));
+  const stored = prepared(db, (userId: string, uploadId: string) =>
+    db.selectFrom('acetone_records').select(COLUMNS).where('user_id', '=', userId).where('upload_id', '=', uploadId),
+  );
+  const total = prepared(db, () => db.selectFrom('counters').select('value').where('name', '=', 'acetone_tests'));
+
   const forget = (userId: string) => {
     if (!cache) return;
     cache.lists.delete(userId);
@@ -94,7 +102,7 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   }
 
   async function pageOf(userId: string, mac: string | null, n: number): Promise<AcetoneRecord[]> {
-    if (n <= 1) return skipped(userId, mac, 1);
+    if (n <= 1) return (mac === null ? firstPage(userId) : firstPageByMac(userId, mac)) as Promise<AcetoneRecord[]>;
     if (!cache) return skipped(userId, mac, n);
     const key = (await pageKeys(cache, userId, mac))[n - 1];
     if (!key) return [];
@@ -129,13 +137,12 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
         return { id: inserted.id, mac: r.mac, result: r.result, burn_fat: r.burn_fat, create_timestamp: r.create_timestamp, create_time: r.create_time };
       }),
     /** The user's test stored under this upload id, if any. */
-    byUploadId: (userId: string, uploadId: string) => byUploadId(userId, uploadId),
+    byUploadId: async (userId: string, uploadId: string): Promise<AcetoneRecord | undefined> => (await stored(userId, uploadId))[0],
     /** Page n (from 1) of the user's records, newest first. */
     page: (userId: string, n: number) => pageOf(userId, null, n),
     pageByMac: (userId: string, mac: string, n: number) => pageOf(userId, mac, n),
     /** forgets the page keys of a user whose records went (the account was deleted) */
     forget,
-    totalTests: async () =>
-      (await db.selectFrom('counters').select('value').where('name', '=', 'acetone_tests').executeTakeFirst())?.value ?? 0,
+    totalTests: async () => (await total())[0]?.value ?? 0,
   };
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { entryKey } from '../../../src/utils/entry-key';
-import { inTransaction, type Db, type Engine } from '../lib/engine';
+import { inTransaction, prepared, type Db, type Engine } from '../lib/engine';
 
 export interface ExtraRecord {
   result: number | string;
@@ -23,6 +23,21 @@ export function createExtraRecordsRepository(db: Db, engine: Pick<Engine, 'kept'
       (await on.selectFrom('extra_records').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('type', '=', type).executeTakeFirst())
         ?.n ?? 0,
     );
+
+  const latestWeight = prepared(db, (userId: string) =>
+    db
+      .selectFrom('extra_records')
+      .select('result')
+      .where('user_id', '=', userId)
+      .where('type', '=', EXTRA_TYPE.weight)
+      .orderBy(sql`create_timestamp IS NULL`)
+      .orderBy('create_timestamp', 'desc')
+      .orderBy('position', 'desc')
+      .limit(1),
+  );
+  const offset = prepared(db, (userId: string) =>
+    db.selectFrom('extra_lists').select('timezone_offset').where('user_id', '=', userId).orderBy(engine.listRevision, 'desc').limit(1),
+  );
 
   return {
     /**
@@ -89,29 +104,8 @@ export function createExtraRecordsRepository(db: Db, engine: Pick<Engine, 'kept'
       total: await count(db, userId, type),
     }),
     /** The weight entry with the latest time, as sent (kg). */
-    latestWeight: async (userId: string): Promise<unknown> =>
-      (
-        await db
-          .selectFrom('extra_records')
-          .select('result')
-          .where('user_id', '=', userId)
-          .where('type', '=', EXTRA_TYPE.weight)
-          .orderBy(sql`create_timestamp IS NULL`)
-          .orderBy('create_timestamp', 'desc')
-          .orderBy('position', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-      )?.result ?? null,
+    latestWeight: async (userId: string): Promise<unknown> => (await latestWeight(userId))[0]?.result ?? null,
     /** The time-zone offset of the user's last upload, minutes as the phone counts them. */
-    timezoneOffset: async (userId: string): Promise<number | null> =>
-      (
-        await db
-          .selectFrom('extra_lists')
-          .select('timezone_offset')
-          .where('user_id', '=', userId)
-          .orderBy(engine.listRevision, 'desc')
-          .limit(1)
-          .executeTakeFirst()
-      )?.timezone_offset ?? null,
+    timezoneOffset: async (userId: string): Promise<number | null> => (await offset(userId))[0]?.timezone_offset ?? null,
   };
 }

@@ -1,4 +1,4 @@
-import { isDuplicate, type Db } from '../lib/engine';
+import { isDuplicate, prepared, type Db } from '../lib/engine';
 import { randomBytes } from 'node:crypto';
 
 export interface CalibrationPoint {
@@ -33,11 +33,11 @@ export interface MeterDefaults {
 export const normalSerial = (serial: string) => serial.trim().toUpperCase();
 
 export function createMetersRepository(db: Db, defaults: MeterDefaults) {
-  const row = (serial: string, on: Db = db): Promise<MeterRow | undefined> =>
-    on.selectFrom('meters').selectAll().where('serial', '=', normalSerial(serial)).executeTakeFirst();
-  const touch = async (serial: string, on: Db = db) => {
+  const bySerial = prepared(db, (serial: string) => db.selectFrom('meters').selectAll().where('serial', '=', serial));
+  const row = async (serial: string): Promise<MeterRow | undefined> => (await bySerial(normalSerial(serial)))[0];
+  const touch = async (serial: string) => {
     const s = normalSerial(serial);
-    await on.insertInto('meters').values({ serial: s, updated_at: Date.now() }).onConflict((oc) => oc.column('serial').doNothing()).execute();
+    await db.insertInto('meters').values({ serial: s, updated_at: Date.now() }).onConflict((oc) => oc.column('serial').doNothing()).execute();
     return s;
   };
   const set = async (serial: string, fields: Partial<Omit<MeterRow, 'serial'>>) => {

@@ -1,10 +1,11 @@
-import type { Db } from '../lib/engine';
+import { prepared, type Db } from '../lib/engine';
 import { randomToken, secretDigest } from '../lib/secrets';
 
 /** Sessions a client keeps at once; overlapping logins of one phone must not cut each other off. */
 const KEEP_PER_USER = 20;
 
 export function createSessionsRepository(db: Db, ttlMs: number) {
+  const find = prepared(db, (tokenHash: Buffer) => db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash));
   return {
     /** A fresh random 256-bit session token; only its digest is stored. */
     async issue(userId: string, clientId: string | null): Promise<string> {
@@ -32,7 +33,7 @@ export function createSessionsRepository(db: Db, ttlMs: number) {
     },
     /** True when the token is a live session of exactly this user. */
     async valid(userId: string, token: string, now = Date.now()): Promise<boolean> {
-      const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', secretDigest(token)).executeTakeFirst();
+      const [row] = await find(secretDigest(token));
       return !!row && row.user_id === userId && row.expires_at > now;
     },
     /** Ends every session of the user (development control). */
