@@ -224,7 +224,8 @@ async function serveService() {
     }));
     await service.db.insertInto('acetone_records').values(rows).execute();
   }
-  if (engine === 'postgres') await sql`ANALYZE acetone_records`.execute(service.db);
+  // as autovacuum would leave it after a bulk load: statistics, and a visibility map for index-only scans
+  if (engine === 'postgres') await sql`VACUUM ANALYZE acetone_records`.execute(service.db);
   process.send?.({
     url,
     user: { ...app, user_id: created.data.userId, session: created.data.session },
