@@ -125,6 +125,13 @@ function openSqlite(file: string): Engine {
     close: () => raw.close(),
   };
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+  // Outside a transaction one statement is all there is to do, and better-sqlite3 does it at once:
+  // no need to queue behind the connection's lock. Inside one, the statement waits its turn.
+  direct.set(db, (text, parameters) => {
+    if (raw.inTransaction) return null;
+    const statement = database.prepare(text);
+    return statement.reader ? statement.all(parameters) : (statement.run(parameters), []);
+  });
   return {
     kind: 'sqlite',
     db,
@@ -221,6 +228,8 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
   };
 }
 
+const direct = new WeakMap<Db, (text: string, parameters: readonly unknown[]) => unknown[] | null>();
+
 /**
  * A query of one fixed shape, built and compiled on its first call; later calls only bind
  * their values. `build` must not branch on its arguments: it sees stand-ins the first time.
@@ -236,6 +245,7 @@ export function prepared<A extends unknown[], R>(db: Db, build: (...args: A) => 
     }
     const c = compiled;
     const parameters = c.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p));
-    return (await db.executeQuery<R>({ ...c, parameters })).rows;
+    const rows = direct.get(db)?.(c.sql, parameters);
+    return rows ? (rows as R[]) : (await db.executeQuery<R>({ ...c, parameters })).rows;
   };
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { entryKey } from '../../../src/utils/entry-key';
 import { inTransaction, prepared, type Db, type Engine } from '../lib/engine';
 
@@ -30,8 +29,7 @@ export function createExtraRecordsRepository(db: Db, engine: Pick<Engine, 'kept'
       .select('result')
       .where('user_id', '=', userId)
       .where('type', '=', EXTRA_TYPE.weight)
-      .orderBy(sql`create_timestamp IS NULL`)
-      .orderBy('create_timestamp', 'desc')
+      .orderBy('create_timestamp', (o) => o.desc().nullsLast())
       .orderBy('position', 'desc')
       .limit(1),
   );
@@ -94,8 +92,7 @@ export function createExtraRecordsRepository(db: Db, engine: Pick<Engine, 'kept'
           .select(ENTRY)
           .where('user_id', '=', userId)
           .where('type', '=', type)
-          .orderBy(sql`create_timestamp IS NULL`)
-          .orderBy('create_timestamp', 'desc')
+          .orderBy('create_timestamp', (o) => o.desc().nullsLast())
           .orderBy('position', 'desc')
           .limit(size)
           .offset((page - 1) * size)
