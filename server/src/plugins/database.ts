@@ -23,6 +23,7 @@ export const databasePlugin = shared(async (app: FastifyInstance, opts: EngineSe
     if (applied.length) app.log.info({ applied, engine: engine.kind }, 'database migrated');
   } catch (error) {
     await engine.close();
+    await opts.onClose?.();
     throw error;
   }
   app.decorate('engine', engine);
