@@ -113,6 +113,15 @@ describe('a verified sign-in', () => {
     expect((await signIn(app, 'dev-google-abc')).userId).not.toBe(first.userId);
   });
 
+  it('gives first sign-ins of one identity that arrive together one user', async () => {
+    const tokens = await Promise.all(Array.from({ length: 6 }, () => developmentIdToken(app, 'dev-google-race')));
+    const callers = await Promise.all(tokens.map((t) => signIn(app, 'dev-google-race', t)));
+    expect(new Set(callers.map((c) => c.userId)).size).toBe(1);
+    // the users made on the way and given up leave nothing behind
+    expect(await countRows(app, 'users')).toBe(1);
+    for (const c of callers) expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, c.headers)).body.code).toBe(0);
+  });
+
   it('never trusts a development token where the development controls are off', async () => {
     const deployed = await buildTestApp({ devControls: false });
     const token = await developmentIdToken(app, 'subject-x');
@@ -254,6 +263,13 @@ describe('password accounts', () => {
       expect(r.password_hash).not.toContain('correct horse');
     }
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+  });
+
+  it('registers an account asked for several times at once only once', async () => {
+    const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => reg('13800000009', `secret-${i}-x`)));
+    expect(answers.filter((r) => r.body.code === 0)).toHaveLength(1);
+    expect(answers.filter((r) => r.body.code !== 0).map((r) => r.body.msg)).toEqual(Array(3).fill(expect.stringContaining('already registered')));
+    expect(await app.db.selectFrom('users').select('id').where('account', '=', '13800000009').execute()).toHaveLength(1);
   });
 
   it('keeps the history of the anonymous user who registers', async () => {
