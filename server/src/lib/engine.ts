@@ -22,6 +22,8 @@ export type EngineSettings = {
   poolSize?: number;
   /** PostgreSQL schema the tables live in (tests: one per app); default the user's search path */
   schema?: string;
+  /** told when an idle PostgreSQL connection breaks (the pool opens a new one when needed) */
+  onConnectionError?: (error: Error) => void;
 };
 
 export interface Engine {
@@ -174,6 +176,8 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
     types,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // a restarted or failed-over server breaks idle connections: without a listener that ends the process
+  pool.on('error', (error) => settings.onConnectionError?.(error));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     kind: 'postgres',

@@ -17,7 +17,7 @@ declare module 'fastify' {
 
 /** Opens the database (SQLite file, ":memory:" or PostgreSQL), brings its schema up to date and closes it with the app. */
 export const databasePlugin = shared(async (app: FastifyInstance, opts: EngineSettings & { onClose?: () => Promise<void> }) => {
-  const engine = await openEngine(opts);
+  const engine = await openEngine({ ...opts, onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost') });
   try {
     const applied = await migrate(engine, migrationsDir);
     if (applied.length) app.log.info({ applied, engine: engine.kind }, 'database migrated');
