@@ -56,6 +56,12 @@ export function isDuplicate(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** True when the error is a row whose owner is gone (a user deleted while its request ran). */
+export function isOwnerGone(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /** Runs `fn` in a transaction, or inside the one `db` already is. */
 export function inTransaction<T>(db: Db, fn: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
   return db.isTransaction ? fn(db as Transaction<Schema>) : db.transaction().execute(fn);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CALIBRATION, calibrationPoints, simulateUpload } from '../../../../src/platform/sim/sensor-model';
 import { fatBurningRate } from '../../lib/fat-burn';
-import { appHeaders, buildTestApp, post, signIn, type Caller } from '../../test-helper';
+import { appHeaders, buildTestApp, countRows, post, signIn, type Caller } from '../../test-helper';
 
 let app: FastifyInstance;
 let caller: Caller;
@@ -80,6 +80,23 @@ describe('global test count', () => {
     await post(app, '/org/app/user/client/del', {}, other.headers);
     expect((await post(app, '/api/app/test/total/count/load', {}, appHeaders)).body).toMatchObject({ code: 0, data: 5 });
     expect((await post(app, '/api/app/test/total/count/load', { fromNet: true }, appHeaders)).body.data).toBe(5);
+  });
+});
+
+describe('an upload whose account goes while it runs', () => {
+  it('answers as a call of a deleted account, stores nothing and counts nothing', async () => {
+    // the deletion lands between the session check and the store
+    const weight = app.repos.extra.latestWeight;
+    const spy = vi.spyOn(app.repos.extra, 'latestWeight').mockImplementation(async (userId) => {
+      await post(app, '/org/app/user/client/del', {}, caller.headers);
+      return weight(userId);
+    });
+    const { status, body } = await post(app, '/org/app/user/acetone/result/calc', { ...simulateUpload({ ppm: 5, seed: 7 }), mac: 'A1B2C3D4E5F6' }, caller.headers);
+    spy.mockRestore();
+    expect(status).toBe(200);
+    expect(body.code).toBe(-5);
+    expect(await countRows(app, 'acetone_records')).toBe(0);
+    expect((await post(app, '/api/app/test/total/count/load', {}, appHeaders)).body.data).toBe(0);
   });
 });
 
