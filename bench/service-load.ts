@@ -59,25 +59,34 @@ interface Job {
 interface Share {
   latencies: number[];
   failed: number;
-  seconds: number;
+  /** ms since the epoch, so the shares of several processes line up */
+  started: number;
+  ended: number;
 }
 
+const clock = () => performance.timeOrigin + performance.now();
+
 function client() {
-  process.on('message', async (job: Job) => {
-    let turn = 0;
-    const send = async () => {
-      const url = job.urls[turn++ % job.urls.length];
-      const t0 = performance.now();
-      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...job.headers }, body: job.body });
-      const answer = (await res.json()) as { code?: number };
-      return { ms: performance.now() - t0, ok: res.status === 200 && answer.code === 0 };
-    };
-    for (let i = 0; i < WARMUP / CLIENTS; i++) await send().catch(() => undefined);
+  let job: Job;
+  let turn = 0;
+  const send = async () => {
+    const url = job.urls[turn++ % job.urls.length];
+    const t0 = performance.now();
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...job.headers }, body: job.body });
+    const answer = (await res.json()) as { code?: number };
+    return { ms: performance.now() - t0, ok: res.status === 200 && answer.code === 0 };
+  };
+  process.on('message', async (m: { warm: Job } | { go: true }) => {
+    if ('warm' in m) {
+      job = m.warm;
+      for (let i = 0; i < WARMUP / CLIENTS; i++) await send().catch(() => undefined);
+      return void process.send?.('warm');
+    }
     const latencies: number[] = [];
     let issued = 0;
     let failed = 0;
     const deadline = performance.now() + job.seconds * 1000;
-    const start = performance.now();
+    const started = clock();
     const worker = async () => {
       while (issued < job.requests && performance.now() < deadline) {
         issued++;
@@ -91,7 +100,7 @@ function client() {
       }
     };
     await Promise.all(Array.from({ length: job.concurrency }, worker));
-    process.send?.({ latencies, failed, seconds: (performance.now() - start) / 1000 } satisfies Share);
+    process.send?.({ latencies, failed, started, ended: clock() } satisfies Share);
   });
 }
 
@@ -103,40 +112,56 @@ interface Result {
   latencies: number[];
 }
 
-/** The scenario from CLIENTS processes at once, CONCURRENCY requests in flight in all. */
+/** The load processes, started once and kept for every scenario. */
+let clients: ChildProcess[] = [];
+const next = <T>(c: ChildProcess) =>
+  new Promise<T>((resolve, reject) => {
+    const gone = (code: number | null) => reject(new Error(`load client ended (${code})`));
+    c.once('exit', gone);
+    c.once('message', (m) => {
+      c.off('exit', gone);
+      resolve(m as T);
+    });
+  });
+
+/**
+ * The scenario from CLIENTS processes, CONCURRENCY requests in flight in all: every client
+ * warms up first, then all start together, and the rate is counted over the whole window.
+ */
 async function run(name: string, urls: string[], headers: Record<string, string>, body: string): Promise<Result> {
-  const clients = Array.from({ length: CLIENTS }, () => fork(here, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
-  try {
-    const shares = await Promise.all(
-      clients.map(
-        (c, i) =>
-          new Promise<Share>((resolve, reject) => {
-            c.once('message', (m) => resolve(m as Share));
-            c.once('exit', (code) => reject(new Error(`load client ended (${code})`)));
-            // each client starts on another instance, so every instance has its part from the first request
-            const rotated = [...urls.slice(i % urls.length), ...urls.slice(0, i % urls.length)];
-            c.send({
-              urls: rotated,
-              headers,
-              body,
-              seconds: SECONDS,
-              requests: Math.ceil(REQUESTS / CLIENTS),
-              concurrency: Math.max(1, Math.round(CONCURRENCY / CLIENTS)),
-            } satisfies Job);
-          }),
-      ),
-    );
-    const latencies = shares.flatMap((s) => s.latencies);
-    return {
-      name,
-      done: latencies.length,
-      failed: shares.reduce((n, s) => n + s.failed, 0),
-      seconds: Math.max(...shares.map((s) => s.seconds)),
-      latencies,
-    };
-  } finally {
-    for (const c of clients) c.kill();
-  }
+  await Promise.all(
+    clients.map((c, i) => {
+      const warm = next<string>(c);
+      // each client starts on another instance, so every instance has its part from the first request
+      const rotated = [...urls.slice(i % urls.length), ...urls.slice(0, i % urls.length)];
+      c.send({
+        warm: {
+          urls: rotated,
+          headers,
+          body,
+          seconds: SECONDS,
+          requests: Math.ceil(REQUESTS / CLIENTS),
+          concurrency: Math.max(1, Math.round(CONCURRENCY / CLIENTS)),
+        } satisfies Job,
+      });
+      return warm;
+    }),
+  );
+  const shares = await Promise.all(
+    clients.map((c) => {
+      const share = next<Share>(c);
+      c.send({ go: true });
+      return share;
+    }),
+  );
+  const latencies = shares.flatMap((s) => s.latencies);
+  return {
+    name,
+    done: latencies.length,
+    failed: shares.reduce((n, s) => n + s.failed, 0),
+    seconds: (Math.max(...shares.map((s) => s.ended)) - Math.min(...shares.map((s) => s.started))) / 1000,
+    latencies,
+  };
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -268,6 +293,7 @@ async function load() {
   };
   const pgUrl = process.env.TEST_DATABASE_URL ?? '';
   const schema = `bench_${randomToken(6)}`;
+  clients = Array.from({ length: CLIENTS }, () => fork(here, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
   try {
     console.log(`${REQUESTS} requests a scenario, ${CONCURRENCY} at a time from ${CLIENTS} client processes, at most ${SECONDS} s each`);
     const bare = await up(['--bare']);
@@ -313,6 +339,7 @@ async function load() {
       process.exitCode = 1;
     }
   } finally {
+    for (const c of clients) c.kill();
     for (const c of children) c.disconnect();
     if (pgUrl) {
       const c = new pg.Client({ connectionString: pgUrl });
