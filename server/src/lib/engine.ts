@@ -185,6 +185,14 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
   // a restarted or failed-over server breaks idle connections: without a listener that ends the process
   pool.on('error', (error) => settings.onConnectionError?.(error));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // a compiled query outside a transaction goes straight to the pool as a named statement:
+  // each connection parses and plans it once
+  const names = new Map<string, string>();
+  direct.set(db, async (text, parameters) => {
+    let name = names.get(text);
+    if (!name) names.set(text, (name = `q${names.size}`));
+    return (await pool.query({ name, text, values: parameters as unknown[] })).rows;
+  });
   return {
     kind: 'postgres',
     db,
@@ -238,7 +246,7 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
   };
 }
 
-const direct = new WeakMap<Db, (text: string, parameters: readonly unknown[]) => unknown[] | null>();
+const direct = new WeakMap<Db, (text: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | null>();
 
 /**
  * A query of one fixed shape, built and compiled on its first call; later calls only bind
@@ -256,6 +264,6 @@ export function prepared<A extends unknown[], R>(db: Db, build: (...args: A) => 
     const c = compiled;
     const parameters = c.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p));
     const rows = direct.get(db)?.(c.sql, parameters);
-    return rows ? (rows as R[]) : (await db.executeQuery<R>({ ...c, parameters })).rows;
+    return rows ? ((await rows) as R[]) : (await db.executeQuery<R>({ ...c, parameters })).rows;
   };
 }
