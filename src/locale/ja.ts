@@ -248,6 +248,24 @@ const ja: MessageTable = {
   'page.web.title': "情報",
   'page.video.empty': "データがありません",
   'message.web_bluetooth_unavailable': 'このブラウザーはBluetoothで測定器に接続できません。AndroidまたはパソコンのChromeかEdgeで開くか、スマートフォンアプリをご利用ください。',
+  // demo mode
+  'demo.try': "測定器なしで試す",
+  'demo.badge': "デモ",
+  'demo.badge_hint': "デモモードがオンです。タップすると終了します。",
+  'demo.leave': "デモモードを終了",
+  'demo.leave_confirm': "デモモードを終了しますか？デモモードで作成したデータはすべてこのスマートフォンとサーバーから削除されます。ご自身のアカウントとデータはそのまま残ります。",
+  'demo.leaving': "デモモードを終了しています",
+  'demo.service_unreachable': "サーバーに接続できませんでした。サーバー上のデモ記録は1日以内に自動で削除されます。",
+  // long-range trends
+  'trends.btn_30days': "30日間",
+  'trends.btn_90days': "90日間",
+  'trends.title_30days': "過去30日間",
+  'trends.title_90days': "過去90日間",
+  'trends.incomplete': "以前の記録を読み込めませんでした",
+  'trends.weight_title_30days': "体重（過去30日間）",
+  'trends.weight_title_90days': "体重（過去90日間）",
+  'trends.scale_title': "カラースケール上の最新の結果",
+  'trends.scale_newest': "最新",
 };
 
 export default ja;

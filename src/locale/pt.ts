@@ -245,6 +245,24 @@ const pt: MessageTable = {
   'page.video.empty': "Sem dados",
   ...localeAddresses('pt'),
   'message.web_bluetooth_unavailable': 'Este navegador não consegue se conectar a um medidor por Bluetooth. Abra o aplicativo no Chrome ou no Edge no Android ou em um computador, ou use o aplicativo para celular.',
+  // demo mode
+  'demo.try': "Experimentar sem medidor",
+  'demo.badge': "Demo",
+  'demo.badge_hint': "O modo de demonstração está ativado. Toque para sair.",
+  'demo.leave': "Sair do modo de demonstração",
+  'demo.leave_confirm': "Sair do modo de demonstração? Tudo o que foi criado no modo de demonstração é apagado deste celular e do serviço. Sua própria conta e seus dados continuam como estão.",
+  'demo.leaving': "Saindo do modo de demonstração",
+  'demo.service_unreachable': "Não foi possível acessar o serviço. As medições de demonstração guardadas lá são apagadas automaticamente em até um dia.",
+  // long-range trends
+  'trends.btn_30days': "30 dias",
+  'trends.btn_90days': "90 dias",
+  'trends.title_30days': "Últimos 30 dias",
+  'trends.title_90days': "Últimos 90 dias",
+  'trends.incomplete': "Não foi possível carregar as medições anteriores",
+  'trends.weight_title_30days': "Peso, últimos 30 dias",
+  'trends.weight_title_90days': "Peso, últimos 90 dias",
+  'trends.scale_title': "Resultados mais recentes na escala de cores",
+  'trends.scale_newest': "Mais recente",
 };
 
 export default pt;

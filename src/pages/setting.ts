@@ -9,6 +9,7 @@ import type { AppLifecycle } from '@/platform/app';
 import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
+import type { DemoMode } from '@/demo-mode';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import { readOutbox } from '@/utils/outbox';
 import type { Storage } from '@/utils/storage';
@@ -40,6 +41,8 @@ export interface SettingDeps {
   /** resolves once cleared storage has reached the medium; the restart waits for it */
   flush?: () => Promise<unknown>;
   now?: () => number;
+  /** demo mode's way in and out; no demo controls without it */
+  demo?: Pick<DemoMode, 'active' | 'enter' | 'leave'>;
   t?: (key: string) => string;
   log?: (line: string) => void;
 }
@@ -55,6 +58,8 @@ export function createSetting(deps: SettingDeps) {
   const state = reactive({
     devId: '',
     isGoogle: false,
+    /** this run is a demo: the account buttons give way to leaving it */
+    isDemo: !!deps.demo?.active,
   });
 
   // the screen speaks the family A protocol so a connection reads the serial; its results are not used here
@@ -205,6 +210,29 @@ export function createSetting(deps: SettingDeps) {
     wipeAndRestartAfter(Math.max(0, RESTART_DELAY_MS - (now() - confirmedAt)));
   }
 
+  // ---- demo mode ----
+  /** the app on the simulator's meters; the real account and its data wait untouched */
+  async function tryDemo(): Promise<void> {
+    if (busy || !deps.demo || deps.demo.active) return;
+    busy = true;
+    try {
+      await deps.demo.enter();
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function leaveDemo(): Promise<void> {
+    if (busy || !deps.demo?.active) return;
+    busy = true;
+    try {
+      await deps.demo.leave();
+    } finally {
+      busy = false;
+    }
+  }
+  // ---- end demo mode ----
+
   return {
     state,
     onLoad,
@@ -213,6 +241,9 @@ export function createSetting(deps: SettingDeps) {
     changeUnit,
     logOut,
     deleteUser,
+    tryDemo,
+    leaveDemo,
+    canDemo: !!deps.demo,
     /** the serial row's caption */
     get serialLabel() {
       return serialLabel.value;

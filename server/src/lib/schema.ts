@@ -11,6 +11,8 @@ export interface Schema {
     email: string | null;
     profile: string | null;
     created_at: number;
+    /** 1: a user for trying the app, thrown away with its records */
+    demo: Generated<number>;
   };
   user_identities: { provider: string; subject: string; user_id: string; created_at: number };
   clients: {

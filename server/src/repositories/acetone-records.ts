@@ -133,7 +133,15 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
         // a repeat of a stored blow: the first copy stands, counted once
         if (!inserted) return (await byUploadId(r.user_id, r.upload_id!, trx))!;
         forget(r.user_id);
-        await trx.updateTable('counters').set((eb) => ({ value: eb('value', '+', 1) })).where('name', '=', 'acetone_tests').execute();
+        // tests made in demo mode are no one's: they do not count
+        await trx
+          .updateTable('counters')
+          .set((eb) => ({ value: eb('value', '+', 1) }))
+          .where('name', '=', 'acetone_tests')
+          .where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('users').select('id').where('id', '=', r.user_id).where('demo', '=', 1))),
+          )
+          .execute();
         return { id: inserted.id, mac: r.mac, result: r.result, burn_fat: r.burn_fat, create_timestamp: r.create_timestamp, create_time: r.create_time };
       }),
     /** The user's test stored under this upload id, if any. */

@@ -8,9 +8,10 @@ export interface UserRow {
   password_hash: string | null;
   name: string | null;
   email: string | null;
+  demo: number;
 }
 
-const COLUMNS = ['id', 'phone_id', 'account', 'password_hash', 'name', 'email'] as const;
+const COLUMNS = ['id', 'phone_id', 'account', 'password_hash', 'name', 'email', 'demo'] as const;
 
 export function createUsersRepository(db: Db) {
   async function create(fields: Partial<Omit<UserRow, 'id'>> & { profile?: string | null }, on: Db = db): Promise<UserRow> {
@@ -25,7 +26,7 @@ export function createUsersRepository(db: Db) {
       created_at: Date.now(),
     };
     await on.insertInto('users').values(row).execute();
-    return row;
+    return { ...row, demo: 0 };
   }
 
   return {
@@ -77,6 +78,19 @@ export function createUsersRepository(db: Db) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
+    /** A user for trying the app: no identity, no account, nothing that leads to anyone else. */
+    async createDemo(now = Date.now()): Promise<string> {
+      const id = randomToken(12);
+      await db.insertInto('users').values({ id, demo: 1, created_at: now }).execute();
+      return id;
+    },
+    isDemo: async (id: string) => (await db.selectFrom('users').select('demo').where('id', '=', id).executeTakeFirst())?.demo === 1,
+    /** Removes a demo user with all its records; a real user is never touched. */
+    removeDemo: async (id: string) =>
+      Number((await db.deleteFrom('users').where('id', '=', id).where('demo', '=', 1).executeTakeFirst()).numDeletedRows) === 1,
+    /** Removes every demo user made before `before` (ms), with their records; returns how many. */
+    purgeDemo: async (before: number) =>
+      Number((await db.deleteFrom('users').where('demo', '=', 1).where('created_at', '<', before).executeTakeFirst()).numDeletedRows),
     /** Removes the user; everything of theirs goes with it (foreign keys cascade). */
     remove: async (id: string) => Number((await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1,
   };

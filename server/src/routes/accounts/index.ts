@@ -102,7 +102,10 @@ export default async function accountRoutes(
     const userId = await app.repos
       .transaction(async ({ users: inTx }) => {
         if (await inTx.byAccount(account)) return null;
-        if (request.userId && (await inTx.attachAccount(request.userId, account, hash, name))) return request.userId;
+        // a demo user and its records are thrown away: an account registered from there starts fresh
+        if (request.userId && !(await inTx.isDemo(request.userId)) && (await inTx.attachAccount(request.userId, account, hash, name))) {
+          return request.userId;
+        }
         return (await inTx.create({ account, password_hash: hash, name })).id;
       })
       .catch((error: unknown) => {
