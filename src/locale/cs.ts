@@ -245,6 +245,12 @@ const cs: MessageTable = {
   'page.web.title': "Informace",
   'page.video.empty': "Žádná data",
   'message.web_bluetooth_unavailable': 'Tento prohlížeč se nemůže připojit k měřiči přes Bluetooth. Otevřete aplikaci v Chromu nebo Edge na Androidu či počítači, nebo použijte mobilní aplikaci.',
+  'export.button': "Exportovat data",
+  'export.progress': "Načteno měření: {count}…",
+  'export.fetch_failed': "Export byl zastaven, protože se nepodařilo načíst vaše dechová měření ze služby. Žádný soubor nebyl vytvořen. Zkontrolujte prosím připojení a zkuste to znovu.",
+  'export.share_failed': "Soubor s exportem se nepodařilo uložit ani sdílet. Zkuste to prosím znovu.",
+  'export.done': "Vaše data byla exportována.",
+  'export.share_title': "Data o ketonech v dechu",
 };
 
 export default cs;

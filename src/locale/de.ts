@@ -245,6 +245,12 @@ const de: MessageTable = {
   'page.web.title': "Informationen",
   'page.video.empty': "Keine Daten",
   'message.web_bluetooth_unavailable': 'Dieser Browser kann sich nicht über Bluetooth mit einem Messgerät verbinden. Öffnen Sie die App in Chrome oder Edge auf Android oder einem Computer, oder nutzen Sie die Handy-App.',
+  'export.button': "Daten exportieren",
+  'export.progress': "{count} Messwerte abgerufen …",
+  'export.fetch_failed': "Der Export wurde abgebrochen, weil Ihre Atemmesswerte nicht vom Dienst abgerufen werden konnten. Es wurde keine Datei erstellt. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.",
+  'export.share_failed': "Die Exportdatei konnte nicht gespeichert oder geteilt werden. Bitte versuchen Sie es erneut.",
+  'export.done': "Ihre Daten wurden exportiert.",
+  'export.share_title': "Atemketon-Daten",
 };
 
 export default de;

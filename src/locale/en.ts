@@ -291,6 +291,12 @@ const en: MessageTable = {
   'page.web.title': "Information",
   'page.video.empty': "No data ~",
   'message.web_bluetooth_unavailable': 'This browser cannot connect to a meter over Bluetooth. Open the app in Chrome or Edge on Android or on a computer, or use the phone app.',
+  'export.button': "Export data",
+  'export.progress': "{count} readings fetched…",
+  'export.fetch_failed': "The export stopped because your breath readings could not be fetched from the service. No file was made. Please check your connection and try again.",
+  'export.share_failed': "The export file could not be saved or shared. Please try again.",
+  'export.done': "Your data has been exported.",
+  'export.share_title': "Breath ketone data",
 };
 
 export default en;

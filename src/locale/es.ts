@@ -245,6 +245,12 @@ const es: MessageTable = {
   'page.video.empty': "Sin datos",
   ...localeAddresses('es'),
   'message.web_bluetooth_unavailable': 'Este navegador no puede conectarse a un medidor por Bluetooth. Abra la aplicación en Chrome o Edge en Android o en un ordenador, o use la aplicación para móvil.',
+  'export.button': "Exportar datos",
+  'export.progress': "{count} mediciones obtenidas…",
+  'export.fetch_failed': "La exportación se ha detenido porque no se han podido obtener tus mediciones de aliento del servicio. No se ha creado ningún archivo. Comprueba la conexión e inténtalo de nuevo.",
+  'export.share_failed': "No se ha podido guardar ni compartir el archivo de exportación. Inténtalo de nuevo.",
+  'export.done': "Tus datos se han exportado.",
+  'export.share_title': "Datos de cetonas en el aliento",
 };
 
 export default es;

@@ -246,6 +246,12 @@ const fr: MessageTable = {
   'page.video.empty': "Aucune donnée",
   ...localeAddresses('fr'),
   'message.web_bluetooth_unavailable': 'Ce navigateur ne peut pas se connecter à un appareil de mesure par Bluetooth. Ouvrez l\'application dans Chrome ou Edge sur Android ou sur un ordinateur, ou utilisez l\'application mobile.',
+  'export.button': "Exporter les données",
+  'export.progress': "{count} mesures récupérées…",
+  'export.fetch_failed': "L'export s'est arrêté, car vos mesures d'haleine n'ont pas pu être récupérées auprès du service. Aucun fichier n'a été créé. Vérifiez votre connexion et réessayez.",
+  'export.share_failed': "Le fichier d'export n'a pas pu être enregistré ni partagé. Veuillez réessayer.",
+  'export.done': "Vos données ont été exportées.",
+  'export.share_title': "Données de cétones dans l'haleine",
 };
 
 export default fr;

@@ -244,6 +244,12 @@ const it: MessageTable = {
   'page.video.empty': "Nessun dato",
   ...localeAddresses('it'),
   'message.web_bluetooth_unavailable': 'Questo browser non può collegarsi a un misuratore tramite Bluetooth. Apri l\'app in Chrome o Edge su Android o su un computer, oppure usa l\'app per smartphone.',
+  'export.button': "Esporta dati",
+  'export.progress': "{count} misurazioni scaricate…",
+  'export.fetch_failed': "L'esportazione si è interrotta perché non è stato possibile scaricare dal servizio le tue misurazioni del respiro. Nessun file è stato creato. Controlla la connessione e riprova.",
+  'export.share_failed': "Impossibile salvare o condividere il file di esportazione. Riprova.",
+  'export.done': "I tuoi dati sono stati esportati.",
+  'export.share_title': "Dati sui chetoni nel respiro",
 };
 
 export default it;

@@ -248,6 +248,12 @@ const ja: MessageTable = {
   'page.web.title': "情報",
   'page.video.empty': "データがありません",
   'message.web_bluetooth_unavailable': 'このブラウザーはBluetoothで測定器に接続できません。AndroidまたはパソコンのChromeかEdgeで開くか、スマートフォンアプリをご利用ください。',
+  'export.button': "データをエクスポート",
+  'export.progress': "{count} 件の記録を取得しました…",
+  'export.fetch_failed': "呼気の記録をサービスから取得できなかったため、エクスポートを中止しました。ファイルは作成されていません。接続を確認して、もう一度お試しください。",
+  'export.share_failed': "エクスポートファイルを保存または共有できませんでした。もう一度お試しください。",
+  'export.done': "データをエクスポートしました。",
+  'export.share_title': "呼気ケトンデータ",
 };
 
 export default ja;

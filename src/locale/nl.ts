@@ -245,6 +245,12 @@ const nl: MessageTable = {
   'page.video.empty': "Geen gegevens",
   ...localeAddresses('nl'),
   'message.web_bluetooth_unavailable': 'Deze browser kan geen verbinding maken met een meter via Bluetooth. Open de app in Chrome of Edge op Android of op een computer, of gebruik de telefoon-app.',
+  'export.button': "Gegevens exporteren",
+  'export.progress': "{count} metingen opgehaald…",
+  'export.fetch_failed': "Het exporteren is gestopt, omdat je ademmetingen niet bij de dienst konden worden opgehaald. Er is geen bestand gemaakt. Controleer je verbinding en probeer het opnieuw.",
+  'export.share_failed': "Het exportbestand kon niet worden opgeslagen of gedeeld. Probeer het opnieuw.",
+  'export.done': "Je gegevens zijn geëxporteerd.",
+  'export.share_title': "Gegevens over ketonen in de adem",
 };
 
 export default nl;

@@ -245,6 +245,12 @@ const pl: MessageTable = {
   'page.video.empty': "Brak danych",
   ...localeAddresses('pl'),
   'message.web_bluetooth_unavailable': 'Ta przeglądarka nie może połączyć się z miernikiem przez Bluetooth. Otwórz aplikację w Chrome lub Edge na Androidzie albo na komputerze lub użyj aplikacji na telefon.',
+  'export.button': "Eksportuj dane",
+  'export.progress': "Pobrano pomiarów: {count}…",
+  'export.fetch_failed': "Eksport został przerwany, ponieważ nie udało się pobrać pomiarów oddechu z serwisu. Nie utworzono żadnego pliku. Sprawdź połączenie i spróbuj ponownie.",
+  'export.share_failed': "Nie udało się zapisać ani udostępnić pliku eksportu. Spróbuj ponownie.",
+  'export.done': "Twoje dane zostały wyeksportowane.",
+  'export.share_title': "Dane o ketonach w oddechu",
 };
 
 export default pl;

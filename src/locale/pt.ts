@@ -245,6 +245,12 @@ const pt: MessageTable = {
   'page.video.empty': "Sem dados",
   ...localeAddresses('pt'),
   'message.web_bluetooth_unavailable': 'Este navegador não consegue se conectar a um medidor por Bluetooth. Abra o aplicativo no Chrome ou no Edge no Android ou em um computador, ou use o aplicativo para celular.',
+  'export.button': "Exportar dados",
+  'export.progress': "{count} medições obtidas…",
+  'export.fetch_failed': "A exportação foi interrompida porque não foi possível obter suas medições de hálito do serviço. Nenhum arquivo foi criado. Verifique sua conexão e tente novamente.",
+  'export.share_failed': "Não foi possível salvar nem compartilhar o arquivo de exportação. Tente novamente.",
+  'export.done': "Seus dados foram exportados.",
+  'export.share_title': "Dados de cetonas no hálito",
 };
 
 export default pt;

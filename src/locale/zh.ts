@@ -247,6 +247,12 @@ const zh: MessageTable = {
   'page.web.title': "详情",
   'page.video.empty': "暂无数据",
   'message.web_bluetooth_unavailable': '此浏览器无法通过蓝牙连接检测仪。请在安卓手机或电脑上的 Chrome 或 Edge 中打开，或使用手机应用。',
+  'export.button': "导出数据",
+  'export.progress': "已获取 {count} 条记录…",
+  'export.fetch_failed': "无法从服务器获取呼气记录，导出已停止，未生成任何文件。请检查网络后重试。",
+  'export.share_failed': "无法保存或分享导出文件，请重试。",
+  'export.done': "数据已导出。",
+  'export.share_title': "呼气酮数据",
 };
 
 export default zh;

@@ -23,11 +23,12 @@ export interface ExportTable {
 }
 
 export interface ExportSource {
-  /** as the service listed them, newest first */
-  breath: readonly Partial<BreathRecord>[];
-  urine: readonly Partial<StripEntry>[];
-  blood: readonly Partial<StripEntry>[];
-  weight: readonly Partial<WeightEntry>[];
+  /** as the service listed them, newest first; elements that are no record are skipped */
+  breath: readonly unknown[];
+  /** as stored on the phone */
+  urine: readonly unknown[];
+  blood: readonly unknown[];
+  weight: readonly unknown[];
   /** index into the unit table, as the store holds it */
   displayUnit: number;
   weightUnit: WeightUnit;
@@ -90,14 +91,14 @@ function latestFirst<T extends { create_timestamp?: unknown; create_time?: unkno
   return list.map((entry, i) => ({ entry, i })).sort((a, b) => stamp(b.entry) - stamp(a.entry) || a.i - b.i).map((x) => x.entry);
 }
 
-const isEntry = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isEntry = <T>(value: unknown): value is Partial<T> & Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function exportTables(source: ExportSource): ExportTable[] {
   return [
-    { name: FILE_NAMES.breath, header: BREATH_HEADER, rows: source.breath.filter(isEntry).map((r) => breathRow(r, source.displayUnit)) },
-    { name: FILE_NAMES.urine, header: STRIP_HEADER, rows: latestFirst(source.urine.filter(isEntry)).map(stripRow) },
-    { name: FILE_NAMES.blood, header: STRIP_HEADER, rows: latestFirst(source.blood.filter(isEntry)).map(stripRow) },
-    { name: FILE_NAMES.weight, header: WEIGHT_HEADER, rows: latestFirst(source.weight.filter(isEntry)).map((w) => weightRow(w, source.weightUnit)) },
+    { name: FILE_NAMES.breath, header: BREATH_HEADER, rows: source.breath.filter(isEntry<BreathRecord>).map((r) => breathRow(r, source.displayUnit)) },
+    { name: FILE_NAMES.urine, header: STRIP_HEADER, rows: latestFirst(source.urine.filter(isEntry<StripEntry>)).map(stripRow) },
+    { name: FILE_NAMES.blood, header: STRIP_HEADER, rows: latestFirst(source.blood.filter(isEntry<StripEntry>)).map(stripRow) },
+    { name: FILE_NAMES.weight, header: WEIGHT_HEADER, rows: latestFirst(source.weight.filter(isEntry<WeightEntry>)).map((w) => weightRow(w, source.weightUnit)) },
   ];
 }
 
