@@ -22,8 +22,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'screens', testIgnore: '**/journeys.e2e.ts' },
+    { name: 'screens', testIgnore: ['**/journeys.e2e.ts', '**/export.e2e.ts'] },
     // journeys switch the shared development service offline for a moment: they run once nothing else does
-    { name: 'journeys', testMatch: '**/journeys.e2e.ts', dependencies: ['screens'] },
+    { name: 'journeys', testMatch: ['**/journeys.e2e.ts', '**/export.e2e.ts'], dependencies: ['screens'] },
   ],
 });

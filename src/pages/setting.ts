@@ -254,6 +254,8 @@ export function createSetting(deps: SettingDeps) {
       } catch (e) {
         if (!(e instanceof ExportFetchError)) throw e;
         log(e.message);
+        // the progress ends with the failure, not when the message is closed
+        state.exporting = false;
         if (!unloaded) await kit.showModal({ content: t(EXPORT_KEYS.fetchFailed), showCancel: false });
         return;
       }
@@ -274,6 +276,7 @@ export function createSetting(deps: SettingDeps) {
         outcome = await deps.share.shareFile(file, { title: t(EXPORT_KEYS.shareTitle) });
       } catch (e) {
         log(`export could not be handed over: ${String((e as Error)?.message ?? e)}`);
+        state.exporting = false;
         await kit.showModal({ content: t(EXPORT_KEYS.shareFailed), showCancel: false });
         return;
       }
