@@ -55,7 +55,7 @@ function nativeAdapter(): Adapter {
   const fs = createFilesystemPluginDouble();
   const failing = createFilesystemPluginDouble({ full: true });
   const share = createSharePluginDouble(fs);
-  const port = createNativeShare({ writeFile: (o) => (full ? failing.writeFile(o) : fs.writeFile(o)) }, 'CACHE', share);
+  const port = createNativeShare({ writeFile: (o) => (full ? failing.writeFile(o) : fs.writeFile(o)), rmdir: (o) => fs.rmdir(o) }, 'CACHE', share);
   return {
     port,
     breakNext: () => void (full = true),
@@ -105,10 +105,13 @@ describe('sharing a file on a phone', () => {
     expect(share.received).toEqual([]);
   });
 
-  it('keeps the file in the app\'s cache under a plain name, whatever name it was given', async () => {
+  it('keeps only the newest file in the app\'s cache, under a plain name whatever name it was given', async () => {
     const fs = createFilesystemPluginDouble();
     const share = createSharePluginDouble(fs);
-    await createNativeShare(fs, 'CACHE', share).shareFile(file('../../shared_prefs/x.xml', [1]), { title: 'Export' });
+    const port = createNativeShare(fs, 'CACHE', share);
+    await port.shareFile(file('export-1.zip', [1]), { title: 'Export' });
+    await port.shareFile(file('../../shared_prefs/x.xml', [2]), { title: 'Export' });
     expect([...fs.files.keys()]).toEqual([`${fs.root}exports/x.xml`]);
+    expect(share.received.map((s) => s.files.map((f) => [...f.bytes]))).toEqual([[[1]], [[2]]]);
   });
 });

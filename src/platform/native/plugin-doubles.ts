@@ -214,6 +214,12 @@ export function createFilesystemPluginDouble(options: { full?: boolean } = {}) {
       files.set(uri, data);
       return { uri };
     },
+    async rmdir({ path, recursive }: { path: string; directory?: string; recursive?: boolean }) {
+      const inside = [...files.keys()].filter((uri) => uri.startsWith(`${root}${path}/`));
+      if (!inside.length) throw new Error('Folder does not exist.');
+      if (!recursive) throw new Error('Folder is not empty');
+      for (const uri of inside) files.delete(uri);
+    },
     /** the bytes at an address, as an app receiving the share would read them */
     read(uri: string): Uint8Array | undefined {
       const data = files.get(uri);

@@ -6,6 +6,7 @@ import type { FileSharePort } from '../share';
 export interface FilesystemLike<D extends string = string> {
   /** without an encoding the data is base64, as the plugin expects for bytes */
   writeFile(options: { path: string; data: string; directory?: D; recursive?: boolean }): Promise<{ uri: string }>;
+  rmdir(options: { path: string; directory?: D; recursive?: boolean }): Promise<void>;
 }
 
 export interface ShareLike {
@@ -35,6 +36,9 @@ export function createNativeShare<D extends string>(filesystem: FilesystemLike<D
   return {
     async shareFile(file, { title }) {
       if (!(await share.canShare()).value) throw new Error('this phone offers no share sheet');
+      // earlier exports are health data the user has sent on already: they do not stay behind in the cache
+      // (the newest stays until the next export, as an app it went to may still be reading it)
+      await filesystem.rmdir({ path: FOLDER, directory: cacheDirectory, recursive: true }).catch(() => {});
       const { uri } = await filesystem.writeFile({
         path: `${FOLDER}/${safeFileName(file.name)}`,
         data: toBase64(file.bytes),
