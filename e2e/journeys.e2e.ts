@@ -13,6 +13,10 @@ interface SimWindow {
 const RECORD_TITLE = 'zedido dizud';
 const UPLOAD = '/org/app/user/acetone/result/calc';
 const LIST = '/org/app/user/acetone/record/list';
+const CREATE = '/org/app/client/anonymous/create';
+const CHECK = '/org/app/client/anonymous/check';
+const LISTS = '/org/app/user/ketones/extra/records/list';
+const SAVES = '/org/app/user/ketones/extra/records/save';
 const CLIENT_ID_KEY = 'app:serial_detect_cache_client_id';
 const USER_ID_KEY = 'app:serial_detect_cache_userId';
 
@@ -29,14 +33,19 @@ async function dev(request: APIRequestContext, baseURL: string | undefined, path
   return json;
 }
 
-/** The record tab once it has signed itself in, with its one-time offer closed. */
-async function atRecordTab(page: Page) {
-  await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
-  await expect.poll(() => stored(page, USER_ID_KEY), { timeout: 10_000 }).not.toBe('');
+/** The record tab's one-time offer, closed once it shows. */
+async function closeOffer(page: Page) {
   const offer = page.getByTestId('offer-popup');
   await expect(offer).toBeVisible();
   await page.getByTestId('offer-close').click();
   await expect(offer).toHaveCount(0);
+}
+
+/** The record tab once it has signed itself in, with its one-time offer closed. */
+async function atRecordTab(page: Page) {
+  await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+  await expect.poll(() => stored(page, USER_ID_KEY), { timeout: 10_000 }).not.toBe('');
+  await closeOffer(page);
 }
 
 /** The network-error dialog of the request layer, the only dialog on screen once it is at rest. */
@@ -53,8 +62,8 @@ async function networkDialog(page: Page) {
 
 /** Quick login's sign-in: a new client, then the record tab with lists the service answers. */
 async function signInAgain(page: Page, oldClient: string) {
-  const created = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/create'));
-  const listed = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/record/list'));
+  const created = page.waitForResponse((r) => r.url().endsWith(CREATE));
+  const listed = page.waitForResponse((r) => r.url().endsWith(LIST));
   await page.getByTestId('quick-login-google').click();
   expect((await (await created).json()).code).toBe(0);
   await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
@@ -83,8 +92,6 @@ async function logout(page: Page) {
   await expect(page.getByTestId('screen-quick-login')).toBeVisible({ timeout: 15_000 });
 }
 
-const LISTS = '/org/app/user/ketones/extra/records/list';
-const SAVES = '/org/app/user/ketones/extra/records/save';
 const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
 /** The strip rows on screen as [result, level]. */
@@ -95,14 +102,6 @@ const stripRows = async (page: Page) =>
 /** The weight rows on screen as their weight figures. */
 const weightRows = async (page: Page) =>
   Promise.all((await page.getByTestId('screen-weight').getByTestId('weight-row').all()).map(async (row) => (await row.locator('td').allInnerTexts()).at(-1)));
-
-/** The record tab's one-time offer, closed once it shows. */
-async function closeOffer(page: Page) {
-  const offer = page.getByTestId('offer-popup');
-  await expect(offer).toBeVisible();
-  await page.getByTestId('offer-close').click();
-  await expect(offer).toHaveCount(0);
-}
 
 /** A first START on a fresh phone: the help, the family A test screen, its preheat, then a 4 s blow. */
 async function startAndBlow(page: Page) {
@@ -186,7 +185,7 @@ test.describe('journeys', () => {
     await shot(page, 'outage-retried');
 
     // the retry answers the test screen: it completes and goes back, where the reading is listed once
-    const listed = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/record/list'));
+    const listed = page.waitForResponse((r) => r.url().endsWith(LIST));
     await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
     const list = await (await listed).json();
     expect(list.code).toBe(0);
@@ -334,7 +333,7 @@ test.describe('journeys', () => {
       await dev(request, baseURL, '/dev/client/revoke', { client_id: revoked });
 
       // showing the record tab again checks the client: refused, so quick login instead
-      const checked = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/check'));
+      const checked = page.waitForResponse((r) => r.url().endsWith(CHECK));
       await page.getByTestId('kit-tab-pages/shop/shop').click();
       await page.getByTestId('kit-tab-pages/analysis/record').click();
       expect((await (await checked).json()).code).toBe(-98);
@@ -360,7 +359,7 @@ test.describe('journeys', () => {
         sessionStorage.setItem('e2e:unknown-secret', '1');
         localStorage.setItem('app:serial_detect_cache_client_secret', JSON.stringify('e2e-unknown-secret'));
       });
-      const checked = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/check'));
+      const checked = page.waitForResponse((r) => r.url().endsWith(CHECK));
       await page.goto('/');
       expect((await (await checked).json()).code).toBe(-98);
       await expect(page.getByTestId('screen-quick-login')).toBeVisible();
@@ -388,30 +387,27 @@ test.describe('journeys', () => {
       const { appId, appSecret } = settingsFromEnv();
       const app = { app_id: appId, app_secret: appSecret };
       const token = await (await request.post(`${baseURL}/dev/sign-in/token`, { data: { subject } })).json();
-      const created = await (await request.post(`${baseURL}/org/app/client/anonymous/create`, {
+      const created = await (await request.post(`${baseURL}${CREATE}`, {
         headers: app, data: { phone_id: subject, id_token: token.data.id_token },
       })).json();
       expect(created.code).toBe(0);
       const user = { ...app, user_id: created.data.userId, session: created.data.session };
-      const stored = await (await request.post(`${baseURL}/org/app/user/acetone/result/calc`, {
+      const stored = await (await request.post(`${baseURL}${UPLOAD}`, {
         headers: user, data: { ...simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 3 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' },
       })).json();
       expect(stored.code).toBe(0);
       const reading = (stored.data.result as number).toFixed(2);
 
       const signInAndSeeHistory = async (name: string) => {
-        const answered = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/create'));
-        const listed = page.waitForResponse((r) => r.url().endsWith('/org/app/user/acetone/record/list'));
+        const answered = page.waitForResponse((r) => r.url().endsWith(CREATE));
+        const listed = page.waitForResponse((r) => r.url().endsWith(LIST));
         await page.getByTestId('quick-login-google').click();
         const sent = JSON.parse((await answered).request().postData() ?? '{}');
         expect(sent.id_token).toEqual(expect.any(String));
         expect((await (await answered).json()).data.userId).toBe(created.data.userId);
         expect((await (await listed).json()).data).toHaveLength(1);
         await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
-        const offer = page.getByTestId('offer-popup');
-        await expect(offer).toBeVisible();
-        await page.getByTestId('offer-close').click();
-        await expect(offer).toHaveCount(0);
+        await closeOffer(page);
         const rows = page.getByTestId('record-row');
         await expect(rows).toHaveCount(1);
         await expect(rows.first().getByTestId('record-row-value')).toHaveText(reading);

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { Kit } from '@/kit/types';
 import { t as lookup } from '@/locale';
 import type { SerialWatch, WriteResult } from '@/store/modules/bluetooth';
-import type { TimerId, TimerSet } from '@/utils/timers';
+import { createChildTimerSet, type ChildTimerSet, type TimerId, type TimerSet } from '@/utils/timers';
 import type { ResultMessage } from './vkp-codec';
 
 /** the part of the app store a protocol module uses (a vuex store fits) */
@@ -47,9 +47,10 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
   /** shared with the screen; reactive so views follow it */
   readonly state: State;
 
-  private readonly own = new Set<TimerId>();
+  /** what the test attempts armed here */
+  private readonly own: ChildTimerSet;
   /** the running handshake's timers, kept apart from the test's */
-  private readonly handshakeTimers = new Set<TimerId>();
+  private readonly handshakeTimers: ChildTimerSet;
   private readonly unwatch: () => void;
   protected disposed = false;
 
@@ -59,6 +60,8 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
     private readonly source: string,
   ) {
     this.state = reactive({ preheatTimeLength: 10000, isPreheat: false, preheatTime: null, ...extra }) as State;
+    this.own = createChildTimerSet(deps.timers);
+    this.handshakeTimers = createChildTimerSet(deps.timers);
     this.unwatch = deps.store.watch(
       (_s, g) => g.bt_notifyIsReady as boolean,
       (ready) => this.onNotifyReady(ready),
@@ -89,18 +92,14 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
   }
 
   protected cancelHandshake() {
-    for (const id of this.handshakeTimers) this.deps.timers.clear(id);
-    this.handshakeTimers.clear();
+    this.handshakeTimers.clearAll();
   }
 
   /** a step of the handshake: cancelled with it, never run after the module is disposed */
   protected handshakeLater(fn: () => void, ms: number): TimerId {
-    const id: TimerId = this.deps.timers.setTimeout(() => {
-      this.handshakeTimers.delete(id);
+    return this.handshakeTimers.setTimeout(() => {
       if (!this.disposed) fn();
     }, ms);
-    this.handshakeTimers.add(id);
-    return id;
   }
 
   /**
@@ -126,8 +125,7 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
 
   /** cancels what the last test attempt armed here (preheat timer, stream fall-backs) */
   cancelAttempt() {
-    for (const id of this.own) this.deps.timers.clear(id);
-    this.own.clear();
+    this.own.clearAll();
     this.state.preheatTime = null;
     this.state.isPreheat = false;
   }
@@ -149,12 +147,9 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
 
   /** a timer of this module: cancelled with it, never run after it is disposed */
   protected later(fn: () => void, ms: number): TimerId {
-    const id: TimerId = this.deps.timers.setTimeout(() => {
-      this.own.delete(id);
+    return this.own.setTimeout(() => {
       if (!this.disposed) fn();
     }, ms);
-    this.own.add(id);
-    return id;
   }
 
   /**
@@ -163,9 +158,8 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
    */
   protected cancelPreheat() {
     const t = this.state.preheatTime;
-    if (t != null && this.own.has(t)) {
-      this.deps.timers.clear(t);
-      this.own.delete(t);
+    if (this.own.has(t)) {
+      this.own.clear(t);
       this.state.preheatTime = null;
     }
   }
@@ -205,8 +199,7 @@ export abstract class ProtocolModule<State extends PreheatState = PreheatState> 
     if (this.disposed) return;
     this.disposed = true;
     this.unwatch();
-    for (const id of this.own) this.deps.timers.clear(id);
-    this.own.clear();
+    this.own.clearAll();
     this.cancelHandshake();
     void this.deps.store.dispatch('bluetooth/releaseFrameCallback', this.devCallback);
   }

@@ -11,6 +11,7 @@ import type { PermissionsPort } from '@/platform/permissions';
 import type { Position, PositionPort } from '@/platform/position';
 import type { StoredValue } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
+import { numberOf } from '@/utils/number';
 import type { Storage } from '@/utils/storage';
 
 export const WEATHER_CACHE_KEY = 'temprature_data_cache';
@@ -88,7 +89,7 @@ export function emptyWeatherInfo(): WeatherInfo {
 
 /** A reading as the record keeps it: finite non-zero numbers (numeric texts included), else none. */
 export function toReading(value: unknown): Reading {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = numberOf(value);
   return Number.isFinite(n) && n !== 0 ? n : '';
 }
 

@@ -3,6 +3,7 @@ import { createMemoryStorage, createRecordingHttp } from '@/platform/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { StoredValue } from '@/platform/storage';
 import { createTestKit } from '@/kit/testing';
+import { chooseLanguage, setDisplayLanguage } from '@/locale';
 import { createServiceClient } from './request';
 import * as services from './index';
 import { bindServices, createServiceCatalogue, fillSerial } from './index';
@@ -15,6 +16,8 @@ const answer = (body: unknown): HttpResponse => ({ statusCode: 200, data: body }
 
 function setup(options: { routes?: Routes; baseUrl?: string; region?: string; language?: string; local?: Record<string, StoredValue> } = {}) {
   const routes = options.routes ?? {};
+  // as start-up does: the display language follows the phone's
+  setDisplayLanguage(chooseLanguage(options.language ?? 'en-US'));
   const http = createRecordingHttp((req) => {
     const path = new URL(req.url).pathname;
     return routes[path] ? routes[path](req) : answer({ code: 0, msg: 'ok', data: null });

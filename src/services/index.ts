@@ -1,4 +1,4 @@
-import { chooseLanguage, t } from '@/locale';
+import { displayLanguage, t } from '@/locale';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
 import type { UpgradeOffer } from '@/platform/upgrade';
@@ -57,8 +57,6 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
   const log = deps.log ?? ((line: string) => console.warn(line));
   const post = <T = ServiceAnswer>(path: string, body: unknown = {}, options?: Body) => client.post<T>(path, body, options);
   const language = () => system.getSystemInfo().language;
-  /** the display language, chosen from the phone's as at start */
-  const displayLanguage = () => chooseLanguage(language() ?? '');
   let extraListMissing = false;
 
   const catalogue = {

@@ -1,4 +1,5 @@
 // Shared by the phone and the development service, so both agree on which entries are one.
+import { numberOf } from './number';
 
 /**
  * What makes two entries the same, on the phone and on the service alike: the instant and the result,
@@ -6,7 +7,7 @@
  */
 export function entryKey(entry: { result?: unknown; create_time?: unknown; create_timestamp?: unknown }): string {
   const r = entry.result;
-  const n = typeof r === 'number' ? r : typeof r === 'string' && r.trim() !== '' ? Number(r) : NaN;
+  const n = numberOf(r);
   const when = typeof entry.create_timestamp === 'number' ? entry.create_timestamp : `t:${String(entry.create_time ?? '')}`;
   return `${when}|${Number.isFinite(n) ? String(n) : `s:${String(r)}`}`;
 }

@@ -1,4 +1,5 @@
 // Shared helpers that several screens use.
+import { numberOf } from './number';
 
 export type AcetoneLevel = 1 | 2 | 3 | 4 | 5;
 
@@ -21,7 +22,7 @@ export function calculationAcetoneLevels(reading: number | string): AcetoneLevel
  * and 10 from 10 to 40. Below 0, above 40 or not a number: no step.
  */
 export function wholeStepLevel(value: unknown): number | undefined {
-  const v = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const v = numberOf(value);
   if (!Number.isFinite(v) || v < 0 || v > 40) return undefined;
   return Math.min(Math.floor(v), 10);
 }

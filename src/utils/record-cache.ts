@@ -8,6 +8,7 @@ import { nextTask } from './next-task';
 import type { Storage } from './storage';
 import { DATE_TIME_FORMAT } from './time';
 import { entryKey } from './entry-key';
+import { numberOf } from './number';
 
 export const USER_RECORDS_KEY = 'userRecords';
 export const HISTORY_UPLOADED_KEY = 'cacheIsUpload_check';
@@ -246,11 +247,11 @@ function fromService(kind: ListKind, item: unknown): CachedEntry | null {
   if (typeof create_timestamp !== 'number' || !Number.isFinite(create_timestamp)) return null;
   const time = typeof create_time === 'string' && DATE_TIME_TEXT.test(create_time) ? create_time : dayjs(create_timestamp).format(DATE_TIME_FORMAT);
   if (kind === 'weight') {
-    const kg = typeof result === 'string' ? Number(result.trim() === '' ? NaN : result) : typeof result === 'number' ? result : NaN;
+    const kg = numberOf(result);
     if (!Number.isFinite(kg) || kg <= 0) return null;
     return { result: typeof result === 'string' ? result : kg.toFixed(2), create_time: time, create_timestamp };
   }
-  const n = typeof result === 'number' ? result : typeof result === 'string' && result.trim() !== '' ? Number(result) : NaN;
+  const n = numberOf(result);
   if (!Number.isFinite(n)) return null;
   return { result: n, create_time: time, create_timestamp };
 }

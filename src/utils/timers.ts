@@ -54,11 +54,16 @@ export function createTimerSet(): TimerSet {
   };
 }
 
+export interface ChildTimerSet extends TimerSet {
+  /** the timer is this set's and still pending */
+  has(id: TimerId | null | undefined): boolean;
+}
+
 /**
  * A set whose timers are armed through `parent`: clearing the child cancels only its own timers, and
  * the parent's `clearAll()` still cancels them too. One attempt of a test owns such a set.
  */
-export function createChildTimerSet(parent: TimerSet): TimerSet {
+export function createChildTimerSet(parent: TimerSet): ChildTimerSet {
   const own = new Set<TimerId>();
   return {
     setTimeout(fn, ms) {
@@ -81,6 +86,9 @@ export function createChildTimerSet(parent: TimerSet): TimerSet {
     },
     clearAll() {
       for (const id of [...own]) this.clear(id);
+    },
+    has(id) {
+      return id != null && own.has(id);
     },
     get size() {
       return own.size;

@@ -12,7 +12,7 @@ import type { ServiceAnswer } from '@/services/request';
 import { readCalibration, storeCalibration } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import {
-  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
+  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
 
 export const D405D8_PATH = 'pages/analysis/D405D8Tester';
@@ -49,7 +49,6 @@ export interface D405D8Deps extends TesterCoreDeps {
   services: D405D8Services;
   storage: Storage;
   ambient: Pick<Ambient, 'onLoad' | 'weatherInfo' | 'getWeatherInfo' | 'getLocationAndTemper'>;
-  now?: () => number;
 }
 
 const SOURCE = 'pages/analysis/D405D8Tester';
@@ -62,7 +61,6 @@ export function residueDescription(residue: number): string {
 
 export function createD405D8Tester(deps: D405D8Deps) {
   const { store, kit, services, timers, storage } = deps;
-  const now = deps.now ?? Date.now;
 
   const state = reactive({
     /** cal_abs_max of the 0.03 point; no test without it */
@@ -95,18 +93,10 @@ export function createD405D8Tester(deps: D405D8Deps) {
   let initFor = '';
   /** the serial whose calibration is loaded: an attempt can start for it */
   let readyFor = '';
-  /** the link was lost mid-test: the meter's return offers a new attempt */
-  let interrupted = false;
-  /** an attempt has started on this screen: a lost link interrupts a test, not just the wait for one */
-  let attempted = false;
-  /** an attempt was asked for while there was no meter: it starts once the meter is back */
-  let startOnSerial = false;
   /** the collected test is being uploaded: a lost link does not stop that */
   let uploading = false;
   /** a residue stop is showing its dialog, which leads back */
   let residueStopped = false;
-  /** when this attempt's preheat question went out, if it follows a lost link */
-  let warmCheckFrom: number | null = null;
 
   async function init(): Promise<void> {
     const mac = serial();
@@ -151,10 +141,8 @@ export function createD405D8Tester(deps: D405D8Deps) {
 
   /** Everything the last attempt armed or collected goes; the next one starts clean. */
   function endAttempt() {
-    core.attempt.clearAll();
-    clearGuide();
+    core.endAttempt();
     b.cancelAttempt();
-    warmCheckFrom = null;
     state.testerData = [];
     state.testerDataRight = [];
     state.preheatData = [];
@@ -162,12 +150,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
   }
 
   function startTester(options: { afterLostLink?: boolean } = {}): void {
-    if (core.closed) return;
-    if (!serial()) {
-      startOnSerial = true;
-      return;
-    }
-    attempted = true;
+    if (core.closed || !core.beginAttempt()) return;
     if (!(state.preheatValue > 0)) {
       kit.showToast({ title: t('message.tester_err_no_calibration'), icon: 'none', duration: 3000 });
       return;
@@ -184,7 +167,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
       b.simulatePreheat();
       if (options.afterLostLink) {
         // a meter still warm from before answers "preheat complete" at once
-        warmCheckFrom = now();
+        core.watchWarmAnswer();
         b.writeData('C0x07');
       }
       keepPrompt(PROMPT.heating);
@@ -195,8 +178,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
     if (core.closed || !message || message.code !== 200) return;
     const frame = message.data;
     if (frame?.order === 'C0x07' && frame.data === 'over') {
-      if (warmCheckFrom !== null && now() - warmCheckFrom <= WARM_ANSWER_MS && b.preheatTime != null) b.isPreheat = true;
-      warmCheckFrom = null;
+      if (core.answeredWarm() && b.preheatTime != null) b.isPreheat = true;
       return;
     }
     if (frame?.order !== 'C0x05' && frame?.order !== 'C0x1A') return;
@@ -297,40 +279,21 @@ export function createD405D8Tester(deps: D405D8Deps) {
   }
 
   function onSerial(id: string) {
-    keepPrompt(PROMPT.connected);
-    if (interrupted) {
-      interrupted = false;
-      startOnSerial = false;
-      void offerNewAttempt();
-      return;
-    }
-    if (startOnSerial && readyFor === id) {
-      startOnSerial = false;
+    if (core.offerIfInterrupted()) return;
+    if (readyFor === id && core.takeStartOnSerial()) {
       core.attempt.setTimeout(() => startTester({ afterLostLink: true }), DELAY.initAfterSerial);
       return;
     }
     timers.setTimeout(() => void init(), DELAY.initAfterSerial);
   }
 
-  /** The link lost the meter: the attempt stops, unless its upload or residue stop is under way. */
-  function onLost() {
-    if (uploading || residueStopped) return;
-    interrupted = attempted;
-    endAttempt();
-    core.linkLost();
-  }
-
-  async function offerNewAttempt() {
-    if (!(await core.offerNewAttempt())) return;
-    endAttempt();
+  /** A new attempt after a lost link; another meter, or one whose calibration never arrived, is loaded first. */
+  function again() {
     const mac = serial();
-    if (!mac) startOnSerial = true;
-    // another meter, or one whose calibration never arrived, is loaded first
-    else if (readyFor !== mac) {
+    if (mac && readyFor !== mac) {
       initFor = '';
       void init();
-    }
-    else startTester({ afterLostLink: true });
+    } else startTester({ afterLostLink: true });
   }
 
   function onLoad(query: Query = {}): void {
@@ -339,7 +302,8 @@ export function createD405D8Tester(deps: D405D8Deps) {
       isOtherFamily: (d) => !d.isG17,
       handOverMs: 0,
       onSerial,
-      onLost,
+      // the attempt stops, unless its upload or residue stop is under way
+      lostLink: { goesOn: () => uploading || residueStopped, endAttempt, again },
       protocol: b,
     });
 

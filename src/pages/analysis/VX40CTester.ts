@@ -12,7 +12,7 @@ import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/recor
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
 import {
-  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, WARM_ANSWER_MS, createTesterCore, initialViewState, type TesterCoreDeps,
+  LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
 
 export {
@@ -54,7 +54,6 @@ export type TesterServices = Pick<ServiceCatalogue, 'checkDeviceStatus' | 'getRe
 export interface TesterDeps extends TesterCoreDeps {
   services: TesterServices;
   storage: Pick<Storage, 'get'>;
-  now?: () => number;
 }
 
 /** The meter's own 0–10 level of a reading: whole ppm below 10, 10 up to 40; none outside 0–40. */
@@ -89,14 +88,6 @@ export function createVX40CTester(deps: TesterDeps) {
   let collecting = false;
   /** counts attempts; a step of an earlier attempt that was still waiting for the service stops there */
   let attemptNo = 0;
-  /** the link was lost mid-test: the meter's return offers a new attempt */
-  let interrupted = false;
-  /** an attempt has started on this screen: a lost link interrupts a test, not just the wait for one */
-  let attempted = false;
-  /** an attempt was asked for while there was no meter: it starts once the meter is back */
-  let startOnSerial = false;
-  /** when this attempt's preheat order went out, if it follows a lost link (a warm meter says so at once) */
-  let warmCheckFrom: number | null = null;
   /** the meter said it is still warm: the preheat already done counts */
   let meterWarm = false;
 
@@ -133,11 +124,9 @@ export function createVX40CTester(deps: TesterDeps) {
   /** Everything the last attempt armed or collected goes; the next one starts clean. */
   function endAttempt() {
     attemptNo++;
-    core.attempt.clearAll();
-    clearGuide();
+    core.endAttempt();
     vkp.cancelAttempt();
     collecting = false;
-    warmCheckFrom = null;
     meterWarm = false;
     state.testerData = [];
     state.isTesterOver = false;
@@ -150,12 +139,7 @@ export function createVX40CTester(deps: TesterDeps) {
   }
 
   async function startTester(options: { afterLostLink?: boolean } = {}): Promise<void> {
-    if (core.closed) return;
-    if (!serial()) {
-      startOnSerial = true;
-      return;
-    }
-    attempted = true;
+    if (core.closed || !core.beginAttempt()) return;
     const mine = attemptNo;
     const current = () => !core.closed && mine === attemptNo;
     let answer: ServiceAnswer | null;
@@ -172,7 +156,7 @@ export function createVX40CTester(deps: TesterDeps) {
       if (!current()) return;
       vkp.preheatTimeLength = length;
       if (length >= LONG_PREHEAT_MS && !options.afterLostLink) core.openLongPreheat(t('message.tester_prompt'));
-      warmCheckFrom = options.afterLostLink ? now() : null;
+      core.watchWarmAnswer(!!options.afterLostLink);
       vkp.writeData('C0x04');
       keepPrompt(PROMPT.heating);
       core.attempt.setTimeout(() => {
@@ -236,8 +220,7 @@ export function createVX40CTester(deps: TesterDeps) {
 
   /** "preheat complete" right after the order of an attempt that follows a lost link: the meter is still warm */
   function noteWarmAnswer() {
-    if (warmCheckFrom === null || now() - warmCheckFrom > WARM_ANSWER_MS) return;
-    warmCheckFrom = null;
+    if (!core.answeredWarm()) return;
     meterWarm = true;
     if (vkp.preheatTime != null) vkp.isPreheat = true;
   }
@@ -264,33 +247,10 @@ export function createVX40CTester(deps: TesterDeps) {
   }
 
   function onSerial() {
-    keepPrompt(PROMPT.connected);
     void getBannerList();
-    if (interrupted) {
-      interrupted = false;
-      startOnSerial = false;
-      void offerNewAttempt();
-      return;
-    }
-    const afterLostLink = startOnSerial;
-    startOnSerial = false;
+    if (core.offerIfInterrupted()) return;
+    const afterLostLink = core.takeStartOnSerial();
     core.attempt.setTimeout(() => void startTester({ afterLostLink }), DELAY.attemptAfterSerial);
-  }
-
-  /** The link lost the meter: the attempt stops, unless its upload is already under way. */
-  function onLost() {
-    // an attempt that has stopped collecting is uploading or showing the service's answer: it goes on
-    if (state.isTesterOver) return;
-    interrupted = attempted;
-    endAttempt();
-    core.linkLost();
-  }
-
-  async function offerNewAttempt() {
-    if (!(await core.offerNewAttempt())) return;
-    endAttempt();
-    if (serial()) void startTester({ afterLostLink: true });
-    else startOnSerial = true;
   }
 
   function onLoad(query: Query = {}): void {
@@ -299,7 +259,12 @@ export function createVX40CTester(deps: TesterDeps) {
       isOtherFamily: (d) => !!d.isG17,
       handOverMs: DELAY.handOver,
       onSerial,
-      onLost,
+      lostLink: {
+        // an attempt that has stopped collecting is uploading or showing the service's answer: it goes on
+        goesOn: () => state.isTesterOver,
+        endAttempt,
+        again: () => void startTester({ afterLostLink: true }),
+      },
       protocol: vkp,
     });
 

@@ -108,15 +108,26 @@ export interface TesterCoreOptions {
   source: string;
 }
 
+/** How a screen's test course meets a lost link. */
+export interface LostLinkCourse {
+  /** the attempt goes on through a lost link (its upload, a stop already shown): nothing is interrupted */
+  goesOn(): boolean;
+  /** everything the last attempt armed or collected goes, the core's part (`endAttempt`) with it */
+  endAttempt(): void;
+  /** the meter is back and the user wants a new attempt */
+  again(): void;
+}
+
 /** What a screen hands the core when it loads. */
 export interface TesterStart {
   title: string;
   /** a found meter that belongs to the other family's screen */
   isOtherFamily: (d: DeviceDescriptor) => boolean;
   handOverMs: number;
+  /** a meter's serial came in; the connected prompt is already playing */
   onSerial: (id: string) => void;
-  /** the meter's serial was emptied by the link (link dropped, meter gone) while the screen still tests */
-  onLost: () => void;
+  /** what the screen does when the serial is emptied (link dropped, meter gone) while it still tests */
+  lostLink: LostLinkCourse;
   /** the protocol module, which asks the link for the meter */
   protocol: { connect(): void };
 }
@@ -136,6 +147,15 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   let finishing = false;
   /** the new-attempt dialog after a lost link is open */
   let offering = false;
+  /** the link was lost mid-test: the meter's return offers a new attempt */
+  let interrupted = false;
+  /** an attempt has started on this screen: a lost link interrupts a test, not just the wait for one */
+  let attempted = false;
+  /** an attempt was asked for while there was no meter: it starts once the meter is back */
+  let startOnSerial = false;
+  /** when this attempt's preheat question went out, if it follows a lost link (a warm meter answers at once) */
+  let warmCheckFrom: number | null = null;
+  let course: LostLinkCourse | null = null;
   const unwatch: Array<() => void> = [];
   /** the timers of the running test attempt: a new attempt, or a lost link, cancels them all */
   const attempt: TimerSet = createChildTimerSet(timers);
@@ -273,26 +293,78 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   }
 
   /** The screen's load: ambient readings, the waiting gauge, its title, and following the link. */
-  function start({ title, isOtherFamily, handOverMs, onSerial, onLost, protocol }: TesterStart) {
+  function start({ title, isOtherFamily, handOverMs, onSerial, lostLink, protocol }: TesterStart) {
+    course = lostLink;
     loadAmbient();
     setChartInfo(t('message.tester_wait'), 0, 0, 25);
     kit.setNavigationBarTitle(title);
     followFoundDevices(isOtherFamily, handOverMs);
-    followSerial(onSerial, onLost);
+    followSerial(onSerial);
     protocol.connect();
   }
 
-  /**
-   * The link lost the meter mid-test: the attempt's timers and prompt stop, the screen says so in the
-   * display language and waits while the link reconnects.
-   */
-  function linkLost() {
+  /** An attempt may start when there is a meter; without one it starts once the meter is back (false). */
+  function beginAttempt(): boolean {
+    if (!serial()) {
+      startOnSerial = true;
+      return false;
+    }
+    attempted = true;
+    return true;
+  }
+
+  /** An attempt was waiting for the meter, and now is not. */
+  function takeStartOnSerial(): boolean {
+    const waiting = startOnSerial;
+    startOnSerial = false;
+    return waiting;
+  }
+
+  /** What every attempt's end clears here: its timers, the guide, the warm check. */
+  function endAttempt() {
     attempt.clearAll();
     clearGuide();
+    warmCheckFrom = null;
+  }
+
+  /** The attempt's preheat order went out; after a lost link (`on`) a meter still warm answers it at once. */
+  function watchWarmAnswer(on = true) {
+    warmCheckFrom = on ? now() : null;
+  }
+
+  /** The meter answered "preheat complete": true when it came that soon after a watched preheat order. */
+  function answeredWarm(): boolean {
+    const warm = warmCheckFrom !== null && now() - warmCheckFrom <= WARM_ANSWER_MS;
+    warmCheckFrom = null;
+    return warm;
+  }
+
+  /**
+   * The link lost the meter mid-test: unless the attempt goes on, it ends, its prompt stops, and the
+   * screen says so in the display language and waits while the link reconnects.
+   */
+  function linkLost(lostLink: LostLinkCourse) {
+    if (lostLink.goesOn()) return;
+    interrupted = attempted;
+    lostLink.endAttempt();
     playTipAudioStop?.();
     playTipAudioStop = null;
     state.notice = t('message.tester_link_lost');
     setChartInfo(t('message.tester_wait'), 0, 0, 25);
+  }
+
+  /** The meter is back: a test the lost link interrupted is offered again (true); otherwise false. */
+  function offerIfInterrupted(): boolean {
+    if (!interrupted || !course) return false;
+    interrupted = false;
+    startOnSerial = false;
+    const lostLink = course;
+    void offerNewAttempt().then((again) => {
+      if (!again) return;
+      lostLink.endAttempt();
+      lostLink.again();
+    });
+    return true;
   }
 
   /**
@@ -388,17 +460,18 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   }
 
   /**
-   * Calls back with each new serial, and when the serial is emptied (the meter lost) while the test is
-   * not yet done; the screen stays and waits for the meter to come back.
+   * Calls back with each new serial, after the connected prompt; a serial emptied (the meter lost) while
+   * the test is not yet done is a lost link, and the screen stays and waits for the meter to come back.
    */
-  function followSerial(onSerial: (id: string) => void, onLost: () => void) {
+  function followSerial(onSerial: (id: string) => void) {
     unwatch.push(
       store.watch((_s, g) => g.bt_devId as string, (id, before) => {
         if (closed) return;
         if (id) {
           state.notice = '';
+          keepPrompt(SHARED_PROMPT.connected);
           onSerial(id);
-        } else if (before && !finishing) onLost();
+        } else if (before && !finishing && course) linkLost(course);
       }),
     );
   }
@@ -446,8 +519,12 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
       return finishing;
     },
     attempt,
-    linkLost,
-    offerNewAttempt,
+    beginAttempt,
+    takeStartOnSerial,
+    endAttempt,
+    watchWarmAnswer,
+    answeredWarm,
+    offerIfInterrupted,
     t,
     log,
     serial,
@@ -468,8 +545,6 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     getBannerList,
     getImageUrl,
     showAd,
-    followFoundDevices,
-    followSerial,
     close,
     deviceBar,
     ambientLine,

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { watch } from 'vue';
 import { createTestKit, type TestKit } from '@/kit/testing';
+import { chooseLanguage, setDisplayLanguage } from '@/locale';
 import type { Query } from '@/kit/types';
 import { createAmbient, WEATHER_PATH, type Ambient } from '@/mixins/temprature';
 import { createMemoryPorts, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
@@ -94,6 +95,8 @@ export function testerWorld(options: TesterWorldOptions) {
     return { statusCode: 200, data: JSON.parse(JSON.stringify(typeof a === 'function' ? a(body) : (a ?? ok(null)))) };
   });
   const ports: MemoryPorts = createMemoryPorts({ ble: options.central?.(sim) ?? sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored });
+  // as start-up does: the display language follows the phone's
+  setDisplayLanguage(chooseLanguage(options.language ?? 'en-US'));
   const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
   const storage = createStorage(ports.storage, ports.secure);
   const store: AppStore = createAppStore({ ports, kit, storage });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
+import { chooseLanguage, setDisplayLanguage } from '@/locale';
 import { parseUrl } from '@/kit/url';
 import type { HttpClient, HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp } from '@/platform/memory';
@@ -15,6 +16,8 @@ const DEFAULT_THUMBNAIL = '/assets/video-default.svg';
 
 function world(http: HttpClient, options: { language?: string; credentials?: { userId: string; session: string } } = {}) {
   const ports = createMemoryPorts({ system: { language: options.language ?? 'en-US' } });
+  // as start-up does: the display language follows the phone's
+  setDisplayLanguage(chooseLanguage(options.language ?? 'en-US'));
   const kit = createTestKit({ current: 'pages/chat/videos' });
   const client = createServiceClient({
     http, kit, system: ports.system, credentials: () => options.credentials ?? { userId: 'u1', session: 's1' },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestKit } from '@/kit/testing';
+import de from '@/locale/de';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http';
 import { createMemoryPorts, createRecordingHttp } from '@/platform/memory';
 import { createServiceCatalogue } from '@/services';
@@ -8,12 +9,16 @@ import { createServiceClient } from '@/services/request';
 import { createAppStore } from '@/store';
 import { createStorage } from '@/utils/storage';
 import { buildTestApp, injectHttp, signIn, testCredentials } from '../../../server/src/test-helper';
+import { OFFER_SUB_TITLE } from '@/pages/analysis/record';
 import { BUILT_IN_TITLE, createShop, type Goods } from './shop';
 
 const GOODS_PATH = '/org/app/user/product/info/list';
 const BUILT_IN = { img: '/assets/built-in-product.svg', web_link: 'https://shop.test/product' };
 
-function world(http: HttpClient, options: { regionCode?: string; language?: string; credentials?: { userId: string; session: string } } = {}) {
+function world(
+  http: HttpClient,
+  options: { regionCode?: string; language?: string; credentials?: { userId: string; session: string }; t?: (key: string) => string } = {},
+) {
   const ports = createMemoryPorts({ regionCode: options.regionCode, system: { language: options.language ?? 'en-US' } });
   const kit = createTestKit({ current: 'pages/shop/shop' });
   const store = createAppStore({ ports, kit, storage: createStorage(ports.storage, ports.secure) });
@@ -22,7 +27,7 @@ function world(http: HttpClient, options: { regionCode?: string; language?: stri
     settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: 'http://service.test' },
   });
   const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
-  const shop = createShop({ services, store, browser: ports.browser, builtIn: BUILT_IN });
+  const shop = createShop({ services, store, browser: ports.browser, builtIn: BUILT_IN, t: options.t });
   return { ports, kit, store, shop };
 }
 
@@ -128,6 +133,13 @@ describe('the shop tab', () => {
     pending[0]({ statusCode: 200, data: { code: 0, msg: '', data: null, result: { data: goods(1) } } });
     await first;
     expect(titles(shop)).toEqual(['Item 1', 'Item 2', 'Item 3', 'Item 4']);
+  });
+
+  it('hands the view the offer\'s sub-title in the display language and every other one as the service gave it', async () => {
+    const offered = [{ title: 'Kit', sub_title: OFFER_SUB_TITLE }, { title: 'Meter', sub_title: 'Pocket meter with app' }, { title: 'Strips' }];
+    const { shop } = world(answering({ code: 0, msg: '', data: null, result: { data: offered } }), { t: (k) => de[k] ?? k });
+    await shop.initData();
+    expect(shop.state.pageGoodsList.map((g) => shop.subTitleOf(g))).toEqual([de['page.record.nodataad-title'], 'Pocket meter with app', '']);
   });
 
   it('opens nothing for a card without a page', async () => {

@@ -1,5 +1,7 @@
 // The shop tab: the service's goods for this region as cards; each opens its page in the phone's browser.
 import { reactive } from 'vue';
+import { t as lookup } from '@/locale';
+import { OFFER_SUB_TITLE } from '@/pages/analysis/record';
 import type { ExternalBrowser } from '@/platform/browser-open';
 import type { ServiceCatalogue } from '@/services';
 
@@ -25,9 +27,12 @@ export interface ShopDeps {
   browser: ExternalBrowser;
   /** picture and page of the card shown when the service offers nothing */
   builtIn: { img: string; web_link: string };
+  /** the app's lookup by default */
+  t?: (key: string) => string;
 }
 
 export function createShop(deps: ShopDeps) {
+  const t = deps.t ?? lookup;
   const state = reactive({
     pageGoodsList: [] as Goods[],
     pageInx: 1,
@@ -66,6 +71,11 @@ export function createShop(deps: ShopDeps) {
     state,
     initData,
     loadPageGoodsList,
+    /** the offer's sub-title is the key the record tab finds it by; the user reads it in their language */
+    subTitleOf(goods: Goods): string {
+      const sub = goods.sub_title ?? '';
+      return sub === OFFER_SUB_TITLE ? t('page.record.nodataad-title') : sub;
+    },
     goodsClick(goods: Goods): void {
       // the port opens http(s) pages only
       if (typeof goods.web_link === 'string' && goods.web_link) deps.browser.openUrl(goods.web_link);

@@ -7,7 +7,7 @@ import { t as lookup } from '@/locale';
 import type { ServiceCatalogue } from '@/services';
 import { parseDecimal } from '@/utils/decimal';
 import {
-  LB_TO_KG, appendWeightEntry, buildWeightEntry, readWeightText, readWeightUnit, saveWeightUnit, type WeightUnit,
+  appendWeightEntry, buildWeightEntry, readWeightText, readWeightUnit, saveWeightUnit, weightInKgText, type WeightUnit,
 } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
@@ -31,14 +31,12 @@ export function readWeight(text: string): number {
 export const WEIGHT_RANGE_KG = { min: 1, max: 700 } as const;
 
 const isWeight = (n: number) => Number.isFinite(n) && n > 0;
-const toKg = (value: number, unit: WeightUnit) => (unit === 'lb' ? value * LB_TO_KG : value);
 
 /** The message key that refuses a typed weight, or null when it can be saved. */
 export function weightRefusal(value: number, unit: WeightUnit): string | null {
   if (!isWeight(value)) return 'message.weight_test_err_tip';
-  const kg = toKg(value, unit);
   // compared as stored, two decimals: 2.2046 lb is the 1.00 kg the log will show
-  const stored = Number(kg.toFixed(2));
+  const stored = Number(weightInKgText(value, unit));
   if (stored < WEIGHT_RANGE_KG.min || stored > WEIGHT_RANGE_KG.max) return `message.weight_range_tip_${unit}`;
   return null;
 }

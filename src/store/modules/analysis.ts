@@ -1,4 +1,5 @@
 import type { Module } from 'vuex';
+import { numberOf } from '@/utils/number';
 import type { Storage } from '@/utils/storage';
 
 export interface UnitEntry {
@@ -34,7 +35,7 @@ function restoreUnit(stored: unknown): number {
 }
 
 function restoreThreshold(stored: unknown): number {
-  const n = typeof stored === 'number' ? stored : typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : NaN;
+  const n = numberOf(stored);
   return Number.isFinite(n) ? n : 0;
 }
 
