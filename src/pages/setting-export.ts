@@ -6,6 +6,7 @@ import Papa from 'papaparse';
 import { allUnit } from '@/store/modules/analysis';
 import { calculationAcetoneLevels, wholeStepLevel } from '@/utils';
 import type { BreathRecord, StripEntry, WeightEntry, WeightUnit } from '@/utils/record-cache';
+import { numberOf } from '@/utils/number';
 import { toTimestamp } from '@/utils/time';
 import { formatEntry } from './weight/weight';
 
@@ -42,10 +43,8 @@ export const FILE_NAMES = { breath: 'breath.csv', urine: 'urine-strips.csv', blo
 const ISO_LOCAL = 'YYYY-MM-DDTHH:mm:ssZ';
 
 /** A finite number from a number or a numeric text; null for anything else (an empty text included). */
-export function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value);
+export function finiteNumber(value: unknown): number | null {
+  const n = numberOf(value);
   return Number.isFinite(n) ? n : null;
 }
 
@@ -59,7 +58,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 
 export function breathRow(record: Partial<BreathRecord>, displayUnit: number): Cell[] {
   const unit = allUnit[displayUnit] ?? allUnit[0];
-  const ppm = numberOf(record.result);
+  const ppm = finiteNumber(record.result);
   return [
     isoLocalTime(record),
     ppm,
@@ -67,19 +66,19 @@ export function breathRow(record: Partial<BreathRecord>, displayUnit: number): C
     ppm === null ? null : Number(unit.compute(ppm)),
     unit.label,
     ppm === null ? null : (calculationAcetoneLevels(ppm) ?? null),
-    numberOf(record.burn_fat),
+    finiteNumber(record.burn_fat),
     // the serial comes from the service: a text, guarded like any other
     text(record.mac),
   ];
 }
 
 export function stripRow(entry: Partial<StripEntry>): Cell[] {
-  const mmol = numberOf(entry.result);
+  const mmol = finiteNumber(entry.result);
   return [isoLocalTime(entry), mmol, 'mmol/L', mmol === null ? null : (wholeStepLevel(mmol) ?? null)];
 }
 
 export function weightRow(entry: Partial<WeightEntry>, unit: WeightUnit): Cell[] {
-  const kg = numberOf(entry.result);
+  const kg = finiteNumber(entry.result);
   return [isoLocalTime(entry), kg, 'kg', kg === null ? null : Number(formatEntry(entry as WeightEntry, unit)), unit];
 }
 
