@@ -36,7 +36,7 @@ for (const n of [10_000, 100_000]) {
   const list = records(n);
   // the oldest readings first: every bucket is found only at the end of the list
   const reversed = [...list].reverse();
-  for (const range of ['7days', '24hours'] as const) {
+  for (const range of ['7days', '24hours', '30days', '90days'] as const) {
     rows.push({
       measure: `chart data, ${range}, ${n.toLocaleString('en-US')} records, newest first`,
       'median ms': time(() => buildChartData(list, range, now), 50).toFixed(3),

@@ -142,6 +142,9 @@ test.describe('weight log', () => {
     expect((await s.values()).map((r) => r[2])).toEqual(['68.04', '68.95']);
     expect(await stored(page, 'weight_test_result')).toBe('152');
     expect(await s.log.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    // the day's mean over the last 30 days, in the unit the log shows
+    await expect(s.log.getByTestId('weight-chart')).toHaveAttribute('data-drawn', 'true');
+    await expect(s.log.getByTestId('weight-chart')).toHaveAttribute('data-unit', 'kg');
     await shot(page, 'weight-log-en');
   });
 
@@ -176,6 +179,7 @@ test.describe('weight log', () => {
         de['message.record_table_header_date'], de['message.record_table_header_time'], `${de['message.weight_table_header_value']} (kg)`,
       ]);
       expect((await s.values()).map((r) => r[2])).toEqual(['72.50']);
+      await expect(s.log.getByTestId('weight-chart')).toHaveAttribute('data-drawn', 'true');
       await shot(page, 'weight-log-de');
     });
   });

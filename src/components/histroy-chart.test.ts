@@ -3,7 +3,7 @@ import { allUnit } from '@/store/modules/analysis';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { init, use } from 'echarts/core';
-import { LineChart } from 'echarts/charts';
+import { BarChart, LineChart } from 'echarts/charts';
 import { GridComponent, TitleComponent } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
 import { createTimerSet } from '@/utils/timers';
@@ -13,8 +13,11 @@ import {
   createHistroyChartModel,
   getLast24Hours,
   getLastSevenDays,
+  BAND_COLOUR,
   lineOption,
+  rangeStart,
   type HistroyRecord,
+  type HistroySource,
 } from './histroy-chart';
 import HistroyChart from './HistroyChart.vue';
 
@@ -263,10 +266,128 @@ describe('the history chart component', () => {
     expect(option(w).series[0].data.slice(-6)).toEqual(['3.00', '4.00', null, null, null, null]);
   });
 
+  it('offers the four ranges in order, says it is loading while a long one pages, and not drawn until that range lands', async () => {
+    let answer!: (v: { records: HistroyRecord[]; complete: boolean }) => void;
+    const source: HistroySource = { since: () => new Promise((resolve) => (answer = resolve)) };
+    const w = mount(HistroyChart, { props: { data: [rec(at(2024, 5, 15, 9, 0), 3)], source }, global: { stubs: { Echarts: true } } });
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['24 hours', '7 days', '30 days', '90 days']);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    await w.vm.$nextTick();
+    // the chart stub never says it has drawn; the range shown is what is checked here
+    expect(w.get('[data-testid="histroy-chart"]').attributes('data-range')).toBe('7days');
+
+    await w.get('[data-testid="histroy-range-90days"]').trigger('click');
+    expect(w.get('[data-testid="histroy-chart-status"]').text()).toBe('Loading...');
+    answer({ records: [rec(at(2024, 5, 15, 9, 0), 3), rec(at(2024, 3, 1, 9, 0), 6)], complete: false });
+    await vi.advanceTimersByTimeAsync(CHART_DELAY_MS);
+    expect(w.get('[data-testid="histroy-chart-status"]').text()).toBe('Older readings could not be loaded');
+    expect(option(w).title.text).toBe('Last 90 days');
+    expect(option(w).series[0].data.filter((v) => v !== null)).toEqual(['6.00', '3.00']);
+    expect(w.get('[data-testid="histroy-chart"]').attributes('data-first')).toBe('03-01');
+  });
+
   it('leaves no timer behind when it is closed before the data lands', () => {
     const w = mount(HistroyChart, { global: { stubs: { Echarts: true } } });
     expect(vi.getTimerCount()).toBe(1);
     w.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the long ranges of the chart model', () => {
+  const shown = [rec(at(2024, 5, 15, 9, 0), 3)];
+  const older = [rec(at(2024, 4, 1, 9, 0), 7), rec(at(2024, 3, 1, 9, 0), 9)];
+
+  /** a source whose answers the test releases one by one */
+  function heldSource() {
+    const asked: { start: number; fresh: readonly HistroyRecord[]; answer: (records: HistroyRecord[], complete?: boolean) => Promise<void> }[] = [];
+    const source: HistroySource = {
+      since: (start, fresh = []) =>
+        new Promise((resolve) => {
+          asked.push({ start, fresh, answer: async (records, complete = true) => resolve({ records, complete }) });
+        }),
+    };
+    return { source, asked };
+  }
+
+  it('asks its source for the readings back to the range start, with the list it was given, and draws what comes', async () => {
+    const { source, asked } = heldSource();
+    const { model, getServerData, selectRange } = createHistroyChartModel(createTimerSet(), { source });
+    getServerData(shown);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(asked).toHaveLength(0);
+
+    selectRange('90days');
+    expect(model.loading).toBe(true);
+    expect(asked.map((a) => [a.start, a.fresh])).toEqual([[rangeStart('90days', NOW), shown]]);
+    expect(new Date(asked[0].start)).toEqual(new Date(2024, 1, 16));
+    await asked[0].answer([...shown, ...older]);
+    expect(model.loading).toBe(false);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(model.shownRange).toBe('90days');
+    expect(model.chartData).toEqual(buildChartData([...shown, ...older], '90days', NOW));
+    expect(model.chartData?.series[0].data.filter((v) => v !== null)).toEqual(['9.00', '7.00', '3.00']);
+  });
+
+  it('drops an answer a later rebuild has overtaken', async () => {
+    const { source, asked } = heldSource();
+    const { model, getServerData, selectRange } = createHistroyChartModel(createTimerSet(), { source, range: '30days' });
+    getServerData(shown);
+    selectRange('7days');
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    await asked[0].answer(older);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(model.shownRange).toBe('7days');
+    expect(model.chartData).toEqual(buildChartData(shown, '7days', NOW));
+  });
+
+  it('says so when its source reached less far back than asked, or failed', async () => {
+    const failing: HistroySource = { since: () => Promise.reject(new Error('gone')) };
+    for (const [source, answer] of [[heldSource(), false], [{ source: failing, asked: [] }, null]] as const) {
+      const { model, getServerData } = createHistroyChartModel(createTimerSet(), { source: source.source, range: '30days' });
+      getServerData(shown);
+      if (answer !== null) await source.asked[0].answer(shown, answer);
+      await vi.advanceTimersByTimeAsync(CHART_DELAY_MS);
+      expect(model.incomplete).toBe(true);
+      expect(model.chartData?.series[0].data.at(-1)).toBe('3.00');
+    }
+  });
+
+  it('draws from the list alone without a source', () => {
+    const { model, getServerData } = createHistroyChartModel(createTimerSet(), { range: '30days' });
+    getServerData([...shown, ...older]);
+    vi.advanceTimersByTime(CHART_DELAY_MS);
+    expect(model.chartData).toEqual(buildChartData([...shown, ...older], '30days', NOW));
+  });
+});
+
+describe('the band of the long ranges', () => {
+  const [ppm, mmol] = allUnit;
+  const records = [rec(at(2024, 5, 15, 9, 0), 5), rec(at(2024, 5, 15, 8, 0), 11.616), rec(at(2024, 5, 13, 9, 0), 2)];
+
+  it.each([
+    { unit: ppm, mean: ['2.00', null, '8.31'], low: ['2.00', null, '5.00'], span: ['0.00', null, '6.62'] },
+    { unit: mmol, mean: ['0.03', null, '0.14'], low: ['0.03', null, '0.09'], span: ['0.00', null, '0.11'] },
+  ])('stacks each day\'s span on its lowest reading, in $unit.label, leaving empty days as gaps', ({ unit, mean, low, span }) => {
+    const option = lineOption(buildChartData(records, '30days', NOW), unit);
+    const [line, under, band] = option.series;
+    expect(line.data.slice(-3)).toEqual(mean);
+    expect(under).toMatchObject({ type: 'bar', stack: 'band', itemStyle: { color: 'transparent' } });
+    expect(under.data.slice(-3)).toEqual(low);
+    expect(band).toMatchObject({ type: 'bar', stack: 'band', itemStyle: { color: BAND_COLOUR } });
+    expect(band.data.slice(-3)).toEqual(span);
+    expect(line.connectNulls).toBe(false);
+  });
+
+  it('is drawn by the chart package, a lone day between gaps too', () => {
+    use([LineChart, BarChart, GridComponent, TitleComponent, SVGRenderer]);
+    const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 360, height: 300 });
+    chart.setOption(lineOption(buildChartData(records, '90days', NOW)));
+    const svg = chart.renderToSVGString();
+    chart.dispose();
+    expect(svg).toContain('Last 90 days');
+    // the band's fill, the accent made faint, on the last day: a lone day, the one before it empty
+    const bands = [...svg.matchAll(/fill="rgb\(194,78,0\)" fill-opacity="0\.18" ecmeta_series_index="2" ecmeta_data_index="(\d+)"/g)].map((m) => Number(m[1]));
+    expect(bands).toContain(89);
   });
 });

@@ -11,16 +11,29 @@ export interface HistroyRecord {
   [field: string]: unknown;
 }
 
-export type HistroyRange = '7days' | '24hours';
+export type HistroyRange = '7days' | '24hours' | '30days' | '90days';
+/** the ranges that draw a day's mean and its band rather than its latest reading */
+export type LongRange = '30days' | '90days';
+
+/** the buttons above the chart, in the order shown */
+export const RANGES: readonly HistroyRange[] = ['24hours', '7days', '30days', '90days'];
+/** days each long range reaches back, today included */
+export const LONG_RANGE_DAYS: Record<LongRange, number> = { '30days': 30, '90days': 90 };
+
+export const isLongRange = (range: HistroyRange): range is LongRange => range === '30days' || range === '90days';
 
 /** Message keys of each range's chart title and of its button. */
 export const RANGE_TITLE_KEYS: Record<HistroyRange, string> = {
   '7days': 'page.record.chart.title_7days',
   '24hours': 'page.record.chart.title_24hours',
+  '30days': 'trends.title_30days',
+  '90days': 'trends.title_90days',
 };
 export const RANGE_BUTTON_KEYS: Record<HistroyRange, string> = {
   '7days': 'page.record.chart.btn_7days',
   '24hours': 'page.record.chart.btn_24hours',
+  '30days': 'trends.btn_30days',
+  '90days': 'trends.btn_90days',
 };
 
 export const ACCENT = '#c24e00';
@@ -68,8 +81,10 @@ export interface HistroyChartData {
   title: string;
   /** x labels, oldest first: MM-DD or HH */
   categories: string[];
-  /** readings in ppm; null where a bucket holds none, which the chart leaves as a gap */
+  /** readings in ppm; null where a bucket holds none, which the chart leaves as a gap (a day's mean in the long ranges) */
   series: [{ name: 'ppm'; data: (string | number | null)[] }];
+  /** the long ranges only: each day's lowest and highest reading, gaps where the mean has one */
+  band?: { low: (string | null)[]; high: (string | null)[] };
 }
 
 /** the value of a bucket no reading falls in: a gap, as a bucket without a reading is no reading of 0 */
@@ -80,20 +95,51 @@ export const EMPTY_BUCKET = null;
  * local calendar days (23 or 25 hours when the clocks change), hours real hours.
  */
 function bucketEdges(range: HistroyRange, now: number): number[] {
-  if (range === '7days') {
+  if (range !== '24hours') {
     // each day's own midnight: stepping from a day that starts at 01:00 (clocks changed at midnight) keeps the 01:00
     const today = dayjs(now).startOf('day');
-    return [-1, 0, 1, 2, 3, 4, 5, 6].map((i) => today.subtract(i, 'day').startOf('day').valueOf());
+    const days = range === '7days' ? 7 : LONG_RANGE_DAYS[range];
+    return Array.from({ length: days + 1 }, (_, i) => today.subtract(i - 1, 'day').startOf('day').valueOf());
   }
   const hour = dayjs(now).startOf('hour').valueOf();
   return Array.from({ length: 25 }, (_, i) => hour + HOUR_MS - i * HOUR_MS);
 }
 
+/** The first instant a range covers: the oldest bucket's start. */
+export function rangeStart(range: HistroyRange, now: number = Date.now()): number {
+  const edges = bucketEdges(range, now);
+  return edges[edges.length - 1];
+}
+
+/** A bucket's x label from the instant it starts: the only place the chart formats a date. */
+export function bucketLabel(start: number, range: HistroyRange): string {
+  return dayjs(start).format(range === '24hours' ? 'HH' : 'MM-DD');
+}
+
+/** index of the bucket holding a stamp already known to lie within the edges */
+function bucketOf(edges: readonly number[], timestamp: number): number {
+  if (edges.length <= 26) {
+    let i = 0;
+    while (timestamp < edges[i + 1]) i++;
+    return i;
+  }
+  // edges fall: find the first one at or below the stamp
+  let lo = 1;
+  let hi = edges.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (edges[mid] <= timestamp) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo - 1;
+}
+
 /**
- * One value per bucket: the first record in list order that falls in it (the newest, as the record list
- * comes newest first), EMPTY_BUCKET where none does; drawn oldest first. One pass over the list that
- * compares stamps with the bucket edges and stops once every bucket has its value: the chart draws
- * 7 or 24 points whatever the length of the list.
+ * One value per bucket, drawn oldest first, EMPTY_BUCKET where no reading falls. In the 24-hour and
+ * 7-day views a bucket's value is the first record in list order that falls in it (the newest, as the
+ * record list comes newest first); the pass stops once every bucket has its value, so it draws 7 or
+ * 24 points whatever the length of the list. In the 30- and 90-day views it is the day's mean, with
+ * the day's lowest and highest reading as a band; every record in range counts, in the same one pass.
  */
 export function buildChartData(records: readonly HistroyRecord[], range: HistroyRange, now: number = Date.now()): HistroyChartData {
   const list = Array.isArray(records) ? records : [];
@@ -101,6 +147,33 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   const count = edges.length - 1;
   const newest = edges[0];
   const oldest = edges[count];
+  const labels = edges.slice(1).map((start) => bucketLabel(start, range));
+  const title = t(RANGE_TITLE_KEYS[range]);
+  if (isLongRange(range)) {
+    const sum = new Array<number>(count).fill(0);
+    const n = new Array<number>(count).fill(0);
+    const low = new Array<number>(count).fill(Infinity);
+    const high = new Array<number>(count).fill(-Infinity);
+    for (let r = 0; r < list.length; r++) {
+      const record = list[r];
+      const timestamp = finiteNumber(record?.create_timestamp);
+      if (timestamp === null || timestamp < oldest || timestamp >= newest) continue;
+      const result = finiteNumber(record?.result);
+      if (result === null) continue;
+      const i = bucketOf(edges, timestamp);
+      sum[i] += result;
+      n[i]++;
+      if (result < low[i]) low[i] = result;
+      if (result > high[i]) high[i] = result;
+    }
+    const day = <T>(f: (i: number) => T) => Array.from({ length: count }, (_, i) => (n[i] ? f(i) : EMPTY_BUCKET)).reverse();
+    return {
+      title,
+      categories: labels.reverse(),
+      series: [{ name: 'ppm', data: day((i) => (sum[i] / n[i]).toFixed(2)) }],
+      band: { low: day((i) => low[i].toFixed(2)), high: day((i) => high[i].toFixed(2)) },
+    };
+  }
   const values: (string | undefined)[] = new Array(count).fill(undefined);
   let open = count;
   for (let r = 0; r < list.length && open > 0; r++) {
@@ -109,38 +182,87 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
     if (timestamp === null || timestamp < oldest || timestamp >= newest) continue;
     const result = finiteNumber(record?.result);
     if (result === null) continue;
-    let i = 0;
-    while (timestamp < edges[i + 1]) i++;
+    const i = bucketOf(edges, timestamp);
     if (values[i] !== undefined) continue;
     values[i] = result.toFixed(2);
     open--;
   }
-  const labels = edges.slice(1).map((start) => dayjs(start).format(range === '7days' ? 'MM-DD' : 'HH'));
   return {
-    title: t(RANGE_TITLE_KEYS[range]),
+    title,
     categories: labels.reverse(),
     series: [{ name: 'ppm', data: values.map((v) => v ?? EMPTY_BUCKET).reverse() }],
   };
+}
+
+/** Where the long ranges find readings older than the list they are given. */
+export interface HistroySource {
+  since(start: number, fresh?: readonly HistroyRecord[]): Promise<{ records: readonly HistroyRecord[]; complete: boolean }>;
 }
 
 export interface HistroyChartModel {
   currentRange: HistroyRange;
   /** the chart data last handed to the chart; null before the first one arrives */
   chartData: HistroyChartData | null;
+  /** a long range is fetching older readings */
+  loading: boolean;
+  /** the last long range drawn reaches less far back than it should: a page could not be had */
+  incomplete: boolean;
+  /** the range the chart data last handed over was built for */
+  shownRange: HistroyRange | null;
 }
 
-export function createHistroyChartModel(timers: TimerSet) {
-  const model = reactive<HistroyChartModel>({ currentRange: '7days', chartData: null });
+export interface HistroyChartOptions {
+  /** older readings for the long ranges; without one they draw from the list alone */
+  source?: HistroySource;
+  /** the range shown first */
+  range?: HistroyRange;
+  /** a title of the caller's own for a range, in place of the breath chart's */
+  title?: (range: HistroyRange) => string;
+  now?: () => number;
+}
+
+export function createHistroyChartModel(timers: TimerSet, options: HistroyChartOptions = {}) {
+  const model = reactive<HistroyChartModel>({ currentRange: options.range ?? '7days', chartData: null, loading: false, incomplete: false, shownRange: null });
+  const now = options.now ?? Date.now;
   let records: readonly HistroyRecord[] = [];
+  let asked = 0;
+
+  function land(built: HistroyChartData, range: HistroyRange): void {
+    const data = options.title ? { ...built, title: options.title(range) } : built;
+    // each rebuild lands after its own delay, so the latest one is the one left standing
+    timers.setTimeout(() => {
+      model.chartData = data;
+      model.shownRange = range;
+    }, CHART_DELAY_MS);
+  }
 
   /** Rebuilds from the given list (or the last one) now, and hands the result to the chart after the delay. */
   function getServerData(list: readonly HistroyRecord[] = records): void {
     records = list;
-    const data = buildChartData(list, model.currentRange);
-    // each rebuild lands after its own delay, so the latest one is the one left standing
-    timers.setTimeout(() => {
-      model.chartData = data;
-    }, CHART_DELAY_MS);
+    const range = model.currentRange;
+    const rebuild = ++asked;
+    const source = options.source;
+    if (!isLongRange(range) || !source) {
+      model.loading = false;
+      land(buildChartData(list, range, now()), range);
+      return;
+    }
+    model.loading = true;
+    source.since(rangeStart(range, now()), list).then(
+      ({ records: all, complete }) => {
+        // a later rebuild (another range, a new list) has taken over
+        if (rebuild !== asked) return;
+        model.loading = false;
+        model.incomplete = !complete;
+        land(buildChartData(all, range, now()), range);
+      },
+      () => {
+        if (rebuild !== asked) return;
+        model.loading = false;
+        model.incomplete = true;
+        land(buildChartData(list, range, now()), range);
+      },
+    );
   }
 
   function selectRange(range: HistroyRange): void {
@@ -157,16 +279,51 @@ export function labelInterval(count: number): number {
   return Math.max(0, Math.ceil(count / LABEL_COUNT) - 1);
 }
 
+/** A value as the display unit shows it; gaps stay gaps. */
+export type ValueUnit = Pick<UnitEntry, 'label' | 'compute'>;
+
 /** A bucket's value in the display unit; gaps stay gaps. */
-function inUnit(value: string | number | null, unit: UnitEntry | undefined): string | number | null {
+function inUnit(value: string | number | null, unit: ValueUnit | undefined): string | number | null {
   if (value === null) return null;
   return unit ? unit.compute(value) : value;
 }
 
-/** The chart package's option: a smoothed orange line in the display unit over the buckets. */
-export function lineOption(data: HistroyChartData | null, unit?: UnitEntry) {
+export const BAND_COLOUR = 'rgba(194, 78, 0, 0.18)';
+
+/**
+ * The day's lowest reading as an invisible column, with the span up to its highest stacked on it and
+ * filled: each day's band, even a lone day between gaps. Days that follow each other touch, so a run
+ * of days reads as one band.
+ */
+function bandSeries(band: NonNullable<HistroyChartData['band']>, unit: ValueUnit | undefined) {
+  const low = band.low.map((v) => inUnit(v, unit));
+  const high = band.high.map((v) => inUnit(v, unit));
+  const span = high.map((h, i) => (h === null || low[i] === null ? null : (Number(h) - Number(low[i])).toFixed(2)));
+  const common = { type: 'bar' as const, stack: 'band', barCategoryGap: '0%', silent: true, z: 1 };
+  return [
+    { ...common, name: 'low', data: low, itemStyle: { color: 'transparent' } },
+    { ...common, name: 'range', data: span, itemStyle: { color: BAND_COLOUR } },
+  ];
+}
+
+/** The chart package's option: a smoothed orange line in the display unit over the buckets, over the days' bands where there are any. */
+export function lineOption(data: HistroyChartData | null, unit?: ValueUnit, { fitValues = false }: { fitValues?: boolean } = {}) {
   const categories = data?.categories ?? [];
   const unitLabel = unit?.label ?? 'ppm';
+  const long = Boolean(data?.band);
+  const mean = {
+    type: 'line',
+    name: unitLabel,
+    smooth: true,
+    data: (data?.series[0].data ?? []).map((v) => inUnit(v, unit)),
+    // a lone reading between gaps still shows as a dot
+    showSymbol: true,
+    // every day's dot, however many days: the package would thin them out, and a lone day would vanish
+    ...(long ? { showAllSymbol: true, symbolSize: 4, z: 2 } : {}),
+    connectNulls: false,
+    lineStyle: { width: 3, color: ACCENT },
+    itemStyle: { color: ACCENT },
+  };
   return {
     color: [ACCENT],
     title: { text: data?.title ?? '', left: 'center', top: 0, textStyle: { fontSize: 14, fontWeight: 'normal', color: '#333333' } },
@@ -180,21 +337,11 @@ export function lineOption(data: HistroyChartData | null, unit?: UnitEntry) {
     yAxis: {
       type: 'value',
       name: unitLabel,
+      // a body weight is read against its neighbours, not against 0
+      ...(fitValues ? { scale: true } : {}),
       axisLabel: { formatter: (v: number) => formatDecimal(v) },
       splitLine: { show: true, lineStyle: { type: [2, 2] } },
     },
-    series: [
-      {
-        type: 'line',
-        name: unitLabel,
-        smooth: true,
-        data: (data?.series[0].data ?? []).map((v) => inUnit(v, unit)),
-        // a lone reading between gaps still shows as a dot
-        showSymbol: true,
-        connectNulls: false,
-        lineStyle: { width: 3, color: ACCENT },
-        itemStyle: { color: ACCENT },
-      },
-    ],
+    series: [mean, ...(data?.band ? bandSeries(data.band, unit) : [])] as [typeof mean, ...ReturnType<typeof bandSeries>],
   };
 }

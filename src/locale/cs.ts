@@ -245,6 +245,17 @@ const cs: MessageTable = {
   'page.web.title': "Informace",
   'page.video.empty': "Žádná data",
   'message.web_bluetooth_unavailable': 'Tento prohlížeč se nemůže připojit k měřiči přes Bluetooth. Otevřete aplikaci v Chromu nebo Edge na Androidu či počítači, nebo použijte mobilní aplikaci.',
+  // long-range trends
+  'trends.btn_30days': "30 dní",
+  'trends.btn_90days': "90 dní",
+  'trends.title_30days': "Posledních 30 dní",
+  'trends.title_90days': "Posledních 90 dní",
+  'trends.incomplete': "Starší měření se nepodařilo načíst",
+  'trends.weight_title_30days': "Hmotnost, posledních 30 dní",
+  'trends.weight_title_90days': "Hmotnost, posledních 90 dní",
+  'trends.scale_title': "Nejnovější výsledky na barevné stupnici",
+  'trends.scale_newest': "Nejnovější",
+  // data export
   'export.button': "Exportovat data",
   'export.progress': "Načteno měření: {count}…",
   'export.fetch_failed': "Export byl zastaven, protože se nepodařilo načíst vaše dechová měření ze služby. Žádný soubor nebyl vytvořen. Zkontrolujte prosím připojení a zkuste to znovu.",

@@ -245,6 +245,17 @@ const de: MessageTable = {
   'page.web.title': "Informationen",
   'page.video.empty': "Keine Daten",
   'message.web_bluetooth_unavailable': 'Dieser Browser kann sich nicht über Bluetooth mit einem Messgerät verbinden. Öffnen Sie die App in Chrome oder Edge auf Android oder einem Computer, oder nutzen Sie die Handy-App.',
+  // long-range trends
+  'trends.btn_30days': "30 Tage",
+  'trends.btn_90days': "90 Tage",
+  'trends.title_30days': "Letzte 30 Tage",
+  'trends.title_90days': "Letzte 90 Tage",
+  'trends.incomplete': "Ältere Messwerte konnten nicht geladen werden",
+  'trends.weight_title_30days': "Gewicht, letzte 30 Tage",
+  'trends.weight_title_90days': "Gewicht, letzte 90 Tage",
+  'trends.scale_title': "Neueste Ergebnisse auf der Farbskala",
+  'trends.scale_newest': "Neuestes",
+  // data export
   'export.button': "Daten exportieren",
   'export.progress': "{count} Messwerte abgerufen …",
   'export.fetch_failed': "Der Export wurde abgebrochen, weil Ihre Atemmesswerte nicht vom Dienst abgerufen werden konnten. Es wurde keine Datei erstellt. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.",

@@ -291,6 +291,17 @@ const en: MessageTable = {
   'page.web.title': "Information",
   'page.video.empty': "No data ~",
   'message.web_bluetooth_unavailable': 'This browser cannot connect to a meter over Bluetooth. Open the app in Chrome or Edge on Android or on a computer, or use the phone app.',
+  // long-range trends
+  'trends.btn_30days': "30 days",
+  'trends.btn_90days': "90 days",
+  'trends.title_30days': "Last 30 days",
+  'trends.title_90days': "Last 90 days",
+  'trends.incomplete': "Older readings could not be loaded",
+  'trends.weight_title_30days': "Weight, last 30 days",
+  'trends.weight_title_90days': "Weight, last 90 days",
+  'trends.scale_title': "Newest results on the colour scale",
+  'trends.scale_newest': "Newest",
+  // data export
   'export.button': "Export data",
   'export.progress': "{count} readings fetched…",
   'export.fetch_failed': "The export stopped because your breath readings could not be fetched from the service. No file was made. Please check your connection and try again.",

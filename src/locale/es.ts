@@ -245,6 +245,17 @@ const es: MessageTable = {
   'page.video.empty': "Sin datos",
   ...localeAddresses('es'),
   'message.web_bluetooth_unavailable': 'Este navegador no puede conectarse a un medidor por Bluetooth. Abra la aplicación en Chrome o Edge en Android o en un ordenador, o use la aplicación para móvil.',
+  // long-range trends
+  'trends.btn_30days': "30 días",
+  'trends.btn_90days': "90 días",
+  'trends.title_30days': "Últimos 30 días",
+  'trends.title_90days': "Últimos 90 días",
+  'trends.incomplete': "No se pudieron cargar las mediciones anteriores",
+  'trends.weight_title_30days': "Peso, últimos 30 días",
+  'trends.weight_title_90days': "Peso, últimos 90 días",
+  'trends.scale_title': "Resultados más recientes en la escala de colores",
+  'trends.scale_newest': "Más reciente",
+  // data export
   'export.button': "Exportar datos",
   'export.progress': "{count} mediciones obtenidas…",
   'export.fetch_failed': "La exportación se ha detenido porque no se han podido obtener tus mediciones de aliento del servicio. No se ha creado ningún archivo. Comprueba la conexión e inténtalo de nuevo.",

@@ -246,6 +246,17 @@ const fr: MessageTable = {
   'page.video.empty': "Aucune donnée",
   ...localeAddresses('fr'),
   'message.web_bluetooth_unavailable': 'Ce navigateur ne peut pas se connecter à un appareil de mesure par Bluetooth. Ouvrez l\'application dans Chrome ou Edge sur Android ou sur un ordinateur, ou utilisez l\'application mobile.',
+  // long-range trends
+  'trends.btn_30days': "30 jours",
+  'trends.btn_90days': "90 jours",
+  'trends.title_30days': "30 derniers jours",
+  'trends.title_90days': "90 derniers jours",
+  'trends.incomplete': "Impossible de charger les mesures plus anciennes",
+  'trends.weight_title_30days': "Poids, 30 derniers jours",
+  'trends.weight_title_90days': "Poids, 90 derniers jours",
+  'trends.scale_title': "Derniers résultats sur l’échelle de couleurs",
+  'trends.scale_newest': "Dernier",
+  // data export
   'export.button': "Exporter les données",
   'export.progress': "{count} mesures récupérées…",
   'export.fetch_failed': "L'export s'est arrêté, car vos mesures d'haleine n'ont pas pu être récupérées auprès du service. Aucun fichier n'a été créé. Vérifiez votre connexion et réessayez.",

@@ -244,6 +244,17 @@ const it: MessageTable = {
   'page.video.empty': "Nessun dato",
   ...localeAddresses('it'),
   'message.web_bluetooth_unavailable': 'Questo browser non può collegarsi a un misuratore tramite Bluetooth. Apri l\'app in Chrome o Edge su Android o su un computer, oppure usa l\'app per smartphone.',
+  // long-range trends
+  'trends.btn_30days': "30 giorni",
+  'trends.btn_90days': "90 giorni",
+  'trends.title_30days': "Ultimi 30 giorni",
+  'trends.title_90days': "Ultimi 90 giorni",
+  'trends.incomplete': "Impossibile caricare le misurazioni precedenti",
+  'trends.weight_title_30days': "Peso, ultimi 30 giorni",
+  'trends.weight_title_90days': "Peso, ultimi 90 giorni",
+  'trends.scale_title': "Risultati più recenti sulla scala dei colori",
+  'trends.scale_newest': "Più recente",
+  // data export
   'export.button': "Esporta dati",
   'export.progress': "{count} misurazioni scaricate…",
   'export.fetch_failed': "L'esportazione si è interrotta perché non è stato possibile scaricare dal servizio le tue misurazioni del respiro. Nessun file è stato creato. Controlla la connessione e riprova.",

@@ -248,6 +248,17 @@ const ja: MessageTable = {
   'page.web.title': "情報",
   'page.video.empty': "データがありません",
   'message.web_bluetooth_unavailable': 'このブラウザーはBluetoothで測定器に接続できません。AndroidまたはパソコンのChromeかEdgeで開くか、スマートフォンアプリをご利用ください。',
+  // long-range trends
+  'trends.btn_30days': "30日間",
+  'trends.btn_90days': "90日間",
+  'trends.title_30days': "過去30日間",
+  'trends.title_90days': "過去90日間",
+  'trends.incomplete': "以前の記録を読み込めませんでした",
+  'trends.weight_title_30days': "体重（過去30日間）",
+  'trends.weight_title_90days': "体重（過去90日間）",
+  'trends.scale_title': "カラースケール上の最新の結果",
+  'trends.scale_newest': "最新",
+  // data export
   'export.button': "データをエクスポート",
   'export.progress': "{count} 件の記録を取得しました…",
   'export.fetch_failed': "呼気の記録をサービスから取得できなかったため、エクスポートを中止しました。ファイルは作成されていません。接続を確認して、もう一度お試しください。",

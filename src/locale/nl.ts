@@ -245,6 +245,17 @@ const nl: MessageTable = {
   'page.video.empty': "Geen gegevens",
   ...localeAddresses('nl'),
   'message.web_bluetooth_unavailable': 'Deze browser kan geen verbinding maken met een meter via Bluetooth. Open de app in Chrome of Edge op Android of op een computer, of gebruik de telefoon-app.',
+  // long-range trends
+  'trends.btn_30days': "30 dagen",
+  'trends.btn_90days': "90 dagen",
+  'trends.title_30days': "Laatste 30 dagen",
+  'trends.title_90days': "Laatste 90 dagen",
+  'trends.incomplete': "Oudere metingen konden niet worden geladen",
+  'trends.weight_title_30days': "Gewicht, laatste 30 dagen",
+  'trends.weight_title_90days': "Gewicht, laatste 90 dagen",
+  'trends.scale_title': "Nieuwste uitslagen op de kleurenschaal",
+  'trends.scale_newest': "Nieuwste",
+  // data export
   'export.button': "Gegevens exporteren",
   'export.progress': "{count} metingen opgehaald…",
   'export.fetch_failed': "Het exporteren is gestopt, omdat je ademmetingen niet bij de dienst konden worden opgehaald. Er is geen bestand gemaakt. Controleer je verbinding en probeer het opnieuw.",

@@ -245,6 +245,17 @@ const pl: MessageTable = {
   'page.video.empty': "Brak danych",
   ...localeAddresses('pl'),
   'message.web_bluetooth_unavailable': 'Ta przeglądarka nie może połączyć się z miernikiem przez Bluetooth. Otwórz aplikację w Chrome lub Edge na Androidzie albo na komputerze lub użyj aplikacji na telefon.',
+  // long-range trends
+  'trends.btn_30days': "30 dni",
+  'trends.btn_90days': "90 dni",
+  'trends.title_30days': "Ostatnie 30 dni",
+  'trends.title_90days': "Ostatnie 90 dni",
+  'trends.incomplete': "Nie udało się wczytać starszych pomiarów",
+  'trends.weight_title_30days': "Waga, ostatnie 30 dni",
+  'trends.weight_title_90days': "Waga, ostatnie 90 dni",
+  'trends.scale_title': "Najnowsze wyniki na skali barw",
+  'trends.scale_newest': "Najnowszy",
+  // data export
   'export.button': "Eksportuj dane",
   'export.progress': "Pobrano pomiarów: {count}…",
   'export.fetch_failed': "Eksport został przerwany, ponieważ nie udało się pobrać pomiarów oddechu z serwisu. Nie utworzono żadnego pliku. Sprawdź połączenie i spróbuj ponownie.",

@@ -245,6 +245,17 @@ const pt: MessageTable = {
   'page.video.empty': "Sem dados",
   ...localeAddresses('pt'),
   'message.web_bluetooth_unavailable': 'Este navegador não consegue se conectar a um medidor por Bluetooth. Abra o aplicativo no Chrome ou no Edge no Android ou em um computador, ou use o aplicativo para celular.',
+  // long-range trends
+  'trends.btn_30days': "30 dias",
+  'trends.btn_90days': "90 dias",
+  'trends.title_30days': "Últimos 30 dias",
+  'trends.title_90days': "Últimos 90 dias",
+  'trends.incomplete': "Não foi possível carregar as medições anteriores",
+  'trends.weight_title_30days': "Peso, últimos 30 dias",
+  'trends.weight_title_90days': "Peso, últimos 90 dias",
+  'trends.scale_title': "Resultados mais recentes na escala de cores",
+  'trends.scale_newest': "Mais recente",
+  // data export
   'export.button': "Exportar dados",
   'export.progress': "{count} medições obtidas…",
   'export.fetch_failed': "A exportação foi interrompida porque não foi possível obter suas medições de hálito do serviço. Nenhum arquivo foi criado. Verifique sua conexão e tente novamente.",

@@ -247,6 +247,17 @@ const zh: MessageTable = {
   'page.web.title': "详情",
   'page.video.empty': "暂无数据",
   'message.web_bluetooth_unavailable': '此浏览器无法通过蓝牙连接检测仪。请在安卓手机或电脑上的 Chrome 或 Edge 中打开，或使用手机应用。',
+  // long-range trends
+  'trends.btn_30days': "30天",
+  'trends.btn_90days': "90天",
+  'trends.title_30days': "最近30天数据",
+  'trends.title_90days': "最近90天数据",
+  'trends.incomplete': "较早的记录未能加载",
+  'trends.weight_title_30days': "最近30天体重",
+  'trends.weight_title_90days': "最近90天体重",
+  'trends.scale_title': "最新结果在比色卡上的位置",
+  'trends.scale_newest': "最新",
+  // data export
   'export.button': "导出数据",
   'export.progress': "已获取 {count} 条记录…",
   'export.fetch_failed': "无法从服务器获取呼气记录，导出已停止，未生成任何文件。请检查网络后重试。",

@@ -17,7 +17,7 @@ import { FIRST_START_KEY, HISTORY_UPLOADED_KEY, USER_RECORDS_KEY, USER_RECORDS_L
 import { addToOutbox, readOutbox } from '@/utils/outbox';
 import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
-import { appHeaders, buildTestApp, injectHttp, testCredentials } from '../../../server/src/test-helper';
+import { appHeaders, buildTestApp, devHeaders, injectHttp, testCredentials } from '../../../server/src/test-helper';
 import { parseRecordQuery } from './detail';
 import { COUNTER, HELP_CONTINUE_MS, OWN_OFFER_IMAGE, UNKNOWN_DEVICE_TEXT, countFigures, createRecord } from './record';
 
@@ -711,6 +711,40 @@ describe('against the development service', () => {
     await vi.waitFor(() => expect(w.screen.state.records).toHaveLength(1));
     expect(w.screen.state.curRecords.result).toBe(upload.json().data.result);
     expect(w.screen.rows.value[0].level).toBeGreaterThanOrEqual(1);
+  });
+
+  it('pages the long chart ranges back through the service, leaving the stored list at its cap', async () => {
+    const service = injectHttp(app);
+    let listed = 0;
+    const http = {
+      request: (req: Parameters<typeof service.request>[0]) => {
+        if (new URL(req.url).pathname === PATH.records) listed++;
+        return service.request(req);
+      },
+    };
+    const w = world({ http: http as unknown as RecordingHttp });
+    w.screen.onLoad();
+    await w.screen.onShow();
+    await vi.waitFor(() => expect(w.screen.state.isLoading).toBe(false));
+    const day = 86_400_000;
+    const now = Date.now();
+    // three readings a day for 120 days
+    const records = Array.from({ length: 360 }, (_, i) => ({ create_timestamp: now - Math.floor(i / 3) * day - (i % 3) * 3_600_000 - 60_000, result: 1 + (i % 7) }));
+    const seeded = await app.inject({ method: 'POST', url: '/dev/records/breath', headers: devHeaders, payload: { user_id: w.store.getters.sd_userId, records } });
+    expect(seeded.json()).toMatchObject({ code: 0, data: 360 });
+    await w.screen.onShow();
+    await vi.waitFor(() => expect(w.screen.state.records).toHaveLength(20));
+
+    const start = now - 90 * day;
+    const before = listed;
+    const got = await w.screen.history.since(start, w.screen.state.records);
+    expect(got.complete).toBe(true);
+    const inRange = (list: readonly { create_timestamp?: unknown }[]) => list.filter((r) => Number(r.create_timestamp) >= start).length;
+    expect(inRange(got.records)).toBe(inRange(records));
+    // pages up to the first one reaching past the start, no further
+    expect(listed - before).toBe(Math.floor(records.findIndex((r) => r.create_timestamp < start) / 20) + 1);
+    expect((w.storage.get(USER_RECORDS_KEY) as unknown[]).length).toBeLessThanOrEqual(USER_RECORDS_LIMIT);
+    expect(w.storage.get(USER_RECORDS_KEY)).toEqual(w.screen.state.records);
   });
 
   it('sends what waits after the sign-in, oldest first, and a blow stored before its answer was lost is listed once', async () => {

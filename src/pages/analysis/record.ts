@@ -21,12 +21,13 @@ import type { Storage } from '@/utils/storage';
 import { formatDateTime } from '@/utils/time';
 import type { TimerSet } from '@/utils/timers';
 import { detailUrl } from './detail';
+import { createRecordHistory, LIST_PAGE_SIZE } from './record-history';
 import { TESTER_PATH } from './VX40CTester';
 
 export const RECORD_PATH = 'pages/analysis/record';
 export const AUTO_LOGIN_PAYLOAD = { failMsg: 'Invalid authentication' } as const;
 /** a page shorter than this is the last one */
-export const PAGE_SIZE = 20;
+export const PAGE_SIZE = LIST_PAGE_SIZE;
 /** message key of the toast for a meter no test screen knows */
 export const UNKNOWN_DEVICE_TEXT = 'message.record_unknown_device';
 export const OFFER_SUB_TITLE = 'special offer';
@@ -139,6 +140,13 @@ export function createRecord(deps: RecordDeps) {
     bannerHidden: true,
     counterFree: true,
     help: { show: false, title: '', body: '', buttons: [] as PopupButton[] },
+  });
+
+  /** the long chart ranges' records, held for the run: the screen is a tab and lives as long */
+  const history = createRecordHistory({
+    list: (page) => services.getAcetoneRecordList({ page, lang: deps.system.getSystemInfo().language }),
+    user: () => String(store.getters.sd_userId ?? ''),
+    log,
   });
 
   /** requests still wanted: each answer checks it was asked by the current screen life */
@@ -560,6 +568,7 @@ export function createRecord(deps: RecordDeps) {
 
   return {
     state,
+    history,
     unit,
     unitLabel,
     hasResult,

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { readStripList, UPLOAD_TYPE, uploadList, type CachedListUpload } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
-import { stripRows, type StripRow } from './strip';
+import { stripMarks, stripRows, type ScaleMark, type StripRow } from './strip';
 
 export const BLOOD_PATH = 'pages/testPaper/blood';
 
@@ -22,6 +22,8 @@ export function createBlood(deps: BloodDeps) {
 
   const state = reactive({
     list: [] as StripRow[],
+    /** the newest results on the colour scale */
+    marks: [] as ScaleMark[],
     /** a list has been shown at least once; until then "no record" would claim too much */
     loaded: false,
   });
@@ -36,6 +38,7 @@ export function createBlood(deps: BloodDeps) {
       return;
     }
     state.list = stripRows(deps.storage, 'blood');
+    state.marks = stripMarks(deps.storage, 'blood');
     state.loaded = true;
   }
 

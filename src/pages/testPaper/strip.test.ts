@@ -3,7 +3,7 @@ import { createMemoryPorts } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
 import { buildStripEntry } from '@/utils/record-cache';
 import { createStorage } from '@/utils/storage';
-import { COLOUR_SCALE, colourStepOf, stripRows, stripLevel, stripTypeOf } from './strip';
+import { COLOUR_SCALE, colourStepOf, scaleMarks, stripRows, stripLevel, stripTypeOf } from './strip';
 
 describe('the strip level', () => {
   it.each([
@@ -62,5 +62,42 @@ describe('the rows of a strip cache', () => {
       // no stamp: the saved text still dates it
       { date: '2024-05-02', time: '09:10:11', result: '2', level: 2 },
     ]);
+  });
+});
+
+describe('the newest results on the colour scale', () => {
+  const entry = (result: unknown, time: string) => ({ ...buildStripEntry(0, time), result }) as unknown;
+
+  it('marks the five newest by test time, not by order of entry, each on the step at or below it', () => {
+    const entries = [
+      entry(4, '2024-05-03 08:00:00'),
+      entry(0.4, '2024-05-09 08:00:00'),
+      entry(20, '2024-05-01 08:00:00'),
+      entry(1.5, '2024-05-08 21:30:00'),
+      entry(8.5, '2024-05-05 08:00:00'),
+      entry(0.5, '2024-04-01 08:00:00'),
+      // entered last, tested earliest: not among the five
+      entry(16, '2024-03-01 08:00:00'),
+    ];
+    expect(scaleMarks(entries).map(({ step, result, time, newest }) => [step, result, time, newest])).toEqual([
+      [0, '0.4', '2024-05-09 08:00', true],
+      [2, '1.5', '2024-05-08 21:30', false],
+      [4, '8.5', '2024-05-05 08:00', false],
+      [3, '4', '2024-05-03 08:00', false],
+      [5, '20', '2024-05-01 08:00', false],
+    ]);
+  });
+
+  it.each([
+    ['no number', 'abc'],
+    ['below 0', -1],
+    ['nothing', null],
+  ])('leaves a result that is %s off the scale, rather than on its first step', (_, bad) => {
+    const marks = scaleMarks([entry(bad, '2024-05-09 08:00:00'), entry(4, '2024-05-01 08:00:00')]);
+    expect(marks.map((m) => [m.result, m.newest])).toEqual([['4', true]]);
+  });
+
+  it('counts the one entered last as the newer of two with the same test time', () => {
+    expect(scaleMarks([entry(1, '2024-05-01 08:00:00'), entry(8, '2024-05-01 08:00:00')])[0].result).toBe('8');
   });
 });

@@ -101,3 +101,39 @@ export function stripRows(storage: Storage, kind: StripKind): StripRow[] {
     .reverse()
     .map(toRow);
 }
+
+/** how many of the newest results the colour scale marks */
+export const SCALE_MARKS = 5;
+
+export interface ScaleMark {
+  /** the colour step the result falls on */
+  step: number;
+  /** the result as stored */
+  result: string;
+  /** the test time as YYYY-MM-DD HH:mm */
+  time: string;
+  /** the newest of them */
+  newest: boolean;
+}
+
+/**
+ * The newest results by test time, newest first, each on the highest colour step at or below it.
+ * A result that is no number or below 0 has no place on the scale and is left out.
+ */
+export function scaleMarks(entries: readonly unknown[], count: number = SCALE_MARKS): ScaleMark[] {
+  const usable = entries
+    .map((e, i) => ({ e: e as StripEntry, i }))
+    .filter(({ e }) => e !== null && typeof e === 'object' && Number.isFinite(asNumber(e.result)) && asNumber(e.result) >= 0);
+  const stamp = (e: StripEntry) => (Number.isFinite(Number(e.create_timestamp)) ? Number(e.create_timestamp) : -Infinity);
+  // the same test time: the one added last counts as the newer
+  usable.sort((a, b) => stamp(b.e) - stamp(a.e) || b.i - a.i);
+  return usable.slice(0, count).map(({ e }, k) => ({
+    step: colourStepOf(e.result),
+    result: String(e.result),
+    time: formatDateTime(e.create_timestamp, 'YYYY-MM-DD HH:mm') ?? String(e.create_time ?? '').slice(0, 16),
+    newest: k === 0,
+  }));
+}
+
+/** A strip cache's newest results on the colour scale. */
+export const stripMarks = (storage: Storage, kind: StripKind): ScaleMark[] => scaleMarks(readStripList(storage, kind));

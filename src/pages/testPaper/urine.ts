@@ -7,7 +7,7 @@ import type { Ambient } from '@/mixins/temprature';
 import type { ServiceCatalogue } from '@/services';
 import { restoreList } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
-import { STRIP_TYPES, TAB_LABELS, stripRows, type StripRow, type StripType } from './strip';
+import { STRIP_TYPES, TAB_LABELS, stripMarks, stripRows, type ScaleMark, type StripRow, type StripType } from './strip';
 
 export const URINE_PATH = 'pages/testPaper/urine';
 
@@ -30,10 +30,14 @@ export function createUrine(deps: UrineDeps) {
   const state = reactive({
     current: 0 as StripType,
     list: [] as StripRow[],
+    /** the newest results of the list shown, on the colour scale */
+    marks: [] as ScaleMark[],
   });
 
   function getCache(): void {
-    state.list = stripRows(deps.storage, STRIP_TYPES[state.current].kind);
+    const kind = STRIP_TYPES[state.current].kind;
+    state.list = stripRows(deps.storage, kind);
+    state.marks = stripMarks(deps.storage, kind);
   }
 
   function onLoad(): void {

@@ -8,7 +8,9 @@ import { phoneParts } from '@/testing/phone-world';
 import DateTimePicker from '@/components/DateTimePicker.vue';
 import ColourSwiper from './ColourSwiper.vue';
 import NewEntry from './newEntry.vue';
+import StripScale from './StripScale.vue';
 import StripTable from './StripTable.vue';
+import { COLOUR_SCALE } from './strip';
 
 describe('the strip table', () => {
   it('says so when there is no record, unless asked not to', () => {
@@ -103,3 +105,26 @@ describe('the new entry view', () => {
     expect(text()).toBe('2024-05-01 14:20:30');
   });
 });
+
+describe('the colour scale of the newest results', () => {
+  it('draws the six steps in their colours, pins each result on its step and names the newest', () => {
+    const marks = [
+      { step: 3, result: '4', time: '2024-05-09 08:00', newest: true },
+      { step: 3, result: '5.5', time: '2024-05-08 08:00', newest: false },
+      { step: 0, result: '0', time: '2024-05-07 08:00', newest: false },
+    ];
+    const w = mount(StripScale, { props: { marks } });
+    const steps = w.findAll('[data-testid^="strip-scale-step-"]');
+    expect(steps.map((s) => s.attributes('data-marks'))).toEqual(['1', '0', '0', '2', '0', '0']);
+    expect(steps.map((s) => s.get('.strip-scale__swatch').attributes('style'))).toEqual(COLOUR_SCALE.map((c) => `background: ${c.colour};`));
+    expect(steps[3].find('[data-testid="strip-scale-newest"]').attributes('aria-label')).toBe('4 mmol/L, 2024-05-09 08:00');
+    expect(w.findAll('[data-testid="strip-scale-newest"]')).toHaveLength(1);
+    expect(steps[0].text()).toContain('Negative');
+    expect(w.get('[data-testid="strip-scale-summary"]').text()).toBe('Newest: 4 mmol/L · Moderate · 2024-05-09 08:00');
+  });
+
+  it('is not drawn without results', () => {
+    expect(mount(StripScale, { props: { marks: [] } }).find('[data-testid="strip-scale"]').exists()).toBe(false);
+  });
+});
+

@@ -7,6 +7,7 @@ import { createMemoryPorts } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
 import { buildWeightEntry } from '@/utils/record-cache';
 import { createStorage } from '@/utils/storage';
+import { buildChartData, lineOption } from '@/components/histroy-chart';
 import { createWeightLog, formatResult } from './weight';
 
 function openLog(seed: Record<string, StoredValue> = {}) {
@@ -110,5 +111,32 @@ describe('the weight log and the service copy', () => {
     expect(log.state.rows).toEqual([]);
     await shown;
     expect(log.state.rows.map((r) => [r.date, r.value])).toEqual([['2024-05-02', '74.84'], ['2024-05-01', '80.00']]);
+  });
+});
+
+describe('the weight chart', () => {
+  it.each([
+    { unit: 'kg' as const, mean: ['79.00', null, '81.00'], low: ['79.00', null, '80.00'], span: ['0.00', null, '2.00'] },
+    { unit: 'lb' as const, mean: ['174.16', null, '178.57'], low: ['174.16', null, '176.37'], span: ['0.00', null, '4.41'] },
+  ])("draws each day's mean and band in $unit, with a gap for a day without a weight", ({ unit, mean, low, span }) => {
+    const now = new Date(2024, 4, 8, 20, 0).getTime();
+    const { log } = openLog({
+      VX40C_history_weight: [
+        buildWeightEntry(82, 'kg', '2024-05-08 07:30:00'),
+        buildWeightEntry(79, 'kg', '2024-05-06 07:30:00'),
+        buildWeightEntry(80, 'kg', '2024-05-08 19:00:00'),
+        // older than the 30 days
+        buildWeightEntry(90, 'kg', '2024-04-01 07:30:00'),
+      ],
+      weight_unit: unit,
+    });
+    log.onShow();
+    const option = lineOption(buildChartData(log.state.chartRecords, '30days', now), log.chartUnit);
+    expect(option.yAxis.name).toBe(unit);
+    expect(option.series[0].data.slice(-3)).toEqual(mean);
+    expect(option.series[1].data.slice(-3)).toEqual(low);
+    expect(option.series[2].data.slice(-3)).toEqual(span);
+    expect(option.series[0].data.filter((v) => v !== null)).toHaveLength(2);
+    expect(log.chartTitle('90days')).toBe('<trends.weight_title_90days>');
   });
 });

@@ -5,6 +5,7 @@ import type { ServiceCatalogue } from '@/services';
 import { readWeightList, readWeightUnit, restoreList, typedPounds, type WeightEntry, type WeightUnit } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { formatDateTime } from '@/utils/time';
+import type { HistroyRange, HistroyRecord, LongRange, ValueUnit } from '@/components/histroy-chart';
 
 export const WEIGHT_PATH = 'pages/weight/weight';
 export const NEW_WEIGHT_PATH = 'pages/weight/newWeight';
@@ -46,6 +47,17 @@ function toRow(entry: WeightEntry, index: number, unit: WeightUnit): WeightRow {
   return { key: `${stamp}-${index}`, date, time, value: formatEntry(entry, unit) };
 }
 
+/** the weight chart's unit: stored kilograms shown as the table shows them */
+export function weightChartUnit(unit: WeightUnit): ValueUnit {
+  return { label: unit, compute: (kg) => formatResult(kg, unit) };
+}
+
+export const WEIGHT_CHART_RANGES: readonly LongRange[] = ['30days', '90days'];
+const WEIGHT_CHART_TITLES: Record<LongRange, string> = {
+  '30days': 'trends.weight_title_30days',
+  '90days': 'trends.weight_title_90days',
+};
+
 export interface WeightLogDeps {
   storage: Storage;
   /** the service's copy of the list, merged in on every show; without it the phone's list alone */
@@ -58,6 +70,8 @@ export function createWeightLog(deps: WeightLogDeps) {
   const state = reactive({
     unit: 'kg' as WeightUnit,
     rows: [] as WeightRow[],
+    /** the entries the chart draws, latest first, a new list on every reload */
+    chartRecords: [] as HistroyRecord[],
   });
 
   function reload(): void {
@@ -69,6 +83,7 @@ export function createWeightLog(deps: WeightLogDeps) {
     const sorted = list.map((entry, index) => ({ entry, index })).sort((a, b) => stampOf(b.entry) - stampOf(a.entry));
     state.unit = unit;
     state.rows = sorted.map(({ entry, index }) => toRow(entry, index, unit));
+    state.chartRecords = sorted.map(({ entry }) => ({ result: entry.result as HistroyRecord['result'], create_timestamp: entry.create_timestamp as HistroyRecord['create_timestamp'] }));
   }
 
   let restoring: Promise<void> | null = null;
@@ -101,6 +116,10 @@ export function createWeightLog(deps: WeightLogDeps) {
     get emptyText(): string {
       return t('message.record_table_nodata');
     },
+    get chartUnit(): ValueUnit {
+      return weightChartUnit(state.unit);
+    },
+    chartTitle: (range: HistroyRange): string => t(WEIGHT_CHART_TITLES[range as LongRange] ?? WEIGHT_CHART_TITLES['30days']),
   };
 }
 

@@ -118,3 +118,21 @@ describe('calibration control', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM acetone_records').get()).toEqual({ n: 0 });
   });
 });
+
+describe('back-dated readings', () => {
+  it("are listed among the user's readings by their own stamps, newest first, and only for that user", async () => {
+    const caller = await signIn(app);
+    const other = await signIn(app);
+    const day = 86_400_000;
+    const now = Date.now();
+    const records = [90, 3, 45].map((d, i) => ({ create_timestamp: now - d * day, result: i + 1.5 }));
+    const seeded = await post(app, '/dev/records/breath', { user_id: caller.userId, records });
+    expect(seeded.body).toMatchObject({ code: 0, data: 3 });
+    const list = (await post(app, '/org/app/user/acetone/record/list', { page: 1 }, caller.headers)).body.data;
+    expect(list.map((r: { create_timestamp: number; result: number }) => [r.create_timestamp, r.result])).toEqual([
+      [now - 3 * day, 2.5], [now - 45 * day, 3.5], [now - 90 * day, 1.5],
+    ]);
+    expect(list[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, other.headers)).body.data).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok, responses, serialSchema } from '../../lib/answer';
 import type { createDevelopmentIssuer } from '../../lib/id-tokens';
+import { localDateTime } from '../../lib/local-time';
 import { calibrationProblem } from '../../lib/reading';
 import { calibrationPoints } from '../meters';
 import type { CalibrationPoint } from '../../repositories/meters';
@@ -17,7 +18,7 @@ export default async function devRoutes(
   app: FastifyInstance,
   opts: { issuer: Awaited<ReturnType<typeof createDevelopmentIssuer>> },
 ) {
-  const { meters, clients, sessions } = app.repos;
+  const { meters, clients, sessions, acetone, extra } = app.repos;
 
   // What Apple or Google hand a phone after a sign-in, for a browser that has neither. The app
   // calls it itself, so it asks for no development token; the loopback rule still holds.
@@ -118,5 +119,44 @@ export default async function devRoutes(
   }, async (request) => {
     app.serviceState.recordListNotice = request.body.text;
     return ok(true);
+  });
+
+  // Readings from weeks and months back, which no upload can make: an upload is stamped when it arrives.
+  app.post<{ Body: { user_id: string; mac?: string; records: { create_timestamp: number; result: number }[] } }>('/dev/records/breath', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['user_id', 'records'],
+        properties: {
+          user_id: { type: 'string', minLength: 1, maxLength: 128 },
+          mac: serialSchema,
+          records: {
+            type: 'array',
+            maxItems: 2000,
+            items: {
+              type: 'object',
+              required: ['create_timestamp', 'result'],
+              properties: {
+                create_timestamp: { type: 'integer', minimum: 0, maximum: 8.64e15 },
+                result: { type: 'number', minimum: 0, maximum: 1000 },
+              },
+            },
+          },
+        },
+      },
+      response: responses({ type: 'integer' }),
+    },
+  }, async (request) => {
+    const { user_id, records } = request.body;
+    const mac = request.body.mac ?? 'A1B2C3D4E5F6';
+    const offset = await extra.timezoneOffset(user_id);
+    for (const r of records) {
+      await acetone.save({
+        user_id, mac, result: r.result, burn_fat: null,
+        create_timestamp: r.create_timestamp, create_time: localDateTime(r.create_timestamp, offset),
+        device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+      });
+    }
+    return ok(records.length);
   });
 }
