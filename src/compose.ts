@@ -1,6 +1,8 @@
 import { createApp, type App as VueApp, type Component } from 'vue';
 import { config } from '@/config';
 import { APP_CONTEXT_KEY, type AppContext } from '@/context';
+import { createDemoMode, DEMO_KEY, DEMO_METERS, DEMO_TEXTS, demoPorts, isDemoOn, type DemoMode } from '@/demo-mode';
+import type { SimulatedCentral } from '@/platform/sim';
 import { createKit, type KitApp } from '@/kit';
 import { chooseLanguage, displayLanguage, loadLanguage, setDisplayLanguage, t } from '@/locale';
 import { screens, tabBar, windowDefaults } from '@/pages';
@@ -22,7 +24,18 @@ export interface ComposeOptions {
 export interface ComposedApp extends AppContext {
   app: VueApp;
   kit: KitApp;
+  demo: DemoMode;
+  /** the simulator that stands in for Bluetooth in a demo run; null otherwise */
+  simulator: SimulatedCentral | null;
 }
+
+async function loadDemoCentral(): Promise<SimulatedCentral> {
+  const { createSimulatedCentral } = await import('@/platform/sim');
+  return createSimulatedCentral({ meters: DEMO_METERS.map((m) => ({ ...m })) });
+}
+
+/** a believable breath for a demo test, between 1 and 6 ppm */
+const demoBreathPpm = () => 1 + Math.round(Math.random() * 500) / 100;
 
 /** Bring the app up in the order start-up needs, over whichever ports the caller chose. */
 export async function composeApp(ports: Ports, options: ComposeOptions): Promise<ComposedApp> {
@@ -34,6 +47,22 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   const table = loadLanguage(language).catch((e) => console.warn(`message table ${language} not loaded: ${String(e)}`));
   // Persisted values must be in the caches before any module restores from them.
   await hydrateStorage(ports.storage, ports.secure);
+
+  // A demo run sees only its own keys and the simulator's meters; the real user's stay as they are.
+  const real = ports;
+  let simulator: SimulatedCentral | null = null;
+  if (isDemoOn(real.storage)) {
+    try {
+      simulator = await loadDemoCentral();
+      ports = demoPorts(real, simulator);
+    } catch (e) {
+      // no simulator, no demo: the real run starts rather than a demo without meters
+      console.warn(`demo meters not loaded: ${String(e)} at compose`);
+      real.storage.remove(DEMO_KEY);
+    }
+  }
+  const demoActive = simulator !== null;
+  let demo: DemoMode | null = null;
   const storage = createStorage(ports.storage, ports.secure);
 
   const kit = createKit({
@@ -44,6 +73,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     language: displayLanguage,
     lifecycle: ports.lifecycle,
     browser: options.browser,
+    badge: demoActive ? { text: () => t(DEMO_TEXTS.badge), hint: () => t(DEMO_TEXTS.badgeHint), onTap: () => void demo?.leave() } : undefined,
   });
 
   let store: ReturnType<typeof createAppStore> | null = null;
@@ -60,7 +90,13 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     ports,
     kit,
     storage,
-    account: { services: () => services!, baseUrl: () => client.getBaseUrl(), cipherKey: settings.cipherKey },
+    account: {
+      // a demo run's new clients are demo clients: nothing it sends can reach a real account
+      services: () => (demoActive ? { ...services!, creatAnonymous: services!.creatDemo } : services!),
+      baseUrl: () => client.getBaseUrl(),
+      cipherKey: settings.cipherKey,
+      demo: demoActive,
+    },
   });
   services = createServiceCatalogue({
     client,
@@ -71,10 +107,35 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   bindServices(services);
   bindTipAudio(createTipAudio({ audio: ports.audio, language: () => store!.state.user.locale }));
 
+  demo = createDemoMode({
+    storage: real.storage,
+    secure: real.secure,
+    active: demoActive,
+    lifecycle: real.lifecycle,
+    kit,
+    t,
+    async removeFromService() {
+      if (!store!.getters.sd_session) return true;
+      let answer = await services!.leaveDemo();
+      if (answer?.code === -5) {
+        // the stored session ran out: a fresh one, then once more
+        await store!.dispatch('user/autoLogin');
+        answer = await services!.leaveDemo();
+      }
+      return answer?.code === 0;
+    },
+    breathe: simulator
+      ? () => {
+          simulator!.setBreathPpm(demoBreathPpm());
+          simulator!.blow();
+        }
+      : undefined,
+  });
+
   await table;
   setDisplayLanguage(language);
 
-  const context: AppContext = { ports, storage, store, client, services };
+  const context: AppContext = { ports, storage, store, client, services, demo };
   const app = createApp(options.root);
   app.use(store);
   app.use(kit);
@@ -84,7 +145,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   client.config.baseUrl = chooseServiceHost(ports.system.getRegionCode(), hosts);
 
   keepScreenAwake(ports.lifecycle, ports.wakeLock);
-  return { ...context, app, kit };
+  return { ...context, app, kit, demo, simulator };
 }
 
 export type BluetoothChoice = 'native' | 'web-bluetooth' | 'simulator' | 'simulated-web-bluetooth';

@@ -5,6 +5,7 @@ import type { RequestClient } from '@/services/request';
 import type { AppStore } from '@/store';
 import type { Storage } from '@/utils/storage';
 import type { SimulatedCentral } from '@/platform/sim';
+import type { DemoMode } from '@/demo-mode';
 
 /** What the composition root hands every screen and controller. */
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   store: AppStore;
   client: RequestClient;
   services: ServiceCatalogue;
+  /** whether this run is a demo, and the way in and out */
+  demo?: DemoMode;
 }
 
 export const APP_CONTEXT_KEY: InjectionKey<AppContext> = Symbol('app-context');

@@ -65,10 +65,12 @@ if (choice === 'native') {
 const composed = await composeApp(ports, { root: App });
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;
 
-if (sim) {
+// a demo run brings its own simulated meters, in every build
+const activeSim = composed.simulator ?? sim;
+if (activeSim) {
   // browser tests and the simulator panel drive the virtual meters through this
-  Object.assign(window, { __sim: sim });
-  composed.app.provide(SIMULATOR_KEY, sim);
+  Object.assign(window, { __sim: activeSim });
+  composed.app.provide(SIMULATOR_KEY, activeSim);
 }
 // development builds: tests open screens that no built control leads to yet through the kit
 if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: composed.kit });

@@ -14,6 +14,7 @@ import { staticFiles } from './plugins/static-files';
 import accountRoutes from './routes/accounts';
 import breathRoutes from './routes/breath';
 import contentRoutes from './routes/content';
+import demoRoutes from './routes/demo';
 import devRoutes from './routes/dev';
 import logRoutes from './routes/logs';
 import meterRoutes from './routes/meters';
@@ -108,6 +109,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(async (service) => {
     await service.register(credentialsPlugin, credentials);
     await service.register(accountRoutes, { cipherKey: settings.cipherKey, idTokens, limits: settings.rateLimits });
+    await service.register(demoRoutes, { limits: settings.rateLimits, ttlMs: settings.demoTtlMs });
     await service.register(breathRoutes, { limits: settings.rateLimits });
     await service.register(meterRoutes);
     await service.register(logRoutes, { limits: settings.rateLimits });

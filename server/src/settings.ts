@@ -30,6 +30,8 @@ export interface ServiceSettings {
   trustProxy: boolean;
   /** how long a session stays valid */
   sessionTtlMs: number;
+  /** how long a demo user and its records outlive a phone that never leaves demo mode */
+  demoTtlMs: number;
   /** the newest app version the upgrade check offers; none when versionCode is 0 */
   upgrade: { versionCode: number; downloadUrl: string; changeDesc: string };
   /** origin put in front of content addresses; empty: the address the connection arrived at */
@@ -93,6 +95,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     },
     trustProxy: env.TRUST_PROXY === '1',
     sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3_600_000,
+    demoTtlMs: (Number(env.DEMO_TTL_HOURS) > 0 ? Number(env.DEMO_TTL_HOURS) : 24) * 3_600_000,
     upgrade: {
       versionCode: Number(env.UPGRADE_VERSION_CODE ?? 0) || 0,
       downloadUrl: env.UPGRADE_URL ?? '',

@@ -92,9 +92,9 @@ afterEach(() => {
   taps.length = 0;
 });
 
-async function start(browser: Window | null = null) {
+async function start(browser: Window | null = null, badge?: Parameters<typeof createKit>[0]['badge']) {
   const lifecycle: AppLifecycle = { onForeground: vi.fn(), onBackground: vi.fn(), exit: vi.fn(), relaunch: vi.fn() };
-  const kit: KitApp = createKit({ screens, tabBar, lookup: (k) => messages[k] ?? k, language: 'en', lifecycle, browser });
+  const kit: KitApp = createKit({ screens, tabBar, lookup: (k) => messages[k] ?? k, language: 'en', lifecycle, browser, badge });
   wrapper = mount(KitRoot, { global: { plugins: [kit] }, attachTo: document.body });
   await settle();
   return { kit, lifecycle, w: wrapper };
@@ -286,5 +286,30 @@ describe('the kit on screen', () => {
     await settle();
     expect(w.find('[data-testid="kit-sheet"]').exists()).toBe(false);
     expect(shown(w).attributes('data-screen')).toBe('pages/analysis/detail');
+  });
+});
+
+describe('the badge', () => {
+  it.each([
+    { path: 'pages/analysis/record', where: 'beside the title' },
+    { path: 'pages/analysis/detail', where: 'beside the title' },
+    { path: 'pages/custom', where: 'in the corner' },
+  ])('shows on $path $where, and a tap on it reaches its owner', async ({ path, where }) => {
+    const onTap = vi.fn();
+    const { kit, w } = await start(null, { text: () => 'Demo', hint: () => 'Demo mode is on', onTap });
+    if (path !== 'pages/analysis/record') await kit.navigateTo(path);
+    await settle();
+    const badges = shown(w).findAll('[data-testid="kit-badge"]');
+    expect(badges.map((b) => [b.text(), b.attributes('aria-label')])).toEqual([['Demo', 'Demo mode is on']]);
+    expect(badges[0].element.closest('.kit-titlebar') !== null).toBe(where === 'beside the title');
+    await badges[0].trigger('click');
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('is nowhere without one', async () => {
+    const { kit, w } = await start();
+    await kit.navigateTo('pages/custom');
+    await settle();
+    expect(w.findAll('[data-testid="kit-badge"]')).toHaveLength(0);
   });
 });

@@ -22,6 +22,15 @@ export interface KitOptions {
    * window in a browser; pass null to leave history alone.
    */
   browser?: Window | null;
+  /** a pill shown on every screen (title bar, or the corner where there is none), with what a tap does */
+  badge?: KitBadge;
+}
+
+export interface KitBadge {
+  text: () => string;
+  /** what a screen reader says of it */
+  hint: () => string;
+  onTap: () => void;
 }
 
 export interface KitApp extends Kit {
@@ -29,6 +38,7 @@ export interface KitApp extends Kit {
   readonly overlays: Overlays;
   readonly tabBar: TabBarConfig;
   readonly windowStyle: WindowDefaults;
+  readonly badge: KitBadge | null;
   texts(): KitTexts;
   /** the title a screen's title bar shows */
   titleOf(entry: ScreenEntry): string;
@@ -81,6 +91,7 @@ export function createKit(options: KitOptions): KitApp {
     overlays,
     tabBar: options.tabBar,
     windowStyle: options.window ?? defaultWindow,
+    badge: options.badge ?? null,
     texts,
     titleOf: (entry) => entry.title ?? resolveTitle(entry.record.title, options.lookup),
     configuredTitle: (path) => resolveTitle(stack.record(path)?.title, options.lookup),

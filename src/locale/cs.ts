@@ -245,6 +245,14 @@ const cs: MessageTable = {
   'page.web.title': "Informace",
   'page.video.empty': "Žádná data",
   'message.web_bluetooth_unavailable': 'Tento prohlížeč se nemůže připojit k měřiči přes Bluetooth. Otevřete aplikaci v Chromu nebo Edge na Androidu či počítači, nebo použijte mobilní aplikaci.',
+  // demo mode
+  'demo.try': "Vyzkoušet bez měřiče",
+  'demo.badge': "Demo",
+  'demo.badge_hint': "Ukázkový režim je zapnutý. Klepnutím jej ukončíte.",
+  'demo.leave': "Ukončit ukázkový režim",
+  'demo.leave_confirm': "Ukončit ukázkový režim? Vše, co vzniklo v ukázkovém režimu, se smaže z tohoto telefonu i ze služby. Váš vlastní účet a data zůstanou beze změny.",
+  'demo.leaving': "Ukončuji ukázkový režim",
+  'demo.service_unreachable': "Službu se nepodařilo zastihnout. Ukázková měření uložená ve službě se do jednoho dne smažou sama.",
   // long-range trends
   'trends.btn_30days': "30 dní",
   'trends.btn_90days': "90 dní",

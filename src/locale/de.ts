@@ -245,6 +245,14 @@ const de: MessageTable = {
   'page.web.title': "Informationen",
   'page.video.empty': "Keine Daten",
   'message.web_bluetooth_unavailable': 'Dieser Browser kann sich nicht über Bluetooth mit einem Messgerät verbinden. Öffnen Sie die App in Chrome oder Edge auf Android oder einem Computer, oder nutzen Sie die Handy-App.',
+  // demo mode
+  'demo.try': "Ohne Messgerät ausprobieren",
+  'demo.badge': "Demo",
+  'demo.badge_hint': "Der Demomodus ist an. Tippen, um ihn zu beenden.",
+  'demo.leave': "Demomodus beenden",
+  'demo.leave_confirm': "Demomodus beenden? Alles, was im Demomodus entstanden ist, wird von diesem Telefon und vom Dienst gelöscht. Ihr eigenes Konto und Ihre Daten bleiben erhalten.",
+  'demo.leaving': "Demomodus wird beendet",
+  'demo.service_unreachable': "Der Dienst war nicht erreichbar. Die dort gespeicherten Demo-Messungen werden innerhalb eines Tages automatisch gelöscht.",
   // long-range trends
   'trends.btn_30days': "30 Tage",
   'trends.btn_90days': "90 Tage",

@@ -291,6 +291,14 @@ const en: MessageTable = {
   'page.web.title': "Information",
   'page.video.empty': "No data ~",
   'message.web_bluetooth_unavailable': 'This browser cannot connect to a meter over Bluetooth. Open the app in Chrome or Edge on Android or on a computer, or use the phone app.',
+  // demo mode
+  'demo.try': "Try without a meter",
+  'demo.badge': "Demo",
+  'demo.badge_hint': "Demo mode is on. Tap to leave it.",
+  'demo.leave': "Leave demo mode",
+  'demo.leave_confirm': "Leave demo mode? Everything made in demo mode is deleted from this phone and from the service. Your own account and data stay as they are.",
+  'demo.leaving': "Leaving demo mode",
+  'demo.service_unreachable': "The service could not be reached. The demo readings kept there are deleted automatically within a day.",
   // long-range trends
   'trends.btn_30days': "30 days",
   'trends.btn_90days': "90 days",

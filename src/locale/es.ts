@@ -245,6 +245,14 @@ const es: MessageTable = {
   'page.video.empty': "Sin datos",
   ...localeAddresses('es'),
   'message.web_bluetooth_unavailable': 'Este navegador no puede conectarse a un medidor por Bluetooth. Abra la aplicación en Chrome o Edge en Android o en un ordenador, o use la aplicación para móvil.',
+  // demo mode
+  'demo.try': "Probar sin medidor",
+  'demo.badge': "Demo",
+  'demo.badge_hint': "El modo de demostración está activado. Toque para salir.",
+  'demo.leave': "Salir del modo de demostración",
+  'demo.leave_confirm': "¿Salir del modo de demostración? Todo lo creado en el modo de demostración se borra de este teléfono y del servicio. Su propia cuenta y sus datos se mantienen.",
+  'demo.leaving': "Saliendo del modo de demostración",
+  'demo.service_unreachable': "No se pudo contactar con el servicio. Las mediciones de demostración guardadas allí se borran automáticamente en un día.",
   // long-range trends
   'trends.btn_30days': "30 días",
   'trends.btn_90days': "90 días",

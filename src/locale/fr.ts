@@ -246,6 +246,14 @@ const fr: MessageTable = {
   'page.video.empty': "Aucune donnée",
   ...localeAddresses('fr'),
   'message.web_bluetooth_unavailable': 'Ce navigateur ne peut pas se connecter à un appareil de mesure par Bluetooth. Ouvrez l\'application dans Chrome ou Edge sur Android ou sur un ordinateur, ou utilisez l\'application mobile.',
+  // demo mode
+  'demo.try': "Essayer sans appareil",
+  'demo.badge': "Démo",
+  'demo.badge_hint': "Le mode démo est activé. Touchez pour le quitter.",
+  'demo.leave': "Quitter le mode démo",
+  'demo.leave_confirm': "Quitter le mode démo ? Tout ce qui a été créé en mode démo est supprimé de ce téléphone et du service. Votre propre compte et vos données restent inchangés.",
+  'demo.leaving': "Sortie du mode démo",
+  'demo.service_unreachable': "Le service est injoignable. Les mesures de démo qui y sont conservées seront supprimées automatiquement sous un jour.",
   // long-range trends
   'trends.btn_30days': "30 jours",
   'trends.btn_90days': "90 jours",

@@ -244,6 +244,14 @@ const it: MessageTable = {
   'page.video.empty': "Nessun dato",
   ...localeAddresses('it'),
   'message.web_bluetooth_unavailable': 'Questo browser non può collegarsi a un misuratore tramite Bluetooth. Apri l\'app in Chrome o Edge su Android o su un computer, oppure usa l\'app per smartphone.',
+  // demo mode
+  'demo.try': "Prova senza misuratore",
+  'demo.badge': "Demo",
+  'demo.badge_hint': "La modalità demo è attiva. Tocca per uscire.",
+  'demo.leave': "Esci dalla modalità demo",
+  'demo.leave_confirm': "Uscire dalla modalità demo? Tutto ciò che è stato creato in modalità demo viene eliminato da questo telefono e dal servizio. Il tuo account e i tuoi dati restano invariati.",
+  'demo.leaving': "Uscita dalla modalità demo",
+  'demo.service_unreachable': "Impossibile raggiungere il servizio. Le misurazioni demo conservate lì vengono eliminate automaticamente entro un giorno.",
   // long-range trends
   'trends.btn_30days': "30 giorni",
   'trends.btn_90days': "90 giorni",

@@ -248,6 +248,14 @@ const ja: MessageTable = {
   'page.web.title': "情報",
   'page.video.empty': "データがありません",
   'message.web_bluetooth_unavailable': 'このブラウザーはBluetoothで測定器に接続できません。AndroidまたはパソコンのChromeかEdgeで開くか、スマートフォンアプリをご利用ください。',
+  // demo mode
+  'demo.try': "測定器なしで試す",
+  'demo.badge': "デモ",
+  'demo.badge_hint': "デモモードがオンです。タップすると終了します。",
+  'demo.leave': "デモモードを終了",
+  'demo.leave_confirm': "デモモードを終了しますか？デモモードで作成したデータはすべてこのスマートフォンとサーバーから削除されます。ご自身のアカウントとデータはそのまま残ります。",
+  'demo.leaving': "デモモードを終了しています",
+  'demo.service_unreachable': "サーバーに接続できませんでした。サーバー上のデモ記録は1日以内に自動で削除されます。",
   // long-range trends
   'trends.btn_30days': "30日間",
   'trends.btn_90days': "90日間",

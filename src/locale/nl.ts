@@ -245,6 +245,14 @@ const nl: MessageTable = {
   'page.video.empty': "Geen gegevens",
   ...localeAddresses('nl'),
   'message.web_bluetooth_unavailable': 'Deze browser kan geen verbinding maken met een meter via Bluetooth. Open de app in Chrome of Edge op Android of op een computer, of gebruik de telefoon-app.',
+  // demo mode
+  'demo.try': "Proberen zonder meter",
+  'demo.badge': "Demo",
+  'demo.badge_hint': "De demomodus staat aan. Tik om hem te verlaten.",
+  'demo.leave': "Demomodus verlaten",
+  'demo.leave_confirm': "Demomodus verlaten? Alles wat in de demomodus is gemaakt, wordt van deze telefoon en van de dienst verwijderd. Uw eigen account en gegevens blijven zoals ze zijn.",
+  'demo.leaving': "Demomodus wordt verlaten",
+  'demo.service_unreachable': "De dienst was niet bereikbaar. De demometingen die daar bewaard zijn, worden binnen een dag automatisch verwijderd.",
   // long-range trends
   'trends.btn_30days': "30 dagen",
   'trends.btn_90days': "90 dagen",

@@ -245,6 +245,14 @@ const pl: MessageTable = {
   'page.video.empty': "Brak danych",
   ...localeAddresses('pl'),
   'message.web_bluetooth_unavailable': 'Ta przeglądarka nie może połączyć się z miernikiem przez Bluetooth. Otwórz aplikację w Chrome lub Edge na Androidzie albo na komputerze lub użyj aplikacji na telefon.',
+  // demo mode
+  'demo.try': "Wypróbuj bez miernika",
+  'demo.badge': "Demo",
+  'demo.badge_hint': "Tryb demo jest włączony. Stuknij, aby go opuścić.",
+  'demo.leave': "Opuść tryb demo",
+  'demo.leave_confirm': "Opuścić tryb demo? Wszystko, co powstało w trybie demo, zostanie usunięte z tego telefonu i z serwisu. Twoje własne konto i dane pozostaną bez zmian.",
+  'demo.leaving': "Opuszczanie trybu demo",
+  'demo.service_unreachable': "Nie udało się połączyć z serwisem. Zapisane tam pomiary demo zostaną usunięte automatycznie w ciągu doby.",
   // long-range trends
   'trends.btn_30days': "30 dni",
   'trends.btn_90days': "90 dni",

@@ -245,6 +245,14 @@ const pt: MessageTable = {
   'page.video.empty': "Sem dados",
   ...localeAddresses('pt'),
   'message.web_bluetooth_unavailable': 'Este navegador não consegue se conectar a um medidor por Bluetooth. Abra o aplicativo no Chrome ou no Edge no Android ou em um computador, ou use o aplicativo para celular.',
+  // demo mode
+  'demo.try': "Experimentar sem medidor",
+  'demo.badge': "Demo",
+  'demo.badge_hint': "O modo de demonstração está ativado. Toque para sair.",
+  'demo.leave': "Sair do modo de demonstração",
+  'demo.leave_confirm': "Sair do modo de demonstração? Tudo o que foi criado no modo de demonstração é apagado deste celular e do serviço. Sua própria conta e seus dados continuam como estão.",
+  'demo.leaving': "Saindo do modo de demonstração",
+  'demo.service_unreachable': "Não foi possível acessar o serviço. As medições de demonstração guardadas lá são apagadas automaticamente em até um dia.",
   // long-range trends
   'trends.btn_30days': "30 dias",
   'trends.btn_90days': "90 dias",

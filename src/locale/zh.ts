@@ -247,6 +247,14 @@ const zh: MessageTable = {
   'page.web.title': "详情",
   'page.video.empty': "暂无数据",
   'message.web_bluetooth_unavailable': '此浏览器无法通过蓝牙连接检测仪。请在安卓手机或电脑上的 Chrome 或 Edge 中打开，或使用手机应用。',
+  // demo mode
+  'demo.try': "无需检测仪，先体验一下",
+  'demo.badge': "演示",
+  'demo.badge_hint': "演示模式已开启，点按可退出。",
+  'demo.leave': "退出演示模式",
+  'demo.leave_confirm': "要退出演示模式吗？演示模式中产生的所有数据都会从本手机和服务器上删除，您自己的账户和数据保持不变。",
+  'demo.leaving': "正在退出演示模式",
+  'demo.service_unreachable': "无法连接服务器。服务器上的演示记录将在一天内自动删除。",
   // long-range trends
   'trends.btn_30days': "30天",
   'trends.btn_90days': "90天",

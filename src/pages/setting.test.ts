@@ -13,6 +13,7 @@ import { addToOutbox, readOutbox } from '@/utils/outbox';
 import { createTimerSet } from '@/utils/timers';
 import { SERVICE_BASE as BASE, accountParts } from '@/testing/service-world';
 import { buildTestApp, injectHttp } from '../../server/src/test-helper';
+import { createDemoMode, DEMO_KEY, DEMO_PREFIX } from '@/demo-mode';
 import {
   DELETE_FAILED_KEY, DELETE_TEXT, DELETE_TITLE, LOGOUT_TEXT, SETTING_DEV_ID_KEY, createSetting,
 } from './setting';
@@ -24,7 +25,7 @@ interface Options {
   meters?: MeterSpec[];
   system?: Partial<SystemInfo>;
   http?: HttpClient;
-  stored?: Record<string, string | number>;
+  stored?: Record<string, string | number | boolean>;
   secure?: Record<string, string>;
 }
 
@@ -37,12 +38,20 @@ function appParts(options: Options = {}, shared?: ReturnType<typeof createMemory
   return { sim, ports, kit, storage, store, services };
 }
 
-function openSettings(options: Options = {}) {
+function openSettings(options: Options = {}, demoRun?: boolean) {
   const parts = appParts(options);
   const { store, kit, services, storage, ports } = parts;
   const flushes: string[] = [];
+  const removals: string[] = [];
+  const demo = demoRun === undefined ? undefined : createDemoMode({
+    storage: ports.storage, secure: ports.secure, active: demoRun, lifecycle: ports.lifecycle, kit, t,
+    removeFromService: async () => {
+      removals.push('removed');
+      return true;
+    },
+  });
   const screen = createSetting({
-    store, kit, services, storage,
+    store, kit, services, storage, demo,
     timers: createTimerSet(),
     system: ports.system,
     lifecycle: ports.lifecycle,
@@ -51,7 +60,7 @@ function openSettings(options: Options = {}) {
   });
   screen.onLoad();
   screen.onShow();
-  return { ...parts, screen, flushes };
+  return { ...parts, screen, flushes, removals };
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
@@ -150,6 +159,31 @@ describe('which builds offer the account buttons', () => {
     { channel: 'huawei', osName: 'ios' as const, shown: true },
   ])('$channel on $osName: $shown', ({ channel, osName, shown }) => {
     expect(openSettings({ system: { channel, osName } }).screen.state.isGoogle).toBe(shown);
+  });
+});
+
+describe('demo mode from settings', () => {
+  it('starts a demo run from a real one and leaves the account buttons where they are', async () => {
+    const s = openSettings({ stored: { [KEYS.userId]: 'u-1', [UNIT_KEY]: 1 } }, false);
+    expect([s.screen.state.isDemo, s.screen.state.isGoogle]).toEqual([false, true]);
+    await s.screen.tryDemo();
+    expect(s.ports.storage.get(DEMO_KEY)).toBe(true);
+    expect(s.ports.storage.get(`${DEMO_PREFIX}${UNIT_KEY}`)).toBe(1);
+    expect(s.ports.storage.get(KEYS.userId)).toBe('u-1');
+    expect(s.ports.lifecycle.relaunched).toBe(1);
+  });
+
+  it('in a demo run offers leaving instead of logout, and a second tap while the dialog is open does nothing', async () => {
+    const s = openSettings({ stored: { [DEMO_KEY]: true, [`${DEMO_PREFIX}${KEYS.userId}`]: 'demo-1', [KEYS.userId]: 'u-1' } }, true);
+    expect(s.screen.state.isDemo).toBe(true);
+    const leaving = s.screen.leaveDemo();
+    await s.screen.leaveDemo();
+    expect(s.kit.openModals()).toHaveLength(1);
+    s.kit.answerModal(true);
+    await leaving;
+    expect(s.removals).toEqual(['removed']);
+    expect(s.ports.storage.keys()).toEqual([KEYS.userId]);
+    expect(s.ports.lifecycle.relaunched).toBe(1);
   });
 });
 

@@ -11,6 +11,7 @@ import type { FileSharePort } from '@/platform/share';
 import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
+import type { DemoMode } from '@/demo-mode';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '@/utils';
 import { readOutbox } from '@/utils/outbox';
@@ -57,6 +58,8 @@ export interface SettingDeps {
   /** resolves once cleared storage has reached the medium; the restart waits for it */
   flush?: () => Promise<unknown>;
   now?: () => number;
+  /** demo mode's way in and out; no demo controls without it */
+  demo?: Pick<DemoMode, 'active' | 'enter' | 'leave'>;
   t?: (key: string) => string;
   log?: (line: string) => void;
 }
@@ -76,6 +79,8 @@ export function createSetting(deps: SettingDeps) {
     exporting: false,
     /** pages and breath records fetched so far by the export under way */
     exported: { pages: 0, records: 0 },
+    /** this run is a demo: the account buttons give way to leaving it */
+    isDemo: !!deps.demo?.active,
   });
 
   // the screen speaks the family A protocol so a connection reads the serial; its results are not used here
@@ -288,6 +293,28 @@ export function createSetting(deps: SettingDeps) {
 
   /** the export row's note: the count fetched while it runs */
   const exportNote = computed(() => (state.exporting ? fillIn(t(EXPORT_KEYS.progress), { count: state.exported.records }) : ''));
+  // ---- demo mode ----
+  /** the app on the simulator's meters; the real account and its data wait untouched */
+  async function tryDemo(): Promise<void> {
+    if (busy || !deps.demo || deps.demo.active) return;
+    busy = true;
+    try {
+      await deps.demo.enter();
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function leaveDemo(): Promise<void> {
+    if (busy || !deps.demo?.active) return;
+    busy = true;
+    try {
+      await deps.demo.leave();
+    } finally {
+      busy = false;
+    }
+  }
+  // ---- end demo mode ----
 
   return {
     state,
@@ -305,6 +332,9 @@ export function createSetting(deps: SettingDeps) {
     changeUnit,
     logOut,
     deleteUser,
+    tryDemo,
+    leaveDemo,
+    canDemo: !!deps.demo,
     /** the serial row's caption */
     get serialLabel() {
       return serialLabel.value;

@@ -26,6 +26,8 @@ export interface SplashDeps {
   /** the account as the store holds it now */
   account: () => StoredAccount;
   closeLaunchImage: () => void;
+  /** a demo run goes straight to the records: no sign-in stands before trying the app */
+  demo?: () => boolean;
 }
 
 export function createSplash(deps: SplashDeps) {
@@ -52,7 +54,7 @@ export function createSplash(deps: SplashDeps) {
   function toAppPage(): void {
     if (routed) return;
     routed = true;
-    if (signInFirst() && !signedInBefore()) void kit.redirectTo(QUICK_LOGIN_PATH);
+    if (!deps.demo?.() && signInFirst() && !signedInBefore()) void kit.redirectTo(QUICK_LOGIN_PATH);
     else void kit.switchTab(RECORD_PATH);
   }
 

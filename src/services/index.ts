@@ -158,6 +158,10 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
 
     saveLogs: (body: Body) => post('/public/api/app/log', body),
 
+    // demo mode: a client of the service's demo account, and the removal of everything it sent
+    creatDemo: (body: Body = {}) => post('/org/app/client/demo/create', body),
+    leaveDemo: () => post('/org/app/user/demo/del', {}, { quiet: true }),
+
     checkUpgrade: (body: { versionCode: number; appid: string }) => post('/org/app/upgrade/check', body),
 
     /** For the upgrade prompt: the offer when there is a download, nothing otherwise. */
@@ -221,6 +225,8 @@ export const getAdvListByAppId = forward('getAdvListByAppId');
 export const getAccoutnTestCount = forward('getAccoutnTestCount');
 export const deleteUser = forward('deleteUser');
 export const saveLogs = forward('saveLogs');
+export const creatDemo = forward('creatDemo');
+export const leaveDemo = forward('leaveDemo');
 export const checkUpgrade = forward('checkUpgrade');
 export const checkAppUpgrade = forward('checkAppUpgrade');
 export const getNewMac = forward('getNewMac');

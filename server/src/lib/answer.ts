@@ -44,6 +44,7 @@ export const messages = {
   loopbackOnly: { en: 'Development controls answer on this machine only', cn: '开发控制仅限本机访问', jp: '開発用の操作はこのマシンからのみ利用できます' },
   calibration: { en: 'These calibration points give no usable sensor', cn: '校准点无效', jp: 'この校正点ではセンサーを使用できません' },
   readingFailed: { en: 'The reading could not be computed, please test again', cn: '无法计算结果，请重新测试', jp: '測定値を計算できませんでした。もう一度測定してください' },
+  notDemo: { en: 'Only a demo account can be removed here', cn: '只能在此删除演示账户', jp: 'ここで削除できるのはデモアカウントだけです' },
   serialExhausted: { en: 'No serial number is available, please try again', cn: '暂无可用序列号，请重试', jp: 'シリアル番号を発行できませんでした。もう一度お試しください' },
 } satisfies Record<string, Intl>;
 

@@ -38,7 +38,10 @@ export function createAcetoneRecordsRepository(db: Database) {
   const byUpload = db.prepare<[string, string], AcetoneRecord>(
     `SELECT ${COLUMNS} FROM acetone_records WHERE user_id = ? AND upload_id = ?`,
   );
-  const count = db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'acetone_tests'");
+  // tests made in demo mode are no one's: they do not count
+  const count = db.prepare<[string]>(
+    "UPDATE counters SET value = value + 1 WHERE name = 'acetone_tests' AND NOT EXISTS (SELECT 1 FROM users WHERE id = ? AND demo = 1)",
+  );
   const total = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'acetone_tests'");
   // Deep pages: skip over the index alone, then read only the rows of the page.
   const page = db.prepare<[string, number, number], AcetoneRecord>(
@@ -108,7 +111,7 @@ export function createAcetoneRecordsRepository(db: Database) {
     // a repeat of a stored blow: the first copy stands, counted once
     if (run.changes === 0 && r.upload_id) return byUpload.get(r.user_id, r.upload_id)!;
     const id = Number(run.lastInsertRowid);
-    count.run();
+    count.run(r.user_id);
     return { id, mac: r.mac, result: r.result, burn_fat: r.burn_fat, create_timestamp: r.create_timestamp, create_time: r.create_time };
   });
 

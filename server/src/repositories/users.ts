@@ -8,6 +8,7 @@ export interface UserRow {
   password_hash: string | null;
   name: string | null;
   email: string | null;
+  demo: number;
 }
 
 export function createUsersRepository(db: Database) {
@@ -30,6 +31,9 @@ export function createUsersRepository(db: Database) {
     'UPDATE users SET account = @account, password_hash = @password_hash, name = @name WHERE id = @id AND account IS NULL',
   );
   const remove = db.prepare<[string]>('DELETE FROM users WHERE id = ?');
+  const insertDemo = db.prepare<[string, number]>('INSERT INTO users (id, demo, created_at) VALUES (?, 1, ?)');
+  const removeDemo = db.prepare<[string]>('DELETE FROM users WHERE id = ? AND demo = 1');
+  const purgeDemo = db.prepare<[number]>('DELETE FROM users WHERE demo = 1 AND created_at < ?');
 
   function create(fields: Partial<Omit<UserRow, 'id'>> & { profile?: string | null }): UserRow {
     const row = {
@@ -43,7 +47,7 @@ export function createUsersRepository(db: Database) {
       created_at: Date.now(),
     };
     insert.run(row);
-    return row;
+    return { ...row, demo: 0 };
   }
 
   return {
@@ -72,6 +76,17 @@ export function createUsersRepository(db: Database) {
     attachAccount(id: string, account: string, passwordHash: string, name: string | null): boolean {
       return setAccount.run({ id, account, password_hash: passwordHash, name }).changes === 1;
     },
+    /** A user for trying the app: no identity, no account, nothing that leads to anyone else. */
+    createDemo(now = Date.now()): string {
+      const id = randomToken(12);
+      insertDemo.run(id, now);
+      return id;
+    },
+    isDemo: (id: string) => byId.get(id)?.demo === 1,
+    /** Removes a demo user with all its records; a real user is never touched. */
+    removeDemo: (id: string) => removeDemo.run(id).changes === 1,
+    /** Removes every demo user made before `before` (ms), with their records; returns how many. */
+    purgeDemo: (before: number) => purgeDemo.run(before).changes,
     /** Removes the user; everything of theirs goes with it (foreign keys cascade). */
     remove: (id: string) => remove.run(id).changes === 1,
   };

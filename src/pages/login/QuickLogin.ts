@@ -7,6 +7,7 @@ import { t } from '@/locale';
 import type { SignInPort } from '@/platform/sign-in';
 import type { SystemPort } from '@/platform/system';
 import type { AppStore } from '@/store';
+import type { DemoMode } from '@/demo-mode';
 
 export const QUICK_LOGIN_PATH = 'pages/login/QuickLogin';
 export const RECORD_PATH = 'pages/analysis/record';
@@ -27,6 +28,8 @@ export interface QuickLoginDeps {
   kit: Pick<Kit, 'switchTab' | 'showModal' | 'showToast'>;
   signIn: SignInPort;
   system: Pick<SystemPort, 'getSystemInfo'>;
+  /** "Try without a meter": the app on the simulator's meters, no sign-in */
+  demo?: Pick<DemoMode, 'enter'>;
   log?: (line: string) => void;
 }
 
@@ -99,7 +102,11 @@ export function createQuickLogin(deps: QuickLoginDeps) {
     await logBackIn(text(info?.openid), text(info?.email), JSON.stringify({ familyName: text(info?.nickName) }), text(result.idToken));
   }
 
-  return { state, onLoad, iosLogin, androidLogin, logBackIn };
+  async function tryDemo(): Promise<void> {
+    await deps.demo?.enter();
+  }
+
+  return { state, onLoad, iosLogin, androidLogin, logBackIn, tryDemo, canTryDemo: !!deps.demo };
 }
 
 export type QuickLoginController = ReturnType<typeof createQuickLogin>;

@@ -37,6 +37,8 @@ export interface AccountDeps {
   baseUrl: () => string;
   /** the password cipher key setting */
   cipherKey: string;
+  /** a demo run: a rejected client is replaced by a new demo client, never by a sign-in */
+  demo?: boolean;
   log?: (line: string) => void;
 }
 
@@ -239,7 +241,7 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
           const info = system();
           // a platform that reports no channel is the build's own, as the splash reads it
           const channel = info.channel || config.channel;
-          if (state.openId && (channel === 'google' || info.osName === 'ios')) {
+          if (!deps.account?.demo && state.openId && (channel === 'google' || info.osName === 'ios')) {
             await kit.redirectTo(QUICK_LOGIN).catch(() => {});
             return;
           }

@@ -99,7 +99,8 @@ export default async function accountRoutes(
     // Registering from an anonymous session keeps that person's history under the new account.
     const userId = app.db.transaction(() => {
       if (users.byAccount(account)) return null;
-      if (request.userId && users.attachAccount(request.userId, account, hash, name)) return request.userId;
+      // a demo user and its records are thrown away: an account registered from there starts fresh
+      if (request.userId && !users.isDemo(request.userId) && users.attachAccount(request.userId, account, hash, name)) return request.userId;
       return users.create({ account, password_hash: hash, name }).id;
     })();
     if (!userId) return fail(Code.failed, 'accountExists');

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, fail, ok, responses } from '../../lib/answer';
+import { byAddress } from '../../plugins/rate-limits';
+import type { RateLimits } from '../../settings';
+
+export const DEFAULT_DEMO_TTL_MS = 24 * 3_600_000;
+
+/**
+ * Demo clients: a phone trying the app without a meter gets a user of its own, flagged demo, with
+ * no identity and no account, so nothing it sends can reach or join a real user's history. Its
+ * records go when the phone leaves demo mode, and at the latest once the user is `ttlMs` old.
+ */
+export default async function demoRoutes(app: FastifyInstance, opts: { limits: RateLimits; ttlMs?: number; now?: () => number }) {
+  const { users, clients, sessions, acetone } = app.repos;
+  const ttlMs = opts.ttlMs ?? DEFAULT_DEMO_TTL_MS;
+  const now = opts.now ?? Date.now;
+  const creating = app.limiter('demo-create', opts.limits.accountCreation.ip, byAddress);
+  const leaving = app.limiter('demo-leave', opts.limits.accountCreation.ip, byAddress);
+
+  app.post('/org/app/client/demo/create', {
+    onRequest: creating,
+    schema: {
+      // whatever identity a caller adds is ignored: a demo user has none
+      body: { type: 'object' },
+      response: responses({
+        type: 'object',
+        required: ['client_id', 'client_secret', 'userId', 'session'],
+        properties: {
+          client_id: { type: 'string' },
+          client_secret: { type: 'string' },
+          userId: { type: 'string' },
+          session: { type: 'string' },
+        },
+      }),
+    },
+  }, async () => {
+    const at = now();
+    const { userId, client, session } = app.db.transaction(() => {
+      // demo users left behind by phones that never came back go first
+      users.purgeDemo(at - ttlMs);
+      const id = users.createDemo(at);
+      const c = clients.create(id, null);
+      return { userId: id, client: c, session: sessions.issue(id, c.id) };
+    })();
+    return ok({ client_id: client.id, client_secret: client.secret, userId, session });
+  });
+
+  app.post('/org/app/user/demo/del', {
+    config: { user: 'required' },
+    onRequest: leaving,
+    schema: { body: { type: 'object' }, response: responses({ type: 'boolean' }) },
+  }, async (request) => {
+    const userId = request.userId!;
+    // a real session asking here is refused: this path must never delete anyone's history
+    if (!users.removeDemo(userId)) return fail(Code.failed, 'notDemo');
+    acetone.forget(userId);
+    return ok(true);
+  });
+}
