@@ -8,8 +8,10 @@
  *   - START painted: ms from navigation start to the first frame after START is in the page,
  *   - long tasks: summed main-thread long tasks before that frame,
  *   - first-screen bytes: JS and CSS fetched before that frame, gzip-compressed,
- * and the app's ratios to the shell. A second pair compares the app's record tab with 1 000
- * breath records cached on the phone and with none. Runs are interleaved; nothing fails on a time.
+ * and the app's ratios to the shell. The app is measured twice: as `npm start` builds it (with the
+ * meter simulator as its Bluetooth) and as the web build a user gets (`--mode web`, no simulator).
+ * A second pair compares the app's record tab with 1 000 breath records cached on the phone and
+ * with none. Runs are interleaved; nothing fails on a time.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,12 +120,15 @@ function cachedRecords(count: number): string {
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   const appDist = join(work, 'app');
+  const webDist = join(work, 'web');
   const shellDist = join(work, 'shell');
   const quiet = { logLevel: 'warn' as const };
   await build({ ...quiet, root, configFile: join(root, 'vite.config.ts'), build: { outDir: appDist, emptyOutDir: true } });
+  await build({ ...quiet, root, mode: 'web', configFile: join(root, 'vite.config.ts'), build: { outDir: webDist, emptyOutDir: true } });
   await build({ ...quiet, root: join(root, 'bench/shell'), configFile: false, plugins: [vue()], build: { outDir: shellDist, emptyOutDir: true } });
 
   const app = await buildApp({ database: ':memory:', webRoot: appDist, devControls: false });
+  const web = await buildApp({ database: ':memory:', webRoot: webDist, devControls: false });
   const shell = await buildApp({ database: ':memory:', webRoot: shellDist, devControls: false });
   const at = async (s: typeof app) => {
     await s.listen({ port: 0, host: '127.0.0.1' });
@@ -131,11 +136,13 @@ async function main() {
     return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`;
   };
   const appUrl = await at(app);
+  const webUrl = await at(web);
   const shellUrl = await at(shell);
   const returning = Object.fromEntries(Object.entries(RETURNING_USER).map(([k, v]) => [k, JSON.stringify(v)]));
 
   const variants: Variant[] = [
-    { name: 'app', url: appUrl, dist: appDist, storage: returning, samples: [] },
+    { name: 'app (npm start build)', url: appUrl, dist: appDist, storage: returning, samples: [] },
+    { name: 'app (web build)', url: webUrl, dist: webDist, storage: returning, samples: [] },
     { name: 'bare shell', url: shellUrl, dist: shellDist, storage: {}, samples: [] },
     { name: 'app, 1000 cached records', url: appUrl, dist: appDist, storage: { ...returning, 'app:userRecords': cachedRecords(1000) }, samples: [] },
   ];
@@ -150,12 +157,13 @@ async function main() {
   } finally {
     await browser.close();
     await app.close();
+    await web.close();
     await shell.close();
     rmSync(work, { recursive: true, force: true });
   }
 
   const m = (v: Variant, f: keyof Sample) => median(v.samples.map((s) => s[f]));
-  const [a, s, c] = variants;
+  const [a, w, s, c] = variants;
   console.log(`start-up, ${RUNS} interleaved runs at ${THROTTLE}x CPU throttling (medians)`);
   console.table(variants.map((v) => ({
     variant: v.name,
@@ -163,7 +171,9 @@ async function main() {
     'long tasks ms': m(v, 'longTasks').toFixed(0),
     'JS+CSS gzip KiB': (m(v, 'bytes') / 1024).toFixed(1),
   })));
-  console.log(`app / shell: START painted ${(m(a, 'painted') / m(s, 'painted')).toFixed(2)}x, long tasks ${(m(a, 'longTasks') / Math.max(m(s, 'longTasks'), 1)).toFixed(2)}x, first-screen bytes ${(m(a, 'bytes') / m(s, 'bytes')).toFixed(2)}x`);
+  for (const v of [a, w]) {
+    console.log(`${v.name} / shell: START painted ${(m(v, 'painted') / m(s, 'painted')).toFixed(2)}x, long tasks ${(m(v, 'longTasks') / Math.max(m(s, 'longTasks'), 1)).toFixed(2)}x, first-screen bytes ${(m(v, 'bytes') / m(s, 'bytes')).toFixed(2)}x`);
+  }
   console.log(`record tab with 1000 cached records / none: START painted ${(m(c, 'painted') / m(a, 'painted')).toFixed(2)}x`);
 }
 

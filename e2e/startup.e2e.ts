@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 
 test.describe('start-up', () => {
-  test('opens on the splash and lands on the record tab with the tab bar', async ({ page }) => {
+  test('lands a returning user on the record tab with the tab bar', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/');

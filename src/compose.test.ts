@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { watch } from 'vue';
 import { displayLanguage } from '@/locale';
 import { createMemoryPorts } from '@/platform/memory';
 import App from './App.vue';
@@ -11,28 +12,38 @@ const hosts = { cn: 'https://cn.service.test', default: 'https://service.test' }
 async function start(options: Parameters<typeof createMemoryPorts>[0] = {}) {
   const ports = createMemoryPorts(options);
   const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
+  // every screen that was ever on top, from the first
+  const tops: string[] = [];
+  watch(() => composed.kit.stack.top.value?.path, (path) => void (path && tops.push(path)), { flush: 'sync' });
+  let launchImageCloses = 0;
+  ports.lifecycle.closeLaunchImage = () => void launchImageCloses++;
   const el = document.createElement('div');
   document.body.appendChild(el);
   composed.app.mount(el);
   for (let i = 0; i < 5; i++) await flushPromises();
-  return { ports, composed, el };
+  return { ports, composed, el, tops, launchImageCloses: () => launchImageCloses };
 }
 
 let unmount: (() => void) | null = null;
 afterEach(() => unmount?.());
 
 describe('start-up', () => {
-  it('opens the splash first, which hands someone who signed in before over to the record tab', async () => {
-    const { composed, el } = await start({ storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' } });
+  it('opens the record tab at once for someone who signed in before: no splash is drawn to be taken down', async () => {
+    const { composed, el, tops, launchImageCloses } = await start({ storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' } });
     unmount = () => composed.app.unmount();
     await vi.waitFor(() => expect(composed.kit.stack.stack.map((e) => e.path)).toEqual(['pages/analysis/record']), { timeout: 5000 });
     await vi.waitFor(() => expect(el.textContent).toContain('zedido dizud'));
+    expect(tops).toEqual(['pages/analysis/record']);
+    expect(launchImageCloses()).toBe(1);
   });
 
-  it('opens quick login on a first start of a google-channel build', async () => {
-    const { composed } = await start();
+  it.each([
+    ['a first start of a google-channel build', {}, {}, ['pages/splash', 'pages/login/QuickLogin']],
+    ['an iOS phone that has not accepted the disclaimer', { osName: 'ios' }, { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' }, ['pages/splash']],
+  ] as const)('opens on the splash for %s', async (_, system, storage, expected) => {
+    const { composed, tops } = await start({ system, storage });
     unmount = () => composed.app.unmount();
-    await vi.waitFor(() => expect(composed.kit.stack.stack.map((e) => e.path)).toEqual(['pages/login/QuickLogin']));
+    await vi.waitFor(() => expect(tops).toEqual(expected));
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { SimulatedCentral } from '@/platform/sim';
 import { createKit, type KitApp } from '@/kit';
 import { chooseLanguage, displayLanguage, loadLanguage, setDisplayLanguage, t } from '@/locale';
 import { screens, tabBar, windowDefaults } from '@/pages';
+import { straightToRecords } from '@/pages/splash';
 import type { Ports } from '@/platform/ports';
 import { bindServices, createServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
@@ -74,6 +75,12 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     lifecycle: ports.lifecycle,
     browser: options.browser,
     badge: demoActive ? { text: () => t(DEMO_TEXTS.badge), hint: () => t(DEMO_TEXTS.badgeHint), onTap: () => void demo?.leave() } : undefined,
+    // a returning user goes from the splash straight to the records: the start opens them itself
+    launch: () => {
+      const to = store && straightToRecords({ storage, system: ports.system, account: () => store!.state.user, demo: () => !!demo?.active });
+      if (to) ports.lifecycle.closeLaunchImage?.();
+      return to || null;
+    },
   });
 
   let store: ReturnType<typeof createAppStore> | null = null;

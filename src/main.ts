@@ -1,5 +1,4 @@
 // The composition root: it picks the adapters by platform and build, then brings the app up over them.
-import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
 import { chooseBluetooth, composeApp } from './compose';
 import { config } from './config';
@@ -7,11 +6,16 @@ import { SIMULATOR_KEY } from './context';
 import type { Ports } from './platform/ports';
 import { createBrowserPorts } from './platform/browser';
 import { createWebBluetoothCentral, hasWebBluetooth, type WebBluetoothLike } from './platform/browser/web-bluetooth';
+import { preloadScreens, screens, tabBar } from './pages';
 import { SERVICE_UUID, target } from './store/modules/bluetooth';
 
 const env = import.meta.env;
+// a phone's web view has its bridge in place before any script runs; elsewhere the phone kit's core
+// (and the plugins it registers) is not loaded at all
+const bridged = env.MODE === 'native' || !!(globalThis as { Capacitor?: unknown }).Capacitor;
+const native = bridged && (await import('@capacitor/core')).Capacitor.isNativePlatform();
 const choice = chooseBluetooth({
-  native: Capacitor.isNativePlatform(),
+  native,
   buildMode: env.MODE,
   requested: new URLSearchParams(location.search).get('bluetooth'),
 });
@@ -62,7 +66,11 @@ if (choice === 'native') {
   }
 }
 
-const composed = await composeApp(ports, { root: App });
+const composing = composeApp(ports, { root: App });
+// the entry screen and the first tab are what every start shows: their code comes while storage is
+// read, not one after the other once the app has mounted
+preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
+const composed = await composing;
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;
 
 // a demo run brings its own simulated meters, in every build
@@ -76,7 +84,11 @@ if (activeSim) {
 if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: composed.kit });
 composed.app.mount('#app');
 
-// the installable web app caches its shell; a phone serves it from the package
+// the installable web app caches its shell; a phone serves it from the package. Registering fetches
+// the whole shell again, so it waits until the first screen is up and the page has nothing else to do.
 if (choice !== 'native' && 'serviceWorker' in navigator && env.VITE_SERVICE_WORKER !== 'off') {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 0));
+  if (document.readyState === 'complete') whenIdle();
+  else addEventListener('load', whenIdle, { once: true });
 }

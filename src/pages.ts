@@ -112,6 +112,14 @@ export const screens: ScreenRecord[] = [
   },
 ];
 
+/**
+ * Starts fetching the code of the given screens (and what it imports) without waiting for it, so a
+ * screen the start is sure to show is not fetched only once the screen before it has run.
+ */
+export function preloadScreens(paths: readonly string[]): void {
+  for (const s of screens) if (paths.includes(s.path)) void s.load().catch(() => undefined);
+}
+
 export const tabBar: TabBarConfig = {
   color: '#FFFFFF',
   selectedColor: '#FFFFFF',

@@ -24,6 +24,11 @@ export interface KitOptions {
   browser?: Window | null;
   /** a pill shown on every screen (title bar, or the corner where there is none), with what a tap does */
   badge?: KitBadge;
+  /**
+   * The screen the start opens instead of the entry screen, when the entry would only pass on to
+   * it at once; asked when the start comes, so it reads what storage holds by then.
+   */
+  launch?: () => string | null;
 }
 
 export interface KitBadge {
@@ -131,7 +136,7 @@ export function createKit(options: KitOptions): KitApp {
     start() {
       if (!started) {
         if (win) bindBrowserBack(win, kit);
-        started = stack.reLaunch(stack.entryScreen.path);
+        started = stack.reLaunch(options.launch?.() ?? stack.entryScreen.path);
       }
       return started;
     },

@@ -4,6 +4,7 @@ import en from './en';
 import {
   chooseLanguage,
   fillIn,
+  formatCount,
   formatDecimal,
   labelled,
   createLookup,
@@ -182,6 +183,28 @@ describe('numbers, labels and filled texts in a language', () => {
 
   it('leaves what is no number as it is', () => {
     expect(formatDecimal('--', 2, 'de')).toBe('--');
+    expect(formatCount(NaN, 'de')).toBe('NaN');
+  });
+
+  // the language's own number formatter is the reference: the short ways must write what it writes
+  it.each([...LANGUAGE_CODES])('writes %s counts and decimals as its number formatter does, again and again', (code) => {
+    const tag = code === 'zh' ? 'zh-CN' : code;
+    for (const n of [0, -0, 7, 999, 999.6, 998.999, 1000, 12345, 1234567, -3, 2.5, 1.005, 2.675, 0.125, 0.005, 3.456]) {
+      const count = new Intl.NumberFormat(tag, { maximumFractionDigits: 0 }).format(n);
+      const decimal = new Intl.NumberFormat(tag, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n);
+      expect([formatCount(n, code), formatCount(n, code)], `${n}`).toEqual([count, count]);
+      expect([formatDecimal(n, 2, code), formatDecimal(n, 2, code)], `${n}`).toEqual([decimal, decimal]);
+    }
+    // readings as they come: every thousandth up to 20, and halves at the rounding edge
+    for (let k = 0; k <= 20_000; k += 7) {
+      for (const n of [k / 1000, k / 1000 + 0.005]) {
+        const decimal = new Intl.NumberFormat(tag, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n);
+        if (formatDecimal(n, 2, code) !== decimal) expect(formatDecimal(n, 2, code), `${n}`).toBe(decimal);
+      }
+    }
+    for (const digits of [0, 1, 3]) {
+      expect(formatDecimal(1.23456, digits, code)).toBe(new Intl.NumberFormat(tag, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(1.23456));
+    }
   });
 
   it('fills the named placeholders of a text and keeps unknown ones', () => {

@@ -81,12 +81,49 @@ export function t(key: string): string {
 export function formatDecimal(value: number | string, digits = 2, code: LanguageCode = current): string {
   const n = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(n)) return String(value);
-  return new Intl.NumberFormat(intlTag(code), { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(n);
+  // a reading below a thousand needs no grouping: it is written as the formatter would, without
+  // making one (the first one made is slow)
+  const fixed = n >= 0 && n < 999 && !Object.is(n, -0) ? fixedDigits(n, digits) : null;
+  if (fixed !== null) return COMMA_DECIMAL.has(code) ? fixed.replace('.', ',') : fixed;
+  return numberFormat(code, digits, digits).format(n);
 }
+
+/**
+ * `digits` decimals of a number as the formatter rounds them: half away from zero on the shortest
+ * decimal that reads back as the number (1.005 gives 1.01, where toFixed gives 1.00). Null for
+ * what this does not cover (exponent notation, odd digit counts).
+ */
+function fixedDigits(n: number, digits: number): string | null {
+  const shortest = String(n);
+  if (!Number.isInteger(digits) || digits < 0 || digits > 20 || shortest.includes('e')) return null;
+  const [whole, frac = ''] = shortest.split('.');
+  if (frac.length <= digits) return digits ? `${whole}.${frac.padEnd(digits, '0')}` : whole;
+  let kept = BigInt(whole + frac.slice(0, digits));
+  if (frac.charCodeAt(digits) >= 53 /* '5' */) kept += 1n;
+  const text = kept.toString().padStart(digits + 1, '0');
+  return digits ? `${text.slice(0, -digits)}.${text.slice(-digits)}` : text;
+}
+
+/** the languages that write a decimal comma */
+const COMMA_DECIMAL: ReadonlySet<LanguageCode> = new Set<LanguageCode>(['de', 'fr', 'es', 'it', 'nl', 'pl', 'pt', 'cs']);
 
 /** A whole count with the display language's grouping (12,345 / 12.345). */
 export function formatCount(value: number, code: LanguageCode = current): string {
-  return Number.isFinite(value) ? new Intl.NumberFormat(intlTag(code), { maximumFractionDigits: 0 }).format(value) : String(value);
+  // below a thousand every table writes plain digits: no formatter (the first one made is slow) is needed
+  if (Number.isInteger(value) && value >= 0 && value < 1000 && !Object.is(value, -0)) return String(value);
+  return Number.isFinite(value) ? numberFormat(code, 0, 0).format(value) : String(value);
+}
+
+// making a formatter is far dearer than using one, and a table or a counting figure formats many numbers
+const formats = new Map<string, Intl.NumberFormat>();
+function numberFormat(code: LanguageCode, minDigits: number, maxDigits: number): Intl.NumberFormat {
+  const key = `${code} ${minDigits} ${maxDigits}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(intlTag(code), { minimumFractionDigits: minDigits, maximumFractionDigits: maxDigits });
+    formats.set(key, f);
+  }
+  return f;
 }
 
 /** "label: value" with the colon the language uses (full width in Chinese and Japanese). */

@@ -7,7 +7,7 @@ import { createAppStore } from '@/store';
 import { KEYS } from '@/store/modules/user';
 import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
-import { PRIVACY_DELAY_MS, PRIVACY_KEY, QUICK_LOGIN_PATH, RECORD_PATH, createSplash } from './splash';
+import { PRIVACY_DELAY_MS, PRIVACY_KEY, QUICK_LOGIN_PATH, RECORD_PATH, createSplash, straightToRecords } from './splash';
 
 /** One launch of the app on the given phone: a fresh store over whatever the phone has stored. */
 function launch(ports: MemoryPorts) {
@@ -38,11 +38,7 @@ function launch(ports: MemoryPorts) {
 const phone = (system: Partial<SystemInfo>, stored: Record<string, StoredValue> = {}) => createMemoryPorts({ system, storage: stored });
 const signedIn = { [KEYS.openId]: '001234.abcdef', [KEYS.client_id]: 'client-1' };
 
-describe('the splash screen', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it.each([
+const ROUTED_AT_ONCE = [
     ['Android on the google channel, first start', { osName: 'android', channel: 'google' }, {}, `redirectTo ${QUICK_LOGIN_PATH}`],
     ['a browser on the google channel', { osName: 'web', channel: 'google' }, {}, `redirectTo ${QUICK_LOGIN_PATH}`],
     ['Android on another channel', { osName: 'android', channel: 'huawei' }, {}, `switchTab ${RECORD_PATH}`],
@@ -51,13 +47,40 @@ describe('the splash screen', () => {
     ['a sign-in whose client was never created', { osName: 'android', channel: 'google' }, { [KEYS.openId]: '001234.abcdef' }, `redirectTo ${QUICK_LOGIN_PATH}`],
     ['a disclaimer accepted on iOS', { osName: 'ios', channel: 'google' }, { [PRIVACY_KEY]: true }, `redirectTo ${QUICK_LOGIN_PATH}`],
     ['iOS with an account and the disclaimer accepted', { osName: 'ios', channel: 'google' }, { ...signedIn, [PRIVACY_KEY]: true }, `switchTab ${RECORD_PATH}`],
-  ] as const)('routes %s at once, without a disclaimer, and closes the launch image', (_, system, stored, route) => {
+] as const;
+
+describe('the splash screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(ROUTED_AT_ONCE)('routes %s at once, without a disclaimer, and closes the launch image', (_, system, stored, route) => {
     const app = launch(phone(system, stored));
     expect(app.routes()).toEqual([route]);
     expect(app.launchImageCloses).toBe(1);
     vi.advanceTimersByTime(1000);
     expect(app.splash.state.showPrivacy).toBe(false);
     expect(app.routes()).toHaveLength(1);
+  });
+
+  it.each([
+    ...ROUTED_AT_ONCE,
+    ['iOS with an account, the disclaimer not yet accepted', { osName: 'ios', channel: 'google' }, signedIn, 'the disclaimer'],
+  ] as const)('lets the start skip it, for %s, exactly when it would go to the record tab at once', (_, system, stored, route) => {
+    const ports = phone(system, stored);
+    const storage = createStorage(ports.storage, ports.secure);
+    const store = createAppStore({ ports, kit: createTestKit(), storage });
+    const skipped = straightToRecords({ storage, system: ports.system, account: () => store.state.user });
+    expect(skipped).toBe(route === `switchTab ${RECORD_PATH}` ? RECORD_PATH : null);
+  });
+
+  it.each([
+    ['a first start on the google channel', { osName: 'android', channel: 'google' }, {}, RECORD_PATH],
+    ['iOS with the disclaimer not yet accepted', { osName: 'ios', channel: 'google' }, {}, null],
+  ] as const)('lets a demo run skip it on %s only where no disclaimer waits', (_, system, stored, expected) => {
+    const ports = phone(system, stored);
+    const storage = createStorage(ports.storage, ports.secure);
+    const store = createAppStore({ ports, kit: createTestKit(), storage });
+    expect(straightToRecords({ storage, system: ports.system, account: () => store.state.user, demo: () => true })).toBe(expected);
   });
 
   it('asks an iOS phone to accept the disclaimer once, then goes to quick login', () => {

@@ -30,36 +30,46 @@ export interface SplashDeps {
   demo?: () => boolean;
 }
 
+type RouteDeps = Pick<SplashDeps, 'storage' | 'system' | 'account' | 'demo'>;
+
+const isIos = (deps: RouteDeps) => deps.system.getSystemInfo().osName === 'ios';
+/** an iOS phone that has not accepted the disclaimer sees it before anything else */
+const asksFirst = (deps: RouteDeps) => isIos(deps) && !deps.storage.get(PRIVACY_KEY);
+
+/** Where the splash sends the user once nothing holds it: quick login or the record tab. */
+function appPage(deps: RouteDeps): typeof QUICK_LOGIN_PATH | typeof RECORD_PATH {
+  const channel = deps.system.getSystemInfo().channel || config.channel;
+  const signInFirst = channel === 'google' || isIos(deps);
+  // someone whose sign-in created a client is sent on to the records; without that every launch
+  // would ask for a sign-in again and replace the account with a new client
+  const a = deps.account();
+  const signedInBefore = !!a.openId && !!a.client_id;
+  // a demo run goes straight to the records: no sign-in stands before trying the app
+  return !deps.demo?.() && signInFirst && !signedInBefore ? QUICK_LOGIN_PATH : RECORD_PATH;
+}
+
+/**
+ * The record tab when the splash would show nothing and go straight there, else null. The start
+ * then opens the tab itself: the splash would be drawn only to be taken down at once.
+ */
+export function straightToRecords(deps: RouteDeps): typeof RECORD_PATH | null {
+  return !asksFirst(deps) && appPage(deps) === RECORD_PATH ? RECORD_PATH : null;
+}
+
 export function createSplash(deps: SplashDeps) {
   const { kit, storage, timers } = deps;
   const state = reactive({ showPrivacy: false });
   let routed = false;
 
-  const isIos = () => deps.system.getSystemInfo().osName === 'ios';
-
-  function signInFirst(): boolean {
-    const channel = deps.system.getSystemInfo().channel || config.channel;
-    return channel === 'google' || isIos();
-  }
-
-  /**
-   * Someone whose sign-in created a client is sent on to the records; without that every launch
-   * would ask for a sign-in again and replace the account with a new client.
-   */
-  function signedInBefore(): boolean {
-    const a = deps.account();
-    return !!a.openId && !!a.client_id;
-  }
-
   function toAppPage(): void {
     if (routed) return;
     routed = true;
-    if (!deps.demo?.() && signInFirst() && !signedInBefore()) void kit.redirectTo(QUICK_LOGIN_PATH);
+    if (appPage(deps) === QUICK_LOGIN_PATH) void kit.redirectTo(QUICK_LOGIN_PATH);
     else void kit.switchTab(RECORD_PATH);
   }
 
   function onLoad(): void {
-    if (isIos() && !storage.get(PRIVACY_KEY)) {
+    if (asksFirst(deps)) {
       timers.setTimeout(() => {
         state.showPrivacy = true;
         // a launch image left up would hide the one thing the user must answer

@@ -1,4 +1,5 @@
 import { displayLanguage, t } from '@/locale';
+import { preparedText } from '@/platform/json-text';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
 import type { UpgradeOffer } from '@/platform/upgrade';
@@ -70,10 +71,11 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     saveAcetoneRecordAndCalc: (body: Body, options?: { quiet?: boolean }) => post('/org/app/user/acetone/result/calc', body, options),
     saveRecordAndCalc: (body: Body) => post('/org/app/user/detection/result/calc', { ...body, mac: fillSerial(body.mac) }),
     saveBloodAndCacheToService: (body: { type: number; timezone_offset: number; records: Body[] }) =>
-      post('/org/app/user/ketones/extra/records/save', {
-        ...body,
-        records: (body.records ?? []).map((r) => ({ ...r, value: r.result })),
-      }),
+      post(
+        '/org/app/user/ketones/extra/records/save',
+        // a body that comes with its finished text has every record's value in it already
+        preparedText(body) !== undefined ? body : { ...body, records: (body.records ?? []).map((r) => ({ ...r, value: r.result })) },
+      ),
     /**
      * One page of a hand-kept list as the service holds it, the latest measurement first.
      * Quiet: the phone asks on its own and keeps its lists when it cannot. A service that

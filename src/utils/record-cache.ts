@@ -2,6 +2,7 @@
 // logs (they exist nowhere else until uploaded), a copy of the breath record
 // list, and the flags and per-meter values screens need when offline.
 import dayjs from 'dayjs';
+import { jsonText, withJsonText } from '@/platform/json-text';
 import type { StoredValue } from '@/platform/storage';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from './index';
 import { nextTask } from './next-task';
@@ -153,15 +154,64 @@ const isSendable = (entry: unknown): entry is CachedEntry =>
   entry !== null && typeof entry === 'object' && !Array.isArray(entry) &&
   (typeof (entry as CachedEntry).result === 'number' || typeof (entry as CachedEntry).result === 'string');
 
-/** Sends a whole list; `value` is added for the service only, the stored entries never carry it. */
-export async function uploadList(deps: UploadDeps, type: UploadType, list: CachedEntry[]): Promise<void> {
+/** what each kept entry is sent as: made once for an entry that never changes (a stored one is frozen) */
+const sentForms = new WeakMap<object, UploadedEntry>();
+
+function sentForm(entry: CachedEntry): UploadedEntry {
+  const kept = sentForms.get(entry);
+  if (kept) return kept;
+  // the fields the service knows, nothing the phone keeps for itself
+  const { result, create_time, create_timestamp } = entry;
+  const form = Object.freeze({ result, create_time, create_timestamp, value: result }) as UploadedEntry;
+  if (Object.isFrozen(entry)) sentForms.set(entry, form);
+  return form;
+}
+
+/** what was sent last of each list: the next upload, of that list grown at its end, starts from it */
+const lastSent = new Map<UploadType, { list: readonly CachedEntry[]; records: readonly UploadedEntry[]; text: string }>();
+
+/** The records sent for a list, and their JSON text: only what the list gained since the last upload is encoded. */
+function sentRecords(type: UploadType, list: readonly CachedEntry[]): { records: UploadedEntry[]; text: string } {
+  const last = lastSent.get(type);
+  let start = 0;
+  let records: UploadedEntry[] = [];
+  let head = '[';
+  if (last && Object.isFrozen(last.list) && last.list.length <= list.length) {
+    let same = true;
+    for (let i = 0; i < last.list.length && same; i++) same = list[i] === last.list[i];
+    if (same) {
+      start = last.list.length;
+      // spread, not slice: slicing a frozen list is many times slower
+      records = [...last.records];
+      head = last.text.slice(0, -1);
+    }
+  }
+  const added: string[] = [];
+  for (let i = start; i < list.length; i++) {
+    const entry = list[i];
+    if (!isSendable(entry)) continue;
+    const form = sentForm(entry);
+    records.push(form);
+    added.push(jsonText(form));
+  }
+  const joined = added.join(',');
+  const text = `${head}${head.length > 1 && joined ? ',' : ''}${joined}]`;
+  return { records, text };
+}
+
+/**
+ * Sends a whole list; `value` is added for the service only, the stored entries never carry it.
+ * The body goes with its JSON text, made from the text of the records sent last time, so a list
+ * that gained one entry is not encoded whole again.
+ */
+export async function uploadList(deps: UploadDeps, type: UploadType, list: readonly CachedEntry[]): Promise<void> {
   const offset = (deps.timezoneOffset ?? (() => new Date().getTimezoneOffset()))();
-  await deps.saveBloodAndCacheToService({
-    type,
-    timezone_offset: offset,
-    // the fields the service knows, nothing the phone keeps for itself
-    records: list.filter(isSendable).map(({ result, create_time, create_timestamp }) => ({ result, create_time, create_timestamp, value: result }) as UploadedEntry),
-  });
+  const { records, text: recordsText } = sentRecords(type, list);
+  Object.freeze(records);
+  const text = `{"type":${jsonText(type)},"timezone_offset":${jsonText(offset)},"records":${recordsText}}`;
+  // only a list that cannot change may be the start of the next upload
+  if (Object.isFrozen(list)) lastSent.set(type, { list, records, text: recordsText });
+  await deps.saveBloodAndCacheToService(withJsonText({ type, timezone_offset: offset, records }, text));
 }
 
 async function append(deps: UploadDeps, key: string, type: UploadType, entry: CachedEntry): Promise<void> {

@@ -20,7 +20,7 @@ export {
   type Banner, type ChartInfo, type TesterLinks,
 } from './tester-common';
 
-export const TESTER_PATH = 'pages/analysis/VX40CTester';
+export { TESTER_PATH } from './tester-path';
 
 /** message key of the refusal of a meter whose sensor the service finds abnormal */
 export const SENSOR_REFUSED_TEXT = 'message.tester_sensor_refused';

@@ -22,7 +22,7 @@ import { formatDateTime } from '@/utils/time';
 import type { TimerSet } from '@/utils/timers';
 import { detailUrl } from './detail';
 import { createRecordHistory, LIST_PAGE_SIZE } from './record-history';
-import { TESTER_PATH } from './VX40CTester';
+import { TESTER_PATH } from './tester-path';
 
 export const RECORD_PATH = 'pages/analysis/record';
 export const AUTO_LOGIN_PAYLOAD = { failMsg: 'Invalid authentication' } as const;
@@ -71,6 +71,8 @@ export interface RecordDeps {
   log?: (line: string) => void;
   /** where the link cannot scan by itself (a browser): the device chooser, opened from the START tap */
   chooseMeter?: () => Promise<BleChooseOutcome>;
+  /** runs work the first frame does not show once that frame is drawn; at once by default */
+  afterFirstFrame?: (run: () => void) => void;
 }
 
 export interface PopupButton {
@@ -538,8 +540,12 @@ export function createRecord(deps: RecordDeps) {
     kit.setNavigationBarTitle(t('message.record_title'));
     state.records = readUserRecords(storage);
     state.pending = readOutbox(storage);
-    deps.upgrade.start(() => services.checkAppUpgrade());
-    deps.ambient.onLoad().catch((e) => log(`ambient readings failed: ${e instanceof Error ? e.message : String(e)}`));
+    // the upgrade offer and the weather show nothing in the first frame
+    (deps.afterFirstFrame ?? ((run) => run()))(() => {
+      if (closed) return;
+      deps.upgrade.start(() => services.checkAppUpgrade());
+      deps.ambient.onLoad().catch((e) => log(`ambient readings failed: ${e instanceof Error ? e.message : String(e)}`));
+    });
   }
 
   async function onShow(): Promise<void> {

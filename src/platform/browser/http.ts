@@ -1,4 +1,5 @@
 import type { HttpClient, HttpResponse } from '../http';
+import { preparedText } from '../json-text';
 
 /** fetch-based client; it never rejects, a request without an answer completes with no status. */
 export function createBrowserHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): HttpClient {
@@ -7,7 +8,7 @@ export function createBrowserHttp(fetchImpl: typeof fetch = fetch.bind(globalThi
       const ctrl = new AbortController();
       const timer = setTimeout(() => ctrl.abort(), req.timeout);
       try {
-        const body = req.method === 'GET' || req.data === undefined ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
+        const body = req.method === 'GET' || req.data === undefined ? undefined : typeof req.data === 'string' ? req.data : preparedText(req.data) ?? JSON.stringify(req.data);
         const res = await fetchImpl(req.url, { method: req.method, headers: req.header, body, signal: ctrl.signal });
         const text = await res.text();
         let data: unknown = text;

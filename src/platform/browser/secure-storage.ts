@@ -47,22 +47,33 @@ export function createBrowserSecureStorage(idb: IDBFactory = indexedDB, subtle: 
   return {
     async load() {
       db = await openDb(idb, dbName);
-      key = (await promisify(store(KEYS, 'readonly').get(MASTER))) as CryptoKey | undefined ?? null;
+      // the start waits for this: one transaction, every request in it at once
+      const tx = db.transaction([KEYS, ENTRIES], 'readonly');
+      const [kept, names, sealed] = (await Promise.all([
+        promisify(tx.objectStore(KEYS).get(MASTER)),
+        promisify(tx.objectStore(ENTRIES).getAllKeys()),
+        promisify(tx.objectStore(ENTRIES).getAll()),
+      ])) as [CryptoKey | undefined, string[], SealedEntry[]];
+      key = kept ?? null;
       if (!key) {
-        key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await promisify(store(KEYS, 'readwrite').put(key, MASTER));
+        const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        key = made;
+        // kept before any entry sealed with it is written: the writes queue behind it
+        enqueue(() => promisify(store(KEYS, 'readwrite').put(made, MASTER)).then(() => undefined));
       }
-      const names = (await promisify(store(ENTRIES, 'readonly').getAllKeys())) as string[];
-      const sealed = (await promisify(store(ENTRIES, 'readonly').getAll())) as SealedEntry[];
-      cache.clear();
-      for (let i = 0; i < names.length; i++) {
-        try {
-          const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv as BufferSource }, key, sealed[i].data);
-          cache.set(names[i], new TextDecoder().decode(plain));
-        } catch {
+      const usable = key;
+      const plain = await Promise.all(names.map((_, i) =>
+        subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv as BufferSource }, usable, sealed[i].data).then(
+          (bytes) => new TextDecoder().decode(bytes),
           // sealed under a key that is gone: unreadable, treated as absent
-        }
-      }
+          () => undefined,
+        ),
+      ));
+      cache.clear();
+      names.forEach((name, i) => {
+        const text = plain[i];
+        if (text !== undefined) cache.set(name, text);
+      });
     },
     get: (k) => cache.get(k),
     set(k, value) {

@@ -1,4 +1,5 @@
 import type { KeyValueStorage, StoredValue } from '../storage';
+import { jsonText, rememberListText } from '../json-text';
 import { freezeStored, isStorageFull } from '../stored-value';
 
 /** App keys live under this prefix so `clear` leaves other pages' keys on the same origin alone. */
@@ -32,7 +33,8 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
       const value = cache.get(key);
       if (value === undefined) continue; // removed meanwhile: already gone from the medium
       try {
-        ls.setItem(prefix + key, JSON.stringify(value));
+        // a list that grew at its end is written from the text of the one it grew from
+        ls.setItem(prefix + key, jsonText(value, before));
       } catch (e) {
         if (!isStorageFull(e)) log(`storage: ${key} not written: ${String(e)}`);
         else log(`storage full: ${key} keeps its earlier value`);
@@ -54,7 +56,10 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
         const full = ls.key(i);
         if (!full?.startsWith(prefix)) continue;
         try {
-          cache.set(full.slice(prefix.length), freezeStored(JSON.parse(ls.getItem(full) ?? 'null') as StoredValue));
+          const text = ls.getItem(full) ?? 'null';
+          const value = freezeStored(JSON.parse(text) as StoredValue);
+          rememberListText(value, text);
+          cache.set(full.slice(prefix.length), value);
         } catch {
           // unreadable entry: treated as never stored
         }

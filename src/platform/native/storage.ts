@@ -1,6 +1,7 @@
 // Preferences and the secure store are asynchronous on a phone; the app reads and writes synchronously.
 // A cache filled by `load` answers reads, and writes go to the plugin one after another in call order.
 import type { KeyValueStorage, SecureStorage, StoredValue } from '../storage';
+import { jsonText, rememberListText } from '../json-text';
 import { freezeStored } from '../stored-value';
 
 /** The text store under a plugin, as the adapters need it. */
@@ -54,7 +55,7 @@ interface Hydrated<T> {
   flush(): Promise<void>;
 }
 
-function hydrated<T>(medium: TextMedium, prefix: string, encode: (v: T) => string, decode: (text: string) => T, /** how a value is kept: frozen, so readers share it */ copy: (v: T) => T, log: (line: string) => void): Hydrated<T> {
+function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value the key held, which this one may have grown from */ encode: (v: T, before: T | undefined) => string, decode: (text: string) => T, /** how a value is kept: frozen, so readers share it */ copy: (v: T) => T, log: (line: string) => void): Hydrated<T> {
   const cache = new Map<string, T>();
   let queue: Promise<void> = Promise.resolve();
   const enqueue = (what: string, job: () => Promise<void>) => {
@@ -86,7 +87,7 @@ function hydrated<T>(medium: TextMedium, prefix: string, encode: (v: T) => strin
       // encoded in the queue, after the tap: the kept value is frozen, so it is still what was set
       enqueue(`write of ${key}`, async () => {
         try {
-          await medium.setItem(prefix + key, encode(kept));
+          await medium.setItem(prefix + key, encode(kept, before));
         } catch (e) {
           // a full store keeps the value it had, in the cache too, unless a later write replaced it
           if (cache.get(key) === kept) {
@@ -114,8 +115,15 @@ function hydrated<T>(medium: TextMedium, prefix: string, encode: (v: T) => strin
 
 const warn = (line: string) => console.warn(line);
 
+/** A kept value read back; a list remembers its text, so the list it grows into is written from that. */
+function readStored(text: string): StoredValue {
+  const value = freezeStored(JSON.parse(text) as StoredValue);
+  rememberListText(value, text);
+  return value;
+}
+
 export function createNativeStorage(medium: TextMedium, prefix = NATIVE_PREFIX, log = warn): KeyValueStorage {
-  return hydrated<StoredValue>(medium, prefix, (v) => JSON.stringify(v), (t) => JSON.parse(t) as StoredValue, (v) => freezeStored(v), log);
+  return hydrated<StoredValue>(medium, prefix, (v, before) => jsonText(v, before), readStored, (v) => freezeStored(v), log);
 }
 
 export function createNativeSecureStorage(medium: TextMedium, prefix = NATIVE_PREFIX, log = warn): SecureStorage {
