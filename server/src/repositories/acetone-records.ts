@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { Schema } from '../lib/schema';
 import { sql } from 'kysely';
 import { inTransaction, prepared, type Db } from '../lib/engine';
 
@@ -12,21 +14,10 @@ export interface AcetoneRecord {
   create_time: string;
 }
 
-export interface NewAcetoneRecord {
-  user_id: string;
-  mac: string;
-  result: number;
-  burn_fat: number | null;
-  create_timestamp: number;
-  create_time: string;
-  device_name: string | null;
-  system_info: string | null;
-  env_info: string | null;
-  samples: string | null;
-  samples_right: string | null;
+export type NewAcetoneRecord = Omit<Selectable<Schema['acetone_records']>, 'id' | 'upload_id'> & {
   /** the phone's id of this blow; null for an upload without one */
   upload_id?: string | null;
-}
+};
 
 const COLUMNS = ['id', 'mac', 'result', 'burn_fat', 'create_timestamp', 'create_time'] as const;
 

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { Schema } from '../lib/schema';
 import { isDuplicate, prepared, type Db } from '../lib/engine';
 import { randomBytes } from 'node:crypto';
 
@@ -12,16 +14,7 @@ export interface MeterProps {
   alc_display_0_threshold: number;
 }
 
-interface MeterRow {
-  serial: string;
-  sensor_abnormal: number;
-  calibration: string | null;
-  residue: number | null;
-  module_serial: string | null;
-  min_warmup_time: number | null;
-  max_warmup_time: number | null;
-  alc_display_0_threshold: number | null;
-}
+type MeterRow = Omit<Selectable<Schema['meters']>, 'updated_at'>;
 
 export interface MeterDefaults {
   calibration: CalibrationPoint[];

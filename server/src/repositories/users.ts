@@ -1,15 +1,9 @@
+import type { Selectable } from 'kysely';
+import type { Schema } from '../lib/schema';
 import { inTransaction, type Db } from '../lib/engine';
 import { randomToken } from '../lib/secrets';
 
-export interface UserRow {
-  id: string;
-  phone_id: string | null;
-  account: string | null;
-  password_hash: string | null;
-  name: string | null;
-  email: string | null;
-  demo: number;
-}
+export type UserRow = Omit<Selectable<Schema['users']>, 'profile' | 'created_at'>;
 
 const COLUMNS = ['id', 'phone_id', 'account', 'password_hash', 'name', 'email', 'demo'] as const;
 

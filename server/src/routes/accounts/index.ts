@@ -15,6 +15,18 @@ const sessionData = {
   properties: { userId: { type: 'string' }, session: { type: 'string' } },
 } as const;
 
+/** What a phone gets for a new client: its credential and a first session. */
+export const newClientData = {
+  type: 'object',
+  required: ['client_id', 'client_secret', 'userId', 'session'],
+  properties: {
+    client_id: { type: 'string' },
+    client_secret: { type: 'string' },
+    userId: { type: 'string' },
+    session: { type: 'string' },
+  },
+} as const;
+
 const MIN_PASSWORD = 6;
 
 /** Anonymous clients, password accounts, sessions and account deletion. */
@@ -39,16 +51,7 @@ export default async function accountRoutes(
         required: ['phone_id'],
         properties: { phone_id: text(256, 1), account: text(256), name: text(2000), failMsg: text(200), id_token: text(8192) },
       },
-      response: responses({
-        type: 'object',
-        required: ['client_id', 'client_secret', 'userId', 'session'],
-        properties: {
-          client_id: { type: 'string' },
-          client_secret: { type: 'string' },
-          userId: { type: 'string' },
-          session: { type: 'string' },
-        },
-      }),
+      response: responses(newClientData),
     },
   }, async (request) => {
     const { phone_id, account, name, id_token } = request.body;

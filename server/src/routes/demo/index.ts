@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok, responses } from '../../lib/answer';
 import { byAddress } from '../../plugins/rate-limits';
 import type { RateLimits } from '../../settings';
+import { newClientData } from '../accounts';
 
 export const DEFAULT_DEMO_TTL_MS = 24 * 3_600_000;
 
@@ -22,16 +23,7 @@ export default async function demoRoutes(app: FastifyInstance, opts: { limits: R
     schema: {
       // whatever identity a caller adds is ignored: a demo user has none
       body: { type: 'object' },
-      response: responses({
-        type: 'object',
-        required: ['client_id', 'client_secret', 'userId', 'session'],
-        properties: {
-          client_id: { type: 'string' },
-          client_secret: { type: 'string' },
-          userId: { type: 'string' },
-          session: { type: 'string' },
-        },
-      }),
+      response: responses(newClientData),
     },
   }, async () => {
     const at = now();
