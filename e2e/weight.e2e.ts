@@ -182,7 +182,8 @@ test.describe('weight log', () => {
       await expect(s.log.locator('th')).toHaveText([
         de['message.record_table_header_date'], de['message.record_table_header_time'], `${de['message.weight_table_header_value']} (kg)`,
       ]);
-      expect((await s.values()).map((r) => r[2])).toEqual(['72.50']);
+      // stored and sent with a point, shown with the German decimal comma
+      expect((await s.values()).map((r) => r[2])).toEqual(['72,50']);
       await expect(s.log.getByTestId('weight-chart')).toHaveAttribute('data-drawn', 'true');
       await shot(page, 'weight-log-de');
     });

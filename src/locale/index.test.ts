@@ -5,6 +5,7 @@ import {
   chooseLanguage,
   fillIn,
   formatCount,
+  formatAsTyped,
   formatDecimal,
   labelled,
   createLookup,
@@ -179,6 +180,20 @@ describe('numbers, labels and filled texts in a language', () => {
     expect(formatDecimal(1234.5, 2, code)).toBe(decimal);
     expect(formatDecimal('1234.5', 2, code)).toBe(decimal);
     expect(labelled('Last time', '12:00', code)).toBe(label);
+  });
+
+  it.each([
+    { text: '1.5', de: '1,5', en: '1.5' },
+    { text: '16.0', de: '16,0', en: '16.0' },
+    { text: '1,5', de: '1,5', en: '1.5' },
+    { text: '4', de: '4', en: '4' },
+    { text: '0.05', de: '0,05', en: '0.05' },
+    { text: '1234.5', de: '1.234,5', en: '1,234.5' },
+    { text: 'abc', de: 'abc', en: 'abc' },
+    { text: '', de: '', en: '' },
+  ])('writes the typed "$text" with its own decimals: $en, $de', ({ text, de, en }) => {
+    expect(formatAsTyped(text, 'de')).toBe(de);
+    expect(formatAsTyped(text, 'en')).toBe(en);
   });
 
   it('leaves what is no number as it is', () => {

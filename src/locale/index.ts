@@ -89,6 +89,17 @@ export function formatDecimal(value: number | string, digits = 2, code: Language
 }
 
 /**
+ * A number text as typed or stored ("1.5", "16.0", "1,5"), written as the display language writes
+ * it with the same decimals; a text that is no plain number stays as it is.
+ */
+export function formatAsTyped(text: string, code: LanguageCode = current): string {
+  const m = /^\s*(\d+)(?:[.,](\d+))?\s*$/.exec(text);
+  if (!m) return text;
+  const decimals = m[2]?.length ?? 0;
+  return formatDecimal(decimals ? `${m[1]}.${m[2]}` : m[1], decimals, code);
+}
+
+/**
  * `digits` decimals of a number as the formatter rounds them: half away from zero on the shortest
  * decimal that reads back as the number (1.005 gives 1.01, where toFixed gives 1.00). Null for
  * what this does not cover (exponent notation, odd digit counts).

@@ -4,6 +4,7 @@ import { wholeStepLevel } from '@/utils';
 import { readStripList, type StripEntry, type StripKind } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { showTime } from '@/locale/dates';
+import { formatAsTyped } from '@/locale';
 
 export const NEW_ENTRY_PATH = 'pages/testPaper/newEntry';
 export const ACCENT = '#c24e00';
@@ -84,7 +85,7 @@ function toRow(entry: StripEntry): StripRow {
   const when = showTime(entry.create_timestamp, 'date') === null ? entry.create_time : entry.create_timestamp;
   const date = showTime(when, 'date') ?? '--';
   const time = showTime(when, 'time') ?? '--';
-  const result = entry.result === undefined || entry.result === null ? '' : String(entry.result);
+  const result = entry.result === undefined || entry.result === null ? '' : formatAsTyped(String(entry.result));
   return { date, time, result, level: stripLevel(entry.result) };
 }
 

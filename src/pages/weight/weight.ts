@@ -1,6 +1,6 @@
 // The weight log: the weights kept on the phone, latest measurement first, in the unit last chosen.
 import { reactive } from 'vue';
-import { t as lookup } from '@/locale';
+import { formatDecimal, t as lookup } from '@/locale';
 import type { ServiceCatalogue } from '@/services';
 import { readWeightList, readWeightUnit, restoreList, typedPounds, type WeightEntry, type WeightUnit } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
@@ -45,7 +45,7 @@ function toRow(entry: WeightEntry, index: number, unit: WeightUnit): WeightRow {
   const when = Number.isFinite(stamp) ? stamp : text;
   const date = showTime(when, 'date') ?? '';
   const time = showTime(when, 'time') ?? '';
-  return { key: `${stamp}-${index}`, date, time, value: formatEntry(entry, unit) };
+  return { key: `${stamp}-${index}`, date, time, value: formatDecimal(formatEntry(entry, unit)) };
 }
 
 /** the weight chart's unit: stored kilograms shown as the table shows them */
