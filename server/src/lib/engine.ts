@@ -140,6 +140,15 @@ function openSqlite(file: string): Engine {
     const statement = database.prepare(text);
     return statement.reader ? statement.all(parameters) : (statement.run(parameters), []);
   });
+  // better-sqlite3 runs a whole transaction at once: nothing else can run in between,
+  // so it needs no turn at the connection's lock either (unless a queued one holds it open)
+  atOnce.set(db, (fn) => {
+    if (raw.inTransaction) return undefined;
+    return { value: raw.transaction(() => fn((text, parameters) => {
+      const statement = database.prepare(text);
+      return statement.reader ? statement.all(parameters) : (statement.run(parameters), []);
+    }))() };
+  });
   return {
     kind: 'sqlite',
     db,
@@ -248,22 +257,48 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
 
 const direct = new WeakMap<Db, (text: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | null>();
 
+type Run = (text: string, parameters: readonly unknown[]) => unknown[];
+const atOnce = new WeakMap<Db, <T>(fn: (run: Run) => T) => { value: T } | undefined>();
+
+/** Runs the statements of one transaction synchronously. */
+export interface AtOnce {
+  <R>(query: Bound<R>): R[];
+}
+/** A compiled query with its values bound. */
+export type Bound<R> = CompiledQuery<R>;
+
+/**
+ * Runs `fn` as one synchronous transaction where the engine can (SQLite, no transaction open);
+ * undefined where it cannot, and the caller takes the ordinary path.
+ */
+export function transactionAtOnce<T>(db: Db, fn: (run: AtOnce) => T): { value: T } | undefined {
+  if (db.isTransaction) return undefined;
+  return atOnce.get(db)?.((run) => fn(<R>(q: Bound<R>) => run(q.sql, q.parameters) as R[]));
+}
+
 /**
  * A query of one fixed shape, built and compiled on its first call; later calls only bind
  * their values. `build` must not branch on its arguments: it sees stand-ins the first time.
  */
-export function prepared<A extends unknown[], R>(db: Db, build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
+export function prepared<A extends unknown[], R>(
+  db: Db,
+  build: (...args: A) => Compilable<R>,
+): ((...args: A) => Promise<R[]>) & { bind: (...args: A) => Bound<R> } {
   let compiled: CompiledQuery<R> | undefined;
   let slots: number[] = [];
-  return async (...args: A) => {
+  const bind = (...args: A): CompiledQuery<R> => {
     if (!compiled) {
       const marks = args.map((_, i) => `\u0000${i}\u0000`);
       compiled = build(...(marks as unknown as A)).compile();
       slots = compiled.parameters.map((p) => marks.indexOf(p as string));
     }
     const c = compiled;
-    const parameters = c.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p));
-    const rows = direct.get(db)?.(c.sql, parameters);
-    return rows ? ((await rows) as R[]) : (await db.executeQuery<R>({ ...c, parameters })).rows;
+    return { ...c, parameters: c.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p)) };
   };
+  const run = async (...args: A) => {
+    const query = bind(...args);
+    const rows = direct.get(db)?.(query.sql, query.parameters);
+    return rows ? ((await rows) as R[]) : (await db.executeQuery<R>(query)).rows;
+  };
+  return Object.assign(run, { bind });
 }

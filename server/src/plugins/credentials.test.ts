@@ -55,6 +55,26 @@ describe('user sessions', () => {
     expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, bob.headers)).body.data).toEqual([]);
   });
 
+  describe('a session that served calls', () => {
+    const demo = async (on: FastifyInstance): Promise<Caller> => {
+      const d = (await post(on, '/org/app/client/demo/create', {})).body.data;
+      return { userId: d.userId, session: d.session, clientId: d.client_id, clientSecret: d.client_secret, headers: { ...appHeaders, user_id: d.userId, session: d.session } };
+    };
+    it.each([
+      ['its account is deleted', signIn, (on: FastifyInstance, c: Caller) => post(on, '/org/app/user/client/del', {}, c.headers)],
+      ['the development control ends its sessions', signIn, (on: FastifyInstance, c: Caller) => post(on, '/dev/user/sessions/expire', { user_id: c.userId })],
+      ['its demo account is removed', demo, (on: FastifyInstance, c: Caller) => post(on, '/org/app/user/demo/del', {}, c.headers)],
+    ])('is refused once %s', async (_name, start, end) => {
+      const own = await buildTestApp();
+      const caller = await start(own);
+      const list = () => post(own, '/org/app/user/acetone/record/list', { page: 1 }, caller.headers);
+      expect((await list()).body.code).toBe(0);
+      expect((await end(own, caller)).body.code).toBe(0);
+      expect((await list()).body).toMatchObject({ code: -5, data: null });
+      await own.close();
+    });
+  });
+
   it('refuses an expired session', async () => {
     const short = await buildTestApp({ sessionTtlMs: -1 });
     const caller = await signIn(short);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, fail } from '../lib/answer';
 import { shared } from '../lib/plugin';
-import { safeEqual } from '../lib/secrets';
+import { safeEqualDigest, secretDigest } from '../lib/secrets';
 import { isOffline } from './service-state';
 
 declare module 'fastify' {
@@ -32,11 +32,16 @@ function header(request: FastifyRequest, ...names: string[]): string {
 export const credentialsPlugin = shared(
   async (app: FastifyInstance, opts: { appId: string; appSecret: string; honourOffline?: boolean }) => {
     app.decorateRequest('userId', null);
+    // the settings' side of the comparison is the same on every call
+    const appIdDigest = secretDigest(opts.appId);
+    const appSecretDigest = secretDigest(opts.appSecret);
 
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       if (opts.honourOffline !== false && isOffline(app)) return reply.code(503).send(fail(Code.offline, 'offline'));
 
-      const appOk = safeEqual(header(request, 'app_id'), opts.appId) && safeEqual(header(request, 'app_secret'), opts.appSecret);
+      const appOk =
+        safeEqualDigest(secretDigest(header(request, 'app_id')), appIdDigest) &&
+        safeEqualDigest(secretDigest(header(request, 'app_secret')), appSecretDigest);
       // An empty setting never matches: a service without credentials configured serves nobody.
       if (!appOk || !opts.appId || !opts.appSecret) return reply.send(fail(Code.appCredentials, 'appCredentials'));
 

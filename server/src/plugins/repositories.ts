@@ -11,7 +11,7 @@ import { createExtraRecordsRepository } from '../repositories/extra-records';
 import { createDetectionRecordsRepository, createLogsRepository } from '../repositories/logs';
 import { createMetersRepository } from '../repositories/meters';
 import { createRateLimitHitsRepository } from '../repositories/rate-limit-hits';
-import { createSessionsRepository } from '../repositories/sessions';
+import { createSessionsRepository, type SessionCache } from '../repositories/sessions';
 import { createUsersRepository } from '../repositories/users';
 
 interface Shared {
@@ -20,13 +20,14 @@ interface Shared {
   /** page keys are kept between requests only where no other process writes */
   pageKeys: PageKeyCache | null;
   content: ReturnType<typeof createContentRepository>;
+  sessions: SessionCache | null;
 }
 
 function over(db: Db, s: Shared) {
   return {
-    users: createUsersRepository(db),
+    users: createUsersRepository(db, () => s.sessions?.clear()),
     clients: createClientsRepository(db),
-    sessions: createSessionsRepository(db, s.sessionTtlMs),
+    sessions: createSessionsRepository(db, s.sessionTtlMs, s.sessions),
     acetone: createAcetoneRecordsRepository(db, s.pageKeys),
     detections: createDetectionRecordsRepository(db),
     extra: createExtraRecordsRepository(db, s.engine),
@@ -44,6 +45,7 @@ export function createRepositories(engine: Engine, sessionTtlMs: number) {
     engine,
     sessionTtlMs,
     pageKeys: engine.soleWriter ? createPageKeyCache() : null,
+    sessions: engine.soleWriter ? new Map() : null,
     content: createContentRepository(engine.db),
   };
   return {

@@ -63,7 +63,8 @@ describe('record pages from kept keys', async () => {
     await expectSamePages();
     await app.repos.users.remove(users[0]);
     app.repos.acetone.forget(users[0]);
-    expect(await app.repos.acetone.page(users[0], 2)).toEqual([]);
+    for (const n of [1, 2]) expect(await app.repos.acetone.page(users[0], n)).toEqual([]);
+    expect(await app.repos.acetone.pageByMac(users[0], MACS[0], 1)).toEqual([]);
     await expectSamePages();
   });
 });

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Schema } from '../lib/schema';
 import { sql } from 'kysely';
-import { inTransaction, prepared, type Db } from '../lib/engine';
+import { inTransaction, prepared, transactionAtOnce, type Db } from '../lib/engine';
 
 export const PAGE_SIZE = 20;
 
@@ -19,6 +19,10 @@ export type NewAcetoneRecord = Omit<Selectable<Schema['acetone_records']>, 'id' 
   upload_id?: string | null;
 };
 
+/** The stored columns of a new record, in the order the insert binds them. */
+const ROW = ['user_id', 'mac', 'result', 'burn_fat', 'create_timestamp', 'create_time', 'device_name', 'system_info', 'env_info', 'samples', 'samples_right', 'upload_id'] as const;
+type Row = unknown[];
+
 const COLUMNS = ['id', 'mac', 'result', 'burn_fat', 'create_timestamp', 'create_time'] as const;
 
 type PageKeys = [number, number][];
@@ -30,12 +34,26 @@ type PageKeys = [number, number][];
  */
 export interface PageKeyCache {
   lists: Map<string, Map<string, PageKeys>>;
+  /** the first page of each list, as it was last read */
+  firstPages: Map<string, Map<string, AcetoneRecord[]>>;
   generation: Map<string, number>;
 }
 
-export const createPageKeyCache = (): PageKeyCache => ({ lists: new Map(), generation: new Map() });
+export const createPageKeyCache = (): PageKeyCache => ({ lists: new Map(), firstPages: new Map(), generation: new Map() });
 
 const MAX_USERS = 64;
+const MAX_FIRST_PAGES = 2048;
+
+/** The user's entry, made room for by dropping the oldest one. */
+function keep<V>(map: Map<string, Map<string, V>>, userId: string, max: number): Map<string, V> {
+  let entry = map.get(userId);
+  if (!entry) {
+    if (map.size >= max) map.delete(map.keys().next().value!);
+    entry = new Map();
+    map.set(userId, entry);
+  }
+  return entry;
+}
 
 export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | null) {
   const ofUser = (userId: string, mac: string | null) => {
@@ -61,10 +79,39 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     db.selectFrom('acetone_records').select(COLUMNS).where('user_id', '=', userId).where('upload_id', '=', uploadId),
   );
   const total = prepared(db, () => db.selectFrom('counters').select('value').where('name', '=', 'acetone_tests'));
+  const insert = prepared(db, (...v: Row) => {
+    const values = Object.fromEntries(ROW.map((name, i) => [name, v[i]])) as unknown as Selectable<Schema['acetone_records']>;
+    return db
+      .insertInto('acetone_records')
+      .values(values)
+      .onConflict((oc) => oc.columns(['user_id', 'upload_id']).where('upload_id', 'is not', null).doNothing())
+      .returning('id');
+  });
+  // tests made in demo mode are no one's: they do not count
+  const countTest = prepared(db, (userId: string) =>
+    db
+      .updateTable('counters')
+      .set((eb) => ({ value: eb('value', '+', 1) }))
+      .where('name', '=', 'acetone_tests')
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('id').where('id', '=', userId).where('demo', '=', 1)))),
+  );
+  // the first page is what nearly every visit reads; kept while this process is the only writer
+  const firstPageOf = (userId: string, mac: string | null): Promise<AcetoneRecord[]> => {
+    if (!cache) return (mac === null ? firstPage(userId) : firstPageByMac(userId, mac)) as Promise<AcetoneRecord[]>;
+    const name = mac ?? '';
+    const kept = cache.firstPages.get(userId)?.get(name);
+    if (kept) return Promise.resolve(kept);
+    const generation = cache.generation.get(userId) ?? 0;
+    return ((mac === null ? firstPage(userId) : firstPageByMac(userId, mac)) as Promise<AcetoneRecord[]>).then((rows) => {
+      if ((cache.generation.get(userId) ?? 0) === generation) keep(cache.firstPages, userId, MAX_FIRST_PAGES).set(name, rows);
+      return rows;
+    });
+  };
 
   const forget = (userId: string) => {
     if (!cache) return;
     cache.lists.delete(userId);
+    cache.firstPages.delete(userId);
     cache.generation.set(userId, (cache.generation.get(userId) ?? 0) + 1);
   };
 
@@ -82,18 +129,12 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     for (let i = 0; i < rows.length; i += PAGE_SIZE) keys.push([rows[i].create_timestamp, rows[i].id]);
     // records arrived during the walk: these keys may already be wrong
     if ((c.generation.get(userId) ?? 0) !== generation) return keys;
-    let lists = c.lists.get(userId);
-    if (!lists) {
-      if (c.lists.size >= MAX_USERS) c.lists.delete(c.lists.keys().next().value!);
-      lists = new Map();
-      c.lists.set(userId, lists);
-    }
-    lists.set(name, keys);
+    keep(c.lists, userId, MAX_USERS).set(name, keys);
     return keys;
   }
 
   async function pageOf(userId: string, mac: string | null, n: number): Promise<AcetoneRecord[]> {
-    if (n <= 1) return (mac === null ? firstPage(userId) : firstPageByMac(userId, mac)) as Promise<AcetoneRecord[]>;
+    if (n <= 1) return firstPageOf(userId, mac);
     if (!cache) return skipped(userId, mac, n);
     const key = (await pageKeys(cache, userId, mac))[n - 1];
     if (!key) return [];
@@ -106,35 +147,28 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
       .execute() as Promise<AcetoneRecord[]>;
   }
 
-  const byUploadId = (userId: string, uploadId: string, on: Db = db): Promise<AcetoneRecord | undefined> =>
-    on.selectFrom('acetone_records').select(COLUMNS).where('user_id', '=', userId).where('upload_id', '=', uploadId).executeTakeFirst() as Promise<
-      AcetoneRecord | undefined
-    >;
-
   return {
     /** Stores a test and counts it in the global test counter; a repeated upload id gives back the stored one. */
-    save: (r: NewAcetoneRecord): Promise<AcetoneRecord> =>
-      inTransaction(db, async (trx) => {
-        const inserted = await trx
-          .insertInto('acetone_records')
-          .values({ ...r, upload_id: r.upload_id ?? null })
-          .onConflict((oc) => oc.columns(['user_id', 'upload_id']).where('upload_id', 'is not', null).doNothing())
-          .returning('id')
-          .executeTakeFirst();
+    save: async (r: NewAcetoneRecord): Promise<AcetoneRecord> => {
+      const row = ROW.map((name) => (name === 'upload_id' ? (r.upload_id ?? null) : r[name]));
+      const saved = (id: number) => ({ id, mac: r.mac, result: r.result, burn_fat: r.burn_fat, create_timestamp: r.create_timestamp, create_time: r.create_time });
+      const now = transactionAtOnce(db, (run) => {
+        const [inserted] = run(insert.bind(...row));
         // a repeat of a stored blow: the first copy stands, counted once
-        if (!inserted) return (await byUploadId(r.user_id, r.upload_id!, trx))!;
+        if (!inserted) return run(stored.bind(r.user_id, r.upload_id!))[0]!;
         forget(r.user_id);
-        // tests made in demo mode are no one's: they do not count
-        await trx
-          .updateTable('counters')
-          .set((eb) => ({ value: eb('value', '+', 1) }))
-          .where('name', '=', 'acetone_tests')
-          .where(({ not, exists, selectFrom }) =>
-            not(exists(selectFrom('users').select('id').where('id', '=', r.user_id).where('demo', '=', 1))),
-          )
-          .execute();
-        return { id: inserted.id, mac: r.mac, result: r.result, burn_fat: r.burn_fat, create_timestamp: r.create_timestamp, create_time: r.create_time };
-      }),
+        run(countTest.bind(r.user_id));
+        return saved(inserted.id);
+      });
+      if (now) return now.value;
+      return inTransaction(db, async (trx) => {
+        const [inserted] = (await trx.executeQuery(insert.bind(...row))).rows;
+        if (!inserted) return (await trx.executeQuery(stored.bind(r.user_id, r.upload_id!))).rows[0]!;
+        forget(r.user_id);
+        await trx.executeQuery(countTest.bind(r.user_id));
+        return saved(inserted.id);
+      });
+    },
     /** The user's test stored under this upload id, if any. */
     byUploadId: async (userId: string, uploadId: string): Promise<AcetoneRecord | undefined> => (await stored(userId, uploadId))[0],
     /** Page n (from 1) of the user's records, newest first. */

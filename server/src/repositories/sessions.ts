@@ -4,8 +4,24 @@ import { randomToken, secretDigest } from '../lib/secrets';
 /** Sessions a client keeps at once; overlapping logins of one phone must not cut each other off. */
 const KEEP_PER_USER = 20;
 
-export function createSessionsRepository(db: Db, ttlMs: number) {
+export type SessionCache = Map<string, { user_id: string; expires_at: number }>;
+const MAX_KEPT = 10_000;
+
+/** `kept` holds looked-up sessions between requests; only sound while this process is the only writer. */
+export function createSessionsRepository(db: Db, ttlMs: number, kept: SessionCache | null = null) {
   const find = prepared(db, (tokenHash: Buffer) => db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash));
+  async function lookUp(digest: Buffer) {
+    if (!kept) return (await find(digest))[0];
+    const key = digest.toString('hex');
+    const hit = kept.get(key);
+    if (hit) return hit;
+    const [row] = await find(digest);
+    if (row) {
+      if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(key, row);
+    }
+    return row;
+  }
   return {
     /** A fresh random 256-bit session token; only its digest is stored. */
     async issue(userId: string, clientId: string | null): Promise<string> {
@@ -29,15 +45,19 @@ export function createSessionsRepository(db: Db, ttlMs: number) {
           ]),
         )
         .execute();
+      kept?.clear();
       return token;
     },
     /** True when the token is a live session of exactly this user. */
     async valid(userId: string, token: string, now = Date.now()): Promise<boolean> {
-      const [row] = await find(secretDigest(token));
+      const row = await lookUp(secretDigest(token));
       return !!row && row.user_id === userId && row.expires_at > now;
     },
     /** Ends every session of the user (development control). */
-    expireAll: async (userId: string) =>
-      Number((await db.updateTable('sessions').set({ expires_at: 0 }).where('user_id', '=', userId).executeTakeFirst()).numUpdatedRows),
+    async expireAll(userId: string) {
+      const n = Number((await db.updateTable('sessions').set({ expires_at: 0 }).where('user_id', '=', userId).executeTakeFirst()).numUpdatedRows);
+      kept?.clear();
+      return n;
+    },
   };
 }

@@ -7,7 +7,13 @@ export type UserRow = Omit<Selectable<Schema['users']>, 'profile' | 'created_at'
 
 const COLUMNS = ['id', 'phone_id', 'account', 'password_hash', 'name', 'email', 'demo'] as const;
 
-export function createUsersRepository(db: Db) {
+/** `gone` hears of every removal of users (their sessions went with them). */
+export function createUsersRepository(db: Db, gone: () => void = () => {}) {
+  const removed = (r: { numDeletedRows: bigint }) => {
+    const n = Number(r.numDeletedRows);
+    if (n > 0) gone();
+    return n;
+  };
   async function create(fields: Partial<Omit<UserRow, 'id'>> & { profile?: string | null }, on: Db = db): Promise<UserRow> {
     const row = {
       id: randomToken(12),
@@ -81,12 +87,11 @@ export function createUsersRepository(db: Db) {
     isDemo: async (id: string) => (await db.selectFrom('users').select('demo').where('id', '=', id).executeTakeFirst())?.demo === 1,
     /** Removes a demo user with all its records; a real user is never touched. */
     removeDemo: async (id: string) =>
-      Number((await db.deleteFrom('users').where('id', '=', id).where('demo', '=', 1).executeTakeFirst()).numDeletedRows) === 1,
+      removed(await db.deleteFrom('users').where('id', '=', id).where('demo', '=', 1).executeTakeFirst()) === 1,
     /** Removes every demo user made before `before` (ms), with their records; returns how many. */
-    purgeDemo: async (before: number) =>
-      Number((await db.deleteFrom('users').where('demo', '=', 1).where('created_at', '<', before).executeTakeFirst()).numDeletedRows),
+    purgeDemo: async (before: number) => removed(await db.deleteFrom('users').where('demo', '=', 1).where('created_at', '<', before).executeTakeFirst()),
     /** Removes the user; everything of theirs goes with it (foreign keys cascade). */
-    remove: async (id: string) => Number((await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1,
+    remove: async (id: string) => removed(await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()) === 1,
   };
 }
 
