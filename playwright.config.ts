@@ -22,8 +22,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'screens', testIgnore: '**/journeys.e2e.ts' },
-    // journeys switch the shared development service offline for a moment: they run once nothing else does
-    { name: 'journeys', testMatch: '**/journeys.e2e.ts', dependencies: ['screens'] },
+    { name: 'screens', testIgnore: ['**/journeys.e2e.ts', '**/export.e2e.ts'] },
+    // journeys switch the shared development service offline for a moment: they run once nothing else does,
+    // one at a time, so the export's paging never meets another journey's outage
+    { name: 'journeys', testMatch: ['**/journeys.e2e.ts', '**/export.e2e.ts'], dependencies: ['screens'], workers: 1 },
   ],
 });

@@ -4,6 +4,7 @@
  *   npm run bench -- --quick    fewer runs of the start-up benchmark, shorter service load
  */
 import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const quick = process.argv.includes('--quick');
@@ -15,10 +16,20 @@ const benches: [string, string[]][] = [
   ['startup.bench.ts', quick ? ['--runs', '3'] : []],
 ];
 
+function postgresInstalled() {
+  const root = '/usr/lib/postgresql';
+  return existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/initdb`));
+}
+
 let failed = 0;
 for (const [file, args] of benches) {
   console.log(`\n=== ${file} ${args.join(' ')}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', `${here}${file}`, ...args], { stdio: 'inherit' });
+  const command = [process.execPath, '--import', 'tsx', `${here}${file}`, ...args];
+  // the service load runs on PostgreSQL too: on the server named, or a throwaway cluster where one is installed
+  const withPostgres = file === 'service-load.ts' && !process.env.TEST_DATABASE_URL && postgresInstalled();
+  const r = withPostgres
+    ? spawnSync('bash', [`${here}../scripts/with-postgres.sh`, ...command], { stdio: 'inherit' })
+    : spawnSync(command[0], command.slice(1), { stdio: 'inherit' });
   if (r.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -14,6 +14,7 @@ const permissionLines = (xml: string) => xml.split('\n').filter((l) => l.include
 const PLUGINS = [
   '@capacitor-community/bluetooth-le', '@capacitor/preferences', '@aparajita/capacitor-secure-storage', '@capacitor/geolocation', '@capacitor/device',
   '@capacitor/app', '@capacitor/browser', '@capacitor/splash-screen', '@capacitor-community/keep-awake', '@capgo/capacitor-social-login',
+  '@capacitor/filesystem', '@capacitor/share',
 ];
 
 describe('the generated Android project', () => {

@@ -136,8 +136,8 @@ describe('a demo run against the service', () => {
     service = await buildTestApp();
     real = await signIn(service, 'open-real');
     for (const result of [2.5, 3.5]) {
-      service.repos.acetone.save({
-        user_id: real.userId, mac: 'A1B2C3D4E5F6', result, burn_fat: 1, create_timestamp: 1_700_000_000_000 + result, create_time: 't',
+      await service.repos.acetone.save({
+        user_id: real.userId, mac: 'A1B2C3D4E5F6', result, burn_fat: 1, create_timestamp: 1_700_000_000_000 + result * 10, create_time: 't',
         device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
       });
     }
@@ -176,8 +176,8 @@ describe('a demo run against the service', () => {
     kv: Object.fromEntries(ports.storage.keys().map((k) => [k, ports.storage.get(k)])),
     secure: Object.fromEntries(ports.secure.keys().map((k) => [k, ports.secure.get(k)])),
   });
-  const recordsOf = (userId: string) =>
-    (service.db.prepare('SELECT result FROM acetone_records WHERE user_id = ? ORDER BY result').all(userId) as { result: number }[]).map((r) => r.result);
+  const recordsOf = async (userId: string) =>
+    (await service.db.selectFrom('acetone_records').select('result').where('user_id', '=', userId).orderBy('result').execute()).map((r) => r.result);
   const blow = (ppm: number) => ({ ...simulateUpload({ ppm, seed: 3 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' });
 
   async function enterDemo(): Promise<ComposedApp> {
@@ -198,12 +198,12 @@ describe('a demo run against the service', () => {
     const demoUser = demo.store.getters.sd_userId as string;
     expect(demoUser).not.toBe('');
     expect(demoUser).not.toBe(real.userId);
-    expect(service.repos.users.isDemo(demoUser)).toBe(true);
+    expect(await service.repos.users.isDemo(demoUser)).toBe(true);
 
     const answer = await demo.services.saveAcetoneRecordAndCalc(blow(4));
     expect(answer.code).toBe(0);
-    expect(recordsOf(demoUser)).toHaveLength(1);
-    expect(recordsOf(real.userId)).toEqual([2.5, 3.5]);
+    expect(await recordsOf(demoUser)).toHaveLength(1);
+    expect(await recordsOf(real.userId)).toEqual([2.5, 3.5]);
 
     // the real user's keys are as they were, the flag aside
     const { [DEMO_KEY]: flag, ...realKeys } = Object.fromEntries(Object.entries(everything().kv).filter(([k]) => !k.startsWith(DEMO_PREFIX)));
@@ -225,20 +225,20 @@ describe('a demo run against the service', () => {
     online = true;
     const later = await sendOutbox({ storage: demo.storage, upload: (b) => demo.services.saveAcetoneRecordAndCalc(b, { quiet: true }) });
     expect(later.settled).toHaveLength(1);
-    expect(recordsOf(demo.store.getters.sd_userId)).toHaveLength(1);
-    expect(recordsOf(real.userId)).toEqual([2.5, 3.5]);
+    expect(await recordsOf(demo.store.getters.sd_userId)).toHaveLength(1);
+    expect(await recordsOf(real.userId)).toEqual([2.5, 3.5]);
   });
 
   it('replaces a rejected demo client by another demo client, never by quick login', async () => {
     const demo = await enterDemo();
     await demo.store.dispatch('user/autoLogin');
     const first = demo.store.getters.sd_userId as string;
-    service.repos.clients.revoke(String(ports.storage.get(`${DEMO_PREFIX}url_${BASE}_client_id`)));
+    await service.repos.clients.revoke(String(ports.storage.get(`${DEMO_PREFIX}url_${BASE}_client_id`)));
     await demo.store.dispatch('user/autoLogin');
     await vi.waitFor(() => expect(demo.store.getters.sd_userId).not.toBe(''));
     const second = demo.store.getters.sd_userId as string;
     expect(second).not.toBe(first);
-    expect(service.repos.users.isDemo(second)).toBe(true);
+    expect(await service.repos.users.isDemo(second)).toBe(true);
     expect(demo.kit.stack.stack.map((e) => e.path)).not.toContain('pages/login/QuickLogin');
   });
 
@@ -247,11 +247,11 @@ describe('a demo run against the service', () => {
     const demo = await enterDemo();
     await demo.store.dispatch('user/autoLogin');
     const demoUser = demo.store.getters.sd_userId as string;
-    expect(service.repos.users.isDemo(demoUser)).toBe(true);
+    expect(await service.repos.users.isDemo(demoUser)).toBe(true);
     expect((await demo.services.saveAcetoneRecordAndCalc(blow(4))).code).toBe(0);
-    expect(recordsOf(demoUser)).toHaveLength(1);
+    expect(await recordsOf(demoUser)).toHaveLength(1);
     await demo.services.saveBloodAndCacheToService({ type: 2, timezone_offset: 0, records: [{ result: 1.5, value: 1.5, create_time: '2026-12-01 08:00:00', create_timestamp: 1 }] });
-    expect(service.repos.extra.list(demoUser, 2)).toHaveLength(1);
+    expect(await service.repos.extra.list(demoUser, 2)).toHaveLength(1);
     demo.storage.set(USER_RECORDS_KEY, [{ result: 4, mac: 'A1B2C3D4E5F6' }]);
     online = false;
     addToOutbox(demo.storage, blow(2));
@@ -263,9 +263,9 @@ describe('a demo run against the service', () => {
     expect(await leaving).toBe(true);
 
     expect(everything()).toEqual(before);
-    expect(service.repos.users.byId(demoUser)).toBeUndefined();
-    expect(recordsOf(demoUser)).toEqual([]);
-    expect(service.repos.extra.list(demoUser, 2)).toEqual([]);
+    expect(await service.repos.users.byId(demoUser)).toBeUndefined();
+    expect(await recordsOf(demoUser)).toEqual([]);
+    expect(await service.repos.extra.list(demoUser, 2)).toEqual([]);
     expect(ports.lifecycle.relaunched).toBe(2);
 
     const back = await launch();

@@ -61,6 +61,9 @@ CREATE TABLE extra_lists (
   type            INTEGER NOT NULL,   -- 1 blood, 2 urine, 3 weight
   timezone_offset INTEGER NOT NULL,
   updated_at      INTEGER NOT NULL,
+--@ postgres
+  revision        BIGSERIAL NOT NULL, -- drawn anew on every write: the list written last is the highest
+--@ both
   PRIMARY KEY (user_id, type)
 );
 
@@ -68,8 +71,13 @@ CREATE TABLE extra_records (
   user_id          TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   type             INTEGER NOT NULL,
   position         INTEGER NOT NULL,
+--@ sqlite
   result,                             -- number or text, kept as sent
   value,
+--@ postgres
+  result           JSONB,
+  value            JSONB,
+--@ both
   create_time      TEXT,
   create_timestamp INTEGER,
   PRIMARY KEY (user_id, type, position)

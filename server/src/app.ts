@@ -25,6 +25,8 @@ import { settingsFromEnv, type ServiceSettings } from './settings';
 export interface BuildOptions extends Partial<ServiceSettings> {
   /** more sign-in providers to trust (tests: a provider with keys of their own) */
   extraProviders?: ProviderConfig[];
+  /** after the database closes with the app (tests: drop their own schema) */
+  onDatabaseClose?: () => Promise<void>;
   /** true for the default logger, or its options (level, stream, ...) */
   logger?: boolean | Record<string, unknown>;
 }
@@ -72,7 +74,7 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 /** The development cloud service, with the built app served from the same origin. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logger, ...overrides } = options;
-  const settings: ServiceSettings & { extraProviders?: ProviderConfig[] } = { ...settingsFromEnv(), ...overrides };
+  const settings: ServiceSettings & Pick<BuildOptions, 'extraProviders' | 'onDatabaseClose'> = { ...settingsFromEnv(), ...overrides };
   const app = Fastify({
     logger: loggerOptions(logger),
     trustProxy: settings.trustProxy,
@@ -84,9 +86,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // before anything that could refuse a request: a preflight carries no credentials
   await app.register(appOriginsPlugin);
   await app.register(jsonBodyPlugin);
-  await app.register(rateLimitsPlugin);
-  await app.register(databasePlugin, { file: settings.database });
+  await app.register(databasePlugin, {
+    database: settings.database,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    schema: settings.databaseSchema || undefined,
+    onClose: settings.onDatabaseClose,
+  });
   await app.register(repositoriesPlugin, { sessionTtlMs: settings.sessionTtlMs });
+  await app.register(rateLimitsPlugin);
   await app.register(serviceStatePlugin);
 
   const spaRoot = await staticFiles(app, { webRoot: settings.webRoot });

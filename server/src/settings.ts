@@ -14,8 +14,14 @@ export interface ServiceSettings {
   weatherKey: string;
   /** directory of the built web app, served at / */
   webRoot: string | null;
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, or ":memory:"; used while no databaseUrl is set */
   database: string;
+  /** postgres://… : PostgreSQL instead of SQLite */
+  databaseUrl: string;
+  /** connections each instance keeps open to PostgreSQL */
+  databasePoolSize: number;
+  /** PostgreSQL schema of the tables; empty: the connection's own search path */
+  databaseSchema: string;
   /** development controls (faults, calibration, development sign-in) are exposed only when on */
   devControls: boolean;
   /** what the development controls ask for in the `dev_token` header; empty: a random one per run */
@@ -59,7 +65,7 @@ export const defaultRateLimits: RateLimits = {
   weather: { ip: 60 },
 };
 
-const perMinute = (value: string | undefined, fallback: number) => {
+const positive = (value: string | undefined, fallback: number) => {
   const n = Number(value);
   return value && Number.isInteger(n) && n > 0 ? n : fallback;
 };
@@ -73,6 +79,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     weatherKey: env.WEATHER_KEY ?? '',
     webRoot: env.WEB_ROOT ?? `${root}dist`,
     database: env.DATABASE ?? `${root}data/service.sqlite`,
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: positive(env.DATABASE_POOL_SIZE, 10),
+    databaseSchema: env.DATABASE_SCHEMA ?? '',
     // off unless asked for; `npm start` on the loopback asks (start.ts)
     devControls: env.DEV_CONTROLS === '1',
     devToken: env.DEV_TOKEN ?? '',
@@ -82,16 +91,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       google: { clientId: env.GOOGLE_CLIENT_ID ?? '', jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs' },
     },
     rateLimits: {
-      accountCreation: { ip: perMinute(env.RATE_CREATE_IP, defaultRateLimits.accountCreation.ip) },
+      accountCreation: { ip: positive(env.RATE_CREATE_IP, defaultRateLimits.accountCreation.ip) },
       passwordLogin: {
-        ip: perMinute(env.RATE_LOGIN_IP, defaultRateLimits.passwordLogin.ip),
-        user: perMinute(env.RATE_LOGIN_USER, defaultRateLimits.passwordLogin.user),
+        ip: positive(env.RATE_LOGIN_IP, defaultRateLimits.passwordLogin.ip),
+        user: positive(env.RATE_LOGIN_USER, defaultRateLimits.passwordLogin.user),
       },
       upload: {
-        ip: perMinute(env.RATE_UPLOAD_IP, defaultRateLimits.upload.ip),
-        user: perMinute(env.RATE_UPLOAD_USER, defaultRateLimits.upload.user),
+        ip: positive(env.RATE_UPLOAD_IP, defaultRateLimits.upload.ip),
+        user: positive(env.RATE_UPLOAD_USER, defaultRateLimits.upload.user),
       },
-      weather: { ip: perMinute(env.RATE_WEATHER_IP, defaultRateLimits.weather.ip) },
+      weather: { ip: positive(env.RATE_WEATHER_IP, defaultRateLimits.weather.ip) },
     },
     trustProxy: env.TRUST_PROXY === '1',
     sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3_600_000,

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from './app';
+import { randomToken } from './lib/secrets';
+import type { Schema } from './lib/schema';
 
 export const testCredentials = {
   appId: 'testapp000000001',
@@ -13,9 +16,44 @@ export const appHeaders = { app_id: testCredentials.appId, app_secret: testCrede
 /** What the development controls ask for; the app's own credentials are not needed there. */
 export const devHeaders = { dev_token: testCredentials.devToken };
 
-/** The service on a fresh in-memory database, nothing served from disk but our own pages. */
+/** A PostgreSQL server the whole suite runs on instead of SQLite, when given. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
+export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+/** A fresh schema of the test server, dropped when the app closes. */
+export function freshSchema(url = testDatabaseUrl) {
+  const schema = `test_${randomToken(8)}`;
+  const drop = async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    } finally {
+      await client.end();
+    }
+  };
+  return { schema, drop };
+}
+
+/**
+ * The service on a fresh database, nothing served from disk but our own pages: in memory, or
+ * a schema of its own on the PostgreSQL server of TEST_DATABASE_URL. A test that names a
+ * database file gets that file.
+ */
 export function buildTestApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ database: ':memory:', webRoot: null, devControls: true, ...testCredentials, ...options });
+  const base = { database: ':memory:', databaseUrl: '', webRoot: null, devControls: true, ...testCredentials };
+  if (testDatabaseUrl && options.database === undefined && !options.databaseUrl) {
+    const { schema, drop } = freshSchema();
+    return buildApp({ ...base, databaseUrl: testDatabaseUrl, databaseSchema: schema, databasePoolSize: 4, onDatabaseClose: drop, ...options });
+  }
+  return buildApp({ ...base, ...options });
+}
+
+/** Rows of a table, or of one user in it. */
+export async function countRows(app: FastifyInstance, table: keyof Schema, userId?: string): Promise<number> {
+  let q = app.db.selectFrom(table as 'acetone_records').select((eb) => eb.fn.countAll().as('n'));
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
 export interface Caller {

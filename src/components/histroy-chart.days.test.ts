@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '@/testing/phone-world';
 import { buildChartData, LONG_RANGE_DAYS, rangeStart, type HistroyRecord, type LongRange } from './histroy-chart';
+import { seeded } from '../testing/seeded';
 
 const HOUR_MS = 3_600_000;
 const utc = (text: string) => Date.parse(`${text}Z`);
@@ -30,15 +31,6 @@ function byLocalDate(records: readonly HistroyRecord[], range: LongRange, now: n
     mean: of((v) => v.reduce((a, b) => a + b, 0) / v.length),
     low: of((v) => Math.min(...v)),
     high: of((v) => Math.max(...v)),
-  };
-}
-
-/** a small fixed generator, so a failing list can be rebuilt from its seed */
-function seeded(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
   };
 }
 

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { t } from '@/locale';
 import { buildChartData, RANGE_TITLE_KEYS, type HistroyRange, type HistroyRecord } from './histroy-chart';
 import { inTimeZone } from '@/testing/phone-world';
+import { seeded } from '../testing/seeded';
 
 const HOUR_MS = 3_600_000;
 
@@ -39,15 +40,6 @@ function referenceChartData(records: readonly HistroyRecord[], range: HistroyRan
     labels = starts.map((start) => dayjs(start).format('HH'));
   }
   return { title: t(RANGE_TITLE_KEYS[range]), categories: labels.reverse(), series: [{ name: 'ppm', data: values.reverse() }] };
-}
-
-/** a small fixed generator, so a failing list can be rebuilt from its seed */
-function seeded(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
 }
 
 /** newest first over the last 9 days, with a few readings out of order, after now, or damaged */

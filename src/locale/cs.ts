@@ -263,6 +263,13 @@ const cs: MessageTable = {
   'trends.weight_title_90days': "Hmotnost, posledních 90 dní",
   'trends.scale_title': "Nejnovější výsledky na barevné stupnici",
   'trends.scale_newest': "Nejnovější",
+  // data export
+  'export.button': "Exportovat data",
+  'export.progress': "Načteno měření: {count}…",
+  'export.fetch_failed': "Export byl zastaven, protože se nepodařilo načíst vaše dechová měření ze služby. Žádný soubor nebyl vytvořen. Zkontrolujte prosím připojení a zkuste to znovu.",
+  'export.share_failed': "Soubor s exportem se nepodařilo uložit ani sdílet. Zkuste to prosím znovu.",
+  'export.done': "Vaše data byla exportována.",
+  'export.share_title': "Data o ketonech v dechu",
 };
 
 export default cs;

@@ -263,6 +263,13 @@ const de: MessageTable = {
   'trends.weight_title_90days': "Gewicht, letzte 90 Tage",
   'trends.scale_title': "Neueste Ergebnisse auf der Farbskala",
   'trends.scale_newest': "Neuestes",
+  // data export
+  'export.button': "Daten exportieren",
+  'export.progress': "{count} Messwerte abgerufen …",
+  'export.fetch_failed': "Der Export wurde abgebrochen, weil Ihre Atemmesswerte nicht vom Dienst abgerufen werden konnten. Es wurde keine Datei erstellt. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.",
+  'export.share_failed': "Die Exportdatei konnte nicht gespeichert oder geteilt werden. Bitte versuchen Sie es erneut.",
+  'export.done': "Ihre Daten wurden exportiert.",
+  'export.share_title': "Atemketon-Daten",
 };
 
 export default de;

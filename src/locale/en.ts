@@ -309,6 +309,13 @@ const en: MessageTable = {
   'trends.weight_title_90days': "Weight, last 90 days",
   'trends.scale_title': "Newest results on the colour scale",
   'trends.scale_newest': "Newest",
+  // data export
+  'export.button': "Export data",
+  'export.progress': "{count} readings fetched…",
+  'export.fetch_failed': "The export stopped because your breath readings could not be fetched from the service. No file was made. Please check your connection and try again.",
+  'export.share_failed': "The export file could not be saved or shared. Please try again.",
+  'export.done': "Your data has been exported.",
+  'export.share_title': "Breath ketone data",
 };
 
 export default en;

@@ -263,6 +263,13 @@ const es: MessageTable = {
   'trends.weight_title_90days': "Peso, últimos 90 días",
   'trends.scale_title': "Resultados más recientes en la escala de colores",
   'trends.scale_newest': "Más reciente",
+  // data export
+  'export.button': "Exportar datos",
+  'export.progress': "{count} mediciones obtenidas…",
+  'export.fetch_failed': "La exportación se ha detenido porque no se han podido obtener tus mediciones de aliento del servicio. No se ha creado ningún archivo. Comprueba la conexión e inténtalo de nuevo.",
+  'export.share_failed': "No se ha podido guardar ni compartir el archivo de exportación. Inténtalo de nuevo.",
+  'export.done': "Tus datos se han exportado.",
+  'export.share_title': "Datos de cetonas en el aliento",
 };
 
 export default es;

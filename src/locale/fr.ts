@@ -264,6 +264,13 @@ const fr: MessageTable = {
   'trends.weight_title_90days': "Poids, 90 derniers jours",
   'trends.scale_title': "Derniers résultats sur l’échelle de couleurs",
   'trends.scale_newest': "Dernier",
+  // data export
+  'export.button': "Exporter les données",
+  'export.progress': "{count} mesures récupérées…",
+  'export.fetch_failed': "L'export s'est arrêté, car vos mesures d'haleine n'ont pas pu être récupérées auprès du service. Aucun fichier n'a été créé. Vérifiez votre connexion et réessayez.",
+  'export.share_failed': "Le fichier d'export n'a pas pu être enregistré ni partagé. Veuillez réessayer.",
+  'export.done': "Vos données ont été exportées.",
+  'export.share_title': "Données de cétones dans l'haleine",
 };
 
 export default fr;

@@ -262,6 +262,13 @@ const it: MessageTable = {
   'trends.weight_title_90days': "Peso, ultimi 90 giorni",
   'trends.scale_title': "Risultati più recenti sulla scala dei colori",
   'trends.scale_newest': "Più recente",
+  // data export
+  'export.button': "Esporta dati",
+  'export.progress': "{count} misurazioni scaricate…",
+  'export.fetch_failed': "L'esportazione si è interrotta perché non è stato possibile scaricare dal servizio le tue misurazioni del respiro. Nessun file è stato creato. Controlla la connessione e riprova.",
+  'export.share_failed': "Impossibile salvare o condividere il file di esportazione. Riprova.",
+  'export.done': "I tuoi dati sono stati esportati.",
+  'export.share_title': "Dati sui chetoni nel respiro",
 };
 
 export default it;

@@ -266,6 +266,13 @@ const ja: MessageTable = {
   'trends.weight_title_90days': "体重（過去90日間）",
   'trends.scale_title': "カラースケール上の最新の結果",
   'trends.scale_newest': "最新",
+  // data export
+  'export.button': "データをエクスポート",
+  'export.progress': "{count} 件の記録を取得しました…",
+  'export.fetch_failed': "呼気の記録をサービスから取得できなかったため、エクスポートを中止しました。ファイルは作成されていません。接続を確認して、もう一度お試しください。",
+  'export.share_failed': "エクスポートファイルを保存または共有できませんでした。もう一度お試しください。",
+  'export.done': "データをエクスポートしました。",
+  'export.share_title': "呼気ケトンデータ",
 };
 
 export default ja;

@@ -263,6 +263,13 @@ const nl: MessageTable = {
   'trends.weight_title_90days': "Gewicht, laatste 90 dagen",
   'trends.scale_title': "Nieuwste uitslagen op de kleurenschaal",
   'trends.scale_newest': "Nieuwste",
+  // data export
+  'export.button': "Gegevens exporteren",
+  'export.progress': "{count} metingen opgehaald…",
+  'export.fetch_failed': "Het exporteren is gestopt, omdat je ademmetingen niet bij de dienst konden worden opgehaald. Er is geen bestand gemaakt. Controleer je verbinding en probeer het opnieuw.",
+  'export.share_failed': "Het exportbestand kon niet worden opgeslagen of gedeeld. Probeer het opnieuw.",
+  'export.done': "Je gegevens zijn geëxporteerd.",
+  'export.share_title': "Gegevens over ketonen in de adem",
 };
 
 export default nl;

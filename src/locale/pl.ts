@@ -263,6 +263,13 @@ const pl: MessageTable = {
   'trends.weight_title_90days': "Waga, ostatnie 90 dni",
   'trends.scale_title': "Najnowsze wyniki na skali barw",
   'trends.scale_newest': "Najnowszy",
+  // data export
+  'export.button': "Eksportuj dane",
+  'export.progress': "Pobrano pomiarów: {count}…",
+  'export.fetch_failed': "Eksport został przerwany, ponieważ nie udało się pobrać pomiarów oddechu z serwisu. Nie utworzono żadnego pliku. Sprawdź połączenie i spróbuj ponownie.",
+  'export.share_failed': "Nie udało się zapisać ani udostępnić pliku eksportu. Spróbuj ponownie.",
+  'export.done': "Twoje dane zostały wyeksportowane.",
+  'export.share_title': "Dane o ketonach w oddechu",
 };
 
 export default pl;

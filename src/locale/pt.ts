@@ -263,6 +263,13 @@ const pt: MessageTable = {
   'trends.weight_title_90days': "Peso, últimos 90 dias",
   'trends.scale_title': "Resultados mais recentes na escala de cores",
   'trends.scale_newest': "Mais recente",
+  // data export
+  'export.button': "Exportar dados",
+  'export.progress': "{count} medições obtidas…",
+  'export.fetch_failed': "A exportação foi interrompida porque não foi possível obter suas medições de hálito do serviço. Nenhum arquivo foi criado. Verifique sua conexão e tente novamente.",
+  'export.share_failed': "Não foi possível salvar nem compartilhar o arquivo de exportação. Tente novamente.",
+  'export.done': "Seus dados foram exportados.",
+  'export.share_title': "Dados de cetonas no hálito",
 };
 
 export default pt;

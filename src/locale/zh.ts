@@ -265,6 +265,13 @@ const zh: MessageTable = {
   'trends.weight_title_90days': "最近90天体重",
   'trends.scale_title': "最新结果在比色卡上的位置",
   'trends.scale_newest': "最新",
+  // data export
+  'export.button': "导出数据",
+  'export.progress': "已获取 {count} 条记录…",
+  'export.fetch_failed': "无法从服务器获取呼气记录，导出已停止，未生成任何文件。请检查网络后重试。",
+  'export.share_failed': "无法保存或分享导出文件，请重试。",
+  'export.done': "数据已导出。",
+  'export.share_title': "呼气酮数据",
 };
 
 export default zh;

@@ -1,19 +1,24 @@
 // The settings screen: the serial of the meter in reach, the display unit, and on Google-channel
-// builds and iOS the account's logout and deletion, both of which wipe the phone and restart the app.
+// builds and iOS the account's logout and deletion, both of which wipe the phone and restart the app;
+// and the export of the user's readings and logs as CSV files.
 import { computed, reactive } from 'vue';
 import { config } from '@/config';
 import type { Kit } from '@/kit/types';
-import { t as lookup } from '@/locale';
+import { fillIn, t as lookup } from '@/locale';
 import { BtVkp } from '@/mixins/BT-VKP';
 import type { AppLifecycle } from '@/platform/app';
+import type { FileSharePort } from '@/platform/share';
 import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
 import type { DemoMode } from '@/demo-mode';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
+import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '@/utils';
 import { readOutbox } from '@/utils/outbox';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
+import { WEIGHT_UNIT_KEY } from '@/utils/record-cache';
+import { ExportFetchError, exportFileName, exportTables, gatherBreathRecords, zipTables } from './setting-export';
 
 export const SETTING_PATH = 'pages/setting';
 /** a serial kept from an earlier run; nothing in this version writes it */
@@ -27,17 +32,29 @@ export const DELETE_TITLE = 'setting.del.title';
 export const DELETE_TEXT = 'setting.del.confirm';
 export const DELETE_FAILED_KEY = 'setting.del.fail';
 
+/** message keys of the export */
+export const EXPORT_KEYS = {
+  button: 'export.button',
+  progress: 'export.progress',
+  fetchFailed: 'export.fetch_failed',
+  shareFailed: 'export.share_failed',
+  done: 'export.done',
+  shareTitle: 'export.share_title',
+} as const;
+
 export const BUTTON_COLORS = { logout: '#b35c00', delete: '#d10010' } as const;
 
 export interface SettingDeps {
   store: AppStore;
   kit: Kit;
-  services: Pick<ServiceCatalogue, 'deleteUser' | 'getNewMac'>;
+  services: Pick<ServiceCatalogue, 'deleteUser' | 'getNewMac' | 'getAcetoneRecordList'>;
   /** this screen's timers; the protocol module arms its own through the same set */
   timers: TimerSet;
   storage: Pick<Storage, 'get' | 'clear'>;
   system: Pick<SystemPort, 'getSystemInfo'>;
   lifecycle: Pick<AppLifecycle, 'relaunch'>;
+  /** where an export goes; without it the screen offers none */
+  share?: FileSharePort;
   /** resolves once cleared storage has reached the medium; the restart waits for it */
   flush?: () => Promise<unknown>;
   now?: () => number;
@@ -58,6 +75,10 @@ export function createSetting(deps: SettingDeps) {
   const state = reactive({
     devId: '',
     isGoogle: false,
+    /** an export is gathering or handing over its file */
+    exporting: false,
+    /** pages and breath records fetched so far by the export under way */
+    exported: { pages: 0, records: 0 },
     /** this run is a demo: the account buttons give way to leaving it */
     isDemo: !!deps.demo?.active,
   });
@@ -74,6 +95,7 @@ export function createSetting(deps: SettingDeps) {
   let restarted = false;
   /** an account operation is under way: no second one starts */
   let busy = false;
+  let unloaded = false;
 
   const serialLabel = computed(() => {
     if (state.devId) return t('setting.serial');
@@ -122,6 +144,7 @@ export function createSetting(deps: SettingDeps) {
   }
 
   function onUnload(): void {
+    unloaded = true;
     for (const stop of unwatch.splice(0)) stop();
     vkp.dispose();
     timers.clearAll();
@@ -210,6 +233,66 @@ export function createSetting(deps: SettingDeps) {
     wipeAndRestartAfter(Math.max(0, RESTART_DELAY_MS - (now() - confirmedAt)));
   }
 
+  const list = (key: string): unknown[] => {
+    const value = storage.get(key);
+    return Array.isArray(value) ? value : [];
+  };
+
+  /**
+   * Every breath reading on the service, page by page, and the hand-kept lists as the phone holds
+   * them, as four CSV files in one zip. A page that fails ends the export: no file with part of
+   * the history is ever made.
+   */
+  async function exportData(): Promise<void> {
+    if (state.exporting || !deps.share) return;
+    state.exporting = true;
+    state.exported = { pages: 0, records: 0 };
+    try {
+      let breath;
+      try {
+        breath = await gatherBreathRecords(
+          (page) => services.getAcetoneRecordList({ page }, { quiet: true }),
+          (fetched) => {
+            state.exported = fetched;
+          },
+        );
+      } catch (e) {
+        if (!(e instanceof ExportFetchError)) throw e;
+        log(e.message);
+        // the progress ends with the failure, not when the message is closed
+        state.exporting = false;
+        if (!unloaded) await kit.showModal({ content: t(EXPORT_KEYS.fetchFailed), showCancel: false });
+        return;
+      }
+      // the user left settings while it ran: no share sheet or download appears over another screen
+      if (unloaded) return;
+      const tables = exportTables({
+        breath,
+        urine: list(getUrineCacheKey()),
+        blood: list(getBloodCacheKey()),
+        weight: list(getWeightCacheKey()),
+        displayUnit: store.getters.global_unit as number,
+        weightUnit: storage.get(WEIGHT_UNIT_KEY) === 'lb' ? 'lb' : 'kg',
+      });
+      const at = now();
+      const file = { name: exportFileName(at), mimeType: 'application/zip', bytes: zipTables(tables, new Date(at)) };
+      let outcome;
+      try {
+        outcome = await deps.share.shareFile(file, { title: t(EXPORT_KEYS.shareTitle) });
+      } catch (e) {
+        log(`export could not be handed over: ${String((e as Error)?.message ?? e)}`);
+        state.exporting = false;
+        await kit.showModal({ content: t(EXPORT_KEYS.shareFailed), showCancel: false });
+        return;
+      }
+      if (outcome === 'shared') kit.showToast({ title: t(EXPORT_KEYS.done), icon: 'none' });
+    } finally {
+      state.exporting = false;
+    }
+  }
+
+  /** the export row's note: the count fetched while it runs */
+  const exportNote = computed(() => (state.exporting ? fillIn(t(EXPORT_KEYS.progress), { count: state.exported.records }) : ''));
   // ---- demo mode ----
   /** the app on the simulator's meters; the real account and its data wait untouched */
   async function tryDemo(): Promise<void> {
@@ -235,6 +318,14 @@ export function createSetting(deps: SettingDeps) {
 
   return {
     state,
+    exportData,
+    /** false where the platform has no way to hand a file over */
+    get canExport() {
+      return Boolean(deps.share);
+    },
+    get exportNote() {
+      return exportNote.value;
+    },
     onLoad,
     onShow,
     onUnload,

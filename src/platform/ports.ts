@@ -5,6 +5,7 @@ import type { ExternalBrowser } from './browser-open';
 import type { HttpClient } from './http';
 import type { PermissionsPort } from './permissions';
 import type { PositionPort } from './position';
+import type { FileSharePort } from './share';
 import type { SignInPort } from './sign-in';
 import type { KeyValueStorage, SecureStorage } from './storage';
 import type { SystemPort } from './system';
@@ -25,6 +26,7 @@ export interface Ports {
   signIn: SignInPort;
   upgrade: UpgradePrompt;
   ble: BleCentral;
+  share: FileSharePort;
 }
 
 export type * from './app';
@@ -34,6 +36,7 @@ export type * from './browser-open';
 export type * from './http';
 export type * from './permissions';
 export type * from './position';
+export type * from './share';
 export type * from './sign-in';
 export type * from './storage';
 export type * from './system';

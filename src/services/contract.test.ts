@@ -1,7 +1,7 @@
 // The app's client against the development service, in-process: every operation
 // of the catalogue and the account store's flows, with the real headers and cipher.
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPorts, type MemoryPorts } from '@/platform/memory';
 import { createTestKit, type TestKit } from '@/kit/testing';
 import { createStorage } from '@/utils/storage';
@@ -71,9 +71,11 @@ describe('account flows against the development service', () => {
     const revoked = await app.inject({ method: 'POST', url: '/dev/client/revoke', headers: devHeaders, payload: { client_id: old } });
     expect(revoked.json()).toMatchObject({ code: 0 });
     await store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(store.state.user.client_id).not.toBe('');
-    expect(store.state.user.client_id).not.toBe(old);
+    // the new client is made after the refusal comes back: wait for it, not for a time
+    await vi.waitFor(() => {
+      expect(store.state.user.client_id).not.toBe('');
+      expect(store.state.user.client_id).not.toBe(old);
+    });
   });
 
   it('registers a password account and logs in with it', async () => {

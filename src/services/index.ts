@@ -65,8 +65,8 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     reg: (body: { name?: string; account?: string; pwd?: string }) => post('/org/app/reg', body),
     creatAnonymous: (body: Body = {}) => post('/org/app/client/anonymous/create', body),
     anonymousLogin: (body: Body) => post('/org/app/client/anonymous/check', body),
-    getAcetoneRecordList: (body: { page: number; lang?: string }) =>
-      post('/org/app/user/acetone/record/list', { ...body, lang: body.lang ?? language() }),
+    getAcetoneRecordList: (body: { page: number; lang?: string }, options?: { quiet?: boolean }) =>
+      post('/org/app/user/acetone/record/list', { ...body, lang: body.lang ?? language() }, options),
     getRecordListByMac: (body: { page: number; mac: string }) => post('/org/user/device/acetone/test/record/list', body),
     saveAcetoneRecordAndCalc: (body: Body, options?: { quiet?: boolean }) => post('/org/app/user/acetone/result/calc', body, options),
     saveRecordAndCalc: (body: Body) => post('/org/app/user/detection/result/calc', { ...body, mac: fillSerial(body.mac) }),

@@ -432,10 +432,10 @@ describe('against the development service', () => {
     await appendWeightEntry(deps, buildWeightEntry(150, 'lb', MAY_FIRST_8AM), { text: '150', unit: 'lb' });
 
     const sent = <E extends { result: unknown }>(entries: E[]) => entries.map((e) => ({ ...e, value: e.result }));
-    expect(app.repos.extra.list(caller.userId, 2)).toEqual(sent(readStripList(storage, 'urine')));
-    expect(app.repos.extra.list(caller.userId, 1)).toEqual([]);
-    expect(app.repos.extra.list(caller.userId, 3)).toEqual(sent([{ result: '68.04', create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS }]));
-    expect(app.repos.extra.timezoneOffset(caller.userId)).toBe(-330);
+    expect(await app.repos.extra.list(caller.userId, 2)).toEqual(sent(readStripList(storage, 'urine')));
+    expect(await app.repos.extra.list(caller.userId, 1)).toEqual([]);
+    expect(await app.repos.extra.list(caller.userId, 3)).toEqual(sent([{ result: '68.04', create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS }]));
+    expect(await app.repos.extra.timezoneOffset(caller.userId)).toBe(-330);
   });
 
   it('brings the lists back after a logout, and the first upload after sign-in takes nothing off the service', async () => {
@@ -458,8 +458,8 @@ describe('against the development service', () => {
       .toEqual({ ...before, weight: [inKg, before.weight[1]] });
     // the service can give the latest weight, in kg, for the entry field
     expect([readWeightText(storage), readWeightUnit(storage)]).toEqual(['74.20', 'kg']);
-    expect(app.repos.extra.list(caller.userId, 2).map((e) => e.result)).toEqual([0.5]);
-    expect(app.repos.extra.list(caller.userId, 3).map((e) => e.result)).toEqual(['74.84', '74.20']);
+    expect((await app.repos.extra.list(caller.userId, 2)).map((e) => e.result)).toEqual([0.5]);
+    expect((await app.repos.extra.list(caller.userId, 3)).map((e) => e.result)).toEqual(['74.84', '74.20']);
   });
 
   it("merges another phone's entries in front of this phone's own, oldest first, over several pages", async () => {

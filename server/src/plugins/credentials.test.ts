@@ -9,7 +9,7 @@ beforeAll(async () => {
   app = await buildTestApp();
   alice = await signIn(app, 'alice-phone');
   bob = await signIn(app, 'bob-phone');
-  app.repos.acetone.save({
+  await app.repos.acetone.save({
     user_id: alice.userId, mac: 'AA', result: 4.2, burn_fat: 3, create_timestamp: 5, create_time: 't',
     device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
   });

@@ -44,7 +44,7 @@ export const credentialsPlugin = shared(
       if (!need) return;
       const userId = header(request, 'user_id', 'userid');
       const session = header(request, 'session');
-      if (userId && session && app.repos.sessions.valid(userId, session)) {
+      if (userId && session && (await app.repos.sessions.valid(userId, session))) {
         request.userId = userId;
       } else if (need === 'required') {
         return reply.send(fail(Code.session, 'session'));

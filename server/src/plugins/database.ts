@@ -1,34 +1,35 @@
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import type { Kysely } from 'kysely';
 import { fileURLToPath } from 'node:url';
+import { openEngine, type Engine, type EngineSettings } from '../lib/engine';
 import { migrate } from '../lib/migrate';
 import { shared } from '../lib/plugin';
+import type { Schema } from '../lib/schema';
 
 export const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url));
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database;
+    engine: Engine;
+    db: Kysely<Schema>;
   }
 }
 
-/** Opens the SQLite database (":memory:" for tests), brings its schema up to date and closes it with the app. */
-export const databasePlugin = shared(async (app: FastifyInstance, opts: { file: string }) => {
-  const memory = opts.file === ':memory:';
-  if (!memory) mkdirSync(dirname(opts.file), { recursive: true });
-  const db = new Database(opts.file);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  if (!memory) {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+/** Opens the database (SQLite file, ":memory:" or PostgreSQL), brings its schema up to date and closes it with the app. */
+export const databasePlugin = shared(async (app: FastifyInstance, opts: EngineSettings & { onClose?: () => Promise<void> }) => {
+  const engine = await openEngine({ ...opts, onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost') });
+  try {
+    const applied = await migrate(engine, migrationsDir);
+    if (applied.length) app.log.info({ applied, engine: engine.kind }, 'database migrated');
+  } catch (error) {
+    await engine.close();
+    await opts.onClose?.();
+    throw error;
   }
-  const applied = migrate(db, migrationsDir);
-  if (applied.length) app.log.info({ applied }, 'database migrated');
-  app.decorate('db', db);
+  app.decorate('engine', engine);
+  app.decorate('db', engine.db);
   app.addHook('onClose', async () => {
-    db.close();
+    await engine.close();
+    await opts.onClose?.();
   });
 }, 'database');

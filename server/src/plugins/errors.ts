@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code, fail } from '../lib/answer';
+import { isOwnerGone } from '../lib/engine';
 import { shared } from '../lib/plugin';
 import { BodyError } from './json-body';
 
@@ -29,6 +30,8 @@ export const errorsPlugin = shared(async (app: FastifyInstance, opts: { spaRoot:
       // Fastify's own texts for malformed JSON, wrong media types and the like are safe to show.
       return reply.code(status).send(fail(Code.badRequest, 'badRequest', error.message));
     }
+    // the account was deleted while this call of it ran: it answers as its next call would
+    if (request.userId && isOwnerGone(error)) return reply.send(fail(Code.session, 'session'));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(Code.failed, 'internal'));
   });

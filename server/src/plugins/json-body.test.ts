@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { simulateUpload } from '../../../src/platform/sim/sensor-model';
-import { buildTestApp, signIn, type Caller } from '../test-helper';
+import { buildTestApp, countRows, signIn, type Caller } from '../test-helper';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-body';
 
 let app: FastifyInstance;
@@ -17,7 +17,7 @@ const send = (url: string, text: string) =>
 
 const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 const upload = JSON.stringify({ ...simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 7 }), mac: 'A1B2C3D4E5F6' }).slice(0, -1);
-const rows = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
 
 describe('hostile bodies', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('hostile bodies', () => {
     const res = await send(url, text);
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe(-2);
-    expect(rows('acetone_records') + rows('app_logs') + rows('detection_records')).toBe(0);
+    expect((await countRows(app, 'acetone_records')) + (await countRows(app, 'app_logs')) + (await countRows(app, 'detection_records'))).toBe(0);
   });
 
   it('takes the records the app sends, and stores no field the log does not know', async () => {
@@ -41,11 +41,11 @@ describe('hostile bodies', () => {
     const env = { outdoor: { temprature: 21, humidity: 40 }, raw: '{}' };
     const res = await send('/org/app/user/acetone/result/calc', `${upload},"systemInfo":${JSON.stringify(info)},"envInfo":${JSON.stringify(env)}}`);
     expect(res.json().code).toBe(0);
-    const row = app.db.prepare('SELECT system_info, env_info FROM acetone_records').get() as Record<string, string>;
+    const row = (await app.db.selectFrom('acetone_records').select(['system_info', 'env_info']).executeTakeFirstOrThrow()) as Record<string, string>;
     expect([JSON.parse(row.system_info), JSON.parse(row.env_info)]).toEqual([info, env]);
 
     expect((await send('/public/api/app/log', JSON.stringify({ err_type: 2, mac: 'AA', junk: 'x'.repeat(100_000) }))).json().code).toBe(0);
-    expect(JSON.parse((app.repos.logs.recent(1)[0]).body)).toEqual({ err_type: 2, mac: 'AA' });
+    expect(JSON.parse((await app.repos.logs.recent(1))[0].body)).toEqual({ err_type: 2, mac: 'AA' });
   });
 });
 

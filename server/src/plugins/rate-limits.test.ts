@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { simulateUpload } from '../../../src/platform/sim/sensor-model';
 import { encrypt } from '../../../src/services/cipher';
 import { defaultRateLimits } from '../settings';
@@ -40,5 +40,23 @@ describe('rate limits', () => {
     for (let i = 0; i < defaultRateLimits.upload.user; i++) expect((await calc(a)).status).toBe(200);
     expect((await calc(a)).status).toBe(429);
     expect((await calc(b)).body.code).toBe(0);
+  });
+
+  it('counts again once the minute is over, and says how long to wait until then', async () => {
+    let now = 1_800_000_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      for (let i = 0; i < defaultRateLimits.accountCreation.ip; i++) await create('198.51.100.9');
+      now += 45_000;
+      const refused = await create('198.51.100.9');
+      expect(refused.status).toBe(429);
+      const wait = Number((await app.inject({ method: 'POST', url: '/org/app/client/anonymous/create', payload: { phone_id: 'p' }, remoteAddress: '198.51.100.9', headers: { app_id: testCredentials.appId, app_secret: testCredentials.appSecret } })).headers['retry-after']);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(15);
+      now += 15_001;
+      expect((await create('198.51.100.9')).status).toBe(200);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

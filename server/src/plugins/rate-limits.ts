@@ -17,15 +17,41 @@ declare module 'fastify' {
 export const byAddress: Key = (request) => request.ip;
 export const byUser: Key = (request) => request.userId;
 
-/** Counts per caller in this process; one service instance is what this serves. */
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * Counts in the database, so every instance of the service behind one address
+ * counts the same calls.
+ */
+function databaseStore(app: FastifyInstance) {
+  return class DatabaseStore {
+    incr(key: string, done: Counted, timeWindow: number) {
+      const now = Date.now();
+      app.repos.rateLimits.hit(key, timeWindow, now).then(
+        ({ hits, windowStart }) => done(null, { current: hits, ttl: Math.max(0, windowStart + timeWindow - now) }),
+        (error: Error) => done(error),
+      );
+    }
+    child() {
+      return this;
+    }
+  };
+}
+
+/** The caller's key of this request, worked out once by the hook and read by the counter. */
+const keys = new WeakMap<FastifyRequest, string>();
+
 export const rateLimitsPlugin = shared(async (app: FastifyInstance) => {
-  await app.register(rateLimit, { global: false, cache: 20_000 });
+  // a database only this process writes: its own memory holds the counts as well, and faster
+  await app.register(rateLimit, app.engine.soleWriter ? { global: false, cache: 20_000 } : { global: false, store: databaseStore(app) as never });
 
   app.decorate('limiter', (kind: string, perMinute: number, key: Key) => {
     // one shared store: the kind in the key keeps the counts of different limits apart
-    const count = app.createRateLimit({ max: perMinute, timeWindow: MINUTE, keyGenerator: (request) => `${kind}|${key(request)}` });
+    const count = app.createRateLimit({ max: perMinute, timeWindow: MINUTE, keyGenerator: (request) => keys.get(request)! });
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      if (key(request) === null) return;
+      const caller = key(request);
+      if (caller === null) return;
+      keys.set(request, `${kind}|${caller}`);
       const state = await count(request);
       if (state.isAllowed || !state.isExceeded) return;
       return reply

@@ -1,27 +1,56 @@
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Db, Engine } from '../lib/engine';
 import { shared } from '../lib/plugin';
 import { meterDefaults } from '../lib/reading';
-import { createAcetoneRecordsRepository } from '../repositories/acetone-records';
+import type { Schema } from '../lib/schema';
+import { createAcetoneRecordsRepository, createPageKeyCache, type PageKeyCache } from '../repositories/acetone-records';
 import { createClientsRepository } from '../repositories/clients';
 import { createContentRepository } from '../repositories/content';
 import { createExtraRecordsRepository } from '../repositories/extra-records';
 import { createDetectionRecordsRepository, createLogsRepository } from '../repositories/logs';
 import { createMetersRepository } from '../repositories/meters';
+import { createRateLimitHitsRepository } from '../repositories/rate-limit-hits';
 import { createSessionsRepository } from '../repositories/sessions';
 import { createUsersRepository } from '../repositories/users';
 
-export function createRepositories(app: FastifyInstance, sessionTtlMs: number) {
-  const db = app.db;
+interface Shared {
+  engine: Engine;
+  sessionTtlMs: number;
+  /** page keys are kept between requests only where no other process writes */
+  pageKeys: PageKeyCache | null;
+  content: ReturnType<typeof createContentRepository>;
+}
+
+function over(db: Db, s: Shared) {
   return {
     users: createUsersRepository(db),
     clients: createClientsRepository(db),
-    sessions: createSessionsRepository(db, sessionTtlMs),
-    acetone: createAcetoneRecordsRepository(db),
+    sessions: createSessionsRepository(db, s.sessionTtlMs),
+    acetone: createAcetoneRecordsRepository(db, s.pageKeys),
     detections: createDetectionRecordsRepository(db),
-    extra: createExtraRecordsRepository(db),
+    extra: createExtraRecordsRepository(db, s.engine),
     meters: createMetersRepository(db, meterDefaults),
     logs: createLogsRepository(db),
-    content: createContentRepository(db),
+    rateLimits: createRateLimitHitsRepository(db),
+    content: s.content,
+  };
+}
+
+export type TransactionRepositories = ReturnType<typeof over>;
+
+export function createRepositories(engine: Engine, sessionTtlMs: number) {
+  const s: Shared = {
+    engine,
+    sessionTtlMs,
+    pageKeys: engine.soleWriter ? createPageKeyCache() : null,
+    content: createContentRepository(engine.db),
+  };
+  return {
+    ...over(engine.db, s),
+    /** Runs `fn` with repositories that all act in one transaction: it all holds, or none of it. */
+    transaction: <T>(fn: (repos: TransactionRepositories) => Promise<T>): Promise<T> =>
+      engine.db.transaction().execute((trx: Transaction<Schema>) => fn(over(trx, s))),
   };
 }
 
@@ -34,5 +63,5 @@ declare module 'fastify' {
 }
 
 export const repositoriesPlugin = shared(async (app: FastifyInstance, opts: { sessionTtlMs: number }) => {
-  app.decorate('repos', createRepositories(app, opts.sessionTtlMs));
+  app.decorate('repos', createRepositories(app.engine, opts.sessionTtlMs));
 }, 'repositories');

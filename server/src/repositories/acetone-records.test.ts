@@ -15,21 +15,18 @@ afterEach(() => app.close());
 const MACS = ['A1B2C3D4E5F6', '0102030405AA'];
 
 /** the answer by row skipping, as the list was served before */
-function skipped(userId: string, mac: string | null, n: number): AcetoneRecord[] {
-  const where = mac === null ? 'user_id = ?' : 'user_id = ? AND mac = ?';
-  const args = mac === null ? [userId] : [userId, mac];
-  return app.db.prepare(
-    `SELECT id, mac, result, burn_fat, create_timestamp, create_time FROM acetone_records WHERE ${where}
-     ORDER BY create_timestamp DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE) as AcetoneRecord[];
+function skipped(userId: string, mac: string | null, n: number): Promise<AcetoneRecord[]> {
+  let q = app.db.selectFrom('acetone_records').select(['id', 'mac', 'result', 'burn_fat', 'create_timestamp', 'create_time']).where('user_id', '=', userId);
+  if (mac !== null) q = q.where('mac', '=', mac);
+  return q.orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((n - 1) * PAGE_SIZE).execute();
 }
 
 /** stamps out of order, with ties (a phone uploading late, two blows in one millisecond) */
-function store(count: number, seed: number) {
+async function store(count: number, seed: number) {
   let s = seed;
   const next = () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   for (let i = 0; i < count; i++) {
-    app.repos.acetone.save({
+    await app.repos.acetone.save({
       user_id: users[next() < 0.8 ? 0 : 1], mac: MACS[next() < 0.6 ? 0 : 1], result: i, burn_fat: null,
       create_timestamp: 1_700_000_000_000 + Math.floor(next() * 400) * 60_000, create_time: `t${i}`,
       device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
@@ -37,36 +34,36 @@ function store(count: number, seed: number) {
   }
 }
 
-function expectSamePages() {
+async function expectSamePages() {
   for (const user of users) {
     for (const mac of [null, ...MACS]) {
       for (let n = 1; n <= 40; n++) {
-        const got = mac === null ? app.repos.acetone.page(user, n) : app.repos.acetone.pageByMac(user, mac, n);
-        expect(got, `user ${user}, meter ${mac}, page ${n}`).toEqual(skipped(user, mac, n));
+        const got = await (mac === null ? app.repos.acetone.page(user, n) : app.repos.acetone.pageByMac(user, mac, n));
+        expect(got, `user ${user}, meter ${mac}, page ${n}`).toEqual(await skipped(user, mac, n));
       }
     }
   }
 }
 
-describe('record pages from kept keys', () => {
-  it('are the pages row skipping gives, for the whole list and for each meter, past the last page too', () => {
-    store(600, 7);
-    expectSamePages();
+describe('record pages from kept keys', async () => {
+  it('are the pages row skipping gives, for the whole list and for each meter, past the last page too', async () => {
+    await store(600, 7);
+    await expectSamePages();
   });
 
-  it('stay the same after new records arrive between page reads, older and newer ones', () => {
-    store(300, 11);
-    expectSamePages();
-    store(45, 12);
-    expectSamePages();
+  it('stay the same after new records arrive between page reads, older and newer ones', async () => {
+    await store(300, 11);
+    await expectSamePages();
+    await store(45, 12);
+    await expectSamePages();
   });
 
-  it('give nothing for a deleted account', () => {
-    store(100, 3);
-    expectSamePages();
-    app.repos.users.remove(users[0]);
+  it('give nothing for a deleted account', async () => {
+    await store(100, 3);
+    await expectSamePages();
+    await app.repos.users.remove(users[0]);
     app.repos.acetone.forget(users[0]);
-    expect(app.repos.acetone.page(users[0], 2)).toEqual([]);
-    expectSamePages();
+    expect(await app.repos.acetone.page(users[0], 2)).toEqual([]);
+    await expectSamePages();
   });
 });

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../lib/engine';
 
 export interface Banner { image: string; url: string }
 export interface Goods { title: string; sub_title: string; img: string; web_link: string; price: number; miniprogram_link: string }
@@ -7,27 +7,44 @@ export interface Video { thumbnail: string; ad_title: string; ad_title_sub: stri
 /** Content is seeded in English and a few other languages; English stands in for the rest. */
 export const CONTENT_FALLBACK = 'en';
 
-export function createContentRepository(db: Database) {
-  const banners = db.prepare<[string], Banner>('SELECT image, url FROM banners WHERE lang = ? ORDER BY position');
-  const text = db.prepare<[string], { value: string }>('SELECT value FROM content_texts WHERE key = ?');
-  const goods = db.prepare<[string], Goods>(
-    'SELECT title, sub_title, img, web_link, price, miniprogram_link FROM goods WHERE lang = ? ORDER BY position',
-  );
-  const videos = db.prepare<[string], Video>(
-    'SELECT thumbnail, ad_title, ad_title_sub, note, media_url FROM videos WHERE lang = ? ORDER BY position',
-  );
-  const hasLang = db.prepare<[string, string, string], { n: number }>(
-    `SELECT (SELECT COUNT(*) FROM banners WHERE lang = ?) + (SELECT COUNT(*) FROM goods WHERE lang = ?)
-       + (SELECT COUNT(*) FROM videos WHERE lang = ?) AS n`,
-  );
+export function createContentRepository(db: Db) {
+  const count = (table: 'banners' | 'goods' | 'videos', lang: string) =>
+    db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('lang', '=', lang).executeTakeFirst();
+  // Content is seed data that no request changes: which language serves a request is worked out once.
+  const servedBy = new Map<string, Promise<string>>();
   /** the language itself when any content is seeded in it, else the fallback */
-  const served = (lang: string) => (lang !== CONTENT_FALLBACK && (hasLang.get(lang, lang, lang)?.n ?? 0) > 0 ? lang : CONTENT_FALLBACK);
+  const served = (lang: string): Promise<string> => {
+    if (lang === CONTENT_FALLBACK) return Promise.resolve(lang);
+    let known = servedBy.get(lang);
+    if (!known) {
+      known = Promise.all([count('banners', lang), count('goods', lang), count('videos', lang)]).then((ns) =>
+        ns.some((n) => Number(n?.n ?? 0) > 0) ? lang : CONTENT_FALLBACK,
+      );
+      // languages are two letters, so this stays small; a failed look-up is asked again
+      known.catch(() => servedBy.delete(lang));
+      servedBy.set(lang, known);
+    }
+    return known;
+  };
+  const text = async (key: string) => (await db.selectFrom('content_texts').select('value').where('key', '=', key).executeTakeFirst())?.value;
   return {
     served,
-    banners: (lang: string = CONTENT_FALLBACK) => banners.all(served(lang)),
-    company: (lang: string = CONTENT_FALLBACK) =>
-      text.get(`banner_company.${served(lang)}`)?.value ?? text.get('banner_company')?.value ?? '',
-    goods: (lang: string = CONTENT_FALLBACK) => goods.all(served(lang)),
-    videos: (lang: string = CONTENT_FALLBACK) => videos.all(served(lang)),
+    banners: async (lang: string = CONTENT_FALLBACK): Promise<Banner[]> =>
+      db.selectFrom('banners').select(['image', 'url']).where('lang', '=', await served(lang)).orderBy('position').execute(),
+    company: async (lang: string = CONTENT_FALLBACK) => (await text(`banner_company.${await served(lang)}`)) ?? (await text('banner_company')) ?? '',
+    goods: async (lang: string = CONTENT_FALLBACK): Promise<Goods[]> =>
+      db
+        .selectFrom('goods')
+        .select(['title', 'sub_title', 'img', 'web_link', 'price', 'miniprogram_link'])
+        .where('lang', '=', await served(lang))
+        .orderBy('position')
+        .execute(),
+    videos: async (lang: string = CONTENT_FALLBACK): Promise<Video[]> =>
+      db
+        .selectFrom('videos')
+        .select(['thumbnail', 'ad_title', 'ad_title_sub', 'note', 'media_url'])
+        .where('lang', '=', await served(lang))
+        .orderBy('position')
+        .execute(),
   };
 }

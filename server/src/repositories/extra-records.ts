@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { entryKey } from '../../../src/utils/entry-key';
+import { inTransaction, prepared, type Db, type Engine } from '../lib/engine';
 
 export interface ExtraRecord {
   result: number | string;
@@ -10,38 +10,32 @@ export interface ExtraRecord {
 
 export const EXTRA_TYPE = { blood: 1, urine: 2, weight: 3 } as const;
 
-export function createExtraRecordsRepository(db: Database) {
-  const insert = db.prepare(
-    `INSERT INTO extra_records (user_id, type, position, result, value, create_time, create_timestamp)
-     VALUES (@user_id, @type, @position, @result, @value, @create_time, @create_timestamp)`,
+const ENTRY = ['result', 'value', 'create_time', 'create_timestamp'] as const;
+
+/** a stored row as the phone sent it: absent fields stay absent */
+const entry = (r: { result: unknown; value: unknown; create_time: string | null; create_timestamp: number | null }) =>
+  ({ result: r.result, value: r.value, create_time: r.create_time, create_timestamp: r.create_timestamp }) as ExtraRecord;
+
+export function createExtraRecordsRepository(db: Db, engine: Pick<Engine, 'kept' | 'listRevision' | 'touchList'>) {
+  const count = async (on: Db, userId: string, type: number) =>
+    Number(
+      (await on.selectFrom('extra_records').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('type', '=', type).executeTakeFirst())
+        ?.n ?? 0,
+    );
+
+  const latestWeight = prepared(db, (userId: string) =>
+    db
+      .selectFrom('extra_records')
+      .select('result')
+      .where('user_id', '=', userId)
+      .where('type', '=', EXTRA_TYPE.weight)
+      .orderBy('create_timestamp', (o) => o.desc().nullsLast())
+      .orderBy('position', 'desc')
+      .limit(1),
   );
-  const stored = db.prepare<[string, number], ExtraRecord>(
-    'SELECT result, create_time, create_timestamp FROM extra_records WHERE user_id = ? AND type = ?',
+  const offset = prepared(db, (userId: string) =>
+    db.selectFrom('extra_lists').select('timezone_offset').where('user_id', '=', userId).orderBy(engine.listRevision, 'desc').limit(1),
   );
-  const lastPosition = db.prepare<[string, number], { last: number | null }>(
-    'SELECT MAX(position) AS last FROM extra_records WHERE user_id = ? AND type = ?',
-  );
-  // REPLACE gives the row a new rowid, so the list uploaded last has the highest one,
-  // even when two uploads share a millisecond
-  const upsertList = db.prepare(
-    `INSERT OR REPLACE INTO extra_lists (user_id, type, timezone_offset, updated_at) VALUES (@user_id, @type, @timezone_offset, @updated_at)`,
-  );
-  const latestWeight = db.prepare<[string], { result: unknown }>(
-    `SELECT result FROM extra_records WHERE user_id = ? AND type = 3
-     ORDER BY create_timestamp DESC, position DESC LIMIT 1`,
-  );
-  const offset = db.prepare<[string], { timezone_offset: number }>(
-    'SELECT timezone_offset FROM extra_lists WHERE user_id = ? ORDER BY rowid DESC LIMIT 1',
-  );
-  const list = db.prepare<[string, number], ExtraRecord>(
-    `SELECT result, value, create_time, create_timestamp FROM extra_records WHERE user_id = ? AND type = ? ORDER BY position`,
-  );
-  // entries without a stamp sort as the oldest; entries of one instant, the one received last first
-  const newestFirst = db.prepare<[string, number, number, number], ExtraRecord>(
-    `SELECT result, value, create_time, create_timestamp FROM extra_records WHERE user_id = ? AND type = ?
-     ORDER BY create_timestamp IS NULL, create_timestamp DESC, position DESC LIMIT ? OFFSET ?`,
-  );
-  const count = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM extra_records WHERE user_id = ? AND type = ?');
 
   return {
     /**
@@ -49,37 +43,66 @@ export function createExtraRecordsRepository(db: Database) {
      * empty or shorter list (a cleared phone, a second phone) costs nothing. Returns
      * how many entries the stored list holds afterwards.
      */
-    merge: db.transaction((userId: string, type: number, timezoneOffset: number, records: ExtraRecord[]) => {
-      const known = new Set(stored.all(userId, type).map(entryKey));
-      let position = (lastPosition.get(userId, type)?.last ?? -1) + 1;
-      for (const r of records) {
-        const key = entryKey(r);
-        if (known.has(key)) continue;
-        known.add(key);
-        insert.run({
-          user_id: userId,
-          type,
-          position: position++,
-          result: r.result,
-          value: r.value ?? r.result,
-          create_time: r.create_time ?? null,
-          create_timestamp: r.create_timestamp ?? null,
-        });
-      }
-      upsertList.run({ user_id: userId, type, timezone_offset: timezoneOffset, updated_at: Date.now() });
-      return count.get(userId, type)?.n ?? 0;
-    }),
+    merge: (userId: string, type: number, timezoneOffset: number, records: ExtraRecord[]): Promise<number> =>
+      inTransaction(db, async (trx) => {
+        // first, so a merge of the same list elsewhere waits for this one to end
+        await engine.touchList(trx, { user_id: userId, type, timezone_offset: timezoneOffset, updated_at: Date.now() });
+        const stored = await trx
+          .selectFrom('extra_records')
+          .select(['result', 'create_time', 'create_timestamp'])
+          .where('user_id', '=', userId)
+          .where('type', '=', type)
+          .execute();
+        const known = new Set(stored.map((r) => entryKey(r as ExtraRecord)));
+        const last = await trx
+          .selectFrom('extra_records')
+          .select((eb) => eb.fn.max('position').as('last'))
+          .where('user_id', '=', userId)
+          .where('type', '=', type)
+          .executeTakeFirst();
+        let position = (last?.last ?? -1) + 1;
+        const rows = [];
+        for (const r of records) {
+          const key = entryKey(r);
+          if (known.has(key)) continue;
+          known.add(key);
+          rows.push({
+            user_id: userId,
+            type,
+            position: position++,
+            result: engine.kept(r.result),
+            value: engine.kept(r.value ?? r.result),
+            create_time: r.create_time ?? null,
+            create_timestamp: r.create_timestamp ?? null,
+          });
+        }
+        // in slices: an engine takes only so many parameters in one statement
+        for (let i = 0; i < rows.length; i += 1000) await trx.insertInto('extra_records').values(rows.slice(i, i + 1000)).execute();
+        return count(trx, userId, type);
+      }),
     /** the stored list in the order it was received */
-    list: (userId: string, type: number) => list.all(userId, type),
+    list: async (userId: string, type: number) =>
+      (await db.selectFrom('extra_records').select(ENTRY).where('user_id', '=', userId).where('type', '=', type).orderBy('position').execute()).map(entry),
     /** one page of the stored list, the latest measurement first; pages count from 1 */
-    page: (userId: string, type: number, page: number, size: number) => ({
-      records: newestFirst.all(userId, type, size, (page - 1) * size),
-      total: count.get(userId, type)?.n ?? 0,
+    page: async (userId: string, type: number, page: number, size: number) => ({
+      // entries without a stamp sort as the oldest; entries of one instant, the one received last first
+      records: (
+        await db
+          .selectFrom('extra_records')
+          .select(ENTRY)
+          .where('user_id', '=', userId)
+          .where('type', '=', type)
+          .orderBy('create_timestamp', (o) => o.desc().nullsLast())
+          .orderBy('position', 'desc')
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute()
+      ).map(entry),
+      total: await count(db, userId, type),
     }),
     /** The weight entry with the latest time, as sent (kg). */
-    latestWeight: (userId: string) => latestWeight.get(userId)?.result ?? null,
+    latestWeight: async (userId: string): Promise<unknown> => (await latestWeight(userId))[0]?.result ?? null,
     /** The time-zone offset of the user's last upload, minutes as the phone counts them. */
-    timezoneOffset: (userId: string) => offset.get(userId)?.timezone_offset ?? null,
+    timezoneOffset: async (userId: string): Promise<number | null> => (await offset(userId))[0]?.timezone_offset ?? null,
   };
 }
-

@@ -1,28 +1,31 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../lib/engine';
 
-export function createLogsRepository(db: Database) {
-  const insert = db.prepare(
-    'INSERT INTO app_logs (user_id, err_type, mac, body, created_at) VALUES (@user_id, @err_type, @mac, @body, @created_at)',
-  );
-  const recent = db.prepare<[number], { user_id: string | null; err_type: number | null; mac: string | null; body: string }>(
-    'SELECT user_id, err_type, mac, body FROM app_logs ORDER BY id DESC LIMIT ?',
-  );
+export function createLogsRepository(db: Db) {
   return {
     /** `body` is the entry's JSON text, as the route has checked it. */
-    save(userId: string | null, entry: Record<string, unknown>, body: string): number {
+    async save(userId: string | null, entry: Record<string, unknown>, body: string): Promise<number> {
       const errType = typeof entry.err_type === 'number' ? entry.err_type : null;
       const mac = typeof entry.mac === 'string' ? entry.mac : null;
-      return Number(
-        insert.run({ user_id: userId, err_type: errType, mac, body, created_at: Date.now() }).lastInsertRowid,
-      );
+      const row = await db
+        .insertInto('app_logs')
+        .values({ user_id: userId, err_type: errType, mac, body, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    recent: (n: number) => recent.all(n),
+    recent: (n: number) => db.selectFrom('app_logs').select(['user_id', 'err_type', 'mac', 'body']).orderBy('id', 'desc').limit(n).execute(),
   };
 }
 
-export function createDetectionRecordsRepository(db: Database) {
-  const insert = db.prepare('INSERT INTO detection_records (user_id, mac, body, create_timestamp) VALUES (?, ?, ?, ?)');
+export function createDetectionRecordsRepository(db: Db) {
   return {
-    save: (userId: string, mac: string, body: string, at: number) => Number(insert.run(userId, mac, body, at).lastInsertRowid),
+    save: async (userId: string, mac: string, body: string, at: number): Promise<number> =>
+      (
+        await db
+          .insertInto('detection_records')
+          .values({ user_id: userId, mac, body, create_timestamp: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
   };
 }

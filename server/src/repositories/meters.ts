@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { Schema } from '../lib/schema';
+import { isDuplicate, prepared, type Db } from '../lib/engine';
 import { randomBytes } from 'node:crypto';
 
 export interface CalibrationPoint {
@@ -12,16 +14,7 @@ export interface MeterProps {
   alc_display_0_threshold: number;
 }
 
-interface MeterRow {
-  serial: string;
-  sensor_abnormal: number;
-  calibration: string | null;
-  residue: number | null;
-  module_serial: string | null;
-  min_warmup_time: number | null;
-  max_warmup_time: number | null;
-  alc_display_0_threshold: number | null;
-}
+type MeterRow = Omit<Selectable<Schema['meters']>, 'updated_at'>;
 
 export interface MeterDefaults {
   calibration: CalibrationPoint[];
@@ -32,79 +25,70 @@ export interface MeterDefaults {
 /** Serials are compared as the meters report them: upper-case hex. */
 export const normalSerial = (serial: string) => serial.trim().toUpperCase();
 
-export function createMetersRepository(db: Database, defaults: MeterDefaults) {
-  const get = db.prepare<[string], MeterRow>('SELECT * FROM meters WHERE serial = ?');
-  const ensure = db.prepare<[string, number]>('INSERT INTO meters (serial, updated_at) VALUES (?, ?) ON CONFLICT (serial) DO NOTHING');
-  const update = (column: string) =>
-    db.prepare<[unknown, number, string]>(`UPDATE meters SET ${column} = ?, updated_at = ? WHERE serial = ?`);
-  const setAbnormal = update('sensor_abnormal');
-  const setCalibration = update('calibration');
-  const setResidue = update('residue');
-  const setModuleSerial = db.prepare<[string, number, string]>(
-    'UPDATE meters SET module_serial = ?, updated_at = ? WHERE serial = ? AND module_serial IS NULL',
-  );
-  const setProps = db.prepare(
-    `UPDATE meters SET min_warmup_time = @min, max_warmup_time = @max, alc_display_0_threshold = @zero, updated_at = @now
-     WHERE serial = @serial`,
-  );
-  const moduleSerialTaken = db.prepare<[string], { serial: string }>('SELECT serial FROM meters WHERE module_serial = ?');
-
-  const row = (serial: string) => get.get(normalSerial(serial));
-  const touch = (serial: string) => {
+export function createMetersRepository(db: Db, defaults: MeterDefaults) {
+  const bySerial = prepared(db, (serial: string) => db.selectFrom('meters').selectAll().where('serial', '=', serial));
+  const row = async (serial: string): Promise<MeterRow | undefined> => (await bySerial(normalSerial(serial)))[0];
+  const touch = async (serial: string) => {
     const s = normalSerial(serial);
-    ensure.run(s, Date.now());
+    await db.insertInto('meters').values({ serial: s, updated_at: Date.now() }).onConflict((oc) => oc.column('serial').doNothing()).execute();
     return s;
   };
+  const set = async (serial: string, fields: Partial<Omit<MeterRow, 'serial'>>) => {
+    const s = await touch(serial);
+    await db.updateTable('meters').set({ ...fields, updated_at: Date.now() }).where('serial', '=', s).execute();
+  };
+  const parse = (stored: string | null | undefined) => (stored ? (JSON.parse(stored) as CalibrationPoint[]) : null);
 
   return {
-    sensorAbnormal: (serial: string) => row(serial)?.sensor_abnormal === 1,
-    calibration(serial: string): CalibrationPoint[] {
-      const stored = row(serial)?.calibration;
-      return stored ? (JSON.parse(stored) as CalibrationPoint[]) : defaults.calibration;
-    },
+    sensorAbnormal: async (serial: string) => (await row(serial))?.sensor_abnormal === 1,
+    calibration: async (serial: string): Promise<CalibrationPoint[]> => parse((await row(serial))?.calibration) ?? defaults.calibration,
     /** The points set for this meter, or null when it uses the model's. */
-    storedCalibration(serial: string): CalibrationPoint[] | null {
-      const stored = row(serial)?.calibration;
-      return stored ? (JSON.parse(stored) as CalibrationPoint[]) : null;
-    },
-    residue: (serial: string) => row(serial)?.residue ?? defaults.residue,
-    props(serial: string): MeterProps {
-      const r = row(serial);
+    storedCalibration: async (serial: string): Promise<CalibrationPoint[] | null> => parse((await row(serial))?.calibration),
+    residue: async (serial: string) => (await row(serial))?.residue ?? defaults.residue,
+    async props(serial: string): Promise<MeterProps> {
+      const r = await row(serial);
       return {
         min_warmup_time: r?.min_warmup_time ?? defaults.props.min_warmup_time,
         max_warmup_time: r?.max_warmup_time ?? defaults.props.max_warmup_time,
         alc_display_0_threshold: r?.alc_display_0_threshold ?? defaults.props.alc_display_0_threshold,
       };
     },
-    setSensorAbnormal: (serial: string, abnormal: boolean) => setAbnormal.run(abnormal ? 1 : 0, Date.now(), touch(serial)),
+    setSensorAbnormal: (serial: string, abnormal: boolean) => set(serial, { sensor_abnormal: abnormal ? 1 : 0 }),
     /** null puts the model's default back. */
-    setCalibration: (serial: string, points: CalibrationPoint[] | null) =>
-      setCalibration.run(points ? JSON.stringify(points) : null, Date.now(), touch(serial)),
-    setResidue: (serial: string, residue: number | null) => setResidue.run(residue, Date.now(), touch(serial)),
+    setCalibration: (serial: string, points: CalibrationPoint[] | null) => set(serial, { calibration: points ? JSON.stringify(points) : null }),
+    setResidue: (serial: string, residue: number | null) => set(serial, { residue }),
     setProps: (serial: string, p: Partial<MeterProps>) =>
-      setProps.run({
-        serial: touch(serial),
-        min: p.min_warmup_time ?? null,
-        max: p.max_warmup_time ?? null,
-        zero: p.alc_display_0_threshold ?? null,
-        now: Date.now(),
+      set(serial, {
+        min_warmup_time: p.min_warmup_time ?? null,
+        max_warmup_time: p.max_warmup_time ?? null,
+        alc_display_0_threshold: p.alc_display_0_threshold ?? null,
       }),
     /**
      * The module serial issued to this meter: 12 upper-case hex digits, never all
      * 0 or all F, unique across meters. Issued once and then given again, so a
      * meter that missed the write gets the same serial on its next try.
      */
-    moduleSerial: db.transaction((serial: string): string | null => {
-      const s = touch(serial);
-      const known = get.get(s)?.module_serial;
-      if (known) return known;
+    async moduleSerial(serial: string): Promise<string | null> {
+      const s = await touch(serial);
       for (let attempt = 0; attempt < 16; attempt++) {
+        const known = (await row(s))?.module_serial;
+        if (known) return known;
         const candidate = randomBytes(6).toString('hex').toUpperCase();
-        if (/^0+$|^F+$/.test(candidate) || moduleSerialTaken.get(candidate)) continue;
-        setModuleSerial.run(candidate, Date.now(), s);
-        return candidate;
+        if (/^0+$|^F+$/.test(candidate)) continue;
+        try {
+          // only while none is set: a request for the same meter elsewhere may have issued one first
+          await db
+            .updateTable('meters')
+            .set({ module_serial: candidate, updated_at: Date.now() })
+            .where('serial', '=', s)
+            .where('module_serial', 'is', null)
+            .execute();
+        } catch (error) {
+          // another meter holds this one already: draw again
+          if (!isDuplicate(error)) throw error;
+        }
       }
-      return null;
-    }),
+      return (await row(s))?.module_serial ?? null;
+    },
   };
 }

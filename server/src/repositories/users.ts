@@ -1,41 +1,14 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { Schema } from '../lib/schema';
+import { inTransaction, type Db } from '../lib/engine';
 import { randomToken } from '../lib/secrets';
 
-export interface UserRow {
-  id: string;
-  phone_id: string | null;
-  account: string | null;
-  password_hash: string | null;
-  name: string | null;
-  email: string | null;
-  demo: number;
-}
+export type UserRow = Omit<Selectable<Schema['users']>, 'profile' | 'created_at'>;
 
-export function createUsersRepository(db: Database) {
-  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byIdentity = db.prepare<[string, string], UserRow>(
-    'SELECT users.* FROM user_identities JOIN users ON users.id = user_identities.user_id WHERE provider = ? AND subject = ?',
-  );
-  const bindIdentity = db.prepare<[string, string, string, number]>(
-    'INSERT INTO user_identities (provider, subject, user_id, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (id, phone_id, account, password_hash, name, email, profile, created_at)
-     VALUES (@id, @phone_id, @account, @password_hash, @name, @email, @profile, @created_at)`,
-  );
-  const updateProfile = db.prepare(
-    'UPDATE users SET email = COALESCE(@email, email), profile = COALESCE(@profile, profile) WHERE id = @id',
-  );
-  const setAccount = db.prepare(
-    'UPDATE users SET account = @account, password_hash = @password_hash, name = @name WHERE id = @id AND account IS NULL',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM users WHERE id = ?');
-  const insertDemo = db.prepare<[string, number]>('INSERT INTO users (id, demo, created_at) VALUES (?, 1, ?)');
-  const removeDemo = db.prepare<[string]>('DELETE FROM users WHERE id = ? AND demo = 1');
-  const purgeDemo = db.prepare<[number]>('DELETE FROM users WHERE demo = 1 AND created_at < ?');
+const COLUMNS = ['id', 'phone_id', 'account', 'password_hash', 'name', 'email', 'demo'] as const;
 
-  function create(fields: Partial<Omit<UserRow, 'id'>> & { profile?: string | null }): UserRow {
+export function createUsersRepository(db: Db) {
+  async function create(fields: Partial<Omit<UserRow, 'id'>> & { profile?: string | null }, on: Db = db): Promise<UserRow> {
     const row = {
       id: randomToken(12),
       phone_id: fields.phone_id ?? null,
@@ -46,48 +19,82 @@ export function createUsersRepository(db: Database) {
       profile: fields.profile ?? null,
       created_at: Date.now(),
     };
-    insert.run(row);
+    await on.insertInto('users').values(row).execute();
     return { ...row, demo: 0 };
   }
 
   return {
-    byId: (id: string) => byId.get(id),
-    byAccount: (account: string) => byAccount.get(account),
-    create,
+    byId: (id: string): Promise<UserRow | undefined> => db.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst(),
+    byAccount: (account: string): Promise<UserRow | undefined> =>
+      db.selectFrom('users').select(COLUMNS).where('account', '=', account).executeTakeFirst(),
+    create: (fields: Partial<Omit<UserRow, 'id'>> & { profile?: string | null }) => create(fields),
     /**
      * The user who owns a sign-in identity that a provider has vouched for, made
      * on its first sign-in. Call only with a verified identity: an unproven one
      * would hand this user to anyone who knows the subject.
      */
-    forVerifiedIdentity(
+    async forVerifiedIdentity(
       identity: { provider: string; subject: string },
       profile: { email?: string | null; profile?: string | null },
-    ): UserRow {
-      const found = byIdentity.get(identity.provider, identity.subject);
+    ): Promise<UserRow> {
+      const found = await byIdentityIn(db, identity);
       if (found) {
-        updateProfile.run({ id: found.id, email: profile.email ?? null, profile: profile.profile ?? null });
+        await db
+          .updateTable('users')
+          .set((eb) => ({
+            email: eb.fn.coalesce(eb.val(profile.email ?? null), eb.ref('email')),
+            profile: eb.fn.coalesce(eb.val(profile.profile ?? null), eb.ref('profile')),
+          }))
+          .where('id', '=', found.id)
+          .execute();
         return found;
       }
-      const user = create({ email: profile.email ?? null, profile: profile.profile ?? null });
-      bindIdentity.run(identity.provider, identity.subject, user.id, Date.now());
-      return user;
+      // two first sign-ins at once: one binds the identity, the other gives its new user up
+      return inTransaction(db, async (trx) => {
+        const user = await create({ email: profile.email ?? null, profile: profile.profile ?? null }, trx);
+        const bound = await trx
+          .insertInto('user_identities')
+          .values({ provider: identity.provider, subject: identity.subject, user_id: user.id, created_at: Date.now() })
+          .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
+          .executeTakeFirst();
+        if (Number(bound.numInsertedOrUpdatedRows ?? 0) === 1) return user;
+        await trx.deleteFrom('users').where('id', '=', user.id).execute();
+        return (await byIdentityIn(trx, identity))!;
+      });
     },
     /** Gives a user without a password account one; false when it already has one. */
-    attachAccount(id: string, account: string, passwordHash: string, name: string | null): boolean {
-      return setAccount.run({ id, account, password_hash: passwordHash, name }).changes === 1;
+    async attachAccount(id: string, account: string, passwordHash: string, name: string | null): Promise<boolean> {
+      const r = await db
+        .updateTable('users')
+        .set({ account, password_hash: passwordHash, name })
+        .where('id', '=', id)
+        .where('account', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
     },
     /** A user for trying the app: no identity, no account, nothing that leads to anyone else. */
-    createDemo(now = Date.now()): string {
+    async createDemo(now = Date.now()): Promise<string> {
       const id = randomToken(12);
-      insertDemo.run(id, now);
+      await db.insertInto('users').values({ id, demo: 1, created_at: now }).execute();
       return id;
     },
-    isDemo: (id: string) => byId.get(id)?.demo === 1,
+    isDemo: async (id: string) => (await db.selectFrom('users').select('demo').where('id', '=', id).executeTakeFirst())?.demo === 1,
     /** Removes a demo user with all its records; a real user is never touched. */
-    removeDemo: (id: string) => removeDemo.run(id).changes === 1,
+    removeDemo: async (id: string) =>
+      Number((await db.deleteFrom('users').where('id', '=', id).where('demo', '=', 1).executeTakeFirst()).numDeletedRows) === 1,
     /** Removes every demo user made before `before` (ms), with their records; returns how many. */
-    purgeDemo: (before: number) => purgeDemo.run(before).changes,
+    purgeDemo: async (before: number) =>
+      Number((await db.deleteFrom('users').where('demo', '=', 1).where('created_at', '<', before).executeTakeFirst()).numDeletedRows),
     /** Removes the user; everything of theirs goes with it (foreign keys cascade). */
-    remove: (id: string) => remove.run(id).changes === 1,
+    remove: async (id: string) => Number((await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1,
   };
 }
+
+const byIdentityIn = (db: Db, identity: { provider: string; subject: string }) =>
+  db
+    .selectFrom('user_identities')
+    .innerJoin('users', 'users.id', 'user_identities.user_id')
+    .select(COLUMNS.map((c) => `users.${c}` as const))
+    .where('provider', '=', identity.provider)
+    .where('subject', '=', identity.subject)
+    .executeTakeFirst();

@@ -124,8 +124,8 @@ describe('a blood entry made from the blood tab, against the development service
     expect(s.log.state.list[0]).toEqual({ date: '2024-01-01', time: '06:00:00', result: '1.5', level: 1 });
     const stored = s.storage.get('VX40C_history_blood') as Array<{ result: number }>;
     expect(stored).toHaveLength(3);
-    expect(app.repos.extra.list(caller.userId, 1)).toEqual(stored.map((e) => ({ ...e, value: e.result })));
-    expect(app.repos.extra.list(caller.userId, 2)).toEqual([]);
+    expect(await app.repos.extra.list(caller.userId, 1)).toEqual(stored.map((e) => ({ ...e, value: e.result })));
+    expect(await app.repos.extra.list(caller.userId, 2)).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { UpgradeOffer } from '../upgrade';
 import { createBrowserLifecycle, createBrowserWakeLock } from './app';
 import { createBrowserHttp } from './http';
 import { createBrowserSecureStorage } from './secure-storage';
+import { createBrowserShare } from './share';
 import {
   createBrowserAudio, createBrowserOpener, createBrowserPermissions, createBrowserPosition, createBrowserUpgradePrompt, createUnavailableSignIn,
 } from './services';
@@ -33,5 +34,6 @@ export function createBrowserPorts(options: BrowserPortOptions): Ports {
     signIn: options.signIn ?? createUnavailableSignIn(),
     upgrade: createBrowserUpgradePrompt(options.confirmUpgrade, browser),
     ble: options.ble,
+    share: createBrowserShare(),
   };
 }

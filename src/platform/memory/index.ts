@@ -5,6 +5,7 @@ import type { ExternalBrowser } from '../browser-open';
 import type { LocationAuthorization, PermissionsPort } from '../permissions';
 import type { Ports } from '../ports';
 import type { Position, PositionPort } from '../position';
+import type { FileSharePort, ShareOutcome, SharedFile } from '../share';
 import type { SignInPort, SignInProvider, SignInResult, SignInUserInfo } from '../sign-in';
 import type { StoredValue } from '../storage';
 import type { SystemInfo, SystemPort } from '../system';
@@ -93,6 +94,14 @@ export interface MemoryPorts extends Ports {
   browser: ExternalBrowser & { opened: string[] };
   signIn: MemorySignIn;
   upgrade: UpgradePrompt & { starts: number };
+  share: MemoryShare;
+}
+
+export interface MemoryShare extends FileSharePort {
+  /** every file handed over, in order */
+  shared: Array<SharedFile & { title: string }>;
+  /** what the next hand-overs give; an Error rejects */
+  outcome: ShareOutcome | Error;
 }
 
 export interface MemorySignIn extends SignInPort {
@@ -286,6 +295,16 @@ export function createMemoryPorts(options: MemoryPortOptions = {}): MemoryPorts 
     },
   };
 
+  const share: MemoryShare = {
+    shared: [],
+    outcome: 'shared',
+    async shareFile(file, { title }) {
+      if (share.outcome instanceof Error) throw share.outcome;
+      if (share.outcome === 'shared') share.shared.push({ ...file, title });
+      return share.outcome;
+    },
+  };
+
   return {
     storage: createMemoryStorage(options.storage, { capacity: options.storageCapacity }),
     secure: createMemorySecureStorage(options.secure),
@@ -300,5 +319,6 @@ export function createMemoryPorts(options: MemoryPortOptions = {}): MemoryPorts 
     signIn,
     upgrade,
     ble: options.ble ?? createIdleCentral(),
+    share,
   };
 }

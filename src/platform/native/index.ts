@@ -5,6 +5,7 @@ import type { UpgradeOffer } from '../upgrade';
 import { createBrowserHttp } from '../browser/http';
 import { createBrowserAudio, createBrowserUpgradePrompt } from '../browser/services';
 import { createNativeCentral } from './ble';
+import { createNativeShare } from './share';
 import {
   createNativeLifecycle, createNativeOpener, createNativePermissions, createNativePosition, createNativeSignIn, createNativeSystem, createNativeWakeLock,
   type NativeSignInSettings,
@@ -21,7 +22,7 @@ export interface NativePortOptions {
 }
 
 export async function createNativePorts(options: NativePortOptions): Promise<Ports> {
-  const [{ BleClient }, { Preferences }, { SecureStorage }, { Geolocation }, { Device }, { App }, { Browser }, { SplashScreen }, { KeepAwake }, { SocialLogin }] =
+  const [{ BleClient }, { Preferences }, { SecureStorage }, { Geolocation }, { Device }, { App }, { Browser }, { SplashScreen }, { KeepAwake }, { SocialLogin }, { Filesystem, Directory }, { Share }] =
     await Promise.all([
       import('@capacitor-community/bluetooth-le'),
       import('@capacitor/preferences'),
@@ -33,6 +34,8 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
       import('@capacitor/splash-screen'),
       import('@capacitor-community/keep-awake'),
       import('@capgo/capacitor-social-login'),
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
     ]);
   const system = await createNativeSystem(Device, App, { channel: options.channel });
   const browser = createNativeOpener(Browser);
@@ -51,5 +54,6 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
     signIn: createNativeSignIn(SocialLogin, options.signIn),
     upgrade: createBrowserUpgradePrompt(options.confirmUpgrade, browser),
     ble: createNativeCentral(BleClient),
+    share: createNativeShare(Filesystem, Directory.Cache, Share),
   };
 }

@@ -192,3 +192,61 @@ export function createTextPluginDouble(initial: Record<string, string> = {}) {
   };
   return { entries, preferences, secure };
 }
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * The file system plugin's writeFile: data without an encoding must be base64, a path in a folder
+ * that does not exist fails unless `recursive`, and the answer is the file's file:// address.
+ */
+export function createFilesystemPluginDouble(options: { full?: boolean } = {}) {
+  const files = new Map<string, string>();
+  const root = 'file:///data/user/0/app.dizud.breath/cache/';
+  return {
+    files,
+    root,
+    async writeFile({ path, data, directory, recursive }: { path: string; data: string; directory?: string; recursive?: boolean }) {
+      if (directory !== 'CACHE') throw new Error('Directory not supported in this double');
+      if (typeof data !== 'string' || !BASE64.test(data)) throw new Error('The supplied data is not valid base64 content.');
+      if (path.includes('/') && !recursive) throw new Error('Parent folder doesn\'t exist');
+      if (options.full) throw new Error('No space left on device');
+      const uri = `${root}${path}`;
+      files.set(uri, data);
+      return { uri };
+    },
+    async rmdir({ path, recursive }: { path: string; directory?: string; recursive?: boolean }) {
+      const inside = [...files.keys()].filter((uri) => uri.startsWith(`${root}${path}/`));
+      if (!inside.length) throw new Error('Folder does not exist.');
+      if (!recursive) throw new Error('Folder is not empty');
+      for (const uri of inside) files.delete(uri);
+    },
+    /** the bytes at an address, as an app receiving the share would read them */
+    read(uri: string): Uint8Array | undefined {
+      const data = files.get(uri);
+      return data === undefined ? undefined : Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    },
+  };
+}
+
+/** The share plugin: only file:// addresses of existing files, "Share canceled" when the sheet is closed. */
+export function createSharePluginDouble(filesystem: ReturnType<typeof createFilesystemPluginDouble>, options: { cancel?: boolean; unavailable?: boolean } = {}) {
+  const received: Array<{ title?: string; files: Array<{ uri: string; bytes: Uint8Array }> }> = [];
+  return {
+    received,
+    options,
+    async canShare() {
+      return { value: !options.unavailable };
+    },
+    async share({ title, files = [] }: { title?: string; files?: string[]; dialogTitle?: string }) {
+      if (options.unavailable) throw new Error('Share API not available in this browser');
+      const read = files.map((uri) => {
+        const bytes = uri.startsWith('file://') ? filesystem.read(uri) : undefined;
+        if (!bytes) throw new Error('Failed to share files');
+        return { uri, bytes };
+      });
+      if (options.cancel) throw new Error('Share canceled');
+      received.push({ title, files: read });
+      return { activityType: 'com.example.files' };
+    },
+  };
+}

@@ -3,7 +3,7 @@ import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encrypt } from '../../../../src/services/cipher';
-import { appHeaders, buildTestApp, developmentIdToken, post, signIn, testCredentials, type Caller } from '../../test-helper';
+import { appHeaders, buildTestApp, countRows, developmentIdToken, post, signIn, testCredentials, type Caller } from '../../test-helper';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -58,8 +58,8 @@ describe('anonymous clients', () => {
   it('never stores a client secret or session token in the clear', async () => {
     const caller = await signIn(app);
     const dump = JSON.stringify([
-      app.db.prepare('SELECT * FROM clients').all(),
-      app.db.prepare('SELECT * FROM sessions').all(),
+      await app.db.selectFrom('clients').selectAll().execute(),
+      await app.db.selectFrom('sessions').selectAll().execute(),
     ]);
     expect(dump).not.toContain(caller.clientSecret);
     expect(dump).not.toContain(caller.session);
@@ -78,7 +78,7 @@ describe('a phone identity without proof', () => {
     const first = await signIn(app, 'device-0001');
     const second = await signIn(app, 'device-0001');
     expect(second.userId).not.toBe(first.userId);
-    saveRecord(first.userId);
+    await saveRecord(first.userId);
     const weights = { type: 3, timezone_offset: -480, records: [{ result: '70.00', value: '70.00', create_time: '2024-01-01 08:00:00', create_timestamp: 1 }] };
     await post(app, '/org/app/user/ketones/extra/records/save', weights, first.headers);
 
@@ -87,19 +87,19 @@ describe('a phone identity without proof', () => {
     expect((await post(app, '/org/app/user/client/del', {}, second.headers)).body.data).toBe(true);
 
     expect((await records(first)).data).toHaveLength(1);
-    expect(app.repos.extra.latestWeight(first.userId)).not.toBeNull();
+    expect(await app.repos.extra.latestWeight(first.userId)).not.toBeNull();
     const check = await post(app, '/org/app/client/anonymous/check', { client_id: first.clientId, client_secret: first.clientSecret });
     expect(check.body).toMatchObject({ code: 0, data: { userId: first.userId } });
     // the phone identity is kept on the client only
-    expect(app.db.prepare('SELECT phone_id FROM users WHERE id = ?').get(first.userId)).toEqual({ phone_id: null });
-    expect(app.db.prepare('SELECT phone_id FROM clients WHERE id = ?').get(first.clientId)).toEqual({ phone_id: 'device-0001' });
+    expect(await app.db.selectFrom('users').select('phone_id').where('id', '=', first.userId).executeTakeFirst()).toEqual({ phone_id: null });
+    expect(await app.db.selectFrom('clients').select('phone_id').where('id', '=', first.clientId).executeTakeFirst()).toEqual({ phone_id: 'device-0001' });
   });
 });
 
 describe('a verified sign-in', () => {
   it("leads back to the person who first signed in with that identity, with their history and profile", async () => {
     const first = await signIn(app, 'dev-google-abc', await developmentIdToken(app, 'dev-google-abc'));
-    saveRecord(first.userId);
+    await saveRecord(first.userId);
     const again = await post(app, '/org/app/client/anonymous/create', {
       phone_id: 'dev-google-abc', account: 'ann@example.org', name: '{"familyName":"Lee"}',
       id_token: await developmentIdToken(app, 'dev-google-abc'),
@@ -108,9 +108,18 @@ describe('a verified sign-in', () => {
     expect(again.body.data.client_id).not.toBe(first.clientId);
     const headers = { ...appHeaders, user_id: again.body.data.userId, session: again.body.data.session };
     expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, headers)).body.data).toHaveLength(1);
-    expect(app.repos.users.byId(first.userId)?.email).toBe('ann@example.org');
+    expect((await app.repos.users.byId(first.userId))?.email).toBe('ann@example.org');
     // the label alone still leads nowhere
     expect((await signIn(app, 'dev-google-abc')).userId).not.toBe(first.userId);
+  });
+
+  it('gives first sign-ins of one identity that arrive together one user', async () => {
+    const tokens = await Promise.all(Array.from({ length: 6 }, () => developmentIdToken(app, 'dev-google-race')));
+    const callers = await Promise.all(tokens.map((t) => signIn(app, 'dev-google-race', t)));
+    expect(new Set(callers.map((c) => c.userId)).size).toBe(1);
+    // the users made on the way and given up leave nothing behind
+    expect(await countRows(app, 'users')).toBe(1);
+    for (const c of callers) expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, c.headers)).body.code).toBe(0);
   });
 
   it('never trusts a development token where the development controls are off', async () => {
@@ -186,7 +195,7 @@ describe("a provider's ID token", () => {
   ])('gives %s a new user, never the owner of the subject', async (_name, make, phoneId = 'google-sub-1') => {
     const google = await withGoogle();
     const owner = await signIn(google, 'google-sub-1', await token());
-    google.repos.acetone.save({
+    await google.repos.acetone.save({
       user_id: owner.userId, mac: 'AABBCCDDEEFF', result: 3, burn_fat: 1, create_timestamp: 1, create_time: 't',
       device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
     });
@@ -206,7 +215,7 @@ describe('account deletion', () => {
     }, caller.headers);
     await post(app, '/public/api/app/log', { err_type: 2, mac: 'AA', raw_data: '1,2' }, caller.headers);
     for (const c of [caller, keeper]) {
-      app.repos.acetone.save({
+      await app.repos.acetone.save({
         user_id: c.userId, mac: 'AA', result: 1, burn_fat: null, create_timestamp: 1, create_time: 't',
         device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
       });
@@ -214,9 +223,9 @@ describe('account deletion', () => {
 
     expect((await post(app, '/org/app/user/client/del', {}, caller.headers)).body).toMatchObject({ code: 0, data: true });
 
-    const owned = (table: string) => app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(caller.userId);
-    for (const table of ['acetone_records', 'extra_records', 'extra_lists', 'app_logs', 'clients', 'sessions']) {
-      expect(owned(table), table).toEqual({ n: 0 });
+    const tables = ['acetone_records', 'extra_records', 'extra_lists', 'app_logs', 'clients', 'sessions'] as const;
+    for (const table of tables) {
+      expect(await countRows(app, table, caller.userId), table).toBe(0);
     }
     expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, caller.headers)).body.code).toBe(-5);
     expect((await post(app, '/org/app/client/anonymous/check', { client_id: caller.clientId, client_secret: caller.clientSecret })).body.code).toBe(-98);
@@ -247,13 +256,20 @@ describe('password accounts', () => {
   it('stores only a slow salted hash of the password', async () => {
     await reg('13800000001', 'correct horse');
     await reg('13800000002', 'correct horse');
-    const rows = app.db.prepare('SELECT password_hash FROM users WHERE account IS NOT NULL').all() as { password_hash: string }[];
+    const rows = (await app.db.selectFrom('users').select('password_hash').where('account', 'is not', null).execute()) as { password_hash: string }[];
     expect(rows).toHaveLength(2);
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
       expect(r.password_hash).not.toContain('correct horse');
     }
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+  });
+
+  it('registers an account asked for several times at once only once', async () => {
+    const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => reg('13800000009', `secret-${i}-x`)));
+    expect(answers.filter((r) => r.body.code === 0)).toHaveLength(1);
+    expect(answers.filter((r) => r.body.code !== 0).map((r) => r.body.msg)).toEqual(Array(3).fill(expect.stringContaining('already registered')));
+    expect(await app.db.selectFrom('users').select('id').where('account', '=', '13800000009').execute()).toHaveLength(1);
   });
 
   it('keeps the history of the anonymous user who registers', async () => {

@@ -5,6 +5,7 @@ import { byAddress } from '../../plugins/rate-limits';
 import type { RateLimits } from '../../settings';
 import { decipherPassword } from '../../lib/password-cipher';
 import { hashPassword, verifyPassword } from '../../lib/secrets';
+import { isDuplicate } from '../../lib/engine';
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
@@ -14,6 +15,18 @@ const sessionData = {
   properties: { userId: { type: 'string' }, session: { type: 'string' } },
 } as const;
 
+/** What a phone gets for a new client: its credential and a first session. */
+export const newClientData = {
+  type: 'object',
+  required: ['client_id', 'client_secret', 'userId', 'session'],
+  properties: {
+    client_id: { type: 'string' },
+    client_secret: { type: 'string' },
+    userId: { type: 'string' },
+    session: { type: 'string' },
+  },
+} as const;
+
 const MIN_PASSWORD = 6;
 
 /** Anonymous clients, password accounts, sessions and account deletion. */
@@ -21,7 +34,7 @@ export default async function accountRoutes(
   app: FastifyInstance,
   opts: { cipherKey: string; idTokens: IdTokenVerifier; limits: RateLimits },
 ) {
-  const { users, clients, sessions, acetone } = app.repos;
+  const { users, clients, sessions } = app.repos;
   const creating = app.limiter('create', opts.limits.accountCreation.ip, byAddress);
   const loginByAddress = app.limiter('login', opts.limits.passwordLogin.ip, byAddress);
   // the account tried, whoever tries it: guessing one person's password from many addresses
@@ -38,16 +51,7 @@ export default async function accountRoutes(
         required: ['phone_id'],
         properties: { phone_id: text(256, 1), account: text(256), name: text(2000), failMsg: text(200), id_token: text(8192) },
       },
-      response: responses({
-        type: 'object',
-        required: ['client_id', 'client_secret', 'userId', 'session'],
-        properties: {
-          client_id: { type: 'string' },
-          client_secret: { type: 'string' },
-          userId: { type: 'string' },
-          session: { type: 'string' },
-        },
-      }),
+      response: responses(newClientData),
     },
   }, async (request) => {
     const { phone_id, account, name, id_token } = request.body;
@@ -55,9 +59,9 @@ export default async function accountRoutes(
     // A phone identity is only a label anyone can repeat. Only a provider's ID token for it leads
     // back to the person's user and history; without one, this is someone new.
     const identity = id_token ? await opts.idTokens.verify(id_token, phone_id) : null;
-    const user = app.db.transaction(() => (identity ? users.forVerifiedIdentity(identity, profile) : users.create(profile)))();
-    const client = clients.create(user.id, phone_id);
-    const session = sessions.issue(user.id, client.id);
+    const user = await (identity ? users.forVerifiedIdentity(identity, profile) : users.create(profile));
+    const client = await clients.create(user.id, phone_id);
+    const session = await sessions.issue(user.id, client.id);
     return ok({ client_id: client.id, client_secret: client.secret, userId: user.id, session });
   });
 
@@ -71,9 +75,9 @@ export default async function accountRoutes(
       response: responses(sessionData),
     },
   }, async (request) => {
-    const userId = clients.verify(request.body.client_id, request.body.client_secret);
+    const userId = await clients.verify(request.body.client_id, request.body.client_secret);
     if (!userId) return fail(Code.client, 'client');
-    return ok({ userId, session: sessions.issue(userId, request.body.client_id) });
+    return ok({ userId, session: await sessions.issue(userId, request.body.client_id) });
   });
 
   app.post<{ Body: { name?: string; account: string; pwd: string } }>('/org/app/reg', {
@@ -93,16 +97,24 @@ export default async function accountRoutes(
     if (password === null) return fail(Code.failed, 'cipher');
     if ([...password].length < MIN_PASSWORD) return fail(Code.failed, 'passwordShort');
     if (!account) return fail(Code.badRequest, 'badRequest', 'account');
-    if (users.byAccount(account)) return fail(Code.failed, 'accountExists');
+    if (await users.byAccount(account)) return fail(Code.failed, 'accountExists');
     const hash = await hashPassword(password);
     const name = request.body.name?.trim() || null;
     // Registering from an anonymous session keeps that person's history under the new account.
-    const userId = app.db.transaction(() => {
-      if (users.byAccount(account)) return null;
-      // a demo user and its records are thrown away: an account registered from there starts fresh
-      if (request.userId && !users.isDemo(request.userId) && users.attachAccount(request.userId, account, hash, name)) return request.userId;
-      return users.create({ account, password_hash: hash, name }).id;
-    })();
+    // the unique account name decides between two registrations at once
+    const userId = await app.repos
+      .transaction(async ({ users: inTx }) => {
+        if (await inTx.byAccount(account)) return null;
+        // a demo user and its records are thrown away: an account registered from there starts fresh
+        if (request.userId && !(await inTx.isDemo(request.userId)) && (await inTx.attachAccount(request.userId, account, hash, name))) {
+          return request.userId;
+        }
+        return (await inTx.create({ account, password_hash: hash, name })).id;
+      })
+      .catch((error: unknown) => {
+        if (isDuplicate(error)) return null;
+        throw error;
+      });
     if (!userId) return fail(Code.failed, 'accountExists');
     return ok({ userId });
   });
@@ -121,19 +133,22 @@ export default async function accountRoutes(
   }, async (request) => {
     const password = await decipherPassword(request.body.pwd, opts.cipherKey);
     if (password === null) return fail(Code.failed, 'cipher');
-    const user = users.byAccount(request.body.account.trim());
+    const user = await users.byAccount(request.body.account.trim());
     // Unknown account and wrong password read the same, and both cost one hash.
     const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (!user?.password_hash || !matches) return fail(Code.failed, 'loginFailed');
-    return ok({ userId: user.id, session: sessions.issue(user.id, null) });
+    return ok({ userId: user.id, session: await sessions.issue(user.id, null) });
   });
 
   app.post('/org/app/user/client/del', {
     config: { user: 'required' },
     schema: { body: { type: 'object' }, response: responses({ type: 'boolean' }) },
   }, async (request) => {
-    users.remove(request.userId!);
-    acetone.forget(request.userId!);
+    // one statement, its rows cascading: the account goes whole or stays whole
+    await app.repos.transaction(async (inTx) => {
+      await inTx.users.remove(request.userId!);
+      inTx.acetone.forget(request.userId!);
+    });
     return ok(true);
   });
 }

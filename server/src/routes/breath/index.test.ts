@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CALIBRATION, calibrationPoints, simulateUpload } from '../../../../src/platform/sim/sensor-model';
 import { fatBurningRate } from '../../lib/fat-burn';
-import { appHeaders, buildTestApp, post, signIn, type Caller } from '../../test-helper';
+import { appHeaders, buildTestApp, countRows, post, signIn, type Caller } from '../../test-helper';
 
 let app: FastifyInstance;
 let caller: Caller;
@@ -12,9 +12,9 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-function store(userId: string, n: number, mac = 'A1B2C3D4E5F6', from = 1_700_000_000_000) {
+async function store(userId: string, n: number, mac = 'A1B2C3D4E5F6', from = 1_700_000_000_000) {
   for (let i = 0; i < n; i++) {
-    app.repos.acetone.save({
+    await app.repos.acetone.save({
       user_id: userId, mac, result: i, burn_fat: 1, create_timestamp: from + i * 60_000, create_time: `t${i}`,
       device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
     });
@@ -29,7 +29,7 @@ describe('acetone record list', () => {
     { n: 20, sizes: [20, 0], what: 'a full page, then an empty one' },
     { n: 21, sizes: [20, 1], what: 'a full page and one record' },
   ])('pages $n records 20 at a time: $what', async ({ n, sizes }) => {
-    store(caller.userId, n);
+    await store(caller.userId, n);
     for (const [i, size] of sizes.entries()) {
       const { body } = await list(i + 1);
       expect(body.code).toBe(0);
@@ -38,7 +38,7 @@ describe('acetone record list', () => {
   });
 
   it('lists the newest first and carries the fields the screens read', async () => {
-    store(caller.userId, 25);
+    await store(caller.userId, 25);
     const first = (await list(1)).body.data;
     const second = (await list(2)).body.data;
     const stamps = [...first, ...second].map((r: { create_timestamp: number }) => r.create_timestamp);
@@ -62,10 +62,10 @@ describe('acetone record list', () => {
 
 describe('record list of one meter', () => {
   it("lists only this user's records of that meter, newest first", async () => {
-    store(caller.userId, 3, 'AAAAAAAAAAAA');
-    store(caller.userId, 2, 'BBBBBBBBBBBB', 1_800_000_000_000);
+    await store(caller.userId, 3, 'AAAAAAAAAAAA');
+    await store(caller.userId, 2, 'BBBBBBBBBBBB', 1_800_000_000_000);
     const other = await signIn(app);
-    store(other.userId, 4, 'AAAAAAAAAAAA', 1_900_000_000_000);
+    await store(other.userId, 4, 'AAAAAAAAAAAA', 1_900_000_000_000);
     const { body } = await post(app, '/org/user/device/acetone/test/record/list', { page: 1, mac: 'aaaaaaaaaaaa' }, caller.headers);
     expect(body.code).toBe(0);
     expect(body.data.map((r: { result: number }) => r.result)).toEqual([2, 1, 0]);
@@ -75,11 +75,28 @@ describe('record list of one meter', () => {
 describe('global test count', () => {
   it('counts every stored test, including those of deleted accounts', async () => {
     const other = await signIn(app);
-    store(caller.userId, 2);
-    store(other.userId, 3);
+    await store(caller.userId, 2);
+    await store(other.userId, 3);
     await post(app, '/org/app/user/client/del', {}, other.headers);
     expect((await post(app, '/api/app/test/total/count/load', {}, appHeaders)).body).toMatchObject({ code: 0, data: 5 });
     expect((await post(app, '/api/app/test/total/count/load', { fromNet: true }, appHeaders)).body.data).toBe(5);
+  });
+});
+
+describe('an upload whose account goes while it runs', () => {
+  it('answers as a call of a deleted account, stores nothing and counts nothing', async () => {
+    // the deletion lands between the session check and the store
+    const weight = app.repos.extra.latestWeight;
+    const spy = vi.spyOn(app.repos.extra, 'latestWeight').mockImplementation(async (userId) => {
+      await post(app, '/org/app/user/client/del', {}, caller.headers);
+      return weight(userId);
+    });
+    const { status, body } = await post(app, '/org/app/user/acetone/result/calc', { ...simulateUpload({ ppm: 5, seed: 7 }), mac: 'A1B2C3D4E5F6' }, caller.headers);
+    spy.mockRestore();
+    expect(status).toBe(200);
+    expect(body.code).toBe(-5);
+    expect(await countRows(app, 'acetone_records')).toBe(0);
+    expect((await post(app, '/api/app/test/total/count/load', {}, appHeaders)).body.data).toBe(0);
   });
 });
 
@@ -87,7 +104,7 @@ describe('detection records', () => {
   it("stores the caller's record under its meter", async () => {
     const { body } = await post(app, '/org/app/user/detection/result/calc', { mac: 'DDDDDD1A2B3C', value: 0.4, kind: 'strip' }, caller.headers);
     expect(body).toMatchObject({ code: 0, data: { mac: 'DDDDDD1A2B3C', id: expect.any(Number), create_timestamp: expect.any(Number) } });
-    const row = app.db.prepare('SELECT body FROM detection_records WHERE user_id = ?').get(caller.userId) as { body: string };
+    const row = await app.db.selectFrom('detection_records').select('body').where('user_id', '=', caller.userId).executeTakeFirstOrThrow();
     expect(JSON.parse(row.body)).toMatchObject({ value: 0.4, kind: 'strip' });
   });
 
@@ -135,7 +152,7 @@ describe('scoring an upload', () => {
     expect(body.data.create_timestamp).toBeGreaterThanOrEqual(before);
     expect(body.data.burn_fat).toBe(fatBurningRate(body.data.result));
     expect((await list(1)).body.data[0]).toEqual(body.data);
-    const row = app.db.prepare('SELECT device_name, env_info, samples FROM acetone_records').get() as Record<string, string>;
+    const row = (await app.db.selectFrom('acetone_records').select(['device_name', 'env_info', 'samples']).executeTakeFirstOrThrow()) as Record<string, string>;
     expect(row.device_name).toBe('VX-40C');
     expect(JSON.parse(row.env_info)).toEqual({ outdoor: { temprature: 21, humidity: 40 } });
     expect(JSON.parse(row.samples)).toHaveLength(301);
@@ -222,7 +239,7 @@ describe('scoring an upload', () => {
     ])('stores a %s upload', async (_name, body, deviceName, right) => {
       const res = await calc(body);
       expect(res.body).toMatchObject({ code: 0, data: { result: expect.any(Number) } });
-      const row = app.db.prepare('SELECT device_name, env_info, system_info, samples_right FROM acetone_records').get() as Record<string, string | null>;
+      const row = await app.db.selectFrom('acetone_records').select(['device_name', 'env_info', 'system_info', 'samples_right']).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ device_name: deviceName, env_info: body.envInfo, system_info: system });
       expect(row.samples_right !== null).toBe(right);
     });

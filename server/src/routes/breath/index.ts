@@ -104,26 +104,27 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     const body = request.body;
     const uploadId = body.upload_id ?? null;
     // sent again after a lost answer: the blow was stored, its reading stands
-    const stored = uploadId === null ? undefined : acetone.byUploadId(userId, uploadId);
+    const stored = uploadId === null ? undefined : await acetone.byUploadId(userId, uploadId);
     if (stored) return ok(stored);
     const mac = normalSerial(body.mac);
     const reading = computeReading({
       data: body.data,
       dataRight: body.dataRight && body.dataRight.length ? body.dataRight : undefined,
-      calibration: meters.storedCalibration(mac),
+      calibration: await meters.storedCalibration(mac),
     });
     if (!reading.ok) return reading.reason === 'noBlow' ? fail(Code.noBlow, 'noBlow') : fail(Code.failed, 'readingFailed');
     const result = Math.round(reading.ppm * 100) / 100;
     const systemText = asText(body.systemInfo, 'systemInfo');
     const envText = asText(body.envInfo, 'envInfo');
+    const [weight, offset] = await Promise.all([extra.latestWeight(userId), extra.timezoneOffset(userId)]);
     const now = Date.now();
-    const saved = acetone.save({
+    const saved = await acetone.save({
       user_id: userId,
       mac,
       result,
-      burn_fat: fatBurningRate(result, usableWeight(extra.latestWeight(userId))),
+      burn_fat: fatBurningRate(result, usableWeight(weight)),
       create_timestamp: now,
-      create_time: localDateTime(now, extra.timezoneOffset(userId)),
+      create_time: localDateTime(now, offset),
       device_name: body.deviceName ?? body.device_name ?? null,
       system_info: systemText,
       env_info: envText,
@@ -142,7 +143,7 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     },
   }, async (request) => {
     const notice = app.serviceState.recordListNotice;
-    return ok(acetone.page(request.userId!, request.body.page), notice ? { err_msg: notice } : {});
+    return ok(await acetone.page(request.userId!, request.body.page), notice ? { err_msg: notice } : {});
   });
 
   app.post<{ Body: { page: number; mac: string } }>('/org/user/device/acetone/test/record/list', {
@@ -151,7 +152,7 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
       body: { type: 'object', required: ['page', 'mac'], properties: { page, mac: serialSchema } },
       response: responses({ type: 'array', items: record }),
     },
-  }, async (request) => ok(acetone.pageByMac(request.userId!, normalSerial(request.body.mac), request.body.page)));
+  }, async (request) => ok(await acetone.pageByMac(request.userId!, normalSerial(request.body.mac), request.body.page)));
 
   app.post<{ Body: { mac: string } & Record<string, unknown> }>('/org/app/user/detection/result/calc', {
     config: { user: 'required' },
@@ -170,8 +171,8 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     const userId = request.userId!;
     const now = Date.now();
     const mac = normalSerial(request.body.mac);
-    const id = detections.save(userId, mac, toJsonText(request.body, 'body'), now);
-    return ok({ id, mac, create_timestamp: now, create_time: localDateTime(now, extra.timezoneOffset(userId)) });
+    const id = await detections.save(userId, mac, toJsonText(request.body, 'body'), now);
+    return ok({ id, mac, create_timestamp: now, create_time: localDateTime(now, await extra.timezoneOffset(userId)) });
   });
 
   app.post('/api/app/test/total/count/load', {
@@ -179,5 +180,5 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
       body: { type: 'object', properties: { fromNet: { type: 'boolean' } } },
       response: responses({ type: 'integer' }),
     },
-  }, async () => ok(acetone.totalTests()));
+  }, async () => ok(await acetone.totalTests()));
 }

@@ -56,8 +56,8 @@ export default async function contentRoutes(app: FastifyInstance, opts: { public
   }, async (request) => {
     const at = full(request);
     const lang = contentLanguage(request.body);
-    const banners = content.banners(lang).map((b) => ({ image: at(b.image), url: at(b.url) }));
-    return ok(banners, { company: content.company(lang) });
+    const banners = (await content.banners(lang)).map((b) => ({ image: at(b.image), url: at(b.url) }));
+    return ok(banners, { company: await content.company(lang) });
   });
 
   app.post<{ Body: { pageNo: number; country?: string; mac?: string; lang?: string } }>('/org/app/user/product/info/list', {
@@ -77,7 +77,7 @@ export default async function contentRoutes(app: FastifyInstance, opts: { public
   }, async (request) => {
     const at = full(request);
     // the country is a region code here (US, CN): only the app's language chooses
-    const all = content.goods(contentLanguage({ lang: request.body.lang })).map((g) => ({ ...g, img: at(g.img), web_link: at(g.web_link) }));
+    const all = (await content.goods(contentLanguage({ lang: request.body.lang }))).map((g) => ({ ...g, img: at(g.img), web_link: at(g.web_link) }));
     // One short catalogue: everything is on page 1.
     const data = request.body.pageNo === 1 ? all : [];
     return ok(null, { result: { data, pageNo: request.body.pageNo, total: all.length } });
@@ -93,6 +93,6 @@ export default async function contentRoutes(app: FastifyInstance, opts: { public
     },
   }, async (request) => {
     const at = full(request);
-    return ok(content.videos(contentLanguage(request.body)).map((v) => ({ ...v, thumbnail: at(v.thumbnail), media_url: at(v.media_url) })));
+    return ok((await content.videos(contentLanguage(request.body))).map((v) => ({ ...v, thumbnail: at(v.thumbnail), media_url: at(v.media_url) })));
   });
 }

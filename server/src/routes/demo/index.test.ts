@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultRateLimits } from '../../settings';
-import { appHeaders, buildTestApp, developmentIdToken, post, signIn, type Caller } from '../../test-helper';
+import { appHeaders, buildTestApp, countRows, developmentIdToken, post, signIn, type Caller } from '../../test-helper';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -19,9 +19,9 @@ async function demoCaller(body: object = {}, remoteAddress?: string): Promise<Ca
   };
 }
 
-function storeBreath(userId: string, n: number) {
+async function storeBreath(userId: string, n: number) {
   for (let i = 0; i < n; i++) {
-    app.repos.acetone.save({
+    await app.repos.acetone.save({
       user_id: userId, mac: 'A1B2C3D4E5F6', result: 5 + i, burn_fat: 1, create_timestamp: 1_700_000_000_000 + i, create_time: `t${i}`,
       device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
     });
@@ -38,13 +38,13 @@ const leave = (headers: Record<string, string>) => post(app, '/org/app/user/demo
 describe('demo clients', () => {
   it('hand out a working client whose records stay under a demo user of its own', async () => {
     const real = await signIn(app);
-    storeBreath(real.userId, 2);
+    await storeBreath(real.userId, 2);
     const demo = await demoCaller();
     expect(demo.userId).not.toBe(real.userId);
-    expect(app.repos.users.isDemo(demo.userId)).toBe(true);
-    expect(app.repos.users.isDemo(real.userId)).toBe(false);
+    expect(await app.repos.users.isDemo(demo.userId)).toBe(true);
+    expect(await app.repos.users.isDemo(real.userId)).toBe(false);
 
-    storeBreath(demo.userId, 1);
+    await storeBreath(demo.userId, 1);
     expect((await saveStrip(demo)).body.code).toBe(0);
     expect((await breathList(demo)).body.data.map((r: { result: number }) => r.result)).toEqual([5]);
     expect((await breathList(real)).body.data).toHaveLength(2);
@@ -56,15 +56,15 @@ describe('demo clients', () => {
     const total = async () => (await post(app, '/api/app/test/total/count/load', {})).body.data as number;
     const real = await signIn(app);
     const demo = await demoCaller();
-    storeBreath(demo.userId, 2);
-    storeBreath(real.userId, 1);
+    await storeBreath(demo.userId, 2);
+    await storeBreath(real.userId, 1);
     expect(await total()).toBe(1);
   });
 
   it('ignore an identity sent along: a real user signed in with it is not reached', async () => {
     const token = await developmentIdToken(app, 'person-1');
     const real = await signIn(app, 'person-1', token);
-    storeBreath(real.userId, 3);
+    await storeBreath(real.userId, 3);
     const demo = await demoCaller({ phone_id: 'person-1', id_token: token });
     expect(demo.userId).not.toBe(real.userId);
     expect((await breathList(demo)).body.data).toEqual([]);
@@ -89,30 +89,30 @@ describe('demo clients', () => {
 describe('leaving demo mode', () => {
   it('removes the demo user with its records, client and sessions, and leaves real users alone', async () => {
     const real = await signIn(app);
-    storeBreath(real.userId, 2);
+    await storeBreath(real.userId, 2);
     await saveStrip(real);
     const demo = await demoCaller();
-    storeBreath(demo.userId, 4);
+    await storeBreath(demo.userId, 4);
     await saveStrip(demo);
 
     expect((await leave(demo.headers)).body).toMatchObject({ code: 0, data: true });
-    expect(app.repos.users.byId(demo.userId)).toBeUndefined();
-    expect(app.db.prepare('SELECT count(*) AS n FROM acetone_records WHERE user_id = ?').get(demo.userId)).toEqual({ n: 0 });
-    expect(app.db.prepare('SELECT count(*) AS n FROM extra_records WHERE user_id = ?').get(demo.userId)).toEqual({ n: 0 });
+    expect(await app.repos.users.byId(demo.userId)).toBeUndefined();
+    expect(await countRows(app, 'acetone_records', demo.userId)).toBe(0);
+    expect(await countRows(app, 'extra_records', demo.userId)).toBe(0);
     expect((await check(demo)).body.code).toBe(-98);
     expect((await breathList(demo)).body.code).not.toBe(0);
 
     expect((await breathList(real)).body.data).toHaveLength(2);
-    expect(app.repos.extra.list(real.userId, 2)).toHaveLength(1);
+    expect(await app.repos.extra.list(real.userId, 2)).toHaveLength(1);
   });
 
   it('refuses a real user and keeps everything of theirs', async () => {
     const real = await signIn(app);
-    storeBreath(real.userId, 2);
+    await storeBreath(real.userId, 2);
     const { body } = await leave(real.headers);
     expect(body.code).not.toBe(0);
     expect(body.data).toBeNull();
-    expect(app.repos.users.byId(real.userId)).toBeDefined();
+    expect(await app.repos.users.byId(real.userId)).toBeDefined();
     expect((await breathList(real)).body.data).toHaveLength(2);
   });
 
@@ -124,28 +124,29 @@ describe('leaving demo mode', () => {
     const other = await demoCaller();
     const { body } = await leave(headers(demo, other));
     expect(body.code).toBe(-5);
-    expect(app.repos.users.isDemo(demo.userId)).toBe(true);
+    expect(await app.repos.users.isDemo(demo.userId)).toBe(true);
   });
 });
 
 describe('demo users left behind', () => {
-  const age = (userId: string, ms: number) => app.db.prepare('UPDATE users SET created_at = created_at - ? WHERE id = ?').run(ms, userId);
+  const age = (userId: string, ms: number) =>
+    app.db.updateTable('users').set((eb) => ({ created_at: eb('created_at', '-', ms) })).where('id', '=', userId).execute();
   const day = 24 * 3_600_000;
 
   it('go with their records once a day old, when the next demo client is made; real users of any age stay', async () => {
     const old = await demoCaller();
     const recent = await demoCaller();
     const real = await signIn(app);
-    storeBreath(old.userId, 2);
-    storeBreath(real.userId, 1);
-    age(old.userId, day + 1);
-    age(recent.userId, day - 60_000);
-    age(real.userId, 30 * day);
+    await storeBreath(old.userId, 2);
+    await storeBreath(real.userId, 1);
+    await age(old.userId, day + 1);
+    await age(recent.userId, day - 60_000);
+    await age(real.userId, 30 * day);
 
     await demoCaller();
-    expect(app.repos.users.byId(old.userId)).toBeUndefined();
-    expect(app.db.prepare('SELECT count(*) AS n FROM acetone_records WHERE user_id = ?').get(old.userId)).toEqual({ n: 0 });
-    expect(app.repos.users.isDemo(recent.userId)).toBe(true);
+    expect(await app.repos.users.byId(old.userId)).toBeUndefined();
+    expect(await countRows(app, 'acetone_records', old.userId)).toBe(0);
+    expect(await app.repos.users.isDemo(recent.userId)).toBe(true);
     expect((await breathList(real)).body.data).toHaveLength(1);
   });
 });
@@ -159,6 +160,6 @@ describe('registering from a demo session', () => {
     const { body } = await post(app, '/org/app/reg', { account: 'demo-reg', pwd }, demo.headers);
     expect(body.code).toBe(0);
     expect(body.data.userId).not.toBe(demo.userId);
-    expect(app.repos.users.isDemo(body.data.userId)).toBe(false);
+    expect(await app.repos.users.isDemo(body.data.userId)).toBe(false);
   });
 });

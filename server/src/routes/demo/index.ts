@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok, responses } from '../../lib/answer';
 import { byAddress } from '../../plugins/rate-limits';
 import type { RateLimits } from '../../settings';
+import { newClientData } from '../accounts';
 
 export const DEFAULT_DEMO_TTL_MS = 24 * 3_600_000;
 
@@ -11,7 +12,7 @@ export const DEFAULT_DEMO_TTL_MS = 24 * 3_600_000;
  * records go when the phone leaves demo mode, and at the latest once the user is `ttlMs` old.
  */
 export default async function demoRoutes(app: FastifyInstance, opts: { limits: RateLimits; ttlMs?: number; now?: () => number }) {
-  const { users, clients, sessions, acetone } = app.repos;
+  const { users, acetone } = app.repos;
   const ttlMs = opts.ttlMs ?? DEFAULT_DEMO_TTL_MS;
   const now = opts.now ?? Date.now;
   const creating = app.limiter('demo-create', opts.limits.accountCreation.ip, byAddress);
@@ -22,26 +23,17 @@ export default async function demoRoutes(app: FastifyInstance, opts: { limits: R
     schema: {
       // whatever identity a caller adds is ignored: a demo user has none
       body: { type: 'object' },
-      response: responses({
-        type: 'object',
-        required: ['client_id', 'client_secret', 'userId', 'session'],
-        properties: {
-          client_id: { type: 'string' },
-          client_secret: { type: 'string' },
-          userId: { type: 'string' },
-          session: { type: 'string' },
-        },
-      }),
+      response: responses(newClientData),
     },
   }, async () => {
     const at = now();
-    const { userId, client, session } = app.db.transaction(() => {
+    const { userId, client, session } = await app.repos.transaction(async (inTx) => {
       // demo users left behind by phones that never came back go first
-      users.purgeDemo(at - ttlMs);
-      const id = users.createDemo(at);
-      const c = clients.create(id, null);
-      return { userId: id, client: c, session: sessions.issue(id, c.id) };
-    })();
+      await inTx.users.purgeDemo(at - ttlMs);
+      const id = await inTx.users.createDemo(at);
+      const c = await inTx.clients.create(id, null);
+      return { userId: id, client: c, session: await inTx.sessions.issue(id, c.id) };
+    });
     return ok({ client_id: client.id, client_secret: client.secret, userId, session });
   });
 
@@ -52,7 +44,7 @@ export default async function demoRoutes(app: FastifyInstance, opts: { limits: R
   }, async (request) => {
     const userId = request.userId!;
     // a real session asking here is refused: this path must never delete anyone's history
-    if (!users.removeDemo(userId)) return fail(Code.failed, 'notDemo');
+    if (!(await users.removeDemo(userId))) return fail(Code.failed, 'notDemo');
     acetone.forget(userId);
     return ok(true);
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { simulateUpload } from '../../../../src/platform/sim/sensor-model';
 import { settingsFromEnv } from '../../settings';
-import { appHeaders, buildTestApp, devHeaders, post, signIn, testCredentials } from '../../test-helper';
+import { appHeaders, buildTestApp, countRows, devHeaders, post, signIn, testCredentials } from '../../test-helper';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -111,11 +111,11 @@ describe('calibration control', () => {
 
   it('never stores a reading that is not a finite number, whatever calibration a meter holds', async () => {
     // as a calibration stored before the check could be
-    app.repos.meters.setCalibration('A1B2C3D4E5F6', [{ bac: '0.01', cal_abs_max: 0 }, { bac: '0.03', cal_abs_max: 1e-250 }]);
+    await app.repos.meters.setCalibration('A1B2C3D4E5F6', [{ bac: '0.01', cal_abs_max: 0 }, { bac: '0.03', cal_abs_max: 1e-250 }]);
     const caller = await signIn(app);
     const res = await post(app, '/org/app/user/acetone/result/calc', { ...upload(), mac: 'A1B2C3D4E5F6' }, caller.headers);
     expect(res.body.code).toBe(-1);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM acetone_records').get()).toEqual({ n: 0 });
+    expect(await countRows(app, 'acetone_records')).toBe(0);
   });
 });
 

@@ -36,7 +36,7 @@ export default async function devRoutes(
       response: done,
     },
   }, async (request) => {
-    meters.setSensorAbnormal(request.body.mac, request.body.abnormal);
+    await meters.setSensorAbnormal(request.body.mac, request.body.abnormal);
     return ok(true);
   });
 
@@ -58,8 +58,8 @@ export default async function devRoutes(
     const { mac, calibration, residue } = request.body;
     const problem = calibrationProblem(calibration);
     if (problem) return reply.code(400).send(fail(Code.badRequest, 'calibration', problem));
-    if (calibration !== undefined) meters.setCalibration(mac, calibration);
-    if (residue !== undefined) meters.setResidue(mac, residue);
+    if (calibration !== undefined) await meters.setCalibration(mac, calibration);
+    if (residue !== undefined) await meters.setResidue(mac, residue);
     return ok(true);
   });
 
@@ -82,7 +82,7 @@ export default async function devRoutes(
     },
     async (request) => {
       const { mac, ...props } = request.body;
-      meters.setProps(mac, props);
+      await meters.setProps(mac, props);
       return ok(true);
     },
   );
@@ -102,14 +102,14 @@ export default async function devRoutes(
       body: { type: 'object', required: ['client_id'], properties: { client_id: { type: 'string', maxLength: 128 } } },
       response: done,
     },
-  }, async (request) => ok(clients.revoke(request.body.client_id)));
+  }, async (request) => ok(await clients.revoke(request.body.client_id)));
 
   app.post<{ Body: { user_id: string } }>('/dev/user/sessions/expire', {
     schema: {
       body: { type: 'object', required: ['user_id'], properties: { user_id: { type: 'string', maxLength: 128 } } },
       response: done,
     },
-  }, async (request) => ok(sessions.expireAll(request.body.user_id) > 0));
+  }, async (request) => ok((await sessions.expireAll(request.body.user_id)) > 0));
 
   app.post<{ Body: { text: string } }>('/dev/records/notice', {
     schema: {

@@ -15,7 +15,7 @@ const read = (body: object, headers = caller.headers) => post(app, '/org/app/use
 const entry = (result: number | string, ts: number) => ({ result, value: result, create_time: '2024-05-01 08:00:00', create_timestamp: ts });
 
 describe('strip and weight logs', () => {
-  const results = (type: number, userId = caller.userId) => app.repos.extra.list(userId, type).map((r) => r.result);
+  const results = async (type: number, userId = caller.userId) => (await app.repos.extra.list(userId, type)).map((r) => r.result);
   const a = entry(0.5, 1);
   const b = entry(1.5, 2);
   const c = entry(4, 3);
@@ -28,28 +28,28 @@ describe('strip and weight logs', () => {
     { what: 'a result sent once as text and once as number is one entry', uploads: [[entry('68.04', 9)], [entry(68.04, 9)]], kept: ['68.04'] },
   ])('merges uploads into the stored list: $what', async ({ uploads, kept }) => {
     for (const records of uploads) await save({ type: 2, timezone_offset: -480, records });
-    expect(results(2)).toEqual(kept);
+    expect(await results(2)).toEqual(kept);
   });
 
   it('keeps the entries each phone of one account sends, and answers with the stored total', async () => {
     // a second phone of the same account: its own client and session
-    const phone = app.repos.clients.create(caller.userId, 'second-phone');
-    const second = { ...caller.headers, session: app.repos.sessions.issue(caller.userId, phone.id) };
+    const phone = await app.repos.clients.create(caller.userId, 'second-phone');
+    const second = { ...caller.headers, session: await app.repos.sessions.issue(caller.userId, phone.id) };
     await save({ type: 1, timezone_offset: 0, records: [a] });
     const { body } = await save({ type: 1, timezone_offset: 0, records: [c] }, second);
     expect(body).toMatchObject({ code: 0, data: { type: 1, count: 2 } });
     await save({ type: 1, timezone_offset: 0, records: [a, b] });
-    expect(results(1)).toEqual([0.5, 4, 1.5]);
+    expect(await results(1)).toEqual([0.5, 4, 1.5]);
   });
 
   it('merges each type on its own and keeps weights as the text they were sent as', async () => {
     await save({ type: 2, timezone_offset: -480, records: [a] });
     await save({ type: 3, timezone_offset: 0, records: [entry('68.04', 1)] });
     await save({ type: 3, timezone_offset: 300, records: [] });
-    expect(app.repos.extra.list(caller.userId, 3)).toEqual([entry('68.04', 1)]);
-    expect(results(2)).toEqual([0.5]);
-    expect(results(1)).toEqual([]);
-    expect(app.repos.extra.timezoneOffset(caller.userId)).toBe(300);
+    expect(await app.repos.extra.list(caller.userId, 3)).toEqual([entry('68.04', 1)]);
+    expect(await results(2)).toEqual([0.5]);
+    expect(await results(1)).toEqual([]);
+    expect(await app.repos.extra.timezoneOffset(caller.userId)).toBe(300);
   });
 
   it('takes the time zone of the upload made last, also when two uploads share a millisecond', async () => {
@@ -58,7 +58,7 @@ describe('strip and weight logs', () => {
       await save({ type: 2, timezone_offset: -480, records: [] });
       await save({ type: 1, timezone_offset: -480, records: [] });
       await save({ type: 2, timezone_offset: 300, records: [] });
-      expect(app.repos.extra.timezoneOffset(caller.userId)).toBe(300);
+      expect(await app.repos.extra.timezoneOffset(caller.userId)).toBe(300);
     } finally {
       vi.restoreAllMocks();
     }
@@ -68,8 +68,8 @@ describe('strip and weight logs', () => {
     const other = await signIn(app);
     await save({ type: 2, timezone_offset: 0, records: [entry(2, 1)] }, other.headers);
     await save({ type: 2, timezone_offset: 0, records: [entry(2, 1), entry(3, 2)] });
-    expect(results(2, other.userId)).toEqual([2]);
-    expect(results(2)).toEqual([2, 3]);
+    expect(await results(2, other.userId)).toEqual([2]);
+    expect(await results(2)).toEqual([2, 3]);
     expect((await read({ type: 2 }, other.headers)).body.data.records.map((r: { result: number }) => r.result)).toEqual([2]);
   });
 
@@ -80,7 +80,7 @@ describe('strip and weight logs', () => {
     const { status, body } = await save({ type: 2, timezone_offset: -60, records });
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 0, data: { type: 2, count: 12_000 } });
-    expect(app.repos.extra.list(caller.userId, 2)).toHaveLength(12_000);
+    expect(await app.repos.extra.list(caller.userId, 2)).toHaveLength(12_000);
   });
 
   it.each([
@@ -134,7 +134,7 @@ describe('app log', () => {
   it('stores a residue report with its user when signed in, and without one otherwise', async () => {
     expect((await post(app, '/public/api/app/log', residueReport, caller.headers)).body).toMatchObject({ code: 0, data: { id: expect.any(Number) } });
     await post(app, '/public/api/app/log', residueReport, appHeaders);
-    const [anonymous, signed] = app.repos.logs.recent(2);
+    const [anonymous, signed] = await app.repos.logs.recent(2);
     expect(signed).toMatchObject({ user_id: caller.userId, err_type: 2, mac: 'A1B2C3D4E5F6' });
     expect(JSON.parse(signed.body)).toEqual(residueReport);
     expect(anonymous.user_id).toBeNull();

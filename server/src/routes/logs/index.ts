@@ -64,7 +64,7 @@ export default async function logRoutes(app: FastifyInstance, opts: { limits: Ra
       const { type, timezone_offset, records } = request.body;
       // merged, not replaced: a phone that lost entries (cleared, re-installed, a second phone)
       // must not take them off the service
-      const count = extra.merge(request.userId!, type, timezone_offset, records);
+      const count = await extra.merge(request.userId!, type, timezone_offset, records);
       return ok({ type, count });
     },
   );
@@ -108,7 +108,7 @@ export default async function logRoutes(app: FastifyInstance, opts: { limits: Ra
     },
     async (request) => {
       const { type, page = 1, size = 20 } = request.body;
-      const { records, total } = extra.page(request.userId!, type, page, size);
+      const { records, total } = await extra.page(request.userId!, type, page, size);
       return ok({ type, page, size, total, records });
     },
   );
@@ -132,5 +132,5 @@ export default async function logRoutes(app: FastifyInstance, opts: { limits: Ra
       },
       response: responses({ type: 'object', required: ['id'], properties: { id: { type: 'integer' } } }),
     },
-  }, async (request) => ok({ id: logs.save(request.userId, request.body, toJsonText(request.body, 'body')) }));
+  }, async (request) => ok({ id: await logs.save(request.userId, request.body, toJsonText(request.body, 'body')) }));
 }

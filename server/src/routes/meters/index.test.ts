@@ -86,6 +86,13 @@ describe('new module serial', () => {
     expect((await next('again0000001')).body.data).toBe(first);
   });
 
+  it('gives a meter that asks from several requests at once one serial', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => next('RACE00000001')));
+    expect(answers.map((r) => r.body.code)).toEqual(Array(6).fill(0));
+    expect(new Set(answers.map((r) => r.body.data)).size).toBe(1);
+    expect((await next('RACE00000001')).body.data).toBe(answers[0].body.data);
+  });
+
   it('needs the meter serial and a signed-in user', async () => {
     expect((await next('')).body.code).toBe(-2);
     expect((await post(app, '/org/app/device/module/serial/new', { deviceId: 'X' }, appHeaders)).body.code).toBe(-5);

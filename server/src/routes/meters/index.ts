@@ -21,7 +21,7 @@ export default async function meterRoutes(app: FastifyInstance) {
       response: responses({ type: 'boolean' }),
     },
   }, async (request) => {
-    if (meters.sensorAbnormal(request.body.mac)) return fail(Code.sensorAbnormal, 'sensorAbnormal', '', false);
+    if (await meters.sensorAbnormal(request.body.mac)) return fail(Code.sensorAbnormal, 'sensorAbnormal', '', false);
     return ok(true);
   });
 
@@ -42,21 +42,21 @@ export default async function meterRoutes(app: FastifyInstance) {
         },
       }),
     },
-  }, async (request) => ok(meters.props(request.body.mac)));
+  }, async (request) => ok(await meters.props(request.body.mac)));
 
   app.post<{ Body: { deviceId: string } }>('/org/user/device/calibration/map', {
     schema: {
       body: { type: 'object', required: ['deviceId'], properties: { deviceId: serialSchema } },
       response: responses(calibrationPoints),
     },
-  }, async (request) => ok(meters.calibration(request.body.deviceId)));
+  }, async (request) => ok(await meters.calibration(request.body.deviceId)));
 
   app.post<{ Body: { mac: string } }>('/org/app/alc/residue/adc', {
     schema: {
       body: { type: 'object', required: ['mac'], properties: { mac: serialSchema } },
       response: responses({ type: 'number' }),
     },
-  }, async (request) => ok(meters.residue(request.body.mac)));
+  }, async (request) => ok(await meters.residue(request.body.mac)));
 
   // getNewMac: a module serial for a meter whose module lost its own.
   app.post<{ Body: { deviceId: string } }>('/org/app/device/module/serial/new', {
@@ -66,7 +66,7 @@ export default async function meterRoutes(app: FastifyInstance) {
       response: responses({ type: 'string', pattern: '^[0-9A-F]{12}$' }),
     },
   }, async (request) => {
-    const serial = meters.moduleSerial(request.body.deviceId);
+    const serial = await meters.moduleSerial(request.body.deviceId);
     return serial ? ok(serial) : fail(Code.failed, 'serialExhausted');
   });
 }

@@ -1,0 +1,240 @@
+// Export from settings: every page of the breath list on the service and the logs the phone holds,
+// downloaded as a zip, opened and read back here.
+import { readFile } from 'node:fs/promises';
+import type { APIRequestContext, Download, Page, Route } from '@playwright/test';
+import { strFromU8, unzipSync } from 'fflate';
+import Papa from 'papaparse';
+import { test, expect } from './fixtures';
+import { settled, shot, title } from './app';
+import { simulateUpload } from '../src/platform/sim/sensor-model';
+import { settingsFromEnv } from '../server/src/settings';
+
+const LIST = '/org/app/user/acetone/record/list';
+const SAVE_LOGS = '/org/app/user/ketones/extra/records/save';
+const LOG_LISTS = '/org/app/user/ketones/extra/records/list';
+const RECORD_TITLE = 'zedido dizud';
+const READINGS = 60;
+
+type Row = Record<string, string>;
+
+/** A hand-kept entry as the phone stores it, measured at a Berlin wall-clock time. */
+const entry = (local: string, utc: string, result: number | string) => ({ result, create_time: local, create_timestamp: Date.parse(`${utc}Z`) });
+
+// kept only on this phone before the sign-in
+const PHONE = {
+  urine: [entry('2026-07-01 09:30:00', '2026-07-01T07:30:00', 1.5)],
+  blood: [entry('2026-12-20 08:15:00', '2026-12-20T07:15:00', 0.5)],
+  weight: [entry('2026-12-21 07:00:00', '2026-12-21T06:00:00', '80.00')],
+};
+// kept on the service from another phone: the sign-in merges them in
+const SERVICE = {
+  urine: [entry('2026-12-22 21:00:00', '2026-12-22T20:00:00', 4)],
+  blood: [entry('2026-03-29 03:30:00', '2026-03-29T01:30:00', 12.5)],
+  weight: [entry('2026-12-23 06:45:00', '2026-12-23T05:45:00', '79.40')],
+};
+const TYPE = { blood: 1, urine: 2, weight: 3 } as const;
+
+interface Account {
+  headers: Record<string, string>;
+}
+
+/** The account the development sign-in of this browser's phone leads to, made on the service first. */
+async function accountOf(request: APIRequestContext, baseURL: string, deviceId: string): Promise<Account> {
+  const subject = `dev-google-${deviceId}`;
+  const { appId, appSecret } = settingsFromEnv();
+  const app = { app_id: appId, app_secret: appSecret };
+  const token = await (await request.post(`${baseURL}/dev/sign-in/token`, { data: { subject } })).json();
+  const created = await (await request.post(`${baseURL}/org/app/client/anonymous/create`, {
+    headers: app, data: { phone_id: subject, id_token: token.data.id_token },
+  })).json();
+  expect(created.code).toBe(0);
+  return { headers: { ...app, user_id: created.data.userId, session: created.data.session } };
+}
+
+async function serviceCall(request: APIRequestContext, baseURL: string, account: Account, path: string, data: unknown) {
+  const answer = await (await request.post(`${baseURL}${path}`, { headers: account.headers, data })).json();
+  expect(answer.code).toBe(0);
+  return answer.data;
+}
+
+/** Every page of the breath list as the service holds it. */
+async function serviceBreathList(request: APIRequestContext, baseURL: string, account: Account) {
+  const all: Array<Record<string, unknown>> = [];
+  for (let page = 1; ; page++) {
+    const data = await serviceCall(request, baseURL, account, LIST, { page });
+    all.push(...data);
+    if (data.length < 20) return all;
+  }
+}
+
+const phoneList = async (page: Page, key: string): Promise<Array<{ result: number | string; create_timestamp: number }>> =>
+  JSON.parse((await page.evaluate((k) => localStorage.getItem(k), `app:VX40C_history_${key}`)) ?? '[]');
+
+async function unzipDownload(download: Download) {
+  const path = await download.path();
+  const files = unzipSync(new Uint8Array(await readFile(path)));
+  const table = (name: string): Row[] => {
+    const parsed = Papa.parse<Row>(strFromU8(files[name]), { header: true, skipEmptyLines: true });
+    expect(parsed.errors).toEqual([]);
+    return parsed.data;
+  };
+  return { names: Object.keys(files).sort(), table };
+}
+
+/** A moment as the phone's local ISO 8601 time with its offset, worked out by the browser itself. */
+const localIso = (page: Page, ms: number) =>
+  page.evaluate((t) => {
+    const d = new Date(t);
+    const two = (n: number) => String(Math.abs(n)).padStart(2, '0');
+    const off = -d.getTimezoneOffset();
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}${off < 0 ? '-' : '+'}${two(Math.trunc(off / 60))}:${two(off % 60)}`;
+  }, ms);
+
+test.describe('export from settings', () => {
+  test.use({ returningUser: false, timezoneId: 'Europe/Berlin' });
+
+  test('downloads a zip whose four tables hold every reading on the service and every log entry on the phone', async ({ page, request, baseURL }) => {
+    test.setTimeout(180_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await expect(page.getByTestId('screen-quick-login')).toBeVisible();
+    const deviceId = await page.evaluate(() => localStorage.getItem('platform:device-id'));
+    expect(deviceId).toBeTruthy();
+
+    // the service: 60 readings (three full pages) and logs from another phone
+    const account = await accountOf(request, baseURL!, deviceId!);
+    for (let i = 0; i < READINGS; i++) {
+      await serviceCall(request, baseURL!, account, '/org/app/user/acetone/result/calc', {
+        ...simulateUpload({ ppm: 0.5 + (i % 12), family: 'A', blow: true, seed: i + 1 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C',
+      });
+    }
+    for (const kind of ['urine', 'blood', 'weight'] as const) {
+      await serviceCall(request, baseURL!, account, SAVE_LOGS, {
+        type: TYPE[kind], timezone_offset: -60, records: SERVICE[kind].map((e) => ({ ...e, value: e.result })),
+      });
+    }
+    // the phone: its own entries and a weight unit, then a start with them
+    await page.evaluate((phone) => {
+      for (const [kind, list] of Object.entries(phone)) localStorage.setItem(`app:VX40C_history_${kind}`, JSON.stringify(list));
+      localStorage.setItem('app:weight_unit', JSON.stringify('lb'));
+    }, PHONE);
+    await page.reload();
+    await expect(page.getByTestId('screen-quick-login')).toBeVisible();
+
+    const merged = ['urine', 'blood', 'weight'].map((kind) =>
+      page.waitForResponse((r) => r.url().endsWith(LOG_LISTS) && r.request().postDataJSON().type === TYPE[kind as keyof typeof TYPE]));
+    await page.getByTestId('quick-login-google').click();
+    await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
+    await Promise.all(merged);
+    const offer = page.getByTestId('offer-popup');
+    await expect(offer).toBeVisible();
+    await page.getByTestId('offer-close').click();
+    await expect(offer).toHaveCount(0);
+    // the phone holds both its own entries and the service's
+    for (const kind of ['urine', 'blood', 'weight'] as const) await expect.poll(async () => (await phoneList(page, kind)).length).toBe(2);
+    // readings shown in mmol/L
+    await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+    await expect(title(page)).toHaveText('Setting');
+    await page.getByTestId('setting-unit').click();
+    await expect(page.getByTestId('kit-sheet')).toBeVisible();
+    await settled(page);
+    await page.getByTestId('kit-sheet-item-1').click();
+    await expect(page.getByTestId('setting-unit-note')).toHaveText('mmol/L');
+
+    const exportButton = page.getByTestId('setting-export');
+    await expect(exportButton).toHaveText('Export data');
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+
+    // first try: page 3 of the breath list fails; no file, a message, the button free again
+    await page.route(`**${LIST}`, (route: Route) =>
+      route.request().postDataJSON().page === 3 ? route.fulfill({ status: 503, body: 'Service Unavailable' }) : route.continue());
+    const failed = page.waitForResponse((r) => r.url().endsWith(LIST) && r.status() === 503);
+    await exportButton.click();
+    await failed;
+    const modal = page.getByTestId('kit-modal');
+    await expect(modal).toHaveCount(1);
+    await expect(modal).toContainText('The export stopped because your breath readings could not be fetched from the service. No file was made.');
+    await expect(page.getByTestId('setting-export-progress')).toHaveCount(0);
+    await expect(page.getByTestId('kit-modal-shade')).toHaveCSS('opacity', '1');
+    await shot(page, 'export-failed');
+    await page.getByTestId('kit-modal-confirm').click();
+    await expect(modal).toHaveCount(0);
+    await expect(exportButton).toBeEnabled();
+    expect(downloads).toEqual([]);
+    await page.unroute(`**${LIST}`);
+
+    // second try: page 2 is held until the progress and the locked button have been seen
+    let releasePage2!: () => void;
+    const page2Held = new Promise<void>((r) => (releasePage2 = r));
+    await page.route(`**${LIST}`, async (route: Route) => {
+      if (route.request().postDataJSON().page === 2) await page2Held;
+      await route.continue();
+    });
+    const asked: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(LIST)) asked.push(r.postDataJSON().page);
+    });
+    const downloaded = page.waitForEvent('download');
+    await exportButton.click();
+    await expect(page.getByTestId('setting-export-progress')).toHaveText('20 readings fetched…');
+    await expect(exportButton).toBeDisabled();
+    await shot(page, 'export-running');
+    // a second press while it runs starts nothing
+    await exportButton.click({ force: true });
+    releasePage2();
+    const download = await downloaded;
+    await expect(page.getByTestId('kit-toast')).toHaveText('Your data has been exported.');
+    await expect(exportButton).toBeEnabled();
+    await expect(page.getByTestId('setting-export-progress')).toHaveCount(0);
+    expect(asked).toEqual([1, 2, 3, 4]);
+    expect(downloads).toHaveLength(1);
+    expect(download.suggestedFilename()).toMatch(/^breath-ketone-export-\d{4}-\d{2}-\d{2}\.zip$/);
+
+    const zip = await unzipDownload(download);
+    expect(zip.names).toEqual(['blood-strips.csv', 'breath.csv', 'urine-strips.csv', 'weights.csv']);
+
+    const held = await serviceBreathList(request, baseURL!, account);
+    expect(held).toHaveLength(READINGS);
+    const breath = zip.table('breath.csv');
+    expect(breath.map((r) => r.value)).toEqual(held.map((r) => String(r.result)));
+    for (const [i, row] of breath.entries()) {
+      const r = held[i];
+      const ppm = Number(r.result);
+      expect(row).toEqual({
+        time: await localIso(page, Number(r.create_timestamp)),
+        value: String(ppm),
+        unit: 'ppm',
+        display_value: String(Number((ppm / 58.08).toFixed(2))),
+        display_unit: 'mmol/L',
+        level: String(ppm <= 2 ? 1 : ppm <= 4 ? 2 : ppm <= 6 ? 3 : ppm <= 8 ? 4 : 5),
+        fat_burning_g_per_h: r.burn_fat === null || r.burn_fat === undefined ? '' : String(r.burn_fat),
+        meter_serial: String(r.mac),
+      });
+    }
+
+    // the logs as the phone holds them, latest measurement first, at Berlin's offset of each moment
+    const latestFirst = <T extends { create_timestamp: number }>(list: T[]) => [...list].sort((a, b) => b.create_timestamp - a.create_timestamp);
+    for (const [kind, file] of [['urine', 'urine-strips.csv'], ['blood', 'blood-strips.csv']] as const) {
+      const phone = latestFirst(await phoneList(page, kind));
+      expect(zip.table(file)).toEqual(await Promise.all(phone.map(async (e) => ({
+        time: await localIso(page, e.create_timestamp),
+        value: String(e.result),
+        unit: 'mmol/L',
+        level: String(Math.min(Math.floor(Number(e.result)), 10)),
+      }))));
+    }
+    expect(zip.table('urine-strips.csv').map((r) => r.time)).toEqual(['2026-12-22T21:00:00+01:00', '2026-07-01T09:30:00+02:00']);
+    const weights = latestFirst(await phoneList(page, 'weight'));
+    expect(zip.table('weights.csv')).toEqual(await Promise.all(weights.map(async (e) => ({
+      time: await localIso(page, e.create_timestamp),
+      value: String(Number(e.result)),
+      unit: 'kg',
+      display_value: String(Number((Number(e.result) * 2.20462).toFixed(2))),
+      display_unit: 'lb',
+    }))));
+    await settled(page);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,165 @@
+import { strFromU8, unzipSync } from 'fflate';
+import Papa from 'papaparse';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '@/testing/phone-world';
+import {
+  BREATH_HEADER, ExportFetchError, FILE_NAMES, SERVICE_PAGE_SIZE, STRIP_HEADER, WEIGHT_HEADER, breathRow, exportTables, gatherBreathRecords, stripRow, toCsv,
+  weightRow, zipTables, type PageAnswer,
+} from './setting-export';
+
+const utc = (text: string) => Date.parse(`${text}Z`);
+
+describe.each([
+  // winter and summer on both sides of the Atlantic, and a zone without clock changes
+  { zone: 'Europe/Berlin', at: '2026-12-24T07:15:00', local: '2026-12-24T08:15:00+01:00' },
+  { zone: 'Europe/Berlin', at: '2026-07-01T06:15:00', local: '2026-07-01T08:15:00+02:00' },
+  { zone: 'America/New_York', at: '2026-12-24T13:15:00', local: '2026-12-24T08:15:00-05:00' },
+  { zone: 'America/New_York', at: '2026-11-01T05:30:00', local: '2026-11-01T01:30:00-04:00' },
+  { zone: 'America/New_York', at: '2026-11-01T06:30:00', local: '2026-11-01T01:30:00-05:00' },
+  { zone: 'Asia/Kolkata', at: '2026-12-24T02:45:00', local: '2026-12-24T08:15:00+05:30' },
+])('times in $zone', ({ zone, at, local }) => {
+  inTimeZone(zone);
+
+  it(`writes ${at}Z as ${local}, the offset of that moment`, () => {
+    const ms = utc(at);
+    expect(breathRow({ result: 3, create_timestamp: ms, mac: 'A1' }, 0)[0]).toBe(local);
+    expect(stripRow({ result: 1, create_timestamp: ms })[0]).toBe(local);
+    expect(weightRow({ result: '70.00', create_timestamp: ms }, 'kg')[0]).toBe(local);
+  });
+});
+
+describe('the rows of each table', () => {
+  inTimeZone('Europe/Berlin');
+  const at = utc('2026-12-24T07:15:00');
+  const time = '2026-12-24T08:15:00+01:00';
+
+  it.each([
+    { what: 'a reading in ppm shown in ppm', record: { result: 5.5, burn_fat: 12.3, mac: 'A1B2C3D4E5F6', create_timestamp: at }, unit: 0, row: [time, 5.5, 'ppm', 5.5, 'ppm', 3, 12.3, 'A1B2C3D4E5F6'] },
+    { what: 'the same reading shown in mmol/L', record: { result: 5.5, burn_fat: 12.3, mac: 'A1B2C3D4E5F6', create_timestamp: at }, unit: 1, row: [time, 5.5, 'ppm', 0.09, 'mmol/L', 3, 12.3, 'A1B2C3D4E5F6'] },
+    { what: 'a reading on a level bound', record: { result: 8, create_timestamp: at, mac: '' }, unit: 1, row: [time, 8, 'ppm', 0.14, 'mmol/L', 4, null, ''] },
+    { what: 'a numeric text', record: { result: '116.16' as unknown as number, create_timestamp: at }, unit: 1, row: [time, 116.16, 'ppm', 2, 'mmol/L', 5, null, ''] },
+    { what: 'a negative reading', record: { result: -0.5, create_timestamp: at }, unit: 0, row: [time, -0.5, 'ppm', -0.5, 'ppm', 1, null, ''] },
+    { what: 'no result, time or serial', record: { burn_fat: 4 }, unit: 0, row: [null, null, 'ppm', null, 'ppm', null, 4, ''] },
+    { what: 'a null result is not a zero reading', record: { result: null as unknown as number, create_time: '2026-12-24 08:15:00' }, unit: 0, row: [time, null, 'ppm', null, 'ppm', null, null, ''] },
+  ])('breath: $what', ({ record, unit, row }) => {
+    expect(breathRow(record, unit)).toEqual(row);
+  });
+
+  it.each([
+    { what: 'a strip result and its step', entry: { result: 1.5, create_timestamp: at }, row: [time, 1.5, 'mmol/L', 1] },
+    { what: 'a result above the scale', entry: { result: 40.5, create_timestamp: at }, row: [time, 40.5, 'mmol/L', null] },
+    { what: 'only the saved time text', entry: { result: 0.5, create_time: '2026-12-24 08:15:00' }, row: [time, 0.5, 'mmol/L', 0] },
+    { what: 'a result that is no number', entry: { result: 'abc' as unknown as number, create_timestamp: at }, row: [time, null, 'mmol/L', null] },
+  ])('strips: $what', ({ entry, row }) => {
+    expect(stripRow(entry)).toEqual(row);
+  });
+
+  it.each([
+    { what: 'kilograms shown in kilograms', entry: { result: '68.04', create_timestamp: at }, unit: 'kg' as const, row: [time, 68.04, 'kg', 68.04, 'kg'] },
+    { what: 'kilograms shown in pounds', entry: { result: '80.00', create_timestamp: at }, unit: 'lb' as const, row: [time, 80, 'kg', 176.37, 'lb'] },
+    { what: 'pounds as typed, not back from rounded kilograms', entry: { result: '74.84', result_lb: 165, create_timestamp: at }, unit: 'lb' as const, row: [time, 74.84, 'kg', 165, 'lb'] },
+    { what: 'no weight', entry: { create_timestamp: at }, unit: 'lb' as const, row: [time, null, 'kg', null, 'lb'] },
+  ])('weights: $what', ({ entry, unit, row }) => {
+    expect(weightRow(entry, unit)).toEqual(row);
+  });
+
+  it('lists the hand-kept logs latest measurement first and skips what is no entry at all', () => {
+    const tables = exportTables({
+      breath: [{ result: 2, create_timestamp: at + 1000 }, { result: 1, create_timestamp: at }],
+      urine: [{ result: 1, create_timestamp: at }, null as never, { result: 2, create_timestamp: at + 60_000 }],
+      blood: [],
+      weight: [{ result: '70.00', create_timestamp: at - 60_000 }, { result: '71.00', create_timestamp: at }],
+      displayUnit: 0,
+      weightUnit: 'kg',
+    });
+    expect(tables.map((t) => [t.name, t.header])).toEqual([
+      [FILE_NAMES.breath, BREATH_HEADER], [FILE_NAMES.urine, STRIP_HEADER], [FILE_NAMES.blood, STRIP_HEADER], [FILE_NAMES.weight, WEIGHT_HEADER],
+    ]);
+    expect(tables[0].rows.map((r) => r[1])).toEqual([2, 1]);
+    expect(tables[1].rows.map((r) => r[1])).toEqual([2, 1]);
+    expect(tables[2].rows).toEqual([]);
+    expect(tables[3].rows.map((r) => r[1])).toEqual([71, 70]);
+  });
+});
+
+describe('the CSV text', () => {
+  const table = (rows: (string | number | null)[][]) => ({ name: 'x.csv', header: ['time', 'value', 'meter_serial'], rows });
+
+  it.each([
+    { what: 'a formula', cell: '=HYPERLINK("http://x","y")', written: `"'=HYPERLINK(""http://x"",""y"")"` },
+    { what: 'a plus', cell: '+1', written: `"'+1"` },
+    { what: 'a minus in a text column', cell: '-2+3', written: `"'-2+3"` },
+    { what: 'an at sign', cell: '@SUM(A1)', written: `"'@SUM(A1)"` },
+    { what: 'a tab', cell: '\t=1', written: `"'\t=1"` },
+    { what: 'a comma', cell: 'a,b', written: '"a,b"' },
+    { what: 'a line break', cell: 'a\nb', written: '"a\nb"' },
+    { what: 'a plain serial', cell: 'A1B2C3D4E5F6', written: 'A1B2C3D4E5F6' },
+  ])('writes a text cell with $what so a spreadsheet shows it', ({ cell, written }) => {
+    const csv = toCsv(table([['2026-12-24T08:15:00+01:00', 1, cell]]));
+    expect(csv).toBe(`time,value,meter_serial\r\n2026-12-24T08:15:00+01:00,1,${written}`);
+    // read back, the cell is the text with the guard in front, nothing else changed
+    const back = Papa.parse<string[]>(csv).data[1][2];
+    expect(back.replace(/^'(?=[=+\-@\t\r])/, '')).toBe(cell);
+  });
+
+  it('writes a negative number as a number and an empty cell for no value', () => {
+    expect(toCsv(table([[null, -0.5, '']]))).toBe('time,value,meter_serial\r\n,-0.5,');
+  });
+
+  it('zips the four files as UTF-8 that unzip to the same texts', () => {
+    const tables = exportTables({
+      breath: [{ result: 4.2, mac: 'Ä-Zähler', create_timestamp: 0 }], urine: [], blood: [], weight: [], displayUnit: 0, weightUnit: 'kg',
+    });
+    const files = unzipSync(zipTables(tables));
+    expect(Object.keys(files).sort()).toEqual(Object.values(FILE_NAMES).sort());
+    for (const t of tables) expect(strFromU8(files[t.name])).toBe(toCsv(t));
+    expect(strFromU8(files[FILE_NAMES.breath])).toContain('Ä-Zähler');
+  });
+});
+
+describe('gathering the breath list', () => {
+  const record = (id: number) => ({ id, result: id, create_timestamp: id, create_time: '', mac: 'A1' });
+  const pages = (total: number) => async (page: number): Promise<PageAnswer> => {
+    const from = (page - 1) * SERVICE_PAGE_SIZE;
+    const ids = Array.from({ length: total }, (_, i) => total - i).slice(from, from + SERVICE_PAGE_SIZE);
+    return { code: 0, msg: '', data: ids.map(record) };
+  };
+
+  it.each([
+    { total: 0, asked: 1 },
+    { total: 19, asked: 1 },
+    { total: 20, asked: 2 },
+    { total: 60, asked: 4 },
+    { total: 61, asked: 4 },
+  ])('fetches $total records in $asked requests, reporting progress after each page', async ({ total, asked }) => {
+    const progress: Array<{ pages: number; records: number }> = [];
+    const fetchPage = pages(total);
+    const requested: number[] = [];
+    const got = await gatherBreathRecords(async (p) => (requested.push(p), fetchPage(p)), (p) => progress.push(p));
+    expect(got.map((r) => r.id)).toEqual(Array.from({ length: total }, (_, i) => total - i));
+    expect(requested).toEqual(Array.from({ length: asked }, (_, i) => i + 1));
+    expect(progress.at(-1)).toEqual({ pages: asked, records: total });
+    expect(progress.map((p) => p.pages)).toEqual(requested);
+  });
+
+  it('lists a record once when a new reading pushes it onto the next page while paging', async () => {
+    // newest first; a reading arrives after page 1 was fetched, so page 2 begins with page 1's last record
+    let ids = Array.from({ length: 45 }, (_, i) => 45 - i);
+    const got = await gatherBreathRecords(async (page) => {
+      if (page === 2) ids = [46, ...ids];
+      return { code: 0, msg: '', data: ids.slice((page - 1) * SERVICE_PAGE_SIZE, page * SERVICE_PAGE_SIZE).map(record) };
+    });
+    expect(got.map((r) => r.id)).toEqual(Array.from({ length: 45 }, (_, i) => 45 - i));
+  });
+
+  it.each([
+    { what: 'a refusal', answer: () => Promise.resolve({ code: -5, msg: 'Invalid authentication', data: null }), text: 'Invalid authentication' },
+    { what: 'a transport failure', answer: () => Promise.reject(Object.assign(new Error('offline'), { code: 0 })), text: '' },
+    { what: 'an answer without a list', answer: () => Promise.resolve({ code: 0, msg: '', data: null }), text: '' },
+  ])('stops at the page that fails with $what', async ({ answer, text }) => {
+    const full = pages(60);
+    const error = await gatherBreathRecords((p) => (p === 2 ? answer() : full(p))).catch((e) => e);
+    expect(error).toBeInstanceOf(ExportFetchError);
+    expect([error.page, error.serviceText]).toEqual([2, text]);
+  });
+});

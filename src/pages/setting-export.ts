@@ -1,0 +1,174 @@
+// "Export data": the user's breath readings and hand-kept logs as four CSV tables in one zip.
+// Pure: records in, rows, CSV texts and zip bytes out; the settings screen does the fetching and handing over.
+import dayjs from 'dayjs';
+import { strToU8, zipSync } from 'fflate';
+import Papa from 'papaparse';
+import { allUnit } from '@/store/modules/analysis';
+import { calculationAcetoneLevels, wholeStepLevel } from '@/utils';
+import type { BreathRecord, StripEntry, WeightEntry, WeightUnit } from '@/utils/record-cache';
+import { numberOf } from '@/utils/number';
+import { toTimestamp } from '@/utils/time';
+import { formatEntry } from './weight/weight';
+
+/**
+ * A cell: numbers stay numbers, so a negative reading is written as -0.5 and read back as a
+ * number; only texts are guarded against being run as a formula.
+ */
+export type Cell = number | string | null;
+
+export interface ExportTable {
+  /** file name inside the zip */
+  name: string;
+  header: string[];
+  rows: Cell[][];
+}
+
+export interface ExportSource {
+  /** as the service listed them, newest first; elements that are no record are skipped */
+  breath: readonly unknown[];
+  /** as stored on the phone */
+  urine: readonly unknown[];
+  blood: readonly unknown[];
+  weight: readonly unknown[];
+  /** index into the unit table, as the store holds it */
+  displayUnit: number;
+  weightUnit: WeightUnit;
+}
+
+export const BREATH_HEADER = ['time', 'value', 'unit', 'display_value', 'display_unit', 'level', 'fat_burning_g_per_h', 'meter_serial'];
+export const STRIP_HEADER = ['time', 'value', 'unit', 'level'];
+export const WEIGHT_HEADER = ['time', 'value', 'unit', 'display_value', 'display_unit'];
+export const FILE_NAMES = { breath: 'breath.csv', urine: 'urine-strips.csv', blood: 'blood-strips.csv', weight: 'weights.csv' } as const;
+
+const ISO_LOCAL = 'YYYY-MM-DDTHH:mm:ssZ';
+
+/** A finite number from a number or a numeric text; null for anything else (an empty text included). */
+export function finiteNumber(value: unknown): number | null {
+  const n = numberOf(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The entry's moment as local ISO 8601 with the offset of that moment; the stamp first, then the saved text. */
+export function isoLocalTime(entry: { create_timestamp?: unknown; create_time?: unknown }): string | null {
+  const ms = toTimestamp(entry.create_timestamp) ?? toTimestamp(entry.create_time);
+  return ms === null ? null : dayjs(ms).format(ISO_LOCAL);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+export function breathRow(record: Partial<BreathRecord>, displayUnit: number): Cell[] {
+  const unit = allUnit[displayUnit] ?? allUnit[0];
+  const ppm = finiteNumber(record.result);
+  return [
+    isoLocalTime(record),
+    ppm,
+    allUnit[0].label,
+    ppm === null ? null : Number(unit.compute(ppm)),
+    unit.label,
+    ppm === null ? null : (calculationAcetoneLevels(ppm) ?? null),
+    finiteNumber(record.burn_fat),
+    // the serial comes from the service: a text, guarded like any other
+    text(record.mac),
+  ];
+}
+
+export function stripRow(entry: Partial<StripEntry>): Cell[] {
+  const mmol = finiteNumber(entry.result);
+  return [isoLocalTime(entry), mmol, 'mmol/L', mmol === null ? null : (wholeStepLevel(mmol) ?? null)];
+}
+
+export function weightRow(entry: Partial<WeightEntry>, unit: WeightUnit): Cell[] {
+  const kg = finiteNumber(entry.result);
+  return [isoLocalTime(entry), kg, 'kg', kg === null ? null : Number(formatEntry(entry as WeightEntry, unit)), unit];
+}
+
+const stamp = (entry: { create_timestamp?: unknown; create_time?: unknown }): number =>
+  toTimestamp(entry.create_timestamp) ?? toTimestamp(entry.create_time) ?? -Infinity;
+
+/** Latest measurement first, as the logs show them; entries of the same moment keep their order. */
+function latestFirst<T extends { create_timestamp?: unknown; create_time?: unknown }>(list: readonly T[]): T[] {
+  return list.map((entry, i) => ({ entry, i })).sort((a, b) => stamp(b.entry) - stamp(a.entry) || a.i - b.i).map((x) => x.entry);
+}
+
+const isEntry = <T>(value: unknown): value is Partial<T> & Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function exportTables(source: ExportSource): ExportTable[] {
+  return [
+    { name: FILE_NAMES.breath, header: BREATH_HEADER, rows: source.breath.filter(isEntry<BreathRecord>).map((r) => breathRow(r, source.displayUnit)) },
+    { name: FILE_NAMES.urine, header: STRIP_HEADER, rows: latestFirst(source.urine.filter(isEntry<StripEntry>)).map(stripRow) },
+    { name: FILE_NAMES.blood, header: STRIP_HEADER, rows: latestFirst(source.blood.filter(isEntry<StripEntry>)).map(stripRow) },
+    { name: FILE_NAMES.weight, header: WEIGHT_HEADER, rows: latestFirst(source.weight.filter(isEntry<WeightEntry>)).map((w) => weightRow(w, source.weightUnit)) },
+  ];
+}
+
+/**
+ * RFC 4180 text with a header row and CRLF line ends. A text cell that begins with =, +, -, @, a
+ * tab or a carriage return gets a leading ' and quotes, so a spreadsheet shows it instead of
+ * running it; number cells are never touched.
+ */
+export function toCsv(table: ExportTable): string {
+  return Papa.unparse({ fields: table.header, data: table.rows }, { newline: '\r\n', escapeFormulae: true, header: true });
+}
+
+/** The four files in one zip, each UTF-8. */
+export function zipTables(tables: readonly ExportTable[], modified = new Date()): Uint8Array {
+  const files: Record<string, [Uint8Array, { mtime: Date }]> = {};
+  for (const table of tables) files[table.name] = [strToU8(toCsv(table)), { mtime: modified }];
+  return zipSync(files, { level: 6 });
+}
+
+/** e.g. breath-ketone-export-2026-12-24.zip, in the phone's own date */
+export const exportFileName = (now: number): string => `breath-ketone-export-${dayjs(now).format('YYYY-MM-DD')}.zip`;
+
+/** The service's page size: a shorter page is the last. */
+export const SERVICE_PAGE_SIZE = 20;
+/** a list that never ends is a fault; no one has this many readings */
+export const MAX_PAGES = 5000;
+
+export interface PageAnswer {
+  code: number;
+  msg?: string;
+  data?: unknown;
+}
+
+export class ExportFetchError extends Error {
+  constructor(
+    readonly page: number,
+    /** the service's own text, when it gave one */
+    readonly serviceText: string,
+  ) {
+    super(`page ${page} of the breath list could not be fetched${serviceText ? `: ${serviceText}` : ''}`);
+  }
+}
+
+/**
+ * Every page of the breath list, page 1 on, until a page shorter than a full one. A record
+ * that moved to the next page while paging (a new reading came in) is listed once.
+ */
+export async function gatherBreathRecords(
+  fetchPage: (page: number) => Promise<PageAnswer>,
+  onProgress: (fetched: { pages: number; records: number }) => void = () => {},
+): Promise<BreathRecord[]> {
+  const records: BreathRecord[] = [];
+  const seen = new Set<unknown>();
+  for (let page = 1; page <= MAX_PAGES; page++) {
+    let answer: PageAnswer;
+    try {
+      answer = await fetchPage(page);
+    } catch {
+      throw new ExportFetchError(page, '');
+    }
+    if (answer?.code !== 0 || !Array.isArray(answer.data)) throw new ExportFetchError(page, typeof answer?.msg === 'string' ? answer.msg : '');
+    for (const record of answer.data as BreathRecord[]) {
+      const id = isEntry(record) ? record.id : undefined;
+      if (id !== undefined && id !== null) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      records.push(record);
+    }
+    onProgress({ pages: page, records: records.length });
+    if (answer.data.length < SERVICE_PAGE_SIZE) return records;
+  }
+  throw new ExportFetchError(MAX_PAGES + 1, '');
+}

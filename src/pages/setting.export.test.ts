@@ -1,0 +1,195 @@
+// "Export data" on the settings screen, against the development service in-process.
+import type { FastifyInstance } from 'fastify';
+import { strFromU8, unzipSync } from 'fflate';
+import Papa from 'papaparse';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
+import { createTestKit } from '@/kit/testing';
+import { lookupIn } from '@/locale';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { createMemoryPorts, createRecordingHttp } from '@/platform/memory';
+import { simulateUpload } from '@/platform/sim/sensor-model';
+import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '@/utils';
+import { WEIGHT_UNIT_KEY } from '@/utils/record-cache';
+import { createTimerSet } from '@/utils/timers';
+import { accountParts } from '@/testing/service-world';
+import { inTimeZone, requestBody } from '@/testing/phone-world';
+import { appHeaders, buildTestApp, injectHttp, post } from '../../server/src/test-helper';
+import { FILE_NAMES } from './setting-export';
+import { EXPORT_KEYS, createSetting } from './setting';
+
+const LIST = '/org/app/user/acetone/record/list';
+const MANY = 1_000_000;
+const en = (key: string) => lookupIn('en', key);
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await buildTestApp({ rateLimits: { accountCreation: { ip: MANY }, passwordLogin: { ip: MANY, user: MANY }, upload: { ip: MANY, user: MANY }, weather: { ip: MANY } } });
+});
+afterEach(() => app.close());
+
+const pageOf = (req: HttpRequest) => requestBody(req).page;
+
+type Answer = (req: HttpRequest, real: () => Promise<HttpResponse>) => Promise<HttpResponse> | HttpResponse;
+
+/** Settings over a phone signed in to the service; `answer` may stand in for the service on a request. */
+async function openSettings(options: { answer?: Answer; stored?: Record<string, unknown> } = {}) {
+  const real = injectHttp(app);
+  const http = createRecordingHttp((req) => (options.answer ? options.answer(req, () => real.request(req)) : real.request(req)));
+  const ports = createMemoryPorts({ http, storage: options.stored as never });
+  const kit = createTestKit({ current: 'pages/setting' });
+  const { storage, store, services } = accountParts(ports, kit);
+  await store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
+  const screen = createSetting({
+    store, kit, services, storage,
+    timers: createTimerSet(),
+    system: ports.system,
+    lifecycle: ports.lifecycle,
+    share: ports.share,
+    log: () => {},
+  });
+  screen.onLoad();
+  const user = { ...appHeaders, user_id: store.getters.sd_userId as string, session: store.getters.sd_session as string };
+  const listRequests = () => http.requests.filter((r) => r.url.endsWith(LIST)).map(pageOf);
+  return { ports, kit, store, screen, user, listRequests };
+}
+
+/** Breath tests uploaded as a meter would, `count` of them, with readings of about 1 to 9 ppm. */
+async function uploadReadings(user: Record<string, string>, count: number) {
+  for (let i = 0; i < count; i++) {
+    const answer = await post(app, '/org/app/user/acetone/result/calc', {
+      ...simulateUpload({ ppm: 1 + (i % 9), family: 'A', blow: true, seed: i + 1 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C',
+    }, user);
+    expect(answer.body.code).toBe(0);
+  }
+}
+
+async function serviceList(user: Record<string, string>) {
+  const all: Array<Record<string, unknown>> = [];
+  for (let page = 1; ; page++) {
+    const { body } = await post(app, LIST, { page }, user);
+    all.push(...body.data);
+    if (body.data.length < 20) return all;
+  }
+}
+
+function unzipped(bytes: Uint8Array) {
+  const files = unzipSync(bytes);
+  const table = (name: string) => Papa.parse<Record<string, string>>(strFromU8(files[name]), { header: true, skipEmptyLines: true }).data;
+  return { names: Object.keys(files).sort(), table };
+}
+
+describe('exporting from settings', () => {
+  inTimeZone('Europe/Berlin');
+
+  it('gathers every page of the breath list and the phone\'s logs into one zip of four tables', async () => {
+    const urine = [{ result: 1.5, create_time: '2026-12-20 08:00:00', create_timestamp: Date.parse('2026-12-20T07:00:00Z') }];
+    const blood = [
+      { result: 0.5, create_time: '2026-07-01 09:30:00', create_timestamp: Date.parse('2026-07-01T07:30:00Z') },
+      { result: 4, create_time: '2026-12-21 10:00:00', create_timestamp: Date.parse('2026-12-21T09:00:00Z') },
+    ];
+    const weight = [{ result: '68.04', result_lb: 150, create_time: '2026-12-22 07:00:00', create_timestamp: Date.parse('2026-12-22T06:00:00Z') }];
+    const s = await openSettings({
+      stored: { [getUrineCacheKey()]: urine, [getBloodCacheKey()]: blood, [getWeightCacheKey()]: weight, [WEIGHT_UNIT_KEY]: 'lb' },
+    });
+    s.store.commit('analysis/SET_UNIT', 1);
+    await uploadReadings(s.user, 45);
+    const progress: number[] = [];
+    watch(() => s.screen.state.exported.records, (n) => progress.push(n), { flush: 'sync' });
+
+    await s.screen.exportData();
+
+    expect(s.listRequests()).toEqual([1, 2, 3]);
+    expect(progress).toEqual([20, 40, 45]);
+    expect(s.screen.state.exporting).toBe(false);
+    expect(s.ports.share.shared).toHaveLength(1);
+    const shared = s.ports.share.shared[0];
+    expect(shared).toMatchObject({ mimeType: 'application/zip', title: en(EXPORT_KEYS.shareTitle) });
+    expect(shared.name).toMatch(/^breath-ketone-export-\d{4}-\d{2}-\d{2}\.zip$/);
+    expect(s.kit.lastToast()?.title).toBe(en(EXPORT_KEYS.done));
+
+    const zip = unzipped(shared.bytes);
+    expect(zip.names).toEqual(Object.values(FILE_NAMES).sort());
+    const held = await serviceList(s.user);
+    expect(held).toHaveLength(45);
+    expect(zip.table(FILE_NAMES.breath)).toEqual(held.map((r) => ({
+      time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+0[12]:00$/),
+      value: String(r.result),
+      unit: 'ppm',
+      display_value: String(Number((Number(r.result) / 58.08).toFixed(2))),
+      display_unit: 'mmol/L',
+      level: expect.stringMatching(/^[1-5]$/),
+      fat_burning_g_per_h: r.burn_fat === null || r.burn_fat === undefined ? '' : String(r.burn_fat),
+      meter_serial: r.mac,
+    })));
+    expect(zip.table(FILE_NAMES.urine)).toEqual([{ time: '2026-12-20T08:00:00+01:00', value: '1.5', unit: 'mmol/L', level: '1' }]);
+    expect(zip.table(FILE_NAMES.blood)).toEqual([
+      { time: '2026-12-21T10:00:00+01:00', value: '4', unit: 'mmol/L', level: '4' },
+      { time: '2026-07-01T09:30:00+02:00', value: '0.5', unit: 'mmol/L', level: '0' },
+    ]);
+    expect(zip.table(FILE_NAMES.weight)).toEqual([{ time: '2026-12-22T07:00:00+01:00', value: '68.04', unit: 'kg', display_value: '150', display_unit: 'lb' }]);
+  });
+
+  it.each([
+    { what: 'a refusal', fail: () => ({ statusCode: 200, data: { code: -5, msg: 'Invalid authentication', data: null } }) },
+    { what: 'no answer', fail: () => ({ statusCode: 502, data: 'Bad Gateway' }) },
+  ])('ends at a page that fails with $what: a message, no file, no network dialog, and a later try works', async ({ fail }) => {
+    let failing = true;
+    const s = await openSettings({
+      answer: (req, real) => (failing && req.url.endsWith(LIST) && pageOf(req) === 2 ? (fail() as HttpResponse) : real()),
+    });
+    await uploadReadings(s.user, 25);
+
+    s.kit.answerModal(true);
+    await s.screen.exportData();
+    expect(s.listRequests()).toEqual([1, 2]);
+    expect(s.ports.share.shared).toEqual([]);
+    expect(s.kit.modals.map((m) => m.content)).toEqual([en(EXPORT_KEYS.fetchFailed)]);
+    expect(s.kit.toasts).toEqual([]);
+    expect(s.screen.state.exporting).toBe(false);
+
+    failing = false;
+    await s.screen.exportData();
+    expect(s.ports.share.shared).toHaveLength(1);
+    expect(unzipped(s.ports.share.shared[0].bytes).table(FILE_NAMES.breath)).toHaveLength(25);
+  });
+
+  it('runs once however often it is pressed while it runs', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const s = await openSettings({ answer: async (req, real) => (req.url.endsWith(LIST) ? (await held, real()) : real()) });
+    const first = s.screen.exportData();
+    expect(s.screen.state.exporting).toBe(true);
+    await s.screen.exportData();
+    await s.screen.exportData();
+    release();
+    await first;
+    expect(s.listRequests()).toEqual([1]);
+    expect(s.ports.share.shared).toHaveLength(1);
+  });
+
+  it.each([
+    { what: 'the share sheet is closed', outcome: 'cancelled' as const, modals: [], toasts: [] },
+    { what: 'the file cannot be written', outcome: new Error('No space left on device'), modals: [en(EXPORT_KEYS.shareFailed)], toasts: [] },
+  ])('says only what happened when $what', async ({ outcome, modals, toasts }) => {
+    const s = await openSettings();
+    s.ports.share.outcome = outcome;
+    s.kit.answerModal(true);
+    await s.screen.exportData();
+    expect(s.kit.modals.map((m) => m.content)).toEqual(modals);
+    expect(s.kit.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(s.screen.state.exporting).toBe(false);
+  });
+
+  it('hands nothing over once the user has left settings', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const s = await openSettings({ answer: async (req, real) => (req.url.endsWith(LIST) ? (await held, real()) : real()) });
+    const running = s.screen.exportData();
+    s.screen.onUnload();
+    release();
+    await running;
+    expect(s.ports.share.shared).toEqual([]);
+    expect(s.kit.modals).toEqual([]);
+  });
+});
