@@ -94,6 +94,7 @@ test.describe('demo mode', () => {
     await expect(row.getByTestId('record-row-value')).toHaveText(reading);
     await expect(page.getByTestId('record-row')).toHaveCount(1);
     await expect(badge).toBeVisible();
+    await expect(page.getByTestId('my-chart').locator('visible=true')).toHaveAttribute('data-drawn', 'true');
     await shot(page, 'demo-record-listed');
 
     // what there is to remove: demo keys on the phone, the reading on the service
