@@ -43,15 +43,20 @@ const PROBE = `(() => {
     for (const e of list.getEntries()) window.__longTasks.push([Math.round(e.startTime), Math.round(e.duration)]);
   }).observe({ type: 'longtask', buffered: true });
   const seen = {};
-  const check = () => {
-    for (const id of ['splash', 'record-start']) if (!seen[id] && document.querySelector('[data-testid="' + id + '"]')) { seen[id] = 1; performance.mark('in the page: ' + id); }
+  // as the start-up benchmark does: a plain query while the page builds, layout only after a frame
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => {
+    const at = performance.now();
     const el = document.querySelector('[data-testid="record-start"]');
-    if (!el || !el.getClientRects().length) return false;
-    requestAnimationFrame(() => setTimeout(() => (window.__painted = performance.now()), 0));
-    return true;
-  };
-  const watcher = new MutationObserver(() => check() && watcher.disconnect());
-  watcher.observe(document, { subtree: true, childList: true, attributes: true });
+    if (el && el.getClientRects().length) window.__painted = at;
+    else afterPaint();
+  }, 0));
+  const watcher = new MutationObserver(() => {
+    for (const id of ['splash', 'record-start']) if (!seen[id] && document.querySelector('[data-testid="' + id + '"]')) { seen[id] = 1; performance.mark('in the page: ' + id); }
+    if (!seen['record-start']) return;
+    watcher.disconnect();
+    afterPaint();
+  });
+  watcher.observe(document, { subtree: true, childList: true });
 })();`;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });

@@ -5,7 +5,7 @@
  *
  * Each run opens a fresh browser context as a returning user (as the browser tests set one up)
  * and waits for the START button. Per variant it prints the medians of
- *   - START painted: ms from navigation start to the first frame after START is in the page,
+ *   - START painted: ms from navigation start to the end of the first frame that shows START,
  *   - long tasks: summed main-thread long tasks before that frame,
  *   - first-screen bytes: JS and CSS fetched before that frame, gzip-compressed,
  * and the app's ratios to the shell. The app is measured twice: as `npm start` builds it (with the
@@ -55,15 +55,21 @@ const PROBE = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const check = () => {
+  // The probe must not change what it measures: finding START is a plain query, and whether it
+  // shows is asked only after a frame has been drawn, when the layout is done already. Asking while
+  // the page is still building it would force an early layout in the middle of the app's work.
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => {
+    const at = performance.now();
     const el = document.querySelector('[data-testid="record-start"]');
-    if (!el || !el.getClientRects().length || getComputedStyle(el).visibility === 'hidden') return false;
-    // the frame that shows it: a timeout queued from the next animation frame runs after its paint
-    requestAnimationFrame(() => setTimeout(() => (window.__painted = performance.now()), 0));
-    return true;
-  };
-  const watcher = new MutationObserver(() => check() && watcher.disconnect());
-  watcher.observe(document, { subtree: true, childList: true, attributes: true });
+    if (el && el.getClientRects().length && getComputedStyle(el).visibility !== 'hidden') window.__painted = at;
+    else afterPaint();
+  }, 0));
+  const watcher = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="record-start"]')) return;
+    watcher.disconnect();
+    afterPaint();
+  });
+  watcher.observe(document, { subtree: true, childList: true });
 })();`;
 
 const gzipCache = new Map<string, number>();

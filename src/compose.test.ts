@@ -73,6 +73,66 @@ describe('start-up', () => {
   });
 });
 
+describe('a credential store that opens slowly', () => {
+  const base = hosts.default;
+  const returning = {
+    storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1', serial_detect_cache_userId: 'u-1', [`url_${base}_client_id`]: 'client-1' },
+    secure: { serial_detect_cache_session: 'sess-1', serial_detect_cache_client_secret: 'secret-1', [`url_${base}_client_secret`]: 'secret-1' },
+  };
+
+  async function startHeld() {
+    const ports = createMemoryPorts(returning);
+    const load = ports.secure.load.bind(ports.secure);
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    // the memory store has its entries at once: they are hidden until the load is let through
+    const hidden = { ...returning.secure };
+    for (const k of Object.keys(hidden)) ports.secure.remove(k);
+    ports.secure.load = async () => {
+      await opened;
+      await load();
+      for (const [k, v] of Object.entries(hidden)) ports.secure.set(k, v);
+    };
+    ports.http.respondWith(() => ({ statusCode: 200, data: { code: 0, msg: 'ok', data: { userId: 'u-1', session: 'sess-2' } } }));
+    const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    composed.app.mount(el);
+    unmount = () => composed.app.unmount();
+    return { ports, composed, open };
+  }
+
+  it('shows the record tab before it is open, and no request leaves without the stored credentials', async () => {
+    const { ports, composed, open } = await startHeld();
+    await vi.waitFor(() => expect(composed.kit.stack.top.value?.path).toBe('pages/analysis/record'));
+    // the weather is no call of the service's
+    const service = () => ports.http.requests.filter((r) => r.url.startsWith(base));
+    for (let i = 0; i < 5; i++) await flushPromises();
+    expect(service()).toEqual([]);
+
+    open();
+    await vi.waitFor(() => expect(service().length).toBeGreaterThan(1));
+    // every call carries the stored session, or the one the check handed out, never none
+    for (const r of service()) expect(r.header).toMatchObject({ user_id: 'u-1', session: expect.stringMatching(/^sess-[12]$/) });
+    // the login checks the stored client rather than creating a new one
+    const paths = service().map((r) => new URL(r.url).pathname);
+    expect(paths).not.toContain('/org/app/client/anonymous/create');
+    const check = service().find((r) => r.url.endsWith('/org/app/client/anonymous/check'));
+    expect(check?.data).toMatchObject({ client_id: 'client-1', client_secret: 'secret-1' });
+    expect(check?.header.session).toBe('sess-1');
+  });
+
+  it('keeps a secret the service handed out before it opened', async () => {
+    const { ports, composed, open } = await startHeld();
+    composed.store.commit('user/SET_SESSION', 'sess-early');
+    open();
+    await composed.store.dispatch('user/restoreSecrets');
+    expect(composed.store.getters.sd_session).toBe('sess-early');
+    expect(composed.store.state.user.client_secret).toBe('secret-1');
+    expect(ports.secure.get('serial_detect_cache_session')).toBe('sess-early');
+  });
+});
+
 describe('choosing the Bluetooth layer', () => {
   it.each([
     ['a phone, whatever the build', { native: true, buildMode: 'production', requested: 'sim-web' }, 'native'],

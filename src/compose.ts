@@ -8,6 +8,7 @@ import { chooseLanguage, displayLanguage, loadLanguage, setDisplayLanguage, t } 
 import { screens, tabBar, windowDefaults } from '@/pages';
 import { straightToRecords } from '@/pages/splash';
 import type { Ports } from '@/platform/ports';
+import { secureAfterLoad } from '@/platform/secure-after-load';
 import { bindServices, createServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { createAppStore } from '@/store';
@@ -46,8 +47,11 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   // the display language's table loads while storage and the store come up; a table that cannot load leaves English
   const language = chooseLanguage(ports.system.getSystemInfo().language);
   const table = loadLanguage(language).catch((e) => console.warn(`message table ${language} not loaded: ${String(e)}`));
-  // Persisted values must be in the caches before any module restores from them.
-  await hydrateStorage(ports.storage, ports.secure);
+  // Persisted values must be in the caches before any module restores from them. The credential
+  // store is the slow one and the first screen needs no secret: it loads beside the start.
+  const secure = secureAfterLoad(ports.secure);
+  ports = { ...ports, secure };
+  await hydrateStorage(ports.storage);
 
   // A demo run sees only its own keys and the simulator's meters; the real user's stay as they are.
   const real = ports;
@@ -89,6 +93,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     kit,
     system: ports.system,
     credentials: () => ({ userId: store?.getters.sd_userId ?? '', session: store?.getters.sd_session ?? '' }),
+    credentialsReady: () => store!.dispatch('user/restoreSecrets'),
     settings: { appId: settings.apiAppId, appSecret: settings.apiAppSecret, baseUrl: hosts.default },
   });
 
@@ -97,6 +102,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     ports,
     kit,
     storage,
+    secretsReady: secure.ready,
     account: {
       // a demo run's new clients are demo clients: nothing it sends can reach a real account
       services: () => (demoActive ? { ...services!, creatAnonymous: services!.creatDemo } : services!),
@@ -117,11 +123,13 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   demo = createDemoMode({
     storage: real.storage,
     secure: real.secure,
+    secureReady: secure.ready,
     active: demoActive,
     lifecycle: real.lifecycle,
     kit,
     t,
     async removeFromService() {
+      await store!.dispatch('user/restoreSecrets');
       if (!store!.getters.sd_session) return true;
       let answer = await services!.leaveDemo();
       if (answer?.code === -5) {

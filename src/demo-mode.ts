@@ -101,6 +101,8 @@ export interface DemoModeDeps {
   /** the phone's storage itself, outside the demo's prefix */
   storage: KeyValueStorage;
   secure: SecureStorage;
+  /** settles once the credential store is loaded, where it loads beside the start */
+  secureReady?: Promise<void>;
   /** whether this run is a demo run */
   active: boolean;
   lifecycle: Pick<AppLifecycle, 'relaunch'>;
@@ -150,6 +152,8 @@ export function createDemoMode(deps: DemoModeDeps): DemoMode {
   async function enter(): Promise<void> {
     if (deps.active || busy) return;
     busy = true;
+    // the demo's secure keys are found among the loaded ones
+    await deps.secureReady;
     // whatever an earlier demo left (a run ended by closing the app) is not this demo's
     demoKv.clear();
     demoSecure.clear();
@@ -176,6 +180,7 @@ export function createDemoMode(deps: DemoModeDeps): DemoMode {
     } catch {
       removed = false;
     }
+    await deps.secureReady;
     // the phone is cleaned whatever the service said: the service drops stale demo users itself
     demoKv.clear();
     demoSecure.clear();

@@ -6,8 +6,8 @@ import type { KeyValueStorage, SecureStorage } from '@/platform/storage';
  * be read (private mode, a broken database) leaves its keys at their defaults
  * rather than stopping the app.
  */
-export async function hydrateStorage(kv: KeyValueStorage, secure: SecureStorage): Promise<void> {
-  const results = await Promise.allSettled([kv.load(), secure.load()]);
+export async function hydrateStorage(kv: KeyValueStorage, secure?: SecureStorage): Promise<void> {
+  const results = await Promise.allSettled([kv.load(), secure?.load()]);
   for (const r of results) if (r.status === 'rejected') console.warn('storage could not be read; starting with defaults at startup');
 }
 

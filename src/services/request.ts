@@ -119,6 +119,8 @@ export function stringify(record: unknown): string {
 export class RequestClient {
   config: RequestConfig;
   interceptor: Interceptors = {};
+  /** what every request waits for before its headers are made: the credentials being in place */
+  ready: (() => Promise<unknown>) | null = null;
   /** true while the network-error dialog is open */
   showErr = false;
 
@@ -176,6 +178,7 @@ export class RequestClient {
    * its outcome, cancel rejects with {code: status}.
    */
   async request<T = ServiceAnswer>(options: RequestOptions): Promise<T> {
+    if (this.ready) await this.ready();
     // what "retry" sends again: the request as the caller asked for it
     const kept = deepCopy(options);
 
@@ -279,6 +282,8 @@ export interface ServiceClientDeps {
   system: Pick<SystemPort, 'getSystemInfo'>;
   /** the store's `sd_userId` and `sd_session`, read as each request is issued */
   credentials: () => Credentials;
+  /** settles once the credentials can be read; each request waits for it */
+  credentialsReady?: () => Promise<unknown>;
   settings: { appId: string; appSecret: string; baseUrl: string };
   /** a random source for `request_id`; the platform's cryptographic one by default */
   random?: RandomSource;
@@ -287,6 +292,7 @@ export interface ServiceClientDeps {
 /** The shared client with its hooks: common headers out, messages in the user's language in. */
 export function createServiceClient(deps: ServiceClientDeps): RequestClient {
   const client = new RequestClient(deps.http, deps.kit, { baseUrl: deps.settings.baseUrl });
+  client.ready = deps.credentialsReady ?? null;
   client.interceptor.request = (options) => {
     const { userId, session } = deps.credentials();
     Object.assign(options.header, {

@@ -21,6 +21,11 @@ export interface StoreDeps {
   account?: AccountDeps;
   /** message lookup for the link's toasts; the display language's by default */
   t?: (key: string) => string;
+  /**
+   * settles once the credential store is loaded, where it loads beside the start; the account's
+   * secrets are restored into the store then, and every action that uses them waits for that
+   */
+  secretsReady?: Promise<void>;
 }
 
 export type AppStore = Store<RootState>;
@@ -44,7 +49,7 @@ export const getters = {
 /** Built once at start-up, after storage hydration; module state is restored as it is built. */
 export function createAppStore(deps: StoreDeps): AppStore {
   // modules read `state` through getters typed on the root
-  return createStore<RootState>({
+  const store = createStore<RootState>({
     modules: {
       user: createUserModule(deps),
       bluetooth: createBluetoothModule(deps),
@@ -53,4 +58,6 @@ export function createAppStore(deps: StoreDeps): AppStore {
     getters: getters as never,
     strict: false,
   }) as AppStore;
+  if (deps.secretsReady) void store.dispatch('user/restoreSecrets');
+  return store;
 }

@@ -97,11 +97,17 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
   // A secret an earlier version left in plain storage moves to the credential store at load,
   // so it does not stay in the clear until the service happens to hand out a new one.
   const isSecretKey = (key: string) => key === KEYS.session || key === KEYS.client_secret || /^url_.*_client_secret$/.test(key);
-  for (const key of kv.keys().filter(isSecretKey)) {
-    const legacy = asText(kv.get(key));
-    if (legacy && secure.get(key) === undefined) secure.set(key, legacy);
-    kv.remove(key);
-  }
+  const moveLegacySecrets = () => {
+    for (const key of kv.keys().filter(isSecretKey)) {
+      const legacy = asText(kv.get(key));
+      if (legacy && secure.get(key) === undefined) secure.set(key, legacy);
+      kv.remove(key);
+    }
+  };
+  // Where the credential store loads beside the start, the secrets come into the state once it is
+  // loaded; every action that reads or replaces them waits for that first.
+  let restored = !deps.secretsReady;
+  if (restored) moveLegacySecrets();
 
   const account = (): AccountDeps => {
     if (!deps.account) throw new Error('the account store has no service link');
@@ -156,9 +162,24 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
       SET_CURRECORDS(state, record: Record<string, unknown> | null) {
         state.curRecords = record ?? null;
       },
+      RESTORE_SECRETS(state) {
+        if (restored) return;
+        restored = true;
+        moveLegacySecrets();
+        state.session = readSecret(KEYS.session);
+        state.client_secret = readSecret(KEYS.client_secret);
+      },
     },
     actions: {
+      /** settles once the account's secrets are in the state; at once where they always were */
+      async restoreSecrets({ commit }: Ctx) {
+        if (restored) return;
+        await deps.secretsReady;
+        commit('RESTORE_SECRETS');
+      },
+
       async autoLogin({ state, dispatch }: Ctx, payload: Body = {}) {
+        if (!restored) await dispatch('restoreSecrets');
         const idKey = clientIdKey(baseUrl());
         const secretKey = clientSecretKey(baseUrl());
         let id = asText(kv.get(idKey));
@@ -175,7 +196,8 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
         else await dispatch('creatAnonymous', { ...payload });
       },
 
-      async creatAnonymous({ commit }: Ctx, payload: Body = {}): Promise<boolean> {
+      async creatAnonymous({ commit, dispatch }: Ctx, payload: Body = {}): Promise<boolean> {
+        if (!restored) await dispatch('restoreSecrets');
         const body: Body = { ...payload };
         if (!body.phone_id) body.phone_id = system().deviceId;
         commit('SET_OPENID', body.phone_id);
@@ -210,6 +232,7 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
       },
 
       async anonymousLogin({ state, commit, dispatch }: Ctx, payload: Body = {}): Promise<void> {
+        if (!restored) await dispatch('restoreSecrets');
         const idKey = clientIdKey(baseUrl());
         const secretKey = clientSecretKey(baseUrl());
         const body: Body = {
