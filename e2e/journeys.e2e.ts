@@ -48,6 +48,16 @@ async function atRecordTab(page: Page) {
   await closeOffer(page);
 }
 
+/**
+ * Answers the dialog on screen and waits until that very dialog has left: the next one may open
+ * while it still fades out, and two on screen at once would make every later look ambiguous.
+ */
+async function answerDialog(page: Page, button: 'cancel' | 'confirm') {
+  await page.getByTestId('kit-modal').evaluate((el) => el.setAttribute('data-answered', ''));
+  await page.getByTestId(`kit-modal-${button}`).click();
+  await expect(page.locator('[data-answered]')).toHaveCount(0);
+}
+
 /** The network-error dialog of the request layer, the only dialog on screen once it is at rest. */
 async function networkDialog(page: Page) {
   const modal = page.getByTestId('kit-modal');
@@ -87,7 +97,7 @@ async function logout(page: Page) {
   await expect(modal).toContainText('Are you sure you want to log out of this account?');
   await shot(page, 'logout-confirm');
   const restarted = page.waitForEvent('load');
-  await page.getByTestId('kit-modal-confirm').click();
+  await answerDialog(page, 'confirm');
   await restarted;
   await expect(page.getByTestId('screen-quick-login')).toBeVisible({ timeout: 15_000 });
 }
@@ -168,7 +178,7 @@ test.describe('journeys', () => {
 
     // a retry while the service is still away fails again and asks again
     const refusedAgain = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 503);
-    await page.getByTestId('kit-modal-confirm').click();
+    await answerDialog(page, 'confirm');
     await refusedAgain;
     await networkDialog(page);
     await shot(page, 'outage-dialog-again');
@@ -176,7 +186,7 @@ test.describe('journeys', () => {
     // the service is back: this retry is stored and answered with the reading
     await dev(request, baseURL, '/dev/service/offline', { ms: 0 });
     const accepted = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 200);
-    await page.getByTestId('kit-modal-confirm').click();
+    await answerDialog(page, 'confirm');
     const answer = await (await accepted).json();
     expect(answer.code).toBe(0);
     const reading = answer.data.result as number;
@@ -238,7 +248,7 @@ test.describe('journeys', () => {
     await shot(page, 'link-back');
 
     const upload = page.waitForResponse((r) => r.url().endsWith(UPLOAD), { timeout: 90_000 });
-    await page.getByTestId('kit-modal-confirm').click();
+    await answerDialog(page, 'confirm');
     await expect(modal).toHaveCount(0);
     await expect(ring).toHaveAttribute('data-stage', 'blow', { timeout: 60_000 });
     await page.evaluate(() => (window as unknown as SimWindow).__sim.blow(4000));
@@ -264,14 +274,14 @@ test.describe('journeys', () => {
     await startAndBlow(page);
     await refused;
     await networkDialog(page);
-    await page.getByTestId('kit-modal-cancel').click();
+    await answerDialog(page, 'cancel');
     await expect(page.getByTestId('kit-toast')).toContainText('Your reading is kept on the phone');
 
     // back on the record tab, whose sign-in and list find the service away too
     await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
     for (const _request of ['sign-in', 'list']) {
       await networkDialog(page);
-      await page.getByTestId('kit-modal-cancel').click();
+      await answerDialog(page, 'cancel');
     }
     await expect(page.getByTestId('kit-modal')).toHaveCount(0);
     await expect(page.getByTestId('record-pending-row')).toHaveCount(1);
@@ -288,7 +298,7 @@ test.describe('journeys', () => {
     // the service is back; the retry signs in, the waiting blow goes, and the list holds it once
     await dev(request, baseURL, '/dev/service/offline', { ms: 0 });
     const sent = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 200);
-    await page.getByTestId('kit-modal-confirm').click();
+    await answerDialog(page, 'confirm');
     expect((await (await sent).json()).code).toBe(0);
     await expect(page.getByTestId('record-pending-row')).toHaveCount(0);
     await expect(page.getByTestId('record-row')).toHaveCount(1);
@@ -315,7 +325,7 @@ test.describe('journeys', () => {
     await lost;
     await networkDialog(page);
     const again = page.waitForResponse((r) => r.url().endsWith(UPLOAD) && r.status() === 200);
-    await page.getByTestId('kit-modal-confirm').click();
+    await answerDialog(page, 'confirm');
     expect((await (await again).json()).code).toBe(0);
     await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
     await expect(page.getByTestId('record-row')).toHaveCount(1);
@@ -420,7 +430,7 @@ test.describe('journeys', () => {
       await expect(title(page)).toHaveText('Setting');
       await page.getByTestId('setting-logout').click();
       const restarted = page.waitForEvent('load');
-      await page.getByTestId('kit-modal-confirm').click();
+      await answerDialog(page, 'confirm');
       await restarted;
       await expect(page.getByTestId('screen-quick-login')).toBeVisible({ timeout: 15_000 });
 
