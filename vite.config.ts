@@ -129,14 +129,15 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {
-        // the start path comes as a dozen files instead of some thirty-five: the libraries the entry
-        // needs before it runs in one, the screens every start shows with what they use in another.
-        // The app's own start modules stay apart: merged with the entry, the chunks it waits on at
+        // the start path comes as a few files instead of some thirty-five: the libraries the entry
+        // needs before it runs, the screens every start shows with what they use, and the app's other
+        // start modules. The entry stays a file of its own: merged with it, the chunks it waits on at
         // start would import the module that waits on them, and the page would never come up.
         codeSplitting: {
           groups: [
             { name: 'vendor', tags: ['$initial'], test: /[\\/]node_modules[\\/]/, priority: 2 },
             { name: 'first-screens', test: /[\\/]src[\\/]pages[\\/](splash|analysis[\\/]record)\.vue/, priority: 1 },
+            { name: 'start', tags: ['$initial'], test: (id) => /[\\/]src[\\/]/.test(id) && !/[\\/]src[\\/]main\.ts$/.test(id), priority: 0 },
           ],
         },
       },
