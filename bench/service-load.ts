@@ -1,6 +1,6 @@
 /**
  * Load test of the service on the loopback, on each engine:
- *   npx tsx bench/service-load.ts [--requests 20000] [--concurrency 32] [--seconds 10] [--clients 6]
+ *   npx tsx bench/service-load.ts [--requests 20000] [--concurrency 32] [--seconds 10] [--clients 6] [--pool 10]
  *   bash scripts/with-postgres.sh npx tsx bench/service-load.ts     (PostgreSQL too, on a throwaway cluster)
  *
  * Measures the record list with 100 000 stored records (first and a deep page), the list of
@@ -35,6 +35,8 @@ const REQUESTS = Math.min(arg('requests', 20_000), 200_000);
 const CONCURRENCY = Math.min(arg('concurrency', 32), 512);
 const SECONDS = Math.min(arg('seconds', 10), 60);
 const CLIENTS = Math.min(arg('clients', 6), 16);
+/** connections each PostgreSQL instance keeps */
+const POOL = Math.min(arg('pool', 10), 64);
 const RECORDS = 100_000;
 const WARMUP = 300;
 const here = fileURLToPath(import.meta.url);
@@ -227,7 +229,7 @@ async function serveService() {
   const dir = mkdtempSync(join(tmpdir(), 'service-load-'));
   const database =
     engine === 'postgres'
-      ? { databaseUrl: text('url'), databaseSchema: text('schema'), databasePoolSize: arg('pool', 10) }
+      ? { databaseUrl: text('url'), databaseSchema: text('schema'), databasePoolSize: POOL }
       : { database: join(dir, 'bench.sqlite'), databaseUrl: '' };
   const service = await buildApp({ ...credentials, ...database, webRoot: null, devControls: false, rateLimits });
   process.on('disconnect', async () => {
@@ -312,7 +314,7 @@ async function load() {
   const schema = `bench_${randomToken(6)}`;
   clients = Array.from({ length: CLIENTS }, () => fork(here, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
   try {
-    console.log(`${REQUESTS} requests a scenario, ${CONCURRENCY} at a time from ${CLIENTS} client processes, at most ${SECONDS} s each`);
+    console.log(`${REQUESTS} requests a scenario, ${CONCURRENCY} at a time from ${CLIENTS} client processes, at most ${SECONDS} s each; ${POOL} connections per PostgreSQL instance`);
     const bare = await up(['--bare']);
     const pageOne = JSON.stringify({ page: 1, lang: 'en-US' });
     const lite = await up(['--serve', '--engine', 'sqlite', '--seed']);
@@ -332,12 +334,12 @@ async function load() {
     if (pgUrl) {
       barePg = await floor('bare Fastify route, again');
       results.push(barePg);
-      const first = await up(['--serve', '--engine', 'postgres', '--url', pgUrl, '--schema', schema, '--seed']);
+      const first = await up(['--serve', '--engine', 'postgres', '--url', pgUrl, '--schema', schema, '--pool', String(POOL), '--seed']);
       console.log(`PostgreSQL: stored ${RECORDS} records in ${first.seedSeconds!.toFixed(1)} s`);
       const single = await scenarios('PostgreSQL, one instance', [first.url], first.user!, true);
       one = single[0];
       results.push(...single);
-      const second = await up(['--serve', '--engine', 'postgres', '--url', pgUrl, '--schema', schema]);
+      const second = await up(['--serve', '--engine', 'postgres', '--url', pgUrl, '--schema', schema, '--pool', String(POOL)]);
       two = (await scenarios('PostgreSQL, two instances', [first.url, second.url], first.user!, false))[0];
       results.push(two);
     } else {

@@ -53,7 +53,8 @@ for (const [locale, table] of cases) {
       const text = screen.getByTestId('detail-text');
       await expect(text.locator('.l-title')).toHaveText(heading(table, 4));
       await expect(text.locator('.burn-fat-title')).toHaveText(table['page.levle.FBR.label']);
-      await expect(text.locator('.burn-fat-value')).toHaveText('12.30');
+      // the rate with the language's decimal mark (12.30, 12,30)
+      await expect(text.locator('.burn-fat-value')).toHaveText(new Intl.NumberFormat(locale, { minimumFractionDigits: 2 }).format(12.3));
       await expect(text).not.toContainText('{{Replenishment}}');
       // Chinese and Japanese write a full-width colon after a label
       const colon = /^(zh|ja)/.test(locale) ? '：' : ': ';

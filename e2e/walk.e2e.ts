@@ -182,6 +182,7 @@ for (const { locale, forbidden, recordTitle } of LANGUAGES) {
 
       await open(`pages/analysis/detail?data=${encodeURIComponent(JSON.stringify(RECORD))}`, 'screen-detail');
       await expect(page.getByTestId('detail-time')).toContainText('2026');
+      await expect(page.getByTestId('my-chart').filter({ visible: true })).toHaveAttribute('data-drawn', 'true');
       await expect(page.getByTestId('my-chart')).toHaveAttribute('data-position', '0.7');
       await look('detail');
       await back();

@@ -150,22 +150,25 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   const oldest = edges[count];
   const labels = edges.slice(1).map((start) => bucketLabel(start, range));
   const title = t(RANGE_TITLE_KEYS[range]);
+  // the bucket of a record with a reading inside the range; -1 for any other
+  const bucketIndex = (record: HistroyRecord | undefined, result: number | null): number => {
+    const timestamp = finiteNumber(record?.create_timestamp);
+    if (timestamp === null || timestamp < oldest || timestamp >= newest || result === null) return -1;
+    return bucketOf(edges, timestamp);
+  };
   if (isLongRange(range)) {
     const sum = new Array<number>(count).fill(0);
     const n = new Array<number>(count).fill(0);
     const low = new Array<number>(count).fill(Infinity);
     const high = new Array<number>(count).fill(-Infinity);
     for (let r = 0; r < list.length; r++) {
-      const record = list[r];
-      const timestamp = finiteNumber(record?.create_timestamp);
-      if (timestamp === null || timestamp < oldest || timestamp >= newest) continue;
-      const result = finiteNumber(record?.result);
-      if (result === null) continue;
-      const i = bucketOf(edges, timestamp);
-      sum[i] += result;
+      const result = finiteNumber(list[r]?.result);
+      const i = bucketIndex(list[r], result);
+      if (i < 0) continue;
+      sum[i] += result!;
       n[i]++;
-      if (result < low[i]) low[i] = result;
-      if (result > high[i]) high[i] = result;
+      if (result! < low[i]) low[i] = result!;
+      if (result! > high[i]) high[i] = result!;
     }
     const day = <T>(f: (i: number) => T) => Array.from({ length: count }, (_, i) => (n[i] ? f(i) : EMPTY_BUCKET)).reverse();
     return {
@@ -178,14 +181,10 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   const values: (string | undefined)[] = new Array(count).fill(undefined);
   let open = count;
   for (let r = 0; r < list.length && open > 0; r++) {
-    const record = list[r];
-    const timestamp = finiteNumber(record?.create_timestamp);
-    if (timestamp === null || timestamp < oldest || timestamp >= newest) continue;
-    const result = finiteNumber(record?.result);
-    if (result === null) continue;
-    const i = bucketOf(edges, timestamp);
-    if (values[i] !== undefined) continue;
-    values[i] = result.toFixed(2);
+    const result = finiteNumber(list[r]?.result);
+    const i = bucketIndex(list[r], result);
+    if (i < 0 || values[i] !== undefined) continue;
+    values[i] = result!.toFixed(2);
     open--;
   }
   return {

@@ -11,9 +11,10 @@ export const APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor:/
  */
 export const appOriginsPlugin = shared(async (app: FastifyInstance, opts: { origins?: readonly string[] }) => {
   const allowed = new Set(opts.origins ?? APP_ORIGINS);
-  app.addHook('onRequest', async (request, reply) => {
+  // a plain callback: it runs on every request, and most carry no origin at all
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin) || request.url.startsWith('/dev')) return;
+    if (!origin || !allowed.has(origin) || request.url.startsWith('/dev')) return done();
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
@@ -22,7 +23,9 @@ export const appOriginsPlugin = shared(async (app: FastifyInstance, opts: { orig
       // only header names, as the browser lists them
       if (/^[A-Za-z0-9_,\- ]*$/.test(asked) && asked) reply.header('Access-Control-Allow-Headers', asked);
       reply.header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 }, 'app-origins');

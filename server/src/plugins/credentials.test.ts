@@ -83,6 +83,57 @@ describe('user sessions', () => {
   });
 });
 
+describe('a record list call with a bad session and a bad body', () => {
+  const url = '/org/app/user/acetone/record/list';
+  let short: FastifyInstance;
+  let stale: Caller;
+  beforeAll(async () => {
+    short = await buildTestApp({ sessionTtlMs: -1 });
+    stale = await signIn(short);
+  });
+  afterAll(() => short.close());
+
+  const bodies: [string, string, string][] = [
+    ['page 1', '{"page":1}', 'application/json'],
+    ['page 2', '{"page":2}', 'application/json'],
+    ['a text for the page', '{"page":"1"}', 'application/json'],
+    ['no page', '{}', 'application/json'],
+    ['malformed JSON', '{"page": 1,', 'application/json'],
+    ['a form body', 'page=1', 'application/x-www-form-urlencoded'],
+  ];
+  const sessions: [string, () => [FastifyInstance, Record<string, string>]][] = [
+    ['an unknown session', () => [app, { ...appHeaders, user_id: alice.userId, session: 'f'.repeat(64) }]],
+    ["another user's session", () => [app, { ...appHeaders, user_id: alice.userId, session: bob.session }]],
+    ['an expired session', () => [short, stale.headers]],
+  ];
+  const send = (on: FastifyInstance, headers: Record<string, string>, payload: string, type: string) =>
+    on.inject({ method: 'POST', url, headers: { ...headers, 'content-type': type }, payload });
+
+  it.each(sessions.flatMap(([who, caller]) => bodies.map(([what, payload, type]) => [who, what, caller, payload, type] as const)))(
+    'refuses %s first, whatever the body (%s)',
+    async (_who, _what, caller, payload, type) => {
+      const [on, headers] = caller();
+      const refusal = await send(on, headers, '{"page":1}', 'application/json');
+      const res = await send(on, headers, payload, type);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: -5, data: null });
+      expect(res.body).toBe(refusal.body);
+    },
+  );
+
+  it.each(bodies.slice(2))('answers a live session with %s as bad input', async (_what, payload, type) => {
+    const res = await send(app, alice.headers, payload, type);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json()).toMatchObject({ code: -2 });
+  });
+
+  it('serves a live session its own records on the first and later pages', async () => {
+    const [first, second] = await Promise.all([1, 2].map((page) => send(app, alice.headers, JSON.stringify({ page }), 'application/json')));
+    expect(first.json()).toMatchObject({ code: 0, data: [{ mac: 'AA', result: 4.2, burn_fat: 3, create_timestamp: 5, create_time: 't', id: expect.any(Number) }] });
+    expect(second.json()).toMatchObject({ code: 0, data: [] });
+  });
+});
+
 describe('bad input', () => {
   const url = '/org/app/user/ketones/extra/records/save';
   const good = { type: 1, timezone_offset: -480, records: [{ result: 1.2, value: 1.2, create_time: '2024-05-01 08:00:00', create_timestamp: 1714521600000 }] };

@@ -8,10 +8,17 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** 'required': the call acts for a user; 'optional': it records the user when one is signed in */
     user?: 'required' | 'optional';
+    /**
+     * The handler checks the session in the statement that reads its answer, where a
+     * separate check would cost a round trip to the database of its own.
+     */
+    sessionInQuery?: boolean;
   }
   interface FastifyRequest {
     /** the signed-in user of this call, or null */
     userId: string | null;
+    /** the user and session a call names, still to be checked by its handler */
+    claimed: { userId: string; token: string } | null;
   }
 }
 
@@ -32,6 +39,9 @@ function header(request: FastifyRequest, ...names: string[]): string {
 export const credentialsPlugin = shared(
   async (app: FastifyInstance, opts: { appId: string; appSecret: string; honourOffline?: boolean }) => {
     app.decorateRequest('userId', null);
+    app.decorateRequest('claimed', null);
+    // only where the engine is a network away; in process a check costs next to nothing
+    const deferrable = !app.engine.soleWriter;
     // the settings' side of the comparison is the same on every call
     const appIdDigest = secretDigest(opts.appId);
     const appSecretDigest = secretDigest(opts.appSecret);
@@ -49,6 +59,10 @@ export const credentialsPlugin = shared(
       if (!need) return;
       const userId = header(request, 'user_id', 'userid');
       const session = header(request, 'session');
+      if (deferrable && need === 'required' && request.routeOptions.config.sessionInQuery && userId && session) {
+        request.claimed = { userId, token: session };
+        return;
+      }
       if (userId && session && (await app.repos.sessions.valid(userId, session))) {
         request.userId = userId;
       } else if (need === 'required') {
@@ -58,3 +72,13 @@ export const credentialsPlugin = shared(
   },
   'credentials',
 );
+
+/**
+ * The answer a call whose session check was put off gets when its session is not live,
+ * or null when it is: a refused session wins over whatever else is wrong with the call.
+ */
+export async function refusedClaim(app: FastifyInstance, request: FastifyRequest) {
+  const claim = request.claimed;
+  if (!claim || (await app.repos.sessions.valid(claim.userId, claim.token))) return null;
+  return fail(Code.session, 'session');
+}

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code, fail } from '../lib/answer';
 import { isOwnerGone } from '../lib/engine';
 import { shared } from '../lib/plugin';
+import { refusedClaim } from './credentials';
 import { BodyError } from './json-body';
 
 /**
@@ -11,11 +12,23 @@ import { BodyError } from './json-body';
  */
 export const errorsPlugin = shared(async (app: FastifyInstance, opts: { spaRoot: string | null }) => {
   // An empty POST body counts as an empty record, so "send nothing" and "send {}" mean the same.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+    done();
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    // a call whose session check was put off: a dead session is refused before its body
+    if (request.claimed) {
+      let refused;
+      try {
+        refused = await refusedClaim(app, request);
+      } catch (failure) {
+        request.log.error({ err: failure }, 'request failed');
+        return reply.code(500).send(fail(Code.failed, 'internal'));
+      }
+      if (refused) return reply.send(refused);
+    }
     if (error.validation) {
       const first = error.validation[0];
       const where = `${error.validationContext ?? 'body'}${first?.instancePath ?? ''}`;

@@ -75,6 +75,26 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   const newest = (q: ReturnType<typeof ofUser>) => q.select(COLUMNS).orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE);
   const firstPage = prepared(db, (userId: string) => newest(ofUser(userId, null)));
   const firstPageByMac = prepared(db, (userId: string, mac: string) => newest(ofUser(userId, mac)));
+  // the session check and page 1 in one statement: one row with a null record when the session is live and the list empty
+  const firstPageIfLive = prepared(db, (tokenHash: Buffer, userId: string, now: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('sessions')
+          .select(sql<boolean>`count(*) > 0`.as('live'))
+          .where('token_hash', '=', tokenHash)
+          .where('user_id', '=', userId)
+          .where('expires_at', '>', now)
+          .as('s'),
+      )
+      .leftJoinLateral(
+        (eb) => newest(eb.selectFrom('acetone_records').where('user_id', '=', userId).where(sql<boolean>`s.live`)).as('r'),
+        (join) => join.onTrue(),
+      )
+      .select(['s.live', 'r.id', 'r.mac', 'r.result', 'r.burn_fat', 'r.create_timestamp', 'r.create_time'])
+      .orderBy('r.create_timestamp', 'desc')
+      .orderBy('r.id', 'desc'),
+  );
   const stored = prepared(db, (userId: string, uploadId: string) =>
     db.selectFrom('acetone_records').select(COLUMNS).where('user_id', '=', userId).where('upload_id', '=', uploadId),
   );
@@ -173,6 +193,17 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     byUploadId: async (userId: string, uploadId: string): Promise<AcetoneRecord | undefined> => (await stored(userId, uploadId))[0],
     /** Page n (from 1) of the user's records, newest first. */
     page: (userId: string, n: number) => pageOf(userId, null, n),
+    /**
+     * Page 1 of the user's records, read together with the check that the session (by its
+     * digest) is live for this user; null when it is not. Uses a lateral join (PostgreSQL).
+     */
+    firstPageIfLive: async (tokenHash: Buffer, userId: string, now = Date.now()): Promise<AcetoneRecord[] | null> => {
+      const rows = await firstPageIfLive(tokenHash, userId, now);
+      if (!rows[0]?.live) return null;
+      return rows.flatMap((r) =>
+        r.id === null ? [] : [{ id: r.id, mac: r.mac!, result: r.result!, burn_fat: r.burn_fat, create_timestamp: r.create_timestamp!, create_time: r.create_time! }],
+      );
+    },
     pageByMac: (userId: string, mac: string, n: number) => pageOf(userId, mac, n),
     /** forgets the page keys of a user whose records went (the account was deleted) */
     forget,

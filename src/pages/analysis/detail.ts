@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Query } from '@/kit';
 import { calculationAcetoneLevels } from '@/utils';
 import { showTime } from '@/locale/dates';
+import { formatDecimal } from '@/locale';
 import type { TimerSet } from '@/utils/timers';
 
 export const DETAIL_PATH = 'pages/analysis/detail';
@@ -61,7 +62,7 @@ export type TextLookup = (key: string) => string;
 export function fatBurningBlock(rate: number, text: TextLookup): string {
   return (
     `<p class="burn-fat-title">${text('page.levle.FBR.label')}</p>` +
-    `<div class="burn-fat-value">${rate.toFixed(2)}</div>` +
+    `<div class="burn-fat-value">${formatDecimal(rate)}</div>` +
     `<div class="burn-fat-unit">${text('page.levle.FBR.unit')}</div>` +
     `<div class="burn-fat-desc"><sup>*</sup>${text('page.levle.FBR.desc')}</div>`
   );

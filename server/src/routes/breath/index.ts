@@ -3,8 +3,11 @@ import { Code, fail, ok, responses, serialSchema } from '../../lib/answer';
 import { fatBurningRate, usableWeight } from '../../lib/fat-burn';
 import { localDateTime } from '../../lib/local-time';
 import { computeReading } from '../../lib/reading';
+import { secretDigest } from '../../lib/secrets';
+import { refusedClaim } from '../../plugins/credentials';
 import { toJsonText } from '../../plugins/json-body';
 import { byAddress, byUser } from '../../plugins/rate-limits';
+import type { AcetoneRecord } from '../../repositories/acetone-records';
 import { normalSerial } from '../../repositories/meters';
 import type { RateLimits } from '../../settings';
 
@@ -136,14 +139,26 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
   });
 
   app.post<{ Body: { page: number; lang?: string } }>('/org/app/user/acetone/record/list', {
-    config: { user: 'required' },
+    config: { user: 'required', sessionInQuery: true },
     schema: {
       body: { type: 'object', required: ['page'], properties: { page, lang: { type: 'string', maxLength: 64 } } },
       response: responses({ type: 'array', items: record }, { err_msg: { type: 'string' } }),
     },
   }, async (request) => {
+    const claim = request.claimed;
+    let rows: AcetoneRecord[];
+    if (claim && request.body.page === 1) {
+      // what nearly every visit reads: checked and read in one round trip
+      const first = await acetone.firstPageIfLive(secretDigest(claim.token), claim.userId);
+      if (!first) return fail(Code.session, 'session');
+      rows = first;
+    } else {
+      const refused = await refusedClaim(app, request);
+      if (refused) return refused;
+      rows = await acetone.page(request.userId ?? claim!.userId, request.body.page);
+    }
     const notice = app.serviceState.recordListNotice;
-    return ok(await acetone.page(request.userId!, request.body.page), notice ? { err_msg: notice } : {});
+    return ok(rows, notice ? { err_msg: notice } : {});
   });
 
   app.post<{ Body: { page: number; mac: string } }>('/org/user/device/acetone/test/record/list', {
