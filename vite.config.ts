@@ -117,7 +117,32 @@ export default defineConfig(({ mode }) => ({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   publicDir: false,
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  define: {
+    // every component is written with script setup; nothing needs the options API or devtools in a build
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        // the start path comes as a few files instead of some thirty-five: the libraries the entry
+        // needs before it runs, the screens every start shows with what they use, and the app's other
+        // start modules. The entry stays a file of its own: merged with it, the chunks it waits on at
+        // start would import the module that waits on them, and the page would never come up.
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', tags: ['$initial'], test: /[\\/]node_modules[\\/]/, priority: 2 },
+            { name: 'first-screens', test: /[\\/]src[\\/]pages[\\/](splash|analysis[\\/]record)\.vue/, priority: 1 },
+            { name: 'start', tags: ['$initial'], test: (id) => /[\\/]src[\\/]/.test(id) && !/[\\/]src[\\/]main\.ts$/.test(id), priority: 0 },
+          ],
+        },
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -12,6 +12,9 @@
  * meter simulator as its Bluetooth) and as the web build a user gets (`--mode web`, no simulator).
  * A second pair compares the app's record tab with 1 000 breath records cached on the phone and
  * with none. Runs are interleaved; nothing fails on a time.
+ *
+ * `--compare <dir>` adds a web build made elsewhere (say of an earlier commit, with
+ * `npx vite build --mode web --outDir <dir>`), served and measured the same way, for a before/after.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +32,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const argRuns = process.argv.indexOf('--runs');
 const RUNS = Math.min(Math.max(Number(argRuns >= 0 ? process.argv[argRuns + 1] : 10) || 10, 1), 50);
 const THROTTLE = 4;
+const argCompare = process.argv.indexOf('--compare');
+const COMPARE = argCompare >= 0 ? process.argv[argCompare + 1] : undefined;
 
 interface Sample {
   painted: number;
@@ -144,6 +149,8 @@ async function main() {
   const appUrl = await at(app);
   const webUrl = await at(web);
   const shellUrl = await at(shell);
+  const other = COMPARE ? await buildApp({ database: ':memory:', webRoot: COMPARE, devControls: false }) : undefined;
+  const otherUrl = other ? await at(other) : '';
   const returning = Object.fromEntries(Object.entries(RETURNING_USER).map(([k, v]) => [k, JSON.stringify(v)]));
 
   const variants: Variant[] = [
@@ -152,6 +159,7 @@ async function main() {
     { name: 'bare shell', url: shellUrl, dist: shellDist, storage: {}, samples: [] },
     { name: 'app, 1000 cached records', url: appUrl, dist: appDist, storage: { ...returning, 'app:userRecords': cachedRecords(1000) }, samples: [] },
   ];
+  if (other) variants.push({ name: `web build of ${COMPARE}`, url: otherUrl, dist: COMPARE!, storage: returning, samples: [] });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
   try {
     // one warm-up each, so the first run does not pay for the disk cache and the compilers
@@ -165,11 +173,12 @@ async function main() {
     await app.close();
     await web.close();
     await shell.close();
+    await other?.close();
     rmSync(work, { recursive: true, force: true });
   }
 
   const m = (v: Variant, f: keyof Sample) => median(v.samples.map((s) => s[f]));
-  const [a, w, s, c] = variants;
+  const [a, w, s, c, o] = variants;
   console.log(`start-up, ${RUNS} interleaved runs at ${THROTTLE}x CPU throttling (medians)`);
   console.table(variants.map((v) => ({
     variant: v.name,
@@ -177,7 +186,7 @@ async function main() {
     'long tasks ms': m(v, 'longTasks').toFixed(0),
     'JS+CSS gzip KiB': (m(v, 'bytes') / 1024).toFixed(1),
   })));
-  for (const v of [a, w]) {
+  for (const v of [a, w, o].filter((x) => x)) {
     console.log(`${v.name} / shell: START painted ${(m(v, 'painted') / m(s, 'painted')).toFixed(2)}x, long tasks ${(m(v, 'longTasks') / Math.max(m(s, 'longTasks'), 1)).toFixed(2)}x, first-screen bytes ${(m(v, 'bytes') / m(s, 'bytes')).toFixed(2)}x`);
   }
   console.log(`record tab with 1000 cached records / none: START painted ${(m(c, 'painted') / m(a, 'painted')).toFixed(2)}x`);
