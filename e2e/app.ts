@@ -24,6 +24,8 @@ export async function settled(page: Page): Promise<void> {
 
 /** A picture of the screen at rest, under test-results/screenshots. */
 export async function shot(page: Page, name: string): Promise<void> {
+  // a fade or slide begins on the frame after the tap that caused it: let two frames pass first
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await settled(page);
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
 }

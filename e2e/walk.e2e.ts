@@ -146,9 +146,6 @@ for (const { locale, forbidden, recordTitle } of LANGUAGES) {
     test('speaks only its language, reads clearly and is easy to tap', async ({ page, baseURL }) => {
       const findings: string[] = [];
       const look = async (name: string) => {
-        // a fade or slide begins on the frame after the tap: let two frames pass, then wait for it to end
-        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-        await settled(page);
         await shot(page, `walk-${locale}-${name}`);
         for (const f of await page.evaluate(readScreen, forbidden ? [...forbidden] : null)) findings.push(`${name}: ${f.kind}: ${f.text}`);
       };
