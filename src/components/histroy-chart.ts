@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import { formatDecimal, t } from '@/locale';
+import { numberOf } from '@/utils/number';
 import { showTime } from '@/locale/dates';
 import type { UnitEntry } from '@/store/modules/analysis';
 import type { TimerSet } from '@/utils/timers';
@@ -47,12 +48,8 @@ const DATE = 'YYYY-MM-DD';
 const HOUR = 'YYYY-MM-DD HH';
 
 function finiteNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+  const n = numberOf(v);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** Today's local date and the 6 before it, newest first (YYYY-MM-DD). */

@@ -1,6 +1,7 @@
 // What the strip screens share: the two strip types, the strips' colour scale, the
 // display-only strip level and the rows of the result table.
 import { wholeStepLevel } from '@/utils';
+import { numberOf } from '@/utils/number';
 import { readStripList, type StripEntry, type StripKind } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { showTime } from '@/locale/dates';
@@ -50,12 +51,7 @@ export function withDecimalPoint<T>(value: T): T | string {
   return typeof value === 'string' && /^\s*[-+]?\d*,\d+\s*$/.test(value) ? value.replace(',', '.') : value;
 }
 
-function asNumber(value: unknown): number {
-  const v = withDecimalPoint(value);
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
+const asNumber = (value: unknown): number => numberOf(withDecimalPoint(value));
 
 /** The strip level 0 to 10, for display only; "--" where the scale has no step. */
 export function stripLevel(result: unknown): number | '--' {
