@@ -11,6 +11,7 @@ import { createMemoryPorts, createRecordingHttp } from '@/platform/memory';
 import { simulateUpload } from '@/platform/sim/sensor-model';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '@/utils';
 import { WEIGHT_UNIT_KEY } from '@/utils/record-cache';
+import { SERVICE_PAGE_SIZE } from './setting-export';
 import { createTimerSet } from '@/utils/timers';
 import { accountParts } from '@/testing/service-world';
 import { inTimeZone, requestBody } from '@/testing/phone-world';
@@ -69,7 +70,7 @@ async function serviceList(user: Record<string, string>) {
   for (let page = 1; ; page++) {
     const { body } = await post(app, LIST, { page }, user);
     all.push(...body.data);
-    if (body.data.length < 20) return all;
+    if (body.data.length < SERVICE_PAGE_SIZE) return all;
   }
 }
 

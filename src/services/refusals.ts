@@ -3,7 +3,7 @@
 import { t } from '@/locale';
 
 /** codes with one meaning, and the message key the app words each with */
-export const REFUSAL_KEYS: Readonly<Record<number, string>> = {
+const REFUSAL_KEYS: Readonly<Record<number, string>> = {
   [-2]: 'message.refusal.bad_request',
   [-4]: 'message.tester_no_blow',
   [-5]: 'message.refusal.session',
@@ -13,8 +13,8 @@ export const REFUSAL_KEYS: Readonly<Record<number, string>> = {
 };
 
 /** the general failure, -1, stands for several refusals: told apart by the service's English text */
-export const FAILURE_CODE = -1;
-export const FAILURE_KEYS: Readonly<Record<string, string>> = {
+const FAILURE_CODE = -1;
+const FAILURE_KEYS: Readonly<Record<string, string>> = {
   'The reading could not be computed, please test again': 'message.refusal.reading_failed',
   'This account is already registered': 'message.refusal.account_exists',
   'The password needs at least 6 characters': 'message.refusal.password_short',

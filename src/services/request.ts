@@ -1,6 +1,5 @@
 import { t } from '@/locale';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '@/platform/http';
-import { preparedText } from '@/platform/json-text';
 import type { SystemPort } from '@/platform/system';
 import type { Kit } from '@/kit/types';
 import { wordRefusal } from './refusals';
@@ -91,8 +90,8 @@ function overlayHeaders(base: Record<string, string>, over: Record<string, strin
 
 /** A copy of plain data; unlike structuredClone it also reads through reactive proxies. */
 function deepCopy<T>(value: T): T {
-  // a body with its finished text is frozen: it is its own copy
-  if (preparedText(value) !== undefined) return value;
+  // frozen data (a body with its finished text among it) is its own copy
+  if (value && typeof value === 'object' && Object.isFrozen(value)) return value;
   if (Array.isArray(value)) return value.map(deepCopy) as T;
   if (value && typeof value === 'object' && !(value instanceof Date) && !ArrayBuffer.isView(value)) {
     const out: Record<string, unknown> = {};

@@ -117,12 +117,13 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   );
   // the first page is what nearly every visit reads; kept while this process is the only writer
   const firstPageOf = (userId: string, mac: string | null): Promise<AcetoneRecord[]> => {
-    if (!cache) return (mac === null ? firstPage(userId) : firstPageByMac(userId, mac)) as Promise<AcetoneRecord[]>;
+    const read = () => (mac === null ? firstPage(userId) : firstPageByMac(userId, mac)) as Promise<AcetoneRecord[]>;
+    if (!cache) return read();
     const name = mac ?? '';
     const kept = cache.firstPages.get(userId)?.get(name);
     if (kept) return Promise.resolve(kept);
     const generation = cache.generation.get(userId) ?? 0;
-    return ((mac === null ? firstPage(userId) : firstPageByMac(userId, mac)) as Promise<AcetoneRecord[]>).then((rows) => {
+    return read().then((rows) => {
       if ((cache.generation.get(userId) ?? 0) === generation) keep(cache.firstPages, userId, MAX_FIRST_PAGES).set(name, rows);
       return rows;
     });

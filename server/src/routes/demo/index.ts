@@ -4,17 +4,14 @@ import { byAddress } from '../../plugins/rate-limits';
 import type { RateLimits } from '../../settings';
 import { newClientData } from '../accounts';
 
-export const DEFAULT_DEMO_TTL_MS = 24 * 3_600_000;
-
 /**
  * Demo clients: a phone trying the app without a meter gets a user of its own, flagged demo, with
  * no identity and no account, so nothing it sends can reach or join a real user's history. Its
  * records go when the phone leaves demo mode, and at the latest once the user is `ttlMs` old.
  */
-export default async function demoRoutes(app: FastifyInstance, opts: { limits: RateLimits; ttlMs?: number; now?: () => number }) {
+export default async function demoRoutes(app: FastifyInstance, opts: { limits: RateLimits; ttlMs: number }) {
   const { users, acetone } = app.repos;
-  const ttlMs = opts.ttlMs ?? DEFAULT_DEMO_TTL_MS;
-  const now = opts.now ?? Date.now;
+  const { ttlMs } = opts;
   const creating = app.limiter('demo-create', opts.limits.accountCreation.ip, byAddress);
   const leaving = app.limiter('demo-leave', opts.limits.accountCreation.ip, byAddress);
 
@@ -26,7 +23,7 @@ export default async function demoRoutes(app: FastifyInstance, opts: { limits: R
       response: responses(newClientData),
     },
   }, async () => {
-    const at = now();
+    const at = Date.now();
     const { userId, client, session } = await app.repos.transaction(async (inTx) => {
       // demo users left behind by phones that never came back go first
       await inTx.users.purgeDemo(at - ttlMs);
