@@ -111,8 +111,11 @@ function preloadFirstScreens(entries: string[]): Plugin {
   };
 }
 
+/** the screens every start shows: preloaded from the page and built into one chunk */
+const FIRST_SCREENS = ['/src/pages/splash.vue', '/src/pages/analysis/record.vue'];
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), staticAssets(), installable(mode), preloadFirstScreens(['/src/pages/splash.vue', '/src/pages/analysis/record.vue'])],
+  plugins: [vue(), staticAssets(), installable(mode), preloadFirstScreens(FIRST_SCREENS)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -136,7 +139,7 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             { name: 'vendor', tags: ['$initial'], test: /[\\/]node_modules[\\/]/, priority: 2 },
-            { name: 'first-screens', test: /[\\/]src[\\/]pages[\\/](splash|analysis[\\/]record)\.vue/, priority: 1 },
+            { name: 'first-screens', test: (id) => FIRST_SCREENS.some((screen) => id.replace(/\\/g, '/').includes(screen)), priority: 1 },
             { name: 'start', tags: ['$initial'], test: (id) => /[\\/]src[\\/]/.test(id) && !/[\\/]src[\\/]main\.ts$/.test(id), priority: 0 },
           ],
         },
