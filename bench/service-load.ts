@@ -1,7 +1,8 @@
 /**
  * Load test of the service on the loopback, on each engine:
- *   npx tsx bench/service-load.ts [--requests 20000] [--concurrency 32] [--seconds 10] [--clients 6] [--pool 10]
+ *   npx tsx bench/service-load.ts [--requests 60000] [--concurrency 32] [--seconds 5] [--rounds 3] [--clients 6] [--pool 10]
  *   bash scripts/with-postgres.sh npx tsx bench/service-load.ts     (PostgreSQL too, on a throwaway cluster)
+ *   --page1: only page 1 of the record list; --profile DIR: a CPU profile of the first PostgreSQL instance
  *
  * Measures the record list with 100 000 stored records (first and a deep page), the list of
  * one meter and the result calculation, beside a bare Fastify route in the same run: on SQLite,
@@ -12,7 +13,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,12 +33,15 @@ const text = (name: string) => {
   return i >= 0 ? (process.argv[i + 1] ?? '') : '';
 };
 
-const REQUESTS = Math.min(arg('requests', 20_000), 200_000);
+const REQUESTS = Math.min(arg('requests', 60_000), 500_000);
 const CONCURRENCY = Math.min(arg('concurrency', 32), 512);
-const SECONDS = Math.min(arg('seconds', 10), 60);
+const SECONDS = Math.min(arg('seconds', 5), 60);
 const CLIENTS = Math.min(arg('clients', 6), 16);
 /** connections each PostgreSQL instance keeps */
 const POOL = Math.min(arg('pool', 10), 64);
+const PAGE1_ONLY = process.argv.includes('--page1');
+const ROUNDS = Math.min(arg('rounds', 3), 20);
+const PROFILE = text('profile');
 const RECORDS = 100_000;
 const WARMUP = 300;
 const here = fileURLToPath(import.meta.url);
@@ -68,20 +73,83 @@ interface Share {
 
 const clock = () => performance.timeOrigin + performance.now();
 
+/**
+ * One keep-alive HTTP/1.1 connection, one request at a time, written and read by hand:
+ * fetch costs a load process more than the bare route costs its server, and the load
+ * processes must not be what is measured.
+ */
+class Connection {
+  private socket: Socket;
+  private head: Buffer;
+  private waiting: ((answer: { status: number; body: string } | Error) => void) | null = null;
+  private buffered: Buffer = Buffer.alloc(0);
+
+  constructor(url: string, headers: Record<string, string>, private body: string) {
+    const { hostname, port, pathname } = new URL(url);
+    const lines = [`POST ${pathname} HTTP/1.1`, `host: ${hostname}:${port}`, 'content-type: application/json', `content-length: ${Buffer.byteLength(body)}`];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    this.head = Buffer.from(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    this.socket = connect({ host: hostname, port: Number(port), noDelay: true });
+    this.socket.on('data', (chunk) => this.read(chunk));
+    const broken = (error?: Error) => this.finish(error ?? new Error('connection closed'));
+    this.socket.on('error', broken);
+    this.socket.on('close', () => broken());
+  }
+
+  send(): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      if (this.socket.destroyed) return reject(new Error('connection closed'));
+      this.waiting = (answer) => (answer instanceof Error ? reject(answer) : resolve(answer));
+      this.socket.write(this.head);
+    });
+  }
+
+  private finish(answer: { status: number; body: string } | Error) {
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.(answer);
+  }
+
+  private read(chunk: Buffer) {
+    this.buffered = this.buffered.length ? Buffer.concat([this.buffered, chunk]) : chunk;
+    const end = this.buffered.indexOf('\r\n\r\n');
+    if (end < 0) return;
+    const head = this.buffered.toString('latin1', 0, end);
+    const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+    if (!length) return this.finish(new Error('answer without a length'));
+    const total = end + 4 + Number(length[1]);
+    if (this.buffered.length < total) return;
+    const body = this.buffered.toString('utf8', end + 4, total);
+    this.buffered = this.buffered.subarray(total);
+    this.finish({ status: Number(head.slice(9, 12)), body });
+  }
+
+  close() {
+    this.socket.destroy();
+  }
+}
+
 function client() {
   let job: Job;
-  let turn = 0;
-  const send = async () => {
-    const url = job.urls[turn++ % job.urls.length];
+  // each worker keeps a connection to every instance and takes them in turn
+  const connections = new Map<number, Connection[]>();
+  const send = async (worker: number, turn: number) => {
+    let own = connections.get(worker);
+    if (!own) connections.set(worker, (own = job.urls.map((url) => new Connection(url, job.headers, job.body))));
     const t0 = performance.now();
-    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...job.headers }, body: job.body });
-    const answer = (await res.json()) as { code?: number };
-    return { ms: performance.now() - t0, ok: res.status === 200 && answer.code === 0 };
+    const answer = await own[turn % own.length].send();
+    // every answer's schema writes the code first
+    return { ms: performance.now() - t0, ok: answer.status === 200 && answer.body.startsWith('{"code":0,') };
   };
   process.on('message', async (m: { warm: Job } | { go: true }) => {
     if ('warm' in m) {
+      for (const own of connections.values()) own.forEach((c) => c.close());
+      connections.clear();
       job = m.warm;
-      for (let i = 0; i < WARMUP / CLIENTS; i++) await send().catch(() => undefined);
+      const per = Math.ceil(WARMUP / CLIENTS / job.concurrency);
+      await Promise.all(Array.from({ length: job.concurrency }, async (_, w) => {
+        for (let i = 0; i < per; i++) await send(w, i).catch(() => undefined);
+      }));
       return void process.send?.('warm');
     }
     const latencies: number[] = [];
@@ -89,19 +157,22 @@ function client() {
     let failed = 0;
     const deadline = performance.now() + job.seconds * 1000;
     const started = clock();
-    const worker = async () => {
-      while (issued < job.requests && performance.now() < deadline) {
+    const worker = async (w: number) => {
+      for (let turn = w; issued < job.requests && performance.now() < deadline; turn++) {
         issued++;
         try {
-          const r = await send();
+          const r = await send(w, turn);
           latencies.push(r.ms);
           if (!r.ok) failed++;
         } catch {
           failed++;
+          // a broken connection is opened anew on the next turn
+          connections.get(w)?.forEach((c) => c.close());
+          connections.delete(w);
         }
       }
     };
-    await Promise.all(Array.from({ length: job.concurrency }, worker));
+    await Promise.all(Array.from({ length: job.concurrency }, (_, w) => worker(w)));
     process.send?.({ latencies, failed, started, ended: clock() } satisfies Share);
   });
 }
@@ -112,7 +183,55 @@ interface Result {
   failed: number;
   seconds: number;
   latencies: number[];
+  /**
+   * cores busy on average over the window: the service instances (all threads, and their
+   * main threads alone: 1 per instance is an event loop with no time to spare), the load
+   * processes, the database
+   */
+  cores: { service: number; loop: number; load: number; database: number };
 }
+
+// ---- where the machine's time goes: CPU ticks of each process, read from /proc (Linux)
+
+const TICK = 100;
+function ticks(pid: number, mainThreadOnly = false): number {
+  try {
+    // the fields after the command name, which may hold spaces
+    const fields = readFileSync(mainThreadOnly ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8').split(') ').pop()!.split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+/** The PostgreSQL server on this port and its backends (none when the server is elsewhere). */
+function databasePids(port: string): number[] {
+  if (!port) return [];
+  const stats: { pid: number; parent: number; command: string }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (!stat.includes('(postgres)')) continue;
+      const parent = Number(stat.split(') ').pop()!.split(' ')[1]);
+      stats.push({ pid: Number(name), parent, command: readFileSync(`/proc/${name}/cmdline`, 'utf8') });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const server = stats.find((s) => s.command.split('\0').join(' ').includes(`-p ${port} `));
+  return server ? [server.pid, ...stats.filter((s) => s.parent === server.pid).map((s) => s.pid)] : [];
+}
+const sum = (pids: number[], mainThreadOnly = false) => pids.reduce((n, pid) => n + ticks(pid, mainThreadOnly), 0);
+/** The server process behind each URL, so a scenario counts the instances it loads. */
+const servers = new Map<string, number>();
+const databasePort = (() => {
+  try {
+    const url = new URL(process.env.TEST_DATABASE_URL ?? '');
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) ? url.port || '5432' : '';
+  } catch {
+    return '';
+  }
+})();
 
 /** The load processes, started once and kept for every scenario. */
 let clients: ChildProcess[] = [];
@@ -149,6 +268,10 @@ async function run(name: string, urls: string[], headers: Record<string, string>
       return warm;
     }),
   );
+  const service = urls.map((u) => servers.get(new URL(u).origin)!).filter(Boolean);
+  const load = clients.map((c) => c.pid!);
+  const database = new Map(databasePids(databasePort).map((pid) => [pid, ticks(pid)]));
+  const before = { service: sum(service), loop: sum(service, true), load: sum(load), database: 0 };
   const shares = await Promise.all(
     clients.map((c) => {
       const share = next<Share>(c);
@@ -156,13 +279,18 @@ async function run(name: string, urls: string[], headers: Record<string, string>
       return share;
     }),
   );
+  // backends the pool opened meanwhile count from their start
+  const after = { service: sum(service), loop: sum(service, true), load: sum(load), database: databasePids(databasePort).reduce((n, pid) => n + ticks(pid) - (database.get(pid) ?? 0), 0) };
   const latencies = shares.flatMap((s) => s.latencies);
+  const seconds = (Math.max(...shares.map((s) => s.ended)) - Math.min(...shares.map((s) => s.started))) / 1000;
+  const busy = (k: keyof typeof before) => (after[k] - before[k]) / TICK / seconds;
   return {
     name,
     done: latencies.length,
     failed: shares.reduce((n, s) => n + s.failed, 0),
-    seconds: (Math.max(...shares.map((s) => s.ended)) - Math.min(...shares.map((s) => s.started))) / 1000,
+    seconds,
     latencies,
+    cores: { service: busy('service'), loop: busy('loop'), load: busy('load'), database: busy('database') },
   };
 }
 
@@ -183,6 +311,10 @@ function report(results: Result[]) {
         'p90 ms': pct(s, 90).toFixed(2),
         'p99 ms': pct(s, 99).toFixed(2),
         'max ms': (s[s.length - 1] ?? NaN).toFixed(2),
+        'cores: service': r.cores.service.toFixed(2),
+        'its loops': r.cores.loop.toFixed(2),
+        load: r.cores.load.toFixed(2),
+        database: r.cores.database.toFixed(2),
       };
     }),
   );
@@ -277,10 +409,14 @@ async function serveService() {
   } satisfies Ready);
 }
 
-function start(args: string[]): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(here, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function start(args: string[], profile = ''): Promise<{ child: ChildProcess; ready: Ready }> {
+  const execArgv = profile ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] : process.execArgv;
+  const child = fork(here, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv });
   return new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve({ child, ready: m as Ready }));
+    child.once('message', (m) => {
+      servers.set(new URL((m as Ready).url).origin, child.pid!);
+      resolve({ child, ready: m as Ready });
+    });
     child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
   });
 }
@@ -290,23 +426,35 @@ function start(args: string[]): Promise<{ child: ChildProcess; ready: Ready }> {
 const upload = JSON.stringify({ ...simulateUpload({ ppm: 5, seed: 3 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C', systemInfo: '{}', envInfo: '{}' });
 const PAGE_1 = 'record list, page 1';
 
-async function scenarios(label: string, urls: string[], user: Record<string, string>, everything: boolean): Promise<Result[]> {
+/** The scenarios past page 1, each measured once. */
+async function others(label: string, urls: string[], user: Record<string, string>): Promise<Result[]> {
   const at = (path: string) => urls.map((u) => `${u}${path}`);
   const list = at('/org/app/user/acetone/record/list');
-  const results = [await run(`${label}: ${PAGE_1}`, list, user, JSON.stringify({ page: 1, lang: 'en-US' }))];
-  if (!everything) return results;
-  results.push(
+  return [
     await run(`${label}: record list, page 2500`, list, user, JSON.stringify({ page: 2500, lang: 'en-US' })),
     await run(`${label}: record list of one meter`, at('/org/user/device/acetone/test/record/list'), user, JSON.stringify({ page: 1, mac: 'A1B2C3D4E5F6' })),
     await run(`${label}: result calculation (301 samples)`, at('/org/app/user/acetone/result/calc'), user, upload),
-  );
-  return results;
+  ];
+}
+
+/** Results of one scenario over every round, as one. */
+function merged(rounds: Result[]): Result {
+  return {
+    name: rounds[0].name,
+    done: rounds.reduce((n, r) => n + r.done, 0),
+    failed: rounds.reduce((n, r) => n + r.failed, 0),
+    seconds: rounds.reduce((n, r) => n + r.seconds, 0),
+    latencies: rounds.flatMap((r) => r.latencies),
+    cores: Object.fromEntries(
+      (['service', 'loop', 'load', 'database'] as const).map((k) => [k, rounds.reduce((n, r) => n + r.cores[k] * r.seconds, 0) / rounds.reduce((n, r) => n + r.seconds, 0)]),
+    ) as Result['cores'],
+  };
 }
 
 async function load() {
   const children: ChildProcess[] = [];
-  const up = async (args: string[]) => {
-    const s = await start(args);
+  const up = async (args: string[], profile = '') => {
+    const s = await start(args, profile);
     children.push(s.child);
     return s.ready;
   };
@@ -314,50 +462,65 @@ async function load() {
   const schema = `bench_${randomToken(6)}`;
   clients = Array.from({ length: CLIENTS }, () => fork(here, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
   try {
-    console.log(`${REQUESTS} requests a scenario, ${CONCURRENCY} at a time from ${CLIENTS} client processes, at most ${SECONDS} s each; ${POOL} connections per PostgreSQL instance`);
+    console.log(
+      `${REQUESTS} requests a scenario, ${CONCURRENCY} at a time from ${CLIENTS} client processes, at most ${SECONDS} s each; ` +
+        `page 1 in ${ROUNDS} rounds; ${POOL} connections per PostgreSQL instance`,
+    );
     const bare = await up(['--bare']);
     const pageOne = JSON.stringify({ page: 1, lang: 'en-US' });
     const lite = await up(['--serve', '--engine', 'sqlite', '--seed']);
-    // the same headers and body as page 1, measured beside each engine: the machine's load drifts
-    const floor = (label: string) => run(label, [bare.url], lite.user!, pageOne);
-    await floor('warm-up');
-    const bareRoute = await floor('bare Fastify route');
-    const results = [bareRoute];
-
     console.log(`SQLite: stored ${RECORDS} records in ${lite.seedSeconds!.toFixed(1)} s`);
-    const sqlite = await scenarios('SQLite', [lite.url], lite.user!, true);
-    results.push(...sqlite);
-
-    let one: Result | undefined;
-    let two: Result | undefined;
-    let barePg: Result | undefined;
+    const instances: Ready[] = [];
     if (pgUrl) {
-      barePg = await floor('bare Fastify route, again');
-      results.push(barePg);
-      const first = await up(['--serve', '--engine', 'postgres', '--url', pgUrl, '--schema', schema, '--pool', String(POOL), '--seed']);
-      console.log(`PostgreSQL: stored ${RECORDS} records in ${first.seedSeconds!.toFixed(1)} s`);
-      const single = await scenarios('PostgreSQL, one instance', [first.url], first.user!, true);
-      one = single[0];
-      results.push(...single);
-      const second = await up(['--serve', '--engine', 'postgres', '--url', pgUrl, '--schema', schema, '--pool', String(POOL)]);
-      two = (await scenarios('PostgreSQL, two instances', [first.url, second.url], first.user!, false))[0];
-      results.push(two);
+      instances.push(await up(['--serve', '--engine', 'postgres', '--url', pgUrl, '--schema', schema, '--pool', String(POOL), '--seed'], PROFILE));
+      console.log(`PostgreSQL: stored ${RECORDS} records in ${instances[0].seedSeconds!.toFixed(1)} s`);
+      instances.push(await up(['--serve', '--engine', 'postgres', '--url', pgUrl, '--schema', schema, '--pool', String(POOL)]));
     } else {
       console.log('PostgreSQL skipped: set TEST_DATABASE_URL, or run through scripts/with-postgres.sh');
     }
+    const list = (urls: string[]) => urls.map((u) => `${u}/org/app/user/acetone/record/list`);
+    // the same headers and body as page 1
+    const floor = () => run('bare Fastify route', [bare.url], lite.user!, pageOne);
+    await floor();
+
+    // The machine's load drifts, and other work shares it: each round measures the bare route
+    // and right after it page 1 on each engine, so every ratio compares neighbours.
+    type Round = { bare: Result; sqlite: Result; one?: Result; two?: Result };
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const round: Round = { bare: await floor(), sqlite: await run(`SQLite: ${PAGE_1}`, list([lite.url]), lite.user!, pageOne) };
+      if (instances.length) {
+        const user = instances[0].user!;
+        round.one = await run(`PostgreSQL, one instance: ${PAGE_1}`, list([instances[0].url]), user, pageOne);
+        round.two = await run(`PostgreSQL, two instances: ${PAGE_1}`, list(instances.map((s) => s.url)), user, pageOne);
+      }
+      rounds.push(round);
+    }
+    const all = (k: keyof Round) => merged(rounds.map((r) => r[k]!));
+    const results = [all('bare'), all('sqlite'), ...(instances.length ? [all('one'), all('two')] : [])];
+    if (!PAGE1_ONLY) {
+      results.push(...(await others('SQLite', [lite.url], lite.user!)));
+      if (instances.length) results.push(...(await others('PostgreSQL, one instance', [instances[0].url], instances[0].user!)));
+    }
     report(results);
 
-    const ratio = (r: Result, base: Result) => `${(perSecond(r) / perSecond(base)).toFixed(2)}×`;
-    const line = (label: string, r: Result, base?: Result) =>
-      console.log(`  ${label.padEnd(26)}${String(Math.round(perSecond(r))).padStart(7)} req/s   p99 ${p99(r).toFixed(2).padStart(6)} ms${base ? `   ${ratio(r, base)} the bare route` : ''}`);
-    console.log(`\nRecord list page 1 with ${RECORDS} records beside the bare route (goal: at least 0.7× on each engine):`);
-    line('bare Fastify route', bareRoute);
-    line('SQLite', sqlite[0], bareRoute);
-    if (one && two && barePg) {
-      line('bare route, again', barePg);
-      line('PostgreSQL, one instance', one, barePg);
-      line('PostgreSQL, two instances', two, barePg);
-      console.log(`Two PostgreSQL instances against one (goal: at least 1.6×): ${ratio(two, one)}`);
+    const range = (ratios: number[]) => {
+      const sorted = [...ratios].sort((a, b) => a - b);
+      const median = sorted[Math.floor(sorted.length / 2)];
+      return `${median.toFixed(2)}× (rounds ${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)})`;
+    };
+    const ratios = (k: keyof Round, base: keyof Round = 'bare') => rounds.map((r) => perSecond(r[k]!) / perSecond(r[base]!));
+    const line = (label: string, k: keyof Round) => {
+      const r = all(k);
+      console.log(`  ${label.padEnd(26)}${String(Math.round(perSecond(r))).padStart(7)} req/s   p99 ${p99(r).toFixed(2).padStart(6)} ms${k === 'bare' ? '' : `   ${range(ratios(k))} the bare route`}`);
+    };
+    console.log(`\nRecord list page 1 with ${RECORDS} records beside the bare route, median of the rounds (goal: at least 0.7× on each engine):`);
+    line('bare Fastify route', 'bare');
+    line('SQLite', 'sqlite');
+    if (instances.length) {
+      line('PostgreSQL, one instance', 'one');
+      line('PostgreSQL, two instances', 'two');
+      console.log(`Two PostgreSQL instances against one (goal: at least 1.6×): ${range(ratios('two', 'one'))}`);
     }
     const failed = results.reduce((n, r) => n + r.failed, 0);
     if (failed > 0) {
