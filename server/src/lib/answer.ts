@@ -61,6 +61,18 @@ export function ok<T>(data: T, extra: Record<string, unknown> = {}): Answer<T> {
   return { code: Code.ok, msg: messages.ok.en, data, ...extra };
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The text `ok` gives once the answer's schema writes it, for data already written as JSON
+ * text; `extra` holds texts only, written after the data as the schema orders them.
+ */
+export function okText(dataJson: string, extra: Record<string, string> = {}): string {
+  let text = `{"code":${Code.ok},"msg":${JSON.stringify(messages.ok.en)},"data":${dataJson}`;
+  for (const [name, value] of Object.entries(extra)) text += `,${JSON.stringify(name)}:${JSON.stringify(value)}`;
+  return `${text}}`;
+}
+
 /** A refused call; `detail` is appended to every language's text (a field name, say). */
 export function fail(code: number, key: MessageKey, detail = '', data: unknown = null): Answer<never> {
   const m = messages[key];

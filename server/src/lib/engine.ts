@@ -34,6 +34,8 @@ export interface Engine {
    * the database behind its back (SQLite, one process). Caches of stored rows rely on it.
    */
   soleWriter: boolean;
+  /** Connections the engine keeps: statements that can run side by side */
+  connections: number;
   /** Runs one migration script and its record in a transaction, under a lock other instances wait on. */
   migrateWith(run: (step: MigrationStep) => Promise<void>): Promise<void>;
   /** A value kept as sent (number or text) in a column of either kind. */
@@ -153,6 +155,7 @@ function openSqlite(file: string): Engine {
     kind: 'sqlite',
     db,
     soleWriter: true,
+    connections: 1,
     async migrateWith(run) {
       raw.exec(RECORD_TABLE);
       await run({
@@ -185,11 +188,13 @@ const types = {
 async function openPostgres(settings: EngineSettings): Promise<Engine> {
   const schema = settings.schema;
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('schema name must be a plain identifier');
+  const poolSize = settings.poolSize ?? 10;
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
-    max: settings.poolSize ?? 10,
+    max: poolSize,
     types,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    // shortest exact digits for doubles, whatever the server's default: text the service sends on is built from it
+    options: `${schema ? `-c search_path=${schema} ` : ''}-c extra_float_digits=1`,
   });
   // a restarted or failed-over server breaks idle connections: without a listener that ends the process
   pool.on('error', (error) => settings.onConnectionError?.(error));
@@ -206,6 +211,7 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
     kind: 'postgres',
     db,
     soleWriter: false,
+    connections: poolSize,
     async migrateWith(run) {
       const client = await pool.connect();
       // instances starting together: one migrates, the others wait and find it done
@@ -264,6 +270,8 @@ const atOnce = new WeakMap<Db, <T>(fn: (run: Run) => T) => { value: T } | undefi
 export interface AtOnce {
   <R>(query: Bound<R>): R[];
 }
+const isRaw = <R>(q: Compilable<R> | RawBuilder<R>): q is RawBuilder<R> => 'isRawBuilder' in q;
+
 /** A compiled query with its values bound. */
 export type Bound<R> = CompiledQuery<R>;
 
@@ -282,14 +290,16 @@ export function transactionAtOnce<T>(db: Db, fn: (run: AtOnce) => T): { value: T
  */
 export function prepared<A extends unknown[], R>(
   db: Db,
-  build: (...args: A) => Compilable<R>,
+  build: (...args: A) => Compilable<R> | RawBuilder<R>,
 ): ((...args: A) => Promise<R[]>) & { bind: (...args: A) => Bound<R> } {
   let compiled: CompiledQuery<R> | undefined;
   let slots: number[] = [];
   const bind = (...args: A): CompiledQuery<R> => {
     if (!compiled) {
       const marks = args.map((_, i) => `\u0000${i}\u0000`);
-      compiled = build(...(marks as unknown as A)).compile();
+      const query = build(...(marks as unknown as A));
+      // text written by hand compiles against the database's dialect
+      compiled = isRaw(query) ? query.compile(db) : query.compile();
       slots = compiled.parameters.map((p) => marks.indexOf(p as string));
     }
     const c = compiled;

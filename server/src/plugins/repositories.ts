@@ -28,7 +28,8 @@ function over(db: Db, s: Shared) {
     users: createUsersRepository(db, () => s.sessions?.clear()),
     clients: createClientsRepository(db),
     sessions: createSessionsRepository(db, s.sessionTtlMs, s.sessions),
-    acetone: createAcetoneRecordsRepository(db, s.pageKeys),
+    // half the pool for page 1 of the lists: the other calls keep connections of their own
+    acetone: createAcetoneRecordsRepository(db, s.pageKeys, Math.max(1, Math.ceil(s.engine.connections / 2))),
     detections: createDetectionRecordsRepository(db),
     extra: createExtraRecordsRepository(db, s.engine),
     meters: createMetersRepository(db, meterDefaults),

@@ -1,8 +1,9 @@
 // Pages found from kept keys must be the pages that skipping rows gave, while records keep coming.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, signIn } from '../test-helper';
-import { PAGE_SIZE, type AcetoneRecord } from './acetone-records';
+import { sql } from 'kysely';
+import { buildTestApp, signIn, testEngine } from '../test-helper';
+import { jsonNumber, PAGE_SIZE, type AcetoneRecord } from './acetone-records';
 
 let app: FastifyInstance;
 let users: string[];
@@ -66,5 +67,27 @@ describe('record pages from kept keys', async () => {
     for (const n of [1, 2]) expect(await app.repos.acetone.page(users[0], n)).toEqual([]);
     expect(await app.repos.acetone.pageByMac(users[0], MACS[0], 1)).toEqual([]);
     await expectSamePages();
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('doubles written as text by the database', () => {
+  it('are the text JavaScript writes, wherever the database writes them at all, and that is every fixed decimal', async () => {
+    let s = 99;
+    const next = () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const values: number[] = [];
+    for (let i = 0; i < 4000; i++) {
+      const sign = next() < 0.2 ? -1 : 1;
+      const exponent = Math.floor(next() * 26) - 8;
+      // any digits, and the few a reading or a rate has
+      const x = sign * (1 + next() * 9) * 10 ** exponent;
+      values.push(x, Math.round(x * 100) / 100, x / 9.4);
+    }
+    const rows = await sql<{ x: number; text: string | null }>`select x, ${jsonNumber(sql.ref('x'))} as text from unnest(${values}::float8[]) with ordinality as u(x, n) order by n`.execute(app.db);
+    expect(rows.rows).toHaveLength(values.length);
+    for (const [i, { text }] of rows.rows.entries()) {
+      const x = values[i];
+      const fixed = x === 0 || (Math.abs(x) >= 1e-4 && Math.abs(x) < 1e15);
+      expect(text, String(x)).toBe(fixed ? String(x === 0 ? 0 : x) : null);
+    }
   });
 });

@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely';
+import type { RawBuilder, Selectable } from 'kysely';
 import type { Schema } from '../lib/schema';
 import { sql } from 'kysely';
+import { batched } from '../lib/batch';
 import { inTransaction, prepared, transactionAtOnce, type Db } from '../lib/engine';
 
 export const PAGE_SIZE = 20;
@@ -26,6 +27,27 @@ type Row = unknown[];
 const COLUMNS = ['id', 'mac', 'result', 'burn_fat', 'create_timestamp', 'create_time'] as const;
 
 type PageKeys = [number, number][];
+
+/** A page as the answer writes it: the JSON text of its list of records. */
+export interface PageText {
+  json: string;
+}
+
+const EXACT = Number.MAX_SAFE_INTEGER;
+/**
+ * A stored double as JavaScript writes it, where PostgreSQL's shortest text of it is the same
+ * text (fixed notation; the connection asks for shortest digits); null where the two differ
+ * (exponents, NaN), and the page is then written in JavaScript.
+ */
+export const jsonNumber = (x: RawBuilder<unknown>) =>
+  sql<string | null>`case when ${x} = 0 then '0' when ${x} in ('Infinity', '-Infinity') then 'null'
+    when abs(${x}) >= 1e-4::float8 and abs(${x}) < 1e15::float8 then ${x}::text end`;
+// one record as the answer's schema writes it (its required fields first); null when a value cannot be written here exactly
+const recordText = sql<string | null>`case when id between ${sql.lit(-EXACT)} and ${sql.lit(EXACT)}
+    and create_timestamp between ${sql.lit(-EXACT)} and ${sql.lit(EXACT)} then
+  '{"id":' || id || ',"mac":' || to_json(mac)::text || ',"result":' || ${jsonNumber(sql.ref('result'))}
+  || ',"create_timestamp":' || create_timestamp || ',"create_time":' || to_json(create_time)::text
+  || ',"burn_fat":' || case when burn_fat is null then 'null' else ${jsonNumber(sql.ref('burn_fat'))} end || '}' end`;
 
 /**
  * Keys of the first row of every page of a user's lists, kept between requests. Only
@@ -55,7 +77,8 @@ function keep<V>(map: Map<string, Map<string, V>>, userId: string, max: number):
   return entry;
 }
 
-export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | null) {
+/** `lanes`: statements of page 1 that may be out at once (calls arriving meanwhile go together in the next) */
+export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | null, lanes = 1) {
   const ofUser = (userId: string, mac: string | null) => {
     let q = db.selectFrom('acetone_records').where('user_id', '=', userId);
     if (mac !== null) q = q.where('mac', '=', mac);
@@ -95,6 +118,23 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
       .orderBy('r.create_timestamp', 'desc')
       .orderBy('r.id', 'desc'),
   );
+  // the same for many callers at once, page 1 written as the answer's JSON text by PostgreSQL: no rows to read and write again
+  const firstPagesTextIfLive = prepared(db, (tokenHashes: Buffer[], userIds: string[], nows: number[]) =>
+    sql<{ live: boolean; page: string | null }>`select s.live, case when s.live then (
+        select case when count(*) = count(r.record) then '[' || coalesce(string_agg(r.record, ',' order by r.create_timestamp desc, r.id desc), '') || ']' end
+        from (select id, create_timestamp, ${recordText} as record from acetone_records where user_id = q.user_id
+          order by create_timestamp desc, id desc limit ${sql.lit(PAGE_SIZE)}) r
+      ) end as page
+      from unnest(${tokenHashes}::bytea[], ${userIds}::text[], ${nows}::bigint[]) with ordinality as q(token_hash, user_id, now, n)
+      cross join lateral (select count(*) > 0 as live from sessions where token_hash = q.token_hash and user_id = q.user_id and expires_at > q.now) s
+      order by q.n`,
+  );
+  type Claim = { tokenHash: Buffer; userId: string; now: number };
+  const readFirstPages = (claims: Claim[]) => firstPagesTextIfLive(claims.map((c) => c.tokenHash), claims.map((c) => c.userId), claims.map((c) => c.now));
+  // calls of many requests share a round trip; inside a transaction each goes as it comes
+  const firstPageText = db.isTransaction
+    ? async (claim: Claim) => (await readFirstPages([claim]))[0]
+    : batched(readFirstPages, { lanes, max: 64 });
   const stored = prepared(db, (userId: string, uploadId: string) =>
     db.selectFrom('acetone_records').select(COLUMNS).where('user_id', '=', userId).where('upload_id', '=', uploadId),
   );
@@ -196,9 +236,13 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     page: (userId: string, n: number) => pageOf(userId, null, n),
     /**
      * Page 1 of the user's records, read together with the check that the session (by its
-     * digest) is live for this user; null when it is not. Uses a lateral join (PostgreSQL).
+     * digest) is live for this user; null when it is not. PostgreSQL only: it writes the page's
+     * JSON text itself, or where it cannot write a value exactly the page comes as rows.
      */
-    firstPageIfLive: async (tokenHash: Buffer, userId: string, now = Date.now()): Promise<AcetoneRecord[] | null> => {
+    firstPageIfLive: async (tokenHash: Buffer, userId: string, now = Date.now()): Promise<AcetoneRecord[] | PageText | null> => {
+      const text = await firstPageText({ tokenHash, userId, now });
+      if (!text?.live) return null;
+      if (text.page !== null) return { json: text.page };
       const rows = await firstPageIfLive(tokenHash, userId, now);
       if (!rows[0]?.live) return null;
       return rows.flatMap((r) =>

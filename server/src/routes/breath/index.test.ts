@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CALIBRATION, calibrationPoints, simulateUpload } from '../../../../src/platform/sim/sensor-model';
+import { ok } from '../../lib/answer';
 import { fatBurningRate } from '../../lib/fat-burn';
-import { appHeaders, buildTestApp, countRows, post, signIn, type Caller } from '../../test-helper';
+import { secretDigest } from '../../lib/secrets';
+import { recordListAnswer } from '.';
+import { appHeaders, buildTestApp, countRows, post, signIn, testEngine, type Caller } from '../../test-helper';
 
 let app: FastifyInstance;
 let caller: Caller;
@@ -57,6 +60,90 @@ describe('acetone record list', () => {
 
   it.each([0, -1, 1.5])('refuses page %s', async (page) => {
     expect((await list(page)).body.code).toBe(-2);
+  });
+});
+
+describe('page 1 of the record list as sent', () => {
+  const records = (userId: string, values: { result: number; burn_fat: number | null; mac?: string; create_time?: string }[]) =>
+    app.db
+      .insertInto('acetone_records')
+      .values(values.map((v, i) => ({
+        user_id: userId, mac: v.mac ?? 'A1B2C3D4E5F6', result: v.result, burn_fat: v.burn_fat, create_timestamp: 1_700_000_000_000 + i * 60_000,
+        create_time: v.create_time ?? '2024-01-01 08:00:00', device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+      })))
+      .execute()
+      // stored behind the repository's back: what it kept of the list goes
+      .then(() => app.repos.acetone.forget(userId));
+  /** the text the answer's schema writes for the stored rows */
+  const expected = async (userId: string, notice?: string) => {
+    const rows = await app.db.selectFrom('acetone_records').select(['id', 'mac', 'result', 'burn_fat', 'create_timestamp', 'create_time'])
+      .where('user_id', '=', userId).orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(20).execute();
+    const writer = Fastify();
+    writer.post('/', { schema: { response: recordListAnswer } }, async () => ok(rows, notice === undefined ? {} : { err_msg: notice }));
+    try {
+      return (await writer.inject({ method: 'POST', url: '/' })).body;
+    } finally {
+      await writer.close();
+    }
+  };
+  const sent = async (headers = caller.headers) =>
+    (await app.inject({ method: 'POST', url: '/org/app/user/acetone/record/list', headers, payload: { page: 1 } })).body;
+
+  it.each([
+    { what: 'whole and short decimals', result: 5, burn_fat: 2.5, inSql: true },
+    { what: 'the shortest digits of a sum', result: 0.1 + 0.2, burn_fat: 1 / 3, inSql: true },
+    { what: 'a long decimal', result: 123456.78901234567, burn_fat: 3.8351063829787235, inSql: true },
+    { what: 'negative zero and zero', result: -0, burn_fat: 0, inSql: true },
+    { what: 'no rate', result: 12.25, burn_fat: null, inSql: true },
+    { what: 'the smallest fixed decimal', result: 1e-4, burn_fat: -1e-4, inSql: true },
+    { what: 'the largest fixed numbers', result: 999999999999999.9, burn_fat: 1e14, inSql: true },
+    { what: 'infinities', result: Infinity, burn_fat: -Infinity, inSql: true },
+    { what: 'just under the smallest fixed decimal', result: 9.999999999999999e-5, burn_fat: 1, inSql: false },
+    { what: 'a small exponent', result: 1.5e-7, burn_fat: 1, inSql: false },
+    { what: 'a negative small exponent', result: 1, burn_fat: -3.5e-5, inSql: false },
+    { what: 'a large number written in full', result: 1e15, burn_fat: 1, inSql: false },
+    { what: 'a large exponent', result: 1.2345678901234568e21, burn_fat: 1, inSql: false },
+    { what: 'the extremes of a double', result: 5e-324, burn_fat: 1.7976931348623157e308, inSql: false },
+    { what: 'quotes, backslashes and controls in text', result: 1, burn_fat: 1, mac: 'A"B\\C\n\t\u0001\u001f\u007f', create_time: '</script>\r\b\f', inSql: true },
+    { what: 'unicode in text', result: 1, burn_fat: 1, mac: '测试\u2028\u2029é', create_time: '😀 2024-01-01 08:00:00', inSql: true },
+  ])('writes $what exactly as the serializer does', async ({ result, burn_fat, mac, create_time, inSql }) => {
+    await records(caller.userId, [{ result, burn_fat, mac, create_time }, { result: 7.5, burn_fat: 1.25 }]);
+    expect(await sent()).toBe(await expected(caller.userId));
+    if (testEngine === 'postgres') {
+      // where the database writes the page itself, and where it leaves it to the serializer
+      const first = await app.repos.acetone.firstPageIfLive(secretDigest(caller.session), caller.userId);
+      expect(first !== null && 'json' in first).toBe(inSql);
+    }
+  });
+
+  it('writes a full page, an empty list and a notice as the serializer does', async () => {
+    expect(await sent()).toBe(await expected(caller.userId));
+    await records(caller.userId, Array.from({ length: 25 }, (_, i) => ({ result: i / 4, burn_fat: i % 3 ? i * 1.1 : null })));
+    expect(await sent()).toBe(await expected(caller.userId));
+    await post(app, '/dev/records/notice', { text: 'Wartung "heute" \\ 今晚' });
+    expect(await sent()).toBe(await expected(caller.userId, 'Wartung "heute" \\ 今晚'));
+  });
+
+  it("gives callers asking at once each their own page, and refuses only the dead session among them", async () => {
+    const others = [await signIn(app), await signIn(app), await signIn(app)];
+    for (const [i, other] of others.entries()) await records(other.userId, Array.from({ length: 3 + i * 10 }, (_, k) => ({ result: i * 100 + k, burn_fat: k / 3 })));
+    const callers = [...others, caller];
+    const dead = { ...others[1].headers, session: 'e'.repeat(64) };
+    const sentAll = await Promise.all([...callers.map((c) => sent(c.headers)), sent(dead)]);
+    for (const [i, c] of callers.entries()) expect(sentAll[i], `caller ${i}`).toBe(await expected(c.userId));
+    expect(JSON.parse(sentAll[callers.length]).code).toBe(-5);
+    if (testEngine === 'postgres') {
+      // asked in one turn: one statement for all of them
+      const asked = [...callers.map((c) => [c.session, c.userId]), [dead.session, others[1].userId]];
+      const answers = await Promise.all(asked.map(([session, userId]) => app.repos.acetone.firstPageIfLive(secretDigest(session), userId)));
+      for (const [i, c] of callers.entries()) expect(JSON.parse((answers[i] as { json: string }).json), `caller ${i}`).toEqual(await app.repos.acetone.page(c.userId, 1));
+      expect(answers[callers.length]).toBeNull();
+    }
+  });
+
+  it('refuses a dead session before it reads anything', async () => {
+    await records(caller.userId, [{ result: 1, burn_fat: 1 }]);
+    expect(JSON.parse(await sent({ ...caller.headers, session: 'f'.repeat(64) })).code).toBe(-5);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Code, fail, ok, responses, serialSchema } from '../../lib/answer';
+import { Code, fail, JSON_TYPE, ok, okText, responses, serialSchema } from '../../lib/answer';
 import { fatBurningRate, usableWeight } from '../../lib/fat-burn';
 import { localDateTime } from '../../lib/local-time';
 import { computeReading } from '../../lib/reading';
@@ -60,6 +60,9 @@ const record = {
 } as const;
 
 const page = { type: 'integer', minimum: 1, maximum: 1_000_000 } as const;
+
+/** What the record list answers; page 1 written as text elsewhere must be what this writes. */
+export const recordListAnswer = responses({ type: 'array', items: record }, { err_msg: { type: 'string' } });
 
 interface CalcBody {
   data: number[];
@@ -142,15 +145,20 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     config: { user: 'required', sessionInQuery: true },
     schema: {
       body: { type: 'object', required: ['page'], properties: { page, lang: { type: 'string', maxLength: 64 } } },
-      response: responses({ type: 'array', items: record }, { err_msg: { type: 'string' } }),
+      response: recordListAnswer,
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const claim = request.claimed;
     let rows: AcetoneRecord[];
     if (claim && request.body.page === 1) {
       // what nearly every visit reads: checked and read in one round trip
       const first = await acetone.firstPageIfLive(secretDigest(claim.token), claim.userId);
       if (!first) return fail(Code.session, 'session');
+      if ('json' in first) {
+        const notice = app.serviceState.recordListNotice;
+        reply.type(JSON_TYPE);
+        return okText(first.json, notice ? { err_msg: notice } : {});
+      }
       rows = first;
     } else {
       const refused = await refusedClaim(app, request);

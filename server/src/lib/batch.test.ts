@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { batched } from './batch';
+
+/** A run the test answers by hand, and the batches it was handed. */
+function handRun() {
+  const batches: { items: number[]; answer: () => void; fail: (e: Error) => void }[] = [];
+  const run = (items: number[]) =>
+    new Promise<string[]>((resolve, reject) => {
+      batches.push({ items, answer: () => resolve(items.map((i) => `r${i}`)), fail: reject });
+    });
+  return { batches, run };
+}
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('batched calls', () => {
+  it('sends the calls of one turn together and gives each caller its own answer', async () => {
+    const { batches, run } = handRun();
+    const call = batched(run, { lanes: 2, max: 64 });
+    const answers = Promise.all([1, 2, 3].map(call));
+    await turn();
+    expect(batches.map((b) => b.items)).toEqual([[1, 2, 3]]);
+    batches[0].answer();
+    expect(await answers).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  it('keeps at most its lanes out; what waits meanwhile goes in one batch as a lane frees, at most max at once', async () => {
+    const { batches, run } = handRun();
+    const call = batched(run, { lanes: 1, max: 3 });
+    const first = call(1);
+    await turn();
+    const waiting = [2, 3, 4, 5].map(call);
+    await turn();
+    expect(batches.map((b) => b.items)).toEqual([[1]]);
+    batches[0].answer();
+    expect(await first).toBe('r1');
+    await turn();
+    expect(batches.map((b) => b.items)).toEqual([[1], [2, 3, 4]]);
+    batches[1].answer();
+    await turn();
+    expect(batches.map((b) => b.items)).toEqual([[1], [2, 3, 4], [5]]);
+    batches[2].answer();
+    expect(await Promise.all(waiting)).toEqual(['r2', 'r3', 'r4', 'r5']);
+  });
+
+  it('fails the callers of a failed batch only, and goes on with the next', async () => {
+    const { batches, run } = handRun();
+    const call = batched(run, { lanes: 1, max: 64 });
+    const lost = [call(1), call(2)];
+    await turn();
+    const later = call(3);
+    batches[0].fail(new Error('connection lost'));
+    for (const p of lost) await expect(p).rejects.toThrow('connection lost');
+    await turn();
+    batches[1].answer();
+    expect(await later).toBe('r3');
+  });
+});

@@ -1,0 +1,38 @@
+/**
+ * Calls that arrive while the earlier ones are on their way go together in one call of `run`:
+ * on a database a network away each round trip costs both ends a write and a read, whatever
+ * it carries. At most `lanes` runs are out at once; a call with a lane free waits only for the
+ * requests already read in the same turn of the event loop.
+ */
+export function batched<I, O>(run: (items: I[]) => Promise<O[]>, opts: { lanes: number; max: number }): (item: I) => Promise<O> {
+  type Waiting = { item: I; resolve: (value: O) => void; reject: (error: unknown) => void };
+  let queue: Waiting[] = [];
+  let out = 0;
+  let planned = false;
+
+  const send = () => {
+    planned = false;
+    while (out < opts.lanes && queue.length > 0) {
+      const part = queue.length <= opts.max ? queue : queue.slice(0, opts.max);
+      queue = part === queue ? [] : queue.slice(opts.max);
+      out++;
+      run(part.map((w) => w.item)).then(
+        (results) => part.forEach((w, i) => w.resolve(results[i])),
+        (error: unknown) => part.forEach((w) => w.reject(error)),
+      ).finally(() => {
+        out--;
+        // what queued meanwhile goes at once: it has waited a round trip already
+        send();
+      });
+    }
+  };
+
+  return (item) =>
+    new Promise<O>((resolve, reject) => {
+      queue.push({ item, resolve, reject });
+      if (!planned && out < opts.lanes) {
+        planned = true;
+        setImmediate(send);
+      }
+    });
+}
