@@ -2,7 +2,8 @@
  * Load test of the service on the loopback, on each engine:
  *   npx tsx bench/service-load.ts [--requests 60000] [--concurrency 32] [--seconds 5] [--rounds 3] [--clients 6] [--pool 10]
  *   bash scripts/with-postgres.sh npx tsx bench/service-load.ts     (PostgreSQL too, on a throwaway cluster)
- *   --page1: only page 1 of the record list; --profile DIR: a CPU profile of the first PostgreSQL instance
+ *   --page1: only page 1 of the record list; --profile DIR: a CPU profile of the first PostgreSQL instance;
+ *   --pin: every server process on a core of its own, the load processes and a local database on the rest
  *
  * Measures the record list with 100 000 stored records (first and a deep page), the list of
  * one meter and the result calculation, beside a bare Fastify route in the same run: on SQLite,
@@ -10,12 +11,12 @@
  * one round-robin client. Servers and load clients each run in processes of their own. Each
  * scenario is bounded in count and time; only failed requests make it exit non-zero, never a time.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -33,6 +34,7 @@ const text = (name: string) => {
   return i >= 0 ? (process.argv[i + 1] ?? '') : '';
 };
 
+/** requests a scenario, for each server it loads */
 const REQUESTS = Math.min(arg('requests', 60_000), 500_000);
 const CONCURRENCY = Math.min(arg('concurrency', 32), 512);
 const SECONDS = Math.min(arg('seconds', 5), 60);
@@ -41,6 +43,8 @@ const CLIENTS = Math.min(arg('clients', 6), 16);
 const POOL = Math.min(arg('pool', 10), 64);
 const PAGE1_ONLY = process.argv.includes('--page1');
 const ROUNDS = Math.min(arg('rounds', 3), 20);
+/** each server process on a core of its own, the load processes and the database on the others (Linux, taskset) */
+const PIN = process.argv.includes('--pin');
 const PROFILE = text('profile');
 const RECORDS = 100_000;
 const WARMUP = 300;
@@ -222,6 +226,15 @@ function databasePids(port: string): number[] {
   return server ? [server.pid, ...stats.filter((s) => s.parent === server.pid).map((s) => s.pid)] : [];
 }
 const sum = (pids: number[], mainThreadOnly = false) => pids.reduce((n, pid) => n + ticks(pid, mainThreadOnly), 0);
+/** Cores from the top down for the server processes; the rest go to the load processes and the database. */
+const cores = availableParallelism();
+let nextCore = cores - 1;
+function pin(pid: number, list: string) {
+  const done = spawnSync('taskset', ['-a', '-p', '-c', list, String(pid)], { stdio: 'ignore' });
+  if (done.status !== 0) console.log(`could not pin process ${pid} to ${list}`);
+}
+const ownCore = (pid: number) => PIN && pin(pid, String(nextCore--));
+
 /** The server process behind each URL, so a scenario counts the instances it loads. */
 const servers = new Map<string, number>();
 const databasePort = (() => {
@@ -246,7 +259,8 @@ const next = <T>(c: ChildProcess) =>
   });
 
 /**
- * The scenario from CLIENTS processes, CONCURRENCY requests in flight in all: every client
+ * The scenario from CLIENTS processes, CONCURRENCY requests in flight for each server it loads
+ * (a capacity is measured at a load that keeps every instance busy): every client
  * warms up first, then all start together, and the rate is counted over the whole window.
  */
 async function run(name: string, urls: string[], headers: Record<string, string>, body: string): Promise<Result> {
@@ -261,8 +275,8 @@ async function run(name: string, urls: string[], headers: Record<string, string>
           headers,
           body,
           seconds: SECONDS,
-          requests: Math.ceil(REQUESTS / CLIENTS),
-          concurrency: Math.max(1, Math.round(CONCURRENCY / CLIENTS)),
+          requests: Math.ceil((REQUESTS * urls.length) / CLIENTS),
+          concurrency: Math.max(1, Math.round((CONCURRENCY * urls.length) / CLIENTS)),
         } satisfies Job,
       });
       return warm;
@@ -313,6 +327,8 @@ function report(results: Result[]) {
         'max ms': (s[s.length - 1] ?? NaN).toFixed(2),
         'cores: service': r.cores.service.toFixed(2),
         'its loops': r.cores.loop.toFixed(2),
+        // steadier than the rate on a shared machine: what one request costs the instances' event loops
+        'loop µs/req': ((r.cores.loop * 1e6) / perSecond(r)).toFixed(0),
         load: r.cores.load.toFixed(2),
         database: r.cores.database.toFixed(2),
       };
@@ -415,6 +431,7 @@ function start(args: string[], profile = ''): Promise<{ child: ChildProcess; rea
   return new Promise((resolve, reject) => {
     child.once('message', (m) => {
       servers.set(new URL((m as Ready).url).origin, child.pid!);
+      ownCore(child.pid!);
       resolve({ child, ready: m as Ready });
     });
     child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
@@ -461,9 +478,16 @@ async function load() {
   const pgUrl = process.env.TEST_DATABASE_URL ?? '';
   const schema = `bench_${randomToken(6)}`;
   clients = Array.from({ length: CLIENTS }, () => fork(here, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  if (PIN) {
+    // four server processes at most take the top cores; of the rest a third loads, two thirds serve the database
+    const rest = cores - 4;
+    const loadCores = Math.max(1, Math.floor(rest / 3));
+    for (const c of clients) pin(c.pid!, `${rest - loadCores}-${rest - 1}`);
+    for (const pid of databasePids(databasePort)) pin(pid, `0-${rest - loadCores - 1}`);
+  }
   try {
     console.log(
-      `${REQUESTS} requests a scenario, ${CONCURRENCY} at a time from ${CLIENTS} client processes, at most ${SECONDS} s each; ` +
+      `${REQUESTS} requests a scenario, ${CONCURRENCY} at a time for each server from ${CLIENTS} client processes, at most ${SECONDS} s each; ` +
         `page 1 in ${ROUNDS} rounds; ${POOL} connections per PostgreSQL instance`,
     );
     const bare = await up(['--bare']);
@@ -512,7 +536,8 @@ async function load() {
     const ratios = (k: keyof Round, base: keyof Round = 'bare') => rounds.map((r) => perSecond(r[k]!) / perSecond(r[base]!));
     const line = (label: string, k: keyof Round) => {
       const r = all(k);
-      console.log(`  ${label.padEnd(26)}${String(Math.round(perSecond(r))).padStart(7)} req/s   p99 ${p99(r).toFixed(2).padStart(6)} ms${k === 'bare' ? '' : `   ${range(ratios(k))} the bare route`}`);
+      const cost = ((r.cores.loop * 1e6) / perSecond(r)).toFixed(0).padStart(4);
+      console.log(`  ${label.padEnd(26)}${String(Math.round(perSecond(r))).padStart(7)} req/s   p99 ${p99(r).toFixed(2).padStart(6)} ms   ${cost} µs of event loop a request${k === 'bare' ? '' : `   ${range(ratios(k))} the bare route`}`);
     };
     console.log(`\nRecord list page 1 with ${RECORDS} records beside the bare route, median of the rounds (goal: at least 0.7× on each engine):`);
     line('bare Fastify route', 'bare');
