@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** A random token of `bytes` bytes as lower-case hex (sessions: 32 bytes = 256 bits). */
@@ -11,8 +12,10 @@ export function randomToken(bytes = 32): string {
  * never holds the secret itself.
  */
 export function secretDigest(secret: string): Buffer {
-  return createHash('sha256').update(secret, 'utf8').digest();
+  // every request digests its credentials: the one-shot form costs half as much (Node 20.12 and later)
+  return oneShot ? oneShot('sha256', secret, 'buffer') : createHash('sha256').update(secret, 'utf8').digest();
 }
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'buffer') => Buffer }).hash;
 
 /** Constant-time comparison of two texts of any length. */
 export function safeEqual(a: string, b: string): boolean {

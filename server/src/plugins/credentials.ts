@@ -46,28 +46,33 @@ export const credentialsPlugin = shared(
     const appIdDigest = secretDigest(opts.appId);
     const appSecretDigest = secretDigest(opts.appSecret);
 
-    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-      if (opts.honourOffline !== false && isOffline(app)) return reply.code(503).send(fail(Code.offline, 'offline'));
+    // a plain callback: most calls are settled without waiting for anything
+    app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+      if (opts.honourOffline !== false && isOffline(app)) return void reply.code(503).send(fail(Code.offline, 'offline'));
 
       const appOk =
         safeEqualDigest(secretDigest(header(request, 'app_id')), appIdDigest) &&
         safeEqualDigest(secretDigest(header(request, 'app_secret')), appSecretDigest);
       // An empty setting never matches: a service without credentials configured serves nobody.
-      if (!appOk || !opts.appId || !opts.appSecret) return reply.send(fail(Code.appCredentials, 'appCredentials'));
+      if (!appOk || !opts.appId || !opts.appSecret) return void reply.send(fail(Code.appCredentials, 'appCredentials'));
 
-      const need = request.routeOptions.config.user;
-      if (!need) return;
+      // built anew on every read
+      const config = request.routeOptions.config;
+      const need = config.user;
+      if (!need) return done();
       const userId = header(request, 'user_id', 'userid');
       const session = header(request, 'session');
-      if (deferrable && need === 'required' && request.routeOptions.config.sessionInQuery && userId && session) {
+      if (deferrable && need === 'required' && config.sessionInQuery && userId && session) {
         request.claimed = { userId, token: session };
-        return;
+        return done();
       }
-      if (userId && session && (await app.repos.sessions.valid(userId, session))) {
+      const refuse = () => (need === 'required' ? void reply.send(fail(Code.session, 'session')) : done());
+      if (!userId || !session) return refuse();
+      app.repos.sessions.valid(userId, session).then((live) => {
+        if (!live) return refuse();
         request.userId = userId;
-      } else if (need === 'required') {
-        return reply.send(fail(Code.session, 'session'));
-      }
+        done();
+      }, done);
     });
   },
   'credentials',
