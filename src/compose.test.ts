@@ -47,14 +47,16 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['zh-Hans-CN', 'CN', 'zh', hosts.cn],
-    ['pt_BR', 'BR', 'pt', hosts.default],
-    ['ko-KR', 'cn', 'en', hosts.cn],
-    ['fr-FR', '', 'fr', hosts.default],
-  ])('a phone set to %s in region %j shows %s and talks to %s', async (language, region, shown, host) => {
+    ['zh-Hans-CN', 'CN', 'zh', 'zh-CN', hosts.cn],
+    ['pt_BR', 'BR', 'pt', 'pt', hosts.default],
+    ['ko-KR', 'cn', 'en', 'en', hosts.cn],
+    ['fr-FR', '', 'fr', 'fr', hosts.default],
+  ])('a phone set to %s in region %j shows %s (page language %s) and talks to %s', async (language, region, shown, pageLanguage, host) => {
     const { composed } = await start({ system: { language }, regionCode: region });
     unmount = () => composed.app.unmount();
     expect(displayLanguage()).toBe(shown);
+    // screen readers and the CJK typefaces follow the page's language
+    expect(document.documentElement.lang).toBe(pageLanguage);
     expect(composed.client.getBaseUrl()).toBe(host);
   });
 
