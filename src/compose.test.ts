@@ -5,6 +5,7 @@ import { watch } from 'vue';
 import { displayLanguage } from '@/locale';
 import { createMemoryPorts } from '@/platform/memory';
 import App from './App.vue';
+import { preloadScreens, screens, tabBar } from './pages';
 import { chooseBluetooth, composeApp } from './compose';
 
 const hosts = { cn: 'https://cn.service.test', default: 'https://service.test' };
@@ -44,6 +45,19 @@ describe('start-up', () => {
     const { composed, tops } = await start({ system, storage });
     unmount = () => composed.app.unmount();
     await vi.waitFor(() => expect(tops).toEqual(expected));
+  });
+
+  it('draws the record tab with the mount itself once its code is in, so no frame shows an empty app', async () => {
+    const ports = createMemoryPorts({ storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' } });
+    const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
+    unmount = () => composed.app.unmount();
+    await preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    composed.app.mount(el);
+    // microtasks only: the browser draws no frame before this task ends
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(el.querySelector('[data-testid="record-start"]')).not.toBeNull();
   });
 
   it.each([

@@ -69,7 +69,7 @@ if (choice === 'native') {
 const composing = composeApp(ports, { root: App });
 // the entry screen and the first tab are what every start shows: their code comes while storage is
 // read, not one after the other once the app has mounted
-preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
+const firstScreens = preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
 const composed = await composing;
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;
 
@@ -82,6 +82,8 @@ if (activeSim) {
 }
 // development builds: tests open screens that no built control leads to yet through the kit
 if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: composed.kit });
+// with the first screen's code in hand, the mount draws it in the same task: no frame of an empty app
+await firstScreens;
 composed.app.mount('#app');
 
 // the installable web app caches its shell; a phone serves it from the package. Registering fetches
