@@ -17,6 +17,7 @@ import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { findChromium } from '../e2e/chromium';
 import { RETURNING_USER } from '../e2e/fixtures';
+import { PAINTED_MESSAGE, openUntilStartPainted } from './start-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const modeAt = process.argv.indexOf('--mode');
@@ -47,8 +48,10 @@ const PROBE = `(() => {
   const afterPaint = () => requestAnimationFrame(() => setTimeout(() => {
     const at = performance.now();
     const el = document.querySelector('[data-testid="record-start"]');
-    if (el && el.getClientRects().length) window.__painted = at;
-    else afterPaint();
+    if (el && el.getClientRects().length) {
+      window.__painted = at;
+      console.info(${JSON.stringify(PAINTED_MESSAGE)});
+    } else afterPaint();
   }, 0));
   const watcher = new MutationObserver(() => {
     for (const id of ['splash', 'record-start']) if (!seen[id] && document.querySelector('[data-testid="' + id + '"]')) { seen[id] = 1; performance.mark('in the page: ' + id); }
@@ -74,8 +77,7 @@ try {
       await cdp.send('Profiler.start');
     }
     if (trace && last) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'loading'] });
-    await page.goto(url);
-    await page.waitForFunction('window.__painted !== undefined', null, { timeout: 60_000 });
+    await openUntilStartPainted(page, url);
     if (trace && last) {
       const file = join(tmpdir(), 'start.trace.json');
       writeFileSync(file, await browser.stopTracing());
