@@ -3,10 +3,10 @@
  * `npm start` builds it, or `--mode web`), opened three times in Chromium at 4x CPU throttling as a
  * returning user. For the last run it prints START painted, the long tasks, when the splash and
  * START came into the page, and when each file was fetched.
- *   npx tsx bench/profile-start.ts [--mode web] [--cpu] [--trace] [--no-minify]
+ *   npx tsx bench/profile-start.ts [--mode web] [--cpu] [--trace] [--no-minify] [--cached 1000]
  * `--cpu` writes a CPU profile of the last run to start.cpuprofile in the system's temporary
  * directory, `--trace` a performance trace to start.trace.json (open either in Chromium's developer
- * tools); `--no-minify` keeps the function names.
+ * tools); `--no-minify` keeps the function names; `--cached N` starts with N breath records on the phone.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { findChromium } from '../e2e/chromium';
 import { RETURNING_USER } from '../e2e/fixtures';
-import { PAINTED_MESSAGE, openUntilStartPainted } from './start-probe';
+import { PAINTED_MESSAGE, cachedRecords, openUntilStartPainted } from './start-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const modeAt = process.argv.indexOf('--mode');
@@ -33,7 +33,10 @@ const app = await buildApp({ database: ':memory:', webRoot: work, devControls: f
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-const storage = Object.fromEntries(Object.entries(RETURNING_USER).map(([k, v]) => [k, JSON.stringify(v)]));
+const cachedAt = process.argv.indexOf('--cached');
+const cached = cachedAt >= 0 ? Number(process.argv[cachedAt + 1]) || 0 : 0;
+const storage: Record<string, string> = Object.fromEntries(Object.entries(RETURNING_USER).map(([k, v]) => [k, JSON.stringify(v)]));
+if (cached) storage['app:userRecords'] = cachedRecords(cached);
 
 // plain text, run in the page before its own scripts
 const PROBE = `(() => {

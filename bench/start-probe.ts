@@ -13,3 +13,12 @@ export async function openUntilStartPainted(page: Page, url: string): Promise<vo
   await page.goto(url);
   await painted;
 }
+
+/** the breath list a phone keeps after `count` hourly readings, newest first, as stored text */
+export function cachedRecords(count: number): string {
+  const now = Date.now();
+  return JSON.stringify(Array.from({ length: count }, (_, i) => {
+    const ms = now - (i + 1) * 3_600_000;
+    return { id: count - i, mac: 'A1B2C3D4E5F6', result: 2 + (i % 9) * 0.7, burn_fat: 12, create_timestamp: ms, create_time: new Date(ms).toISOString().slice(0, 19).replace('T', ' ') };
+  }));
+}

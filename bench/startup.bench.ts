@@ -27,7 +27,7 @@ import vue from '@vitejs/plugin-vue';
 import { buildApp } from '../server/src/app';
 import { findChromium } from '../e2e/chromium';
 import { RETURNING_USER } from '../e2e/fixtures';
-import { PAINTED_MESSAGE, openUntilStartPainted } from './start-probe';
+import { PAINTED_MESSAGE, cachedRecords, openUntilStartPainted } from './start-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const argRuns = process.argv.indexOf('--runs');
@@ -121,14 +121,6 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-
-function cachedRecords(count: number): string {
-  const now = Date.now();
-  return JSON.stringify(Array.from({ length: count }, (_, i) => {
-    const ms = now - (i + 1) * 3_600_000;
-    return { id: count - i, mac: 'A1B2C3D4E5F6', result: 2 + (i % 9) * 0.7, burn_fat: 12, create_timestamp: ms, create_time: new Date(ms).toISOString().slice(0, 19).replace('T', ' ') };
-  }));
-}
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-startup-'));
