@@ -2,12 +2,16 @@
 import App from './App.vue';
 import { chooseBluetooth, composeApp } from './compose';
 import { config } from './config';
+import { warmUpLocaleData } from './locale/warm-up';
 import { SIMULATOR_KEY } from './context';
 import type { Ports } from './platform/ports';
 import { createBrowserPorts } from './platform/browser';
 import { createWebBluetoothCentral, hasWebBluetooth, type WebBluetoothLike } from './platform/browser/web-bluetooth';
 import { preloadScreens, screens, tabBar } from './pages';
 import { SERVICE_UUID, target } from './store/modules/bluetooth';
+
+// the locale data the first screen's dates need is set up on another thread while the start runs
+warmUpLocaleData();
 
 const env = import.meta.env;
 // a phone's web view has its bridge in place before any script runs; elsewhere the phone kit's core
