@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { compileStartEagerly } from './scripts/start-compile-hint.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
@@ -115,7 +116,7 @@ function preloadFirstScreens(entries: string[]): Plugin {
 const FIRST_SCREENS = ['/src/pages/splash.vue', '/src/pages/analysis/record.vue'];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), staticAssets(), installable(mode), preloadFirstScreens(FIRST_SCREENS)],
+  plugins: [vue(), staticAssets(), installable(mode), preloadFirstScreens(FIRST_SCREENS), compileStartEagerly()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

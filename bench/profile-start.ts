@@ -3,10 +3,10 @@
  * `npm start` builds it, or `--mode web`), opened three times in Chromium at 4x CPU throttling as a
  * returning user. For the last run it prints START painted, the long tasks, when the splash and
  * START came into the page, and when each file was fetched.
- *   npx tsx bench/profile-start.ts [--mode web] [--cpu] [--trace] [--no-minify]
+ *   npx tsx bench/profile-start.ts [--mode web] [--cpu] [--trace] [--no-minify] [--cached 1000]
  * `--cpu` writes a CPU profile of the last run to start.cpuprofile in the system's temporary
  * directory, `--trace` a performance trace to start.trace.json (open either in Chromium's developer
- * tools); `--no-minify` keeps the function names.
+ * tools); `--no-minify` keeps the function names; `--cached N` starts with N breath records on the phone.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { findChromium } from '../e2e/chromium';
 import { RETURNING_USER } from '../e2e/fixtures';
+import { PAINTED_MESSAGE, cachedRecords, openUntilStartPainted } from './start-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const modeAt = process.argv.indexOf('--mode');
@@ -32,7 +33,10 @@ const app = await buildApp({ database: ':memory:', webRoot: work, devControls: f
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-const storage = Object.fromEntries(Object.entries(RETURNING_USER).map(([k, v]) => [k, JSON.stringify(v)]));
+const cachedAt = process.argv.indexOf('--cached');
+const cached = cachedAt >= 0 ? Number(process.argv[cachedAt + 1]) || 0 : 0;
+const storage: Record<string, string> = Object.fromEntries(Object.entries(RETURNING_USER).map(([k, v]) => [k, JSON.stringify(v)]));
+if (cached) storage['app:userRecords'] = cachedRecords(cached);
 
 // plain text, run in the page before its own scripts
 const PROBE = `(() => {
@@ -47,8 +51,10 @@ const PROBE = `(() => {
   const afterPaint = () => requestAnimationFrame(() => setTimeout(() => {
     const at = performance.now();
     const el = document.querySelector('[data-testid="record-start"]');
-    if (el && el.getClientRects().length) window.__painted = at;
-    else afterPaint();
+    if (el && el.getClientRects().length) {
+      window.__painted = at;
+      console.info(${JSON.stringify(PAINTED_MESSAGE)});
+    } else afterPaint();
   }, 0));
   const watcher = new MutationObserver(() => {
     for (const id of ['splash', 'record-start']) if (!seen[id] && document.querySelector('[data-testid="' + id + '"]')) { seen[id] = 1; performance.mark('in the page: ' + id); }
@@ -74,8 +80,7 @@ try {
       await cdp.send('Profiler.start');
     }
     if (trace && last) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'loading'] });
-    await page.goto(url);
-    await page.waitForFunction('window.__painted !== undefined', null, { timeout: 60_000 });
+    await openUntilStartPainted(page, url);
     if (trace && last) {
       const file = join(tmpdir(), 'start.trace.json');
       writeFileSync(file, await browser.stopTracing());

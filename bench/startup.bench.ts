@@ -27,6 +27,7 @@ import vue from '@vitejs/plugin-vue';
 import { buildApp } from '../server/src/app';
 import { findChromium } from '../e2e/chromium';
 import { RETURNING_USER } from '../e2e/fixtures';
+import { PAINTED_MESSAGE, cachedRecords, openUntilStartPainted } from './start-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const argRuns = process.argv.indexOf('--runs');
@@ -66,8 +67,10 @@ const PROBE = `(() => {
   const afterPaint = () => requestAnimationFrame(() => setTimeout(() => {
     const at = performance.now();
     const el = document.querySelector('[data-testid="record-start"]');
-    if (el && el.getClientRects().length && getComputedStyle(el).visibility !== 'hidden') window.__painted = at;
-    else afterPaint();
+    if (el && el.getClientRects().length && getComputedStyle(el).visibility !== 'hidden') {
+      window.__painted = at;
+      console.info(__PAINTED_MESSAGE__);
+    } else afterPaint();
   }, 0));
   const watcher = new MutationObserver(() => {
     if (!document.querySelector('[data-testid="record-start"]')) return;
@@ -95,12 +98,11 @@ function gzipBytes(dist: string, url: string): number {
 
 async function runOnce(browser: Browser, v: Variant): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-  await context.addInitScript({ content: PROBE.replace('__STORAGE__', JSON.stringify(v.storage)) });
+  await context.addInitScript({ content: PROBE.replace('__STORAGE__', JSON.stringify(v.storage)).replace('__PAINTED_MESSAGE__', JSON.stringify(PAINTED_MESSAGE)) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await page.goto(v.url);
-  await page.waitForFunction('window.__painted !== undefined', null, { timeout: 60_000 });
+  await openUntilStartPainted(page, v.url);
   const seen = (await page.evaluate(`(() => {
     const painted = window.__painted;
     const resources = performance.getEntriesByType('resource').filter((r) => r.startTime < painted).map((r) => r.name);
@@ -119,14 +121,6 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-
-function cachedRecords(count: number): string {
-  const now = Date.now();
-  return JSON.stringify(Array.from({ length: count }, (_, i) => {
-    const ms = now - (i + 1) * 3_600_000;
-    return { id: count - i, mac: 'A1B2C3D4E5F6', result: 2 + (i % 9) * 0.7, burn_fat: 12, create_timestamp: ms, create_time: new Date(ms).toISOString().slice(0, 19).replace('T', ' ') };
-  }));
-}
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-startup-'));

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { showTime, type ShownTimeStyle } from '../src/locale/dates';
 import type { LanguageCode } from '../src/locale/types';
+import { plainSpaces } from '../src/testing/plain-spaces';
+
+export { plainSpaces };
 
 /** Chooses "YYYY-MM-DD HH:mm:ss" in the date-and-time sheet of the field inside `scope`, year first. */
 export async function pickDateTime(page: Page, text: string, scope = page.locator('body')): Promise<void> {
@@ -18,9 +21,4 @@ export async function pickDateTime(page: Page, text: string, scope = page.locato
 /** The time as the app shows it in that language; ICU's narrow space before AM/PM read as a plain one. */
 export function shownTime(value: number | string, style: ShownTimeStyle, code: LanguageCode = 'en'): string {
   return plainSpaces(showTime(value, style, code) ?? '');
-}
-
-/** A text read off the screen with ICU's narrow spaces as plain ones, so either ICU release compares equal. */
-export function plainSpaces(text: string): string {
-  return text.replace(/\u202f/g, ' ');
 }

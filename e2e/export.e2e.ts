@@ -4,10 +4,10 @@ import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Download, Page, Route } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
-import { test, expect } from './fixtures';
+import { signInAccountOf, test, expect, type ServiceAccount } from './fixtures';
 import { settled, shot, title } from './app';
+import { LIST_PAGE_SIZE } from '../src/pages/analysis/record-history';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
-import { settingsFromEnv } from '../server/src/settings';
 
 const LIST = '/org/app/user/acetone/record/list';
 const SAVE_LOGS = '/org/app/user/ketones/extra/records/save';
@@ -34,36 +34,19 @@ const SERVICE = {
 };
 const TYPE = { blood: 1, urine: 2, weight: 3 } as const;
 
-interface Account {
-  headers: Record<string, string>;
-}
-
-/** The account the development sign-in of this browser's phone leads to, made on the service first. */
-async function accountOf(request: APIRequestContext, baseURL: string, deviceId: string): Promise<Account> {
-  const subject = `dev-google-${deviceId}`;
-  const { appId, appSecret } = settingsFromEnv();
-  const app = { app_id: appId, app_secret: appSecret };
-  const token = await (await request.post(`${baseURL}/dev/sign-in/token`, { data: { subject } })).json();
-  const created = await (await request.post(`${baseURL}/org/app/client/anonymous/create`, {
-    headers: app, data: { phone_id: subject, id_token: token.data.id_token },
-  })).json();
-  expect(created.code).toBe(0);
-  return { headers: { ...app, user_id: created.data.userId, session: created.data.session } };
-}
-
-async function serviceCall(request: APIRequestContext, baseURL: string, account: Account, path: string, data: unknown) {
+async function serviceCall(request: APIRequestContext, baseURL: string, account: ServiceAccount, path: string, data: unknown) {
   const answer = await (await request.post(`${baseURL}${path}`, { headers: account.headers, data })).json();
   expect(answer.code).toBe(0);
   return answer.data;
 }
 
 /** Every page of the breath list as the service holds it. */
-async function serviceBreathList(request: APIRequestContext, baseURL: string, account: Account) {
+async function serviceBreathList(request: APIRequestContext, baseURL: string, account: ServiceAccount) {
   const all: Array<Record<string, unknown>> = [];
   for (let page = 1; ; page++) {
     const data = await serviceCall(request, baseURL, account, LIST, { page });
     all.push(...data);
-    if (data.length < 20) return all;
+    if (data.length < LIST_PAGE_SIZE) return all;
   }
 }
 
@@ -103,7 +86,7 @@ test.describe('export from settings', () => {
     expect(deviceId).toBeTruthy();
 
     // the service: 60 readings (three full pages) and logs from another phone
-    const account = await accountOf(request, baseURL!, deviceId!);
+    const account = await signInAccountOf(request, baseURL!, deviceId!);
     for (let i = 0; i < READINGS; i++) {
       await serviceCall(request, baseURL!, account, '/org/app/user/acetone/result/calc', {
         ...simulateUpload({ ppm: 0.5 + (i % 12), family: 'A', blow: true, seed: i + 1 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C',

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { settingsFromEnv } from '../server/src/settings';
 
 /**
  * What the phone keeps of someone who signed in on an earlier run: the sign-in's open id and the
@@ -47,3 +48,22 @@ export const test = base.extend<{ returningUser: boolean }>({
 });
 
 export { expect };
+
+/** An account on the service, as the headers that speak for it. */
+export interface ServiceAccount {
+  userId: string;
+  headers: Record<string, string>;
+}
+
+/** The account the development sign-in of this browser's phone leads to, made on the service first. */
+export async function signInAccountOf(request: APIRequestContext, baseURL: string, deviceId: string): Promise<ServiceAccount> {
+  const subject = `dev-google-${deviceId}`;
+  const { appId, appSecret } = settingsFromEnv();
+  const app = { app_id: appId, app_secret: appSecret };
+  const token = await (await request.post(`${baseURL}/dev/sign-in/token`, { data: { subject } })).json();
+  const created = await (await request.post(`${baseURL}/org/app/client/anonymous/create`, {
+    headers: app, data: { phone_id: subject, id_token: token.data.id_token },
+  })).json();
+  expect(created.code).toBe(0);
+  return { userId: created.data.userId, headers: { ...app, user_id: created.data.userId, session: created.data.session } };
+}

@@ -1,10 +1,9 @@
 // Journeys across screens: a service outage during an upload, a refused account, a logout and a new sign-in.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { devHeaders, test, expect } from './fixtures';
+import { devHeaders, signInAccountOf, test, expect } from './fixtures';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
 import { settled, shot as picture, title } from './app';
 import { pickDateTime } from './date-time';
-import { settingsFromEnv } from '../server/src/settings';
 
 interface SimWindow {
   __sim: { setBreathPpm(ppm: number): void; blow(ms?: number): void; dropLink(deviceId?: string): void };
@@ -393,17 +392,9 @@ test.describe('journeys', () => {
       // the same person tested on another phone before: a reading stored under their verified sign-in
       const deviceId = await page.evaluate(() => localStorage.getItem('platform:device-id'));
       expect(deviceId).toBeTruthy();
-      const subject = `dev-google-${deviceId}`;
-      const { appId, appSecret } = settingsFromEnv();
-      const app = { app_id: appId, app_secret: appSecret };
-      const token = await (await request.post(`${baseURL}/dev/sign-in/token`, { data: { subject } })).json();
-      const created = await (await request.post(`${baseURL}${CREATE}`, {
-        headers: app, data: { phone_id: subject, id_token: token.data.id_token },
-      })).json();
-      expect(created.code).toBe(0);
-      const user = { ...app, user_id: created.data.userId, session: created.data.session };
+      const account = await signInAccountOf(request, baseURL!, deviceId!);
       const stored = await (await request.post(`${baseURL}${UPLOAD}`, {
-        headers: user, data: { ...simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 3 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' },
+        headers: account.headers, data: { ...simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 3 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' },
       })).json();
       expect(stored.code).toBe(0);
       const reading = (stored.data.result as number).toFixed(2);
@@ -414,7 +405,7 @@ test.describe('journeys', () => {
         await page.getByTestId('quick-login-google').click();
         const sent = JSON.parse((await answered).request().postData() ?? '{}');
         expect(sent.id_token).toEqual(expect.any(String));
-        expect((await (await answered).json()).data.userId).toBe(created.data.userId);
+        expect((await (await answered).json()).data.userId).toBe(account.userId);
         expect((await (await listed).json()).data).toHaveLength(1);
         await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
         await closeOffer(page);

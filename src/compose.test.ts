@@ -5,6 +5,7 @@ import { watch } from 'vue';
 import { displayLanguage } from '@/locale';
 import { createMemoryPorts } from '@/platform/memory';
 import App from './App.vue';
+import { preloadScreens, screens, tabBar } from './pages';
 import { chooseBluetooth, composeApp } from './compose';
 
 const hosts = { cn: 'https://cn.service.test', default: 'https://service.test' };
@@ -46,15 +47,30 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(tops).toEqual(expected));
   });
 
+  it('draws the record tab with the mount itself once its code is in, so no frame shows an empty app', async () => {
+    const ports = createMemoryPorts({ storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' } });
+    const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
+    unmount = () => composed.app.unmount();
+    await preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    composed.app.mount(el);
+    // microtasks only: the browser draws no frame before this task ends
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(el.querySelector('[data-testid="record-start"]')).not.toBeNull();
+  });
+
   it.each([
-    ['zh-Hans-CN', 'CN', 'zh', hosts.cn],
-    ['pt_BR', 'BR', 'pt', hosts.default],
-    ['ko-KR', 'cn', 'en', hosts.cn],
-    ['fr-FR', '', 'fr', hosts.default],
-  ])('a phone set to %s in region %j shows %s and talks to %s', async (language, region, shown, host) => {
+    ['zh-Hans-CN', 'CN', 'zh', 'zh-CN', hosts.cn],
+    ['pt_BR', 'BR', 'pt', 'pt', hosts.default],
+    ['ko-KR', 'cn', 'en', 'en', hosts.cn],
+    ['fr-FR', '', 'fr', 'fr', hosts.default],
+  ])('a phone set to %s in region %j shows %s (page language %s) and talks to %s', async (language, region, shown, pageLanguage, host) => {
     const { composed } = await start({ system: { language }, regionCode: region });
     unmount = () => composed.app.unmount();
     expect(displayLanguage()).toBe(shown);
+    // screen readers and the CJK typefaces follow the page's language
+    expect(document.documentElement.lang).toBe(pageLanguage);
     expect(composed.client.getBaseUrl()).toBe(host);
   });
 

@@ -4,7 +4,7 @@ import { APP_CONTEXT_KEY, type AppContext } from '@/context';
 import { createDemoMode, DEMO_KEY, DEMO_METERS, DEMO_TEXTS, demoPorts, isDemoOn, type DemoMode } from '@/demo-mode';
 import type { SimulatedCentral } from '@/platform/sim';
 import { createKit, type KitApp } from '@/kit';
-import { chooseLanguage, displayLanguage, loadLanguage, setDisplayLanguage, t } from '@/locale';
+import { chooseLanguage, displayLanguage, intlTag, loadLanguage, setDisplayLanguage, t } from '@/locale';
 import { screens, tabBar, windowDefaults } from '@/pages';
 import { straightToRecords } from '@/pages/splash';
 import type { Ports } from '@/platform/ports';
@@ -149,6 +149,8 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
 
   await table;
   setDisplayLanguage(language);
+  // screen readers read the page in its language, and the CJK typefaces are chosen by it
+  if (typeof document !== 'undefined') document.documentElement.lang = intlTag(language);
 
   const context: AppContext = { ports, storage, store, client, services, demo };
   const app = createApp(options.root);

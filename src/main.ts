@@ -2,12 +2,16 @@
 import App from './App.vue';
 import { chooseBluetooth, composeApp } from './compose';
 import { config } from './config';
+import { warmUpLocaleData } from './locale/warm-up';
 import { SIMULATOR_KEY } from './context';
 import type { Ports } from './platform/ports';
 import { createBrowserPorts } from './platform/browser';
 import { createWebBluetoothCentral, hasWebBluetooth, type WebBluetoothLike } from './platform/browser/web-bluetooth';
 import { preloadScreens, screens, tabBar } from './pages';
 import { SERVICE_UUID, target } from './store/modules/bluetooth';
+
+// the locale data the first screen's dates need is set up on another thread while the start runs
+warmUpLocaleData();
 
 const env = import.meta.env;
 // a phone's web view has its bridge in place before any script runs; elsewhere the phone kit's core
@@ -69,7 +73,7 @@ if (choice === 'native') {
 const composing = composeApp(ports, { root: App });
 // the entry screen and the first tab are what every start shows: their code comes while storage is
 // read, not one after the other once the app has mounted
-preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
+const firstScreens = preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
 const composed = await composing;
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;
 
@@ -82,6 +86,8 @@ if (activeSim) {
 }
 // development builds: tests open screens that no built control leads to yet through the kit
 if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: composed.kit });
+// with the first screen's code in hand, the mount draws it in the same task: no frame of an empty app
+await firstScreens;
 composed.app.mount('#app');
 
 // the installable web app caches its shell; a phone serves it from the package. Registering fetches

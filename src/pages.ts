@@ -1,4 +1,4 @@
-import type { ScreenRecord, TabBarConfig, WindowDefaults } from '@/kit/screen-map';
+import { loadOnce, type ScreenRecord, type TabBarConfig, type WindowDefaults } from '@/kit/screen-map';
 
 /** The screen map, in registration order; the first screen is the entry. The upgrade prompt comes with the upgrade check. */
 export const screens: ScreenRecord[] = [
@@ -112,12 +112,16 @@ export const screens: ScreenRecord[] = [
   },
 ];
 
+// Each screen's code is imported once: a screen opened again, or one the start fetched ahead, opens
+// without another trip through the module loader, which takes a frame or more even for a module in hand.
+for (const s of screens) s.load = loadOnce(s.load);
+
 /**
- * Starts fetching the code of the given screens (and what it imports) without waiting for it, so a
- * screen the start is sure to show is not fetched only once the screen before it has run.
+ * Starts fetching the code of the given screens (and what it imports), so a screen the start is sure
+ * to show is not fetched only once the screen before it has run. Resolves when all are in or failed.
  */
-export function preloadScreens(paths: readonly string[]): void {
-  for (const s of screens) if (paths.includes(s.path)) void s.load().catch(() => undefined);
+export function preloadScreens(paths: readonly string[]): Promise<void> {
+  return Promise.allSettled(screens.filter((s) => paths.includes(s.path)).map((s) => s.load())).then(() => undefined);
 }
 
 export const tabBar: TabBarConfig = {

@@ -6,6 +6,7 @@ import { init, use } from 'echarts/core';
 import { BarChart, LineChart } from 'echarts/charts';
 import { GridComponent, TitleComponent } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
+import { plainSpaces } from '@/testing/plain-spaces';
 import { createTimerSet } from '@/utils/timers';
 import {
   buildChartData,
@@ -84,8 +85,7 @@ describe('the chart data', () => {
     const data = buildChartData(records, '24hours', NOW);
     expect(data.title).toBe('Last 24 hours');
     expect(data.categories).toHaveLength(24);
-    // ICU releases differ in the space before AM/PM (narrow or plain)
-    expect([0, 8, 9, 21, 23].map((i) => data.categories[i].replace(/\u202f/g, ' '))).toEqual(['3:00 PM', '11:00 PM', '12:00 AM', '12:00 PM', '2:00 PM']);
+    expect([0, 8, 9, 21, 23].map((i) => plainSpaces(data.categories[i]))).toEqual(['3:00 PM', '11:00 PM', '12:00 AM', '12:00 PM', '2:00 PM']);
     const values = data.series[0].data;
     expect(values[0]).toBe('5.50');
     expect(values[9]).toBe('1.23');
@@ -200,8 +200,8 @@ describe('the drawn chart', () => {
     },
   ])('draws the $range view titled $title with about 12 rotated labels', ({ range, title, labels, hidden }) => {
     const svg = draw(range);
-    // ICU releases differ in the space before AM/PM (narrow or plain)
-    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1].replace(/\u202f|&#8239;/g, ' '));
+    // the picture writes a narrow space as a character reference
+    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => plainSpaces(m[1].replace(/&#8239;/g, '\u202f')));
     expect(texts).toContain(title);
     expect(texts).toContain('ppm');
     const xLabels = texts.filter((t) => (range === '7days' ? /^May \d+$/ : /^\d+:00 [AP]M$/).test(t));

@@ -63,6 +63,16 @@ export const defaultWindow: WindowDefaults = {
   safeAreaBottomColor: '#c24e00',
 };
 
+/** The module's import, started once and shared; a failed one is tried again on the next call. */
+export function loadOnce(load: () => Promise<ScreenModule>): () => Promise<ScreenModule> {
+  let pending: Promise<ScreenModule> | null = null;
+  return () =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = null;
+      throw e;
+    }));
+}
+
 const KEYED = /^%([^%]+)%$/;
 
 /** "%page.index.title%" becomes the text of that key; any other title stays as it is. */

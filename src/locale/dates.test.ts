@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '@/testing/phone-world';
 import { showTime, type ShownTimeStyle } from './dates';
 import type { LanguageCode } from './types';
+import { plainSpaces } from '@/testing/plain-spaces';
 
 // 06:04:05 UTC is 15:04:05 in Tokyo, and already the next day there for 20:00 UTC
 inTimeZone('Asia/Tokyo');
@@ -33,8 +34,7 @@ describe('times on screen', () => {
     ['en', 'day', LATE, 'Jan 1'],
   ];
   it.each(cases)('%s writes a %s as the language does', (code, style, stamp, shown) => {
-    // ICU releases differ in the space before AM/PM (narrow or plain)
-    expect(showTime(stamp, style, code)?.replace(/\u202f/g, ' ')).toBe(shown);
+    expect(plainSpaces(showTime(stamp, style, code) ?? '')).toBe(shown);
   });
 
   it('reads a stamp given as digits or as the stored local text', () => {

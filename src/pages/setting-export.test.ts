@@ -3,9 +3,10 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '@/testing/phone-world';
 import {
-  BREATH_HEADER, ExportFetchError, FILE_NAMES, SERVICE_PAGE_SIZE, STRIP_HEADER, WEIGHT_HEADER, breathRow, exportTables, gatherBreathRecords, stripRow, toCsv,
+  BREATH_HEADER, ExportFetchError, FILE_NAMES, STRIP_HEADER, WEIGHT_HEADER, breathRow, exportTables, gatherBreathRecords, stripRow, toCsv,
   weightRow, zipTables, type PageAnswer,
 } from './setting-export';
+import { LIST_PAGE_SIZE } from './analysis/record-history';
 
 const utc = (text: string) => Date.parse(`${text}Z`);
 
@@ -120,8 +121,8 @@ describe('the CSV text', () => {
 describe('gathering the breath list', () => {
   const record = (id: number) => ({ id, result: id, create_timestamp: id, create_time: '', mac: 'A1' });
   const pages = (total: number) => async (page: number): Promise<PageAnswer> => {
-    const from = (page - 1) * SERVICE_PAGE_SIZE;
-    const ids = Array.from({ length: total }, (_, i) => total - i).slice(from, from + SERVICE_PAGE_SIZE);
+    const from = (page - 1) * LIST_PAGE_SIZE;
+    const ids = Array.from({ length: total }, (_, i) => total - i).slice(from, from + LIST_PAGE_SIZE);
     return { code: 0, msg: '', data: ids.map(record) };
   };
 
@@ -147,7 +148,7 @@ describe('gathering the breath list', () => {
     let ids = Array.from({ length: 45 }, (_, i) => 45 - i);
     const got = await gatherBreathRecords(async (page) => {
       if (page === 2) ids = [46, ...ids];
-      return { code: 0, msg: '', data: ids.slice((page - 1) * SERVICE_PAGE_SIZE, page * SERVICE_PAGE_SIZE).map(record) };
+      return { code: 0, msg: '', data: ids.slice((page - 1) * LIST_PAGE_SIZE, page * LIST_PAGE_SIZE).map(record) };
     });
     expect(got.map((r) => r.id)).toEqual(Array.from({ length: 45 }, (_, i) => 45 - i));
   });

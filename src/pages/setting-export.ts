@@ -8,6 +8,7 @@ import { calculationAcetoneLevels, wholeStepLevel } from '@/utils';
 import type { BreathRecord, StripEntry, WeightEntry, WeightUnit } from '@/utils/record-cache';
 import { numberOf } from '@/utils/number';
 import { toTimestamp } from '@/utils/time';
+import { LIST_PAGE_SIZE } from './analysis/record-history';
 import { formatEntry } from './weight/weight';
 
 /**
@@ -120,8 +121,6 @@ export function zipTables(tables: readonly ExportTable[], modified = new Date())
 /** e.g. breath-ketone-export-2026-12-24.zip, in the phone's own date */
 export const exportFileName = (now: number): string => `breath-ketone-export-${dayjs(now).format('YYYY-MM-DD')}.zip`;
 
-/** The service's page size: a shorter page is the last. */
-export const SERVICE_PAGE_SIZE = 20;
 /** a list that never ends is a fault; no one has this many readings */
 export const MAX_PAGES = 5000;
 
@@ -168,7 +167,7 @@ export async function gatherBreathRecords(
       records.push(record);
     }
     onProgress({ pages: page, records: records.length });
-    if (answer.data.length < SERVICE_PAGE_SIZE) return records;
+    if (answer.data.length < LIST_PAGE_SIZE) return records;
   }
   throw new ExportFetchError(MAX_PAGES + 1, '');
 }

@@ -7,15 +7,15 @@ import { watch } from 'vue';
 import { createTestKit } from '@/kit/testing';
 import { lookupIn } from '@/locale';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
-import { createMemoryPorts, createRecordingHttp } from '@/platform/memory';
+import { createMemoryPorts } from '@/platform/memory';
 import { simulateUpload } from '@/platform/sim/sensor-model';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '@/utils';
 import { WEIGHT_UNIT_KEY } from '@/utils/record-cache';
-import { SERVICE_PAGE_SIZE } from './setting-export';
+import { LIST_PAGE_SIZE } from './analysis/record-history';
 import { createTimerSet } from '@/utils/timers';
-import { accountParts } from '@/testing/service-world';
+import { accountParts, serviceHttp, type ServiceAnswer } from '@/testing/service-world';
 import { inTimeZone, requestBody } from '@/testing/phone-world';
-import { appHeaders, buildTestApp, injectHttp, post } from '../../server/src/test-helper';
+import { appHeaders, buildTestApp, post } from '../../server/src/test-helper';
 import { FILE_NAMES } from './setting-export';
 import { EXPORT_KEYS, createSetting } from './setting';
 
@@ -31,12 +31,9 @@ afterEach(() => app.close());
 
 const pageOf = (req: HttpRequest) => requestBody(req).page;
 
-type Answer = (req: HttpRequest, real: () => Promise<HttpResponse>) => Promise<HttpResponse> | HttpResponse;
-
 /** Settings over a phone signed in to the service; `answer` may stand in for the service on a request. */
-async function openSettings(options: { answer?: Answer; stored?: Record<string, unknown> } = {}) {
-  const real = injectHttp(app);
-  const http = createRecordingHttp((req) => (options.answer ? options.answer(req, () => real.request(req)) : real.request(req)));
+async function openSettings(options: { answer?: ServiceAnswer; stored?: Record<string, unknown> } = {}) {
+  const http = serviceHttp(app, options.answer);
   const ports = createMemoryPorts({ http, storage: options.stored as never });
   const kit = createTestKit({ current: 'pages/setting' });
   const { storage, store, services } = accountParts(ports, kit);
@@ -70,7 +67,7 @@ async function serviceList(user: Record<string, string>) {
   for (let page = 1; ; page++) {
     const { body } = await post(app, LIST, { page }, user);
     all.push(...body.data);
-    if (body.data.length < SERVICE_PAGE_SIZE) return all;
+    if (body.data.length < LIST_PAGE_SIZE) return all;
   }
 }
 

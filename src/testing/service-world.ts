@@ -1,7 +1,8 @@
 // The app below its screens for tests that talk to the development service in-process.
 import type { FastifyInstance } from 'fastify';
 import type { TestKit } from '@/kit/testing';
-import { createRecordingHttp, type HttpHandler, type MemoryPorts, type RecordingHttp } from '@/platform/memory';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { createRecordingHttp, type MemoryPorts, type RecordingHttp } from '@/platform/memory';
 import { injectHttp, testCredentials } from '../../server/src/test-helper';
 import { clientParts, storeParts } from './phone-world';
 
@@ -15,10 +16,13 @@ export function accountParts(ports: MemoryPorts, kit: TestKit) {
   });
 }
 
+/** A request answered in place of the service, which it may still ask (`real`). */
+export type ServiceAnswer = (req: HttpRequest, real: () => Promise<HttpResponse>) => HttpResponse | Promise<HttpResponse>;
+
 /** A recording transport that the development service answers, unless another answer is given. */
-export function serviceHttp(service: FastifyInstance, answer?: HttpHandler): RecordingHttp {
+export function serviceHttp(service: FastifyInstance, answer?: ServiceAnswer): RecordingHttp {
   const real = injectHttp(service);
-  return createRecordingHttp(answer ?? ((req) => real.request(req)));
+  return createRecordingHttp((req) => (answer ? answer(req, () => real.request(req)) : real.request(req)));
 }
 
 /** The same, signed in as `caller` of the development service and talking to it directly. */
