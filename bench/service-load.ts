@@ -10,6 +10,8 @@
  * and with TEST_DATABASE_URL set on PostgreSQL with one instance and with two instances behind
  * one round-robin client. Servers and load clients each run in processes of their own. Each
  * scenario is bounded in count and time; only failed requests make it exit non-zero, never a time.
+ * Beside each rate stand the cores its servers, their event loops, the load processes and the
+ * database kept busy: a ratio means something only where the instances' loops are the limit.
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import Fastify from 'fastify';
