@@ -2,7 +2,7 @@
  * Load test of the service on the loopback, on each engine:
  *   npx tsx bench/service-load.ts [--requests 60000] [--concurrency 32] [--seconds 5] [--rounds 3] [--clients 6] [--pool 10]
  *   bash scripts/with-postgres.sh npx tsx bench/service-load.ts     (PostgreSQL too, on a throwaway cluster)
- *   --page1: only page 1 of the record list; --profile DIR: a CPU profile of the first PostgreSQL instance;
+ *   --page1: only page 1 of the record list; --profile DIR: CPU profiles of the SQLite and the first PostgreSQL instance;
  *   --pin: every server process on a core of its own, the load processes and a local database on the rest
  *
  * Measures the record list with 100 000 stored records (first and a deep page), the list of
@@ -494,7 +494,7 @@ async function load() {
     );
     const bare = await up(['--bare']);
     const pageOne = JSON.stringify({ page: 1, lang: 'en-US' });
-    const lite = await up(['--serve', '--engine', 'sqlite', '--seed']);
+    const lite = await up(['--serve', '--engine', 'sqlite', '--seed'], PROFILE);
     console.log(`SQLite: stored ${RECORDS} records in ${lite.seedSeconds!.toFixed(1)} s`);
     const instances: Ready[] = [];
     if (pgUrl) {

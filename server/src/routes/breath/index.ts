@@ -81,6 +81,7 @@ const asText = (v: string | object | undefined, field: string) =>
 /** Breath tests: scoring and storing an upload, the record lists and the global test count. */
 export default async function breathRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {
   const { acetone, meters, extra, detections } = app.repos;
+  const written = new WeakMap<AcetoneRecord[], string>();
   const uploadsByAddress = app.limiter('upload', opts.limits.upload.ip, byAddress);
   const uploadsByUser = app.limiter('upload-user', opts.limits.upload.user, byUser);
 
@@ -166,7 +167,12 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
       rows = await acetone.page(request.userId ?? claim!.userId, request.body.page);
     }
     const notice = app.serviceState.recordListNotice;
-    return ok(rows, notice ? { err_msg: notice } : {});
+    if (notice) return ok(rows, { err_msg: notice });
+    // a page kept between requests (SQLite) is written once, by this route's own serializer
+    let text = written.get(rows);
+    if (text === undefined) written.set(rows, (text = reply.serialize(ok(rows)) as string));
+    reply.type(JSON_TYPE);
+    return text;
   });
 
   app.post<{ Body: { page: number; mac: string } }>('/org/user/device/acetone/test/record/list', {
