@@ -5,7 +5,6 @@ import { watch } from 'vue';
 import { displayLanguage } from '@/locale';
 import { createMemoryPorts } from '@/platform/memory';
 import App from './App.vue';
-import { preloadScreens, screens, tabBar } from './pages';
 import { chooseBluetooth, composeApp } from './compose';
 
 const hosts = { cn: 'https://cn.service.test', default: 'https://service.test' };
@@ -47,11 +46,10 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(tops).toEqual(expected));
   });
 
-  it('draws the record tab with the mount itself once its code is in, so no frame shows an empty app', async () => {
+  it('draws the record tab with the mount itself, so no frame shows an empty app', async () => {
     const ports = createMemoryPorts({ storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' } });
     const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
     unmount = () => composed.app.unmount();
-    await preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
     const el = document.createElement('div');
     document.body.appendChild(el);
     composed.app.mount(el);

@@ -1,8 +1,12 @@
 import { loadOnce, type ScreenRecord, type TabBarConfig, type WindowDefaults } from '@/kit/screen-map';
+// Every start shows one of these two: they come with the start's own code, not through the module
+// loader once it has run (a dynamic import costs a file, a request and a frame or more of waiting).
+import RecordScreen from './pages/analysis/record.vue';
+import SplashScreen from './pages/splash.vue';
 
 /** The screen map, in registration order; the first screen is the entry. The upgrade prompt comes with the upgrade check. */
 export const screens: ScreenRecord[] = [
-  { path: 'pages/splash', kind: 'entry', root: true, noTitleBar: true, load: () => import('./pages/splash.vue') },
+  { path: 'pages/splash', kind: 'entry', root: true, noTitleBar: true, load: () => Promise.resolve({ default: SplashScreen }) },
   {
     path: 'pages/analysis/record',
     title: '%page.index.title%',
@@ -12,7 +16,7 @@ export const screens: ScreenRecord[] = [
       { glyph: '\ue661', float: 'left', fontSize: '22px', label: '%message.Setting_title%' },
       { glyph: '\ue649', float: 'right', fontSize: '22px', label: '%message.About_title%' },
     ],
-    load: () => import('./pages/analysis/record.vue'),
+    load: () => Promise.resolve({ default: RecordScreen }),
   },
   {
     path: 'pages/analysis/detail',
@@ -112,17 +116,9 @@ export const screens: ScreenRecord[] = [
   },
 ];
 
-// Each screen's code is imported once: a screen opened again, or one the start fetched ahead, opens
-// without another trip through the module loader, which takes a frame or more even for a module in hand.
+// Each screen's code is imported once: a screen opened again opens without another trip through the
+// module loader, which takes a frame or more even for a module in hand.
 for (const s of screens) s.load = loadOnce(s.load);
-
-/**
- * Starts fetching the code of the given screens (and what it imports), so a screen the start is sure
- * to show is not fetched only once the screen before it has run. Resolves when all are in or failed.
- */
-export function preloadScreens(paths: readonly string[]): Promise<void> {
-  return Promise.allSettled(screens.filter((s) => paths.includes(s.path)).map((s) => s.load())).then(() => undefined);
-}
 
 export const tabBar: TabBarConfig = {
   color: '#FFFFFF',
