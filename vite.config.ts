@@ -5,6 +5,8 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { compileStartEagerly } from './scripts/start-compile-hint.ts';
+import { assetUrl } from './src/kit/screen-map.ts';
+import { firstFrameIcons, tabBar } from './src/tab-bar.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
@@ -77,11 +79,23 @@ function installable(mode: string) {
   });
 }
 
+/**
+ * The tab bar's pictures are named in the page itself: fetched beside the code, they have arrived
+ * while the start still waits for its scripts, instead of arriving just before the first frame.
+ */
+function preloadTabIcons(): Plugin {
+  return {
+    name: 'app-preload-tab-icons',
+    apply: 'build',
+    transformIndexHtml: () => firstFrameIcons(tabBar).map((path) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: assetUrl(path) }, injectTo: 'head' as const })),
+  };
+}
+
 /** the screens every start shows (the screen map imports them with the start): built into one chunk with what they use */
 const FIRST_SCREENS = ['/src/pages/splash.vue', '/src/pages/analysis/record.vue'];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly()],
+  plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly(), preloadTabIcons()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

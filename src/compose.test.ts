@@ -5,6 +5,8 @@ import { watch } from 'vue';
 import { displayLanguage } from '@/locale';
 import { createMemoryPorts } from '@/platform/memory';
 import App from './App.vue';
+import { assetUrl } from './kit/screen-map';
+import { firstFrameIcons, tabBar } from './tab-bar';
 import { chooseBluetooth, composeApp } from './compose';
 
 const hosts = { cn: 'https://cn.service.test', default: 'https://service.test' };
@@ -56,6 +58,8 @@ describe('start-up', () => {
     // microtasks only: the browser draws no frame before this task ends
     for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(el.querySelector('[data-testid="record-start"]')).not.toBeNull();
+    // the pictures the page preloads are the ones this frame shows
+    expect([...el.querySelectorAll('.kit-tabbar img')].map((img) => img.getAttribute('src'))).toEqual(firstFrameIcons(tabBar).map(assetUrl));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { loadOnce, type ScreenRecord, type TabBarConfig, type WindowDefaults } from '@/kit/screen-map';
+import { loadOnce, type ScreenRecord, type WindowDefaults } from '@/kit/screen-map';
 // Every start shows one of these two: they come with the start's own code, not through the module
 // loader once it has run (a dynamic import costs a file, a request and a frame or more of waiting).
 import RecordScreen from './pages/analysis/record.vue';
@@ -120,37 +120,7 @@ export const screens: ScreenRecord[] = [
 // module loader, which takes a frame or more even for a module in hand.
 for (const s of screens) s.load = loadOnce(s.load);
 
-export const tabBar: TabBarConfig = {
-  color: '#FFFFFF',
-  selectedColor: '#FFFFFF',
-  backgroundColor: '#c24e00',
-  borderStyle: 'black',
-  height: 50,
-  iconWidth: 35,
-  list: [
-    {
-      pagePath: 'pages/analysis/record',
-      iconPath: 'static/tabs/rarudo_blow_not_selected_02-1024.png',
-      selectedIconPath: 'static/tabs/rarudo_blow_selected_02-1024.png',
-    },
-    {
-      pagePath: 'pages/testPaper/urine',
-      iconPath: 'static/tabs/rarudo_strip_not_selected_02-1024.png',
-      selectedIconPath: 'static/tabs/rarudo_strip_selected_02-1024.png',
-    },
-    {
-      pagePath: 'pages/weight/weight',
-      iconPath: 'static/tabs/rarudo_scale_not_selected.png',
-      selectedIconPath: 'static/tabs/rarudo_scale_selected.png',
-    },
-    { pagePath: 'pages/shop/shop', iconPath: 'static/tabs/cart.png', selectedIconPath: 'static/tabs/cart-select.png' },
-    {
-      pagePath: 'pages/chat/index',
-      iconPath: 'static/tabs/rarudo_chart_not_selected.png',
-      selectedIconPath: 'static/tabs/rarudo_chart_selected.png',
-    },
-  ],
-};
+export { tabBar } from './tab-bar';
 
 export const windowDefaults: WindowDefaults = {
   navigationBarTextStyle: 'black',
