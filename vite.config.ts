@@ -5,6 +5,8 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { compileStartEagerly } from './scripts/start-compile-hint.ts';
+import { assetUrl } from './src/kit/screen-map.ts';
+import { firstFrameIcons, tabBar } from './src/tab-bar.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
@@ -78,45 +80,22 @@ function installable(mode: string) {
 }
 
 /**
- * Every start shows these screens: their chunks, what those import and their styles are named in the
- * page itself, so the browser fetches them beside the entry instead of once the app has mounted.
+ * The tab bar's pictures are named in the page itself: fetched beside the code, they have arrived
+ * while the start still waits for its scripts, instead of arriving just before the first frame.
  */
-function preloadFirstScreens(entries: string[]): Plugin {
+function preloadTabIcons(): Plugin {
   return {
-    name: 'app-preload-first-screens',
+    name: 'app-preload-tab-icons',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const wanted = new Set<string>();
-        const css = new Set<string>();
-        const walk = (file: string) => {
-          const c = byFile.get(file);
-          if (!c || wanted.has(file)) return;
-          wanted.add(file);
-          c.viteMetadata?.importedCss.forEach((f) => css.add(f));
-          c.imports.forEach(walk);
-        };
-        for (const c of chunks) if (c.facadeModuleId && entries.some((e) => c.facadeModuleId!.endsWith(e))) walk(c.fileName);
-        const links = [
-          ...[...wanted].filter((f) => !html.includes(`/${f}"`)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-          ...[...css].filter((f) => !html.includes(`/${f}"`)).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
-        ];
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
-      },
-    },
+    transformIndexHtml: () => firstFrameIcons(tabBar).map((path) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: assetUrl(path) }, injectTo: 'head' as const })),
   };
 }
 
-/** the screens every start shows: preloaded from the page and built into one chunk */
+/** the screens every start shows (the screen map imports them with the start): built into one chunk with what they use */
 const FIRST_SCREENS = ['/src/pages/splash.vue', '/src/pages/analysis/record.vue'];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), staticAssets(), installable(mode), preloadFirstScreens(FIRST_SCREENS), compileStartEagerly()],
+  plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly(), preloadTabIcons()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -3,10 +3,11 @@
  * `npm start` builds it, or `--mode web`), opened three times in Chromium at 4x CPU throttling as a
  * returning user. For the last run it prints START painted, the long tasks, when the splash and
  * START came into the page, and when each file was fetched.
- *   npx tsx bench/profile-start.ts [--mode web] [--cpu] [--trace] [--no-minify] [--cached 1000]
+ *   npx tsx bench/profile-start.ts [--mode web] [--cpu] [--trace] [--no-minify] [--cached 1000] [--dist <dir>]
  * `--cpu` writes a CPU profile of the last run to start.cpuprofile in the system's temporary
  * directory, `--trace` a performance trace to start.trace.json (open either in Chromium's developer
- * tools); `--no-minify` keeps the function names; `--cached N` starts with N breath records on the phone.
+ * tools); `--no-minify` keeps the function names; `--cached N` starts with N breath records on the phone;
+ * `--dist <dir>` profiles a build made elsewhere instead of building one.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,12 +25,15 @@ const modeAt = process.argv.indexOf('--mode');
 const mode = modeAt >= 0 ? process.argv[modeAt + 1] : 'production';
 const cpu = process.argv.includes('--cpu');
 const trace = process.argv.includes('--trace');
+// with the script compiler's and the layout's own steps, to tell main-thread compiling from running
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'blink', 'loading', 'toplevel'];
+const distAt = process.argv.indexOf('--dist');
 const work = mkdtempSync(join(tmpdir(), 'profile-start-'));
-await build({
+if (distAt < 0) await build({
   logLevel: 'warn', root, mode, configFile: join(root, 'vite.config.ts'),
   build: { outDir: work, emptyOutDir: true, minify: !process.argv.includes('--no-minify') },
 });
-const app = await buildApp({ database: ':memory:', webRoot: work, devControls: false });
+const app = await buildApp({ database: ':memory:', webRoot: distAt >= 0 ? process.argv[distAt + 1] : work, devControls: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
@@ -79,7 +83,7 @@ try {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    if (trace && last) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'loading'] });
+    if (trace && last) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await openUntilStartPainted(page, url);
     if (trace && last) {
       const file = join(tmpdir(), 'start.trace.json');

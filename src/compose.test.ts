@@ -5,7 +5,8 @@ import { watch } from 'vue';
 import { displayLanguage } from '@/locale';
 import { createMemoryPorts } from '@/platform/memory';
 import App from './App.vue';
-import { preloadScreens, screens, tabBar } from './pages';
+import { assetUrl } from './kit/screen-map';
+import { firstFrameIcons, tabBar } from './tab-bar';
 import { chooseBluetooth, composeApp } from './compose';
 
 const hosts = { cn: 'https://cn.service.test', default: 'https://service.test' };
@@ -47,17 +48,18 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(tops).toEqual(expected));
   });
 
-  it('draws the record tab with the mount itself once its code is in, so no frame shows an empty app', async () => {
+  it('draws the record tab with the mount itself, so no frame shows an empty app', async () => {
     const ports = createMemoryPorts({ storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' } });
     const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
     unmount = () => composed.app.unmount();
-    await preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
     const el = document.createElement('div');
     document.body.appendChild(el);
     composed.app.mount(el);
     // microtasks only: the browser draws no frame before this task ends
     for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(el.querySelector('[data-testid="record-start"]')).not.toBeNull();
+    // the pictures the page preloads are the ones this frame shows
+    expect([...el.querySelectorAll('.kit-tabbar img')].map((img) => img.getAttribute('src'))).toEqual(firstFrameIcons(tabBar).map(assetUrl));
   });
 
   it.each([

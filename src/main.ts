@@ -7,7 +7,6 @@ import { SIMULATOR_KEY } from './context';
 import type { Ports } from './platform/ports';
 import { createBrowserPorts } from './platform/browser';
 import { createWebBluetoothCentral, hasWebBluetooth, type WebBluetoothLike } from './platform/browser/web-bluetooth';
-import { preloadScreens, screens, tabBar } from './pages';
 import { SERVICE_UUID, target } from './store/modules/bluetooth';
 
 // the locale data the first screen's dates need is set up on another thread while the start runs
@@ -70,11 +69,7 @@ if (choice === 'native') {
   }
 }
 
-const composing = composeApp(ports, { root: App });
-// the entry screen and the first tab are what every start shows: their code comes while storage is
-// read, not one after the other once the app has mounted
-const firstScreens = preloadScreens([screens[0].path, tabBar.list[0].pagePath]);
-const composed = await composing;
+const composed = await composeApp(ports, { root: App });
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;
 
 // a demo run brings its own simulated meters, in every build
@@ -86,8 +81,7 @@ if (activeSim) {
 }
 // development builds: tests open screens that no built control leads to yet through the kit
 if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: composed.kit });
-// with the first screen's code in hand, the mount draws it in the same task: no frame of an empty app
-await firstScreens;
+// the first screen's code came with the start's, so the mount draws it in the same task: no frame of an empty app
 composed.app.mount('#app');
 
 // the installable web app caches its shell; a phone serves it from the package. Registering fetches

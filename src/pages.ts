@@ -1,8 +1,12 @@
-import { loadOnce, type ScreenRecord, type TabBarConfig, type WindowDefaults } from '@/kit/screen-map';
+import { loadOnce, type ScreenRecord, type WindowDefaults } from '@/kit/screen-map';
+// Every start shows one of these two: they come with the start's own code, not through the module
+// loader once it has run (a dynamic import costs a file, a request and a frame or more of waiting).
+import RecordScreen from './pages/analysis/record.vue';
+import SplashScreen from './pages/splash.vue';
 
 /** The screen map, in registration order; the first screen is the entry. The upgrade prompt comes with the upgrade check. */
 export const screens: ScreenRecord[] = [
-  { path: 'pages/splash', kind: 'entry', root: true, noTitleBar: true, load: () => import('./pages/splash.vue') },
+  { path: 'pages/splash', kind: 'entry', root: true, noTitleBar: true, load: () => Promise.resolve({ default: SplashScreen }) },
   {
     path: 'pages/analysis/record',
     title: '%page.index.title%',
@@ -12,7 +16,7 @@ export const screens: ScreenRecord[] = [
       { glyph: '\ue661', float: 'left', fontSize: '22px', label: '%message.Setting_title%' },
       { glyph: '\ue649', float: 'right', fontSize: '22px', label: '%message.About_title%' },
     ],
-    load: () => import('./pages/analysis/record.vue'),
+    load: () => Promise.resolve({ default: RecordScreen }),
   },
   {
     path: 'pages/analysis/detail',
@@ -112,49 +116,11 @@ export const screens: ScreenRecord[] = [
   },
 ];
 
-// Each screen's code is imported once: a screen opened again, or one the start fetched ahead, opens
-// without another trip through the module loader, which takes a frame or more even for a module in hand.
+// Each screen's code is imported once: a screen opened again opens without another trip through the
+// module loader, which takes a frame or more even for a module in hand.
 for (const s of screens) s.load = loadOnce(s.load);
 
-/**
- * Starts fetching the code of the given screens (and what it imports), so a screen the start is sure
- * to show is not fetched only once the screen before it has run. Resolves when all are in or failed.
- */
-export function preloadScreens(paths: readonly string[]): Promise<void> {
-  return Promise.allSettled(screens.filter((s) => paths.includes(s.path)).map((s) => s.load())).then(() => undefined);
-}
-
-export const tabBar: TabBarConfig = {
-  color: '#FFFFFF',
-  selectedColor: '#FFFFFF',
-  backgroundColor: '#c24e00',
-  borderStyle: 'black',
-  height: 50,
-  iconWidth: 35,
-  list: [
-    {
-      pagePath: 'pages/analysis/record',
-      iconPath: 'static/tabs/rarudo_blow_not_selected_02-1024.png',
-      selectedIconPath: 'static/tabs/rarudo_blow_selected_02-1024.png',
-    },
-    {
-      pagePath: 'pages/testPaper/urine',
-      iconPath: 'static/tabs/rarudo_strip_not_selected_02-1024.png',
-      selectedIconPath: 'static/tabs/rarudo_strip_selected_02-1024.png',
-    },
-    {
-      pagePath: 'pages/weight/weight',
-      iconPath: 'static/tabs/rarudo_scale_not_selected.png',
-      selectedIconPath: 'static/tabs/rarudo_scale_selected.png',
-    },
-    { pagePath: 'pages/shop/shop', iconPath: 'static/tabs/cart.png', selectedIconPath: 'static/tabs/cart-select.png' },
-    {
-      pagePath: 'pages/chat/index',
-      iconPath: 'static/tabs/rarudo_chart_not_selected.png',
-      selectedIconPath: 'static/tabs/rarudo_chart_selected.png',
-    },
-  ],
-};
+export { tabBar } from './tab-bar';
 
 export const windowDefaults: WindowDefaults = {
   navigationBarTextStyle: 'black',
