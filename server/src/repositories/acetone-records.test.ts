@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { buildTestApp, signIn, testEngine } from '../test-helper';
+import pg from 'pg';
+import { buildTestApp, signIn, testDatabaseUrl, testEngine } from '../test-helper';
 import { jsonNumber, PAGE_SIZE, type AcetoneRecord } from './acetone-records';
 
 let app: FastifyInstance;
@@ -88,6 +89,18 @@ describe.runIf(testEngine === 'postgres')('doubles written as text by the databa
       const x = values[i];
       const fixed = x === 0 || (Math.abs(x) >= 1e-4 && Math.abs(x) < 1e15);
       expect(text, String(x)).toBe(fixed ? String(x === 0 ? 0 : x) : null);
+    }
+  });
+
+  it('are left to JavaScript on a connection that rounds doubles', async () => {
+    const client = new pg.Client({ connectionString: testDatabaseUrl, options: '-c extra_float_digits=0' });
+    await client.connect();
+    try {
+      const query = sql<{ text: string | null }>`select ${jsonNumber(sql.ref('x'))} as text from unnest(${[0.1 + 0.2, 5, 1 / 3]}::float8[]) as x`.compile(app.db);
+      const { rows } = await client.query(query.sql, [...query.parameters]);
+      expect(rows.map((r) => r.text)).toEqual([null, null, null]);
+    } finally {
+      await client.end();
     }
   });
 });

@@ -41,7 +41,9 @@ const EXACT = Number.MAX_SAFE_INTEGER;
  */
 export const jsonNumber = (x: RawBuilder<unknown>) =>
   sql<string | null>`case when ${x} = 0 then '0' when ${x} in ('Infinity', '-Infinity') then 'null'
-    when abs(${x}) >= 1e-4::float8 and abs(${x}) < 1e15::float8 then ${x}::text end`;
+    when abs(${x}) >= 1e-4::float8 and abs(${x}) < 1e15::float8 and ${shortestDigits} then ${x}::text end`;
+// false on a connection that writes doubles rounded (extra_float_digits below 1, say behind a pooler that drops the setting)
+const shortestDigits = sql<boolean>`(0.1::float8 + 0.2::float8)::text = '0.30000000000000004'`;
 // one record as the answer's schema writes it (its required fields first); null when a value cannot be written here exactly
 const recordText = sql<string | null>`case when id between ${sql.lit(-EXACT)} and ${sql.lit(EXACT)}
     and create_timestamp between ${sql.lit(-EXACT)} and ${sql.lit(EXACT)} then
