@@ -4,7 +4,6 @@ import { openScreen, settled, shot } from './app';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import en from '../src/locale/en';
-import { screens } from '../src/pages';
 
 /** what the development service seeds, in the language the app asks for */
 const SEED = {
@@ -21,7 +20,6 @@ const SEED = {
     chat: { placeholder: 'Frage eingeben', send: 'Senden', question: 'Wie lange dauert das Vorheizen?', answer: 'aufwärmen' },
   },
 } as const;
-const inMap = (path: string) => screens.some((s) => s.path === path);
 
 /** nothing wider than the phone's screen inside this element */
 async function fitsWidth(page: Page, testId: string) {
@@ -143,21 +141,17 @@ for (const [locale, table] of [['en-US', en], ['de-DE', de]] as Array<[string, M
       await fitsWidth(page, 'screen-videos');
       await shot(page, `videos-${name}`);
 
-      if (inMap('pages/splashWxVideo')) {
-        await videos.getByTestId('video-row').first().click();
-        await expect(page.getByTestId('video-player')).toHaveAttribute('src', `${baseURL}/media/tutorial-first-test.webm`);
-        await page.getByTestId('video-close').click();
-        await expect(videos).toBeVisible();
-      }
+      await videos.getByTestId('video-row').first().click();
+      await expect(page.getByTestId('video-player')).toHaveAttribute('src', `${baseURL}/media/tutorial-first-test.webm`);
+      await page.getByTestId('video-close').click();
+      await expect(videos).toBeVisible();
       await page.getByTestId('kit-back').filter({ visible: true }).click();
       await expect(support).toBeVisible();
 
-      if (inMap('pages/about')) {
-        // the icon button is named like the screen it opens, in the display language
-        await support.getByRole('button', { name: table['message.About_title'], exact: true }).click();
-        await expect(title).toHaveText(table['message.About_title']);
-        await expect(page.getByTestId('screen-about')).toBeVisible();
-      }
+      // the icon button is named like the screen it opens, in the display language
+      await support.getByRole('button', { name: table['message.About_title'], exact: true }).click();
+      await expect(title).toHaveText(table['message.About_title']);
+      await expect(page.getByTestId('screen-about')).toBeVisible();
     });
   });
 }
