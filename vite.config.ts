@@ -91,8 +91,6 @@ function preloadTabIcons(): Plugin {
   };
 }
 
-/** the screens every start shows (the screen map imports them with the start): built into one chunk with what they use */
-const FIRST_SCREENS = ['/src/pages/splash.vue', '/src/pages/analysis/record.vue'];
 
 export default defineConfig(({ mode }) => ({
   plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly(), preloadTabIcons()],
@@ -113,13 +111,12 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         // the start path comes as a few files instead of some thirty-five: the libraries the entry
-        // needs before it runs, the screens every start shows with what they use, and the app's other
-        // start modules. The entry stays a file of its own: merged with it, the chunks it waits on at
+        // needs before it runs, and the app's start modules (the screens every start shows among
+        // them). The entry stays a file of its own: merged with it, the chunks it waits on at
         // start would import the module that waits on them, and the page would never come up.
         codeSplitting: {
           groups: [
             { name: 'vendor', tags: ['$initial'], test: /[\\/]node_modules[\\/]/, priority: 2 },
-            { name: 'first-screens', test: (id) => FIRST_SCREENS.some((screen) => id.replace(/\\/g, '/').includes(screen)), priority: 1 },
             { name: 'start', tags: ['$initial'], test: (id) => /[\\/]src[\\/]/.test(id) && !/[\\/]src[\\/]main\.ts$/.test(id), priority: 0 },
           ],
         },

@@ -33,11 +33,15 @@ export function compileStartEagerly(): Plugin {
   return {
     name: 'app-compile-start-eagerly',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of startChunks(bundle)) {
-        const chunk = bundle[file];
-        if (chunk.type === 'chunk' && !chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
-      }
+    // after Vite's own hooks, which put lines of their own at the top of a chunk: the hint must come first
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of startChunks(bundle)) {
+          const chunk = bundle[file];
+          if (chunk.type === 'chunk' && !chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
+        }
+      },
     },
   };
 }
