@@ -1,4 +1,4 @@
-import { loadOnce, type ScreenRecord, type WindowDefaults } from '@/kit/screen-map';
+import type { ScreenRecord, WindowDefaults } from '@/kit/screen-map';
 // Every start shows one of these two: they come with the start's own code, not through the module
 // loader once it has run (a dynamic import costs a file, a request and a frame or more of waiting).
 import RecordScreen from './pages/analysis/record.vue';
@@ -115,10 +115,6 @@ export const screens: ScreenRecord[] = [
     load: () => import('./pages/weight/newWeight.vue'),
   },
 ];
-
-// Each screen's code is imported once: a screen opened again opens without another trip through the
-// module loader, which takes a frame or more even for a module in hand.
-for (const s of screens) s.load = loadOnce(s.load);
 
 export { tabBar } from './tab-bar';
 

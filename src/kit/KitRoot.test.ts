@@ -55,6 +55,7 @@ const WithPopup = defineComponent({
 
 const Plain = defineComponent({ setup: () => () => h('p', 'plain') });
 
+let detailImports = 0;
 const screens: ScreenRecord[] = [
   { path: 'pages/splash', kind: 'entry', root: true, noTitleBar: true, load: async () => Splash },
   {
@@ -66,7 +67,7 @@ const screens: ScreenRecord[] = [
     load: async () => ({ default: Counter }),
   },
   { path: 'pages/shop/shop', title: '%page.shop.title%', kind: 'tab', root: true, load: async () => Plain },
-  { path: 'pages/analysis/detail', title: 'Information', kind: 'pushed', root: false, load: async () => Detail },
+  { path: 'pages/analysis/detail', title: 'Information', kind: 'pushed', root: false, load: async () => (detailImports++, Detail) },
   { path: 'pages/popup', title: 'Popup', kind: 'pushed', root: false, load: async () => WithPopup },
   { path: 'pages/custom', kind: 'pushed', root: false, noTitleBar: true, load: async () => Plain },
 ];
@@ -223,6 +224,19 @@ describe('the kit on screen', () => {
     await settle();
     await w.find('[data-testid="kit-sheet-item-1"]').trigger('click');
     await expect(chosen).resolves.toEqual({ tapIndex: 1 });
+  });
+
+  it('imports a screen\'s code once, however often it is opened', async () => {
+    const { kit, w } = await start();
+    const before = detailImports;
+    for (let i = 0; i < 3; i++) {
+      await kit.navigateTo('pages/analysis/detail?id=1');
+      await settle();
+      expect(shown(w).attributes('data-screen')).toBe('pages/analysis/detail');
+      await kit.navigateBack();
+      await settle();
+    }
+    expect(detailImports - before).toBe(1);
   });
 
   it('places a popup over its own screen and leaves closing to the screen', async () => {

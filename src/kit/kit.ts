@@ -2,7 +2,7 @@ import { nextTick, watch, type App } from 'vue';
 import type { AppLifecycle } from '@/platform/app';
 import { KIT_APP_KEY, KIT_KEY } from './keys';
 import { Overlays } from './overlays';
-import { defaultWindow, resolveTitle, type ScreenRecord, type TabBarConfig, type WindowDefaults } from './screen-map';
+import { defaultWindow, loadOnce, resolveTitle, type ScreenModule, type ScreenRecord, type TabBarConfig, type WindowDefaults } from './screen-map';
 import { PageStack, type ScreenEntry, type ScreenHost } from './stack';
 import { kitTexts, type KitTexts } from './texts';
 import type { Kit } from './types';
@@ -65,8 +65,15 @@ export function createKit(options: KitOptions): KitApp {
   const overlays = new Overlays(texts);
   const win = options.browser === undefined ? (typeof window === "undefined" ? null : window) : options.browser;
 
+  // each screen's code is imported once: a screen opened again opens without another trip through the
+  // module loader, which takes a frame or more even for a module in hand
+  const loads = new Map<ScreenRecord, () => Promise<ScreenModule>>();
   const host: ScreenHost = {
-    load: (record) => record.load(),
+    load(record) {
+      let load = loads.get(record);
+      if (!load) loads.set(record, (load = loadOnce(record.load)));
+      return load();
+    },
     // the root view renders every live entry; after the next flush the screen's setup has run
     mounted: () => nextTick(),
   };
