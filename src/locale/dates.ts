@@ -4,7 +4,7 @@ import { toTimestamp } from '../utils/time';
 import { displayLanguage, intlTag } from './index';
 import type { LanguageCode } from './types';
 
-const STYLES = {
+export const STYLES = {
   /** a table's date column: 12/25/2026, 25.12.2026, 2026/12/25 */
   date: { year: 'numeric', month: '2-digit', day: '2-digit' },
   /** a table's time column and an hour on a chart axis: 3:04 PM, 15:04 */

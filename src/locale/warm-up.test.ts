@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WARM_UP_SOURCE, warmUpLocaleData } from './warm-up';
+import { warmUpLocaleData } from './warm-up';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,12 +1,14 @@
+import { STYLES } from './dates';
+
 /**
  * A page's first date or number format sets up the locale data: some 20 ms of main-thread work on a
  * desktop, more on a phone, and the record tab's first frame with cached readings pays it. The set-up
  * is shared by all of the page's threads, so a throwaway worker that formats once does it beside the
  * start, and the first screen's dates then cost what any later ones do.
  */
-export const WARM_UP_SOURCE = [
-  "new Intl.DateTimeFormat(undefined, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(0);",
-  "new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(0);",
+const WARM_UP_SOURCE = [
+  `new Intl.DateTimeFormat(undefined, ${JSON.stringify(STYLES.date)}).format(0);`,
+  `new Intl.DateTimeFormat(undefined, ${JSON.stringify(STYLES.dateTime)}).format(0);`,
   'new Intl.NumberFormat(undefined, { maximumFractionDigits: 2 }).format(1.5);',
   'postMessage(0);',
 ].join('\n');
