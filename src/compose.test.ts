@@ -11,7 +11,11 @@ import { chooseBluetooth, composeApp } from './compose';
 
 const hosts = { cn: 'https://cn.service.test', default: 'https://service.test' };
 
-async function start(options: Parameters<typeof createMemoryPorts>[0] = {}) {
+/** what the phone keeps of someone who signed in before */
+const SIGNED_IN = { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' };
+
+/** `settle: false` returns right after the mount, before any task has run */
+async function start(options: Parameters<typeof createMemoryPorts>[0] = {}, { settle = true } = {}) {
   const ports = createMemoryPorts(options);
   const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
   // every screen that was ever on top, from the first
@@ -22,7 +26,7 @@ async function start(options: Parameters<typeof createMemoryPorts>[0] = {}) {
   const el = document.createElement('div');
   document.body.appendChild(el);
   composed.app.mount(el);
-  for (let i = 0; i < 5; i++) await flushPromises();
+  if (settle) for (let i = 0; i < 5; i++) await flushPromises();
   return { ports, composed, el, tops, launchImageCloses: () => launchImageCloses };
 }
 
@@ -31,7 +35,7 @@ afterEach(() => unmount?.());
 
 describe('start-up', () => {
   it('opens the record tab at once for someone who signed in before: no splash is drawn to be taken down', async () => {
-    const { composed, el, tops, launchImageCloses } = await start({ storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' } });
+    const { composed, el, tops, launchImageCloses } = await start({ storage: SIGNED_IN });
     unmount = () => composed.app.unmount();
     await vi.waitFor(() => expect(composed.kit.stack.stack.map((e) => e.path)).toEqual(['pages/analysis/record']), { timeout: 5000 });
     await vi.waitFor(() => expect(el.textContent).toContain('zedido dizud'));
@@ -41,7 +45,7 @@ describe('start-up', () => {
 
   it.each([
     ['a first start of a google-channel build', {}, {}, ['pages/splash', 'pages/login/QuickLogin']],
-    ['an iOS phone that has not accepted the disclaimer', { osName: 'ios' }, { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' }, ['pages/splash']],
+    ['an iOS phone that has not accepted the disclaimer', { osName: 'ios' }, SIGNED_IN, ['pages/splash']],
   ] as const)('opens on the splash for %s', async (_, system, storage, expected) => {
     const { composed, tops } = await start({ system, storage });
     unmount = () => composed.app.unmount();
@@ -49,12 +53,8 @@ describe('start-up', () => {
   });
 
   it('draws the record tab with the mount itself, so no frame shows an empty app', async () => {
-    const ports = createMemoryPorts({ storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1' } });
-    const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
+    const { composed, el } = await start({ storage: SIGNED_IN }, { settle: false });
     unmount = () => composed.app.unmount();
-    const el = document.createElement('div');
-    document.body.appendChild(el);
-    composed.app.mount(el);
     // microtasks only: the browser draws no frame before this task ends
     for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(el.querySelector('[data-testid="record-start"]')).not.toBeNull();
@@ -94,7 +94,7 @@ describe('start-up', () => {
 describe('a credential store that opens slowly', () => {
   const base = hosts.default;
   const returning = {
-    storage: { serial_detect_cache_user_open_id: 'open-1', serial_detect_cache_client_id: 'client-1', serial_detect_cache_userId: 'u-1', [`url_${base}_client_id`]: 'client-1' },
+    storage: { ...SIGNED_IN, serial_detect_cache_userId: 'u-1', [`url_${base}_client_id`]: 'client-1' },
     secure: { serial_detect_cache_session: 'sess-1', serial_detect_cache_client_secret: 'secret-1', [`url_${base}_client_secret`]: 'secret-1' },
   };
 
