@@ -17,8 +17,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { findChromium } from '../e2e/chromium';
-import { RETURNING_USER } from '../e2e/fixtures';
-import { PAINTED_MESSAGE, cachedRecords, openUntilStartPainted } from './start-probe';
+import { openUntilStartPainted, returningStorage, startProbe } from './start-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const modeAt = process.argv.indexOf('--mode');
@@ -38,43 +37,14 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
 const cachedAt = process.argv.indexOf('--cached');
-const cached = cachedAt >= 0 ? Number(process.argv[cachedAt + 1]) || 0 : 0;
-const storage: Record<string, string> = Object.fromEntries(Object.entries(RETURNING_USER).map(([k, v]) => [k, JSON.stringify(v)]));
-if (cached) storage['app:userRecords'] = cachedRecords(cached);
-
-// plain text, run in the page before its own scripts
-const PROBE = `(() => {
-  if (window !== window.top) return;
-  for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push([Math.round(e.startTime), Math.round(e.duration)]);
-  }).observe({ type: 'longtask', buffered: true });
-  const seen = {};
-  // as the start-up benchmark does: a plain query while the page builds, layout only after a frame
-  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => {
-    const at = performance.now();
-    const el = document.querySelector('[data-testid="record-start"]');
-    if (el && el.getClientRects().length) {
-      window.__painted = at;
-      console.info(${JSON.stringify(PAINTED_MESSAGE)});
-    } else afterPaint();
-  }, 0));
-  const watcher = new MutationObserver(() => {
-    for (const id of ['splash', 'record-start']) if (!seen[id] && document.querySelector('[data-testid="' + id + '"]')) { seen[id] = 1; performance.mark('in the page: ' + id); }
-    if (!seen['record-start']) return;
-    watcher.disconnect();
-    afterPaint();
-  });
-  watcher.observe(document, { subtree: true, childList: true });
-})();`;
+const storage = returningStorage(cachedAt >= 0 ? Number(process.argv[cachedAt + 1]) || 0 : 0);
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
   for (let run = 0; run < 3; run++) {
     const last = run === 2;
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    await context.addInitScript({ content: PROBE });
+    await context.addInitScript({ content: startProbe(storage, { marks: true }) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -101,11 +71,11 @@ try {
       longTasks: window.__longTasks,
       marks: performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]),
       files: performance.getEntriesByType('resource').map((r) => [r.name.replace(/^.*\\//, ''), Math.round(r.startTime), Math.round(r.responseEnd)]),
-    }))()`)) as { painted: number; longTasks: [number, number][]; marks: [string, number][]; files: [string, number, number][] };
+    }))()`)) as { painted: number; longTasks: { start: number; duration: number }[]; marks: [string, number][]; files: [string, number, number][] };
     await context.close();
     console.log(`run ${run + 1}: START painted ${seen.painted} ms`);
     if (!last) continue;
-    console.log(`long tasks (start+duration): ${seen.longTasks.map(([s, d]) => `${s}+${d}`).join(' ')}`);
+    console.log(`long tasks (start+duration): ${seen.longTasks.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`).join(' ')}`);
     for (const [name, at] of seen.marks) console.log(`${String(at).padStart(6)} ms  ${name}`);
     for (const [name, from, to] of seen.files) console.log(`${String(from).padStart(6)}–${to} ms  ${name}`);
   }

@@ -1,4 +1,7 @@
 import type { Page } from 'playwright-core';
+import { RETURNING_USER } from '../e2e/fixtures';
+import { APP_PREFIX } from '../src/platform/browser/storage';
+import { USER_RECORDS_KEY } from '../src/utils/record-cache';
 
 /**
  * The page's probe says START is up through the console. Waiting for it with a polling function
@@ -21,4 +24,47 @@ export function cachedRecords(count: number): string {
     const ms = now - (i + 1) * 3_600_000;
     return { id: count - i, mac: 'A1B2C3D4E5F6', result: 2 + (i % 9) * 0.7, burn_fat: 12, create_timestamp: ms, create_time: new Date(ms).toISOString().slice(0, 19).replace('T', ' ') };
   }));
+}
+
+/** The phone's storage of a returning user (as the browser tests set one up), with `cached` breath records kept. */
+export function returningStorage(cached = 0): Record<string, string> {
+  const storage = Object.fromEntries(Object.entries(RETURNING_USER).map(([k, v]) => [k, JSON.stringify(v)]));
+  if (cached) storage[APP_PREFIX + USER_RECORDS_KEY] = cachedRecords(cached);
+  return storage;
+}
+
+/**
+ * Runs in the page before its own scripts: seeds the phone's storage, keeps the long tasks
+ * (`window.__longTasks`) and reports START's first frame (`window.__painted`, and the console).
+ * `marks` also marks when the splash and START came into the page. Plain text, so that no helper
+ * of the TypeScript runner leaks into the page.
+ */
+export function startProbe(storage: Record<string, string>, { marks = false } = {}): string {
+  return `(() => {
+  if (window !== window.top) return;
+  for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // The probe must not change what it measures: finding START is a plain query, and whether it
+  // shows is asked only after a frame has been drawn, when the layout is done already. Asking while
+  // the page is still building it would force an early layout in the middle of the app's work.
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => {
+    const at = performance.now();
+    const el = document.querySelector('[data-testid="record-start"]');
+    if (el && el.getClientRects().length && getComputedStyle(el).visibility !== 'hidden') {
+      window.__painted = at;
+      console.info(${JSON.stringify(PAINTED_MESSAGE)});
+    } else afterPaint();
+  }, 0));
+  const seen = {};
+  const watcher = new MutationObserver(() => {
+    if (${marks}) for (const id of ['splash', 'record-start']) if (!seen[id] && document.querySelector('[data-testid="' + id + '"]')) { seen[id] = 1; performance.mark('in the page: ' + id); }
+    if (!document.querySelector('[data-testid="record-start"]')) return;
+    watcher.disconnect();
+    afterPaint();
+  });
+  watcher.observe(document, { subtree: true, childList: true });
+})();`;
 }

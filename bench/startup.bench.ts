@@ -26,8 +26,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildApp } from '../server/src/app';
 import { findChromium } from '../e2e/chromium';
-import { RETURNING_USER } from '../e2e/fixtures';
-import { PAINTED_MESSAGE, cachedRecords, openUntilStartPainted } from './start-probe';
+import { openUntilStartPainted, returningStorage, startProbe } from './start-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const argRuns = process.argv.indexOf('--runs');
@@ -50,36 +49,6 @@ interface Variant {
   samples: Sample[];
 }
 
-/**
- * Runs in the page before its own scripts: seeds the phone's storage and watches for START's first
- * frame. Plain text, so that no helper of the TypeScript runner leaks into the page.
- */
-const PROBE = `(() => {
-  if (window !== window.top) return;
-  for (const [k, v] of Object.entries(__STORAGE__)) localStorage.setItem(k, v);
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  // The probe must not change what it measures: finding START is a plain query, and whether it
-  // shows is asked only after a frame has been drawn, when the layout is done already. Asking while
-  // the page is still building it would force an early layout in the middle of the app's work.
-  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => {
-    const at = performance.now();
-    const el = document.querySelector('[data-testid="record-start"]');
-    if (el && el.getClientRects().length && getComputedStyle(el).visibility !== 'hidden') {
-      window.__painted = at;
-      console.info(__PAINTED_MESSAGE__);
-    } else afterPaint();
-  }, 0));
-  const watcher = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="record-start"]')) return;
-    watcher.disconnect();
-    afterPaint();
-  });
-  watcher.observe(document, { subtree: true, childList: true });
-})();`;
-
 const gzipCache = new Map<string, number>();
 function gzipBytes(dist: string, url: string): number {
   const path = new URL(url).pathname;
@@ -98,7 +67,7 @@ function gzipBytes(dist: string, url: string): number {
 
 async function runOnce(browser: Browser, v: Variant): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-  await context.addInitScript({ content: PROBE.replace('__STORAGE__', JSON.stringify(v.storage)).replace('__PAINTED_MESSAGE__', JSON.stringify(PAINTED_MESSAGE)) });
+  await context.addInitScript({ content: startProbe(v.storage) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -145,13 +114,13 @@ async function main() {
   const shellUrl = await at(shell);
   const other = COMPARE ? await buildApp({ database: ':memory:', webRoot: COMPARE, devControls: false }) : undefined;
   const otherUrl = other ? await at(other) : '';
-  const returning = Object.fromEntries(Object.entries(RETURNING_USER).map(([k, v]) => [k, JSON.stringify(v)]));
+  const returning = returningStorage();
 
   const variants: Variant[] = [
     { name: 'app (npm start build)', url: appUrl, dist: appDist, storage: returning, samples: [] },
     { name: 'app (web build)', url: webUrl, dist: webDist, storage: returning, samples: [] },
     { name: 'bare shell', url: shellUrl, dist: shellDist, storage: {}, samples: [] },
-    { name: 'app, 1000 cached records', url: appUrl, dist: appDist, storage: { ...returning, 'app:userRecords': cachedRecords(1000) }, samples: [] },
+    { name: 'app, 1000 cached records', url: appUrl, dist: appDist, storage: returningStorage(1000), samples: [] },
   ];
   if (other) variants.push({ name: `web build of ${COMPARE}`, url: otherUrl, dist: COMPARE!, storage: returning, samples: [] });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
