@@ -100,26 +100,6 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   const newest = (q: ReturnType<typeof ofUser>) => q.select(COLUMNS).orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE);
   const firstPage = prepared(db, (userId: string) => newest(ofUser(userId, null)));
   const firstPageByMac = prepared(db, (userId: string, mac: string) => newest(ofUser(userId, mac)));
-  // the session check and page 1 in one statement: one row with a null record when the session is live and the list empty
-  const firstPageIfLive = prepared(db, (tokenHash: Buffer, userId: string, now: number) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('sessions')
-          .select(sql<boolean>`count(*) > 0`.as('live'))
-          .where('token_hash', '=', tokenHash)
-          .where('user_id', '=', userId)
-          .where('expires_at', '>', now)
-          .as('s'),
-      )
-      .leftJoinLateral(
-        (eb) => newest(eb.selectFrom('acetone_records').where('user_id', '=', userId).where(sql<boolean>`s.live`)).as('r'),
-        (join) => join.onTrue(),
-      )
-      .select(['s.live', 'r.id', 'r.mac', 'r.result', 'r.burn_fat', 'r.create_timestamp', 'r.create_time'])
-      .orderBy('r.create_timestamp', 'desc')
-      .orderBy('r.id', 'desc'),
-  );
   // the same for many callers at once, page 1 written as the answer's JSON text by PostgreSQL: no rows to read and write again
   const firstPagesTextIfLive = prepared(db, (tokenHashes: Buffer[], userIds: string[], nows: number[]) =>
     sql<{ live: boolean; page: string | null }>`select s.live, case when s.live then (
@@ -133,10 +113,8 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   );
   type Claim = { tokenHash: Buffer; userId: string; now: number };
   const readFirstPages = (claims: Claim[]) => firstPagesTextIfLive(claims.map((c) => c.tokenHash), claims.map((c) => c.userId), claims.map((c) => c.now));
-  // calls of many requests share a round trip; inside a transaction each goes as it comes
-  const firstPageText = db.isTransaction
-    ? async (claim: Claim) => (await readFirstPages([claim]))[0]
-    : batched(readFirstPages, { lanes, max: 64 });
+  // calls of many requests share a round trip (a transaction's repositories batch on its own connection)
+  const firstPageText = batched(readFirstPages, { lanes, max: 64 });
   const stored = prepared(db, (userId: string, uploadId: string) =>
     db.selectFrom('acetone_records').select(COLUMNS).where('user_id', '=', userId).where('upload_id', '=', uploadId),
   );
@@ -245,11 +223,8 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
       const text = await firstPageText({ tokenHash, userId, now });
       if (!text?.live) return null;
       if (text.page !== null) return { json: text.page };
-      const rows = await firstPageIfLive(tokenHash, userId, now);
-      if (!rows[0]?.live) return null;
-      return rows.flatMap((r) =>
-        r.id === null ? [] : [{ id: r.id, mac: r.mac!, result: r.result!, burn_fat: r.burn_fat, create_timestamp: r.create_timestamp!, create_time: r.create_time! }],
-      );
+      // a value the database cannot write exactly: the page comes as rows, for the route's serializer
+      return firstPage(userId);
     },
     pageByMac: (userId: string, mac: string, n: number) => pageOf(userId, mac, n),
     /** forgets the page keys of a user whose records went (the account was deleted) */

@@ -168,7 +168,8 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     }
     const notice = app.serviceState.recordListNotice;
     if (notice) return ok(rows, { err_msg: notice });
-    // a page kept between requests (SQLite) is written once, by this route's own serializer
+    // page 1 kept between requests (SQLite) is written once, by this route's own serializer
+    if (request.body.page !== 1) return ok(rows);
     let text = written.get(rows);
     if (text === undefined) written.set(rows, (text = reply.serialize(ok(rows)) as string));
     reply.type(JSON_TYPE);
