@@ -312,6 +312,8 @@ async function run(name: string, urls: string[], headers: Record<string, string>
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 const perSecond = (r: Result) => r.done / r.seconds;
+/** µs of the instances' event loops a request took */
+const loopCost = (r: Result) => (r.cores.loop * 1e6) / perSecond(r);
 const p99 = (r: Result) => pct([...r.latencies].sort((a, b) => a - b), 99);
 
 function report(results: Result[]) {
@@ -330,7 +332,7 @@ function report(results: Result[]) {
         'cores: service': r.cores.service.toFixed(2),
         'its loops': r.cores.loop.toFixed(2),
         // steadier than the rate on a shared machine: what one request costs the instances' event loops
-        'loop µs/req': ((r.cores.loop * 1e6) / perSecond(r)).toFixed(0),
+        'loop µs/req': loopCost(r).toFixed(0),
         load: r.cores.load.toFixed(2),
         database: r.cores.database.toFixed(2),
       };
@@ -522,8 +524,8 @@ async function load() {
       }
       rounds.push(round);
     }
-    const all = (k: keyof Round) => merged(rounds.map((r) => r[k]!));
-    const results = [all('bare'), all('sqlite'), ...(instances.length ? [all('one'), all('two')] : [])];
+    const all = new Map((['bare', 'sqlite', ...(instances.length ? ['one', 'two'] : [])] as (keyof Round)[]).map((k) => [k, merged(rounds.map((r) => r[k]!))]));
+    const results = [...all.values()];
     if (!PAGE1_ONLY) {
       results.push(...(await others('SQLite', [lite.url], lite.user!)));
       if (instances.length) results.push(...(await others('PostgreSQL, one instance', [instances[0].url], instances[0].user!)));
@@ -537,8 +539,8 @@ async function load() {
     };
     const ratios = (k: keyof Round, base: keyof Round = 'bare') => rounds.map((r) => perSecond(r[k]!) / perSecond(r[base]!));
     const line = (label: string, k: keyof Round) => {
-      const r = all(k);
-      const cost = ((r.cores.loop * 1e6) / perSecond(r)).toFixed(0).padStart(4);
+      const r = all.get(k)!;
+      const cost = loopCost(r).toFixed(0).padStart(4);
       console.log(`  ${label.padEnd(26)}${String(Math.round(perSecond(r))).padStart(7)} req/s   p99 ${p99(r).toFixed(2).padStart(6)} ms   ${cost} µs of event loop a request${k === 'bare' ? '' : `   ${range(ratios(k))} the bare route`}`);
     };
     console.log(`\nRecord list page 1 with ${RECORDS} records beside the bare route, median of the rounds (goal: at least 0.7× on each engine):`);
