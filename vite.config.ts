@@ -91,7 +91,6 @@ function preloadTabIcons(): Plugin {
   };
 }
 
-
 export default defineConfig(({ mode }) => ({
   plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly(), preloadTabIcons()],
   resolve: {

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Download, Page, Route } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
-import { signInAccountOf, test, expect, type ServiceAccount } from './fixtures';
+import { quickLoginAccount, test, expect, type ServiceAccount } from './fixtures';
 import { settled, shot, title } from './app';
 import { LIST_PAGE_SIZE } from '../src/pages/analysis/record-history';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
@@ -80,13 +80,8 @@ test.describe('export from settings', () => {
     test.setTimeout(180_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto('/');
-    await expect(page.getByTestId('screen-quick-login')).toBeVisible();
-    const deviceId = await page.evaluate(() => localStorage.getItem('platform:device-id'));
-    expect(deviceId).toBeTruthy();
-
     // the service: 60 readings (three full pages) and logs from another phone
-    const account = await signInAccountOf(request, baseURL!, deviceId!);
+    const account = await quickLoginAccount(page, request, baseURL!);
     for (let i = 0; i < READINGS; i++) {
       await serviceCall(request, baseURL!, account, '/org/app/user/acetone/result/calc', {
         ...simulateUpload({ ppm: 0.5 + (i % 12), family: 'A', blow: true, seed: i + 1 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C',

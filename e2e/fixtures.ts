@@ -55,8 +55,19 @@ export interface ServiceAccount {
   headers: Record<string, string>;
 }
 
-/** The account the development sign-in of this browser's phone leads to, made on the service first. */
-export async function signInAccountOf(request: APIRequestContext, baseURL: string, deviceId: string): Promise<ServiceAccount> {
+/**
+ * Opens a first start at quick login and makes, on the service, the account this browser's phone's
+ * development sign-in leads to (as if the person had used it on another phone before).
+ */
+export async function quickLoginAccount(page: Page, request: APIRequestContext, baseURL: string): Promise<ServiceAccount> {
+  await page.goto('/');
+  await expect(page.getByTestId('screen-quick-login')).toBeVisible();
+  const deviceId = await page.evaluate(() => localStorage.getItem('platform:device-id'));
+  expect(deviceId).toBeTruthy();
+  return signInAccountOf(request, baseURL, deviceId!);
+}
+
+async function signInAccountOf(request: APIRequestContext, baseURL: string, deviceId: string): Promise<ServiceAccount> {
   const subject = `dev-google-${deviceId}`;
   const { appId, appSecret } = settingsFromEnv();
   const app = { app_id: appId, app_secret: appSecret };

@@ -1,6 +1,6 @@
 // Journeys across screens: a service outage during an upload, a refused account, a logout and a new sign-in.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { devHeaders, signInAccountOf, test, expect } from './fixtures';
+import { devHeaders, quickLoginAccount, test, expect } from './fixtures';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
 import { settled, shot as picture, title } from './app';
 import { pickDateTime } from './date-time';
@@ -386,13 +386,8 @@ test.describe('journeys', () => {
     test('finds the breath history of their sign-in each time, through the token the sign-in carries', async ({ page, request, baseURL }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto('/');
-      await expect(page.getByTestId('screen-quick-login')).toBeVisible();
-
       // the same person tested on another phone before: a reading stored under their verified sign-in
-      const deviceId = await page.evaluate(() => localStorage.getItem('platform:device-id'));
-      expect(deviceId).toBeTruthy();
-      const account = await signInAccountOf(request, baseURL!, deviceId!);
+      const account = await quickLoginAccount(page, request, baseURL!);
       const stored = await (await request.post(`${baseURL}${UPLOAD}`, {
         headers: account.headers, data: { ...simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 3 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' },
       })).json();
