@@ -8,7 +8,7 @@
  * Measures the record list with 100 000 stored records (first and a deep page), the list of
  * one meter and the result calculation, beside a bare Fastify route in the same run: on SQLite,
  * and with TEST_DATABASE_URL set on PostgreSQL with one instance and with two instances behind
- * one round-robin client. Servers and load clients each run in processes of their own. Each
+ * one round-robin client, beside two bare routes (the most a second process gains here). Servers and load clients each run in processes of their own. Each
  * scenario is bounded in count and time; only failed requests make it exit non-zero, never a time.
  * Beside each rate stand the cores its servers, their event loops, the load processes and the
  * database kept busy: a ratio means something only where the instances' loops are the limit.
@@ -495,6 +495,8 @@ async function load() {
         `page 1 in ${ROUNDS} rounds; ${POOL} connections per PostgreSQL instance`,
     );
     const bare = await up(['--bare']);
+    // a second one: how much two processes gain on this machine when neither waits for anything
+    const bareToo = pgUrl ? await up(['--bare']) : undefined;
     const pageOne = JSON.stringify({ page: 1, lang: 'en-US' });
     const lite = await up(['--serve', '--engine', 'sqlite', '--seed'], PROFILE);
     console.log(`SQLite: stored ${RECORDS} records in ${lite.seedSeconds!.toFixed(1)} s`);
@@ -513,18 +515,19 @@ async function load() {
 
     // The machine's load drifts, and other work shares it: each round measures the bare route
     // and right after it page 1 on each engine, so every ratio compares neighbours.
-    type Round = { bare: Result; sqlite: Result; one?: Result; two?: Result };
+    type Round = { bare: Result; sqlite: Result; bareTwo?: Result; one?: Result; two?: Result };
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const round: Round = { bare: await floor(), sqlite: await run(`SQLite: ${PAGE_1}`, list([lite.url]), lite.user!, pageOne) };
       if (instances.length) {
         const user = instances[0].user!;
+        round.bareTwo = await run('two bare Fastify routes', [bare.url, bareToo!.url], lite.user!, pageOne);
         round.one = await run(`PostgreSQL, one instance: ${PAGE_1}`, list([instances[0].url]), user, pageOne);
         round.two = await run(`PostgreSQL, two instances: ${PAGE_1}`, list(instances.map((s) => s.url)), user, pageOne);
       }
       rounds.push(round);
     }
-    const all = new Map((['bare', 'sqlite', ...(instances.length ? ['one', 'two'] : [])] as (keyof Round)[]).map((k) => [k, merged(rounds.map((r) => r[k]!))]));
+    const all = new Map((['bare', 'sqlite', ...(instances.length ? ['bareTwo', 'one', 'two'] : [])] as (keyof Round)[]).map((k) => [k, merged(rounds.map((r) => r[k]!))]));
     const results = [...all.values()];
     if (!PAGE1_ONLY) {
       results.push(...(await others('SQLite', [lite.url], lite.user!)));
@@ -550,6 +553,7 @@ async function load() {
       line('PostgreSQL, one instance', 'one');
       line('PostgreSQL, two instances', 'two');
       console.log(`Two PostgreSQL instances against one (goal: at least 1.6×): ${range(ratios('two', 'one'))}`);
+      console.log(`Two bare routes against one, what two processes gain on this machine: ${range(ratios('bareTwo'))}`);
     }
     const failed = results.reduce((n, r) => n + r.failed, 0);
     if (failed > 0) {

@@ -104,6 +104,18 @@ describe.skipIf(!testDatabaseUrl)('two instances on one PostgreSQL database', ()
     expect(Math.max(...answers.map((r) => r.body.data.count))).toBe(62);
   });
 
+  it('shows on one instance what the other stored, however often the first read page 1 before', async () => {
+    const caller = await signIn(a);
+    const page1 = async (app: FastifyInstance) => (await post(app, '/org/app/user/acetone/record/list', { page: 1 }, caller.headers)).body.data.map((r: { id: number }) => r.id);
+    for (let i = 0; i < 3; i++) {
+      await page1(a);
+      await page1(a);
+      const stored = await calc(b, caller, upload(100 + i));
+      expect(stored.body.code).toBe(0);
+      expect((await page1(a))[0]).toBe(stored.body.data.id);
+    }
+  });
+
   it('counts the calls of one caller on both instances against one limit', async () => {
     const { schema, drop } = freshSchema();
     const limits = { ...generous, accountCreation: { ip: 20 } };

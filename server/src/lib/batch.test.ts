@@ -42,6 +42,30 @@ describe('batched calls', () => {
     expect(await Promise.all(waiting)).toEqual(['r2', 'r3', 'r4', 'r5']);
   });
 
+  it('sends a second batch beside the first only when the waiting calls fill one', async () => {
+    const { batches, run } = handRun();
+    const call = batched(run, { lanes: 2, max: 3 });
+    const answers = [call(1)];
+    await turn();
+    answers.push(call(2), call(3));
+    await turn();
+    // two waiting: they wait for the first batch's return
+    expect(batches.map((b) => b.items)).toEqual([[1]]);
+    answers.push(call(4), call(5), call(6));
+    await turn();
+    // a full batch goes at once beside the first, the rest waits: no third lane
+    expect(batches.map((b) => b.items)).toEqual([[1], [2, 3, 4]]);
+    batches[1].answer();
+    await turn();
+    // one still out: the two left wait for it
+    expect(batches).toHaveLength(2);
+    batches[0].answer();
+    await turn();
+    expect(batches.map((b) => b.items)).toEqual([[1], [2, 3, 4], [5, 6]]);
+    batches[2].answer();
+    expect(await Promise.all(answers)).toEqual(['r1', 'r2', 'r3', 'r4', 'r5', 'r6']);
+  });
+
   it('fails the callers of a failed batch only, and goes on with the next', async () => {
     const { batches, run } = handRun();
     const call = batched(run, { lanes: 1, max: 64 });

@@ -1,8 +1,9 @@
 /**
  * Calls that arrive while the earlier ones are on their way go together in one call of `run`:
  * on a database a network away each round trip costs both ends a write and a read, whatever
- * it carries. At most `lanes` runs are out at once; a call with a lane free waits only for the
- * requests already read in the same turn of the event loop.
+ * it carries. With nothing out, a call waits only for the requests already read in the same
+ * turn of the event loop. While one run is out the next calls wait for its return, unless they
+ * fill a whole run (`max`): then another goes beside it, up to `lanes` at once.
  */
 export function batched<I, O>(run: (items: I[]) => Promise<O[]>, opts: { lanes: number; max: number }): (item: I) => Promise<O> {
   type Waiting = { item: I; resolve: (value: O) => void; reject: (error: unknown) => void };
@@ -12,7 +13,7 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, opts: { lanes: 
 
   const send = () => {
     planned = false;
-    while (out < opts.lanes && queue.length > 0) {
+    while (queue.length > 0 && (out === 0 || (out < opts.lanes && queue.length >= opts.max))) {
       const part = queue.length <= opts.max ? queue : queue.slice(0, opts.max);
       queue = part === queue ? [] : queue.slice(opts.max);
       out++;
@@ -30,7 +31,7 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, opts: { lanes: 
   return (item) =>
     new Promise<O>((resolve, reject) => {
       queue.push({ item, resolve, reject });
-      if (!planned && out < opts.lanes) {
+      if (!planned && (out === 0 || (out < opts.lanes && queue.length >= opts.max))) {
         planned = true;
         setImmediate(send);
       }

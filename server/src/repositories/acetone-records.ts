@@ -34,6 +34,7 @@ export interface PageText {
 }
 
 const EXACT = Number.MAX_SAFE_INTEGER;
+const DIGEST_BYTES = 32;
 /**
  * A stored double as JavaScript writes it, where PostgreSQL's shortest text of it is the same
  * text (fixed notation; the connection asks for shortest digits); null where the two differ
@@ -79,8 +80,23 @@ function keep<V>(map: Map<string, Map<string, V>>, userId: string, max: number):
   return entry;
 }
 
+/**
+ * Page 1 of each list as this instance last read it, with the list's revision then (PostgreSQL,
+ * where other instances write too: every request still asks the database whether it is current).
+ */
+export type KeptPages = Map<string, KeptPage>;
+interface KeptPage {
+  revision: number;
+  json: string;
+}
+
+function keepPage(pages: KeptPages, userId: string, page: KeptPage) {
+  if (!pages.has(userId) && pages.size >= MAX_FIRST_PAGES) pages.delete(pages.keys().next().value!);
+  pages.set(userId, page);
+}
+
 /** `lanes`: statements of page 1 that may be out at once (calls arriving meanwhile go together in the next) */
-export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | null, lanes = 1) {
+export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | null, lanes = 1, keptPages: KeptPages | null = null) {
   const ofUser = (userId: string, mac: string | null) => {
     let q = db.selectFrom('acetone_records').where('user_id', '=', userId);
     if (mac !== null) q = q.where('mac', '=', mac);
@@ -100,19 +116,35 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   const newest = (q: ReturnType<typeof ofUser>) => q.select(COLUMNS).orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE);
   const firstPage = prepared(db, (userId: string) => newest(ofUser(userId, null)));
   const firstPageByMac = prepared(db, (userId: string, mac: string) => newest(ofUser(userId, mac)));
-  // the same for many callers at once, page 1 written as the answer's JSON text by PostgreSQL: no rows to read and write again
-  const firstPagesTextIfLive = prepared(db, (tokenHashes: Buffer[], userIds: string[], nows: number[]) =>
-    sql<{ live: boolean; page: string | null }>`select s.live, case when s.live then (
+  // The same for many callers at once, page 1 written as the answer's JSON text by PostgreSQL: no rows to read and write
+  // again, and none at all where the list's revision shows the page kept here is still the page (revision and page come
+  // from one statement's snapshot). The callers come as three plain values (digests end to end, user ids with the revision
+  // kept as a JSON list, one time): cheap to send, and one plan serves every batch, whatever its length.
+  const firstPagesTextIfLive = prepared(db, (tokenHashes: Buffer, claims: string, now: number) =>
+    sql<{ live: boolean; revision: number | null; page: string | null }>`select s.live, v.revision,
+      case when s.live and (q.known is null or v.revision is distinct from q.known) then (
         select case when count(*) = count(r.record) then '[' || coalesce(string_agg(r.record, ',' order by r.create_timestamp desc, r.id desc), '') || ']' end
         from (select id, create_timestamp, ${recordText} as record from acetone_records where user_id = q.user_id
           order by create_timestamp desc, id desc limit ${sql.lit(PAGE_SIZE)}) r
       ) end as page
-      from unnest(${tokenHashes}::bytea[], ${userIds}::text[], ${nows}::bigint[]) with ordinality as q(token_hash, user_id, now, n)
-      cross join lateral (select count(*) > 0 as live from sessions where token_hash = q.token_hash and user_id = q.user_id and expires_at > q.now) s
+      from (select c->>0 as user_id, (c->>1)::bigint as known, n from json_array_elements(${claims}::json) with ordinality as j(c, n)) q
+      cross join lateral (select count(*) > 0 as live from sessions where user_id = q.user_id and expires_at > ${now}::bigint
+        and token_hash = substring(${tokenHashes}::bytea from (q.n::int - 1) * ${sql.lit(DIGEST_BYTES)} + 1 for ${sql.lit(DIGEST_BYTES)})) s
+      left join record_list_revisions v on s.live and v.user_id = q.user_id
       order by q.n`,
   );
-  type Claim = { tokenHash: Buffer; userId: string; now: number };
-  const readFirstPages = (claims: Claim[]) => firstPagesTextIfLive(claims.map((c) => c.tokenHash), claims.map((c) => c.userId), claims.map((c) => c.now));
+  type Claim = { tokenHash: Buffer; userId: string };
+  type Answer = { live: boolean; revision: number | null; page: string | null; kept: KeptPage | undefined };
+  const readFirstPages = async (claims: Claim[]): Promise<Answer[]> => {
+    if (claims.some((c) => c.tokenHash.length !== DIGEST_BYTES)) throw new Error('session digests are SHA-256');
+    const kept = claims.map((c) => keptPages?.get(c.userId));
+    const rows = await firstPagesTextIfLive(
+      Buffer.concat(claims.map((c) => c.tokenHash)),
+      JSON.stringify(claims.map((c, i) => [c.userId, kept[i]?.revision ?? null])),
+      Date.now(),
+    );
+    return rows.map((row, i) => ({ ...row, kept: kept[i] }));
+  };
   // calls of many requests share a round trip (a transaction's repositories batch on its own connection)
   const firstPageText = batched(readFirstPages, { lanes, max: 64 });
   const stored = prepared(db, (userId: string, uploadId: string) =>
@@ -150,6 +182,7 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   };
 
   const forget = (userId: string) => {
+    keptPages?.delete(userId);
     if (!cache) return;
     cache.lists.delete(userId);
     cache.firstPages.delete(userId);
@@ -219,10 +252,14 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
      * digest) is live for this user; null when it is not. PostgreSQL only: it writes the page's
      * JSON text itself, or where it cannot write a value exactly the page comes as rows.
      */
-    firstPageIfLive: async (tokenHash: Buffer, userId: string, now = Date.now()): Promise<AcetoneRecord[] | PageText | null> => {
-      const text = await firstPageText({ tokenHash, userId, now });
-      if (!text?.live) return null;
-      if (text.page !== null) return { json: text.page };
+    firstPageIfLive: async (tokenHash: Buffer, userId: string): Promise<AcetoneRecord[] | PageText | null> => {
+      const answer = await firstPageText({ tokenHash, userId });
+      if (!answer.live) return null;
+      if (answer.kept && answer.revision !== null && answer.kept.revision === answer.revision) return { json: answer.kept.json };
+      if (answer.page !== null) {
+        if (keptPages && answer.revision !== null) keepPage(keptPages, userId, { revision: answer.revision, json: answer.page });
+        return { json: answer.page };
+      }
       // a value the database cannot write exactly: the page comes as rows, for the route's serializer
       return firstPage(userId);
     },

@@ -141,6 +141,27 @@ describe('page 1 of the record list as sent', () => {
     }
   });
 
+  it.skipIf(testEngine !== 'postgres')('sends page 1 as it stands after every change to the stored records, whoever makes it', async () => {
+    // the instance keeps page 1 and asks the list's revision on each read: no forgetting needed
+    const direct = () => app.db.insertInto('acetone_records').values(Array.from({ length: 3 }, (_, i) => ({
+      user_id: caller.userId, mac: 'A1B2C3D4E5F6', result: 2 + i, burn_fat: 1, create_timestamp: 1_800_000_000_000 + i, create_time: 'x',
+      device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+    }))).execute();
+    const changes: [string, () => Promise<unknown>][] = [
+      ['rows added in one statement', direct],
+      ['a value changed', () => app.db.updateTable('acetone_records').set({ result: 9.75 }).where('user_id', '=', caller.userId).where('result', '=', 3).execute()],
+      ['a row taken away', () => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).where('result', '=', 2).execute()],
+      ['the rest taken away', () => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).execute()],
+    ];
+    expect(await sent()).toBe(await expected(caller.userId));
+    for (const [what, change] of changes) {
+      await change();
+      expect(await sent(), what).toBe(await expected(caller.userId));
+      // and again, now from what the instance kept
+      expect(await sent(), `${what}, read again`).toBe(await expected(caller.userId));
+    }
+  });
+
   it('refuses a dead session before it reads anything', async () => {
     await records(caller.userId, [{ result: 1, burn_fat: 1 }]);
     expect(JSON.parse(await sent({ ...caller.headers, session: 'f'.repeat(64) })).code).toBe(-5);
