@@ -134,10 +134,11 @@ describe('page 1 of the record list as sent', () => {
     expect(JSON.parse(sentAll[callers.length]).code).toBe(-5);
     if (testEngine === 'postgres') {
       // asked in one turn: one statement for all of them
-      const asked = [...callers.map((c) => [c.session, c.userId]), [dead.session, others[1].userId]];
+      // a user id of quotes, backslashes, controls and wide characters spoils no one else's answer
+      const asked = [...callers.map((c) => [c.session, c.userId]), [dead.session, others[1].userId], [caller.session, 'a"b\\c\u0001é😀']];
       const answers = await Promise.all(asked.map(([session, userId]) => app.repos.acetone.firstPageIfLive(secretDigest(session), userId)));
       for (const [i, c] of callers.entries()) expect(JSON.parse((answers[i] as { json: string }).json), `caller ${i}`).toEqual(await app.repos.acetone.page(c.userId, 1));
-      expect(answers[callers.length]).toBeNull();
+      expect(answers.slice(callers.length)).toEqual([null, null]);
     }
   });
 
