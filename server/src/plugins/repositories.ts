@@ -4,7 +4,7 @@ import type { Db, Engine } from '../lib/engine';
 import { shared } from '../lib/plugin';
 import { meterDefaults } from '../lib/reading';
 import type { Schema } from '../lib/schema';
-import { createAcetoneRecordsRepository, createPageKeyCache, type KeptPages, type PageKeyCache } from '../repositories/acetone-records';
+import { createAcetoneRecordsRepository, createPageKeyCache, createKeptLists, type KeptLists, type PageKeyCache } from '../repositories/acetone-records';
 import { createClientsRepository } from '../repositories/clients';
 import { createContentRepository } from '../repositories/content';
 import { createExtraRecordsRepository } from '../repositories/extra-records';
@@ -19,8 +19,8 @@ interface Shared {
   sessionTtlMs: number;
   /** page keys are kept between requests only where no other process writes */
   pageKeys: PageKeyCache | null;
-  /** page 1 of the lists, kept where other processes write too and checked against the list's revision on each read */
-  firstPages: KeptPages | null;
+  /** what was read of the lists, kept where other processes write too and checked against the list's revision on each read */
+  kept: KeptLists | null;
   content: ReturnType<typeof createContentRepository>;
   sessions: SessionCache | null;
 }
@@ -31,7 +31,7 @@ function over(db: Db, s: Shared) {
     clients: createClientsRepository(db),
     sessions: createSessionsRepository(db, s.sessionTtlMs, s.sessions),
     // at most half the pool for page 1 of the lists: the other calls keep connections of their own
-    acetone: createAcetoneRecordsRepository(db, s.pageKeys, Math.max(1, Math.ceil(s.engine.connections / 2)), s.firstPages),
+    acetone: createAcetoneRecordsRepository(db, s.pageKeys, Math.max(1, Math.ceil(s.engine.connections / 2)), s.kept),
     detections: createDetectionRecordsRepository(db),
     extra: createExtraRecordsRepository(db, s.engine),
     meters: createMetersRepository(db, meterDefaults),
@@ -48,7 +48,7 @@ export function createRepositories(engine: Engine, sessionTtlMs: number) {
     engine,
     sessionTtlMs,
     pageKeys: engine.soleWriter ? createPageKeyCache() : null,
-    firstPages: engine.soleWriter ? null : new Map(),
+    kept: engine.soleWriter ? null : createKeptLists(),
     sessions: engine.soleWriter ? new Map() : null,
     content: createContentRepository(engine.db),
   };

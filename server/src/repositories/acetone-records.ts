@@ -81,22 +81,31 @@ function keep<V>(map: Map<string, Map<string, V>>, userId: string, max: number):
 }
 
 /**
- * Page 1 of each list as this instance last read it, with the list's revision then (PostgreSQL,
- * where other instances write too: every request still asks the database whether it is current).
+ * What this instance last read of each user's lists, with the list's revision then (PostgreSQL,
+ * where other instances write too: every read asks the database, in its own statement, whether
+ * the revision is still the same).
  */
-export type KeptPages = Map<string, KeptPage>;
+export interface KeptLists {
+  /** page 1 of the user's list as the answer's JSON text */
+  firstPages: Map<string, KeptPage>;
+  /** keys of the first row of every page of the user's list ('') and of each meter's */
+  pageKeys: Map<string, { revision: number; lists: Map<string, PageKeys> }>;
+}
 interface KeptPage {
   revision: number;
   json: string;
 }
 
-function keepPage(pages: KeptPages, userId: string, page: KeptPage) {
-  if (!pages.has(userId) && pages.size >= MAX_FIRST_PAGES) pages.delete(pages.keys().next().value!);
-  pages.set(userId, page);
+export const createKeptLists = (): KeptLists => ({ firstPages: new Map(), pageKeys: new Map() });
+
+/** Sets the user's entry, made room for by dropping the oldest one. */
+function keepEntry<V>(map: Map<string, V>, userId: string, value: V, max: number) {
+  if (!map.has(userId) && map.size >= max) map.delete(map.keys().next().value!);
+  map.set(userId, value);
 }
 
 /** `lanes`: statements of page 1 that may be out at once (calls arriving meanwhile go together in the next) */
-export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | null, lanes = 1, keptPages: KeptPages | null = null) {
+export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | null, lanes = 1, kept: KeptLists | null = null) {
   const ofUser = (userId: string, mac: string | null) => {
     let q = db.selectFrom('acetone_records').where('user_id', '=', userId);
     if (mac !== null) q = q.where('mac', '=', mac);
@@ -137,16 +146,39 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   type Answer = { live: boolean; revision: number | null; page: string | null; kept: KeptPage | undefined };
   const readFirstPages = async (claims: Claim[]): Promise<Answer[]> => {
     if (claims.some((c) => c.tokenHash.length !== DIGEST_BYTES)) throw new Error('session digests are SHA-256');
-    const kept = claims.map((c) => keptPages?.get(c.userId));
+    const known = claims.map((c) => kept?.firstPages.get(c.userId));
     const rows = await firstPagesTextIfLive(
       Buffer.concat(claims.map((c) => c.tokenHash)),
-      JSON.stringify(claims.map((c, i) => [c.userId, kept[i]?.revision ?? null])),
+      JSON.stringify(claims.map((c, i) => [c.userId, known[i]?.revision ?? null])),
       Date.now(),
     );
-    return rows.map((row, i) => ({ ...row, kept: kept[i] }));
+    return rows.map((row, i) => ({ ...row, kept: known[i] }));
   };
   // calls of many requests share a round trip (a transaction's repositories batch on its own connection)
   const firstPageText = batched(readFirstPages, { lanes, max: 64 });
+  // PostgreSQL: the keys of a list's pages as the database walks them, with the revision they hold for,
+  // and a page from its key, read only while the list still has that revision
+  const deepPages = (byMac: boolean) => {
+    const ofMac = (mac: string) => (byMac ? sql`and mac = ${mac}` : sql``);
+    return {
+      walk: prepared(db, (userId: string, mac: string) =>
+        sql<{ revision: number | null; create_timestamp: number; id: number }>`select
+            (select revision from record_list_revisions where user_id = ${userId}) as revision, create_timestamp, id
+          from (select create_timestamp, id, row_number() over (order by create_timestamp desc, id desc) as k
+            from acetone_records where user_id = ${userId} ${ofMac(mac)}) listed
+          where k % ${sql.lit(PAGE_SIZE)} = 1 order by k`,
+      ),
+      page: prepared(db, (userId: string, mac: string, at: number, id: number, revision: number) =>
+        sql<{ revision: number } & { [K in (typeof COLUMNS)[number]]: AcetoneRecord[K] | null }>`select v.revision, ${sql.join(COLUMNS.map((c) => sql.ref(`r.${c}`)))}
+          from (select revision from record_list_revisions where user_id = ${userId}) v
+          left join lateral (select ${sql.join(COLUMNS.map((c) => sql.ref(c)))} from acetone_records
+            where user_id = ${userId} ${ofMac(mac)} and (create_timestamp, id) <= (${at}::bigint, ${id}::bigint)
+            order by create_timestamp desc, id desc limit ${sql.lit(PAGE_SIZE)}) r on v.revision = ${revision}::bigint
+          order by r.create_timestamp desc, r.id desc`,
+      ),
+    };
+  };
+  const deep = { all: deepPages(false), byMac: deepPages(true) };
   const stored = prepared(db, (userId: string, uploadId: string) =>
     db.selectFrom('acetone_records').select(COLUMNS).where('user_id', '=', userId).where('upload_id', '=', uploadId),
   );
@@ -182,7 +214,8 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   };
 
   const forget = (userId: string) => {
-    keptPages?.delete(userId);
+    kept?.firstPages.delete(userId);
+    kept?.pageKeys.delete(userId);
     if (!cache) return;
     cache.lists.delete(userId);
     cache.firstPages.delete(userId);
@@ -207,9 +240,44 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     return keys;
   }
 
+  // PostgreSQL: a page past the first from the kept keys while the list's revision holds; walked anew when not
+  async function revisedPage(k: KeptLists, userId: string, mac: string | null, n: number): Promise<AcetoneRecord[]> {
+    const name = mac ?? '';
+    const d = mac === null ? deep.all : deep.byMac;
+    for (let walked = false; ; walked = true) {
+      let entry = k.pageKeys.get(userId);
+      let keys = entry?.lists.get(name);
+      if (!entry || !keys) {
+        const rows = await d.walk(userId, name);
+        // an empty list; or one the database draws no revision for, which cannot be kept
+        if (rows.length === 0) return [];
+        const revision = rows[0].revision;
+        if (revision === null) return skipped(userId, mac, n);
+        keys = rows.map((r): [number, number] => [r.create_timestamp, r.id]);
+        if (entry?.revision !== revision) entry = { revision, lists: new Map() };
+        entry.lists.set(name, keys);
+        keepEntry(k.pageKeys, userId, entry, MAX_USERS);
+        walked = true;
+      }
+      const key = keys[n - 1];
+      if (key) {
+        const rows = await d.page(userId, name, key[0], key[1], entry.revision);
+        // no revision at all: the user's records are gone
+        if (rows.length === 0) return [];
+        if (rows[0].revision === entry.revision) return rows.filter((r) => r.id !== null).map(({ revision: _, ...r }) => r as AcetoneRecord);
+      } else if (walked) {
+        return [];
+      }
+      // the list changed since its keys were read (or may have grown past them)
+      k.pageKeys.delete(userId);
+      // changing faster than it can be walked: skip to the page instead
+      if (walked) return skipped(userId, mac, n);
+    }
+  }
+
   async function pageOf(userId: string, mac: string | null, n: number): Promise<AcetoneRecord[]> {
     if (n <= 1) return firstPageOf(userId, mac);
-    if (!cache) return skipped(userId, mac, n);
+    if (!cache) return kept ? revisedPage(kept, userId, mac, n) : skipped(userId, mac, n);
     const key = (await pageKeys(cache, userId, mac))[n - 1];
     if (!key) return [];
     return ofUser(userId, mac)
@@ -257,7 +325,7 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
       if (!answer.live) return null;
       if (answer.kept && answer.revision !== null && answer.kept.revision === answer.revision) return { json: answer.kept.json };
       if (answer.page !== null) {
-        if (keptPages && answer.revision !== null) keepPage(keptPages, userId, { revision: answer.revision, json: answer.page });
+        if (kept && answer.revision !== null) keepEntry(kept.firstPages, userId, { revision: answer.revision, json: answer.page }, MAX_FIRST_PAGES);
         return { json: answer.page };
       }
       // a value the database cannot write exactly: the page comes as rows, for the route's serializer

@@ -53,6 +53,40 @@ describe('acetone record list', () => {
     expect((await list(1)).body).not.toHaveProperty('err_msg');
   });
 
+  it.skipIf(testEngine !== 'postgres')("pages past the first follow every change to the stored records, in the whole list and in one meter's", async () => {
+    // the instance keeps the keys of the pages and asks the list's revision on each read
+    const [a, b] = ['AAAAAAAAAAAA', 'BBBBBBBBBBBB'];
+    await store(caller.userId, 30, a);
+    await store(caller.userId, 30, b, 1_700_000_000_000 + 30_000);
+    const asSent = async (mac: string | null, page: number) =>
+      (mac === null ? await list(page) : await post(app, '/org/user/device/acetone/test/record/list', { page, mac }, caller.headers)).body.data;
+    const asStored = (mac: string | null, page: number) => {
+      let q = app.db.selectFrom('acetone_records').select(['id', 'mac', 'result', 'burn_fat', 'create_timestamp', 'create_time']).where('user_id', '=', caller.userId);
+      if (mac !== null) q = q.where('mac', '=', mac);
+      return q.orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(20).offset((page - 1) * 20).execute();
+    };
+    const pages: [string | null, number][] = [[null, 2], [null, 3], [a, 2], [null, 4]];
+    const newer = (mac: string, from: number) => app.db.insertInto('acetone_records').values(Array.from({ length: 7 }, (_, i) => ({
+      user_id: caller.userId, mac, result: 100 + i, burn_fat: null, create_timestamp: from + i, create_time: 'x',
+      device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+    }))).execute();
+    const changes: [string, () => Promise<unknown>][] = [
+      ['as stored', async () => undefined],
+      ['newer rows of both meters', () => Promise.all([newer(a, 1_800_000_000_000), newer(b, 1_800_000_000_100)])],
+      ['a value changed', () => app.db.updateTable('acetone_records').set({ result: 9.75 }).where('user_id', '=', caller.userId).where('result', '=', 5).execute()],
+      ['rows taken away', () => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).where('result', '<', 12).execute()],
+    ];
+    for (const [what, change] of changes) {
+      await change();
+      for (const [mac, page] of pages) {
+        const stored = await asStored(mac, page);
+        expect(await asSent(mac, page), `${what}: page ${page} of ${mac ?? 'all'}`).toEqual(stored);
+        // and again, from the keys the instance kept
+        expect(await asSent(mac, page), `${what}: page ${page} of ${mac ?? 'all'}, read again`).toEqual(stored);
+      }
+    }
+  });
+
   it('carries a notice as err_msg while one is set', async () => {
     await post(app, '/dev/records/notice', { text: 'Scheduled maintenance tonight' });
     expect((await list(1)).body.err_msg).toBe('Scheduled maintenance tonight');
