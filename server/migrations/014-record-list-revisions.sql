@@ -10,7 +10,8 @@ CREATE TABLE record_list_revisions (
 INSERT INTO record_list_revisions (user_id, revision)
   SELECT user_id, nextval('record_list_revision') FROM (SELECT DISTINCT user_id FROM acetone_records) listed;
 
-CREATE FUNCTION record_list_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+-- the tables of this schema, whatever the writing session's search path
+CREATE FUNCTION record_list_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   IF TG_OP = 'INSERT' THEN
     INSERT INTO record_list_revisions (user_id, revision)

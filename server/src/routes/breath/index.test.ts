@@ -1,11 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CALIBRATION, calibrationPoints, simulateUpload } from '../../../../src/platform/sim/sensor-model';
 import { ok } from '../../lib/answer';
 import { fatBurningRate } from '../../lib/fat-burn';
 import { secretDigest } from '../../lib/secrets';
 import { recordListAnswer } from '.';
-import { appHeaders, buildTestApp, countRows, post, signIn, testEngine, type Caller } from '../../test-helper';
+import { appHeaders, buildTestApp, countRows, post, signIn, testDatabaseUrl, testEngine, type Caller } from '../../test-helper';
 
 let app: FastifyInstance;
 let caller: Caller;
@@ -186,6 +188,16 @@ describe('page 1 of the record list as sent', () => {
       ['rows added in one statement', direct],
       ['a value changed', () => app.db.updateTable('acetone_records').set({ result: 9.75 }).where('user_id', '=', caller.userId).where('result', '=', 3).execute()],
       ['a row taken away', () => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).where('result', '=', 2).execute()],
+      ['a row added by a session with another search path', async () => {
+        const { rows: [{ schema }] } = await sql<{ schema: string }>`select current_schema() as schema`.execute(app.db);
+        const other = new pg.Client({ connectionString: testDatabaseUrl });
+        await other.connect();
+        try {
+          await other.query(`insert into ${schema}.acetone_records (user_id, mac, result, create_timestamp, create_time) values ($1, 'A1B2C3D4E5F6', 4.5, 1900000000000, 'x')`, [caller.userId]);
+        } finally {
+          await other.end();
+        }
+      }],
       ['the rest taken away', () => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).execute()],
     ];
     expect(await sent()).toBe(await expected(caller.userId));
