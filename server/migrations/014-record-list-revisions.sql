@@ -21,6 +21,9 @@ BEGIN
     INSERT INTO record_list_revisions (user_id, revision)
       SELECT user_id, nextval('record_list_revision') FROM (SELECT user_id FROM before_rows UNION SELECT user_id FROM after_rows) changed
       ON CONFLICT (user_id) DO UPDATE SET revision = excluded.revision;
+  ELSIF TG_OP = 'TRUNCATE' THEN
+    -- no revision: no page is kept until the next record draws one
+    DELETE FROM record_list_revisions;
   ELSE
     -- a deleted user takes its revision along
     UPDATE record_list_revisions SET revision = nextval('record_list_revision')
@@ -34,3 +37,5 @@ CREATE TRIGGER record_list_changed AFTER UPDATE ON acetone_records
   REFERENCING OLD TABLE AS before_rows NEW TABLE AS after_rows FOR EACH STATEMENT EXECUTE FUNCTION record_list_changed();
 CREATE TRIGGER record_list_removed AFTER DELETE ON acetone_records
   REFERENCING OLD TABLE AS removed_rows FOR EACH STATEMENT EXECUTE FUNCTION record_list_changed();
+CREATE TRIGGER record_list_cleared AFTER TRUNCATE ON acetone_records
+  FOR EACH STATEMENT EXECUTE FUNCTION record_list_changed();

@@ -98,9 +98,16 @@ interface KeptPage {
 
 export const createKeptLists = (): KeptLists => ({ firstPages: new Map(), pageKeys: new Map() });
 
-/** Sets the user's entry, made room for by dropping the oldest one. */
+/** Sets the user's entry as the newest, made room for by dropping the one least recently used. */
 function keepEntry<V>(map: Map<string, V>, userId: string, value: V, max: number) {
-  if (!map.has(userId) && map.size >= max) map.delete(map.keys().next().value!);
+  if (!map.delete(userId) && map.size >= max) map.delete(map.keys().next().value!);
+  map.set(userId, value);
+}
+
+/** Marks the user's entry as just used, if it is still this one. */
+function used<V>(map: Map<string, V>, userId: string, value: V) {
+  if (map.get(userId) !== value) return;
+  map.delete(userId);
   map.set(userId, value);
 }
 
@@ -264,7 +271,10 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
         const rows = await d.page(userId, name, key[0], key[1], entry.revision);
         // no revision at all: the user's records are gone
         if (rows.length === 0) return [];
-        if (rows[0].revision === entry.revision) return rows.filter((r) => r.id !== null).map(({ revision: _, ...r }) => r as AcetoneRecord);
+        if (rows[0].revision === entry.revision) {
+          used(k.pageKeys, userId, entry);
+          return rows.filter((r) => r.id !== null).map(({ revision: _, ...r }) => r as AcetoneRecord);
+        }
       } else if (walked) {
         return [];
       }
@@ -323,7 +333,10 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     firstPageIfLive: async (tokenHash: Buffer, userId: string): Promise<AcetoneRecord[] | PageText | null> => {
       const answer = await firstPageText({ tokenHash, userId });
       if (!answer.live) return null;
-      if (answer.kept && answer.revision !== null && answer.kept.revision === answer.revision) return { json: answer.kept.json };
+      if (answer.kept && answer.revision !== null && answer.kept.revision === answer.revision) {
+        used(kept!.firstPages, userId, answer.kept);
+        return { json: answer.kept.json };
+      }
       if (answer.page !== null) {
         if (kept && answer.revision !== null) keepEntry(kept.firstPages, userId, { revision: answer.revision, json: answer.page }, MAX_FIRST_PAGES);
         return { json: answer.page };

@@ -199,6 +199,8 @@ describe('page 1 of the record list as sent', () => {
         }
       }],
       ['the rest taken away', () => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).execute()],
+      ['rows added again', direct],
+      ['the table emptied at once', () => sql`truncate acetone_records`.execute(app.db)],
     ];
     expect(await sent()).toBe(await expected(caller.userId));
     for (const [what, change] of changes) {
