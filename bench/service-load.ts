@@ -8,8 +8,9 @@
  * Measures the record list with 100 000 stored records (first and a deep page), the list of
  * one meter and the result calculation, beside a bare Fastify route in the same run: on SQLite,
  * and with TEST_DATABASE_URL set on PostgreSQL with one instance and with two instances behind
- * one round-robin client, beside two bare routes (the most a second process gains here). Servers and load clients each run in processes of their own. Each
- * scenario is bounded in count and time; only failed requests make it exit non-zero, never a time.
+ * one round-robin client, beside two bare routes (the most a second process gains here).
+ * Servers and load clients each run in processes of their own. Each scenario is bounded in
+ * count and time; only failed requests make it exit non-zero, never a time.
  * Beside each rate stand the cores its servers, their event loops, the load processes and the
  * database kept busy: a ratio means something only where the instances' loops are the limit.
  */

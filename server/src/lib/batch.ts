@@ -10,10 +10,11 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, opts: { lanes: 
   let queue: Waiting[] = [];
   let out = 0;
   let planned = false;
+  const mayGo = () => out === 0 || (out < opts.lanes && queue.length >= opts.max);
 
   const send = () => {
     planned = false;
-    while (queue.length > 0 && (out === 0 || (out < opts.lanes && queue.length >= opts.max))) {
+    while (queue.length > 0 && mayGo()) {
       const part = queue.length <= opts.max ? queue : queue.slice(0, opts.max);
       queue = part === queue ? [] : queue.slice(opts.max);
       out++;
@@ -31,7 +32,7 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, opts: { lanes: 
   return (item) =>
     new Promise<O>((resolve, reject) => {
       queue.push({ item, resolve, reject });
-      if (!planned && (out === 0 || (out < opts.lanes && queue.length >= opts.max))) {
+      if (!planned && mayGo()) {
         planned = true;
         setImmediate(send);
       }

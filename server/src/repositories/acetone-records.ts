@@ -69,14 +69,10 @@ export const createPageKeyCache = (): PageKeyCache => ({ lists: new Map(), first
 const MAX_USERS = 64;
 const MAX_FIRST_PAGES = 2048;
 
-/** The user's entry, made room for by dropping the oldest one. */
+/** The user's entry, made (and room for it by dropping the oldest one) where there is none. */
 function keep<V>(map: Map<string, Map<string, V>>, userId: string, max: number): Map<string, V> {
   let entry = map.get(userId);
-  if (!entry) {
-    if (map.size >= max) map.delete(map.keys().next().value!);
-    entry = new Map();
-    map.set(userId, entry);
-  }
+  if (!entry) keepEntry(map, userId, (entry = new Map()), max);
   return entry;
 }
 
@@ -251,7 +247,9 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   async function revisedPage(k: KeptLists, userId: string, mac: string | null, n: number): Promise<AcetoneRecord[]> {
     const name = mac ?? '';
     const d = mac === null ? deep.all : deep.byMac;
-    for (let walked = false; ; walked = true) {
+    // true once the keys in hand were walked by this call
+    let walked = false;
+    for (;;) {
       let entry = k.pageKeys.get(userId);
       let keys = entry?.lists.get(name);
       if (!entry || !keys) {

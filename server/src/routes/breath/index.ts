@@ -150,13 +150,13 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     },
   }, async (request, reply) => {
     const claim = request.claimed;
+    const notice = app.serviceState.recordListNotice;
     let rows: AcetoneRecord[];
     if (claim && request.body.page === 1) {
       // what nearly every visit reads: checked and read in one round trip
       const first = await acetone.firstPageIfLive(secretDigest(claim.token), claim.userId);
       if (!first) return fail(Code.session, 'session');
       if ('json' in first) {
-        const notice = app.serviceState.recordListNotice;
         reply.type(JSON_TYPE);
         return okText(first.json, notice ? { err_msg: notice } : {});
       }
@@ -166,7 +166,6 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
       if (refused) return refused;
       rows = await acetone.page(request.userId ?? claim!.userId, request.body.page);
     }
-    const notice = app.serviceState.recordListNotice;
     if (notice) return ok(rows, { err_msg: notice });
     // page 1 kept between requests (SQLite) is written once, by this route's own serializer
     if (request.body.page !== 1) return ok(rows);
