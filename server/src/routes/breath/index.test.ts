@@ -26,6 +26,14 @@ async function store(userId: string, n: number, mac = 'A1B2C3D4E5F6', from = 1_7
   }
 }
 
+/** Rows stored straight into the table, past the repository and whatever it keeps. */
+type Row = { result: number; burn_fat: number | null; create_timestamp: number; mac?: string; create_time?: string };
+const insertRows = (userId: string, rows: Row[]) =>
+  app.db.insertInto('acetone_records').values(rows.map((r) => ({
+    user_id: userId, mac: r.mac ?? 'A1B2C3D4E5F6', result: r.result, burn_fat: r.burn_fat, create_timestamp: r.create_timestamp,
+    create_time: r.create_time ?? '2024-01-01 08:00:00', device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+  }))).execute();
+
 const list = (page: number, headers = caller.headers) => post(app, '/org/app/user/acetone/record/list', { page, lang: 'en-US' }, headers);
 
 describe('acetone record list', () => {
@@ -68,10 +76,8 @@ describe('acetone record list', () => {
       return q.orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(20).offset((page - 1) * 20).execute();
     };
     const pages: [string | null, number][] = [[null, 2], [null, 3], [a, 2], [null, 4]];
-    const newer = (mac: string, from: number) => app.db.insertInto('acetone_records').values(Array.from({ length: 7 }, (_, i) => ({
-      user_id: caller.userId, mac, result: 100 + i, burn_fat: null, create_timestamp: from + i, create_time: 'x',
-      device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
-    }))).execute();
+    const newer = (mac: string, from: number) =>
+      insertRows(caller.userId, Array.from({ length: 7 }, (_, i) => ({ mac, result: 100 + i, burn_fat: null, create_timestamp: from + i, create_time: 'x' })));
     const changes: [string, () => Promise<unknown>][] = [
       ['as stored', async () => undefined],
       ['newer rows of both meters', () => Promise.all([newer(a, 1_800_000_000_000), newer(b, 1_800_000_000_100)])],
@@ -100,14 +106,8 @@ describe('acetone record list', () => {
 });
 
 describe('page 1 of the record list as sent', () => {
-  const records = (userId: string, values: { result: number; burn_fat: number | null; mac?: string; create_time?: string }[]) =>
-    app.db
-      .insertInto('acetone_records')
-      .values(values.map((v, i) => ({
-        user_id: userId, mac: v.mac ?? 'A1B2C3D4E5F6', result: v.result, burn_fat: v.burn_fat, create_timestamp: 1_700_000_000_000 + i * 60_000,
-        create_time: v.create_time ?? '2024-01-01 08:00:00', device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
-      })))
-      .execute()
+  const records = (userId: string, values: Omit<Row, 'create_timestamp'>[]) =>
+    insertRows(userId, values.map((v, i) => ({ ...v, create_timestamp: 1_700_000_000_000 + i * 60_000 })))
       // stored behind the repository's back: what it kept of the list goes
       .then(() => app.repos.acetone.forget(userId));
   /** the text the answer's schema writes for the stored rows */
@@ -180,10 +180,7 @@ describe('page 1 of the record list as sent', () => {
 
   it.skipIf(testEngine !== 'postgres')('sends page 1 as it stands after every change to the stored records, whoever makes it', async () => {
     // the instance keeps page 1 and asks the list's revision on each read: no forgetting needed
-    const direct = () => app.db.insertInto('acetone_records').values(Array.from({ length: 3 }, (_, i) => ({
-      user_id: caller.userId, mac: 'A1B2C3D4E5F6', result: 2 + i, burn_fat: 1, create_timestamp: 1_800_000_000_000 + i, create_time: 'x',
-      device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
-    }))).execute();
+    const direct = () => insertRows(caller.userId, Array.from({ length: 3 }, (_, i) => ({ result: 2 + i, burn_fat: 1, create_timestamp: 1_800_000_000_000 + i, create_time: 'x' })));
     const changes: [string, () => Promise<unknown>][] = [
       ['rows added in one statement', direct],
       ['a value changed', () => app.db.updateTable('acetone_records').set({ result: 9.75 }).where('user_id', '=', caller.userId).where('result', '=', 3).execute()],
