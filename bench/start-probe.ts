@@ -8,7 +8,7 @@ import { USER_RECORDS_KEY } from '../src/utils/record-cache';
  * would have the browser driver inject its own script into the page while the app is still
  * starting: work the app would be measured for, and a shell that is up before it lands would not.
  */
-export const PAINTED_MESSAGE = 'start-up probe: START painted';
+const PAINTED_MESSAGE = 'start-up probe: START painted';
 
 /** opens the address and resolves once the probe has seen START's first frame */
 export async function openUntilStartPainted(page: Page, url: string): Promise<void> {
@@ -18,7 +18,7 @@ export async function openUntilStartPainted(page: Page, url: string): Promise<vo
 }
 
 /** the breath list a phone keeps after `count` hourly readings, newest first, as stored text */
-export function cachedRecords(count: number): string {
+function cachedRecords(count: number): string {
   const now = Date.now();
   return JSON.stringify(Array.from({ length: count }, (_, i) => {
     const ms = now - (i + 1) * 3_600_000;

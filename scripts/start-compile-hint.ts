@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
  * off the main thread. Only the code every start runs carries it: a screen's chunk compiled whole
  * would cost for functions that may never run.
  */
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 interface ChunkLike {
   type: 'chunk' | 'asset';
@@ -39,7 +39,7 @@ export function compileStartEagerly(): Plugin {
       handler(_options, bundle) {
         for (const file of startChunks(bundle)) {
           const chunk = bundle[file];
-          if (chunk.type === 'chunk' && !chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          if (chunk.type === 'chunk') chunk.code = EAGER_COMPILE_HINT + chunk.code;
         }
       },
     },

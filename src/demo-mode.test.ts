@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import en from '@/locale/en';
 import { createTestKit } from '@/kit/testing';
-import { createMemoryPorts, createMemorySecureStorage, createMemoryStorage, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
+import { createMemoryPorts, createMemorySecureStorage, createMemoryStorage, type MemoryPorts } from '@/platform/memory';
 import { simulateUpload } from '@/platform/sim/sensor-model';
 import { addToOutbox, OUTBOX_KEY, readOutbox, sendOutbox } from '@/utils/outbox';
 import { USER_RECORDS_KEY } from '@/utils/record-cache';
-import { buildTestApp, injectHttp, signIn, testCredentials, type Caller } from '../server/src/test-helper';
+import { buildTestApp, signIn, testCredentials, type Caller } from '../server/src/test-helper';
+import { serviceHttp } from '@/testing/service-world';
 import App from './App.vue';
 import { composeApp, type ComposedApp } from './compose';
 import { breatheOnCue, createDemoMode, DEMO_KEY, DEMO_PREFIX, demoPermissions, scopeSecure, scopeStorage } from './demo-mode';
@@ -141,12 +142,11 @@ describe('a demo run against the service', () => {
         device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
       });
     }
-    const inject = injectHttp(service);
     online = true;
     ports = createMemoryPorts({
-      http: createRecordingHttp((req) => {
+      http: serviceHttp(service, (_req, real) => {
         if (!online) throw new Error('network unreachable');
-        return inject.request(req);
+        return real();
       }),
       storage: {
         [`url_${BASE}_client_id`]: real.clientId,

@@ -1,6 +1,6 @@
 // The tab bar of the screen map. Its own module, so the build can read it to preload the pictures
 // the first frame shows.
-import type { TabBarConfig } from './kit/screen-map';
+import { tabIcon, type TabBarConfig } from './kit/screen-map.ts';
 
 export const tabBar: TabBarConfig = {
   color: '#FFFFFF',
@@ -36,5 +36,5 @@ export const tabBar: TabBarConfig = {
 
 /** The pictures the bar shows while its first tab is on: that tab's selected icon, the others' plain ones. */
 export function firstFrameIcons(bar: TabBarConfig): string[] {
-  return bar.list.map((item, i) => (i === 0 ? item.selectedIconPath : item.iconPath));
+  return bar.list.map((item) => tabIcon(item, bar.list[0].pagePath));
 }

@@ -48,6 +48,11 @@ export interface TabBarConfig {
   list: TabBarItem[];
 }
 
+/** The picture a tab shows while `current` is the tab on screen. */
+export function tabIcon(item: TabBarItem, current: string | undefined): string {
+  return current === item.pagePath ? item.selectedIconPath : item.iconPath;
+}
+
 export interface WindowDefaults {
   navigationBarTextStyle: 'black' | 'white';
   navigationBarBackgroundColor: string;

@@ -13,7 +13,7 @@ import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '@/utils';
 import { WEIGHT_UNIT_KEY } from '@/utils/record-cache';
 import { LIST_PAGE_SIZE } from './analysis/record-history';
 import { createTimerSet } from '@/utils/timers';
-import { accountParts, serviceHttp, type ServiceAnswer } from '@/testing/service-world';
+import { accountParts, serviceHttp, type StandInAnswer } from '@/testing/service-world';
 import { inTimeZone, requestBody } from '@/testing/phone-world';
 import { appHeaders, buildTestApp, post } from '../../server/src/test-helper';
 import { FILE_NAMES } from './setting-export';
@@ -32,7 +32,7 @@ afterEach(() => app.close());
 const pageOf = (req: HttpRequest) => requestBody(req).page;
 
 /** Settings over a phone signed in to the service; `answer` may stand in for the service on a request. */
-async function openSettings(options: { answer?: ServiceAnswer; stored?: Record<string, unknown> } = {}) {
+async function openSettings(options: { answer?: StandInAnswer; stored?: Record<string, unknown> } = {}) {
   const http = serviceHttp(app, options.answer);
   const ports = createMemoryPorts({ http, storage: options.stored as never });
   const kit = createTestKit({ current: 'pages/setting' });

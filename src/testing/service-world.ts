@@ -17,10 +17,10 @@ export function accountParts(ports: MemoryPorts, kit: TestKit) {
 }
 
 /** A request answered in place of the service, which it may still ask (`real`). */
-export type ServiceAnswer = (req: HttpRequest, real: () => Promise<HttpResponse>) => HttpResponse | Promise<HttpResponse>;
+export type StandInAnswer = (req: HttpRequest, real: () => Promise<HttpResponse>) => HttpResponse | Promise<HttpResponse>;
 
 /** A recording transport that the development service answers, unless another answer is given. */
-export function serviceHttp(service: FastifyInstance, answer?: ServiceAnswer): RecordingHttp {
+export function serviceHttp(service: FastifyInstance, answer?: StandInAnswer): RecordingHttp {
   const real = injectHttp(service);
   return createRecordingHttp((req) => (answer ? answer(req, () => real.request(req)) : real.request(req)));
 }
