@@ -46,7 +46,8 @@ test.describe('settings', () => {
     await shot(page, 'settings-unit-sheet');
     await page.getByTestId('kit-sheet-item-1').click();
     await expect(note).toHaveText('mmol/L');
-    expect(await stored(page, UNIT_KEY)).toBe('1');
+    // the setting is written through the storage queue, after the note changes
+    await expect.poll(() => stored(page, UNIT_KEY)).toBe('1');
     await expect(page.getByTestId('setting-logout')).toHaveText('Logout');
     await expect(page.getByTestId('setting-delete')).toHaveText('Delete account');
     await settled(page);

@@ -103,7 +103,7 @@ test.describe('weight log', () => {
     await expect(title(page)).toHaveText('Weight');
     await expect(s.log.locator('th')).toHaveText(['Date', 'Time', 'Weight (lb)']);
     expect(await s.values()).toEqual([[shownTime(opened, 'date'), shownTime(opened, 'time'), '150.00']]);
-    expect(await stored(page, 'weight_test_result')).toBe('150');
+    await expect.poll(() => stored(page, 'weight_test_result')).toBe('150');
 
     // the next entry opens as the last one was saved; a time last week goes through the picker
     await openEntry(page, en);
@@ -144,7 +144,7 @@ test.describe('weight log', () => {
     await expect(title(page)).toHaveText('Weight');
     await expect(s.log.locator('th')).toHaveText(['Date', 'Time', 'Weight (kg)']);
     expect((await s.values()).map((r) => r[2])).toEqual(['68.04', '68.95']);
-    expect(await stored(page, 'weight_test_result')).toBe('152');
+    await expect.poll(() => stored(page, 'weight_test_result')).toBe('152');
     expect(await s.log.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
     // the day's mean over the last 30 days, in the unit the log shows
     await expect(s.log.getByTestId('weight-chart')).toHaveAttribute('data-drawn', 'true');
