@@ -23,8 +23,8 @@ export default defineConfig({
   },
   projects: [
     { name: 'screens', testIgnore: ['**/journeys.e2e.ts', '**/export.e2e.ts'] },
-    // journeys switch the shared development service offline for a moment: they run once nothing else does,
-    // one at a time, so the export's paging never meets another journey's outage
-    { name: 'journeys', testMatch: ['**/journeys.e2e.ts', '**/export.e2e.ts'], dependencies: ['screens'], workers: 1 },
+    // journeys switch their development service offline for a moment: they have a service of their own
+    // and run one at a time, so the export's paging never meets another journey's outage
+    { name: 'journeys', testMatch: ['**/journeys.e2e.ts', '**/export.e2e.ts'], workers: 1 },
   ],
 });

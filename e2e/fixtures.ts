@@ -35,10 +35,10 @@ export async function startAsReturningUser(page: Page) {
   await page.goto('/');
 }
 
-/** Every test talks to the service the global set-up started, as a returning user unless it opts out. */
+/** Every test talks to its project's service of the global set-up, as a returning user unless it opts out. */
 export const test = base.extend<{ returningUser: boolean }>({
-  baseURL: async ({}, use) => {
-    await use(process.env.E2E_BASE_URL);
+  baseURL: async ({}, use, testInfo) => {
+    await use(testInfo.project.name === 'journeys' ? process.env.E2E_JOURNEYS_BASE_URL : process.env.E2E_BASE_URL);
   },
   returningUser: [true, { option: true }],
   context: async ({ context, returningUser }, use) => {

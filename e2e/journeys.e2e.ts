@@ -517,7 +517,7 @@ test.describe('journeys', () => {
       const savesBefore = saves.length;
       const lists = page.waitForResponse((r) => r.url().endsWith(LISTS) && r.request().postDataJSON().type === 3);
       await signInAgain(page, client);
-      expect(await stored(page, USER_ID_KEY)).toBe(account);
+      await expect.poll(() => stored(page, USER_ID_KEY)).toBe(account);
       // the service's lists came back whole with the sign-in
       const weights = (await (await lists).json()).data.records.map((r: { result: string }) => r.result);
       expect(weights).toEqual(['74.84', '72.40']);

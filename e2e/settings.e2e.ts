@@ -58,7 +58,7 @@ test.describe('settings', () => {
     await expect(page.getByTestId('kit-modal')).toContainText('Are you sure you want to log out of this account?');
     await page.getByTestId('kit-modal-cancel').click();
     await expect(page.getByTestId('kit-modal')).toHaveCount(0);
-    expect(await stored(page, CLIENT_ID_KEY)).toBe(firstUser.client);
+    await expect.poll(() => stored(page, CLIENT_ID_KEY)).toBe(firstUser.client);
 
     await page.getByTestId('setting-logout').click();
     await expect(page.getByTestId('kit-modal')).toContainText('Tips');
@@ -72,8 +72,8 @@ test.describe('settings', () => {
     await restarted;
 
     // a first start: nothing kept, a new anonymous client on the next sign-in
-    expect(await stored(page, UNIT_KEY)).toBeNull();
-    expect(await stored(page, CLIENT_ID_KEY)).toBeNull();
+    await expect.poll(() => stored(page, UNIT_KEY)).toBeNull();
+    await expect.poll(() => stored(page, CLIENT_ID_KEY)).toBeNull();
     // a wiped phone on this channel asks for a sign-in first; the browser comes back as a signed-in person
     await startAsReturningUser(page);
     const secondUser = await start(page);
@@ -96,7 +96,7 @@ test.describe('settings', () => {
     await page.getByTestId('kit-modal-confirm').click();
     expect((await (await answer).json()).code).toBe(0);
     await restarted;
-    expect(await stored(page, CLIENT_ID_KEY)).toBeNull();
+    await expect.poll(() => stored(page, CLIENT_ID_KEY)).toBeNull();
     await startAsReturningUser(page);
     const secondUser = await start(page);
     // the service has forgotten the person, not only the client

@@ -71,7 +71,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         await page.getByTestId('splash-privacy-ok').click();
         await expect(page.getByTestId('quick-login-apple')).toHaveText(signIn[locale].apple);
         await expect(page.getByTestId('quick-login-google')).toHaveCount(0);
-        expect(await page.evaluate(() => localStorage.getItem('app:hasPrivacy'))).toBe('true');
+        await expect.poll(() => page.evaluate(() => localStorage.getItem('app:hasPrivacy'))).toBe('true');
         await settled(page);
         await shot(page, `quick-login-apple-${locale}`);
 

@@ -86,7 +86,7 @@ test.describe('weight log', () => {
     await s.input.fill('abc');
     await s.entry.getByTestId('new-weight-save').click();
     await expect(page.getByTestId('kit-toast')).toHaveText('Please enter the correct information');
-    expect(await stored(page, 'VX40C_history_weight')).toBeNull();
+    await expect.poll(() => stored(page, 'VX40C_history_weight')).toBeNull();
 
     await s.input.fill('80');
     await s.entry.getByTestId('new-weight-unit-select').selectOption('1');

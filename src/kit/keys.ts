@@ -1,6 +1,6 @@
 import type { InjectionKey, Ref } from 'vue';
 import type { HookSet } from './hooks';
-import type { KitApp } from './kit';
+import type { KitApp } from './kit-app';
 import type { Kit, Query } from './types';
 
 /** What a screen's components reach through injection: the hooks of the screen they belong to. */

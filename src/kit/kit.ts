@@ -1,12 +1,14 @@
-import { nextTick, watch, type App } from 'vue';
+import { nextTick, watch } from 'vue';
 import type { AppLifecycle } from '@/platform/app';
 import { KIT_APP_KEY, KIT_KEY } from './keys';
 import { Overlays } from './overlays';
 import { defaultWindow, loadOnce, resolveTitle, type ScreenModule, type ScreenRecord, type TabBarConfig, type WindowDefaults } from './screen-map';
-import { PageStack, type ScreenEntry, type ScreenHost } from './stack';
-import { kitTexts, type KitTexts } from './texts';
-import type { Kit } from './types';
+import { PageStack, type ScreenHost } from './stack';
+import { kitTexts } from './texts';
+import type { KitApp, KitBadge } from './kit-app';
 import { formatUrl } from './url';
+
+export type { KitApp, KitBadge };
 
 export interface KitOptions {
   screens: ScreenRecord[];
@@ -29,34 +31,6 @@ export interface KitOptions {
    * it at once; asked when the start comes, so it reads what storage holds by then.
    */
   launch?: () => string | null;
-}
-
-export interface KitBadge {
-  text: () => string;
-  /** what a screen reader says of it */
-  hint: () => string;
-  onTap: () => void;
-}
-
-export interface KitApp extends Kit {
-  readonly stack: PageStack;
-  readonly overlays: Overlays;
-  readonly tabBar: TabBarConfig;
-  readonly windowStyle: WindowDefaults;
-  readonly badge: KitBadge | null;
-  texts(): KitTexts;
-  /** the title a screen's title bar shows */
-  titleOf(entry: ScreenEntry): string;
-  /** the configured title of a screen of the map, resolved */
-  configuredTitle(path: string): string;
-  /** a configured text ("%key%" or plain), resolved like titles */
-  resolveText(text: string | undefined): string;
-  /** the system's back (button, gesture) */
-  back(): Promise<void>;
-  /** open the entry screen; the root view calls it once it is mounted */
-  start(): Promise<void>;
-  /** app.use(kit): makes the kit reachable for KitRoot, screens and useKit() */
-  install(app: App): void;
 }
 
 export function createKit(options: KitOptions): KitApp {
