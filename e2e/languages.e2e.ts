@@ -77,3 +77,23 @@ for (const [locale, table] of cases) {
     });
   });
 }
+
+test.describe('a phone set to zh-CN, on its own texts', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('writes the counter banner with a full-width colon and tells of a meter that cannot notify in Chinese', async ({ page }) => {
+    await page.route('**/api/app/test/total/count/load', (route) => route.fulfill({ json: { code: 0, msg: 'success', data: 12345 } }));
+    await page.goto('/');
+    await expect(title(page)).toHaveText(zh['message.record_title']);
+    await expect(page.getByTestId('record-count-label')).toHaveText(`${zh['page.record.global.count.tip']}：`);
+    await expect(page.getByTestId('record-count')).toHaveText('12,345');
+
+    // the meter's notifications cannot be turned on: the link says so and starts over
+    await page.evaluate(() => (window as unknown as { __sim: { setFault(fault: string, on?: boolean): void } }).__sim.setFault('notifyFailure', true));
+    await openScreen(page, 'pages/analysis/VX40CTester');
+    const toast = page.getByTestId('kit-toast');
+    await expect(toast).toHaveText('通知开启失败，请重试', { timeout: 20_000 });
+    // at once: the toast is gone by the time the screen is at rest
+    await page.screenshot({ path: 'test-results/screenshots/tester-notify-failed-zh-CN.png' });
+  });
+});

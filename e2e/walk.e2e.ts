@@ -258,6 +258,7 @@ test('the global counter banner lies over the record screen and moves nothing wh
   const top = () => current.evaluate((el) => el.getBoundingClientRect().top);
   await expect(banner).toHaveAttribute('aria-hidden', 'false');
   await expect(page.getByTestId('record-count')).toHaveText('12,345');
+  await expect(page.getByTestId('record-count-label')).toHaveText(`${en['page.record.global.count.tip']}:`);
   await settled(page);
   const shownTop = await top();
   // the banner is really there, over the screen's top

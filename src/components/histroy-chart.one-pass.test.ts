@@ -1,16 +1,24 @@
 // The bucket pass must give exactly what formatting every record's local date and hour gave,
 // in zones with odd offsets and on the days their clocks change. The reference below is that
-// earlier per-record implementation, kept as it was but for the wording of the labels.
+// earlier per-record implementation; it writes the labels and the title as an English reader
+// sees them ("May 15", "2:00 PM", "Last 7 days"), on its own, so the chart's wording is checked too.
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import { t } from '@/locale';
-import { bucketLabel, buildChartData, RANGE_TITLE_KEYS, type HistroyRange, type HistroyRecord } from './histroy-chart';
+import { buildChartData, type HistroyRecord } from './histroy-chart';
 import { inTimeZone } from '@/testing/phone-world';
 import { seeded } from '../testing/seeded';
 
 const HOUR_MS = 3_600_000;
 
-function referenceChartData(records: readonly HistroyRecord[], range: HistroyRange, now: number) {
+const TITLES: Record<'7days' | '24hours', string> = { '7days': 'Last 7 days', '24hours': 'Last 24 hours' };
+
+/** The chart's data, with the space some ICU versions put before AM/PM (U+202F) written plain. */
+function chartData(records: readonly HistroyRecord[], range: '7days' | '24hours', now: number) {
+  const data = buildChartData(records, range, now);
+  return { ...data, categories: data.categories.map((label) => label.replace(/\u202f/g, ' ')) };
+}
+
+function referenceChartData(records: readonly HistroyRecord[], range: '7days' | '24hours', now: number) {
   const num = (v: unknown): number | null => {
     if (typeof v === 'number') return Number.isFinite(v) ? v : null;
     if (typeof v === 'string' && v.trim() !== '') {
@@ -32,14 +40,14 @@ function referenceChartData(records: readonly HistroyRecord[], range: HistroyRan
     const today = dayjs(now).startOf('day');
     const days = Array.from({ length: 7 }, (_, i) => today.subtract(i, 'day').format('YYYY-MM-DD'));
     values = days.map((d) => points.find((p) => p.date === d)?.value ?? null);
-    labels = Array.from({ length: 7 }, (_, i) => bucketLabel(today.subtract(i, 'day').startOf('day').valueOf(), range));
+    labels = Array.from({ length: 7 }, (_, i) => today.subtract(i, 'day').format('MMM D'));
   } else {
     const hour = dayjs(now).startOf('hour').valueOf();
     const starts = Array.from({ length: 24 }, (_, i) => hour - i * HOUR_MS);
     values = starts.map((start) => points.find((p) => p.timestamp >= start && p.timestamp < start + HOUR_MS)?.value ?? null);
-    labels = starts.map((start) => bucketLabel(start, range));
+    labels = starts.map((start) => dayjs(start).format('h:mm A'));
   }
-  return { title: t(RANGE_TITLE_KEYS[range]), categories: labels.reverse(), series: [{ name: 'ppm', data: values.reverse() }] };
+  return { title: TITLES[range], categories: labels.reverse(), series: [{ name: 'ppm', data: values.reverse() }] };
 }
 
 /** newest first over the last 9 days, with a few readings out of order, after now, or damaged */
@@ -93,7 +101,7 @@ describe.each(ZONES)('the chart data in $zone', ({ zone, nows }) => {
     lists.push(edges, [...edges].reverse());
     for (const list of lists) {
       for (const range of ['7days', '24hours'] as const) {
-        expect(buildChartData(list, range, now)).toEqual(referenceChartData(list, range, now));
+        expect(chartData(list, range, now)).toEqual(referenceChartData(list, range, now));
       }
     }
   });
@@ -108,7 +116,7 @@ describe('the chart data for lists that are no lists of readings', () => {
   ])('matches the reference for %s', (_, list) => {
     const now = utc('2026-05-15T14:35:00');
     for (const range of ['7days', '24hours'] as const) {
-      expect(buildChartData(list as HistroyRecord[], range, now)).toEqual(referenceChartData(list as HistroyRecord[], range, now));
+      expect(chartData(list as HistroyRecord[], range, now)).toEqual(referenceChartData(list as HistroyRecord[], range, now));
     }
   });
 });

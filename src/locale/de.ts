@@ -1,3 +1,4 @@
+// German: Sie throughout, a colon right after a label, a space before % (80 %).
 import { localeAddresses } from './addresses';
 import { levelIntroduction } from './en';
 import type { MessageTable } from './types';

@@ -1,3 +1,4 @@
+// English, the fallback: plain "you", the texts users have seen kept as they are (odd ones too), a colon right after a label.
 import { localeAddresses } from './addresses';
 import type { MessageTable } from './types';
 

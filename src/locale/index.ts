@@ -137,11 +137,16 @@ function numberFormat(code: LanguageCode, minDigits: number, maxDigits: number):
   return f;
 }
 
-/** "label: value" with the colon the language uses (full width in Chinese and Japanese). */
+/** A label and the colon the language writes after it: "Label:", "标签：", "Libellé\u00a0:". */
+export function withColon(label: string, code: LanguageCode = current): string {
+  if (code === 'zh' || code === 'ja') return `${label}：`;
+  if (code === 'fr') return `${label}\u00a0:`;
+  return `${label}:`;
+}
+
+/** "label: value" with the colon the language uses (full width, and so no space, in Chinese and Japanese). */
 export function labelled(label: string, value: string, code: LanguageCode = current): string {
-  if (code === 'zh' || code === 'ja') return `${label}：${value}`;
-  if (code === 'fr') return `${label}\u00a0: ${value}`;
-  return `${label}: ${value}`;
+  return code === 'zh' || code === 'ja' ? `${withColon(label, code)}${value}` : `${withColon(label, code)} ${value}`;
 }
 
 /** The tag Intl knows a table's language by. */

@@ -1,4 +1,4 @@
-// Italian.
+// Italian: tu throughout (riprova, inserisci), a colon right after a label.
 import { localeAddresses } from './addresses';
 import { levelIntroduction } from './en';
 import type { MessageTable } from './types';

@@ -1,4 +1,4 @@
-// Dutch.
+// Dutch: je throughout (je account, probeer het opnieuw), a colon right after a label.
 import { localeAddresses } from './addresses';
 import { levelIntroduction } from './en';
 import type { MessageTable } from './types';
@@ -227,10 +227,10 @@ const nl: MessageTable = {
   'page.reg.title': "Registreren",
   'page.reg.back': "Terug",
   'page.reg.submit': "Registreren",
-  'page.reg.account': "Voer uw telefoonnummer in",
-  'page.reg.name': "Voer uw naam in",
-  'page.reg.pwd': "Voer uw wachtwoord in",
-  'page.reg.pwd2': "Voer uw wachtwoord opnieuw in",
+  'page.reg.account': "Voer je telefoonnummer in",
+  'page.reg.name': "Voer je naam in",
+  'page.reg.pwd': "Voer je wachtwoord in",
+  'page.reg.pwd2': "Voer je wachtwoord opnieuw in",
   'page.reg.err_account': "Voer een geldig telefoonnummer in",
   'page.reg.err_mismatch': "De twee wachtwoorden komen niet overeen",
   'page.reg.done': "Registratie gelukt",
@@ -238,9 +238,9 @@ const nl: MessageTable = {
   'message.network_error': "Netwerkfout, probeer het opnieuw.",
   'setting.unit': "Eenheid",
   'setting.serial': "Serienr.",
-  'setting.logout.confirm': "Weet u zeker dat u wilt uitloggen bij dit account?",
+  'setting.logout.confirm': "Weet je zeker dat je wilt uitloggen bij dit account?",
   'setting.del.title': "Account verwijderen",
-  'setting.del.confirm': "Weet u zeker dat u uw account wilt verwijderen? Dit kan niet ongedaan worden gemaakt en alle gegevens van dit account worden definitief verwijderd. Bevestig of u wilt doorgaan.",
+  'setting.del.confirm': "Weet je zeker dat je je account wilt verwijderen? Dit kan niet ongedaan worden gemaakt en alle gegevens van dit account worden definitief verwijderd. Bevestig of je wilt doorgaan.",
   'page.web.title': "Informatie",
   'page.video.empty': "Geen gegevens",
   ...localeAddresses('nl'),

@@ -1,4 +1,4 @@
-// Polish.
+// Polish: ty throughout (spróbuj, wpisz), a state reads as a state (Trwa pomiar), a colon right after a label.
 import { localeAddresses } from './addresses';
 import { levelIntroduction } from './en';
 import type { MessageTable } from './types';
@@ -42,7 +42,7 @@ const pl: MessageTable = {
   'message.record_table_loading': 'Ładowanie',
   'message.record_table_nomore': 'To już wszystko',
   'message.record_err_load': 'Nie udało się pobrać pomiaru',
-  'message.outbox_kept': 'Nie można połączyć się z usługą. Pomiar zostaje zapisany w telefonie i zostanie wysłany, gdy usługa odpowie.',
+  'message.outbox_kept': "Nie można połączyć się z serwisem. Pomiar zostaje zapisany w telefonie i zostanie wysłany, gdy serwis odpowie.",
   'message.outbox_waiting': 'czeka na wysłanie',
   'message.outbox_discard_title': 'Niewysłane pomiary',
   'message.outbox_discard_body': 'Niektóre pomiary wciąż czekają na wysłanie i zostaną utracone. Kontynuować mimo to?',
@@ -50,11 +50,11 @@ const pl: MessageTable = {
   'message.record_err_connect': 'Urządzenie nie jest połączone',
   'message.tester_ad': 'Sponsor',
   'message.tester_wait': 'Proszę czekać',
-  'message.tester_start_preheat': 'Nagrzewanie',
+  'message.tester_start_preheat': "Trwa nagrzewanie",
   'message.tester_end_preheat': 'Nagrzano',
   'message.tester_blow': 'Dmuchnij',
   'message.tester_title': 'zedido dizud',
-  'message.tester_testing': 'Pomiar',
+  'message.tester_testing': "Trwa pomiar",
   'message.tester_testing_over': 'Zakończono',
   'message.tester_devices_disconnect': 'Rozłączono',
   'message.tester_prompt': 'Komunikat',
@@ -181,8 +181,8 @@ const pl: MessageTable = {
   'message.bt_clock_set': "Ustawiono strefę czasową",
   'message.bt_serial_reset': ": numer seryjny wymaga zresetowania",
   'message.tester_link_lost': "Połączenie z miernikiem zostało przerwane. Trwa ponowne łączenie – trzymaj włączony miernik blisko telefonu.",
-  'message.tester_link_back': "Miernik jest ponownie połączony. Rozpocząć nowy test?",
-  'message.tester_link_again': "Nowy test",
+  'message.tester_link_back': "Miernik jest ponownie połączony. Rozpocząć nowy pomiar?",
+  'message.tester_link_again': "Nowy pomiar",
   'message.splash.privacy':
     '- TA APLIKACJA NIE JEST PRZEZNACZONA DO UŻYTKU MEDYCZNEGO.<br/>' +
     '- MIERNIKI ODDECHU, Z KTÓRYMI SIĘ ŁĄCZY, NIE SĄ WYROBAMI MEDYCZNYMI.<br/>' +
@@ -259,8 +259,8 @@ const pl: MessageTable = {
   'trends.title_30days': "Ostatnie 30 dni",
   'trends.title_90days': "Ostatnie 90 dni",
   'trends.incomplete': "Nie udało się wczytać starszych pomiarów",
-  'trends.weight_title_30days': "Waga, ostatnie 30 dni",
-  'trends.weight_title_90days': "Waga, ostatnie 90 dni",
+  'trends.weight_title_30days': "Masa ciała, ostatnie 30 dni",
+  'trends.weight_title_90days': "Masa ciała, ostatnie 90 dni",
   'trends.scale_title': "Najnowsze wyniki na skali barw",
   'trends.scale_newest': "Najnowszy",
   // data export

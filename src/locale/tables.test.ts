@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LANGUAGE_CODES, type LanguageCode, type MessageTable } from './types';
+import { labelled, withColon } from './index';
 import en from './en';
 import zh from './zh';
 import ja, { JA_NEWLINE_KEYS } from './ja';
@@ -234,5 +235,80 @@ describe('the ja table', () => {
     expect(ja).toHaveProperty([key]);
     expect(ja[key]).toContain('\n');
     expect(hasTag(ja[key])).toBe(false);
+  });
+});
+
+// Labels the screens show with a field or a value after them: each ends in the language's colon.
+const COLON_LABEL_KEYS = [
+  'message.enrty_type_label',
+  'message.enrty_color_label',
+  'message.entry_time_label',
+  'message.weight_time_label',
+  'page.levle.FBR.label',
+];
+// Labels the screens write the colon after themselves.
+const BARE_LABEL_KEYS = ['page.record.global.count.tip', 'message.record_info_last_time'];
+
+/** The visible text of a table entry: tags and entities out, the address keys left aside. */
+function prose(table: MessageTable): [string, string][] {
+  return Object.entries(table)
+    .filter(([k]) => !ADDRESS_KEYS.includes(k))
+    .map(([k, v]) => [k, v.replace(/<[^>]*>/g, ' ').replace(/&[a-z]+;/g, ' ')]);
+}
+
+/** Keys whose text matches a pattern, as "key: text" so a failure shows the text. */
+function matching(table: MessageTable, pattern: RegExp): string[] {
+  return prose(table).filter(([, v]) => pattern.test(v)).map(([k, v]) => `${k}: ${v}`);
+}
+
+describe.each(LANGUAGE_CODES)('the colons of the %s table', (code) => {
+  const table = tables[code];
+  const colon = withColon('', code);
+
+  it.each(COLON_LABEL_KEYS)('end %s in the language\'s colon', (key) => {
+    const text = table[key];
+    expect(text.endsWith(colon), `${key}: ${text}`).toBe(true);
+    // the colon's own space (French) is no break; nothing else comes between label and colon
+    expect(text.slice(0, -colon.length), `${key}: ${text}`).not.toMatch(/\s$/);
+  });
+
+  it('puts the same colon after the counter banner and the last-time line', () => {
+    for (const key of BARE_LABEL_KEYS) {
+      expect(table[key], key).not.toMatch(/[:：]\s*$/);
+      expect(withColon(table[key], code)).toBe(table[key] + colon);
+    }
+    expect(labelled(table['message.record_info_last_time'], '--', code).startsWith(withColon(table['message.record_info_last_time'], code))).toBe(true);
+  });
+});
+
+describe('one voice in each table', () => {
+  it('addresses the reader as tú in Spanish, never as usted', () => {
+    expect(matching(es, /\b(inténtelo|introduzca|apáguelo|sople|pulse|toque|usted(es)?)\b/iu)).toEqual([]);
+    expect(matching(es, /\bSus? /u)).toEqual([]);
+  });
+
+  it('writes typographic apostrophes in French, and no break before high punctuation', () => {
+    expect(matching(fr, /'/)).toEqual([]);
+    // a plain space, or none, before : ; ! ? would let the sign wrap onto a line of its own
+    expect(matching(fr, / [:;!?»]|« /)).toEqual([]);
+    expect(matching(fr, /[\p{L}\d)][;!?]/u)).toEqual([]);
+  });
+
+  it('has one word for the meter in Japanese', () => {
+    // 測定器 throughout; 医療機器 (a medical device) is no name for the meter
+    expect(matching(ja, /デバイス|呼気測定器|(?<!医療)機器|装置|メーター/u)).toEqual([]);
+  });
+
+  it('writes the test screen\'s states as states in Polish', () => {
+    for (const key of ['message.tester_start_preheat', 'message.tester_testing']) {
+      expect(pl[key], key).toMatch(/^Trwa /);
+    }
+  });
+
+  it('shows the link\'s two device toasts in Chinese', () => {
+    for (const key of ['message.bt_device_exception', 'message.bt_notify_failed']) {
+      expect(zh[key], key).toMatch(/\p{Script=Han}/u);
+      expect(zh[key], key).not.toMatch(/[A-Za-z]/);
+    }
   });
 });

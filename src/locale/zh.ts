@@ -1,3 +1,4 @@
+// Simplified Chinese: 您 when the user is addressed, full-width punctuation and colon; the fixed texts users know stay as they are.
 import { localeAddresses } from './addresses';
 import { levelIntroduction } from './en';
 import type { MessageTable } from './types';
@@ -174,8 +175,8 @@ const zh: MessageTable = {
   'message.tester_err_air_retry': '重试',
   'message.tester_err_air_retry_message': '检测到异常，请重试。',
   'message.bt_open_failed': "Failed to turn on Bluetooth/打开蓝牙失败",
-  'message.bt_device_exception': "Device exception, please try again",
-  'message.bt_notify_failed': "notification failed, please try again",
+  'message.bt_device_exception': "设备异常，请重试",
+  'message.bt_notify_failed': "通知开启失败，请重试",
   'message.bt_write_failed': "指令发送失败,code:",
   'message.bt_reconnecting': "设备重连中...",
   'message.bt_calibration_saved': "标定数据保存成功",

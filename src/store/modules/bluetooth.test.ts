@@ -340,7 +340,7 @@ describe('link manager against simulated meters', () => {
     const s = setup({ meters: [{ family: 'A', faults: ['notifyFailure'] }] });
     await connect(s);
     await run(3000);
-    expect(s.toasts()).toContain('notification failed, please try again');
+    expect(s.toasts()).toContain('通知开启失败，请重试');
     expect(s.store.getters.bt_notifyIsReady).toBe(false);
   });
 
@@ -349,7 +349,7 @@ describe('link manager against simulated meters', () => {
     s.sim.getCharacteristics = async () => null;
     await connect(s);
     await run(3000);
-    expect(s.toasts()).toEqual(['Device exception, please try again']);
+    expect(s.toasts()).toEqual(['设备异常，请重试']);
     expect(s.bt()).toMatchObject({ currentDev: null, notifyIsReady: false });
   });
 
