@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { simulateUpload } from '../../../src/platform/sim/sensor-model';
 import { encrypt } from '../../../src/services/cipher';
-import { defaultRateLimits } from '../settings';
+import { defaultRateLimits, parseTrustProxy, settingsFromEnv } from '../settings';
 import { buildTestApp, post, signIn, testCredentials, type Caller } from '../test-helper';
 
 let app: FastifyInstance;
@@ -58,5 +58,59 @@ describe('rate limits', () => {
     } finally {
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const createVia = (proxied: FastifyInstance, forwardedFor: string, remoteAddress = '127.0.0.1') =>
+    proxied.inject({
+      method: 'POST', url: '/org/app/client/anonymous/create', payload: { phone_id: 'p' }, remoteAddress,
+      headers: { app_id: testCredentials.appId, app_secret: testCredentials.appSecret, 'x-forwarded-for': forwardedFor },
+    });
+
+  it.each([
+    ['one hop', '1'],
+    ['the proxy by its address', '127.0.0.1'],
+    ['the proxy by its range', '127.0.0.0/8, ::1'],
+  ])('counts the address the proxy saw, not the one the caller wrote in front of it (%s)', async (_name, setting) => {
+    const proxied = await buildTestApp({ trustProxy: settingsFromEnv({ TRUST_PROXY: setting }).trustProxy });
+    try {
+      const statuses: number[] = [];
+      for (let k = 0; k < 60; k++) statuses.push((await createVia(proxied, `198.51.100.${k}, 203.0.113.7`)).statusCode);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(defaultRateLimits.accountCreation.ip);
+      expect(statuses.slice(defaultRateLimits.accountCreation.ip).every((s) => s === 429)).toBe(true);
+      // someone else behind the same proxy is counted apart
+      expect((await createVia(proxied, '203.0.113.8')).statusCode).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('believes no forwarded address from a peer that is not a trusted proxy', async () => {
+    const proxied = await buildTestApp({ trustProxy: settingsFromEnv({ TRUST_PROXY: '10.0.0.5' }).trustProxy });
+    try {
+      for (let k = 0; k < defaultRateLimits.accountCreation.ip; k++) expect((await createVia(proxied, `198.51.100.${k}`, '192.0.2.1')).statusCode).toBe(200);
+      expect((await createVia(proxied, '198.51.100.250', '192.0.2.1')).statusCode).toBe(429);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('the proxy setting', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    ['10.0.0.0/8,fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads %j as %j', (text, expected) => {
+    expect(parseTrustProxy(text)).toEqual(expected);
+  });
+
+  it.each(['true', '*', 'all', '0.0.0.0/0', '::/0', '10.0.0.1/33', 'proxy.example', '10.0.0.1, nonsense'])('refuses %j, which would trust any caller or names no address', (text) => {
+    expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY/);
   });
 });
