@@ -96,7 +96,7 @@ export async function signIn(app: FastifyInstance, phoneId = `phone-${Math.rando
 
 /** An ID token of the development sign-in for `subject`, as the app's development sign-in gets one. */
 export async function developmentIdToken(app: FastifyInstance, subject: string): Promise<string> {
-  const { body } = await post(app, '/dev/sign-in/token', { subject }, {});
+  const { body } = await post(app, '/dev/sign-in/token', { subject });
   if (body.code !== 0) throw new Error(`no development token: ${body.msg}`);
   return body.data.id_token;
 }

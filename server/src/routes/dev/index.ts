@@ -20,10 +20,9 @@ export default async function devRoutes(
 ) {
   const { meters, clients, sessions, acetone, extra } = app.repos;
 
-  // What Apple or Google hand a phone after a sign-in, for a browser that has neither. The app
-  // calls it itself, so it asks for no development token; the loopback rule still holds.
+  // What Apple or Google hand a phone after a sign-in, for a browser that has neither. A token for
+  // any subject opens that person's account, so it asks for the development token like every control.
   app.post<{ Body: { subject: string } }>('/dev/sign-in/token', {
-    config: { devToken: false },
     schema: {
       body: { type: 'object', required: ['subject'], properties: { subject: { type: 'string', minLength: 1, maxLength: 256 } } },
       response: responses({ type: 'object', required: ['id_token'], properties: { id_token: { type: 'string' } } }),
