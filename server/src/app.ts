@@ -129,7 +129,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await service.register(accountRoutes, { cipherKey: settings.cipherKey, idTokens, limits: settings.rateLimits });
     await service.register(demoRoutes, { limits: settings.rateLimits, ttlMs: settings.demoTtlMs });
     await service.register(breathRoutes, { limits: settings.rateLimits });
-    await service.register(meterRoutes);
+    await service.register(meterRoutes, { limits: settings.rateLimits });
     await service.register(logRoutes, { limits: settings.rateLimits });
     await service.register(contentRoutes, { publicOrigin: settings.publicOrigin });
     await service.register(upgradeRoutes, { upgrade: settings.upgrade });

@@ -56,6 +56,7 @@ export interface RateLimits {
   accountCreation: { ip: number };
   passwordLogin: { ip: number; user: number };
   upload: { ip: number; user: number };
+  moduleSerial: { ip: number; user: number };
   weather: { ip: number };
 }
 
@@ -63,6 +64,8 @@ export const defaultRateLimits: RateLimits = {
   accountCreation: { ip: 20 },
   passwordLogin: { ip: 20, user: 10 },
   upload: { ip: 120, user: 60 },
+  // a meter asks for a module serial only when its own is lost; each request may add a meter
+  moduleSerial: { ip: 10, user: 5 },
   weather: { ip: 60 },
 };
 
@@ -133,6 +136,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       upload: {
         ip: positive(env.RATE_UPLOAD_IP, defaultRateLimits.upload.ip),
         user: positive(env.RATE_UPLOAD_USER, defaultRateLimits.upload.user),
+      },
+      moduleSerial: {
+        ip: positive(env.RATE_SERIAL_IP, defaultRateLimits.moduleSerial.ip),
+        user: positive(env.RATE_SERIAL_USER, defaultRateLimits.moduleSerial.user),
       },
       weather: { ip: positive(env.RATE_WEATHER_IP, defaultRateLimits.weather.ip) },
     },

@@ -109,15 +109,18 @@ interface PortRequest {
   data?: unknown;
 }
 
-/** The app's HTTP port over Fastify's inject: the same contract, no socket. A body that is no JSON stands as text. */
-export function injectHttp(app: FastifyInstance, from: { remoteAddress?: string } = {}) {
+/**
+ * The app's HTTP port over Fastify's inject: the same contract, no socket. A body that is no JSON
+ * stands as text. `headers` go with every request, as a browser whose requests get them added on the way.
+ */
+export function injectHttp(app: FastifyInstance, from: { remoteAddress?: string; headers?: Record<string, string> } = {}) {
   return {
     async request(req: PortRequest) {
       const u = new URL(req.url);
       const res = await app.inject({
         method: req.method as 'GET' | 'POST' | 'PUT' | 'DELETE',
         url: u.pathname + u.search,
-        headers: req.header,
+        headers: { ...req.header, ...from.headers },
         payload: req.data === undefined ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data),
         ...(from.remoteAddress ? { remoteAddress: from.remoteAddress } : {}),
       });

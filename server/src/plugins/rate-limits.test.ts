@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { simulateUpload } from '../../../src/platform/sim/sensor-model';
 import { encrypt } from '../../../src/services/cipher';
 import { defaultRateLimits, parseTrustProxy, settingsFromEnv } from '../settings';
-import { buildTestApp, post, signIn, testCredentials, type Caller } from '../test-helper';
+import { buildTestApp, countRows, post, signIn, testCredentials, type Caller } from '../test-helper';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -58,6 +58,51 @@ describe('rate limits', () => {
     } finally {
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe('the buckets', () => {
+  const tight = { ...defaultRateLimits, accountCreation: { ip: 10 }, upload: { ip: 100, user: 2 }, moduleSerial: { ip: 4, user: 2 } };
+  let limited: FastifyInstance;
+  beforeEach(async () => {
+    limited = await buildTestApp({ rateLimits: tight });
+  });
+  afterEach(() => limited.close());
+
+  const breath = { ...simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 7 }), mac: 'A1B2C3D4E5F6' };
+  const strips = { type: 2, timezone_offset: 0, records: [{ result: 1.5, value: 1.5, create_time: '2026-12-01 08:00:00', create_timestamp: 1_700_000_000_000 }] };
+
+  it('counts demo clients and anonymous clients against one creation limit', async () => {
+    const made = (url: string) => post(limited, url, { phone_id: 'p' }, undefined, '198.51.100.30');
+    for (let i = 0; i < tight.accountCreation.ip / 2; i++) {
+      expect((await made('/org/app/client/anonymous/create')).status).toBe(200);
+      expect((await made('/org/app/client/demo/create')).status).toBe(200);
+    }
+    expect((await made('/org/app/client/demo/create')).status).toBe(429);
+    expect((await made('/org/app/client/anonymous/create')).status).toBe(429);
+  });
+
+  it('counts breath uploads and log uploads apart, each against its own limit', async () => {
+    const a = await signIn(limited);
+    const calc = () => post(limited, '/org/app/user/acetone/result/calc', breath, a.headers);
+    const save = () => post(limited, '/org/app/user/ketones/extra/records/save', strips, a.headers);
+    for (let i = 0; i < tight.upload.user; i++) expect((await calc()).status).toBe(200);
+    expect((await calc()).status).toBe(429);
+    for (let i = 0; i < tight.upload.user; i++) expect((await save()).status).toBe(200);
+    expect((await save()).status).toBe(429);
+  });
+
+  it('limits module serials per user and per address, each request a meter more', async () => {
+    const ask = (c: Caller, serial: string, address: string) =>
+      post(limited, '/org/app/device/module/serial/new', { deviceId: serial }, c.headers, address);
+    const a = await signIn(limited);
+    expect((await ask(a, '0000000000A1', '198.51.100.40')).body.code).toBe(0);
+    expect((await ask(a, '0000000000A2', '198.51.100.41')).body.code).toBe(0);
+    expect((await ask(a, '0000000000A3', '198.51.100.42')).status).toBe(429);
+    // many users from one address: the address runs out
+    for (let i = 0; i < tight.moduleSerial.ip; i++) expect((await ask(await signIn(limited), `0000000000B${i}`, '198.51.100.50')).status).toBe(200);
+    expect((await ask(await signIn(limited), '0000000000C1', '198.51.100.50')).status).toBe(429);
+    expect(await countRows(limited, 'meters')).toBe(2 + tight.moduleSerial.ip);
   });
 });
 
