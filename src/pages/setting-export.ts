@@ -111,7 +111,7 @@ function guardFormulae(text: string): string {
   return text.replace(FORMULA_START, "$1'");
 }
 
-const guardCell = (cell: Cell | string): Cell => (typeof cell === 'string' ? guardFormulae(cell) : cell);
+const guardCell = (cell: Cell): Cell => (typeof cell === 'string' ? guardFormulae(cell) : cell);
 
 /**
  * RFC 4180 text with a header row and CRLF line ends. A text cell with a line that begins with =,
@@ -121,7 +121,7 @@ const guardCell = (cell: Cell | string): Cell => (typeof cell === 'string' ? gua
  */
 export function toCsv(table: ExportTable): string {
   return Papa.unparse(
-    { fields: table.header.map(guardCell), data: table.rows.map((row) => row.map(guardCell)) },
+    { fields: table.header.map(guardFormulae), data: table.rows.map((row) => row.map(guardCell)) },
     { newline: '\r\n', header: true, quotes: (value: unknown) => typeof value === 'string' && GUARDED.test(value) },
   );
 }
