@@ -351,7 +351,7 @@ interface Ready {
 
 const many = 1_000_000_000;
 // the speed of the service, not of its refusals: one address sends everything here
-const rateLimits = { accountCreation: { ip: many }, passwordLogin: { ip: many, user: many }, upload: { ip: many, user: many }, weather: { ip: many } };
+const rateLimits = { accountCreation: { ip: many }, passwordLogin: { ip: many, user: many }, upload: { ip: many, user: many }, moduleSerial: { ip: many, user: many }, weather: { ip: many } };
 
 async function serveBare() {
   const bare = Fastify({ logger: false });

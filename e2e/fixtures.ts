@@ -43,6 +43,9 @@ export const test = base.extend<{ returningUser: boolean }>({
   returningUser: [true, { option: true }],
   context: async ({ context, returningUser }, use) => {
     if (returningUser) await context.addInitScript(seed, { keys: RETURNING_USER, once: true });
+    // the development sign-in asks the service for ID tokens, which only the development token opens;
+    // the token is no part of the build, so the browser of a test gets it added on the way, as a developer's would by hand
+    await context.route('**/dev/sign-in/token', (route) => route.continue({ headers: { ...route.request().headers(), ...devHeaders() } }));
     await use(context);
   },
 });
@@ -71,7 +74,7 @@ async function signInAccountOf(request: APIRequestContext, baseURL: string, devi
   const subject = `dev-google-${deviceId}`;
   const { appId, appSecret } = settingsFromEnv();
   const app = { app_id: appId, app_secret: appSecret };
-  const token = await (await request.post(`${baseURL}/dev/sign-in/token`, { data: { subject } })).json();
+  const token = await (await request.post(`${baseURL}/dev/sign-in/token`, { headers: devHeaders(), data: { subject } })).json();
   const created = await (await request.post(`${baseURL}/org/app/client/anonymous/create`, {
     headers: app, data: { phone_id: subject, id_token: token.data.id_token },
   })).json();

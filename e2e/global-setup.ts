@@ -10,6 +10,7 @@ const suiteRateLimits = {
   accountCreation: { ip: MANY },
   passwordLogin: { ip: MANY, user: MANY },
   upload: { ip: MANY, user: MANY },
+  moduleSerial: { ip: MANY, user: MANY },
   weather: { ip: MANY },
 };
 

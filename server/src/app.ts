@@ -20,7 +20,7 @@ import logRoutes from './routes/logs';
 import meterRoutes from './routes/meters';
 import upgradeRoutes from './routes/upgrade';
 import weatherRoutes, { weatherProxyRoutes } from './routes/weather';
-import { settingsFromEnv, type ServiceSettings } from './settings';
+import { settingsFromEnv, type ServiceSettings, type TrustProxy } from './settings';
 
 export interface BuildOptions extends Partial<ServiceSettings> {
   /** more sign-in providers to trust (tests: a provider with keys of their own) */
@@ -71,13 +71,23 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   } as FastifyServerOptions['logger'];
 }
 
+/**
+ * Fastify's form of the proxy setting. A number counts hops from this service outwards, so the
+ * caller is the address the outermost trusted proxy saw (Fastify itself takes a number as "trust
+ * nothing").
+ */
+function trustedProxies(setting: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting === false || setting.length === 0 ? false : setting;
+}
+
 /** The development cloud service, with the built app served from the same origin. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logger, ...overrides } = options;
   const settings: ServiceSettings & Pick<BuildOptions, 'extraProviders' | 'onDatabaseClose'> = { ...settingsFromEnv(), ...overrides };
   const app = Fastify({
     logger: loggerOptions(logger),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     // ask for exactly the types the schemas name: "12" is not a page number
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
@@ -119,7 +129,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await service.register(accountRoutes, { cipherKey: settings.cipherKey, idTokens, limits: settings.rateLimits });
     await service.register(demoRoutes, { limits: settings.rateLimits, ttlMs: settings.demoTtlMs });
     await service.register(breathRoutes, { limits: settings.rateLimits });
-    await service.register(meterRoutes);
+    await service.register(meterRoutes, { limits: settings.rateLimits });
     await service.register(logRoutes, { limits: settings.rateLimits });
     await service.register(contentRoutes, { publicOrigin: settings.publicOrigin });
     await service.register(upgradeRoutes, { upgrade: settings.upgrade });

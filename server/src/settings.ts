@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -32,8 +33,8 @@ export interface ServiceSettings {
   signIn: { apple: ProviderSetting; google: ProviderSetting };
   /** requests per minute and address (ip) or user/account (user) */
   rateLimits: RateLimits;
-  /** trust X-Forwarded-For from the reverse proxy in front (only behind one) */
-  trustProxy: boolean;
+  /** the reverse proxies in front whose X-Forwarded-For is believed: how many hops, or their addresses; false: none */
+  trustProxy: TrustProxy;
   /** how long a session stays valid */
   sessionTtlMs: number;
   /** how long a demo user and its records outlive a phone that never leaves demo mode */
@@ -55,6 +56,7 @@ export interface RateLimits {
   accountCreation: { ip: number };
   passwordLogin: { ip: number; user: number };
   upload: { ip: number; user: number };
+  moduleSerial: { ip: number; user: number };
   weather: { ip: number };
 }
 
@@ -62,8 +64,43 @@ export const defaultRateLimits: RateLimits = {
   accountCreation: { ip: 20 },
   passwordLogin: { ip: 20, user: 10 },
   upload: { ip: 120, user: 60 },
+  // a meter asks for a module serial only when its own is lost; each request may add a meter
+  moduleSerial: { ip: 10, user: 5 },
   weather: { ip: 60 },
 };
+
+/** A number of proxy hops, or the proxies' addresses and ranges (CIDR, or loopback / linklocal / uniquelocal). */
+export type TrustProxy = false | number | string[];
+
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  // a prefix of 0 would trust every address there is
+  return /^\d+$/.test(prefix) && bits > 0 && bits <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: empty or 0 trusts no proxy; a whole number is how many proxies stand in front (the
+ * caller is the address the outermost of them saw); otherwise a comma-separated list of the proxies'
+ * addresses. Never "trust everything": the leftmost forwarded address is whatever the caller wrote.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (!text || text === '0') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined || !entries.length) {
+    throw new Error(`TRUST_PROXY must be a number of proxy hops or a list of their addresses, not "${wrong ?? text}"`);
+  }
+  return entries;
+}
 
 const positive = (value: string | undefined, fallback: number) => {
   const n = Number(value);
@@ -100,9 +137,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
         ip: positive(env.RATE_UPLOAD_IP, defaultRateLimits.upload.ip),
         user: positive(env.RATE_UPLOAD_USER, defaultRateLimits.upload.user),
       },
+      moduleSerial: {
+        ip: positive(env.RATE_SERIAL_IP, defaultRateLimits.moduleSerial.ip),
+        user: positive(env.RATE_SERIAL_USER, defaultRateLimits.moduleSerial.user),
+      },
       weather: { ip: positive(env.RATE_WEATHER_IP, defaultRateLimits.weather.ip) },
     },
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3_600_000,
     demoTtlMs: (Number(env.DEMO_TTL_HOURS) > 0 ? Number(env.DEMO_TTL_HOURS) : 24) * 3_600_000,
     upgrade: {

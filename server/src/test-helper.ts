@@ -96,7 +96,7 @@ export async function signIn(app: FastifyInstance, phoneId = `phone-${Math.rando
 
 /** An ID token of the development sign-in for `subject`, as the app's development sign-in gets one. */
 export async function developmentIdToken(app: FastifyInstance, subject: string): Promise<string> {
-  const { body } = await post(app, '/dev/sign-in/token', { subject }, {});
+  const { body } = await post(app, '/dev/sign-in/token', { subject });
   if (body.code !== 0) throw new Error(`no development token: ${body.msg}`);
   return body.data.id_token;
 }
@@ -109,15 +109,18 @@ interface PortRequest {
   data?: unknown;
 }
 
-/** The app's HTTP port over Fastify's inject: the same contract, no socket. A body that is no JSON stands as text. */
-export function injectHttp(app: FastifyInstance, from: { remoteAddress?: string } = {}) {
+/**
+ * The app's HTTP port over Fastify's inject: the same contract, no socket. A body that is no JSON
+ * stands as text. `headers` go with every request, as a browser whose requests get them added on the way.
+ */
+export function injectHttp(app: FastifyInstance, from: { remoteAddress?: string; headers?: Record<string, string> } = {}) {
   return {
     async request(req: PortRequest) {
       const u = new URL(req.url);
       const res = await app.inject({
         method: req.method as 'GET' | 'POST' | 'PUT' | 'DELETE',
         url: u.pathname + u.search,
-        headers: req.header,
+        headers: { ...req.header, ...from.headers },
         payload: req.data === undefined ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data),
         ...(from.remoteAddress ? { remoteAddress: from.remoteAddress } : {}),
       });

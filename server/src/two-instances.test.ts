@@ -7,7 +7,7 @@ import { buildApp } from './app';
 import { appHeaders, countRows, freshSchema, post, signIn, testCredentials, testDatabaseUrl, type Caller } from './test-helper';
 
 const many = 1_000_000;
-const generous = { accountCreation: { ip: many }, passwordLogin: { ip: many, user: many }, upload: { ip: many, user: many }, weather: { ip: many } };
+const generous = { accountCreation: { ip: many }, passwordLogin: { ip: many, user: many }, upload: { ip: many, user: many }, moduleSerial: { ip: many, user: many }, weather: { ip: many } };
 
 let a: FastifyInstance;
 let b: FastifyInstance;

@@ -92,6 +92,12 @@ describe('the CSV text', () => {
     { what: 'a minus in a text column', cell: '-2+3', written: `"'-2+3"` },
     { what: 'an at sign', cell: '@SUM(A1)', written: `"'@SUM(A1)"` },
     { what: 'a tab', cell: '\t=1', written: `"'\t=1"` },
+    // a line break hides the rest from a pattern that reads one line
+    { what: 'a formula over two lines', cell: '=HYPERLINK("HTTP://EVIL.EXAMPLE/","OPEN")\n&""', written: `"'=HYPERLINK(""HTTP://EVIL.EXAMPLE/"",""OPEN"")\n&"""""` },
+    { what: 'a formula on its second line', cell: 'A1\n=1+2', written: `"A1\n'=1+2"` },
+    { what: 'an at sign after a CRLF', cell: 'A1\r\n@SUM(A1)', written: `"A1\r\n'@SUM(A1)"` },
+    { what: 'a minus after a carriage return', cell: 'x\r-1', written: `"x\r'-1"` },
+    { what: 'a carriage return opening a line, and a formula after it', cell: 'x\n\r=1', written: `"x\n'\r'=1"` },
     { what: 'a comma', cell: 'a,b', written: '"a,b"' },
     { what: 'a line break', cell: 'a\nb', written: '"a\nb"' },
     { what: 'a plain serial', cell: 'A1B2C3D4E5F6', written: 'A1B2C3D4E5F6' },
@@ -100,7 +106,7 @@ describe('the CSV text', () => {
     expect(csv).toBe(`time,value,meter_serial\r\n2026-12-24T08:15:00+01:00,1,${written}`);
     // read back, the cell is the text with the guard in front, nothing else changed
     const back = Papa.parse<string[]>(csv).data[1][2];
-    expect(back.replace(/^'(?=[=+\-@\t\r])/, '')).toBe(cell);
+    expect(back.replace(/(^|[\r\n])'(?=[=+\-@\t\r])/g, '$1')).toBe(cell);
   });
 
   it('writes a negative number as a number and an empty cell for no value', () => {

@@ -102,13 +102,28 @@ export function exportTables(source: ExportSource): ExportTable[] {
   ];
 }
 
+/** Where a spreadsheet could start a formula: the start of the cell or of any line in it, before =, +, -, @, a tab or a carriage return. */
+const FORMULA_START = /(^|[\r\n])(?=[=+\-@\t\r])/g;
+const GUARDED = /(^|[\r\n])'[=+\-@\t\r]/;
+
+/** The text with a ' before each line that a spreadsheet would run as a formula. */
+function guardFormulae(text: string): string {
+  return text.replace(FORMULA_START, "$1'");
+}
+
+const guardCell = (cell: Cell): Cell => (typeof cell === 'string' ? guardFormulae(cell) : cell);
+
 /**
- * RFC 4180 text with a header row and CRLF line ends. A text cell that begins with =, +, -, @, a
- * tab or a carriage return gets a leading ' and quotes, so a spreadsheet shows it instead of
- * running it; number cells are never touched.
+ * RFC 4180 text with a header row and CRLF line ends. A text cell with a line that begins with =,
+ * +, -, @, a tab or a carriage return gets a ' in front of that line and quotes, so a spreadsheet
+ * (or a reader that splits at line breaks) shows it instead of running it; number cells are never
+ * touched. Our own guard: papaparse's looks at the first line of a cell only.
  */
 export function toCsv(table: ExportTable): string {
-  return Papa.unparse({ fields: table.header, data: table.rows }, { newline: '\r\n', escapeFormulae: true, header: true });
+  return Papa.unparse(
+    { fields: table.header.map(guardFormulae), data: table.rows.map((row) => row.map(guardCell)) },
+    { newline: '\r\n', header: true, quotes: (value: unknown) => typeof value === 'string' && GUARDED.test(value) },
+  );
 }
 
 /** The four files in one zip, each UTF-8. */

@@ -25,7 +25,7 @@ const en = (key: string) => lookupIn('en', key);
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await buildTestApp({ rateLimits: { accountCreation: { ip: MANY }, passwordLogin: { ip: MANY, user: MANY }, upload: { ip: MANY, user: MANY }, weather: { ip: MANY } } });
+  app = await buildTestApp({ rateLimits: { accountCreation: { ip: MANY }, passwordLogin: { ip: MANY, user: MANY }, upload: { ip: MANY, user: MANY }, moduleSerial: { ip: MANY, user: MANY }, weather: { ip: MANY } } });
 });
 afterEach(() => app.close());
 

@@ -12,7 +12,7 @@ import { KEYS, clientIdKey } from '@/store/modules/user';
 import { addToOutbox, readOutbox } from '@/utils/outbox';
 import { createTimerSet } from '@/utils/timers';
 import { SERVICE_BASE as BASE, accountParts } from '@/testing/service-world';
-import { buildTestApp, injectHttp } from '../../server/src/test-helper';
+import { appHeaders, buildTestApp, injectHttp, post } from '../../server/src/test-helper';
 import { createDemoMode, DEMO_KEY, DEMO_PREFIX } from '@/demo-mode';
 import {
   DELETE_FAILED_KEY, DELETE_TEXT, DELETE_TITLE, LOGOUT_TEXT, SETTING_DEV_ID_KEY, createSetting,
@@ -195,12 +195,14 @@ const signedInData = {
 };
 
 describe('logout', () => {
-  it('clears everything the phone holds and restarts 1000 ms after the confirm, without a request', async () => {
+  it('clears everything the phone holds and restarts 1000 ms after the confirm, having asked the service to end the session', async () => {
     const s = openSettings({ stored: signedInData, secure: { [KEYS.session]: 'sess-1' } });
     const http = s.ports.http as RecordingHttp;
     const before = http.requests.length;
     s.kit.answerModal(true);
     await s.screen.logOut();
+    await run(0);
+    expect(http.requests.slice(before).map((r) => [new URL(r.url).pathname, r.header.user_id, r.header.session])).toEqual([['/org/app/user/logout', 'u-1', 'sess-1']]);
     expect(s.kit.modals[0]).toMatchObject({ title: 'Tips', content: t(LOGOUT_TEXT), showCancel: true });
     expect(s.kit.loading).toMatchObject({ shown: true, title: 'Logout...' });
     expect(s.ports.storage.keys()).toEqual([]);
@@ -211,7 +213,22 @@ describe('logout', () => {
     expect(s.ports.lifecycle.relaunched).toBe(1);
     expect(s.flushes).toEqual(['flushed']);
     expect(s.kit.loading.shown).toBe(false);
-    expect(http.requests.length).toBe(before);
+    expect(http.requests.length).toBe(before + 1);
+  });
+
+  it.each([
+    ['no network', () => ({ statusCode: undefined as never })],
+    ['a service that answers 503', () => ({ statusCode: 503, data: {} })],
+    ['a service that never answers', () => new Promise<HttpResponse>(() => {})],
+  ])('logs out all the same, on time and without a dialog, with %s', async (_name, answer) => {
+    const s = openSettings({ stored: signedInData, secure: { [KEYS.session]: 'sess-1' } });
+    (s.ports.http as RecordingHttp).respondWith(answer as never);
+    s.kit.answerModal(true);
+    await s.screen.logOut();
+    expect(s.ports.storage.keys()).toEqual([]);
+    await run(1000);
+    expect(s.ports.lifecycle.relaunched).toBe(1);
+    expect(s.kit.modals).toHaveLength(1);
   });
 
   it('restarts at once when the screen closes while the restart is pending', async () => {
@@ -311,6 +328,29 @@ describe('account deletion against the development service', () => {
     const newUser = next.store.getters.sd_userId as string;
     expect(newUser).not.toBe('');
     expect(newUser).not.toBe(oldUser);
+  });
+});
+
+describe('logout against the development service', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await buildTestApp();
+  });
+  afterEach(() => app.close());
+
+  it('leaves nothing a copy of the phone could go on with: the session and the client are ended', async () => {
+    const s = openSettings({ http: injectHttp(app) });
+    await s.store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
+    const headers = { ...appHeaders, user_id: s.store.getters.sd_userId as string, session: s.store.getters.sd_session as string };
+    const client = { client_id: s.ports.storage.get(KEYS.client_id) as string, client_secret: s.ports.secure.get(KEYS.client_secret) as string };
+    expect((await post(app, '/org/app/client/anonymous/check', client)).body.code).toBe(0);
+
+    s.kit.answerModal(true);
+    await s.screen.logOut();
+    await run(1000);
+    expect(s.ports.lifecycle.relaunched).toBe(1);
+    expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, headers)).body.code).toBe(-5);
+    expect((await post(app, '/org/app/client/anonymous/check', client)).body.code).toBe(-98);
   });
 });
 

@@ -47,7 +47,7 @@ export const BUTTON_COLORS = { logout: '#b35c00', delete: '#d10010' } as const;
 export interface SettingDeps {
   store: AppStore;
   kit: Kit;
-  services: Pick<ServiceCatalogue, 'deleteUser' | 'getNewMac' | 'getAcetoneRecordList'>;
+  services: Pick<ServiceCatalogue, 'deleteUser' | 'getNewMac' | 'getAcetoneRecordList'> & Partial<Pick<ServiceCatalogue, 'logout'>>;
   /** this screen's timers; the protocol module arms its own through the same set */
   timers: TimerSet;
   storage: Pick<Storage, 'get' | 'clear'>;
@@ -198,6 +198,9 @@ export function createSetting(deps: SettingDeps) {
       return;
     }
     kit.showLoading({ title: `${t('setting.btn.logut')}...`, mask: true });
+    // the service ends the session and client too, so a copy of them opens nothing; sent first, while
+    // the phone still holds them, and never waited for: offline or refused, the logout goes on
+    services.logout?.().catch(() => log('the service did not end the session at logout'));
     wipeAndRestartAfter(RESTART_DELAY_MS);
   }
 

@@ -153,6 +153,9 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
       return Number.isFinite(count) ? count : 0;
     },
 
+    /** Ends this phone's session and its client on the service; quiet, as a logout goes on whatever the answer. */
+    logout: () => post('/org/app/user/logout', {}, { quiet: true }),
+
     async deleteUser(): Promise<boolean> {
       const answer = await post('/org/app/user/client/del', {});
       return answer?.code === 0;
@@ -225,6 +228,7 @@ export const getBannerList = forward('getBannerList');
 export const getGoodsList = forward('getGoodsList');
 export const getAdvListByAppId = forward('getAdvListByAppId');
 export const getAccoutnTestCount = forward('getAccoutnTestCount');
+export const logout = forward('logout');
 export const deleteUser = forward('deleteUser');
 export const saveLogs = forward('saveLogs');
 export const creatDemo = forward('creatDemo');

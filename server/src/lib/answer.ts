@@ -120,4 +120,8 @@ export function responses(data: Record<string, unknown>, extra: Record<string, u
   return { 200: answerSchema(data, extra), '4xx': error, '5xx': error };
 }
 
-export const serialSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
+/**
+ * A meter serial as meters report it: hex digits, 12 of them (a shorter one stands as it came).
+ * Anything else is no meter's, and is refused before it can reach a record or a meter row.
+ */
+export const serialSchema = { type: 'string', minLength: 1, maxLength: 12, pattern: '^[0-9A-Fa-f]+$' } as const;

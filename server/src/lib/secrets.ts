@@ -26,11 +26,18 @@ export function safeEqualDigest(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-// Passwords are low-entropy, so they get a slow salted hash.
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+// Passwords are low-entropy, so they get a slow salted hash: N 2^17, r 8 (128 MiB a hash), as current guidance asks.
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+const KEYLEN = 64;
 
-function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, { N, r, p }: ScryptCost, keylen: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    // scrypt needs 128·N·r bytes, above Node's default ceiling of 32 MiB from N 2^15 on
     scrypt(password.normalize('NFC'), salt, keylen, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
@@ -38,10 +45,16 @@ function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: nu
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(password, salt, cost, KEYLEN);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** True for a hash made at another cost than today's: the next login that proves the password hashes it anew. */
+export function needsRehash(stored: string): boolean {
+  const [, N, r, p] = stored.split('$').map(Number);
+  return N !== PASSWORD_COST.N || r !== PASSWORD_COST.r || p !== PASSWORD_COST.p;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -50,6 +63,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scryptAsync(password, salt, N, r, p, expected.length);
+  const key = await scryptAsync(password, salt, { N, r, p }, expected.length);
   return safeEqualDigest(key, expected);
 }

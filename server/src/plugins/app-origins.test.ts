@@ -30,9 +30,15 @@ describe('calls from the phone app\'s WebView', () => {
     ['another web site', 'https://elsewhere.example', '/org/app/client/anonymous/create'],
     ['a look-alike origin', 'https://localhost.evil.example', '/org/app/client/anonymous/create'],
     ['the app, for the development controls', 'https://localhost', '/dev/state'],
+    ['the app, for a development control written in escapes', 'https://localhost', '/%64ev/sign-in/token'],
   ])('gives %s no access', async (_name, origin, url) => {
     const pre = await preflight(origin, url);
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     expect(pre.statusCode).not.toBe(204);
+  });
+
+  it.each(['/dev/sign-in/token', '/%64ev/sign-in/token', '/d%65v/sign-in/token?x=1'])('lets no page read the answer of POST %s', async (url) => {
+    const call = await app.inject({ method: 'POST', url, headers: { origin: 'https://localhost', dev_token: app.devToken! }, payload: { subject: 's' } });
+    expect(call.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -4,6 +4,16 @@ import { shared } from '../lib/plugin';
 /** Where the phone app's WebView runs: Android serves it from https://localhost, iOS from capacitor://localhost. */
 export const APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
+/** The path as the router reads it: percent-decoded, without the query ("/%64ev/x" is "/dev/x"). */
+function routedPath(url: string): string {
+  const path = url.split('?', 1)[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /**
  * Lets the phone app call the service from its WebView's origin. Only those origins are answered,
  * never the development controls, and no credentials (cookies) are involved: the app signs its calls
@@ -14,7 +24,7 @@ export const appOriginsPlugin = shared(async (app: FastifyInstance, opts: { orig
   // a plain callback: it runs on every request, and most carry no origin at all
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin) || request.url.startsWith('/dev')) return done();
+    if (!origin || !allowed.has(origin) || routedPath(request.url).startsWith('/dev')) return done();
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {

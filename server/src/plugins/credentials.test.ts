@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appHeaders, buildTestApp, post, signIn, type Caller } from '../test-helper';
+import { encrypt } from '../../../src/services/cipher';
+import { appHeaders, buildTestApp, post, signIn, testCredentials, type Caller } from '../test-helper';
 
 let app: FastifyInstance;
 let alice: Caller;
@@ -165,8 +166,8 @@ describe('bad input', () => {
 
   it('treats input as data, never as SQL', async () => {
     const evil = "AA'); DROP TABLE acetone_records; --";
-    const res = await post(app, '/org/user/device/acetone/test/record/list', { page: 1, mac: evil }, alice.headers);
-    expect(res.body).toMatchObject({ code: 0, data: [] });
+    const res = await post(app, '/org/app/login', { account: evil, pwd: await encrypt('a password', testCredentials.cipherKey) }, appHeaders);
+    expect(res.body.msg).toBe('Wrong account or password');
     expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, alice.headers)).body.data).toHaveLength(1);
   });
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { simulateUpload } from '../../../src/platform/sim/sensor-model';
 import { encrypt } from '../../../src/services/cipher';
-import { defaultRateLimits } from '../settings';
-import { buildTestApp, post, signIn, testCredentials, type Caller } from '../test-helper';
+import { defaultRateLimits, parseTrustProxy, settingsFromEnv } from '../settings';
+import { buildTestApp, countRows, post, signIn, testCredentials, type Caller } from '../test-helper';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -58,5 +58,104 @@ describe('rate limits', () => {
     } finally {
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe('the buckets', () => {
+  const tight = { ...defaultRateLimits, accountCreation: { ip: 10 }, upload: { ip: 100, user: 2 }, moduleSerial: { ip: 4, user: 2 } };
+  let limited: FastifyInstance;
+  beforeEach(async () => {
+    limited = await buildTestApp({ rateLimits: tight });
+  });
+  afterEach(() => limited.close());
+
+  const breath = { ...simulateUpload({ ppm: 5, family: 'A', blow: true, seed: 7 }), mac: 'A1B2C3D4E5F6' };
+  const strips = { type: 2, timezone_offset: 0, records: [{ result: 1.5, value: 1.5, create_time: '2026-12-01 08:00:00', create_timestamp: 1_700_000_000_000 }] };
+
+  it('counts demo clients and anonymous clients against one creation limit', async () => {
+    const made = (url: string) => post(limited, url, { phone_id: 'p' }, undefined, '198.51.100.30');
+    for (let i = 0; i < tight.accountCreation.ip / 2; i++) {
+      expect((await made('/org/app/client/anonymous/create')).status).toBe(200);
+      expect((await made('/org/app/client/demo/create')).status).toBe(200);
+    }
+    expect((await made('/org/app/client/demo/create')).status).toBe(429);
+    expect((await made('/org/app/client/anonymous/create')).status).toBe(429);
+  });
+
+  it('counts breath uploads and log uploads apart, each against its own limit', async () => {
+    const a = await signIn(limited);
+    const calc = () => post(limited, '/org/app/user/acetone/result/calc', breath, a.headers);
+    const save = () => post(limited, '/org/app/user/ketones/extra/records/save', strips, a.headers);
+    for (let i = 0; i < tight.upload.user; i++) expect((await calc()).status).toBe(200);
+    expect((await calc()).status).toBe(429);
+    for (let i = 0; i < tight.upload.user; i++) expect((await save()).status).toBe(200);
+    expect((await save()).status).toBe(429);
+  });
+
+  it('limits module serials per user and per address, each request a meter more', async () => {
+    const ask = (c: Caller, serial: string, address: string) =>
+      post(limited, '/org/app/device/module/serial/new', { deviceId: serial }, c.headers, address);
+    const a = await signIn(limited);
+    expect((await ask(a, '0000000000A1', '198.51.100.40')).body.code).toBe(0);
+    expect((await ask(a, '0000000000A2', '198.51.100.41')).body.code).toBe(0);
+    expect((await ask(a, '0000000000A3', '198.51.100.42')).status).toBe(429);
+    // many users from one address: the address runs out
+    for (let i = 0; i < tight.moduleSerial.ip; i++) expect((await ask(await signIn(limited), `0000000000B${i}`, '198.51.100.50')).status).toBe(200);
+    expect((await ask(await signIn(limited), '0000000000C1', '198.51.100.50')).status).toBe(429);
+    expect(await countRows(limited, 'meters')).toBe(2 + tight.moduleSerial.ip);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const createVia = (proxied: FastifyInstance, forwardedFor: string, remoteAddress = '127.0.0.1') =>
+    proxied.inject({
+      method: 'POST', url: '/org/app/client/anonymous/create', payload: { phone_id: 'p' }, remoteAddress,
+      headers: { app_id: testCredentials.appId, app_secret: testCredentials.appSecret, 'x-forwarded-for': forwardedFor },
+    });
+
+  it.each([
+    ['one hop', '1'],
+    ['the proxy by its address', '127.0.0.1'],
+    ['the proxy by its range', '127.0.0.0/8, ::1'],
+  ])('counts the address the proxy saw, not the one the caller wrote in front of it (%s)', async (_name, setting) => {
+    const proxied = await buildTestApp({ trustProxy: settingsFromEnv({ TRUST_PROXY: setting }).trustProxy });
+    try {
+      const statuses: number[] = [];
+      for (let k = 0; k < 60; k++) statuses.push((await createVia(proxied, `198.51.100.${k}, 203.0.113.7`)).statusCode);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(defaultRateLimits.accountCreation.ip);
+      expect(statuses.slice(defaultRateLimits.accountCreation.ip).every((s) => s === 429)).toBe(true);
+      // someone else behind the same proxy is counted apart
+      expect((await createVia(proxied, '203.0.113.8')).statusCode).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('believes no forwarded address from a peer that is not a trusted proxy', async () => {
+    const proxied = await buildTestApp({ trustProxy: settingsFromEnv({ TRUST_PROXY: '10.0.0.5' }).trustProxy });
+    try {
+      for (let k = 0; k < defaultRateLimits.accountCreation.ip; k++) expect((await createVia(proxied, `198.51.100.${k}`, '192.0.2.1')).statusCode).toBe(200);
+      expect((await createVia(proxied, '198.51.100.250', '192.0.2.1')).statusCode).toBe(429);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('the proxy setting', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    ['10.0.0.0/8,fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads %j as %j', (text, expected) => {
+    expect(parseTrustProxy(text)).toEqual(expected);
+  });
+
+  it.each(['true', '*', 'all', '0.0.0.0/0', '::/0', '10.0.0.1/33', 'proxy.example', '10.0.0.1, nonsense'])('refuses %j, which would trust any caller or names no address', (text) => {
+    expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY/);
   });
 });

@@ -19,19 +19,44 @@ export const byUser: Key = (request) => request.userId;
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
+/** Counts one call of `key` in its window of `windowMs`, starting a new window once the last one has run out. */
+interface HitCounter {
+  hit(key: string, windowMs: number, now: number): Promise<{ hits: number; windowStart: number }>;
+}
+
+/** The counts in this process's memory, for a database only this process writes; the oldest windows go first when full. */
+function memoryCounter(capacity = 20_000): HitCounter {
+  const windows = new Map<string, { hits: number; windowStart: number }>();
+  return {
+    async hit(key, windowMs, now) {
+      let w = windows.get(key);
+      if (!w || w.windowStart + windowMs <= now) {
+        windows.delete(key);
+        if (windows.size >= capacity) windows.delete(windows.keys().next().value!);
+        w = { hits: 0, windowStart: now };
+        windows.set(key, w);
+      }
+      w.hits++;
+      return { hits: w.hits, windowStart: w.windowStart };
+    },
+  };
+}
+
 /**
- * Counts in the database, so every instance of the service behind one address
- * counts the same calls.
+ * One store for every limit, so the kind in the key alone decides which calls count together,
+ * on either engine. The counts live in the database where other instances write too, so every
+ * instance of the service behind one address counts the same calls.
  */
-function databaseStore(app: FastifyInstance) {
-  return class DatabaseStore {
+function countingStore(counter: HitCounter) {
+  return class CountingStore {
     incr(key: string, done: Counted, timeWindow: number) {
       const now = Date.now();
-      app.repos.rateLimits.hit(key, timeWindow, now).then(
+      counter.hit(key, timeWindow, now).then(
         ({ hits, windowStart }) => done(null, { current: hits, ttl: Math.max(0, windowStart + timeWindow - now) }),
         (error: Error) => done(error),
       );
     }
+    // the plugin asks each limit for a store of its own: it gets this one
     child() {
       return this;
     }
@@ -43,10 +68,11 @@ const keys = new WeakMap<FastifyRequest, string>();
 
 export const rateLimitsPlugin = shared(async (app: FastifyInstance) => {
   // a database only this process writes: its own memory holds the counts as well, and faster
-  await app.register(rateLimit, app.engine.soleWriter ? { global: false, cache: 20_000 } : { global: false, store: databaseStore(app) as never });
+  const counter = app.engine.soleWriter ? memoryCounter() : app.repos.rateLimits;
+  await app.register(rateLimit, { global: false, store: countingStore(counter) as never });
 
   app.decorate('limiter', (kind: string, perMinute: number, key: Key) => {
-    // one shared store: the kind in the key keeps the counts of different limits apart
+    // limits of one kind count together wherever they are used; different kinds apart
     const count = app.createRateLimit({ max: perMinute, timeWindow: MINUTE, keyGenerator: (request) => keys.get(request)! });
     return async (request: FastifyRequest, reply: FastifyReply) => {
       const caller = key(request);

@@ -53,6 +53,17 @@ export function createSessionsRepository(db: Db, ttlMs: number, kept: SessionCac
       const row = await lookUp(secretDigest(token));
       return !!row && row.user_id === userId && row.expires_at > now;
     },
+    /** Ends this session of the user; the client it was issued to, or null (a password login, or no such session). */
+    async end(userId: string, token: string): Promise<string | null> {
+      const [row] = await db.deleteFrom('sessions').where('token_hash', '=', secretDigest(token)).where('user_id', '=', userId).returning('client_id').execute();
+      kept?.clear();
+      return row?.client_id ?? null;
+    },
+    /** Ends every session issued to the client. */
+    async endClient(clientId: string) {
+      await db.deleteFrom('sessions').where('client_id', '=', clientId).execute();
+      kept?.clear();
+    },
     /** Ends every session of the user (development control). */
     async expireAll(userId: string) {
       const n = Number((await db.updateTable('sessions').set({ expires_at: 0 }).where('user_id', '=', userId).executeTakeFirst()).numUpdatedRows);

@@ -78,6 +78,10 @@ export function createUsersRepository(db: Db, gone: () => void = () => {}) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
+    /** Replaces a password hash by one of the same password at another cost, unless the hash changed meanwhile. */
+    async replacePasswordHash(id: string, was: string, hash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).where('password_hash', '=', was).execute();
+    },
     /** A user for trying the app: no identity, no account, nothing that leads to anyone else. */
     async createDemo(now = Date.now()): Promise<string> {
       const id = randomToken(12);

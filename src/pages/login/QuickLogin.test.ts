@@ -7,7 +7,7 @@ import type { SystemInfo } from '@/platform/system';
 import { requestBody as body } from '@/testing/phone-world';
 import { SERVICE_BASE as BASE, accountParts, serviceHttp } from '@/testing/service-world';
 import { createDevelopmentSignIn, developmentTokensFrom } from '@/platform/sim/sign-in';
-import { buildTestApp, injectHttp } from '../../../server/src/test-helper';
+import { buildTestApp, devHeaders, injectHttp } from '../../../server/src/test-helper';
 import {
   CREATE_FAILED_TOAST, NO_OPEN_ID_TEXT, NO_PLAY_SERVICES_TEXT, QUICK_LOGIN_PATH, RECORD_PATH, TIP_TITLE, createQuickLogin,
 } from './QuickLogin';
@@ -42,7 +42,7 @@ const google = { openid: 'g-108374650012', email: '', name: {} };
 describe('signing in again', () => {
   const signInWith = async (withToken: boolean) => {
     const s = openQuickLogin({ osName: 'android' });
-    const tokens = withToken ? developmentTokensFrom(injectHttp(service), () => BASE) : undefined;
+    const tokens = withToken ? developmentTokensFrom(injectHttp(service, { headers: devHeaders }), () => BASE) : undefined;
     const signIn = createDevelopmentSignIn(() => 'phone-7', tokens);
     const screen = createQuickLogin({ store: s.store, kit: s.kit, signIn, system: s.ports.system, log: () => {} });
     await screen.androidLogin();

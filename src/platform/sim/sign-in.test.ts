@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, injectHttp } from '../../../server/src/test-helper';
+import { buildTestApp, devHeaders, injectHttp } from '../../../server/src/test-helper';
 import { createDevelopmentSignIn, developmentTokensFrom } from './sign-in';
 
 let service: FastifyInstance;
@@ -29,8 +29,8 @@ describe('the development sign-in', () => {
     expect((await port.signIn('google')).openid).not.toBe(google.openid);
   });
 
-  it("carries the development service's ID token for its own open id", async () => {
-    const port = createDevelopmentSignIn(() => 'abc', developmentTokensFrom(injectHttp(service), () => `${BASE}/`));
+  it("carries the development service's ID token for its own open id, where the development token goes along", async () => {
+    const port = createDevelopmentSignIn(() => 'abc', developmentTokensFrom(injectHttp(service, { headers: devHeaders }), () => `${BASE}/`));
     const result = await port.signIn('google');
     expect(claims(result.idToken!).sub).toBe('dev-google-abc');
     expect(claims(result.idToken!).exp * 1000).toBeGreaterThan(Date.now());
@@ -38,7 +38,8 @@ describe('the development sign-in', () => {
 
   it.each([
     ['a service whose development controls are off', () => injectHttp(deployed)],
-    ['a service reached from another machine', () => injectHttp(service, { remoteAddress: '203.0.113.7' })],
+    ['a service that asks for the development token, which the build never holds', () => injectHttp(service)],
+    ['a service reached from another machine', () => injectHttp(service, { remoteAddress: '203.0.113.7', headers: devHeaders })],
   ])('still signs in, without a token, against %s', async (_name, http) => {
     const result = await createDevelopmentSignIn(() => 'abc', developmentTokensFrom(http(), () => BASE)).signIn('google');
     expect(result.openid).toBe('dev-google-abc');

@@ -3,6 +3,7 @@ import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encrypt } from '../../../../src/services/cipher';
+import { hashPassword } from '../../lib/secrets';
 import { appHeaders, buildTestApp, countRows, developmentIdToken, post, signIn, testCredentials, type Caller } from '../../test-helper';
 
 let app: FastifyInstance;
@@ -10,6 +11,8 @@ beforeEach(async () => {
   app = await buildTestApp();
 });
 afterEach(() => app.close());
+
+const list = (headers: Record<string, string>) => post(app, '/org/app/user/acetone/record/list', { page: 1 }, headers);
 
 describe('anonymous clients', () => {
   it('creates a client with a 256-bit session for a new phone', async () => {
@@ -48,11 +51,15 @@ describe('anonymous clients', () => {
     expect(res.body.msg_intl).toEqual({ en: expect.any(String), cn: expect.any(String), jp: expect.any(String) });
   });
 
-  it('rejects a revoked client with code -98', async () => {
+  it('rejects a revoked client with code -98, and ends every session it was given', async () => {
     const caller = await signIn(app);
+    const again = (await post(app, '/org/app/client/anonymous/check', { client_id: caller.clientId, client_secret: caller.clientSecret })).body.data.session;
+    const other = await signIn(app);
     await post(app, '/dev/client/revoke', { client_id: caller.clientId });
     const res = await post(app, '/org/app/client/anonymous/check', { client_id: caller.clientId, client_secret: caller.clientSecret });
     expect(res.body.code).toBe(-98);
+    for (const session of [caller.session, again]) expect((await list({ ...caller.headers, session })).body.code).toBe(-5);
+    expect((await list(other.headers)).body.code).toBe(0);
   });
 
   it('never stores a client secret or session token in the clear', async () => {
@@ -239,6 +246,45 @@ describe('account deletion', () => {
   });
 });
 
+describe('logout', () => {
+  const logout = (headers: Record<string, string>) => post(app, '/org/app/user/logout', {}, headers);
+  const check = (c: Caller) => post(app, '/org/app/client/anonymous/check', { client_id: c.clientId, client_secret: c.clientSecret });
+
+  it("ends the phone's session and its client with every session the client was given, and nobody else's", async () => {
+    const phone = await signIn(app);
+    const refreshed = { ...phone.headers, session: (await check(phone)).body.data.session };
+    const other = await signIn(app);
+    expect((await logout(phone.headers)).body).toMatchObject({ code: 0, data: true });
+    expect((await list(phone.headers)).body.code).toBe(-5);
+    expect((await list(refreshed)).body.code).toBe(-5);
+    expect((await check(phone)).body.code).toBe(-98);
+    expect((await list(other.headers)).body.code).toBe(0);
+    expect((await check(other)).body.code).toBe(0);
+  });
+
+  it('ends only the session of a password login, and the account logs in again', async () => {
+    const pwd = await encrypt('correct horse', testCredentials.cipherKey);
+    const caller = await signIn(app);
+    expect((await post(app, '/org/app/reg', { account: '13700000000', pwd }, caller.headers)).body.code).toBe(0);
+    const login = async () => (await post(app, '/org/app/login', { account: '13700000000', pwd })).body.data;
+    const first = await login();
+    const second = await login();
+    const headers = (session: string) => ({ ...appHeaders, user_id: first.userId, session });
+    expect((await logout(headers(first.session))).body.code).toBe(0);
+    expect((await list(headers(first.session))).body.code).toBe(-5);
+    expect((await list(headers(second.session))).body.code).toBe(0);
+    expect((await check(caller)).body.code).toBe(0);
+    expect((await login()).session).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('needs a live session', async () => {
+    const caller = await signIn(app);
+    expect((await logout(appHeaders)).body.code).toBe(-5);
+    expect((await logout({ ...caller.headers, session: 'f'.repeat(64) })).body.code).toBe(-5);
+    expect((await list(caller.headers)).body.code).toBe(0);
+  });
+});
+
 describe('password accounts', () => {
   const pwd = (text: string) => encrypt(text, testCredentials.cipherKey);
   const reg = async (account: string, password: string, headers: Record<string, string> = appHeaders) =>
@@ -259,10 +305,24 @@ describe('password accounts', () => {
     const rows = (await app.db.selectFrom('users').select('password_hash').where('account', 'is not', null).execute()) as { password_hash: string }[];
     expect(rows).toHaveLength(2);
     for (const r of rows) {
-      expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect(r.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
       expect(r.password_hash).not.toContain('correct horse');
     }
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+  });
+
+  it('hashes a password stored at an older cost anew at the next login that proves it, and still takes it', async () => {
+    await reg('13800000010', 'correct horse');
+    const old = await hashPassword('correct horse', { N: 16384, r: 8, p: 1 });
+    await app.db.updateTable('users').set({ password_hash: old }).where('account', '=', '13800000010').execute();
+    const stored = async () => (await app.db.selectFrom('users').select('password_hash').where('account', '=', '13800000010').executeTakeFirstOrThrow()).password_hash!;
+
+    expect((await login('13800000010', 'wrong horse')).body.code).toBe(-1);
+    expect(await stored()).toBe(old);
+    expect((await login('13800000010', 'correct horse')).body.code).toBe(0);
+    expect(await stored()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await login('13800000010', 'correct horse')).body.code).toBe(0);
+    expect((await login('13800000010', 'wrong horse')).body.code).toBe(-1);
   });
 
   it('registers an account asked for several times at once only once', async () => {

@@ -4,8 +4,9 @@ import type { IdTokenVerifier } from '../../lib/id-tokens';
 import { byAddress } from '../../plugins/rate-limits';
 import type { RateLimits } from '../../settings';
 import { decipherPassword } from '../../lib/password-cipher';
-import { hashPassword, verifyPassword } from '../../lib/secrets';
+import { hashPassword, needsRehash, verifyPassword } from '../../lib/secrets';
 import { isDuplicate } from '../../lib/engine';
+import type { TransactionRepositories } from '../../plugins/repositories';
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
@@ -28,6 +29,13 @@ export const newClientData = {
 } as const;
 
 const MIN_PASSWORD = 6;
+
+/** A client nobody may use again, and with it every session it was given; true when it was live. */
+export async function revokeClient(repos: Pick<TransactionRepositories, 'clients' | 'sessions'>, clientId: string): Promise<boolean> {
+  const revoked = await repos.clients.revoke(clientId);
+  await repos.sessions.endClient(clientId);
+  return revoked;
+}
 
 /** Anonymous clients, password accounts, sessions and account deletion. */
 export default async function accountRoutes(
@@ -137,7 +145,25 @@ export default async function accountRoutes(
     // Unknown account and wrong password read the same, and both cost one hash.
     const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (!user?.password_hash || !matches) return fail(Code.failed, 'loginFailed');
+    // while the password is at hand, a hash of an older, cheaper cost is brought up to today's
+    if (needsRehash(user.password_hash)) await users.replacePasswordHash(user.id, user.password_hash, await hashPassword(password));
     return ok({ userId: user.id, session: await sessions.issue(user.id, null) });
+  });
+
+  // Logout: the phone forgets its session and its client, so the service ends both; no one who
+  // kept a copy can go on with either.
+  app.post('/org/app/user/logout', {
+    config: { user: 'required' },
+    schema: { body: { type: 'object' }, response: responses({ type: 'boolean' }) },
+  }, async (request) => {
+    // the credentials guard found this session live
+    const given = request.headers.session;
+    const token = (Array.isArray(given) ? given[0] : given) ?? '';
+    await app.repos.transaction(async (inTx) => {
+      const clientId = await inTx.sessions.end(request.userId!, token);
+      if (clientId) await revokeClient(inTx, clientId);
+    });
+    return ok(true);
   });
 
   app.post('/org/app/user/client/del', {

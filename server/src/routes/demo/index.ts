@@ -12,7 +12,8 @@ import { newClientData } from '../accounts';
 export default async function demoRoutes(app: FastifyInstance, opts: { limits: RateLimits; ttlMs: number }) {
   const { users, acetone } = app.repos;
   const { ttlMs } = opts;
-  const creating = app.limiter('demo-create', opts.limits.accountCreation.ip, byAddress);
+  // a demo client is a new user like any other: it counts against the same creation limit
+  const creating = app.limiter('create', opts.limits.accountCreation.ip, byAddress);
   const leaving = app.limiter('demo-leave', opts.limits.accountCreation.ip, byAddress);
 
   app.post('/org/app/client/demo/create', {

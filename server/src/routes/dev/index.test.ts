@@ -50,6 +50,8 @@ const CONTROLS: [string, Record<string, unknown>][] = [
   ['/dev/client/revoke', { client_id: 'x' }],
   ['/dev/user/sessions/expire', { user_id: 'x' }],
   ['/dev/records/notice', { text: 'Every user sees this' }],
+  // a token for any subject opens that person's account
+  ['/dev/sign-in/token', { subject: 'x' }],
 ];
 
 describe('the development guard', () => {
@@ -68,15 +70,41 @@ describe('the development guard', () => {
     expect(list.body.err_msg).toBeUndefined();
   });
 
-  it('serves ID tokens to the development sign-in on the loopback without the token, to nobody elsewhere', async () => {
-    expect((await post(app, '/dev/sign-in/token', { subject: 'x' }, {})).body.data.id_token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
-    expect((await post(app, '/dev/sign-in/token', { subject: 'x' }, {}, '203.0.113.7')).status).toBe(403);
+  it('serves ID tokens for the development sign-in with the development token', async () => {
+    expect((await post(app, '/dev/sign-in/token', { subject: 'x' })).body.data.id_token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+  });
+
+  const notice = (headers: Record<string, string>, remoteAddress?: string) =>
+    app.inject({ method: 'POST', url: '/dev/records/notice', payload: { text: '' }, headers: { ...devHeaders, ...headers }, ...(remoteAddress ? { remoteAddress } : {}) });
+
+  it.each([
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.7' }],
+    ['Via', { via: '1.1 proxy.example' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.7' }],
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.7' }],
+    ['X-Forwarded-Host', { 'x-forwarded-host': 'localhost' }],
+    ['X-Forwarded-Proto', { 'x-forwarded-proto': 'https' }],
+    ['a Host of another name, as DNS rebinding sends', { host: 'rebind.example:8787' }],
+    ['a Host that only begins like the loopback', { host: '127.0.0.1.rebind.example' }],
+    ["a Host of the machine's network address", { host: '192.0.2.10:8787' }],
+  ])('refuses a loopback request carrying %s, even with the token', async (_name, headers) => {
+    const res = await notice(headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().code).not.toBe(0);
+  });
+
+  it.each([
+    ['localhost', 'localhost:8787', '127.0.0.1'],
+    ['a loopback address', '127.0.0.1:8787', '127.0.0.1'],
+    ['the IPv6 loopback', '[::1]:8787', '::1'],
+  ])('answers a direct caller naming %s', async (_name, host, remoteAddress) => {
+    expect((await notice({ host }, remoteAddress)).statusCode).toBe(200);
   });
 
   it('goes with the controls: none of them, the development sign-in included, exists when they are off', async () => {
     const off = await buildTestApp({ devControls: false });
     expect(off.devToken).toBeNull();
-    for (const [url, body] of [...CONTROLS, ['/dev/sign-in/token', { subject: 'x' }] as const]) {
+    for (const [url, body] of CONTROLS) {
       expect((await post(off, url, body)).status, url).toBe(404);
     }
     await off.close();

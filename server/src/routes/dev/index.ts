@@ -4,6 +4,7 @@ import type { createDevelopmentIssuer } from '../../lib/id-tokens';
 import { localDateTime } from '../../lib/local-time';
 import { calibrationProblem } from '../../lib/reading';
 import { calibrationPoints } from '../meters';
+import { revokeClient } from '../accounts';
 import type { CalibrationPoint } from '../../repositories/meters';
 
 const done = responses({ type: 'boolean' });
@@ -18,12 +19,11 @@ export default async function devRoutes(
   app: FastifyInstance,
   opts: { issuer: Awaited<ReturnType<typeof createDevelopmentIssuer>> },
 ) {
-  const { meters, clients, sessions, acetone, extra } = app.repos;
+  const { meters, sessions, acetone, extra } = app.repos;
 
-  // What Apple or Google hand a phone after a sign-in, for a browser that has neither. The app
-  // calls it itself, so it asks for no development token; the loopback rule still holds.
+  // What Apple or Google hand a phone after a sign-in, for a browser that has neither. A token for
+  // any subject opens that person's account, so it asks for the development token like every control.
   app.post<{ Body: { subject: string } }>('/dev/sign-in/token', {
-    config: { devToken: false },
     schema: {
       body: { type: 'object', required: ['subject'], properties: { subject: { type: 'string', minLength: 1, maxLength: 256 } } },
       response: responses({ type: 'object', required: ['id_token'], properties: { id_token: { type: 'string' } } }),
@@ -102,7 +102,7 @@ export default async function devRoutes(
       body: { type: 'object', required: ['client_id'], properties: { client_id: { type: 'string', maxLength: 128 } } },
       response: done,
     },
-  }, async (request) => ok(await clients.revoke(request.body.client_id)));
+  }, async (request) => ok(await app.repos.transaction((inTx) => revokeClient(inTx, request.body.client_id))));
 
   app.post<{ Body: { user_id: string } }>('/dev/user/sessions/expire', {
     schema: {

@@ -17,8 +17,9 @@ const resultValue = { type: ['number', 'string'], maxLength: 32 } as const;
 /** The hand-kept strip and weight logs, and the app's diagnostic log. */
 export default async function logRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {
   const { extra, logs } = app.repos;
-  const uploadsByAddress = app.limiter('upload', opts.limits.upload.ip, byAddress);
-  const uploadsByUser = app.limiter('upload-user', opts.limits.upload.user, byUser);
+  // counted apart from the breath uploads: a phone sends its logs beside its tests
+  const uploadsByAddress = app.limiter('log-upload', opts.limits.upload.ip, byAddress);
+  const uploadsByUser = app.limiter('log-upload-user', opts.limits.upload.user, byUser);
 
   app.post<{ Body: { type: 1 | 2 | 3; timezone_offset: number; records: ExtraRecord[] } }>(
     '/org/app/user/ketones/extra/records/save',

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok, responses, serialSchema } from '../../lib/answer';
+import { byAddress, byUser } from '../../plugins/rate-limits';
+import type { RateLimits } from '../../settings';
 
 const calibrationPoints = {
   type: 'array',
@@ -11,8 +13,10 @@ const calibrationPoints = {
 } as const;
 
 /** What the service knows of a meter: sensor state, warm-up bounds, calibration, residue, module serial. */
-export default async function meterRoutes(app: FastifyInstance) {
+export default async function meterRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {
   const { meters } = app.repos;
+  const serialsByAddress = app.limiter('module-serial', opts.limits.moduleSerial.ip, byAddress);
+  const serialsByUser = app.limiter('module-serial-user', opts.limits.moduleSerial.user, byUser);
 
   app.post<{ Body: { mac: string } }>('/org/app/user/device/status/check', {
     config: { user: 'required' },
@@ -61,6 +65,8 @@ export default async function meterRoutes(app: FastifyInstance) {
   // getNewMac: a module serial for a meter whose module lost its own.
   app.post<{ Body: { deviceId: string } }>('/org/app/device/module/serial/new', {
     config: { user: 'required' },
+    onRequest: serialsByAddress,
+    preHandler: serialsByUser,
     schema: {
       body: { type: 'object', required: ['deviceId'], properties: { deviceId: serialSchema } },
       response: responses({ type: 'string', pattern: '^[0-9A-F]{12}$' }),
