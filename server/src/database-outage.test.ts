@@ -124,6 +124,7 @@ describe.skipIf(!postgresBin)(`the service while its PostgreSQL server goes away
     running = false;
     await load;
 
+    expect(new Set(outageAnswers.map((a) => `${a.status} ${a.code}`))).toEqual(new Set(['503 -1']));
     expect(refusedWhileUp).toEqual([]);
     const held = await storedIds(sent);
     expect(acknowledged.filter((id) => !held.has(id))).toEqual([]);
