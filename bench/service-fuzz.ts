@@ -1,11 +1,11 @@
 /**
  * Hostile requests to every route of the service, on the loopback, on each engine:
- *   npx tsx bench/service-fuzz.ts [--requests 3000] [--seed 1]
+ *   npx tsx bench/service-fuzz.ts [--requests 30000] [--seed 1]
  *   bash scripts/with-postgres.sh npx tsx bench/service-fuzz.ts     (PostgreSQL too, on a throwaway cluster)
  *
  * First it learns a body each route takes, from the route's own refusals ("must have required
  * property", "must be integer"). Then it sends that body with each field it may read set to a few
- * sharp values, route after route, and then with random parts made hostile: wrong types,
+ * sharp values, and between those with random parts made hostile: wrong types,
  * huge and odd numbers, NUL and other text no database should store, long texts, missing and
  * extra fields, arrays for records, malformed JSON, other media types, odd headers and paths.
  * Prints, per route, the requests sent and the answers with a 5xx status, with the errors the
@@ -22,7 +22,7 @@ function arg(name: string, fallback: number): number {
   const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
   return Number.isFinite(v) && v > 0 ? v : fallback;
 }
-const REQUESTS = Math.min(arg('requests', 3000), 200_000);
+const REQUESTS = Math.min(arg('requests', 30_000), 200_000);
 const SEED = arg('seed', 1);
 
 const credentials = {
@@ -184,19 +184,25 @@ async function fuzz(engine: Engine, requests: number) {
     seeds.set(r.url, body);
   }
 
-  // first every field a route may read with each of a few sharp values, route after route; then random
+  // every field a route may read, with each of a few sharp values
   const sharp: unknown[] = ['a\u0000b', '\ud800', 1e308, -1, 1.5, longText(70_000), [], {}, null, '123456789'];
   const posts = routes.filter((r) => r.method === 'POST');
   const sweep: { route: Route; field: string; value: unknown }[] = [];
   for (const value of sharp) {
     for (const field of fieldNames) for (const route of posts) sweep.push({ route, field, value });
   }
+  // in a repeatable random order, every other request: any count sends a bit of everything
+  for (let i = sweep.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [sweep[i], sweep[j]] = [sweep[j], sweep[i]];
+  }
 
   const tallies = new Map<string, Tally>(routes.map((r) => [`${r.method} ${r.url}`, { sent: 0, failed: 0, examples: [] }]));
   let intendedOutages = 0;
+  const statuses = new Map<number, number>();
   for (let i = 0; i < requests; i++) {
-    const swept = sweep[i];
-    const route = swept?.route ?? routes[i % routes.length];
+    const swept = i % 2 === 0 ? sweep[i / 2] : undefined;
+    const route = swept?.route ?? routes[Math.floor(i / 2) % routes.length];
     const key = `${route.method} ${route.url}`;
     let headers: Record<string, string> = { ...headersFor(route.url, i) };
     let url = route.url;
@@ -256,6 +262,7 @@ async function fuzz(engine: Engine, requests: number) {
     const { status, answer } = await send(route.method, url, headers, body);
     const tally = tallies.get(key)!;
     tally.sent++;
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
     if (route.url === '/dev/service/offline' && status === 200) await postJson(route.url, headersFor(route.url, 0), { ms: 0 });
     if (status === 503 && answer.code === -503) intendedOutages++;
     else if (status >= 500) {
@@ -266,7 +273,7 @@ async function fuzz(engine: Engine, requests: number) {
     const ended = (answer.code === -5 || (url === '/org/app/user/client/del' && answer.code === 0)) && headers.session === callers[i % callers.length].session;
     if (ended) callers[i % callers.length] = await signIn();
   }
-  return { tallies, intendedOutages };
+  return { tallies, intendedOutages, statuses };
 }
 
 let failures = 0;
@@ -275,11 +282,12 @@ if (process.env.TEST_DATABASE_URL) engines.push(['PostgreSQL', process.env.TEST_
 for (const [name, url] of engines) {
   const engine = await startService(name, url);
   try {
-    const { tallies, intendedOutages } = await fuzz(engine, REQUESTS);
+    const { tallies, intendedOutages, statuses } = await fuzz(engine, REQUESTS);
     const total = [...tallies.values()].reduce((n, t) => n + t.sent, 0);
     const failed = [...tallies.values()].reduce((n, t) => n + t.failed, 0);
     failures += failed;
     console.log(`\n${name}: ${total} requests, ${failed} answered 5xx (seed ${SEED}; ${intendedOutages} development outage answers not counted)`);
+    console.log(`  answers by status: ${[...statuses].sort(([a], [b]) => a - b).map(([st, n]) => `${st}: ${n}`).join(', ')}`);
     for (const [route, t] of tallies) {
       console.log(`  ${String(t.failed).padStart(5)} of ${String(t.sent).padStart(5)}  ${route}`);
       for (const e of t.examples) console.log(`      ${e}`);
