@@ -40,7 +40,7 @@ export function unstorableText(value: unknown, at = ''): string | null {
     return null;
   }
   for (const [key, inner] of Object.entries(value)) {
-    if (UNSTORABLE.test(key)) return at || '/';
+    if (UNSTORABLE.test(key)) return at;
     const found = unstorableText(inner, `${at}/${key}`);
     if (found !== null) return found;
   }
