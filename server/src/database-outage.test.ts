@@ -108,7 +108,7 @@ describe.skipIf(!postgresBin)(`the service while its PostgreSQL server goes away
 
     await expect.poll(() => acknowledged.length, { timeout: 30_000 }).toBeGreaterThan(20);
     down = true;
-    await cluster.stop('fast');
+    await cluster.stop();
     // while it is down every call is answered at once, as an outage
     const before = outageAnswers.length;
     await expect.poll(() => outageAnswers.length - before, { timeout: 30_000 }).toBeGreaterThan(30);

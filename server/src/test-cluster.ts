@@ -20,7 +20,8 @@ export const postgresBin: string | null = (() => {
 /** A PostgreSQL cluster of a test's own, which the test may stop and start again on the same port. */
 export interface TestCluster {
   url: string;
-  stop(mode?: 'fast' | 'immediate'): Promise<void>;
+  /** a fast shutdown: open connections are ended, the server goes down cleanly */
+  stop(): Promise<void>;
   start(): Promise<void>;
   /** stops it and removes its files */
   remove(): Promise<void>;
@@ -50,15 +51,20 @@ export async function startTestCluster(): Promise<TestCluster> {
   const as = (program: string, args: string[]) =>
     root ? run('runuser', ['-u', 'postgres', '--', join(bin, program), ...args]) : run(join(bin, program), args);
 
-  await as('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres']);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
   const start = async () => {
     await as('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'server.log'), '-o', options, 'start']);
   };
-  const stop = async (mode: 'fast' | 'immediate' = 'fast') => {
-    await as('pg_ctl', ['-D', data, '-w', '-m', mode, 'stop']);
+  const stop = async () => {
+    await as('pg_ctl', ['-D', data, '-w', '-m', 'fast', 'stop']);
   };
-  await start();
+  try {
+    await as('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres']);
+    await start();
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     start,

@@ -205,7 +205,7 @@ const types = {
 };
 
 /** How long opening one connection may take before the call fails as an outage. */
-export const CONNECT_TIMEOUT_MS = 5_000;
+const CONNECT_TIMEOUT_MS = 5_000;
 
 /**
  * A connection that gives up opening after `CONNECT_TIMEOUT_MS`. Set on the pool, the same
