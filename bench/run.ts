@@ -13,6 +13,7 @@ const benches: [string, string[]][] = [
   ['data.bench.ts', []],
   ['decode.bench.ts', []],
   ['service-load.ts', quick ? ['--requests', '500', '--seconds', '3'] : []],
+  ['service-fuzz.ts', quick ? ['--requests', '2000'] : []],
   ['startup.bench.ts', quick ? ['--runs', '3'] : []],
 ];
 
@@ -25,8 +26,8 @@ let failed = 0;
 for (const [file, args] of benches) {
   console.log(`\n=== ${file} ${args.join(' ')}`);
   const command = [process.execPath, '--import', 'tsx', `${here}${file}`, ...args];
-  // the service load runs on PostgreSQL too: on the server named, or a throwaway cluster where one is installed
-  const withPostgres = file === 'service-load.ts' && !process.env.TEST_DATABASE_URL && postgresInstalled();
+  // the service load and fuzz run on PostgreSQL too: on the server named, or a throwaway cluster where one is installed
+  const withPostgres = file.startsWith('service-') && !process.env.TEST_DATABASE_URL && postgresInstalled();
   const r = withPostgres
     ? spawnSync('bash', [`${here}../scripts/with-postgres.sh`, ...command], { stdio: 'inherit' })
     : spawnSync(command[0], command.slice(1), { stdio: 'inherit' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scriptFor } from './engine';
+import { isUnavailable, scriptFor } from './engine';
 
 const squeeze = (text: string) => text.replace(/\s+/g, ' ').trim();
 
@@ -18,5 +18,28 @@ describe('migration scripts on each engine', () => {
     ["an engine's own section is kept", 'postgres', 'A;\n--@ sqlite\nB;\n--@ postgres\nD;\n--@ both\nC;', 'A; D; C;'],
   ] as const)('%s', (_name, kind, script, expected) => {
     expect(squeeze(scriptFor(kind, script))).toBe(squeeze(expected));
+  });
+});
+
+describe('which failures are an outage of the database', () => {
+  const pgError = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it.each([
+    ['a refused connection', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), true],
+    ['a backend terminated by an administrator', pgError('57P01'), true],
+    ['a server shutting down or starting', pgError('57P03'), true],
+    ['a lost connection', pgError('08006'), true],
+    ['too many connections', pgError('53300'), true],
+    ['a connection the driver saw end', new Error('Connection terminated unexpectedly'), true],
+    ['a connection not opened in time', new Error('Connection terminated due to connection timeout', { cause: new Error('timeout expired') }), true],
+    ['a cause that is an outage', new Error('query failed', { cause: pgError('57P01') }), true],
+    ['a duplicate key', pgError('23505'), false],
+    ['a missing owner row', pgError('23503'), false],
+    ['bad text for the column', pgError('22021'), false],
+    ['a number out of range', pgError('22P02'), false],
+    ['a SQLite constraint', pgError('SQLITE_CONSTRAINT_FOREIGNKEY'), false],
+    ['a plain bug', new TypeError("Cannot read properties of undefined (reading 'id')"), false],
+    ['nothing at all', undefined, false],
+  ])('%s', (_name, error, expected) => {
+    expect(isUnavailable(error)).toBe(expected);
   });
 });

@@ -22,7 +22,7 @@ export type EngineSettings = {
   poolSize?: number;
   /** PostgreSQL schema the tables live in (tests: one per app); default the user's search path */
   schema?: string;
-  /** told when an idle PostgreSQL connection breaks (the pool opens a new one when needed) */
+  /** told when a PostgreSQL connection breaks (the pool opens a new one when needed) */
   onConnectionError?: (error: Error) => void;
 };
 
@@ -62,6 +62,25 @@ export function isDuplicate(error: unknown): boolean {
 export function isOwnerGone(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+// PostgreSQL's classes of a lost connection (08), a server shutting down or starting (57P0x), and too many connections
+const UNAVAILABLE_STATES = /^(08...|57P0[1-3]|53300)$/;
+const UNAVAILABLE_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// what the driver and the pool say without a code
+const UNAVAILABLE_TEXT = /^Connection terminated|^timeout expired|timeout exceeded when trying to connect|is not queryable/;
+
+/**
+ * True when the error says the database cannot be reached just now (down, restarting, the
+ * connection lost or not opened in time): the call failed as a whole and may be sent again.
+ */
+export function isUnavailable(error: unknown): boolean {
+  for (let e = error as { code?: unknown; message?: unknown; cause?: unknown } | null | undefined, depth = 0; e && depth < 4; e = e.cause as typeof e, depth++) {
+    const code = typeof e.code === 'string' ? e.code : '';
+    if (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_SOCKET.has(code)) return true;
+    if (typeof e.message === 'string' && UNAVAILABLE_TEXT.test(e.message)) return true;
+  }
+  return false;
 }
 
 /** Runs `fn` in a transaction, or inside the one `db` already is. */
@@ -185,6 +204,19 @@ const types = {
     NUMBERS.has(oid) ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** How long opening one connection may take before the call fails as an outage. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/**
+ * A connection that gives up opening after `CONNECT_TIMEOUT_MS`. Set on the pool, the same
+ * option would also end a wait for a free connection under load, which is no outage.
+ */
+class BoundedClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  }
+}
+
 async function openPostgres(settings: EngineSettings): Promise<Engine> {
   const schema = settings.schema;
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('schema name must be a plain identifier');
@@ -193,11 +225,19 @@ async function openPostgres(settings: EngineSettings): Promise<Engine> {
     connectionString: settings.databaseUrl,
     max: poolSize,
     types,
+    Client: BoundedClient,
+    // a server that vanished without closing its connections is found out
+    keepAlive: true,
     // shortest exact digits for doubles, whatever the server's default: text the service sends on is built from it
     options: `${schema ? `-c search_path=${schema} ` : ''}-c extra_float_digits=1`,
   });
-  // a restarted or failed-over server breaks idle connections: without a listener that ends the process
-  pool.on('error', (error) => settings.onConnectionError?.(error));
+  // A restarted or failed-over server, or a terminated backend, breaks connections, and an error
+  // event nobody listens to ends the process. The pool listens only while a connection is idle,
+  // and a transaction keeps its connection checked out: each connection gets a listener of its own
+  // for its whole life. The pool drops a broken connection when it comes back and opens a new one.
+  pool.on('connect', (client) => client.on('error', (error) => settings.onConnectionError?.(error)));
+  // the connection's own listener has told already
+  pool.on('error', () => undefined);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   // a compiled query outside a transaction goes straight to the pool as a named statement:
   // each connection parses and plans it once

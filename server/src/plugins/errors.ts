@@ -1,6 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, fail } from '../lib/answer';
-import { isOwnerGone } from '../lib/engine';
+import { isOwnerGone, isUnavailable } from '../lib/engine';
 import { shared } from '../lib/plugin';
 import { refusedClaim } from './credentials';
 import { BodyError } from './json-body';
@@ -24,8 +24,7 @@ export const errorsPlugin = shared(async (app: FastifyInstance, opts: { spaRoot:
       try {
         refused = await refusedClaim(app, request);
       } catch (failure) {
-        request.log.error({ err: failure }, 'request failed');
-        return reply.code(500).send(fail(Code.failed, 'internal'));
+        return unexpected(failure, request, reply);
       }
       if (refused) return reply.send(refused);
     }
@@ -45,9 +44,18 @@ export const errorsPlugin = shared(async (app: FastifyInstance, opts: { spaRoot:
     }
     // the account was deleted while this call of it ran: it answers as its next call would
     if (request.userId && isOwnerGone(error)) return reply.send(fail(Code.session, 'session'));
+    return unexpected(error, request, reply);
+  });
+
+  // the database out of reach is an outage of the whole service, which the caller may try again
+  function unexpected(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send(fail(Code.failed, 'offline'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(Code.failed, 'internal'));
-  });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     // Screen addresses of the app open the app itself.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok, responses, serialSchema } from '../../lib/answer';
 import type { createDevelopmentIssuer } from '../../lib/id-tokens';
+import { isOwnerGone } from '../../lib/engine';
 import { localDateTime } from '../../lib/local-time';
 import { calibrationProblem } from '../../lib/reading';
 import { calibrationPoints } from '../meters';
@@ -146,16 +147,21 @@ export default async function devRoutes(
       },
       response: responses({ type: 'integer' }),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { user_id, records } = request.body;
     const mac = request.body.mac ?? 'A1B2C3D4E5F6';
     const offset = await extra.timezoneOffset(user_id);
-    for (const r of records) {
-      await acetone.save({
-        user_id, mac, result: r.result, burn_fat: null,
-        create_timestamp: r.create_timestamp, create_time: localDateTime(r.create_timestamp, offset),
-        device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
-      });
+    try {
+      for (const r of records) {
+        await acetone.save({
+          user_id, mac, result: r.result, burn_fat: null,
+          create_timestamp: r.create_timestamp, create_time: localDateTime(r.create_timestamp, offset),
+          device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+        });
+      }
+    } catch (error) {
+      if (isOwnerGone(error)) return reply.code(400).send(fail(Code.badRequest, 'badRequest', 'body/user_id names no user'));
+      throw error;
     }
     return ok(records.length);
   });

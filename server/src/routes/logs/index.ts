@@ -48,7 +48,8 @@ export default async function logRoutes(app: FastifyInstance, opts: { limits: Ra
                   result: resultValue,
                   value: resultValue,
                   create_time: { type: 'string', maxLength: 32 },
-                  create_timestamp: { type: 'integer' },
+                  // any time a date can hold
+                  create_timestamp: { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 },
                 },
               },
             },
@@ -90,7 +91,7 @@ export default async function logRoutes(app: FastifyInstance, opts: { limits: Ra
           required: ['type'],
           properties: {
             type: { type: 'integer', enum: [1, 2, 3] },
-            page: { type: 'integer', minimum: 1, default: 1 },
+            page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
             size: { type: 'integer', minimum: 1, maximum: 500, default: 20 },
           },
         },
@@ -124,7 +125,7 @@ export default async function logRoutes(app: FastifyInstance, opts: { limits: Ra
         // fields nobody reads are dropped, not stored
         additionalProperties: false,
         properties: {
-          err_type: { type: 'integer' },
+          err_type: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
           mac: { type: 'string', maxLength: 64 },
           model: { type: 'string', maxLength: 64 },
           raw_data: { type: 'string', maxLength: 200_000 },
