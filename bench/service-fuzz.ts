@@ -15,6 +15,7 @@
 import type { FastifyInstance } from 'fastify';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
 import { buildApp } from '../server/src/app';
+import { everyLimitAt } from '../server/src/settings';
 import { freshSchema } from '../server/src/test-helper';
 
 function arg(name: string, fallback: number): number {
@@ -32,8 +33,7 @@ const credentials = {
   weatherKey: '0123456789abcdef0123456789abcde',
   devToken: 'fuzz-development-token-0123456789',
 };
-const many = 1_000_000;
-const rateLimits = { accountCreation: { ip: many }, passwordLogin: { ip: many, user: many }, upload: { ip: many, user: many }, weather: { ip: many } };
+const rateLimits = everyLimitAt(1_000_000);
 const appHeaders = { app_id: credentials.appId, app_secret: credentials.appSecret };
 
 // ---- repeatable randomness

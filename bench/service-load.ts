@@ -26,6 +26,7 @@ import pg from 'pg';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
 import { buildApp } from '../server/src/app';
 import { randomToken } from '../server/src/lib/secrets';
+import { everyLimitAt } from '../server/src/settings';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -351,7 +352,7 @@ interface Ready {
 
 const many = 1_000_000_000;
 // the speed of the service, not of its refusals: one address sends everything here
-const rateLimits = { accountCreation: { ip: many }, passwordLogin: { ip: many, user: many }, upload: { ip: many, user: many }, moduleSerial: { ip: many, user: many }, weather: { ip: many } };
+const rateLimits = everyLimitAt(many);
 
 async function serveBare() {
   const bare = Fastify({ logger: false });

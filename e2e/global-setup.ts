@@ -3,16 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app';
+import { everyLimitAt } from '../server/src/settings';
 
 /** Every browser of the suite is one address to the service: it is no flood of sign-ups. */
 const MANY = 1_000_000;
-const suiteRateLimits = {
-  accountCreation: { ip: MANY },
-  passwordLogin: { ip: MANY, user: MANY },
-  upload: { ip: MANY, user: MANY },
-  moduleSerial: { ip: MANY, user: MANY },
-  weather: { ip: MANY },
-};
+const suiteRateLimits = everyLimitAt(MANY);
 
 /**
  * The built app and the development service on a free loopback port, on a fresh database: one for

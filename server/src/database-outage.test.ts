@@ -6,11 +6,11 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simulateUpload } from '../../src/platform/sim/sensor-model';
 import { buildApp } from './app';
+import { everyLimitAt } from './settings';
 import { post, signIn, testCredentials, type Caller } from './test-helper';
 import { postgresBin, startTestCluster, type TestCluster } from './test-cluster';
 
-const many = 1_000_000;
-const generous = { accountCreation: { ip: many }, passwordLogin: { ip: many, user: many }, upload: { ip: many, user: many }, weather: { ip: many } };
+const generous = everyLimitAt(1_000_000);
 
 let cluster: TestCluster;
 let app: FastifyInstance;

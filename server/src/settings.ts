@@ -69,6 +69,15 @@ export const defaultRateLimits: RateLimits = {
   weather: { ip: 60 },
 };
 
+/** Every limit at one count: for suites and load tests whose many callers are one address. */
+export const everyLimitAt = (count: number): RateLimits => ({
+  accountCreation: { ip: count },
+  passwordLogin: { ip: count, user: count },
+  upload: { ip: count, user: count },
+  moduleSerial: { ip: count, user: count },
+  weather: { ip: count },
+});
+
 /** A number of proxy hops, or the proxies' addresses and ranges (CIDR, or loopback / linklocal / uniquelocal). */
 export type TrustProxy = false | number | string[];
 

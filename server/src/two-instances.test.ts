@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simulateUpload } from '../../src/platform/sim/sensor-model';
 import { buildApp } from './app';
+import { everyLimitAt } from './settings';
 import { appHeaders, countRows, freshSchema, post, signIn, testCredentials, testDatabaseUrl, type Caller } from './test-helper';
 
-const many = 1_000_000;
-const generous = { accountCreation: { ip: many }, passwordLogin: { ip: many, user: many }, upload: { ip: many, user: many }, moduleSerial: { ip: many, user: many }, weather: { ip: many } };
+const generous = everyLimitAt(1_000_000);
 
 let a: FastifyInstance;
 let b: FastifyInstance;

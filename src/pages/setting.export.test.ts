@@ -16,6 +16,7 @@ import { createTimerSet } from '@/utils/timers';
 import { accountParts, serviceHttp, type StandInAnswer } from '@/testing/service-world';
 import { inTimeZone, requestBody } from '@/testing/phone-world';
 import { appHeaders, buildTestApp, post } from '../../server/src/test-helper';
+import { everyLimitAt } from '../../server/src/settings';
 import { FILE_NAMES } from './setting-export';
 import { EXPORT_KEYS, createSetting } from './setting';
 
@@ -25,7 +26,7 @@ const en = (key: string) => lookupIn('en', key);
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await buildTestApp({ rateLimits: { accountCreation: { ip: MANY }, passwordLogin: { ip: MANY, user: MANY }, upload: { ip: MANY, user: MANY }, moduleSerial: { ip: MANY, user: MANY }, weather: { ip: MANY } } });
+  app = await buildTestApp({ rateLimits: everyLimitAt(MANY) });
 });
 afterEach(() => app.close());
 
