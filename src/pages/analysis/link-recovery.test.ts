@@ -55,7 +55,6 @@ type Action = 'open' | 'leave' | 'drop' | 'takeAway' | 'bringBack' | 'wait';
 const ACTIONS: readonly Action[] = ['open', 'open', 'leave', 'drop', 'drop', 'takeAway', 'bringBack', 'wait', 'wait', 'wait'];
 
 interface Screen {
-  deviceBar: { value: { text: string } };
   onUnload(): void;
 }
 
@@ -109,7 +108,8 @@ async function runSequence(seed: number, steps: number) {
       // dialogs are answered: mostly another go, sometimes not
       if (w.kit.openModals().length) w.kit.answerModal(rnd.next() < 0.85);
       const m = meter();
-      const connecting = screen !== null && m.inRange && m.connected && screen.deviceBar.value.text === 'connecting...';
+      // "connecting..." or any other state without the serial, while the meter is near and linked
+      const connecting = screen !== null && m.inRange && m.connected && !w.store.getters.bt_devId;
       if (!connecting) stuckSince = null;
       else {
         stuckSince ??= Date.now();
@@ -186,7 +186,7 @@ describe('link recovery under random leaving, returning, drops and a meter taken
     if (named || process.env.LINK_RECOVERY_SEEDS) console.log(`link recovery: ${JSON.stringify(figures)}`);
   });
 
-  it.each(SEEDS)('seed %i: no test screen stays on "connecting..." while the meter is there and linked, and every frame is allowed', async (seed) => {
+  it.each(SEEDS)('seed %i: no test screen stays on "connecting..." or without the serial while the meter is there and linked, and every frame is allowed', async (seed) => {
     const { worst, trace, identified, family, disallowed, uploads } = await runSequence(seed, 30);
     figures.runs++;
     figures.hangs += worst > LIMIT_MS ? 1 : 0;
