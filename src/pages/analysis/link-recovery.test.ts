@@ -171,7 +171,7 @@ describe('link recovery under random leaving, returning, drops and a meter taken
   });
   afterEach(() => vi.useRealTimers());
 
-  /** seeds that once failed: a drop just before notifications came on, a warm meter's preheat skipped */
+  /** seeds that once hung for up to 29 s: the link dropped just as the meter turned its notifications on */
   const FIXED = [
     594925, 1180931, 1442258, 2836002, 4277260, 8442654, 9646342, 9971021, 10018535, 10652055, 11103438,
     11776553, 12853537, 13613761, 13756303, 13890926, 14017630, 16480439, 20756699, 21366462, 22641421,
