@@ -164,12 +164,8 @@ export function createD405D8Tester(deps: D405D8Deps) {
       state.isTesterOver = false;
       b.isPreheat = false;
       b.preheatTime = null;
+      // after a lost link too: the whole preheat again, with the stream start of the model and nothing else
       b.simulatePreheat();
-      if (options.afterLostLink) {
-        // a meter still warm from before answers "preheat complete" at once
-        core.watchWarmAnswer();
-        b.writeData('C0x07');
-      }
       keepPrompt(PROMPT.heating);
     }, DELAY.attemptStart);
   }
@@ -177,10 +173,6 @@ export function createD405D8Tester(deps: D405D8Deps) {
   function devDataRead(message: ResultMessage | null): void {
     if (core.closed || !message || message.code !== 200) return;
     const frame = message.data;
-    if (frame?.order === 'C0x07' && frame.data === 'over') {
-      if (core.answeredWarm() && b.preheatTime != null) b.isPreheat = true;
-      return;
-    }
     if (frame?.order !== 'C0x05' && frame?.order !== 'C0x1A') return;
     const data = values(frame.data);
 

@@ -356,22 +356,21 @@ describe('family A test screen', () => {
       tester.onUnload();
     });
 
-    it('keeps the preheat done before the drop when the meter says it is still warm, and only then', async () => {
-      const lengths: Record<string, number> = {};
-      for (const stage of ['blow', 'Preheating']) {
-        const { w, tester, steps } = await dropAt(stage);
-        await w.until(() => w.kit.openModals().length === 1, 30000);
-        w.kit.answerModal(true);
-        const from = Date.now();
-        const before = steps.length;
-        await w.until(() => steps.slice(before).some((st) => st.text === 'Preheated'), 60000);
-        lengths[stage] = Date.now() - from;
-        tester.onUnload();
-      }
-      // warm from the whole preheat before the blow: the status check and the first frames only
-      expect(lengths.blow).toBeLessThan(3000);
-      // cut mid-preheat the meter is still cold: the full 15 s again
-      expect(lengths.Preheating).toBeGreaterThan(15000);
+    it.each(['blow', 'Preheating'])('after a drop during "%s" preheats in full again, with a new connection\'s frames only', async (stage) => {
+      const { w, tester, steps } = await dropAt(stage);
+      const writesBefore = w.writes().length;
+      await w.until(() => w.kit.openModals().length === 1, 30000);
+      // the user reads the offer before tapping it
+      await run(1000);
+      w.kit.answerModal(true);
+      const from = Date.now();
+      const before = steps.length;
+      await w.until(() => steps.slice(before).some((st) => st.text === 'Preheated'), 60000);
+      // warm from before or not, the phone's 15 s count again; the meter's "preheat complete" does not shorten them
+      expect(Date.now() - from).toBeGreaterThan(15000);
+      if (stage === 'blow') expect(w.meter().received.filter((f) => f === '0C 0A 06 04 CC CC').length).toBe(2);
+      expect(w.writes().slice(writesBefore)).toEqual(['0C 0A 06 01 CC CC', '0C 0A 06 1F CC CC', '0C 0A 06 04 CC CC', '0C 0A 06 09 CC CC']);
+      tester.onUnload();
     });
 
     it('goes back when the user declines the new attempt', async () => {

@@ -88,8 +88,6 @@ export function createVX40CTester(deps: TesterDeps) {
   let collecting = false;
   /** counts attempts; a step of an earlier attempt that was still waiting for the service stops there */
   let attemptNo = 0;
-  /** the meter said it is still warm: the preheat already done counts */
-  let meterWarm = false;
 
   const core = createTesterCore(deps, state, { bannersInJapanese: false, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
@@ -127,7 +125,6 @@ export function createVX40CTester(deps: TesterDeps) {
     core.endAttempt();
     vkp.cancelAttempt();
     collecting = false;
-    meterWarm = false;
     state.testerData = [];
     state.isTesterOver = false;
   }
@@ -155,15 +152,15 @@ export function createVX40CTester(deps: TesterDeps) {
       const length = await initPreheatTime();
       if (!current()) return;
       vkp.preheatTimeLength = length;
+      // after a lost link the user has been told already; the preheat itself is the whole one again
       if (length >= LONG_PREHEAT_MS && !options.afterLostLink) core.openLongPreheat(t('message.tester_prompt'));
-      core.watchWarmAnswer(!!options.afterLostLink);
       vkp.writeData('C0x04');
       keepPrompt(PROMPT.heating);
       core.attempt.setTimeout(() => {
         // a VX-093C that reported the end of its preheat before this step keeps that report
         const reported = vkp.isPreheat && String(store.getters.bt_model ?? '') === MODEL_093C;
         vkp.simulatePreheat();
-        if (meterWarm || reported) vkp.isPreheat = true;
+        if (reported) vkp.isPreheat = true;
       }, DELAY.streamAfterPreheatOrder);
       return;
     }
@@ -174,10 +171,7 @@ export function createVX40CTester(deps: TesterDeps) {
   function devDataRead(message: ResultMessage | null): void {
     if (core.closed || !message) return;
     const order = message.data?.order;
-    if (order === 'C0x04' && message.data?.data === 'over') {
-      noteWarmAnswer();
-      return;
-    }
+    // "preheat complete" of a phone-timed preheat changes nothing: the phone's own timer says when it is done
     if (order !== 'C0x09' && order !== 'C0x27') return;
     const raw = message.data?.data;
     const values = Array.isArray(raw) ? raw : [];
@@ -216,13 +210,6 @@ export function createVX40CTester(deps: TesterDeps) {
       return;
     }
     state.testerData.push(...values);
-  }
-
-  /** "preheat complete" right after the order of an attempt that follows a lost link: the meter is still warm */
-  function noteWarmAnswer() {
-    if (!core.answeredWarm()) return;
-    meterWarm = true;
-    if (vkp.preheatTime != null) vkp.isPreheat = true;
   }
 
   async function uploadData(): Promise<void> {

@@ -32,8 +32,6 @@ export const LONG_PREHEAT_MS = 20000;
 export const STATE_COLORS = { connected: '#a65c00', connecting: '#856000', none: '#c43c3c' } as const;
 
 export const SHARED_DELAY = { promptAfterAnswer: 600, backAfterCompleted: 1000 } as const;
-/** a meter that answers the preheat order with "preheat complete" this soon is still warm from before */
-export const WARM_ANSWER_MS = 1500;
 /** indexes of the recorded prompts */
 export const SHARED_PROMPT = { searching: 0, connected: 1, heating: 2, blow: 3, notBlow: 9, checking: 11, testCompleted: 12 } as const;
 
@@ -153,8 +151,6 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   let attempted = false;
   /** an attempt was asked for while there was no meter: it starts once the meter is back */
   let startOnSerial = false;
-  /** when this attempt's preheat question went out, if it follows a lost link (a warm meter answers at once) */
-  let warmCheckFrom: number | null = null;
   let course: LostLinkCourse | null = null;
   const unwatch: Array<() => void> = [];
   /** the timers of the running test attempt: a new attempt, or a lost link, cancels them all */
@@ -320,23 +316,10 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     return waiting;
   }
 
-  /** What every attempt's end clears here: its timers, the guide, the warm check. */
+  /** What every attempt's end clears here: its timers and the guide. */
   function endAttempt() {
     attempt.clearAll();
     clearGuide();
-    warmCheckFrom = null;
-  }
-
-  /** The attempt's preheat order went out; after a lost link (`on`) a meter still warm answers it at once. */
-  function watchWarmAnswer(on = true) {
-    warmCheckFrom = on ? now() : null;
-  }
-
-  /** The meter answered "preheat complete": true when it came that soon after a watched preheat order. */
-  function answeredWarm(): boolean {
-    const warm = warmCheckFrom !== null && now() - warmCheckFrom <= WARM_ANSWER_MS;
-    warmCheckFrom = null;
-    return warm;
   }
 
   /**
@@ -522,8 +505,6 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     beginAttempt,
     takeStartOnSerial,
     endAttempt,
-    watchWarmAnswer,
-    answeredWarm,
     offerIfInterrupted,
     t,
     log,
