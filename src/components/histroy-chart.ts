@@ -191,7 +191,7 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   };
 }
 
-/** Where the long ranges find readings older than the list they are given. */
+/** Where the ranges find readings older than the list they are given. */
 export interface HistroySource {
   since(start: number, fresh?: readonly HistroyRecord[]): Promise<{ records: readonly HistroyRecord[]; complete: boolean }>;
 }
@@ -200,16 +200,16 @@ export interface HistroyChartModel {
   currentRange: HistroyRange;
   /** the chart data last handed to the chart; null before the first one arrives */
   chartData: HistroyChartData | null;
-  /** a long range is fetching older readings */
+  /** older readings are being fetched */
   loading: boolean;
-  /** the last long range drawn reaches less far back than it should: a page could not be had */
+  /** the last range drawn reaches less far back than it should: a page could not be had */
   incomplete: boolean;
   /** the range the chart data last handed over was built for */
   shownRange: HistroyRange | null;
 }
 
 export interface HistroyChartOptions {
-  /** older readings for the long ranges; without one they draw from the list alone */
+  /** older readings, for every range; without one they draw from the list alone */
   source?: HistroySource;
   /** the range shown first */
   range?: HistroyRange;
@@ -239,7 +239,9 @@ export function createHistroyChartModel(timers: TimerSet, options: HistroyChartO
     const range = model.currentRange;
     const rebuild = ++asked;
     const source = options.source;
-    if (!isLongRange(range) || !source) {
+    // every range draws from all the readings it covers: the list given may hold fewer (a page
+    // of 20 can end mid-week), and a day or hour without its readings would draw as none
+    if (!source) {
       model.loading = false;
       land(buildChartData(list, range, now()), range);
       return;
