@@ -107,6 +107,9 @@ async function closeOffer(page: Page) {
   await expect(offer).toHaveCount(0);
 }
 
+/** each thing the charts must get right is checked on its own: one wrong does not hide the others */
+const check = expect.configure({ soft: true });
+
 const LANGUAGES = [
   { locale: 'en-US', timezoneId: 'America/New_York', weightTitle: 'Weight' },
   { locale: 'de-DE', timezoneId: 'Europe/Berlin', weightTitle: 'Gewicht' },
@@ -145,10 +148,10 @@ for (const { locale, timezoneId, weightTitle } of LANGUAGES) {
         await expect(chart).toHaveAttribute('data-range', range);
         await expect(chart).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
         const want = await page.evaluate(latestPerBucket, { readings, range });
-        expect((await series(chart)).map(([, v]) => v)).toEqual(want);
+        check((await series(chart)).map(([, v]) => v)).toEqual(want);
 
         // the whole chart above the tab bar, x axis included, without scrolling by hand
-        await expect.poll(() => aboveTabBar(page, chart)).toBe(true);
+        await check.poll(() => aboveTabBar(page, chart)).toBe(true);
         await shot(page, `charts-${range}-${locale}`);
       }
 
@@ -159,8 +162,8 @@ for (const { locale, timezoneId, weightTitle } of LANGUAGES) {
         const categories = (await series(chart)).map(([label]) => label);
         await expect.poll(async () => (await axisLabels(chart, categories)).x.length).toBeGreaterThanOrEqual(6);
         const { x } = await axisLabels(chart, categories);
-        for (let i = 1; i < x.length; i++) expect(overlap(x[i - 1].corners, x[i].corners), `${x[i - 1].text} and ${x[i].text} at ${width} px`).toBe(false);
-        await expect.poll(() => aboveTabBar(page, chart)).toBe(true);
+        for (let i = 1; i < x.length; i++) check(overlap(x[i - 1].corners, x[i].corners), `${x[i - 1].text} and ${x[i].text} at ${width} px`).toBe(false);
+        await check.poll(() => aboveTabBar(page, chart)).toBe(true);
         if (width === 320) await shot(page, `charts-24hours-320-${locale}`);
       }
     });
@@ -198,9 +201,9 @@ for (const { locale, timezoneId, weightTitle } of LANGUAGES) {
       // in kilograms first, then the unit changed on the entry screen and left unsaved
       await expect(chart).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
       await expect(chart).toHaveAttribute('data-unit', 'kg');
-      expect((await series(chart)).map(([, v]) => v).filter((v) => v !== null)).toEqual([81.65, 82, 81.65]);
+      check((await series(chart)).map(([, v]) => v).filter((v) => v !== null)).toEqual([81.65, 82, 81.65]);
       // a day of one weight is a band of no height
-      expect(await band()).toEqual([[81.65, 81.65], [80, 84], [81.65, 81.65]]);
+      check(await band()).toEqual([[81.65, 81.65], [80, 84], [81.65, 81.65]]);
       await page.getByTestId('screen-weight').getByTestId('new-weight-btn').click();
       await page.getByTestId('new-weight-unit-select').selectOption('1');
       await expect(page.getByTestId('new-weight-unit')).toHaveText('lb');
@@ -211,14 +214,14 @@ for (const { locale, timezoneId, weightTitle } of LANGUAGES) {
       await expect(chart).toHaveAttribute('data-unit', 'lb');
       await expect(chart).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
       // 180 lb as typed, the mean of 80, 82 and 84 kg (82 kg, 180.78 lb), 180 lb
-      expect((await series(chart)).map(([, v]) => v).filter((v) => v !== null)).toEqual([180, 180.78, 180]);
-      await expect(chart).toHaveAttribute('data-points', '3');
+      check((await series(chart)).map(([, v]) => v).filter((v) => v !== null)).toEqual([180, 180.78, 180]);
+      await check(chart).toHaveAttribute('data-points', '3');
       // each day's mean a filled dot, over its band
-      await expect.poll(() => dots(chart)).toBe(3);
+      await check.poll(() => dots(chart)).toBe(3);
       // the day of three weights: its band spans its lowest to its highest, in pounds
-      expect(await band()).toEqual([[180, 180], [176.37, 185.19], [180, 180]]);
+      check(await band()).toEqual([[180, 180], [176.37, 185.19], [180, 180]]);
       // the drawn axis is in pounds, around the pounds drawn
-      await expect.poll(async () => {
+      await check.poll(async () => {
         const ticks = await yTicks();
         return ticks.length >= 2 && Math.min(...ticks) >= 150 && Math.min(...ticks) <= 176.37 && Math.max(...ticks) >= 185.19 && Math.max(...ticks) <= 220;
       }).toBe(true);
