@@ -346,7 +346,7 @@ export function lineOption(
     showSymbol: true,
     // every day's dot, however many days: the package would thin them out, and a lone day would vanish;
     // filled and over the band, so a day of several readings shows its mean within its range
-    ...(long ? { showAllSymbol: true, symbol: 'circle', symbolSize: 7, z: 3 } : {}),
+    ...(long ? { showAllSymbol: true, symbol: 'circle', symbolSize: categories.length > 45 ? 4 : 7, z: 3 } : {}),
     connectNulls: false,
     lineStyle: { width: 3, color: ACCENT },
     itemStyle: { color: ACCENT },
