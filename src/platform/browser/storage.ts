@@ -16,7 +16,8 @@ export interface BrowserStorageOptions {
  * no copy, and a corrupted entry reads as absent instead of failing every later read. Writing a
  * long list means encoding all of it, so writes are queued and done together right after the
  * current task, off the tap that made them. A write the store refuses (full) is logged and the
- * key goes back to the value last written, on the medium and in the cache alike.
+ * key goes back to the value last written, on the medium and in the cache alike. `setNow` writes
+ * one key in the call itself and tells its caller when the store refused it.
  */
 export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PREFIX, options: BrowserStorageOptions = {}): KeyValueStorage {
   const schedule = options.schedule ?? ((run) => void setTimeout(run, 0));
@@ -66,6 +67,20 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
       }
     },
     get: (key) => cache.get(key),
+    setNow(key, value) {
+      const held = cache.get(key);
+      const kept = freezeStored(value);
+      try {
+        ls.setItem(prefix + key, jsonText(kept, held));
+      } catch (e) {
+        log(`storage${isStorageFull(e) ? ' full' : ''}: ${key} not written at once: ${String(e)}`);
+        return Promise.reject(e);
+      }
+      cache.set(key, kept);
+      // on the medium now: a write still queued for it would only put back an older value
+      written.delete(key);
+      return Promise.resolve();
+    },
     set(key, value) {
       if (!written.has(key)) written.set(key, cache.get(key));
       cache.set(key, freezeStored(value));

@@ -49,6 +49,7 @@ interface Hydrated<T> {
   load(): Promise<void>;
   get(key: string): T | undefined;
   set(key: string, value: T): void;
+  setNow(key: string, value: T): Promise<void>;
   remove(key: string): void;
   keys(): string[];
   clear(): void;
@@ -62,6 +63,26 @@ function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value
     // one failed write is logged and does not hold back the ones after it
     queue = queue.then(job).catch((e) => log(`storage ${what} failed: ${e instanceof Error ? e.message : 'error'}`));
   };
+  /** per key, the write last sent at once: a queued write older than it is dropped once it has landed */
+  const sentAtOnce = new Map<string, { n: number; landed: Promise<boolean> }>();
+  let writes = 0;
+  const issue = () => ++writes;
+  const superseded = async (key: string, n: number) => {
+    const at = sentAtOnce.get(key);
+    return !!at && at.n > n && (await at.landed);
+  };
+  async function write(key: string, kept: T, before: T | undefined): Promise<void> {
+    try {
+      await medium.setItem(prefix + key, encode(kept, before));
+    } catch (e) {
+      // a refused write (the plugin's own rejection) keeps the value it had, in the cache too, unless a later write replaced it
+      if (cache.get(key) === kept) {
+        if (before === undefined) cache.delete(key);
+        else cache.set(key, before);
+      }
+      throw e;
+    }
+  }
   return {
     async load() {
       await queue;
@@ -84,29 +105,41 @@ function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value
       const before = cache.get(key);
       const kept = copy(value);
       cache.set(key, kept);
+      const mine = issue();
       // encoded in the queue, after the tap: the kept value is frozen, so it is still what was set
       enqueue(`write of ${key}`, async () => {
-        try {
-          await medium.setItem(prefix + key, encode(kept, before));
-        } catch (e) {
-          // a full store keeps the value it had, in the cache too, unless a later write replaced it
-          if (cache.get(key) === kept) {
-            if (before === undefined) cache.delete(key);
-            else cache.set(key, before);
-          }
-          throw e;
-        }
+        if (await superseded(key, mine)) return;
+        await write(key, kept, before);
       });
+    },
+    setNow(key, value) {
+      const before = cache.get(key);
+      const kept = copy(value);
+      cache.set(key, kept);
+      // to the plugin in this call, ahead of the queue; writes queued for this key before it are skipped once it lands
+      const done = write(key, kept, before);
+      const landed = done.then(() => true, (e) => {
+        log(`storage write of ${key} failed: ${e instanceof Error ? e.message : 'error'}`);
+        return false;
+      });
+      sentAtOnce.set(key, { n: issue(), landed });
+      return done;
     },
     remove(key) {
       cache.delete(key);
-      enqueue('remove', () => medium.removeItem(prefix + key));
+      const mine = issue();
+      enqueue('remove', async () => {
+        if (!(await superseded(key, mine))) await medium.removeItem(prefix + key);
+      });
     },
     keys: () => [...cache.keys()],
     clear() {
       cache.clear();
+      const mine = issue();
       enqueue('clear', async () => {
-        for (const full of await medium.keys()) if (full.startsWith(prefix)) await medium.removeItem(full);
+        for (const full of await medium.keys()) {
+          if (full.startsWith(prefix) && !(await superseded(full.slice(prefix.length), mine))) await medium.removeItem(full);
+        }
       });
     },
     flush: () => queue,
