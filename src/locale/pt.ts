@@ -43,6 +43,8 @@ const pt: MessageTable = {
   'message.record_table_nomore': 'Não há mais registros',
   'message.record_err_load': 'Não foi possível obter o registro',
   'message.outbox_kept': 'Não foi possível contactar o serviço. A sua medição fica guardada no telemóvel e será enviada assim que o serviço responder.',
+  'message.outbox_full': 'O armazenamento do telemóvel está cheio, por isso a sua medição não pôde ser guardada no telemóvel. Continua a ser enviada enquanto a app estiver aberta; liberte espaço para manter as medições em segurança.',
+  'message.storage_full': 'O armazenamento do telemóvel está cheio. A app funciona, mas novas definições e medições podem não ser guardadas até libertar espaço.',
   'message.outbox_waiting': 'a aguardar envio',
   'message.outbox_discard_title': 'Medições não enviadas',
   'message.outbox_discard_body': 'Algumas medições ainda aguardam envio e serão perdidas. Continuar mesmo assim?',

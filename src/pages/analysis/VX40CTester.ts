@@ -216,6 +216,8 @@ export function createVX40CTester(deps: TesterDeps) {
       return;
     }
     state.testerData.push(...values);
+    // the ring is full from "Testing" on: the blow is kept as it grows
+    if (state.testerData.length > TESTING_AT) core.holdBlow(uploadRecord());
   }
 
   /** "preheat complete" right after the order of an attempt that follows a lost link: the meter is still warm */
@@ -225,16 +227,20 @@ export function createVX40CTester(deps: TesterDeps) {
     if (vkp.preheatTime != null) vkp.isPreheat = true;
   }
 
-  async function uploadData(): Promise<void> {
-    const dev = currentDev();
-    const record = {
+  /** The upload body of what has been collected so far. */
+  function uploadRecord() {
+    return {
       // a copy: what is sent is what was collected when the upload started
       data: [...state.testerData],
       mac: serial(),
-      deviceName: dev?.name || DEFAULT_DEVICE_NAME,
+      deviceName: currentDev()?.name || DEFAULT_DEVICE_NAME,
       ...core.uploadContext(),
     };
-    const again = await core.uploadTest(record, (answer) => {
+  }
+
+  async function uploadData(): Promise<void> {
+    const dev = currentDev();
+    const again = await core.uploadTest(uploadRecord(), (answer) => {
       if (answer.data && dev?.name === LEVEL_MODEL) {
         const level = calculationAcetoneLevels(answer.data.result ?? 0);
         // a reading the meter has no level for is not sent
