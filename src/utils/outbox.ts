@@ -78,6 +78,23 @@ function outboxEntry(body: Record<string, unknown>, options: OutboxOptions): Out
 const withEntry = (storage: Pick<Storage, 'get'>, entry: OutboxEntry) =>
   [...readStored(storage).filter((e) => e.upload_id !== entry.upload_id), entry] as unknown as StoredValue;
 
+/**
+ * When the meter `mac` last finished a blow that still waits here, or null: a newer test than any the
+ * service knows of, which a warm-up estimate must count.
+ */
+export function lastWaitingTest(storage: Pick<Storage, 'get'>, mac: string): number | null {
+  let last: number | null = null;
+  for (const e of readOutbox(storage)) {
+    if (e.body.mac !== mac) continue;
+    const at = measuredAt(e);
+    if (last === null || at > last) last = at;
+  }
+  return last;
+}
+
+/** The later of two test times, either of which may be unknown. */
+export const laterTest = (a: number | null, b: number | null): number | null => (a === null ? b : b === null ? a : Math.max(a, b));
+
 /** Keeps a finished blow before its upload; returns the body to send, with its `upload_id`. */
 export function addToOutbox(storage: Pick<Storage, 'get' | 'set'>, body: Record<string, unknown>, options: OutboxOptions = {}): OutboxEntry {
   const entry = outboxEntry(body, options);

@@ -8,6 +8,7 @@ import { MODEL_093C, type ResultMessage } from '@/mixins/vkp-codec';
 import { warmupEstimate, type ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
 import { wholeStepLevel } from '@/utils';
+import { laterTest, lastWaitingTest } from '@/utils/outbox';
 import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
@@ -116,6 +117,8 @@ export function createVX40CTester(deps: TesterDeps) {
       // the service could not say: the copy the record screen keeps
       found = timeOf(familyATestTime(lastTestOfMeter(readUserRecords(deps.storage as Storage), mac)));
     }
+    // a blow still waiting on the phone is this meter's newest test, which the service does not know yet
+    found = laterTest(found, lastWaitingTest(deps.storage, mac));
     if (found !== null) state.lastTime = found;
     if (state.lastTime === null) return PREHEAT_MIN_MS;
     return preheatLengthAfter(Math.trunc((now() - state.lastTime) / 1000));
