@@ -80,6 +80,26 @@ describe.each(restartable)('a write at once (%s)', (_name, medium) => {
   });
 });
 
+describe('browser key-value storage on a full store', () => {
+  it('tells its listener once that the store is full, whether a queued write or one at once was refused', async () => {
+    for (const write of ['queued', 'at once'] as const) {
+      const kv = createBrowserStorage(fullStore(10), 'app:', { log: () => undefined });
+      await kv.load();
+      const heard: number[] = [];
+      kv.onFull?.(() => heard.push(1));
+      kv.set('small', 1);
+      await kv.flush();
+      expect(heard).toEqual([]);
+      if (write === 'queued') kv.set('userRecords', 'x'.repeat(20));
+      else await kv.setNow('userRecords', 'x'.repeat(20)).catch(() => undefined);
+      await kv.flush();
+      kv.set('userRecords', 'y'.repeat(20));
+      await kv.flush();
+      expect(heard).toEqual([1]);
+    }
+  });
+});
+
 describe('browser key-value storage at once', () => {
   it('is on the medium before the call returns', async () => {
     localStorage.clear();

@@ -18,6 +18,8 @@ export interface KeyValueStorage {
    * keeps its earlier value.
    */
   setNow(key: string, value: StoredValue): Promise<void>;
+  /** calls back once the phone has refused a write for want of space (at once if it already has) */
+  onFull?(listener: () => void): () => void;
   remove(key: string): void;
   keys(): string[];
   clear(): void;

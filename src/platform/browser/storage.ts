@@ -1,6 +1,6 @@
 import type { KeyValueStorage, StoredValue } from '../storage';
 import { jsonText, rememberListText } from '../json-text';
-import { freezeStored, isStorageFull } from '../stored-value';
+import { createFullNotice, freezeStored, isStorageFull, type FullNotice } from '../stored-value';
 
 /** App keys live under this prefix so `clear` leaves other pages' keys on the same origin alone. */
 export const APP_PREFIX = 'app:';
@@ -9,6 +9,8 @@ export interface BrowserStorageOptions {
   /** runs the queued writes after the current task; the default is a zero-delay timeout */
   schedule?: (run: () => void) => void;
   log?: (message: string) => void;
+  /** where a refusal for want of space is told; one of its own by default */
+  full?: FullNotice;
 }
 
 /**
@@ -22,6 +24,7 @@ export interface BrowserStorageOptions {
 export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PREFIX, options: BrowserStorageOptions = {}): KeyValueStorage {
   const schedule = options.schedule ?? ((run) => void setTimeout(run, 0));
   const log = options.log ?? ((m) => console.warn(m));
+  const full = options.full ?? createFullNotice();
   const cache = new Map<string, StoredValue>();
   /** what the medium holds for keys with a queued write; undefined when it holds nothing */
   const written = new Map<string, StoredValue | undefined>();
@@ -38,7 +41,10 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
         ls.setItem(prefix + key, jsonText(value, before));
       } catch (e) {
         if (!isStorageFull(e)) log(`storage: ${key} not written: ${String(e)}`);
-        else log(`storage full: ${key} keeps its earlier value`);
+        else {
+          log(`storage full: ${key} keeps its earlier value`);
+          full.report();
+        }
         if (before === undefined) cache.delete(key);
         else cache.set(key, before);
       }
@@ -67,6 +73,7 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
       }
     },
     get: (key) => cache.get(key),
+    onFull: (listener) => full.listen(listener),
     setNow(key, value) {
       const held = cache.get(key);
       const kept = freezeStored(value);
@@ -74,6 +81,7 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
         ls.setItem(prefix + key, jsonText(kept, held));
       } catch (e) {
         log(`storage${isStorageFull(e) ? ' full' : ''}: ${key} not written at once: ${String(e)}`);
+        if (isStorageFull(e)) full.report();
         return Promise.reject(e);
       }
       cache.set(key, kept);
