@@ -80,10 +80,17 @@ describe.each(restartable)('a write at once (%s)', (_name, medium) => {
   });
 });
 
-describe('browser key-value storage on a full store', () => {
+describe.each([
+  ['browser', () => createBrowserStorage(fullStore(10), 'app:', { log: () => undefined })],
+  ['native', () => {
+    const inner = preferencesMedium(createTextPluginDouble().preferences);
+    // what the plugin's web form does on a full localStorage: its set rejects with the browser's error
+    return createNativeStorage({ ...inner, setItem: async (k, v) => (v.length > 10 ? Promise.reject(storageFullError()) : inner.setItem(k, v)) }, 'app:', () => undefined);
+  }],
+])('key-value storage on a full store (%s)', (_name, build) => {
   it('tells its listener once that the store is full, whether a queued write or one at once was refused', async () => {
     for (const write of ['queued', 'at once'] as const) {
-      const kv = createBrowserStorage(fullStore(10), 'app:', { log: () => undefined });
+      const kv = build();
       await kv.load();
       const heard: number[] = [];
       kv.onFull?.(() => heard.push(1));

@@ -13,7 +13,6 @@ import type { AppStore } from '@/store';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import type { StopTipAudio } from '@/utils';
 import { createBlowKeeper, removeFromOutbox, settlesOutboxEntry, type OutboxStorage } from '@/utils/outbox';
-import type { Storage } from '@/utils/storage';
 import { createChildTimerSet, type TimerSet } from '@/utils/timers';
 import { isWebAddress } from '@/utils/web-address';
 import { webPageUrl } from './web';

@@ -140,6 +140,24 @@ describe('a finished blow whose upload fails', () => {
     tester.onUnload();
   });
 
+  it('leaves the outbox with a test a lost link cut short, and the new attempt is a blow of its own', async () => {
+    const w = world();
+    w.answers[PATH.calc] = ok({ result: 1.2 });
+    const { tester } = w.open();
+    await w.until(() => tester.state.chart.text === 'Testing', 120_000);
+    const [held] = readOutbox(w.storage);
+    w.sim.dropLink();
+    await w.until(() => tester.state.notice !== '');
+    expect(readOutbox(w.storage)).toEqual([]);
+    // back, and tested again: one upload, not of the blow that was cut short
+    await w.until(() => w.kit.openModals().length > 0, 60_000);
+    w.kit.answerModal(true);
+    await w.until(() => tester.state.chart.text === 'completed', 120_000);
+    expect(w.sent(PATH.calc).map((b) => b.upload_id)).not.toContain(held.upload_id);
+    expect(w.sent(PATH.calc)).toHaveLength(1);
+    tester.onUnload();
+  });
+
   it('on a full phone: the screen says so, the network dialog\'s retry still sends it, and a cancel says it is not kept', async () => {
     for (const retry of [true, false]) {
       const ls = localStore(1000);

@@ -2,7 +2,7 @@
 // A cache filled by `load` answers reads, and writes go to the plugin one after another in call order.
 import type { KeyValueStorage, SecureStorage, StoredValue } from '../storage';
 import { jsonText, rememberListText } from '../json-text';
-import { freezeStored } from '../stored-value';
+import { createFullNotice, freezeStored, isStorageFull } from '../stored-value';
 
 /** The text store under a plugin, as the adapters need it. */
 export interface TextMedium {
@@ -50,6 +50,7 @@ interface Hydrated<T> {
   get(key: string): T | undefined;
   set(key: string, value: T): void;
   setNow(key: string, value: T): Promise<void>;
+  onFull(listener: () => void): () => void;
   remove(key: string): void;
   keys(): string[];
   clear(): void;
@@ -58,6 +59,7 @@ interface Hydrated<T> {
 
 function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value the key held, which this one may have grown from */ encode: (v: T, before: T | undefined) => string, decode: (text: string) => T, /** how a value is kept: frozen, so readers share it */ copy: (v: T) => T, log: (line: string) => void): Hydrated<T> {
   const cache = new Map<string, T>();
+  const full = createFullNotice();
   let queue: Promise<void> = Promise.resolve();
   const enqueue = (what: string, job: () => Promise<void>) => {
     // one failed write is logged and does not hold back the ones after it
@@ -75,7 +77,9 @@ function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value
     try {
       await medium.setItem(prefix + key, encode(kept, before));
     } catch (e) {
-      // a refused write (the plugin's own rejection) keeps the value it had, in the cache too, unless a later write replaced it
+      // a refused write (the plugin's own rejection) keeps the value it had, in the cache too, unless a later write replaced it.
+      // Only the plugin's web form ever refuses for want of space; on Android and iOS its set always resolves.
+      if (isStorageFull(e)) full.report();
       if (cache.get(key) === kept) {
         if (before === undefined) cache.delete(key);
         else cache.set(key, before);
@@ -101,6 +105,7 @@ function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value
       }
     },
     get: (key) => cache.get(key),
+    onFull: (listener) => full.listen(listener),
     set(key, value) {
       const before = cache.get(key);
       const kept = copy(value);
