@@ -42,6 +42,8 @@ const cs: MessageTable = {
   'message.record_table_nomore': 'Žádné další záznamy',
   'message.record_err_load': 'Záznamy se nepodařilo načíst',
   'message.outbox_kept': 'Službu nelze zastihnout. Vaše měření zůstává uložené v telefonu a nahraje se, jakmile služba odpoví.',
+  'message.outbox_full': 'Úložiště telefonu je plné, takže vaše měření nebylo možné uložit do telefonu. Bude odesláno, dokud aplikace zůstane otevřená; uvolněte místo, aby byla měření v bezpečí.',
+  'message.storage_full': 'Úložiště telefonu je plné. Aplikace funguje, ale nová nastavení a měření se nemusí uložit, dokud neuvolníte místo.',
   'message.outbox_waiting': 'čeká na nahrání',
   'message.outbox_discard_title': 'Nenahraná měření',
   'message.outbox_discard_body': 'Některá měření ještě čekají na nahrání a budou ztracena. Přesto pokračovat?',

@@ -92,6 +92,8 @@ const en: MessageTable = {
   'message.record_table_nomore': 'No more',
   'message.record_err_load': 'Failed to get a record',
   'message.outbox_kept': 'The service could not be reached. Your reading is kept on the phone and will be uploaded as soon as the service answers.',
+  'message.outbox_full': 'The phone\'s storage is full, so your reading could not be saved on the phone. It is still sent while the app stays open; free up some space to keep readings safe.',
+  'message.storage_full': 'The phone\'s storage is full. The app works, but new settings and readings may not be kept until you free up some space.',
   'message.outbox_waiting': 'waiting to upload',
   'message.outbox_discard_title': 'Readings not uploaded',
   'message.outbox_discard_body': 'Some readings are still waiting to upload and will be lost. Continue anyway?',

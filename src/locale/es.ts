@@ -43,6 +43,8 @@ const es: MessageTable = {
   'message.record_table_nomore': 'No hay más',
   'message.record_err_load': 'No se pudo obtener el registro',
   'message.outbox_kept': "No se pudo conectar con el servicio. Tu medición se guarda en el teléfono y se subirá en cuanto el servicio responda.",
+  'message.outbox_full': 'El almacenamiento del teléfono está lleno, así que tu medición no se pudo guardar en el teléfono. Se seguirá enviando mientras la app siga abierta; libera espacio para que tus mediciones estén seguras.',
+  'message.storage_full': 'El almacenamiento del teléfono está lleno. La app funciona, pero es posible que los nuevos ajustes y mediciones no se guarden hasta que liberes espacio.',
   'message.outbox_waiting': 'pendiente de subir',
   'message.outbox_discard_title': 'Mediciones sin subir',
   'message.outbox_discard_body': 'Algunas mediciones aún están pendientes de subir y se perderán. ¿Continuar de todos modos?',

@@ -43,6 +43,8 @@ const nl: MessageTable = {
   'message.record_table_nomore': 'Geen verdere gegevens',
   'message.record_err_load': 'Meting ophalen mislukt',
   'message.outbox_kept': 'De dienst is niet bereikbaar. Uw meting blijft op de telefoon bewaard en wordt geüpload zodra de dienst antwoordt.',
+  'message.outbox_full': 'De opslag van de telefoon is vol, dus uw meting kon niet op de telefoon worden bewaard. Ze wordt nog verzonden zolang de app open blijft; maak ruimte vrij om metingen veilig te bewaren.',
+  'message.storage_full': 'De opslag van de telefoon is vol. De app werkt, maar nieuwe instellingen en metingen worden mogelijk pas bewaard als u ruimte vrijmaakt.',
   'message.outbox_waiting': 'wacht op uploaden',
   'message.outbox_discard_title': 'Niet-geüploade metingen',
   'message.outbox_discard_body': 'Sommige metingen wachten nog op uploaden en gaan verloren. Toch doorgaan?',

@@ -113,7 +113,7 @@ describe('family B test screen', () => {
     expect(w.prompts()).toEqual(['searching', 'connected', 'heating', 'blow', 'wait', 'checking']);
 
     const [body] = w.sent(PATH.calc);
-    expect(Object.keys(body)).toEqual(['data', 'dataRight', 'mac', 'device_name', 'systemInfo', 'envInfo', 'upload_id']);
+    expect(Object.keys(body)).toEqual(['data', 'dataRight', 'mac', 'device_name', 'systemInfo', 'envInfo', 'upload_id', 'measured_at']);
     expect(body.upload_id).toMatch(/^[0-9a-f]{32}$/);
     expect(body.data.length).toBeGreaterThanOrEqual(288);
     expect(body.data.length % 8).toBe(0);

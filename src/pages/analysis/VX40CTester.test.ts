@@ -4,6 +4,7 @@ import { watch } from 'vue';
 import type { StoredValue } from '@/platform/storage';
 import type { FamilyAMeter, MeterSpec } from '@/platform/sim';
 import { USER_RECORDS_KEY } from '@/utils/record-cache';
+import { OUTBOX_KEY } from '@/utils/outbox';
 import { createTimerSet } from '@/utils/timers';
 import { createSetting } from '../setting';
 import { DOWN, LINKS, PATH, backs, ok, run, testerWorld, type Answer } from './tester-world';
@@ -194,6 +195,17 @@ describe('family A test screen', () => {
       await expect(tester.initPreheatTime()).resolves.toBe(30000);
       tester.onUnload();
     });
+  });
+
+  it('counts a blow of this meter still waiting on the phone as its newest test', async () => {
+    const waiting = { upload_id: 'u1', queued_at: 0, body: { mac: SERIAL, data: [1], measured_at: Date.now() - 10 * 60_000 } };
+    const w = world({ answers: { [PATH.records]: ok([{ mac: SERIAL, create_timestamp: Date.now() - 11 * 3_600_000 }]) }, stored: { [OUTBOX_KEY]: [waiting] } });
+    const { tester } = w.open();
+    await w.until(() => w.store.getters.bt_devId === SERIAL);
+    // eleven hours idle would ask for 19 s; ten minutes for the shortest preheat
+    await expect(tester.initPreheatTime()).resolves.toBe(15000);
+    expect(tester.state.lastTime).toBe(waiting.body.measured_at);
+    tester.onUnload();
   });
 
   describe('a meter the service does not let test', () => {

@@ -8,6 +8,7 @@ import { MODEL_093C, type ResultMessage } from '@/mixins/vkp-codec';
 import { warmupEstimate, type ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
 import { wholeStepLevel } from '@/utils';
+import { laterTest, lastWaitingTest } from '@/utils/outbox';
 import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
@@ -114,6 +115,8 @@ export function createVX40CTester(deps: TesterDeps) {
       // the service could not say: the copy the record screen keeps
       found = timeOf(familyATestTime(lastTestOfMeter(readUserRecords(deps.storage as Storage), mac)));
     }
+    // a blow still waiting on the phone is this meter's newest test, which the service does not know yet
+    found = laterTest(found, lastWaitingTest(deps.storage, mac));
     if (found !== null) state.lastTime = found;
     if (state.lastTime === null) return PREHEAT_MIN_MS;
     return preheatLengthAfter(Math.trunc((now() - state.lastTime) / 1000));
@@ -210,18 +213,24 @@ export function createVX40CTester(deps: TesterDeps) {
       return;
     }
     state.testerData.push(...values);
+    // the ring is full from "Testing" on: the blow is kept as it grows
+    if (state.testerData.length > TESTING_AT) core.holdBlow(uploadRecord());
+  }
+
+  /** The upload body of what has been collected so far. */
+  function uploadRecord() {
+    return {
+      // a copy: what is sent is what was collected when the upload started
+      data: [...state.testerData],
+      mac: serial(),
+      deviceName: currentDev()?.name || DEFAULT_DEVICE_NAME,
+      ...core.uploadContext(),
+    };
   }
 
   async function uploadData(): Promise<void> {
     const dev = currentDev();
-    const record = {
-      // a copy: what is sent is what was collected when the upload started
-      data: [...state.testerData],
-      mac: serial(),
-      deviceName: dev?.name || DEFAULT_DEVICE_NAME,
-      ...core.uploadContext(),
-    };
-    const again = await core.uploadTest(record, (answer) => {
+    const again = await core.uploadTest(uploadRecord(), (answer) => {
       if (answer.data && dev?.name === LEVEL_MODEL) {
         const level = calculationAcetoneLevels(answer.data.result ?? 0);
         // a reading the meter has no level for is not sent
