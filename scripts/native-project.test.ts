@@ -1,13 +1,30 @@
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createSocialLoginDouble } from '../src/platform/native/plugin-doubles';
+import { createNativeSignIn } from '../src/platform/native/services';
 import {
-  ANDROID_PERMISSIONS, APPLE_SIGN_IN_ENTITLEMENT, IOS_USAGE_TEXTS, entitlementsPlist, withAndroidPermissions, withEntitlementsSetting, withIosUsageTexts,
+  ANDROID_PERMISSIONS, APPLE_SIGN_IN_ENTITLEMENT, IOS_USAGE_TEXTS, applyNativeSettings, entitlementsPlist, nativeBuildSettings, urlSchemes,
+  withAndroidPermissions, withEntitlementsSetting, withIosUsageTexts, withUrlSchemes,
 } from './native-project';
 
 const root = join(__dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 const manifest = () => read('android/app/src/main/AndroidManifest.xml');
+/** the URL schemes an Info.plist declares */
+const schemesOf = (plist: string) => [...(plist.match(/<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1] ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
+
+/** The committed native projects copied aside, to run the script on with other build settings. */
+const copies: string[] = [];
+function projectCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'native-project-'));
+  for (const part of ['android', 'ios']) cpSync(join(root, part), join(dir, part), { recursive: true });
+  copies.push(dir);
+  return dir;
+}
+afterAll(() => copies.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
 const permissionLines = (xml: string) => xml.split('\n').filter((l) => l.includes('<uses-permission')).map((l) => l.trim());
 
 /** the plugins the app calls, as package.json lists them */
@@ -40,6 +57,26 @@ describe('the generated iOS project', () => {
   it('explains Bluetooth and location in the Info.plist', () => {
     const plist = read('ios/App/App/Info.plist');
     for (const [key, text] of Object.entries(IOS_USAGE_TEXTS)) expect(plist).toContain(`<key>${key}</key>\n\t<string>${text}</string>`);
+  });
+
+  it("declares the URL schemes of this build's sign-ins and no other", () => {
+    expect(schemesOf(read('ios/App/App/Info.plist'))).toEqual(urlSchemes(nativeBuildSettings()));
+  });
+
+  it("lets Google's iOS sign-in return to the app once its iOS client id is set", async () => {
+    const googleIosClientId = '1234-abcd.apps.googleusercontent.com';
+    const dir = projectCopy();
+    applyNativeSettings(dir, { ...nativeBuildSettings(), googleIosClientId });
+    const plist = readFileSync(join(dir, 'ios/App/App/Info.plist'), 'utf8');
+    expect(schemesOf(plist)).toEqual(['com.googleusercontent.apps.1234-abcd']);
+    // the plugin, told the schemes the generated Info.plist declares, signs in instead of ending the app
+    const plugin = createSocialLoginDouble({ platform: 'ios', urlSchemes: schemesOf(plist), results: { google: { idToken: 't', profile: { id: 'g-1' } } } });
+    const port = createNativeSignIn(plugin, { googleWebClientId: 'web.apps.googleusercontent.com', googleIosClientId, appleClientId: '', appleRedirectUrl: '' }, () => 'ios');
+    expect(await port.signIn('google')).toMatchObject({ openid: 'g-1' });
+    // run again, or with the id taken away, it keeps one URL type or none
+    applyNativeSettings(dir, { ...nativeBuildSettings(), googleIosClientId });
+    expect(readFileSync(join(dir, 'ios/App/App/Info.plist'), 'utf8')).toBe(plist);
+    expect(withUrlSchemes(plist, [])).not.toContain('CFBundleURLTypes');
   });
 
   it('has the Sign in with Apple entitlement, used by both build configurations', () => {

@@ -64,6 +64,45 @@ export function withIosUsageTexts(plist: string, texts: Readonly<Record<string, 
   return out;
 }
 
+/** The build settings the native projects take, from the environment (a release build's) or the committed .env. */
+export interface NativeBuildSettings {
+  /** Google's iOS client id: its reversed form must be a URL scheme of the app */
+  googleIosClientId: string;
+}
+
+export function nativeBuildSettings(env: NodeJS.ProcessEnv = process.env): NativeBuildSettings {
+  return { googleIosClientId: (env.VITE_GOOGLE_IOS_CLIENT_ID ?? '').trim() };
+}
+
+/** Google's sign-in returns to the app through its client id reversed (com.googleusercontent.apps.…). */
+export const reversedClientId = (clientId: string) => clientId.split('.').reverse().join('.');
+
+export function urlSchemes(settings: NativeBuildSettings): string[] {
+  return settings.googleIosClientId ? [reversedClientId(settings.googleIosClientId)] : [];
+}
+
+const URL_TYPES = /\t<key>CFBundleURLTypes<\/key>\n\t<array>\n[\s\S]*?\n\t<\/array>\n/;
+
+/** The Info.plist with the app's URL schemes as its only URL types; none when there are none. */
+export function withUrlSchemes(plist: string, schemes: readonly string[]): string {
+  const block = schemes.length
+    ? [
+      '\t<key>CFBundleURLTypes</key>',
+      '\t<array>',
+      '\t\t<dict>',
+      '\t\t\t<key>CFBundleURLSchemes</key>',
+      '\t\t\t<array>',
+      ...schemes.map((scheme) => `\t\t\t\t<string>${escapeXml(scheme)}</string>`),
+      '\t\t\t</array>',
+      '\t\t</dict>',
+      '\t</array>',
+      '',
+    ].join('\n')
+    : '';
+  if (URL_TYPES.test(plist)) return plist.replace(URL_TYPES, block);
+  return block ? plist.replace(/\n<\/dict>\s*<\/plist>\s*$/, `\n${block}</dict>\n</plist>\n`) : plist;
+}
+
 export function entitlementsPlist(): string {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -92,15 +131,17 @@ function rewrite(file: string, edit: (text: string) => string) {
   if (after !== before) writeFileSync(file, after);
 }
 
-export function applyNativeSettings(root: string) {
+export function applyNativeSettings(root: string, settings: NativeBuildSettings = nativeBuildSettings()) {
   rewrite(join(root, 'android/app/src/main/AndroidManifest.xml'), (t) => withAndroidPermissions(t));
-  rewrite(join(root, 'ios/App/App/Info.plist'), (t) => withIosUsageTexts(t));
+  rewrite(join(root, 'ios/App/App/Info.plist'), (t) => withUrlSchemes(withIosUsageTexts(t), urlSchemes(settings)));
   rewrite(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), withEntitlementsSetting);
   const entitlements = join(root, 'ios/App', ENTITLEMENTS_PATH);
   if (!existsSync(entitlements) || readFileSync(entitlements, 'utf8') !== entitlementsPlist()) writeFileSync(entitlements, entitlementsPlist());
 }
 
 if (process.argv[1] && /native-project\.ts$/.test(process.argv[1])) {
+  // a release build's environment wins over the committed development settings
+  if (existsSync('.env') && typeof process.loadEnvFile === 'function') process.loadEnvFile('.env');
   applyNativeSettings(process.cwd());
   console.log('native permissions, usage texts and entitlements are in place');
 }

@@ -9,7 +9,7 @@ import { SERVICE_BASE as BASE, accountParts, serviceHttp } from '@/testing/servi
 import { createDevelopmentSignIn, developmentTokensFrom } from '@/platform/sim/sign-in';
 import { buildTestApp, injectHttp } from '../../../server/src/test-helper';
 import {
-  CREATE_FAILED_TOAST, NO_OPEN_ID_TEXT, NO_PLAY_SERVICES_TEXT, QUICK_LOGIN_PATH, RECORD_PATH, TIP_TITLE, createQuickLogin,
+  CREATE_FAILED_TOAST, NO_OPEN_ID_TEXT, NO_PLAY_SERVICES_TEXT, QUICK_LOGIN_PATH, RECORD_PATH, REFUSED_TEXTS, TIP_TITLE, createQuickLogin,
 } from './QuickLogin';
 
 const CREATE = `${BASE}/org/app/client/anonymous/create`;
@@ -179,3 +179,30 @@ describe('the quick login screen', () => {
     expect(s.routes()).toEqual([`switchTab ${RECORD_PATH}`]);
   });
 });
+
+describe('a sign-in the service cannot confirm', () => {
+  const forged = { ...google, idToken: 'forged.token.x' };
+
+  it.each([
+    ['going on without an account opens the records on a new account of this phone', false],
+    ['trying again signs in once more and opens the records with a token that holds', true],
+  ])('makes no account and says so; %s', async (_name, retry) => {
+    const s = openQuickLogin({ osName: 'android', deviceId: 'device-9' });
+    s.ports.signIn.results.google = forged;
+    const done = s.screen.androidLogin();
+    await expect.poll(() => s.kit.openModals().length).toBe(1);
+    // a second sign-in brings a token the service can check
+    s.ports.signIn.results.google = { ...google };
+    s.kit.answerModal(retry);
+    await done;
+    expect(s.kit.modals[0]).toMatchObject({
+      title: t(TIP_TITLE), content: t(REFUSED_TEXTS.content), confirmText: t(REFUSED_TEXTS.retry), cancelText: t(REFUSED_TEXTS.without),
+    });
+    expect(s.creates()[0]).toMatchObject({ phone_id: google.openid, id_token: forged.idToken });
+    expect(s.creates()[1]).toEqual(retry ? { phone_id: google.openid, account: '', name: '' } : { phone_id: 'device-9' });
+    expect(s.routes()).toEqual([`switchTab ${RECORD_PATH}`]);
+    expect(s.kit.toasts).toEqual([]);
+    expect(s.ports.signIn.attempts).toEqual(retry ? ['google', 'google'] : ['google']);
+  });
+});
+

@@ -51,7 +51,7 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
     permissions: createNativePermissions(BleClient, Geolocation, () => system.getSystemInfo().osName),
     audio: createBrowserAudio(),
     browser,
-    signIn: createNativeSignIn(SocialLogin, options.signIn),
+    signIn: createNativeSignIn(SocialLogin, options.signIn, () => system.getSystemInfo().osName),
     upgrade: createBrowserUpgradePrompt(options.confirmUpgrade, browser),
     ble: createNativeCentral(BleClient),
     share: createNativeShare(Filesystem, Directory.Cache, Share),

@@ -196,11 +196,13 @@ export function createNativeOpener(browser: BrowserLike): ExternalBrowser {
 
 // ---- sign-in (@capgo/capacitor-social-login) ----
 
+type SocialLoginOptions = {
+  google?: { webClientId?: string; iOSClientId?: string; iOSServerClientId?: string; mode?: 'online' | 'offline' };
+  apple?: { clientId?: string; redirectUrl?: string };
+};
+
 export interface SocialLoginLike {
-  initialize(options: {
-    google?: { webClientId?: string; iOSClientId?: string; iOSServerClientId?: string; mode?: 'online' | 'offline' };
-    apple?: { clientId?: string; redirectUrl?: string };
-  }): Promise<void>;
+  initialize(options: SocialLoginOptions): Promise<void>;
   login(options: { provider: 'google'; options: { scopes?: string[] } } | { provider: 'apple'; options: { scopes?: string[] } }): Promise<{ provider: string; result: unknown }>;
 }
 
@@ -210,6 +212,26 @@ export interface NativeSignInSettings {
   appleClientId: string;
   /** where Apple's web flow returns on Android */
   appleRedirectUrl: string;
+}
+
+/**
+ * What the plugin is set up with on this phone. A provider block the plugin would refuse is left
+ * out, since one refused block fails the whole set-up: Android refuses Google without the web
+ * client id and Apple without its client id and redirect; iOS needs the iOS client id for Google.
+ * With the web client id as the iOS server client id, iOS tokens name the same audience as Android's.
+ */
+export function socialLoginOptions(settings: NativeSignInSettings, osName: OsName): SocialLoginOptions {
+  const options: SocialLoginOptions = {};
+  const web = settings.googleWebClientId;
+  if (osName === 'ios' && settings.googleIosClientId) {
+    options.google = { iOSClientId: settings.googleIosClientId, mode: 'online', ...(web ? { iOSServerClientId: web } : {}) };
+  } else if (osName !== 'ios' && web) {
+    options.google = { webClientId: web, mode: 'online' };
+  }
+  // iOS signs in with Apple natively; Android goes through Apple's web flow and its Services id
+  if (osName === 'ios') options.apple = {};
+  else if (settings.appleClientId && settings.appleRedirectUrl) options.apple = { clientId: settings.appleClientId, redirectUrl: settings.appleRedirectUrl };
+  return options;
 }
 
 interface GoogleProfile {
@@ -226,25 +248,24 @@ type LoginAnswer = {
   responseType?: string;
 };
 
-export function createNativeSignIn(social: SocialLoginLike, settings: NativeSignInSettings): SignInPort {
+export function createNativeSignIn(social: SocialLoginLike, settings: NativeSignInSettings, osName: () => OsName): SignInPort {
   let ready: Promise<void> | null = null;
   let lastGoogle: SignInUserInfo | null = null;
+  const options = () => socialLoginOptions(settings, osName());
   const init = () =>
-    (ready ??= social
-      .initialize({
-        google: { webClientId: settings.googleWebClientId || undefined, iOSClientId: settings.googleIosClientId || undefined, mode: 'online' },
-        apple: { clientId: settings.appleClientId || undefined, redirectUrl: settings.appleRedirectUrl || undefined },
-      })
-      .catch((e) => {
-        ready = null;
-        throw e;
-      }));
+    (ready ??= social.initialize(options()).catch((e) => {
+      ready = null;
+      throw e;
+    }));
 
   return {
+    canSignIn: (provider) => !!options()[provider],
     async signIn(provider: SignInProvider): Promise<SignInResult> {
       await init();
+      // Google's e-mail and profile are the plugin's defaults; naming scopes at all needs a
+      // main activity of the plugin's own on Android, and the sign-in is refused without one
       const { result } = await (provider === 'google'
-        ? social.login({ provider, options: { scopes: ['email', 'profile'] } })
+        ? social.login({ provider, options: {} })
         : social.login({ provider, options: { scopes: ['email', 'name'] } }));
       const r = (result ?? {}) as LoginAnswer;
       const p = r.profile ?? {};

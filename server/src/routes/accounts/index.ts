@@ -59,6 +59,9 @@ export default async function accountRoutes(
     // A phone identity is only a label anyone can repeat. Only a provider's ID token for it leads
     // back to the person's user and history; without one, this is someone new.
     const identity = id_token ? await opts.idTokens.verify(id_token, phone_id) : null;
+    // a token that fails its check is a failed sign-in, not a new person: answering with a fresh
+    // empty account would hide a returning user's history behind a success
+    if (id_token && !identity) return fail(Code.signInRefused, 'signInRefused');
     const user = await (identity ? users.forVerifiedIdentity(identity, profile) : users.create(profile));
     const client = await clients.create(user.id, phone_id);
     const session = await sessions.issue(user.id, client.id);
