@@ -35,10 +35,10 @@ const PLUGINS = [
 ];
 
 describe('the generated Android project', () => {
-  it('declares the Bluetooth, location and internet permissions once each, the legacy ones only up to Android 11', () => {
+  it('declares the Bluetooth, location and internet permissions once each, scanning without location, the legacy ones only up to Android 11', () => {
     expect(permissionLines(manifest())).toEqual([
       '<uses-permission android:name="android.permission.INTERNET" />',
-      '<uses-permission android:name="android.permission.BLUETOOTH_SCAN" />',
+      '<uses-permission android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation" />',
       '<uses-permission android:name="android.permission.BLUETOOTH_CONNECT" />',
       '<uses-permission android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30" />',
       '<uses-permission android:name="android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30" />',

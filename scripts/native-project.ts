@@ -7,16 +7,19 @@ export interface AndroidPermission {
   name: string;
   /** highest Android API level that gets the permission */
   maxSdkVersion?: number;
+  /** android:usesPermissionFlags */
+  flags?: string;
 }
 
 /**
- * Scanning is not marked neverForLocation: Android then drops some advertisements from the results,
- * and family B meters are told apart by their advertisement bytes. Location is asked on every
- * version anyway, since the weather of a test comes from the phone's position.
+ * Scanning never derives a position (neverForLocation), so Android 12+ grants it without location
+ * and approximate location does not block Bluetooth. Android then filters only beacon-style
+ * advertisements, which no meter sends; family B's manufacturer data comes through. Location is
+ * still declared: the weather of a test comes from the phone's position, and a coarse one serves.
  */
 export const ANDROID_PERMISSIONS: readonly AndroidPermission[] = [
   { name: 'android.permission.INTERNET' },
-  { name: 'android.permission.BLUETOOTH_SCAN' },
+  { name: 'android.permission.BLUETOOTH_SCAN', flags: 'neverForLocation' },
   { name: 'android.permission.BLUETOOTH_CONNECT' },
   // Android 11 and below scan with these two
   { name: 'android.permission.BLUETOOTH', maxSdkVersion: 30 },
@@ -38,7 +41,8 @@ const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').
 
 function permissionLine(p: AndroidPermission): string {
   const max = p.maxSdkVersion ? ` android:maxSdkVersion="${p.maxSdkVersion}"` : '';
-  return `    <uses-permission android:name="${p.name}"${max} />`;
+  const flags = p.flags ? ` android:usesPermissionFlags="${p.flags}"` : '';
+  return `    <uses-permission android:name="${p.name}"${flags}${max} />`;
 }
 
 /** The manifest with each permission declared once, as listed; other lines stay untouched. */

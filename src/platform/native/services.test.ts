@@ -3,7 +3,12 @@ import {
   createNativeLifecycle, createNativeOpener, createNativePermissions, createNativeSignIn, createNativeSystem, createNativeWakeLock,
   type BlePermissionsLike, type GeolocationLike, type SocialLoginLike,
 } from './services';
-import { createSocialLoginDouble } from './plugin-doubles';
+import { createTestKit } from '@/kit/testing';
+import { createAmbient } from '@/mixins/temprature';
+import { createMemoryPorts } from '@/platform/memory';
+import { createSimulatedCentral } from '@/platform/sim';
+import { createStorage } from '@/utils/storage';
+import { createBlePluginDouble, createGeolocationPluginDouble, createSocialLoginDouble } from './plugin-doubles';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -201,5 +206,44 @@ describe('native sign-in as the plugin takes it', () => {
     expect(await port.signIn('apple')).toMatchObject({ openid: '001.abc' });
     const noGoogle = createNativeSignIn(createSocialLoginDouble({ platform: 'ios' }), { ...ids, googleIosClientId: '', appleClientId: '', appleRedirectUrl: '' }, () => 'ios');
     expect([noGoogle.canSignIn!('google'), noGoogle.canSignIn!('apple')]).toEqual([false, true]);
+  });
+});
+
+describe('permission checks of a START over the plugins', () => {
+  function start(answers: { bluetooth: boolean; location: 'precise' | 'approximate' | 'refuse' }) {
+    const sim = createSimulatedCentral();
+    const ble = createBlePluginDouble(sim, { permissionDenied: !answers.bluetooth });
+    const geo = createGeolocationPluginDouble(() => answers.location);
+    const ports = createMemoryPorts({ system: { osName: 'android' } });
+    const kit = createTestKit();
+    const ambient = createAmbient({
+      storage: createStorage(ports.storage, ports.secure), http: ports.http, position: ports.position, system: ports.system, kit,
+      permissions: createNativePermissions(ble, geo.plugin, () => 'android'), weather: { endpoint: 'http://weather.test' }, log: () => {},
+    });
+    return { ble, geo, kit, ambient };
+  }
+
+  it('asks the system first and shows nothing more when the person allows', async () => {
+    const s = start({ bluetooth: true, location: 'approximate' });
+    expect(await s.ambient.checkLocaltionPermision()).toBe(true);
+    expect(await s.ambient.checkBluetoothPermision()).toBe(true);
+    expect([s.geo.prompt.shown, s.ble.prompt.shown, s.kit.modals.length]).toEqual([1, 1, 0]);
+  });
+
+  it.each([
+    ['location', { bluetooth: true, location: 'refuse' as const }, (s: ReturnType<typeof start>) => s.ambient.checkLocaltionPermision(), (s: ReturnType<typeof start>) => s.geo.prompt.shown],
+    ['Bluetooth', { bluetooth: false, location: 'precise' as const }, (s: ReturnType<typeof start>) => s.ambient.checkBluetoothPermision(), (s: ReturnType<typeof start>) => s.ble.prompt.shown],
+  ])('after the person refuses %s at the system prompt, shows the app\'s dialog once and leads to the settings, one prompt in all', async (_name, answers, check, prompts) => {
+    const s = start(answers);
+    s.kit.answerModal(true);
+    expect(await check(s)).toBe(false);
+    await flush();
+    expect(prompts(s)).toBe(1);
+    expect(s.kit.modals).toHaveLength(1);
+    expect(s.ble.calls.filter((c) => c === 'openAppSettings')).toHaveLength(1);
+    // the next START asks the system once more, as Android still allows
+    s.kit.answerModal(false);
+    await check(s);
+    expect(prompts(s)).toBe(2);
   });
 });
