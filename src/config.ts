@@ -2,6 +2,8 @@
  * Build settings. Values come from the build environment (VITE_*); the
  * committed .env pairs a development build with the local development service.
  */
+import { version } from '../package.json';
+
 // outside a Vite build (Node tools, the browser tests) there is no import.meta.env
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
@@ -20,7 +22,8 @@ function hostOr(name: string): string {
 }
 
 export const config = {
-  versionName: '1.8.8',
+  /** the package's version; the native projects carry the same (scripts/native-project.ts) */
+  versionName: version,
   versionCode: 206,
   channel: setting('VITE_CHANNEL', 'google'),
   appid: setting('VITE_BUNDLE_ID', 'app.dizud.breath'),
@@ -40,12 +43,13 @@ export const config = {
   apiAppSecret: setting('VITE_APP_SECRET'),
   /** 32 characters; the key of the password cipher */
   cipherKey: setting('VITE_CIPHER_KEY'),
-  /** the service host that answers the weather route (its key stays on the service) */
+  /** the service host that answers the weather route (its key stays on the service); the default service's otherwise */
   get weatherEndpoint(): string {
-    return hostOr('VITE_WEATHER_ENDPOINT');
+    return setting('VITE_WEATHER_ENDPOINT') || this.serviceHostDefault;
   },
+  /** the default links are pages of the default service: a phone's own origin serves none */
   get links() {
-    const o = origin();
+    const o = this.serviceHostDefault.replace(/\/+$/, '');
     return {
       sponsor: setting('VITE_LINK_SPONSOR', `${o}/pages/sponsor.html`),
       sponsorImage: setting('VITE_IMAGE_SPONSOR', `${o}/static/images/sponsor.png`),
