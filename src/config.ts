@@ -2,8 +2,6 @@
  * Build settings. Values come from the build environment (VITE_*); the
  * committed .env pairs a development build with the local development service.
  */
-import { version } from '../package.json';
-
 // outside a Vite build (Node tools, the browser tests) there is no import.meta.env
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
@@ -22,8 +20,8 @@ function hostOr(name: string): string {
 }
 
 export const config = {
-  /** the package's version; the native projects carry the same (scripts/native-project.ts) */
-  versionName: version,
+  /** the package's version, which every build sets (vite.config.ts); the native projects carry the same */
+  versionName: setting('VITE_APP_VERSION'),
   versionCode: 206,
   channel: setting('VITE_CHANNEL', 'google'),
   appid: setting('VITE_BUNDLE_ID', 'app.dizud.breath'),
@@ -59,6 +57,9 @@ export const config = {
       offer: setting('VITE_LINK_OFFER', `${o}/pages/offer.html`),
       chat: setting('VITE_LINK_CHAT', `${o}/pages/chat.html`),
       miniProgramJump: setting('VITE_LINK_MINIPROGRAM', `${o}/pages/miniprogram.html`),
+      /** the privacy policy and the terms of use both stores ask a health app for */
+      privacy: setting('VITE_LINK_PRIVACY', `${o}/pages/privacy.html`),
+      terms: setting('VITE_LINK_TERMS', `${o}/pages/terms.html`),
     };
   },
 };

@@ -73,6 +73,19 @@ describe('the quick login screen', () => {
     expect(openQuickLogin({ osName }).screen.state.isIos).toBe(isIos);
   });
 
+  it.each([
+    ['an Android phone', 'android', true, 'google', false],
+    ['an iPhone', 'ios', true, 'apple', false],
+    ['a browser with the development sign-in', 'web', true, 'google', true],
+    ['a browser without any sign-in', 'web', false, null, true],
+  ] as const)('on %s shows the provider button only where it works, and the password login in a browser', (_name, osName, works, provider, password) => {
+    const s = openQuickLogin({ osName });
+    const signIn = { ...s.ports.signIn, canSignIn: () => works };
+    const screen = createQuickLogin({ store: s.store, kit: s.kit, signIn, system: s.ports.system, log: () => {} });
+    screen.onLoad();
+    expect([screen.state.provider, screen.state.offersPassword]).toEqual([provider, password]);
+  });
+
   it('creates the account from an Apple sign-in and opens the records, keeping the person out of the log', async () => {
     const s = openQuickLogin({ osName: 'ios' });
     s.ports.signIn.results.apple = apple;

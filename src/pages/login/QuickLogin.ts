@@ -48,10 +48,20 @@ function describe(e: unknown): string {
 export function createQuickLogin(deps: QuickLoginDeps) {
   const { store, kit, signIn } = deps;
   const log = (line: string) => (deps.log ?? ((l: string) => console.warn(l)))(`${line} at ${SOURCE}`);
-  const state = reactive({ isIos: false });
+  const state = reactive({
+    isIos: false,
+    /** the provider button shown: Apple on iOS, Google elsewhere, none where that sign-in cannot work */
+    provider: null as SignInProvider | null,
+    /** a browser signs in with a password account too */
+    offersPassword: false,
+  });
 
   function onLoad(): void {
-    state.isIos = deps.system.getSystemInfo().osName === 'ios';
+    const osName = deps.system.getSystemInfo().osName;
+    state.isIos = osName === 'ios';
+    const provider: SignInProvider = state.isIos ? 'apple' : 'google';
+    state.provider = signIn.canSignIn?.(provider) === false ? null : provider;
+    state.offersPassword = osName === 'web';
   }
 
   /** `idToken` is the provider's proof of the sign-in: only with it does the service give back the person's history */

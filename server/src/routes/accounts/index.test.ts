@@ -265,6 +265,19 @@ describe('password accounts', () => {
     expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, headers)).body.code).toBe(0);
   });
 
+  it('gives a phone that logged in with a password a client of that account, which keeps it signed in', async () => {
+    await reg('13800000010', 'correct horse');
+    const { body: login } = await post(app, '/org/app/login', { account: '13800000010', pwd: await pwd('correct horse') });
+    const signedIn = { ...appHeaders, user_id: login.data.userId, session: login.data.session };
+    const created = await post(app, '/org/app/client/anonymous/create', { phone_id: 'browser-1' }, signedIn);
+    expect(created.body.data.userId).toBe(login.data.userId);
+    const check = await post(app, '/org/app/client/anonymous/check', { client_id: created.body.data.client_id, client_secret: created.body.data.client_secret });
+    expect(check.body.data.userId).toBe(login.data.userId);
+    // a session that is no longer valid proves nobody: that phone is someone new
+    const stale = await post(app, '/org/app/client/anonymous/create', { phone_id: 'browser-2' }, { ...signedIn, session: 'f'.repeat(64) });
+    expect(stale.body.data.userId).not.toBe(login.data.userId);
+  });
+
   it('stores only a slow salted hash of the password', async () => {
     await reg('13800000001', 'correct horse');
     await reg('13800000002', 'correct horse');
