@@ -2,6 +2,7 @@
 // projects. Every edit checks first, so running it again leaves the files as they are.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseEnv } from 'node:util';
 import { isLaptopService } from '../capacitor.config';
 import { config } from '../src/config';
 import { applyNativeAssets } from './native-assets';
@@ -83,13 +84,20 @@ export interface NativeBuildSettings {
   laptopService: boolean;
 }
 
-export function nativeBuildSettings(env: NodeJS.ProcessEnv = process.env): NativeBuildSettings {
+/** The build's environment: a release build's variables over the committed development .env. */
+export function buildEnv(): NodeJS.ProcessEnv {
+  const file = new URL('../.env', import.meta.url);
+  return { ...(existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {}), ...process.env };
+}
+
+export function nativeBuildSettings(env: NodeJS.ProcessEnv = buildEnv()): NativeBuildSettings {
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
   return {
     googleIosClientId: (env.VITE_GOOGLE_IOS_CLIENT_ID ?? '').trim(),
     versionName: pkg.version,
     versionCode: config.versionCode,
-    laptopService: isLaptopService(env),
+    // as capacitor.config.ts reads it, so both platforms agree
+    laptopService: isLaptopService(process.env),
   };
 }
 
@@ -326,8 +334,6 @@ export function applyNativeSettings(root: string, settings: NativeBuildSettings 
 }
 
 if (process.argv[1] && /native-project\.ts$/.test(process.argv[1])) {
-  // a release build's environment wins over the committed development settings
-  if (existsSync('.env') && typeof process.loadEnvFile === 'function') process.loadEnvFile('.env');
   applyNativeSettings(process.cwd());
   console.log('native permissions, usage texts, versions, backup rules, privacy manifest, icons and entitlements are in place');
 }

@@ -381,7 +381,8 @@ export function createSocialLoginDouble(options: SocialLoginDoubleOptions) {
       calls.push(`login ${provider}`);
       const set = providers.get(provider);
       if (!set) {
-        throw new Error(options.platform === 'android' ? `Cannot find provider '${provider}'. Provider was not initialized.` : 'Google Sign-In provider is not initialized');
+        // iOS: Google's library without a configuration stops the app
+        throw new Error(options.platform === 'android' ? `Cannot find provider '${provider}'. Provider was not initialized.` : 'app terminated: No active configuration. Make sure GIDClientID is set in Info.plist.');
       }
       if (options.platform === 'android' && provider === 'google' && loginOptions.scopes) {
         throw new Error('You CANNOT use scopes without modifying the main activity. Please follow the docs!');
