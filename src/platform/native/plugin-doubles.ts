@@ -3,7 +3,11 @@
 import type { BleError } from '../ble';
 import type { SimulatedCentral } from '../sim';
 import type { BleClientLike, PluginScanResult, PluginService } from './ble';
-import type { BlePermissionsLike, GeolocationLike } from './services';
+import { createPermissionPrompt } from './permission-doubles';
+import type { BlePermissionsLike } from './services';
+
+export { createGeolocationPluginDouble, createPermissionPrompt } from './permission-doubles';
+export { createSocialLoginDouble, type SocialLoginDoubleOptions } from './social-login-double';
 
 /** What the plugin says where a phone's central gives these codes. */
 const PLUGIN_MESSAGES: Record<number, string> = {
@@ -40,33 +44,6 @@ function pluginUuid(uuid: string): string {
   const u = uuid.toLowerCase();
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(u)) throw new Error(`Invalid UUID format ${uuid}.`);
   return u;
-}
-
-/**
- * The system's permission prompt as Android shows it: asked while not granted, it shows until the
- * person has refused twice; from then on a request is refused at once, with no prompt.
- */
-export function createPermissionPrompt(grants: () => boolean) {
-  let granted = false;
-  let refusals = 0;
-  return {
-    /** prompts shown so far */
-    shown: 0,
-    get granted() {
-      return granted;
-    },
-    /** never asked, or refused once: the system may still ask */
-    get askable() {
-      return !granted && refusals < 2;
-    },
-    request(): boolean {
-      if (granted || refusals >= 2) return granted;
-      this.shown++;
-      if (grants()) granted = true;
-      else refusals++;
-      return granted;
-    },
-  };
 }
 
 export interface BlePluginDoubleOptions {
@@ -334,95 +311,3 @@ export function createSharePluginDouble(filesystem: ReturnType<typeof createFile
     },
   };
 }
-
-export interface SocialLoginDoubleOptions {
-  platform: 'android' | 'ios';
-  /** iOS: the URL schemes of the app's Info.plist */
-  urlSchemes?: string[];
-  /** what a provider's sign-in gives, by provider */
-  results?: Partial<Record<'google' | 'apple', unknown>>;
-}
-
-/** Google's iOS library stops the app when the reversed client id is not among the app's URL schemes. */
-const reversedClientId = (clientId: string) => clientId.split('.').reverse().join('.');
-
-/**
- * The social sign-in plugin as its Android and iOS sources behave: on Android one refused provider
- * block fails the whole set-up (Google without its web client id, Apple without its client id and
- * redirect), and Google with any scopes is refused on a plain main activity; on iOS Google needs
- * its iOS client id, and its sign-in ends the app without the reversed id among the URL schemes.
- */
-export function createSocialLoginDouble(options: SocialLoginDoubleOptions) {
-  const providers = new Map<string, Record<string, unknown>>();
-  const calls: string[] = [];
-  const empty = (v: unknown) => typeof v !== 'string' || v === '';
-  return {
-    calls,
-    providers,
-    async initialize(settings: { google?: Record<string, unknown>; apple?: Record<string, unknown> }) {
-      calls.push('initialize');
-      const { google, apple } = settings;
-      if (options.platform === 'android') {
-        if (apple) {
-          if (empty(apple.redirectUrl)) throw new Error('apple.android.redirectUrl is null or empty');
-          if (empty(apple.clientId)) throw new Error('apple.android.clientId is null or empty');
-          providers.set('apple', apple);
-        }
-        if (google) {
-          if (empty(google.webClientId)) throw new Error('google.clientId is null or empty');
-          providers.set('google', google);
-        }
-        return;
-      }
-      if (google && !empty(google.iOSClientId)) providers.set('google', google);
-      if (apple) providers.set('apple', apple);
-    },
-    async login({ provider, options: loginOptions }: { provider: 'google' | 'apple'; options: { scopes?: string[] } }) {
-      calls.push(`login ${provider}`);
-      const set = providers.get(provider);
-      if (!set) {
-        // iOS: Google's library without a configuration stops the app
-        throw new Error(options.platform === 'android' ? `Cannot find provider '${provider}'. Provider was not initialized.` : 'app terminated: No active configuration. Make sure GIDClientID is set in Info.plist.');
-      }
-      if (options.platform === 'android' && provider === 'google' && loginOptions.scopes) {
-        throw new Error('You CANNOT use scopes without modifying the main activity. Please follow the docs!');
-      }
-      if (options.platform === 'ios' && provider === 'google') {
-        const scheme = reversedClientId(String(set.iOSClientId));
-        if (!(options.urlSchemes ?? []).includes(scheme)) throw new Error(`app terminated: Your app is missing support for the following URL schemes: ${scheme}`);
-      }
-      return { provider, result: options.results?.[provider] ?? null };
-    },
-  };
-}
-
-/**
- * The geolocation plugin's permissions on Android: `location` (precise) and `coarseLocation` as the
- * person answers the system prompt, which shows until it has been refused twice.
- */
-export function createGeolocationPluginDouble(answer: () => 'precise' | 'approximate' | 'refuse') {
-  let given: 'precise' | 'approximate' | null = null;
-  const prompt = createPermissionPrompt(() => {
-    const a = answer();
-    if (a !== 'refuse') given = a;
-    return a !== 'refuse';
-  });
-  const states = () => {
-    if (given) return { location: given === 'precise' ? ('granted' as const) : ('denied' as const), coarseLocation: 'granted' as const };
-    const waiting = prompt.askable ? (prompt.shown ? ('prompt-with-rationale' as const) : ('prompt' as const)) : ('denied' as const);
-    return { location: waiting, coarseLocation: waiting };
-  };
-  const plugin: GeolocationLike = {
-    async getCurrentPosition() {
-      if (!given) throw new Error('Location permission was denied');
-      return { coords: { latitude: 52.37, longitude: 4.89 } };
-    },
-    checkPermissions: async () => states(),
-    async requestPermissions() {
-      prompt.request();
-      return states();
-    },
-  };
-  return { plugin, prompt };
-}
-
