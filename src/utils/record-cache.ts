@@ -135,7 +135,7 @@ const stripKey = (kind: StripKind): string => (kind === 'urine' ? getUrineCacheK
 export const readStripList = (storage: Storage, kind: StripKind): StripEntry[] => readList(storage, stripKey(kind));
 export const readWeightList = (storage: Storage): WeightEntry[] => readList(storage, getWeightCacheKey());
 
-export function readWeightUnit(storage: Storage): WeightUnit {
+export function readWeightUnit(storage: Pick<Storage, 'get'>): WeightUnit {
   return storage.get(WEIGHT_UNIT_KEY) === 'lb' ? 'lb' : 'kg';
 }
 
