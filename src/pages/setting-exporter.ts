@@ -5,8 +5,7 @@ import { fillIn } from '@/locale';
 import type { FileSharePort } from '@/platform/share';
 import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
-import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '@/utils';
-import { readWeightUnit } from '@/utils/record-cache';
+import { readStripList, readWeightList, readWeightUnit } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { ExportFetchError, exportFileName, exportTables, gatherBreathRecords, zipTables } from './setting-export';
 
@@ -43,11 +42,6 @@ export function createExporter(deps: ExporterDeps) {
   /** the screen closed: nothing of an export still running may appear over another one */
   let left = false;
 
-  const list = (key: string): unknown[] => {
-    const value = storage.get(key);
-    return Array.isArray(value) ? value : [];
-  };
-
   /**
    * Every breath reading on the service, page by page, and the hand-kept lists as the phone holds
    * them, as four CSV files in one zip. A page that fails ends the export: no file with part of
@@ -78,9 +72,9 @@ export function createExporter(deps: ExporterDeps) {
       if (left) return;
       const tables = exportTables({
         breath,
-        urine: list(getUrineCacheKey()),
-        blood: list(getBloodCacheKey()),
-        weight: list(getWeightCacheKey()),
+        urine: readStripList(storage, 'urine'),
+        blood: readStripList(storage, 'blood'),
+        weight: readWeightList(storage),
         displayUnit: deps.store.getters.global_unit as number,
         weightUnit: readWeightUnit(storage),
       });
