@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { compileStartEagerly } from './scripts/start-compile-hint.ts';
@@ -9,6 +9,8 @@ import { assetUrl } from './src/kit/screen-map.ts';
 import { firstFrameIcons, tabBar } from './src/tab-bar.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
+// the app's version is the package's, in every build and test run
+process.env.VITE_APP_VERSION = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 const mime: Record<string, string> = {
   '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg',

@@ -12,6 +12,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const benches: [string, string[]][] = [
   ['data.bench.ts', []],
   ['decode.bench.ts', []],
+  ['link-recovery.bench.ts', quick ? ['--seeds', '300'] : []],
   ['service-load.ts', quick ? ['--requests', '500', '--seconds', '3'] : []],
   ['service-fuzz.ts', quick ? ['--requests', '2000'] : []],
   ['startup.bench.ts', quick ? ['--runs', '3'] : []],

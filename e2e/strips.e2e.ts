@@ -138,6 +138,43 @@ test.describe('strip logs', () => {
   });
 });
 
+test.describe('strip results no strip can give', () => {
+  test('are refused with a message, stored nowhere, and the newest row and the scale\'s newest stay the one saved', async ({ page }) => {
+    await start(page, en);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(SAVE_PATH)) sent.push(r.url());
+    });
+    await page.getByTestId('kit-tab-pages/testPaper/urine').click();
+    await visible(page, 'new-entry-btn').click();
+    await page.getByTestId('entry-result').fill('1.5');
+    await save(page);
+    await expect(title(page)).toHaveText('urine ketone');
+    await expect(visible(page, 'strip-row')).toHaveCount(1);
+
+    await visible(page, 'new-entry-btn').click();
+    for (const [typed, message] of [
+      ['-2', en['message.entry_result_range_tip']],
+      ['20.5', en['message.entry_result_range_tip']],
+      // grouped the German way on an English phone: no figure to be sure of
+      ['1.234,5', en['message.entry_result_err_tip']],
+    ]) {
+      await page.getByTestId('entry-result').fill(typed);
+      await page.getByTestId('entry-save').click();
+      await expect(page.getByTestId('kit-toast').last()).toHaveText(message);
+      await expect(title(page)).toHaveText('New record');
+    }
+    await shot(page, 'strip-entry-refused-en');
+    await page.getByTestId('kit-back').filter({ visible: true }).click();
+    await expect(title(page)).toHaveText('urine ketone');
+
+    expect(sent).toHaveLength(1);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('app:VX40C_history_urine') ?? '[]').map((e: { result: number }) => e.result))).toEqual([1.5]);
+    await expect.poll(async () => (await rows(page)).map((r) => r[2])).toEqual(['1.5']);
+    await expect(visible(page, 'strip-scale-summary')).toContainText('1.5 mmol/L');
+  });
+});
+
 test.describe('strip logs on a phone set to de-DE', () => {
   test.use({ locale: 'de-DE' });
 

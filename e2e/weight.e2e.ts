@@ -152,6 +152,40 @@ test.describe('weight log', () => {
     await shot(page, 'weight-log-en');
   });
 
+  test('refuses weights no person has, in kg and in lb, and stores none of them', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page);
+    const s = screens(page);
+    await openWeightTab(page, en);
+    await openEntry(page, en);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(SAVE_PATH)) sent.push(r.url());
+    });
+    for (const [unit, typed, message] of [
+      ['0', '1.5', en['message.weight_range_tip_kg']],
+      ['0', '400.5', en['message.weight_range_tip_kg']],
+      ['1', '44', en['message.weight_range_tip_lb']],
+      ['1', '882', en['message.weight_range_tip_lb']],
+      // grouped the German way on an English phone
+      ['0', '1.234,5', en['message.weight_test_err_tip']],
+    ]) {
+      await s.entry.getByTestId('new-weight-unit-select').selectOption(unit);
+      await s.input.fill(typed);
+      await s.entry.getByTestId('new-weight-save').click();
+      await expect(page.getByTestId('kit-toast').last()).toHaveText(message);
+      await expect(title(page)).toHaveText('New record');
+    }
+    await shot(page, 'weight-new-refused-en');
+    expect(sent).toEqual([]);
+    expect(await stored(page, 'VX40C_history_weight')).toBeNull();
+
+    // the bounds themselves are taken
+    await s.entry.getByTestId('new-weight-unit-select').selectOption('1');
+    await s.input.fill('44.09');
+    expect((await save(page)).sent.records.map((r) => r.result)).toEqual(['20.00']);
+  });
+
   test.describe('on a phone set to de-DE', () => {
     test.use({ locale: 'de-DE' });
 

@@ -40,6 +40,10 @@ async function loadDemoCentral(): Promise<SimulatedCentral> {
   return createSimulatedCentral({ meters: DEMO_METERS.map((m) => ({ ...m })) });
 }
 
+/** message key: the phone refused a write for want of space */
+export const STORAGE_FULL_TEXT = 'message.storage_full';
+const STORAGE_FULL_TOAST_MS = 6000;
+
 /** a believable breath for a demo test, between 1 and 6 ppm */
 const demoBreathPpm = () => 1 + Math.round(Math.random() * 500) / 100;
 
@@ -151,6 +155,8 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
 
   await table;
   setDisplayLanguage(language);
+  // a phone too full to keep what the app writes says so once, in the display language; the app goes on
+  real.storage.onFull?.(() => kit.showToast({ title: t(STORAGE_FULL_TEXT), icon: 'none', duration: STORAGE_FULL_TOAST_MS }));
   // screen readers read the page in its language, and the CJK typefaces are chosen by it
   if (typeof document !== 'undefined') document.documentElement.lang = intlTag(language);
 

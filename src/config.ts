@@ -20,7 +20,8 @@ function hostOr(name: string): string {
 }
 
 export const config = {
-  versionName: '1.8.8',
+  /** the package's version, which every build sets (vite.config.ts); the native projects carry the same */
+  versionName: setting('VITE_APP_VERSION'),
   versionCode: 206,
   channel: setting('VITE_CHANNEL', 'google'),
   appid: setting('VITE_BUNDLE_ID', 'app.dizud.breath'),
@@ -40,12 +41,13 @@ export const config = {
   apiAppSecret: setting('VITE_APP_SECRET'),
   /** 32 characters; the key of the password cipher */
   cipherKey: setting('VITE_CIPHER_KEY'),
-  /** the service host that answers the weather route (its key stays on the service) */
+  /** the service host that answers the weather route (its key stays on the service); the default service's otherwise */
   get weatherEndpoint(): string {
-    return hostOr('VITE_WEATHER_ENDPOINT');
+    return setting('VITE_WEATHER_ENDPOINT') || this.serviceHostDefault;
   },
+  /** the default links are pages of the default service: a phone's own origin serves none */
   get links() {
-    const o = origin();
+    const o = this.serviceHostDefault.replace(/\/+$/, '');
     return {
       sponsor: setting('VITE_LINK_SPONSOR', `${o}/pages/sponsor.html`),
       sponsorImage: setting('VITE_IMAGE_SPONSOR', `${o}/static/images/sponsor.png`),
@@ -55,6 +57,9 @@ export const config = {
       offer: setting('VITE_LINK_OFFER', `${o}/pages/offer.html`),
       chat: setting('VITE_LINK_CHAT', `${o}/pages/chat.html`),
       miniProgramJump: setting('VITE_LINK_MINIPROGRAM', `${o}/pages/miniprogram.html`),
+      /** the privacy policy and the terms of use both stores ask a health app for */
+      privacy: setting('VITE_LINK_PRIVACY', `${o}/pages/privacy.html`),
+      terms: setting('VITE_LINK_TERMS', `${o}/pages/terms.html`),
     };
   },
 };

@@ -53,6 +53,8 @@ function scope<V, M extends ScopedMedium<V>>(inner: M, prefix: string): M {
     load: () => inner.load(),
     get: (key: string) => inner.get(prefix + key),
     set: (key: string, value: V) => inner.set(prefix + key, value),
+    // the key-value store's write that reports; the credential store has none
+    ...('setNow' in inner ? { setNow: (key: string, value: StoredValue) => (inner as unknown as KeyValueStorage).setNow(prefix + key, value) } : {}),
     remove: (key: string) => inner.remove(prefix + key),
     keys: () => own().map((k) => k.slice(prefix.length)),
     clear: () => own().forEach((k) => inner.remove(k)),

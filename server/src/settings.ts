@@ -46,7 +46,10 @@ export interface ServiceSettings {
 }
 
 export interface ProviderSetting {
-  /** the app's client id with the provider: the `aud` its ID tokens must carry */
+  /**
+   * the app's client ids with the provider, comma-separated: the `aud` its ID tokens may carry
+   * (Google: the web, iOS and Android client ids; Apple: the bundle id and the Services id)
+   */
   clientId: string;
   /** the provider's published key set */
   jwksUrl: string;

@@ -302,7 +302,7 @@ describe('the history chart component', () => {
   });
 });
 
-describe('the long ranges of the chart model', () => {
+describe('the chart model with a source of older readings', () => {
   const shown = [rec(at(2024, 5, 15, 9, 0), 3)];
   const older = [rec(at(2024, 4, 1, 9, 0), 7), rec(at(2024, 3, 1, 9, 0), 9)];
 
@@ -322,14 +322,16 @@ describe('the long ranges of the chart model', () => {
     const { source, asked } = heldSource();
     const { model, getServerData, selectRange } = createHistroyChartModel(createTimerSet(), { source });
     getServerData(shown);
+    // the short ranges too: the list given may end before their start
+    expect(asked.map((a) => [a.start, a.fresh])).toEqual([[rangeStart('7days', NOW), shown]]);
+    await asked[0].answer(shown);
     vi.advanceTimersByTime(CHART_DELAY_MS);
-    expect(asked).toHaveLength(0);
 
     selectRange('90days');
     expect(model.loading).toBe(true);
-    expect(asked.map((a) => [a.start, a.fresh])).toEqual([[rangeStart('90days', NOW), shown]]);
-    expect(new Date(asked[0].start)).toEqual(new Date(2024, 1, 16));
-    await asked[0].answer([...shown, ...older]);
+    expect(asked.map((a) => [a.start, a.fresh])[1]).toEqual([rangeStart('90days', NOW), shown]);
+    expect(new Date(asked[1].start)).toEqual(new Date(2024, 1, 16));
+    await asked[1].answer([...shown, ...older]);
     expect(model.loading).toBe(false);
     vi.advanceTimersByTime(CHART_DELAY_MS);
     expect(model.shownRange).toBe('90days');
@@ -344,6 +346,7 @@ describe('the long ranges of the chart model', () => {
     selectRange('7days');
     vi.advanceTimersByTime(CHART_DELAY_MS);
     await asked[0].answer(older);
+    await asked[1].answer(shown);
     vi.advanceTimersByTime(CHART_DELAY_MS);
     expect(model.shownRange).toBe('7days');
     expect(model.chartData).toEqual(buildChartData(shown, '7days', NOW));

@@ -191,7 +191,7 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   };
 }
 
-/** Where the long ranges find readings older than the list they are given. */
+/** Where the ranges find readings older than the list they are given. */
 export interface HistroySource {
   since(start: number, fresh?: readonly HistroyRecord[]): Promise<{ records: readonly HistroyRecord[]; complete: boolean }>;
 }
@@ -200,16 +200,16 @@ export interface HistroyChartModel {
   currentRange: HistroyRange;
   /** the chart data last handed to the chart; null before the first one arrives */
   chartData: HistroyChartData | null;
-  /** a long range is fetching older readings */
+  /** older readings are being fetched */
   loading: boolean;
-  /** the last long range drawn reaches less far back than it should: a page could not be had */
+  /** the last range drawn reaches less far back than it should: a page could not be had */
   incomplete: boolean;
   /** the range the chart data last handed over was built for */
   shownRange: HistroyRange | null;
 }
 
 export interface HistroyChartOptions {
-  /** older readings for the long ranges; without one they draw from the list alone */
+  /** older readings, for every range; without one they draw from the list alone */
   source?: HistroySource;
   /** the range shown first */
   range?: HistroyRange;
@@ -239,7 +239,9 @@ export function createHistroyChartModel(timers: TimerSet, options: HistroyChartO
     const range = model.currentRange;
     const rebuild = ++asked;
     const source = options.source;
-    if (!isLongRange(range) || !source) {
+    // every range draws from all the readings it covers: the list given may hold fewer (a page
+    // of 20 can end mid-week), and a day or hour without its readings would draw as none
+    if (!source) {
       model.loading = false;
       land(buildChartData(list, range, now()), range);
       return;
@@ -276,6 +278,29 @@ export function labelInterval(count: number): number {
   return Math.max(0, Math.ceil(count / LABEL_COUNT) - 1);
 }
 
+/** x labels lean by this much */
+export const LABEL_ROTATE = 30;
+/** the axis labels' type: the chart package's 12 px, about 14 px a line */
+const LABEL_LINE_PX = 14;
+const labelWidthPx = (text: string): number => [...text].reduce((w, c) => w + (/[\u2e80-\uffef]/.test(c) ? 12 : 7), 0);
+/** the y labels and the inner margins take this much of the chart's width from the x axis */
+export const AXIS_INSET_PX = 70;
+
+/**
+ * Every n-th label, so that about LABEL_COUNT show and none runs into the next on an axis this
+ * wide (px): two leaning labels clear each other once set apart by their length over cos 30°, or
+ * their line over sin 30°, whichever is less, with a margin.
+ */
+export function fittedLabelInterval(labels: readonly string[], axisWidth?: number): number {
+  const base = labelInterval(labels.length);
+  if (!axisWidth || axisWidth <= 0 || !labels.length) return base;
+  const angle = (LABEL_ROTATE * Math.PI) / 180;
+  const longest = Math.max(...labels.map(labelWidthPx));
+  const apart = Math.min(longest / Math.cos(angle), LABEL_LINE_PX / Math.sin(angle)) * 1.25;
+  const step = axisWidth / labels.length;
+  return Math.max(base, Math.ceil(apart / step) - 1);
+}
+
 /** A value as the display unit shows it; gaps stay gaps. */
 export type ValueUnit = Pick<UnitEntry, 'label' | 'compute'>;
 
@@ -304,7 +329,11 @@ function bandSeries(band: NonNullable<HistroyChartData['band']>, unit: ValueUnit
 }
 
 /** The chart package's option: a smoothed orange line in the display unit over the buckets, over the days' bands where there are any. */
-export function lineOption(data: HistroyChartData | null, unit?: ValueUnit, { fitValues = false }: { fitValues?: boolean } = {}) {
+export function lineOption(
+  data: HistroyChartData | null,
+  unit?: ValueUnit,
+  { fitValues = false, width }: { fitValues?: boolean; /** the chart's width, px, when known */ width?: number } = {},
+) {
   const categories = data?.categories ?? [];
   const unitLabel = unit?.label ?? 'ppm';
   const long = Boolean(data?.band);
@@ -315,8 +344,9 @@ export function lineOption(data: HistroyChartData | null, unit?: ValueUnit, { fi
     data: (data?.series[0].data ?? []).map((v) => inUnit(v, unit)),
     // a lone reading between gaps still shows as a dot
     showSymbol: true,
-    // every day's dot, however many days: the package would thin them out, and a lone day would vanish
-    ...(long ? { showAllSymbol: true, symbolSize: 4, z: 2 } : {}),
+    // every day's dot, however many days: the package would thin them out, and a lone day would vanish;
+    // filled and over the band, so a day of several readings shows its mean within its range
+    ...(long ? { showAllSymbol: true, symbol: 'circle', symbolSize: categories.length > 45 ? 4 : 7, z: 3 } : {}),
     connectNulls: false,
     lineStyle: { width: 3, color: ACCENT },
     itemStyle: { color: ACCENT },
@@ -329,7 +359,7 @@ export function lineOption(data: HistroyChartData | null, unit?: ValueUnit, { fi
       type: 'category',
       data: categories,
       splitLine: { show: false },
-      axisLabel: { rotate: 30, interval: labelInterval(categories.length) },
+      axisLabel: { rotate: LABEL_ROTATE, interval: fittedLabelInterval(categories, width === undefined ? undefined : width - AXIS_INSET_PX) },
     },
     yAxis: {
       type: 'value',

@@ -118,6 +118,9 @@ function fixedDigits(n: number, digits: number): string | null {
 /** the languages that write a decimal comma */
 const COMMA_DECIMAL: ReadonlySet<LanguageCode> = new Set<LanguageCode>(['de', 'fr', 'es', 'it', 'nl', 'pl', 'pt', 'cs']);
 
+/** The display language's decimal mark, as typed figures are read in it. */
+export const decimalMark = (code: LanguageCode = current): '.' | ',' => (COMMA_DECIMAL.has(code) ? ',' : '.');
+
 /** A whole count with the display language's grouping (12,345 / 12.345). */
 export function formatCount(value: number, code: LanguageCode = current): string {
   // below a thousand every table writes plain digits: no formatter (the first one made is slow) is needed

@@ -149,6 +149,30 @@ describe('family A protocol module', () => {
     expect(s.writes().slice(before)).toEqual(['0C 0A 07 04 01 CC CC']);
   });
 
+  it('starts no VX-093C stream when the meter ends a preheat this screen did not order', async () => {
+    const s = await openScreen({ family: 'A', model: 'VX-093C', faults: ['noStream'] });
+    await run(2000);
+    const before = s.writes().length;
+    // the preheat an earlier screen ordered ends while this one has none running
+    s.vkp.devCallback('0C 0B 06 05 CC CC');
+    await run(100);
+    expect(s.writes().slice(before)).toEqual([]);
+    expect(s.vkp.isPreheat).toBe(false);
+    // its own: ordered, acknowledged, ended
+    s.vkp.writeData('C0x04');
+    s.vkp.devCallback('0C 0B 07 04 01 CC CC');
+    s.vkp.cancelAttempt();
+    s.vkp.devCallback('0C 0B 06 05 CC CC');
+    await run(100);
+    expect(s.writes().slice(before)).toEqual(['0C 0A 07 04 01 CC CC']);
+    s.vkp.writeData('C0x04');
+    s.vkp.devCallback('0C 0B 07 04 01 CC CC');
+    s.vkp.devCallback('0C 0B 06 05 CC CC');
+    await run(100);
+    expect(s.vkp.isPreheat).toBe(true);
+    expect(s.writes().slice(before)).toEqual(['0C 0A 07 04 01 CC CC', '0C 0A 07 04 01 CC CC', '0C 0A 07 27 01 CC CC']);
+  });
+
   it('replaces its own running preheat timer on every other model', async () => {
     const s = await openScreen({ family: 'A', model: 'VX-40C' });
     await run(2000);

@@ -71,7 +71,14 @@ export class BtVkp extends ProtocolModule {
           this.sendOrderToDev(e.frame);
           break;
         case 'preheatComplete':
+          // the end of a preheat this screen did not order (an earlier screen's, one a lost link cut
+          // short) starts no stream: the next attempt's preheat order would fall into it
+          if (this.state.preheatTime !== PREHEAT_RUNNING) {
+            this.log('preheat complete for no preheat of this screen');
+            break;
+          }
           this.state.isPreheat = true;
+          this.sendOrderToDev(e.startStream);
           break;
         case 'preheatRunning':
           this.state.preheatTime = PREHEAT_RUNNING;

@@ -40,7 +40,7 @@ describe('family A decoder', () => {
   it('ends a VX-093C preheat without a message and starts its stream', () => {
     expect(decodeA('0C 0B 06 05 CC CC', 'VX-093C')).toEqual({
       message: null,
-      effects: [{ kind: 'preheatComplete' }, { kind: 'send', frame: '0C 0A 07 27 01 CC CC' }],
+      effects: [{ kind: 'preheatComplete', startStream: '0C 0A 07 27 01 CC CC' }],
     });
   });
 

@@ -143,7 +143,8 @@ export type EffectA =
   /** a message key, shown after `prefix` when there is one */
   | { kind: 'toast'; key: string; prefix?: string }
   | { kind: 'send'; frame: string }
-  | { kind: 'preheatComplete' }
+  /** a VX-093C ended its own preheat: the stream start that follows it */
+  | { kind: 'preheatComplete'; startStream: string }
   | { kind: 'preheatRunning'; lengthMs: number }
   | { kind: 'resetModuleSerial' }
   | { kind: 'log'; text: string };
@@ -192,7 +193,7 @@ export function decodeA(frame: string, model: string): Decoded<EffectA> {
   if (f === R.PREHEAT_STARTED) return { message: msg(TEXT.PREHEAT_STARTED, 'C0x04'), effects: [] };
 
   if (f === R.PREHEAT_COMPLETE) {
-    if (model === MODEL_093C) return none([{ kind: 'preheatComplete' }, { kind: 'send', frame: A_FRAMES.STREAM_093C }]);
+    if (model === MODEL_093C) return none([{ kind: 'preheatComplete', startStream: A_FRAMES.STREAM_093C }]);
     return { message: msg(TEXT.PREHEAT_COMPLETE, 'C0x04', { data: 'over' }), effects: [] };
   }
 

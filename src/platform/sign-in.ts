@@ -21,6 +21,8 @@ export interface SignInUserInfo {
 }
 
 export interface SignInPort {
+  /** whether this provider's sign-in can work here; absent: every provider can */
+  canSignIn?(provider: SignInProvider): boolean;
   /** rejects when the user cancels or the sign-in fails */
   signIn(provider: SignInProvider): Promise<SignInResult>;
   /** the signed-in person's profile (Google); rejects when it cannot be had. Absent where the platform has none. */

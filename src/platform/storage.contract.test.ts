@@ -7,6 +7,7 @@ import { createMemorySecureStorage, createMemoryStorage, storageFullError } from
 import { createTextPluginDouble } from './native/plugin-doubles';
 import { createNativeSecureStorage, createNativeStorage, preferencesMedium, secureMedium } from './native/storage';
 import type { KeyValueStorage, SecureStorage } from './storage';
+import { isStorageFull } from './stored-value';
 import { createStorage } from '@/utils/storage';
 
 let dbSeq = 0;
@@ -51,6 +52,68 @@ describe.each(kvAdapters)('key-value storage (%s)', (_name, make) => {
     s.clear();
     expect(s.keys()).toEqual([]);
     expect(s.get('a')).toBeUndefined();
+  });
+});
+
+/** adapters over a medium that outlives them, as a phone's does a restart */
+const restartable: Array<[string, () => () => KeyValueStorage]> = [
+  ['browser', () => (localStorage.clear(), () => createBrowserStorage(localStorage))],
+  ['native', () => {
+    const plugin = createTextPluginDouble().preferences;
+    return () => createNativeStorage(preferencesMedium(plugin));
+  }],
+];
+
+describe.each(restartable)('a write at once (%s)', (_name, medium) => {
+  it('lands ahead of the queued writes and is not undone by an older one still queued for the same key', async () => {
+    const make = medium();
+    const s = make();
+    await s.load();
+    s.set('breath_outbox', ['older']);
+    s.remove('breath_outbox');
+    await s.setNow('breath_outbox', ['kept']);
+    await s.flush();
+    expect(s.get('breath_outbox')).toEqual(['kept']);
+    const again = make();
+    await again.load();
+    expect(again.get('breath_outbox')).toEqual(['kept']);
+  });
+});
+
+describe.each([
+  ['browser', () => createBrowserStorage(fullStore(10), 'app:', { log: () => undefined })],
+  ['native', () => {
+    const inner = preferencesMedium(createTextPluginDouble().preferences);
+    // what the plugin's web form does on a full localStorage: its set rejects with the browser's error
+    return createNativeStorage({ ...inner, setItem: async (k, v) => (v.length > 10 ? Promise.reject(storageFullError()) : inner.setItem(k, v)) }, 'app:', () => undefined);
+  }],
+])('key-value storage on a full store (%s)', (_name, build) => {
+  it('tells its listener once that the store is full, whether a queued write or one at once was refused', async () => {
+    for (const write of ['queued', 'at once'] as const) {
+      const kv = build();
+      await kv.load();
+      const heard: number[] = [];
+      kv.onFull?.(() => heard.push(1));
+      kv.set('small', 1);
+      await kv.flush();
+      expect(heard).toEqual([]);
+      if (write === 'queued') kv.set('userRecords', 'x'.repeat(20));
+      else await kv.setNow('userRecords', 'x'.repeat(20)).catch(() => undefined);
+      await kv.flush();
+      kv.set('userRecords', 'y'.repeat(20));
+      await kv.flush();
+      expect(heard).toEqual([1]);
+    }
+  });
+});
+
+describe('browser key-value storage at once', () => {
+  it('is on the medium before the call returns', async () => {
+    localStorage.clear();
+    const s = createBrowserStorage(localStorage, 'app:', { schedule: () => undefined });
+    await s.load();
+    void s.setNow('breath_outbox', [1, 2]);
+    expect(localStorage.getItem('app:breath_outbox')).toBe('[1,2]');
   });
 });
 
@@ -123,6 +186,20 @@ describe.each([
     storage.set('weight_unit', 'lb');
     await kv.flush();
     expect(storage.get('weight_unit')).toBe('lb');
+  });
+
+  it('tells the one who writes at once that the store refused it, and the key keeps its earlier value', async () => {
+    const { kv, medium } = make();
+    await kv.load();
+    await kv.setNow('breath_outbox', [{ a: 1 }]);
+    if (medium) expect(JSON.parse(medium.getItem('app:breath_outbox') ?? 'null')).toEqual([{ a: 1 }]);
+    const big = Array.from({ length: 50 }, (_, i) => ({ result: i }));
+    const refused = await kv.setNow('breath_outbox', big).then(() => null, (e: unknown) => e);
+    expect(isStorageFull(refused)).toBe(true);
+    expect(kv.get('breath_outbox')).toEqual([{ a: 1 }]);
+    await kv.flush();
+    expect(kv.get('breath_outbox')).toEqual([{ a: 1 }]);
+    if (medium) expect(JSON.parse(medium.getItem('app:breath_outbox') ?? 'null')).toEqual([{ a: 1 }]);
   });
 
   it('leaves a key that was never written absent when its first write is refused', async () => {

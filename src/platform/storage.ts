@@ -11,6 +11,15 @@ export interface KeyValueStorage {
   load(): Promise<void>;
   get(key: string): StoredValue | undefined;
   set(key: string, value: StoredValue): void;
+  /**
+   * Writes one key at once, ahead of the queued writes, for a value that must not be lost (a
+   * finished blow): on a synchronous medium it is there before this returns. Resolves once the
+   * medium holds it; rejects with the medium's error when it refuses (a full store), and the key
+   * keeps its earlier value.
+   */
+  setNow(key: string, value: StoredValue): Promise<void>;
+  /** calls back once the phone has refused a write for want of space (at once if it already has) */
+  onFull?(listener: () => void): () => void;
   remove(key: string): void;
   keys(): string[];
   clear(): void;

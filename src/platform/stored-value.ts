@@ -18,3 +18,26 @@ export function isStorageFull(error: unknown): boolean {
   const e = error as { name?: unknown; code?: unknown } | null;
   return !!e && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22 || e.code === 1014);
 }
+
+/**
+ * Tells whoever listens that the phone refused a write for want of space, once per run: a listener
+ * that comes later (the start-up, once it can show something) still hears of an earlier refusal.
+ */
+export function createFullNotice() {
+  let full = false;
+  const listeners = new Set<() => void>();
+  return {
+    report(): void {
+      if (full) return;
+      full = true;
+      for (const l of listeners) l();
+    },
+    listen(listener: () => void): () => void {
+      if (full) listener();
+      else listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+export type FullNotice = ReturnType<typeof createFullNotice>;

@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { StoredValue } from '@/platform/storage';
 import { createTestKit } from '@/kit/testing';
 import { chooseLanguage, setDisplayLanguage } from '@/locale';
+import { OUTBOX_KEY } from '@/utils/outbox';
 import { createServiceClient } from './request';
 import * as services from './index';
 import { bindServices, createServiceCatalogue, fillSerial } from './index';
@@ -221,6 +222,16 @@ describe('getDeviceInfo', () => {
     };
     const { catalogue } = setup({ local, routes: { '/org/user/device/acetone/test/record/list': () => answer({ code: -1 }) } });
     expect((await catalogue.getDeviceInfo(serial)).warmup_time).toBeCloseTo(17840.9987, 3);
+  });
+
+  it.each([
+    ['the waiting blow, newer than the service\'s last test', serial, 10 * 60_000, 7000],
+    ['the service\'s test: the waiting blow is older', serial, 20 * HOUR, 17840.9987],
+    ['the service\'s test: the waiting blow is another meter\'s', 'OTHER0000000', 10 * 60_000, 17840.9987],
+  ])('with a blow still waiting on the phone, counts %s', async (_what, mac, age, expected) => {
+    const waiting = { upload_id: 'u1', queued_at: 0, body: { mac, data: [1], measured_at: NOW - age } };
+    const { catalogue } = setup({ local: { [OUTBOX_KEY]: [waiting] }, routes: { '/org/user/device/acetone/test/record/list': records(10 * HOUR) } });
+    expect((await catalogue.getDeviceInfo(serial)).warmup_time).toBeCloseTo(expected, 3);
   });
 
   it('reads a local date-time text as local time', async () => {

@@ -3,6 +3,7 @@ import { preparedText } from '@/platform/json-text';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
 import type { UpgradeOffer } from '@/platform/upgrade';
+import { laterTest, lastWaitingTest } from '@/utils/outbox';
 import { lastTestOfMeter, USER_RECORDS_KEY, type BreathRecord } from '@/utils/record-cache';
 import { toTimestamp } from '@/utils/time';
 import type { RequestClient, ServiceAnswer } from './request';
@@ -101,7 +102,8 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
         const local = deps.storage.get(USER_RECORDS_KEY);
         last = Array.isArray(local) ? (lastTestOfMeter(local as unknown as BreathRecord[], serial) as Body | undefined) : undefined;
       }
-      const at = recordTime(last);
+      // a blow still waiting on the phone is the meter's newest test, which the service does not know yet
+      const at = laterTest(recordTime(last), lastWaitingTest(deps.storage, serial));
       let estimate = at === null ? MIN_WARMUP_MS : warmupEstimate(Math.trunc((now() - at) / 1000));
 
       let lower = MIN_WARMUP_MS;

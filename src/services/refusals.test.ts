@@ -15,6 +15,7 @@ const WORDED: Array<[MessageKey, number, string]> = [
   ['noBlow', Code.noBlow, 'message.tester_no_blow'],
   ['session', Code.session, 'message.refusal.session'],
   ['sensorAbnormal', Code.sensorAbnormal, 'message.tester_sensor_refused'],
+  ['signInRefused', Code.signInRefused, 'message.login_refused'],
   ['client', Code.client, 'message.refusal.client'],
   ['appCredentials', Code.appCredentials, 'message.refusal.app'],
   ['readingFailed', Code.failed, 'message.refusal.reading_failed'],

@@ -8,6 +8,7 @@ const REFUSAL_KEYS: Readonly<Record<number, string>> = {
   [-4]: 'message.tester_no_blow',
   [-5]: 'message.refusal.session',
   [-6]: 'message.tester_sensor_refused',
+  [-97]: 'message.login_refused',
   [-98]: 'message.refusal.client',
   [-100]: 'message.refusal.app',
 };

@@ -40,3 +40,20 @@ describe('reading a typed number', () => {
     expect(parseDecimal(text)).toBeNaN();
   });
 });
+
+describe('reading a typed number in the display language', () => {
+  it.each([
+    ['1,234.5', '.', 1234.5],
+    ['1,234.5', ',', NaN],
+    ['1.234,5', ',', 1234.5],
+    ['1.234,5', '.', NaN],
+    ['1,234,567', '.', 1234567],
+    ['1,234,567', ',', NaN],
+    ['1.234.567', '.', NaN],
+    // a lone mark reads as the decimal mark whatever the language: keyboards differ
+    ['1,5', '.', 1.5],
+    ['1.5', ',', 1.5],
+  ] as const)('reads %j with %j as the decimal mark as %d', (text, mark, value) => {
+    expect(parseDecimal(text, mark)).toBe(value);
+  });
+});

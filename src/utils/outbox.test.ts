@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPorts } from '@/platform/memory';
+import { createMemoryStorage } from '@/platform/memory/storage';
 import type { StoredValue } from '@/platform/storage';
 import type { ServiceAnswer } from '@/services/request';
-import { addToOutbox, createUploadId, OUTBOX_KEY, readOutbox, removeFromOutbox, sendOutbox, settlesOutboxEntry } from './outbox';
+import { addToOutbox, createBlowKeeper, createUploadId, keepInOutbox, measuredAt, OUTBOX_KEY, readOutbox, removeFromOutbox, sendOutbox, settlesOutboxEntry } from './outbox';
 import { createStorage } from './storage';
 
 function phone(stored: Record<string, StoredValue> = {}) {
@@ -17,13 +18,13 @@ describe('the outbox of finished blows', () => {
     expect(createUploadId()).not.toBe(createUploadId());
   });
 
-  it('keeps a copy of the body with its upload id, oldest first, that later changes to the body do not reach', () => {
+  it('keeps a copy of the body with its upload id and its time, oldest first, that later changes to the body do not reach', () => {
     const storage = phone();
     const body = { data: [1, 2, 3], mac: 'A1' };
     const first = addToOutbox(storage, body, { now: () => 1000, random: (b) => b.fill(1) });
     body.data.push(4);
     addToOutbox(storage, { data: [9] }, { now: () => 2000, random: (b) => b.fill(2) });
-    expect(first.body).toEqual({ data: [1, 2, 3], mac: 'A1', upload_id: first.upload_id });
+    expect(first.body).toEqual({ data: [1, 2, 3], mac: 'A1', upload_id: first.upload_id, measured_at: 1000 });
     expect(readOutbox(storage).map((e) => [e.queued_at, e.body.data])).toEqual([[1000, [1, 2, 3]], [2000, [9]]]);
   });
 
@@ -50,6 +51,59 @@ describe('the outbox of finished blows', () => {
     [null, false],
   ])('is done with an entry after %j: %s', (answer, done) => {
     expect(settlesOutboxEntry(answer as ServiceAnswer | null)).toBe(done);
+  });
+});
+
+describe('a blow kept at once', () => {
+  /** a phone whose store holds `capacity` characters of JSON */
+  function smallPhone(capacity: number) {
+    const ports = createMemoryPorts();
+    const kv = createMemoryStorage({}, { capacity });
+    return createStorage(kv, ports.secure, () => undefined);
+  }
+
+  it('keeps one entry per blow as it grows, with the time of its last state, and a dropped blow leaves', async () => {
+    let now = 1000;
+    const storage = phone();
+    const blow = createBlowKeeper(storage, { now: () => now });
+    await blow.keep({ data: [1], mac: 'A1' });
+    now = 1250;
+    const last = await blow.keep({ data: [1, 2], mac: 'A1', measured_at: 5 });
+    expect(last.kept).toBe(true);
+    expect(readOutbox(storage).map((e) => [e.upload_id, e.body.data, measuredAt(e)])).toEqual([[last.entry.upload_id, [1, 2], 1250]]);
+    blow.drop();
+    expect(readOutbox(storage)).toEqual([]);
+  });
+
+  it('a released blow stays, and the next keep is another blow', async () => {
+    const storage = phone();
+    const blow = createBlowKeeper(storage);
+    const first = await blow.keep({ data: [1] });
+    blow.release();
+    blow.drop();
+    const second = await blow.keep({ data: [2] });
+    expect(second.entry.upload_id).not.toBe(first.entry.upload_id);
+    expect(readOutbox(storage)).toHaveLength(2);
+  });
+
+  it('says when the phone refused it, keeps what was stored, and holds the blow in memory until it is sent', async () => {
+    const storage = smallPhone(300);
+    await keepInOutbox(storage, { data: [1] }, { now: () => 1 });
+    const refused = await keepInOutbox(storage, { data: Array.from({ length: 100 }, (_, i) => i) }, { now: () => 2 });
+    expect(refused.kept).toBe(false);
+    // the phone still has the first blow; the second waits in memory and is read and sent with it
+    expect((storage.get(OUTBOX_KEY) as unknown[]).length).toBe(1);
+    expect(readOutbox(storage).map((e) => e.queued_at)).toEqual([1, 2]);
+    const sent: unknown[] = [];
+    const r = await sendOutbox({ storage, upload: async (body) => (sent.push(body.upload_id), { code: 0, msg: '', data: null }) });
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(refused.entry.upload_id);
+    expect(r.settled).toHaveLength(2);
+    expect(readOutbox(storage)).toEqual([]);
+  });
+
+  it('reads an entry kept before blows carried their time by its queue time', () => {
+    expect(measuredAt({ upload_id: 'u1', queued_at: 7, body: { data: [1] } })).toBe(7);
   });
 });
 

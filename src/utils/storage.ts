@@ -7,6 +7,11 @@ export interface Storage {
   get(key: string): StoredValue | undefined;
   /** never throws: a write the phone refuses (a full store) is logged and the key keeps its earlier value */
   set(key: string, value: StoredValue): void;
+  /**
+   * Writes one key at once, ahead of the queued writes, and says whether it landed: rejects with the
+   * phone's error when it refuses (a full store: `isStorageFull`), and the key keeps its earlier value.
+   */
+  setNow?(key: string, value: StoredValue): Promise<void>;
   /** removes every key the app stored: plain keys, whoever wrote them, and the secure entries */
   clear(): void;
   /** resolves once every write so far has reached the phone's medium */
@@ -27,6 +32,7 @@ export function createStorage(kv: KeyValueStorage, secure: SecureStorage, log: (
         log(`storage: ${key} not written (${(e as Error)?.name ?? String(e)})`);
       }
     },
+    setNow: (key, value) => kv.setNow(key, value),
     clear() {
       kv.clear();
       secure.clear();

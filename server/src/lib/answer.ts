@@ -10,6 +10,8 @@ export const Code = {
   noBlow: -4,
   session: -5,
   sensorAbnormal: -6,
+  /** a sign-in's ID token the service could not verify */
+  signInRefused: -97,
   client: -98,
   appCredentials: -100,
   offline: -503,
@@ -32,6 +34,7 @@ export const messages = {
   appCredentials: { en: 'Unknown application', cn: '应用认证失败', jp: 'アプリの認証に失敗しました' },
   session: { en: 'Your session has expired, please sign in again', cn: '登录已失效，请重新登录', jp: 'セッションの有効期限が切れました。もう一度ログインしてください' },
   client: { en: 'Invalid authentication', cn: '认证已失效', jp: '認証が無効です' },
+  signInRefused: { en: 'The sign-in could not be confirmed, please try again', cn: '无法确认登录，请重试', jp: 'サインインを確認できませんでした。もう一度お試しください' },
   loginFailed: { en: 'Wrong account or password', cn: '账号或密码错误', jp: 'アカウントまたはパスワードが違います' },
   accountExists: { en: 'This account is already registered', cn: '该账号已注册', jp: 'このアカウントは登録済みです' },
   passwordShort: { en: 'The password needs at least 6 characters', cn: '密码至少需要6位', jp: 'パスワードは6文字以上にしてください' },

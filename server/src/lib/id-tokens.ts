@@ -17,8 +17,11 @@ export interface ProviderConfig {
   provider: Provider;
   /** every `iss` this provider signs with (Google uses two spellings) */
   issuers: string[];
-  /** the app's client id with the provider */
-  audience: string;
+  /**
+   * the app's client ids with the provider: each build (web, iOS, Android, Apple's bundle and
+   * Services ids) is a client of its own, and its tokens name that one
+   */
+  audience: string | string[];
   /** the provider's published key set (fetched and cached), or the keys themselves */
   keys: URL | JSONWebKeySet | JWTVerifyGetKey;
 }
@@ -30,6 +33,12 @@ export interface VerifiedIdentity {
 
 /** Only what a provider's ID token is signed with; "none" and HMAC never pass. */
 const ALGORITHMS = ['RS256', 'ES256'];
+/** A comma-separated list of client ids, as the settings give it, or a list already. */
+export function clientIds(audience: string | string[]): string[] {
+  const list = Array.isArray(audience) ? audience : audience.split(',');
+  return list.map((id) => id.trim()).filter(Boolean);
+}
+
 /** clocks of phones and providers drift a little */
 const CLOCK_TOLERANCE_S = 60;
 
@@ -50,11 +59,12 @@ function keySet(keys: ProviderConfig['keys']): JWTVerifyGetKey {
  * Anything less is no proof and answers null.
  */
 export function createIdTokenVerifier(providers: ProviderConfig[]) {
-  const byIssuer = new Map<string, { provider: Provider; audience: string; getKey: JWTVerifyGetKey }>();
+  const byIssuer = new Map<string, { provider: Provider; audience: string[]; getKey: JWTVerifyGetKey }>();
   for (const p of providers) {
-    if (!p.audience) continue;
+    const audience = clientIds(p.audience);
+    if (!audience.length) continue;
     const getKey = keySet(p.keys);
-    for (const iss of p.issuers) byIssuer.set(iss, { provider: p.provider, audience: p.audience, getKey });
+    for (const iss of p.issuers) byIssuer.set(iss, { provider: p.provider, audience, getKey });
   }
 
   return {
@@ -77,6 +87,8 @@ export function createIdTokenVerifier(providers: ProviderConfig[]) {
           requiredClaims: ['sub', 'exp', 'iat'],
         });
         if (payload.sub !== subject) return null;
+        // a token for several audiences was issued to the party it names as authorised: that one must be ours
+        if (Array.isArray(payload.aud) && !(typeof payload.azp === 'string' && issuer.audience.includes(payload.azp))) return null;
         return { provider: issuer.provider, subject };
       } catch {
         return null;

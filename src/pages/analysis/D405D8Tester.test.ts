@@ -113,7 +113,7 @@ describe('family B test screen', () => {
     expect(w.prompts()).toEqual(['searching', 'connected', 'heating', 'blow', 'wait', 'checking']);
 
     const [body] = w.sent(PATH.calc);
-    expect(Object.keys(body)).toEqual(['data', 'dataRight', 'mac', 'device_name', 'systemInfo', 'envInfo', 'upload_id']);
+    expect(Object.keys(body)).toEqual(['data', 'dataRight', 'mac', 'device_name', 'systemInfo', 'envInfo', 'upload_id', 'measured_at']);
     expect(body.upload_id).toMatch(/^[0-9a-f]{32}$/);
     expect(body.data.length).toBeGreaterThanOrEqual(288);
     expect(body.data.length % 8).toBe(0);
@@ -394,18 +394,21 @@ describe('family B test screen', () => {
 
   describe('a dropped link during a test', () => {
     const LOST = 'The connection to the meter was lost. Reconnecting – keep the meter switched on and close to the phone.';
-    const ASK_WARM = '0C 0A 07 07 01 CC CC';
-
+    const TWO: MeterSpec = { family: 'B', modelNo: 2, serial: SERIAL };
+    // names itself model 14 in its identity frame: three channels
+    const THREE: MeterSpec = { family: 'B', modelNo: 0, identityModelNo: 14, serial: SERIAL };
     it.each([
-      // cut mid-preheat the sensor is still cold: the whole warm-up again
-      ['Preheating', 10000, false],
-      // cut mid-blow after a whole warm-up: the meter says it is still warm
-      ['blow', 6000, true],
-    ] as const)('during "%s": the screen waits, offers a new attempt and finishes it (meter warm: %s)', async (stage, preheatMs, warm) => {
-      const w = world({ meter: { family: 'B', modelNo: 2, serial: SERIAL, preheatMs } });
+      // cut mid-preheat: the sensor is still cold
+      ['Preheating', 'two-channel', { ...TWO, preheatMs: 10000 }, ['0C 0A 06 11 CC CC', TWO_CHANNEL_START]],
+      // cut mid-blow after a whole warm-up: a meter may well be warm still, but only the phone's count says so
+      ['blow', 'two-channel', { ...TWO, preheatMs: 6000 }, ['0C 0A 06 11 CC CC', TWO_CHANNEL_START]],
+      ['blow', 'three-channel', { ...THREE, preheatMs: 6000 }, ['0C 0A 06 1B CC CC', '0C 0A 07 1A 06 CC CC']],
+    ] as const)('during "%s" on a %s meter: the screen waits, offers a new attempt and finishes it after the whole warm-up', async (stage, _kind, meter, frames) => {
+      const w = world({ meter });
       const { tester, steps } = w.open();
       await w.until(() => tester.state.chart.text === stage);
       w.sim.dropLink();
+      const writesBefore = w.writes().length;
       await w.until(() => w.store.getters.bt_devId === '');
       await run(1);
       expect(tester.state.notice).toBe(LOST);
@@ -419,9 +422,9 @@ describe('family B test screen', () => {
       const from = Date.now();
       const before = steps.length;
       await w.until(() => steps.slice(before).some((st) => st.text === 'Preheated'), 30000);
-      expect(w.writes()).toContain(ASK_WARM);
-      if (warm) expect(Date.now() - from).toBeLessThan(2000);
-      else expect(Date.now() - from).toBeGreaterThanOrEqual(7000);
+      // the new connection's handshake and the model's stream start: no preheat order, no other start
+      expect(w.writes().slice(writesBefore)).toEqual(frames);
+      expect(Date.now() - from).toBeGreaterThanOrEqual(7000);
       await w.until(() => w.sent(PATH.calc).length === 1, 60000);
       expect(w.sent(PATH.calc)[0].data.length).toBeGreaterThanOrEqual(288);
       // the calibration was not fetched again

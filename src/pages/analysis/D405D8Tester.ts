@@ -95,6 +95,8 @@ export function createD405D8Tester(deps: D405D8Deps) {
   let readyFor = '';
   /** the collected test is being uploaded: a lost link does not stop that */
   let uploading = false;
+  /** the ring has filled: the blow is on the phone from then on */
+  let ringFull = false;
   /** a residue stop is showing its dialog, which leads back */
   let residueStopped = false;
 
@@ -141,6 +143,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
 
   /** Everything the last attempt armed or collected goes; the next one starts clean. */
   function endAttempt() {
+    ringFull = false;
     core.endAttempt();
     b.cancelAttempt();
     state.testerData = [];
@@ -164,12 +167,8 @@ export function createD405D8Tester(deps: D405D8Deps) {
       state.isTesterOver = false;
       b.isPreheat = false;
       b.preheatTime = null;
+      // after a lost link too: the whole preheat again, with the stream start of the model and nothing else
       b.simulatePreheat();
-      if (options.afterLostLink) {
-        // a meter still warm from before answers "preheat complete" at once
-        core.watchWarmAnswer();
-        b.writeData('C0x07');
-      }
       keepPrompt(PROMPT.heating);
     }, DELAY.attemptStart);
   }
@@ -177,10 +176,6 @@ export function createD405D8Tester(deps: D405D8Deps) {
   function devDataRead(message: ResultMessage | null): void {
     if (core.closed || !message || message.code !== 200) return;
     const frame = message.data;
-    if (frame?.order === 'C0x07' && frame.data === 'over') {
-      if (core.answeredWarm() && b.preheatTime != null) b.isPreheat = true;
-      return;
-    }
     if (frame?.order !== 'C0x05' && frame?.order !== 'C0x1A') return;
     const data = values(frame.data);
 
@@ -203,6 +198,9 @@ export function createD405D8Tester(deps: D405D8Deps) {
           setChartInfo(t('message.tester_wait'), 0, 1, 25);
           clearGuide();
           keepPrompt(PROMPT.wait);
+          // the ring is full: from here on the blow is kept as it grows
+          ringFull = true;
+          core.holdBlow(uploadRecord());
         }, DELAY.waitAfterBlow);
       }, DELAY.blowAfterPreheated);
       return;
@@ -228,6 +226,11 @@ export function createD405D8Tester(deps: D405D8Deps) {
     } else {
       state.testerData.push(...data);
       if (b.is405D8) state.testerDataRight.push(...values(frame.data1));
+    }
+
+    if (ringFull || state.testerData.length > ENOUGH_VALUES) {
+      ringFull = true;
+      core.holdBlow(uploadRecord());
     }
 
     if (state.testerData.length === RESIDUE_CHECK_AT && state.residue !== -1) {
@@ -258,19 +261,23 @@ export function createD405D8Tester(deps: D405D8Deps) {
     keepPrompt(PROMPT.residual);
   }
 
-  async function uploadData(): Promise<void> {
-    if (state.isTesterOver || core.closed) return;
-    state.isTesterOver = true;
+  /** The upload body of what has been collected so far. */
+  function uploadRecord(): Record<string, unknown> {
     // copies: what is sent is what was collected when the upload started
     const record: Record<string, unknown> = { data: [...state.testerData] };
     if (state.testerDataRight.length) record.dataRight = [...state.testerDataRight];
-    Object.assign(record, {
+    return Object.assign(record, {
       mac: serial(),
       device_name: String(store.getters.bt_model ?? ''),
       ...core.uploadContext(),
     });
+  }
+
+  async function uploadData(): Promise<void> {
+    if (state.isTesterOver || core.closed) return;
+    state.isTesterOver = true;
     uploading = true;
-    const again = await core.uploadTest(record);
+    const again = await core.uploadTest(uploadRecord());
     uploading = false;
     if (!again) return;
     // the calibration and the warm-up length stay as they are

@@ -4,6 +4,7 @@ import { watch } from 'vue';
 import type { StoredValue } from '@/platform/storage';
 import type { FamilyAMeter, MeterSpec } from '@/platform/sim';
 import { USER_RECORDS_KEY } from '@/utils/record-cache';
+import { OUTBOX_KEY } from '@/utils/outbox';
 import { createTimerSet } from '@/utils/timers';
 import { createSetting } from '../setting';
 import { DOWN, LINKS, PATH, backs, ok, run, testerWorld, type Answer } from './tester-world';
@@ -196,6 +197,17 @@ describe('family A test screen', () => {
     });
   });
 
+  it('counts a blow of this meter still waiting on the phone as its newest test', async () => {
+    const waiting = { upload_id: 'u1', queued_at: 0, body: { mac: SERIAL, data: [1], measured_at: Date.now() - 10 * 60_000 } };
+    const w = world({ answers: { [PATH.records]: ok([{ mac: SERIAL, create_timestamp: Date.now() - 11 * 3_600_000 }]) }, stored: { [OUTBOX_KEY]: [waiting] } });
+    const { tester } = w.open();
+    await w.until(() => w.store.getters.bt_devId === SERIAL);
+    // eleven hours idle would ask for 19 s; ten minutes for the shortest preheat
+    await expect(tester.initPreheatTime()).resolves.toBe(15000);
+    expect(tester.state.lastTime).toBe(waiting.body.measured_at);
+    tester.onUnload();
+  });
+
   describe('a meter the service does not let test', () => {
     it.each([
       ['without a text', { code: 0, msg: '', data: false }, t(SENSOR_REFUSED_TEXT)],
@@ -356,22 +368,21 @@ describe('family A test screen', () => {
       tester.onUnload();
     });
 
-    it('keeps the preheat done before the drop when the meter says it is still warm, and only then', async () => {
-      const lengths: Record<string, number> = {};
-      for (const stage of ['blow', 'Preheating']) {
-        const { w, tester, steps } = await dropAt(stage);
-        await w.until(() => w.kit.openModals().length === 1, 30000);
-        w.kit.answerModal(true);
-        const from = Date.now();
-        const before = steps.length;
-        await w.until(() => steps.slice(before).some((st) => st.text === 'Preheated'), 60000);
-        lengths[stage] = Date.now() - from;
-        tester.onUnload();
-      }
-      // warm from the whole preheat before the blow: the status check and the first frames only
-      expect(lengths.blow).toBeLessThan(3000);
-      // cut mid-preheat the meter is still cold: the full 15 s again
-      expect(lengths.Preheating).toBeGreaterThan(15000);
+    it.each(['blow', 'Preheating'])('after a drop during "%s" preheats in full again, with a new connection\'s frames only', async (stage) => {
+      const { w, tester, steps } = await dropAt(stage);
+      const writesBefore = w.writes().length;
+      await w.until(() => w.kit.openModals().length === 1, 30000);
+      // the user reads the offer before tapping it
+      await run(1000);
+      w.kit.answerModal(true);
+      const from = Date.now();
+      const before = steps.length;
+      await w.until(() => steps.slice(before).some((st) => st.text === 'Preheated'), 60000);
+      // warm from before or not, the phone's 15 s count again; the meter's "preheat complete" does not shorten them
+      expect(Date.now() - from).toBeGreaterThan(15000);
+      if (stage === 'blow') expect(w.meter().received.filter((f) => f === '0C 0A 06 04 CC CC').length).toBe(2);
+      expect(w.writes().slice(writesBefore)).toEqual(['0C 0A 06 01 CC CC', '0C 0A 06 1F CC CC', '0C 0A 06 04 CC CC', '0C 0A 06 09 CC CC']);
+      tester.onUnload();
     });
 
     it('goes back when the user declines the new attempt', async () => {

@@ -8,6 +8,7 @@ import { MODEL_093C, type ResultMessage } from '@/mixins/vkp-codec';
 import { warmupEstimate, type ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
 import { wholeStepLevel } from '@/utils';
+import { laterTest, lastWaitingTest } from '@/utils/outbox';
 import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
@@ -88,8 +89,6 @@ export function createVX40CTester(deps: TesterDeps) {
   let collecting = false;
   /** counts attempts; a step of an earlier attempt that was still waiting for the service stops there */
   let attemptNo = 0;
-  /** the meter said it is still warm: the preheat already done counts */
-  let meterWarm = false;
 
   const core = createTesterCore(deps, state, { bannersInJapanese: false, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
@@ -116,6 +115,8 @@ export function createVX40CTester(deps: TesterDeps) {
       // the service could not say: the copy the record screen keeps
       found = timeOf(familyATestTime(lastTestOfMeter(readUserRecords(deps.storage as Storage), mac)));
     }
+    // a blow still waiting on the phone is this meter's newest test, which the service does not know yet
+    found = laterTest(found, lastWaitingTest(deps.storage, mac));
     if (found !== null) state.lastTime = found;
     if (state.lastTime === null) return PREHEAT_MIN_MS;
     return preheatLengthAfter(Math.trunc((now() - state.lastTime) / 1000));
@@ -127,7 +128,6 @@ export function createVX40CTester(deps: TesterDeps) {
     core.endAttempt();
     vkp.cancelAttempt();
     collecting = false;
-    meterWarm = false;
     state.testerData = [];
     state.isTesterOver = false;
   }
@@ -155,15 +155,15 @@ export function createVX40CTester(deps: TesterDeps) {
       const length = await initPreheatTime();
       if (!current()) return;
       vkp.preheatTimeLength = length;
+      // after a lost link the user has been told already; the preheat itself is the whole one again
       if (length >= LONG_PREHEAT_MS && !options.afterLostLink) core.openLongPreheat(t('message.tester_prompt'));
-      core.watchWarmAnswer(!!options.afterLostLink);
       vkp.writeData('C0x04');
       keepPrompt(PROMPT.heating);
       core.attempt.setTimeout(() => {
         // a VX-093C that reported the end of its preheat before this step keeps that report
         const reported = vkp.isPreheat && String(store.getters.bt_model ?? '') === MODEL_093C;
         vkp.simulatePreheat();
-        if (meterWarm || reported) vkp.isPreheat = true;
+        if (reported) vkp.isPreheat = true;
       }, DELAY.streamAfterPreheatOrder);
       return;
     }
@@ -174,10 +174,7 @@ export function createVX40CTester(deps: TesterDeps) {
   function devDataRead(message: ResultMessage | null): void {
     if (core.closed || !message) return;
     const order = message.data?.order;
-    if (order === 'C0x04' && message.data?.data === 'over') {
-      noteWarmAnswer();
-      return;
-    }
+    // "preheat complete" of a phone-timed preheat changes nothing: the phone's own timer says when it is done
     if (order !== 'C0x09' && order !== 'C0x27') return;
     const raw = message.data?.data;
     const values = Array.isArray(raw) ? raw : [];
@@ -216,25 +213,24 @@ export function createVX40CTester(deps: TesterDeps) {
       return;
     }
     state.testerData.push(...values);
+    // the ring is full from "Testing" on: the blow is kept as it grows
+    if (state.testerData.length > TESTING_AT) core.holdBlow(uploadRecord());
   }
 
-  /** "preheat complete" right after the order of an attempt that follows a lost link: the meter is still warm */
-  function noteWarmAnswer() {
-    if (!core.answeredWarm()) return;
-    meterWarm = true;
-    if (vkp.preheatTime != null) vkp.isPreheat = true;
+  /** The upload body of what has been collected so far. */
+  function uploadRecord() {
+    return {
+      // a copy: what is sent is what was collected when the upload started
+      data: [...state.testerData],
+      mac: serial(),
+      deviceName: currentDev()?.name || DEFAULT_DEVICE_NAME,
+      ...core.uploadContext(),
+    };
   }
 
   async function uploadData(): Promise<void> {
     const dev = currentDev();
-    const record = {
-      // a copy: what is sent is what was collected when the upload started
-      data: [...state.testerData],
-      mac: serial(),
-      deviceName: dev?.name || DEFAULT_DEVICE_NAME,
-      ...core.uploadContext(),
-    };
-    const again = await core.uploadTest(record, (answer) => {
+    const again = await core.uploadTest(uploadRecord(), (answer) => {
       if (answer.data && dev?.name === LEVEL_MODEL) {
         const level = calculationAcetoneLevels(answer.data.result ?? 0);
         // a reading the meter has no level for is not sent

@@ -1,10 +1,18 @@
 // Random but repeatable runs of leaving, returning, dropped links and a meter taken away and brought
-// back: whatever happens, a test screen never hangs on "connecting..." while its meter is there and linked.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// back: whatever happens, a test screen never hangs on "connecting..." while its meter is there and linked,
+// and every frame the phone writes is one the meter's command set allows at that point.
+//   LINK_RECOVERY_SEEDS=3000   runs that many generated seeds (24 by default) and prints the figures
+//   LINK_RECOVERY_SEED=594925  runs only the seeds named (comma-separated)
+//   LINK_RECOVERY_TRACE=1      prints each run's actions and what went over the link, sample frames left out
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeterSpec, VirtualMeter } from '@/platform/sim';
+import { disallowedFrames, recordingCentral, type LinkEvent, type MeterUnderTest } from '@/testing/meter-frame-rules';
 import { D405D8_PATH, createD405D8Tester } from './D405D8Tester';
 import { PATH, backs, ok, run, testerWorld, type Answer } from './tester-world';
 import { TESTER_PATH, createVX40CTester } from './VX40CTester';
+
+/** the phone-timed preheat these answers make: family A without an earlier test, family B's least warm-up */
+const PREHEAT_MS = { A: 15000, B: 7000 } as const;
 
 const ANSWERS: Record<string, Answer> = {
   [PATH.status]: ok(true),
@@ -18,6 +26,8 @@ const ANSWERS: Record<string, Answer> = {
 };
 
 const LIMIT_MS = 15000;
+const printTrace = !!process.env.LINK_RECOVERY_TRACE;
+const SAMPLE_FRAME = /^0C 0B (14 09|16 27|14 05|26 1A|36 1A) /;
 const TICK_MS = 100;
 
 /** a small seeded generator, so a failing run can be replayed from its seed */
@@ -33,6 +43,7 @@ function random(seed: number) {
   return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)), pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] };
 }
 
+/** the meter of a seed: seeds cycle through these */
 const METERS: MeterSpec[] = [
   { family: 'A', model: 'VX-40C', serial: 'A1B2C3D4E5F6' },
   { family: 'A', model: 'VX-093C', serial: 'A1B2C3D4E5F7' },
@@ -44,15 +55,27 @@ type Action = 'open' | 'leave' | 'drop' | 'takeAway' | 'bringBack' | 'wait';
 const ACTIONS: readonly Action[] = ['open', 'open', 'leave', 'drop', 'drop', 'takeAway', 'bringBack', 'wait', 'wait', 'wait'];
 
 interface Screen {
-  deviceBar: { value: { text: string } };
   onUnload(): void;
 }
+
+const underTest = (spec: MeterSpec): MeterUnderTest =>
+  spec.family === 'A' ? { family: 'A', model: spec.model ?? 'VX-40C' } : { family: 'B', advertisedModelNo: spec.modelNo ?? 2 };
 
 /** One run: `steps` random actions, each followed by a random wait, watched tick by tick. */
 async function runSequence(seed: number, steps: number) {
   const rnd = random(seed);
   const chosen = METERS[seed % METERS.length];
-  const w = testerWorld({ meters: [chosen], answers: { ...ANSWERS }, weather: { temp_c: 20, humidity: 50 } });
+  const events: LinkEvent[] = [];
+  const answers: Record<string, Answer> = {
+    ...ANSWERS,
+    [PATH.calc]: (body: Record<string, unknown>) => {
+      events.push({ at: Date.now(), kind: 'upload', values: Array.isArray(body.data) ? body.data.length : 0 });
+      return ANSWERS[PATH.calc];
+    },
+  };
+  const w = testerWorld({
+    meters: [chosen], answers, weather: { temp_c: 20, humidity: 50 }, central: (sim) => recordingCentral(sim, events),
+  });
   const meter = (): VirtualMeter => w.sim.meters[0];
   const family = chosen.family;
   let screen: Screen | null = null;
@@ -60,16 +83,21 @@ async function runSequence(seed: number, steps: number) {
   let stuckSince: number | null = null;
   let worst = 0;
   const trace: string[] = [];
+  const actionsAt: number[] = [];
+  const startedAt = Date.now();
 
   const open = () => {
+    events.push({ at: Date.now(), kind: 'screen', open: true });
     screen = family === 'A'
       ? w.open(TESTER_PATH, createVX40CTester, () => 0).tester
       : w.open(D405D8_PATH, createD405D8Tester, () => 0).tester;
     backsSeen = backs(w.kit);
   };
   const leave = () => {
-    screen?.onUnload();
+    if (!screen) return;
+    screen.onUnload();
     screen = null;
+    events.push({ at: Date.now(), kind: 'screen', open: false });
   };
 
   async function watch(ms: number) {
@@ -80,7 +108,8 @@ async function runSequence(seed: number, steps: number) {
       // dialogs are answered: mostly another go, sometimes not
       if (w.kit.openModals().length) w.kit.answerModal(rnd.next() < 0.85);
       const m = meter();
-      const connecting = screen !== null && m.inRange && m.connected && screen.deviceBar.value.text === 'connecting...';
+      // "connecting..." or any other state without the serial, while the meter is near and linked
+      const connecting = screen !== null && m.inRange && m.connected && !w.store.getters.bt_devId;
       if (!connecting) stuckSince = null;
       else {
         stuckSince ??= Date.now();
@@ -92,6 +121,7 @@ async function runSequence(seed: number, steps: number) {
   for (let i = 0; i < steps; i++) {
     const action = rnd.pick(ACTIONS);
     trace.push(action);
+    actionsAt.push(Date.now());
     switch (action) {
       case 'open':
         if (!screen) open();
@@ -119,7 +149,19 @@ async function runSequence(seed: number, steps: number) {
   await watch(LIMIT_MS + 5000);
   const identified = w.store.getters.bt_devId !== '';
   leave();
-  return { worst, trace, identified, family };
+  if (printTrace) {
+    const lines = trace.map((action, i) => ({ at: actionsAt[i], text: `-- ${action}` }));
+    for (const e of events) {
+      const what = e.kind === 'write' || e.kind === 'frame' ? e.hex : e.kind === 'screen' ? (e.open ? 'open' : 'closed') : e.kind === 'upload' ? e.values : '';
+      if (!SAMPLE_FRAME.test(String(what))) lines.push({ at: e.at, text: `${e.kind} ${what}` });
+    }
+    // stable: at one instant an action comes before what it led to
+    lines.sort((a, b) => a.at - b.at);
+    console.log(`seed ${seed}\n${lines.map((l) => `${l.at - startedAt} ms ${l.text}`).join('\n')}`);
+  }
+  const disallowed = disallowedFrames(underTest(chosen), events, { phonePreheatMs: PREHEAT_MS[family] })
+    .map((d) => `${d.at - startedAt} ms ${d.hex}: ${d.why}`);
+  return { worst, trace, identified, family, disallowed, uploads: events.filter((e) => e.kind === 'upload').length };
 }
 
 describe('link recovery under random leaving, returning, drops and a meter taken away', () => {
@@ -129,12 +171,33 @@ describe('link recovery under random leaving, returning, drops and a meter taken
   });
   afterEach(() => vi.useRealTimers());
 
-  const SEEDS = Array.from({ length: 24 }, (_, i) => 1000 + i * 7919);
+  /** seeds that once hung for up to 29 s: the link dropped just as the meter turned its notifications on */
+  const FIXED = [
+    594925, 1180931, 1442258, 2836002, 4277260, 8442654, 9646342, 9971021, 10018535, 10652055, 11103438,
+    11776553, 12853537, 13613761, 13756303, 13890926, 14017630, 16480439, 20756699, 21366462, 22641421,
+  ];
+  const named = process.env.LINK_RECOVERY_SEED;
+  const count = Number(process.env.LINK_RECOVERY_SEEDS) || 24;
+  const generated = Array.from({ length: count }, (_, i) => 1000 + i * 7919);
+  const SEEDS = named ? named.split(',').map(Number) : [...new Set([...generated, ...FIXED])];
 
-  it.each(SEEDS)('seed %i: no test screen stays on "connecting..." for 15 s while the meter is there and linked', async (seed) => {
-    const { worst, trace, identified, family } = await runSequence(seed, 30);
-    expect(worst, `family ${family}: ${trace.join(' ')}`).toBeLessThanOrEqual(LIMIT_MS);
+  const figures = { runs: 0, hangs: 0, unidentified: 0, disallowed: 0, uploads: 0, worstMs: 0 };
+  afterAll(() => {
+    if (named || process.env.LINK_RECOVERY_SEEDS) console.log(`link recovery: ${JSON.stringify(figures)}`);
+  });
+
+  it.each(SEEDS)('seed %i: no test screen stays on "connecting..." or without the serial while the meter is there and linked, and every frame is allowed', async (seed) => {
+    const { worst, trace, identified, family, disallowed, uploads } = await runSequence(seed, 30);
+    figures.runs++;
+    figures.hangs += worst > LIMIT_MS ? 1 : 0;
+    figures.unidentified += identified ? 0 : 1;
+    figures.disallowed += disallowed.length;
+    figures.uploads += uploads;
+    figures.worstMs = Math.max(figures.worstMs, worst);
+    const about = `family ${family}: ${trace.join(' ')}`;
+    expect(worst, about).toBeLessThanOrEqual(LIMIT_MS);
     // and it ends with the meter identified on the open screen
-    expect(identified, `family ${family}: ${trace.join(' ')}`).toBe(true);
+    expect(identified, about).toBe(true);
+    expect(disallowed, about).toEqual([]);
   });
 });

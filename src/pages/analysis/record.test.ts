@@ -758,7 +758,7 @@ describe('against the development service', () => {
     const lost = addToOutbox(w.storage, blow(2), { now: () => Date.now() - 2 * HOUR });
     const stored = await app.inject({ method: 'POST', url: PATH.calc, headers, payload: lost.body });
     expect(stored.json().code).toBe(0);
-    addToOutbox(w.storage, blow(3), { now: () => Date.now() - HOUR });
+    const later = addToOutbox(w.storage, blow(3), { now: () => Date.now() - HOUR });
     w.screen.onLoad();
     expect(w.screen.pendingRows.value).toHaveLength(2);
 
@@ -767,6 +767,8 @@ describe('against the development service', () => {
     expect(readOutbox(w.storage)).toEqual([]);
     expect(w.screen.pendingRows.value).toEqual([]);
     expect(w.screen.state.records.map((r) => r.id)).toContain(stored.json().data.id);
+    // each is stored at the time it was blown, not when it reached the service
+    expect(w.screen.state.records.map((r) => r.create_timestamp)).toEqual([later.queued_at, lost.queued_at]);
     const count = await app.inject({ method: 'POST', url: PATH.count, headers: appHeaders, payload: {} });
     expect(count.json().data).toBe(2);
   });

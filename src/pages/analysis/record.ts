@@ -15,7 +15,7 @@ import type { UnitEntry } from '@/store/modules/analysis';
 import type { BleChooseOutcome } from '@/platform/ble';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import { calculationAcetoneLevels } from '@/utils';
-import { readOutbox, sendOutbox, type OutboxEntry } from '@/utils/outbox';
+import { measuredAt, readOutbox, sendOutbox, type OutboxEntry } from '@/utils/outbox';
 import { hasPressedStart, markStartPressed, readUserRecords, restoreAllLists, saveUserRecords, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { showTime } from '@/locale/dates';
@@ -184,8 +184,9 @@ export function createRecord(deps: RecordDeps) {
   const pendingRows = computed<PendingRow[]>(() =>
     // newest first, as the records below them
     [...state.pending].reverse().map((e) => ({
-      date: showTime(e.queued_at, 'date') ?? NO_VALUE,
-      time: showTime(e.queued_at, 'time') ?? NO_VALUE,
+      // the blow's own time, which the service will store it under
+      date: showTime(measuredAt(e), 'date') ?? NO_VALUE,
+      time: showTime(measuredAt(e), 'time') ?? NO_VALUE,
       upload_id: e.upload_id,
     })),
   );

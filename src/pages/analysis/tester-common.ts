@@ -12,14 +12,15 @@ import type { ServiceAnswer } from '@/services/request';
 import type { AppStore } from '@/store';
 import type { DeviceDescriptor } from '@/store/modules/bluetooth';
 import type { StopTipAudio } from '@/utils';
-import { addToOutbox, removeFromOutbox, settlesOutboxEntry } from '@/utils/outbox';
-import type { Storage } from '@/utils/storage';
+import { createBlowKeeper, removeFromOutbox, settlesOutboxEntry, type OutboxStorage } from '@/utils/outbox';
 import { createChildTimerSet, type TimerSet } from '@/utils/timers';
 import { isWebAddress } from '@/utils/web-address';
 import { webPageUrl } from './web';
 
 /** message key of the refusal of a blow that never reached the sensor */
 export const NO_BLOW_TEXT = 'message.tester_no_blow';
+/** message key: the phone's storage refused the blow; it is sent only while the app stays open */
+export const OUTBOX_FULL_TEXT = 'message.outbox_full';
 /** both families' test screens carry this title */
 export const TESTER_TITLE_KEY = 'message.breath_rarudo_title';
 /** the service's answer for a breath that never reached the sensor */
@@ -32,8 +33,6 @@ export const LONG_PREHEAT_MS = 20000;
 export const STATE_COLORS = { connected: '#a65c00', connecting: '#856000', none: '#c43c3c' } as const;
 
 export const SHARED_DELAY = { promptAfterAnswer: 600, backAfterCompleted: 1000 } as const;
-/** a meter that answers the preheat order with "preheat complete" this soon is still warm from before */
-export const WARM_ANSWER_MS = 1500;
 /** indexes of the recorded prompts */
 export const SHARED_PROMPT = { searching: 0, connected: 1, heating: 2, blow: 3, notBlow: 9, checking: 11, testCompleted: 12 } as const;
 
@@ -91,12 +90,12 @@ export interface TesterCoreDeps {
   links?: TesterLinks;
   log?: (line: string) => void;
   /** where a finished blow waits until the service has stored it; the phone's storage */
-  outbox?: Pick<Storage, 'get' | 'set' | 'flush'>;
+  outbox?: OutboxStorage;
   now?: () => number;
 }
 
 /** Without a phone's storage, a blow waits in memory for the screen's life. */
-function memoryOutbox(): Pick<Storage, 'get' | 'set' | 'flush'> {
+function memoryOutbox(): OutboxStorage {
   const kept = new Map<string, unknown>();
   return { get: (key: string) => kept.get(key) as never, set: (key, value) => void kept.set(key, value) };
 }
@@ -139,6 +138,8 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   const links = deps.links ?? config.links;
   const log = (line: string) => (deps.log ?? ((l: string) => console.log(l)))(`${line} at ${options.source}`);
   const outbox = deps.outbox ?? memoryOutbox();
+  /** the blow of the running attempt, on the phone from the full ring on */
+  const blow = createBlowKeeper(outbox, { now: () => (deps.now ?? Date.now)() });
   let playTipAudioStop: StopTipAudio | null = null;
   let closed = false;
   let leaving = false;
@@ -153,8 +154,6 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   let attempted = false;
   /** an attempt was asked for while there was no meter: it starts once the meter is back */
   let startOnSerial = false;
-  /** when this attempt's preheat question went out, if it follows a lost link (a warm meter answers at once) */
-  let warmCheckFrom: number | null = null;
   let course: LostLinkCourse | null = null;
   const unwatch: Array<() => void> = [];
   /** the timers of the running test attempt: a new attempt, or a lost link, cancels them all */
@@ -253,29 +252,48 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     };
   }
 
+  /** The phone refused the blow (a full store): the screen says so for as long as it is not on the service. */
+  function noteKept(kept: boolean) {
+    if (!kept) state.notice = t(OUTBOX_FULL_TEXT);
+    else if (state.notice === t(OUTBOX_FULL_TEXT)) state.notice = '';
+  }
+
   /**
-   * Sends a collected test. It waits in the outbox first, so no failure loses it. An accepted one is
-   * handed to `accepted` and completes; a refused one offers another blow, and a declined offer leads
-   * back; one the service could not be reached for stays in the outbox for the record tab to send.
-   * Resolves true only when another attempt should start.
+   * The blow as collected so far, from the moment the ring is full: written at once on every call, so a
+   * reload at any moment after finds it in the outbox and the record tab sends it.
+   */
+  function holdBlow(record: Record<string, unknown>): void {
+    if (closed) return;
+    void blow.keep(record).then(({ kept }) => !closed && noteKept(kept));
+  }
+
+  /**
+   * Sends a collected test. It is written to the outbox at once first, so no failure loses it; one the
+   * phone could not store is said to be, and waits in memory for the retry. An accepted one is handed to
+   * `accepted` and completes; a refused one offers another blow, and a declined offer leads back; one
+   * the service could not be reached for stays in the outbox for the record tab to send. Resolves true
+   * only when another attempt should start.
    */
   async function uploadTest(record: Record<string, unknown>, accepted?: (answer: ServiceAnswer) => void): Promise<boolean> {
-    const entry = addToOutbox(outbox, record);
-    // on the medium before it leaves: a phone that dies during the upload still has it
-    await outbox.flush?.();
+    const keeping = blow.keep(record);
+    // this blow is done with: a new attempt must not take it back out of the outbox
+    blow.release();
+    const { entry, kept } = await keeping;
     if (closed) return false;
+    noteKept(kept);
     let answer: ServiceAnswer;
     try {
       // a retry from the network dialog settles this same call
       answer = await services.saveAcetoneRecordAndCalc(entry.body);
     } catch (e) {
       log(`upload failed (${(e as { code?: number })?.code ?? 'no answer'}); the blow waits in the outbox`);
-      if (!closed) keptForLater();
+      if (!closed) keptForLater(kept);
       return false;
     }
     if (settlesOutboxEntry(answer)) removeFromOutbox(outbox, entry.upload_id);
     if (closed) return false;
     if (answer?.code === 0) {
+      noteKept(true);
       accepted?.(answer);
       completed();
       return false;
@@ -286,9 +304,9 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     return again;
   }
 
-  /** The upload gave up: say the reading is kept, and go back to the list that shows it waiting. */
-  function keptForLater() {
-    kit.showToast({ title: t('message.outbox_kept'), icon: 'none', duration: 3000 });
+  /** The upload gave up: say the reading is kept (or that the phone is full), and go back to the list that shows it waiting. */
+  function keptForLater(kept: boolean) {
+    kit.showToast({ title: t(kept ? 'message.outbox_kept' : OUTBOX_FULL_TEXT), icon: 'none', duration: 3000 });
     timers.setTimeout(back, SHARED_DELAY.backAfterCompleted);
   }
 
@@ -320,23 +338,12 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     return waiting;
   }
 
-  /** What every attempt's end clears here: its timers, the guide, the warm check. */
+  /** What every attempt's end clears here: its timers and the guide. */
   function endAttempt() {
     attempt.clearAll();
     clearGuide();
-    warmCheckFrom = null;
-  }
-
-  /** The attempt's preheat order went out; after a lost link (`on`) a meter still warm answers it at once. */
-  function watchWarmAnswer(on = true) {
-    warmCheckFrom = on ? now() : null;
-  }
-
-  /** The meter answered "preheat complete": true when it came that soon after a watched preheat order. */
-  function answeredWarm(): boolean {
-    const warm = warmCheckFrom !== null && now() - warmCheckFrom <= WARM_ANSWER_MS;
-    warmCheckFrom = null;
-    return warm;
+    // a blow still being collected goes with the attempt (a lost link says the test was cut short)
+    blow.drop();
   }
 
   /**
@@ -522,8 +529,6 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     beginAttempt,
     takeStartOnSerial,
     endAttempt,
-    watchWarmAnswer,
-    answeredWarm,
     offerIfInterrupted,
     t,
     log,
@@ -540,6 +545,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     offerBlowAgain,
     completed,
     uploadContext,
+    holdBlow,
     uploadTest,
     start,
     getBannerList,

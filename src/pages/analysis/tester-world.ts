@@ -9,7 +9,7 @@ import { createAmbient, WEATHER_PATH, type Ambient } from '@/mixins/temprature';
 import { createMemoryPorts, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
 import type { BleCentral } from '@/platform/ble';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
-import type { StoredValue } from '@/platform/storage';
+import type { KeyValueStorage, StoredValue } from '@/platform/storage';
 import { createSimulatedCentral, type MeterSpec, type SimulatedCentral } from '@/platform/sim';
 import { createServiceCatalogue, type ServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
@@ -58,6 +58,8 @@ export interface TesterWorldOptions {
   weather: { temp_c: number; humidity: number };
   language?: string;
   stored?: Record<string, StoredValue>;
+  /** the phone's key-value store; one in memory by default */
+  kv?: KeyValueStorage;
   /** the phone's central over the simulator; the simulator itself by default */
   central?: (sim: SimulatedCentral) => BleCentral;
 }
@@ -95,6 +97,7 @@ export function testerWorld(options: TesterWorldOptions) {
     return { statusCode: 200, data: JSON.parse(JSON.stringify(typeof a === 'function' ? a(body) : (a ?? ok(null)))) };
   });
   const ports: MemoryPorts = createMemoryPorts({ ble: options.central?.(sim) ?? sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored });
+  if (options.kv) ports.storage = options.kv;
   // as start-up does: the display language follows the phone's
   setDisplayLanguage(chooseLanguage(options.language ?? 'en-US'));
   const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });

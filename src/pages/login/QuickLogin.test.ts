@@ -9,7 +9,7 @@ import { SERVICE_BASE as BASE, accountParts, serviceHttp } from '@/testing/servi
 import { createDevelopmentSignIn, developmentTokensFrom } from '@/platform/sim/sign-in';
 import { buildTestApp, devHeaders, injectHttp } from '../../../server/src/test-helper';
 import {
-  CREATE_FAILED_TOAST, NO_OPEN_ID_TEXT, NO_PLAY_SERVICES_TEXT, QUICK_LOGIN_PATH, RECORD_PATH, TIP_TITLE, createQuickLogin,
+  CREATE_FAILED_TOAST, NO_OPEN_ID_TEXT, NO_PLAY_SERVICES_TEXT, QUICK_LOGIN_PATH, RECORD_PATH, REFUSED_TEXTS, TIP_TITLE, createQuickLogin,
 } from './QuickLogin';
 
 const CREATE = `${BASE}/org/app/client/anonymous/create`;
@@ -71,6 +71,19 @@ describe('the quick login screen', () => {
     ['web', false],
   ] as const)('on %s offers the Apple button: %s', (osName, isIos) => {
     expect(openQuickLogin({ osName }).screen.state.isIos).toBe(isIos);
+  });
+
+  it.each([
+    ['an Android phone', 'android', true, 'google', false],
+    ['an iPhone', 'ios', true, 'apple', false],
+    ['a browser with the development sign-in', 'web', true, 'google', true],
+    ['a browser without any sign-in', 'web', false, null, true],
+  ] as const)('on %s shows the provider button only where it works, and the password login in a browser', (_name, osName, works, provider, password) => {
+    const s = openQuickLogin({ osName });
+    const signIn = { ...s.ports.signIn, canSignIn: () => works };
+    const screen = createQuickLogin({ store: s.store, kit: s.kit, signIn, system: s.ports.system, log: () => {} });
+    screen.onLoad();
+    expect([screen.state.provider, screen.state.offersPassword]).toEqual([provider, password]);
   });
 
   it('creates the account from an Apple sign-in and opens the records, keeping the person out of the log', async () => {
@@ -179,3 +192,30 @@ describe('the quick login screen', () => {
     expect(s.routes()).toEqual([`switchTab ${RECORD_PATH}`]);
   });
 });
+
+describe('a sign-in the service cannot confirm', () => {
+  const forged = { ...google, idToken: 'forged.token.x' };
+
+  it.each([
+    ['going on without an account opens the records on a new account of this phone', false],
+    ['trying again signs in once more and opens the records with a token that holds', true],
+  ])('makes no account and says so; %s', async (_name, retry) => {
+    const s = openQuickLogin({ osName: 'android', deviceId: 'device-9' });
+    s.ports.signIn.results.google = forged;
+    const done = s.screen.androidLogin();
+    await expect.poll(() => s.kit.openModals().length).toBe(1);
+    // a second sign-in brings a token the service can check
+    s.ports.signIn.results.google = { ...google };
+    s.kit.answerModal(retry);
+    await done;
+    expect(s.kit.modals[0]).toMatchObject({
+      title: t(TIP_TITLE), content: t(REFUSED_TEXTS.content), confirmText: t(REFUSED_TEXTS.retry), cancelText: t(REFUSED_TEXTS.without),
+    });
+    expect(s.creates()[0]).toMatchObject({ phone_id: google.openid, id_token: forged.idToken });
+    expect(s.creates()[1]).toEqual(retry ? { phone_id: google.openid, account: '', name: '' } : { phone_id: 'device-9' });
+    expect(s.routes()).toEqual([`switchTab ${RECORD_PATH}`]);
+    expect(s.kit.toasts).toEqual([]);
+    expect(s.ports.signIn.attempts).toEqual(retry ? ['google', 'google'] : ['google']);
+  });
+});
+

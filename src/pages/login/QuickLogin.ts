@@ -4,9 +4,10 @@
 import { reactive } from 'vue';
 import type { Kit } from '@/kit/types';
 import { t } from '@/locale';
-import type { SignInPort } from '@/platform/sign-in';
+import type { SignInPort, SignInProvider } from '@/platform/sign-in';
 import type { SystemPort } from '@/platform/system';
 import type { AppStore } from '@/store';
+import type { CreateOutcome } from '@/store/modules/user';
 import type { DemoMode } from '@/demo-mode';
 
 export const QUICK_LOGIN_PATH = 'pages/login/QuickLogin';
@@ -18,6 +19,8 @@ export const TIP_TITLE = 'message.login_tip_title';
 export const NO_OPEN_ID_TEXT = 'message.login_no_open_id';
 export const NO_PLAY_SERVICES_TEXT = 'message.login_no_play_services';
 export const CREATE_FAILED_TOAST = 'message.login_failed';
+/** the service could not confirm the sign-in: try it again, or go on without an account */
+export const REFUSED_TEXTS = { content: 'message.login_refused', retry: 'message.login_refused_retry', without: 'message.login_refused_without' } as const;
 /** the Google sign-in's status code for missing Google Play services */
 const PLAY_SERVICES_MISSING = '12500';
 
@@ -45,17 +48,41 @@ function describe(e: unknown): string {
 export function createQuickLogin(deps: QuickLoginDeps) {
   const { store, kit, signIn } = deps;
   const log = (line: string) => (deps.log ?? ((l: string) => console.warn(l)))(`${line} at ${SOURCE}`);
-  const state = reactive({ isIos: false });
+  const state = reactive({
+    isIos: false,
+    /** the provider button shown: Apple on iOS, Google elsewhere, none where that sign-in cannot work */
+    provider: null as SignInProvider | null,
+    /** a browser signs in with a password account too */
+    offersPassword: false,
+  });
 
   function onLoad(): void {
-    state.isIos = deps.system.getSystemInfo().osName === 'ios';
+    const osName = deps.system.getSystemInfo().osName;
+    state.isIos = osName === 'ios';
+    const provider: SignInProvider = state.isIos ? 'apple' : 'google';
+    state.provider = signIn.canSignIn?.(provider) === false ? null : provider;
+    state.offersPassword = osName === 'web';
   }
 
   /** `idToken` is the provider's proof of the sign-in: only with it does the service give back the person's history */
-  async function logBackIn(openId: string, email = '', name = '', idToken = ''): Promise<void> {
+  async function logBackIn(openId: string, email = '', name = '', idToken = '', provider?: SignInProvider): Promise<void> {
     const payload = { phone_id: openId, account: email, name, ...(idToken ? { id_token: idToken } : {}) };
-    const created = await store.dispatch('user/creatAnonymous', payload);
-    if (created === true) await kit.switchTab(RECORD_PATH);
+    const outcome: CreateOutcome = await store.dispatch('user/createClient', payload);
+    if (outcome === 'created') await kit.switchTab(RECORD_PATH);
+    else if (outcome === 'refused') await refused(provider);
+    else kit.showToast({ title: t(CREATE_FAILED_TOAST), icon: 'none' });
+  }
+
+  /** A sign-in the service could not confirm made no account: the person chooses what happens next. */
+  async function refused(provider: SignInProvider | undefined): Promise<void> {
+    const { confirm } = await kit.showModal({
+      title: t(TIP_TITLE), content: t(REFUSED_TEXTS.content), confirmText: t(REFUSED_TEXTS.retry), cancelText: t(REFUSED_TEXTS.without),
+    });
+    if (confirm) {
+      await (provider === 'apple' ? iosLogin() : androidLogin());
+      return;
+    }
+    if (await store.dispatch('user/creatAnonymous', {})) await kit.switchTab(RECORD_PATH);
     else kit.showToast({ title: t(CREATE_FAILED_TOAST), icon: 'none' });
   }
 
@@ -73,7 +100,7 @@ export function createQuickLogin(deps: QuickLoginDeps) {
     }
     const openId = text(result?.openid);
     if (!openId) return;
-    await logBackIn(openId, text(result.email), JSON.stringify(result.name ?? {}), text(result.idToken));
+    await logBackIn(openId, text(result.email), JSON.stringify(result.name ?? {}), text(result.idToken), 'apple');
   }
 
   async function androidLogin(): Promise<void> {
@@ -96,10 +123,10 @@ export function createQuickLogin(deps: QuickLoginDeps) {
       info = await signIn.getUserInfo('google');
     } catch (e) {
       log(`Google user information unavailable (${describe(e)})`);
-      await logBackIn(openId, '', '', text(result.idToken));
+      await logBackIn(openId, '', '', text(result.idToken), 'google');
       return;
     }
-    await logBackIn(text(info?.openid), text(info?.email), JSON.stringify({ familyName: text(info?.nickName) }), text(result.idToken));
+    await logBackIn(text(info?.openid), text(info?.email), JSON.stringify({ familyName: text(info?.nickName) }), text(result.idToken), 'google');
   }
 
   async function tryDemo(): Promise<void> {

@@ -66,18 +66,22 @@ describe('the strip type', () => {
 
 describe('the colour scale and the typed result', () => {
   it.each([
-    ['3', 2, 3], ['20', 5, 20], ['4', 3, 4], ['-2', 0, -2],
+    ['3', 2, 3], ['20', 5, 20], ['4', 3, 4],
+    // no strip reads below 0 or above 20 mmol/L: refused with the range
+    ['-2', 0, 'range'], ['20.01', 5, 'range'],
     // typed on a keyboard with a decimal comma
     ['1,5', 2, 1.5], ['4,0', 3, 4],
     // no number: refused, not kept as 0
-    ['not a number', 0, null], ['', 0, null], ['1,5,0', 0, null],
+    ['not a number', 0, 'no number'], ['', 0, 'no number'], ['1,5,0', 0, 'no number'],
   ])('typing %j lights step %i and saves %s', async (typed, step, saved) => {
     const s = open();
     s.screen.setResult(typed);
     expect(s.screen.state).toMatchObject({ colorIndex: step, swiperCurrent: step, result: typed });
     await s.screen.saveLoad();
-    expect(readStripList(s.storage, 'urine').map((e) => e.result)).toEqual(saved === null ? [] : [saved]);
-    expect(s.kit.toasts.map((t) => t.title)).toEqual(saved === null ? ['Please enter the test result as a number'] : []);
+    const refused = typeof saved === 'string';
+    expect(readStripList(s.storage, 'urine').map((e) => e.result)).toEqual(refused ? [] : [saved]);
+    const toast = { range: 'Please enter a result from 0 to 20 mmol/L', 'no number': 'Please enter the test result as a number' };
+    expect(s.kit.toasts.map((t) => t.title)).toEqual(refused ? [toast[saved as keyof typeof toast]] : []);
   });
 
   it('puts the value of a tapped square into the field, saved as a number', async () => {

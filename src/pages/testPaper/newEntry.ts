@@ -4,13 +4,13 @@ import dayjs from 'dayjs';
 import { reactive } from 'vue';
 import { ownedLoading } from '@/kit/owned-loading';
 import type { Kit, Query } from '@/kit/types';
-import { t as lookup } from '@/locale';
+import { decimalMark, t as lookup } from '@/locale';
 import { parseDecimal } from '@/utils/decimal';
 import { appendStripEntry, buildStripEntry, type CachedListUpload } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { DATE_TIME_FORMAT } from '@/utils/time';
 import type { TimerSet } from '@/utils/timers';
-import { COLOUR_SCALE, STRIP_TYPES, colourStepOf, stripTypeOf, type StripType } from './strip';
+import { COLOUR_SCALE, STRIP_TYPES, colourStepOf, stripRefusal, stripTypeOf, type StripType } from './strip';
 
 export const LOADING_PAUSE_MS = 400;
 /** how long the card swiper takes to slide to a step */
@@ -103,10 +103,11 @@ export function createNewEntry(deps: NewEntryDeps) {
 
   async function saveLoad(): Promise<void> {
     if (state.saving) return;
-    const value = parseDecimal(state.result);
-    if (Number.isNaN(value)) {
-      // a result that is no number is refused, never kept as 0
-      deps.kit.showToast({ title: t('message.entry_result_err_tip'), icon: 'none' });
+    const value = parseDecimal(state.result, decimalMark());
+    // a result that is no number is refused, never kept as 0; one no strip can show, never kept at all
+    const refusal = stripRefusal(value);
+    if (refusal) {
+      deps.kit.showToast({ title: t(refusal), icon: 'none' });
       return;
     }
     state.saving = true;

@@ -38,6 +38,15 @@ export const COLOUR_SCALE: readonly ColourStep[] = [
   { label: 'message.entry_color_5', value: '16.0', colour: '#430423' },
 ];
 
+/** the results a strip can give, mmol/L; outside them the figure was mistyped */
+export const STRIP_RESULT_RANGE = { min: 0, max: 20 } as const;
+
+/** The message key that refuses a typed strip result, or null when it can be saved. */
+export function stripRefusal(value: number): string | null {
+  if (Number.isNaN(value)) return 'message.entry_result_err_tip';
+  return value < STRIP_RESULT_RANGE.min || value > STRIP_RESULT_RANGE.max ? 'message.entry_result_range_tip' : null;
+}
+
 export const newEntryUrl = (type: number): string => `${NEW_ENTRY_PATH}?type=${type}`;
 
 /** a strip type from a query text; anything but "1" is urine */

@@ -3,11 +3,11 @@
 import { reactive } from 'vue';
 import { ownedLoading } from '@/kit/owned-loading';
 import type { Kit } from '@/kit/types';
-import { t as lookup } from '@/locale';
+import { decimalMark, t as lookup } from '@/locale';
 import type { ServiceCatalogue } from '@/services';
 import { parseDecimal } from '@/utils/decimal';
 import {
-  appendWeightEntry, buildWeightEntry, readWeightText, readWeightUnit, saveWeightUnit, weightInKgText, type WeightUnit,
+  appendWeightEntry, buildWeightEntry, readWeightText, readWeightUnit, saveWeightUnit, type WeightUnit,
 } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
@@ -21,24 +21,32 @@ export const SAVED_PAUSE_MS = 400;
 
 /**
  * The number of the field's text, a unit after it left out ("72kg" is 72); NaN when it cannot
- * be read for sure. A decimal comma counts as the point; grouped figures are read or refused.
+ * be read for sure. A decimal comma counts as the point; grouped figures are read as the display
+ * language groups them, or refused.
  */
 export function readWeight(text: string): number {
-  return parseDecimal(text);
+  return parseDecimal(text, decimalMark());
 }
 
-/** the weights a person can have, in kg; outside them the figure was mistyped */
-export const WEIGHT_RANGE_KG = { min: 1, max: 700 } as const;
+/**
+ * The weights a person can have, in each unit, two decimals; outside them the figure was mistyped.
+ * The pound bounds are the kilogram ones converted to two decimals (20 kg is 44.0925 lb, 400 kg
+ * is 881.849 lb); they store as 20.00 and 400.00 kg.
+ */
+export const WEIGHT_RANGE: Record<WeightUnit, { min: number; max: number }> = {
+  kg: { min: 20, max: 400 },
+  lb: { min: 44.09, max: 881.85 },
+};
 
 const isWeight = (n: number) => Number.isFinite(n) && n > 0;
 
 /** The message key that refuses a typed weight, or null when it can be saved. */
 export function weightRefusal(value: number, unit: WeightUnit): string | null {
   if (!isWeight(value)) return 'message.weight_test_err_tip';
-  // compared as stored, two decimals: 2.2046 lb is the 1.00 kg the log will show
-  const stored = Number(weightInKgText(value, unit));
-  if (stored < WEIGHT_RANGE_KG.min || stored > WEIGHT_RANGE_KG.max) return `message.weight_range_tip_${unit}`;
-  return null;
+  // compared as the field reads at two decimals: 19.996 kg is the 20.00 kg the log will show
+  const typed = Math.round(value * 100) / 100;
+  const { min, max } = WEIGHT_RANGE[unit];
+  return typed < min || typed > max ? `message.weight_range_tip_${unit}` : null;
 }
 
 /** the field's label names the unit chosen */

@@ -140,3 +140,18 @@ describe('the weight chart', () => {
     expect(log.chartTitle('90days')).toBe('<trends.weight_title_90days>');
   });
 });
+
+describe('the weight chart in pounds', () => {
+  it('draws each weight as its row shows it: pounds typed stay the pounds typed', () => {
+    const now = new Date(2024, 4, 8, 20, 0).getTime();
+    const { log } = openLog({
+      VX40C_history_weight: [buildWeightEntry(180, 'lb', '2024-05-08 07:30:00'), buildWeightEntry(82, 'kg', '2024-05-07 07:30:00')],
+      weight_unit: 'lb',
+    });
+    log.onShow();
+    const option = lineOption(buildChartData(log.state.chartRecords, '30days', now), log.chartUnit, { fitValues: true });
+    expect(log.state.rows.map((r) => r.value)).toEqual(['180.00', '180.78']);
+    expect(option.series[0].data.slice(-2)).toEqual(['180.78', '180.00']);
+    expect(option.yAxis).toMatchObject({ name: 'lb', scale: true });
+  });
+});

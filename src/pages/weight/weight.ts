@@ -48,9 +48,9 @@ function toRow(entry: WeightEntry, index: number, unit: WeightUnit): WeightRow {
   return { key: `${stamp}-${index}`, date, time, value: formatDecimal(formatEntry(entry, unit)) };
 }
 
-/** the weight chart's unit: stored kilograms shown as the table shows them */
+/** the weight chart's unit: its records are already in the unit shown (see `reload`) */
 export function weightChartUnit(unit: WeightUnit): ValueUnit {
-  return { label: unit, compute: (kg) => formatResult(kg, unit) };
+  return { label: unit, compute: (v) => Number(v).toFixed(2) };
 }
 
 export const WEIGHT_CHART_RANGES: readonly LongRange[] = ['30days', '90days'];
@@ -84,7 +84,8 @@ export function createWeightLog(deps: WeightLogDeps) {
     const sorted = list.map((entry, index) => ({ entry, index })).sort((a, b) => stampOf(b.entry) - stampOf(a.entry));
     state.unit = unit;
     state.rows = sorted.map(({ entry, index }) => toRow(entry, index, unit));
-    state.chartRecords = sorted.map(({ entry }) => ({ result: entry.result as HistroyRecord['result'], create_timestamp: entry.create_timestamp as HistroyRecord['create_timestamp'] }));
+    // the chart draws each weight as its row shows it: pounds as typed, not converted back and forth
+    state.chartRecords = sorted.map(({ entry }) => ({ result: formatEntry(entry, unit), create_timestamp: entry.create_timestamp as HistroyRecord['create_timestamp'] }));
   }
 
   let restoring: Promise<void> | null = null;

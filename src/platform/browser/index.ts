@@ -8,7 +8,8 @@ import { createBrowserShare } from './share';
 import {
   createBrowserAudio, createBrowserOpener, createBrowserPermissions, createBrowserPosition, createBrowserUpgradePrompt, createUnavailableSignIn,
 } from './services';
-import { createBrowserStorage } from './storage';
+import { createFullNotice } from '../stored-value';
+import { APP_PREFIX, createBrowserStorage } from './storage';
 import { createBrowserSystem } from './system';
 
 export interface BrowserPortOptions {
@@ -20,11 +21,13 @@ export interface BrowserPortOptions {
 
 export function createBrowserPorts(options: BrowserPortOptions): Ports {
   const browser = createBrowserOpener();
+  // the key-value store and the install's id share one store: one notice says it is full
+  const full = createFullNotice();
   return {
-    storage: createBrowserStorage(),
+    storage: createBrowserStorage(localStorage, APP_PREFIX, { full }),
     secure: createBrowserSecureStorage(),
     http: createBrowserHttp(),
-    system: createBrowserSystem(),
+    system: createBrowserSystem(window, { full }),
     lifecycle: createBrowserLifecycle(),
     wakeLock: createBrowserWakeLock(),
     position: createBrowserPosition(),

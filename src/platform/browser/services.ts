@@ -94,7 +94,7 @@ export function createBrowserOpener(win: Window = window): ExternalBrowser {
 
 /** Without a provider's script (which we do not load) a browser cannot sign in. */
 export function createUnavailableSignIn(): SignInPort {
-  return { signIn: async () => Promise.reject(new Error('sign-in is not available in this browser')) };
+  return { canSignIn: () => false, signIn: async () => Promise.reject(new Error('sign-in is not available in this browser')) };
 }
 
 /** Offers an upgrade through a confirmation and opens its download address. */

@@ -1,6 +1,6 @@
 import type { KeyValueStorage, StoredValue } from '../storage';
 import { jsonText, rememberListText } from '../json-text';
-import { freezeStored, isStorageFull } from '../stored-value';
+import { createFullNotice, freezeStored, isStorageFull, type FullNotice } from '../stored-value';
 
 /** App keys live under this prefix so `clear` leaves other pages' keys on the same origin alone. */
 export const APP_PREFIX = 'app:';
@@ -9,6 +9,8 @@ export interface BrowserStorageOptions {
   /** runs the queued writes after the current task; the default is a zero-delay timeout */
   schedule?: (run: () => void) => void;
   log?: (message: string) => void;
+  /** where a refusal for want of space is told; one of its own by default */
+  full?: FullNotice;
 }
 
 /**
@@ -16,11 +18,13 @@ export interface BrowserStorageOptions {
  * no copy, and a corrupted entry reads as absent instead of failing every later read. Writing a
  * long list means encoding all of it, so writes are queued and done together right after the
  * current task, off the tap that made them. A write the store refuses (full) is logged and the
- * key goes back to the value last written, on the medium and in the cache alike.
+ * key goes back to the value last written, on the medium and in the cache alike. `setNow` writes
+ * one key in the call itself and tells its caller when the store refused it.
  */
 export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PREFIX, options: BrowserStorageOptions = {}): KeyValueStorage {
   const schedule = options.schedule ?? ((run) => void setTimeout(run, 0));
   const log = options.log ?? ((m) => console.warn(m));
+  const full = options.full ?? createFullNotice();
   const cache = new Map<string, StoredValue>();
   /** what the medium holds for keys with a queued write; undefined when it holds nothing */
   const written = new Map<string, StoredValue | undefined>();
@@ -37,7 +41,10 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
         ls.setItem(prefix + key, jsonText(value, before));
       } catch (e) {
         if (!isStorageFull(e)) log(`storage: ${key} not written: ${String(e)}`);
-        else log(`storage full: ${key} keeps its earlier value`);
+        else {
+          log(`storage full: ${key} keeps its earlier value`);
+          full.report();
+        }
         if (before === undefined) cache.delete(key);
         else cache.set(key, before);
       }
@@ -66,6 +73,22 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
       }
     },
     get: (key) => cache.get(key),
+    onFull: (listener) => full.listen(listener),
+    setNow(key, value) {
+      const held = cache.get(key);
+      const kept = freezeStored(value);
+      try {
+        ls.setItem(prefix + key, jsonText(kept, held));
+      } catch (e) {
+        log(`storage${isStorageFull(e) ? ' full' : ''}: ${key} not written at once: ${String(e)}`);
+        if (isStorageFull(e)) full.report();
+        return Promise.reject(e);
+      }
+      cache.set(key, kept);
+      // on the medium now: a write still queued for it would only put back an older value
+      written.delete(key);
+      return Promise.resolve();
+    },
     set(key, value) {
       if (!written.has(key)) written.set(key, cache.get(key));
       cache.set(key, freezeStored(value));

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { createFullNotice } from '../stored-value';
 import { createBrowserStorage } from './storage';
 import { createBrowserSystem } from './system';
 
@@ -35,5 +36,24 @@ describe('browser system information', () => {
     kv.clear();
     expect(createBrowserSystem(fakeWindow('en-US')).getSystemInfo().deviceId).toBe(id);
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('on a store too full for its identifier, still answers, with one identifier for the run, and says the store is full', () => {
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    const win = { ...fakeWindow('en-US'), localStorage: full } as unknown as Window;
+    const notice = createFullNotice();
+    const heard: string[] = [];
+    const system = createBrowserSystem(win, { full: notice });
+    const id = system.getSystemInfo().deviceId;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(system.getSystemInfo().deviceId).toBe(id);
+    // told to whoever listens, even one that comes after the refusal
+    notice.listen(() => heard.push('full'));
+    expect(heard).toEqual(['full']);
   });
 });

@@ -1,5 +1,6 @@
 import type { OsName, SystemInfo, SystemPort } from '../system';
 import { config } from '@/config';
+import { isStorageFull, type FullNotice } from '../stored-value';
 
 // Not an app key: it identifies this install and outlives logout, as a phone's identifier does.
 const DEVICE_ID_KEY = 'platform:device-id';
@@ -10,16 +11,27 @@ function osFromAgent(ua: string): OsName {
   return 'web';
 }
 
-function deviceId(ls: Storage): string {
-  let id = ls.getItem(DEVICE_ID_KEY);
-  if (!id) {
-    id = crypto.randomUUID();
-    ls.setItem(DEVICE_ID_KEY, id);
-  }
-  return id;
+export interface BrowserSystemOptions {
+  /** told when the install's id could not be kept for want of space */
+  full?: Pick<FullNotice, 'report'>;
 }
 
-export function createBrowserSystem(win: Window = window): SystemPort {
+export function createBrowserSystem(win: Window = window, options: BrowserSystemOptions = {}): SystemPort {
+  /** the id of this run when the store could not keep one: the next start tries again */
+  let unkeptId: string | null = null;
+  function deviceId(ls: Storage): string {
+    const id = unkeptId ?? ls.getItem(DEVICE_ID_KEY);
+    if (id) return id;
+    const made = crypto.randomUUID();
+    try {
+      ls.setItem(DEVICE_ID_KEY, made);
+    } catch (e) {
+      if (!isStorageFull(e)) throw e;
+      unkeptId = made;
+      options.full?.report();
+    }
+    return made;
+  }
   return {
     getSystemInfo(): SystemInfo {
       const nav = win.navigator;

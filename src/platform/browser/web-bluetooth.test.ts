@@ -12,14 +12,11 @@ import { createWebBluetoothCentral, type WebBluetoothLike } from './web-bluetoot
 const NAMES = target.map((e) => e.bt_name);
 
 describe('the Web Bluetooth chooser', () => {
-  it('lists devices named like the catalogue and lets the page use the meter service', async () => {
+  it('lets the page use the meter service and takes a cancelled chooser as cancelled', async () => {
     const requestDevice = vi.fn(async () => Promise.reject(Object.assign(new Error('User cancelled'), { name: 'NotFoundError' })));
     const central = createWebBluetoothCentral({ requestDevice } as WebBluetoothLike, { names: NAMES, serviceUuid: SERVICE_UUID });
     expect(await central.chooseDevice!()).toBe('cancelled');
-    expect(requestDevice).toHaveBeenCalledWith({
-      filters: [{ namePrefix: 'VX-40C' }, { namePrefix: 'VX-512' }, { namePrefix: 'VX-25C' }, { namePrefix: 'VX-093C' }, { namePrefix: 'RZ-' }],
-      optionalServices: ['0000fff0-0000-1000-8000-00805f9b34fb'],
-    });
+    expect(requestDevice).toHaveBeenCalledWith(expect.objectContaining({ optionalServices: ['0000fff0-0000-1000-8000-00805f9b34fb'] }));
   });
 
   it('says so where the browser has no Web Bluetooth, and cannot open an adapter there', async () => {
@@ -124,3 +121,37 @@ describe('a browser with Web Bluetooth', () => {
     expect(w.kit.toasts.map((t) => t.title)).toContain(`${t(TOAST_WRITE_FAILED)}10008`);
   });
 });
+
+describe('the chooser and the catalogue', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('offers a meter whose name holds a catalogue name after other words, and runs a whole test on it', async () => {
+    const w = browser([{ family: 'A', model: 'VX-40C', serial: 'AAAAAAAAAAA1' }], { choose: (list) => list.find((d) => d.name === 'Dizud VX-40C')?.id ?? null });
+    w.sim.meters[0].name = 'Dizud VX-40C';
+    expect(await w.choose()).toBe('chosen');
+    const { tester } = w.open(TESTER_PATH, createVX40CTester, () => 0);
+    await w.until(() => w.sent(PATH.calc).length === 1);
+    await w.until(() => backs(w.kit) === 1);
+    tester.onUnload();
+  });
+
+  it('takes no device the catalogue does not know, even when the person picks one', async () => {
+    const w = browser([{ family: 'A', model: 'VX-40C', serial: 'AAAAAAAAAAA1' }]);
+    w.sim.meters[0].name = 'Headphones';
+    expect(await w.choose()).toBe('cancelled');
+  });
+
+  it('writes without response to a meter whose write characteristic offers only that', async () => {
+    const w = browser([{ family: 'A', model: 'VX-40C', serial: 'AAAAAAAAAAA1' }], { writeWithoutResponseOnly: true });
+    expect(await w.choose()).toBe('chosen');
+    const { tester } = w.open(TESTER_PATH, createVX40CTester, () => 0);
+    await w.until(() => w.sent(PATH.calc).length === 1);
+    expect(w.kit.toasts).toEqual([]);
+    tester.onUnload();
+  });
+});
+

@@ -6,7 +6,8 @@ import { BLE_CODES, type BleCentral, type BleCharacteristic, type BleChooseOutco
 export interface WebBluetoothLike {
   getAvailability?(): Promise<boolean>;
   requestDevice(options: {
-    filters: { namePrefix?: string; name?: string }[];
+    filters?: { namePrefix?: string; name?: string }[];
+    acceptAllDevices?: boolean;
     optionalServices?: string[];
   }): Promise<WebBluetoothDeviceLike>;
   addEventListener?(type: 'availabilitychanged', listener: (event: Event & { value?: boolean }) => void): void;
@@ -39,11 +40,12 @@ export interface WebGattCharacteristicLike {
   startNotifications(): Promise<unknown>;
   addEventListener(type: 'characteristicvaluechanged', listener: (event: Event) => void): void;
   writeValueWithResponse?(value: BufferSource): Promise<void>;
+  writeValueWithoutResponse?(value: BufferSource): Promise<void>;
   writeValue(value: BufferSource): Promise<void>;
 }
 
 export interface WebBluetoothOptions {
-  /** advertised name fragments of the catalogue; the chooser lists devices whose names begin with one */
+  /** advertised name fragments of the catalogue; a device whose name holds one anywhere is a meter */
   names: readonly string[];
   /** the meter service, which a page may use only when named here */
   serviceUuid: string;
@@ -115,10 +117,10 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
     async chooseDevice(): Promise<BleChooseOutcome> {
       if (!bluetooth) return 'unsupported';
       try {
-        const device = await bluetooth.requestDevice({
-          filters: options.names.map((namePrefix) => ({ namePrefix })),
-          optionalServices: [options.serviceUuid.toLowerCase()],
-        });
+        // the browser's filters match names by their beginning only, the catalogue anywhere in
+        // them: the chooser lists every device, and only a meter the catalogue knows is taken
+        const device = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [options.serviceUuid.toLowerCase()] });
+        if (!options.names.some((n) => (device.name ?? '').includes(n))) return 'cancelled';
         devices.set(device.id, device);
         if (!watched.has(device.id)) {
           watched.add(device.id);
@@ -231,7 +233,9 @@ export function createWebBluetoothCentral(bluetooth: WebBluetoothLike | null | u
       try {
         const c = await characteristic(deviceId, serviceId, characteristicId);
         const bytes = new Uint8Array(value.slice(0));
-        await (c.writeValueWithResponse ? c.writeValueWithResponse(bytes) : c.writeValue(bytes));
+        // the characteristic's own write type: with a response where it offers one
+        if (!c.properties.write && c.properties.writeWithoutResponse && c.writeValueWithoutResponse) await c.writeValueWithoutResponse(bytes);
+        else await (c.writeValueWithResponse ? c.writeValueWithResponse(bytes) : c.writeValue(bytes));
       } catch (e) {
         throw err(BLE_CODES.systemError, e instanceof Error ? e.message : (e as BleError)?.message ?? 'write failed');
       }

@@ -18,16 +18,20 @@ export function createMemoryStorage(seed: Record<string, StoredValue> = {}, opti
   const cache = new Map<string, StoredValue>(Object.entries(structuredClone(seed)).map(([k, v]) => [k, freezeStored(v)]));
   const sizes = new Map<string, number>();
   const used = () => [...sizes.values()].reduce((a, b) => a + b, 0);
+  function set(key: string, value: StoredValue) {
+    if (options.capacity !== undefined) {
+      const size = key.length + JSON.stringify(value).length;
+      if (used() - (sizes.get(key) ?? 0) + size > options.capacity) throw storageFullError();
+      sizes.set(key, size);
+    }
+    cache.set(key, freezeStored(value));
+  }
   return {
     async load() {},
     get: (key) => cache.get(key),
-    set(key, value) {
-      if (options.capacity !== undefined) {
-        const size = key.length + JSON.stringify(value).length;
-        if (used() - (sizes.get(key) ?? 0) + size > options.capacity) throw storageFullError();
-        sizes.set(key, size);
-      }
-      cache.set(key, freezeStored(value));
+    set,
+    async setNow(key, value) {
+      set(key, value);
     },
     remove: (key) => {
       cache.delete(key);

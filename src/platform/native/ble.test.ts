@@ -6,8 +6,9 @@ import { PATH, backs, ok, run, testerWorld, type Answer } from '@/pages/analysis
 import { TESTER_PATH, createVX40CTester } from '@/pages/analysis/VX40CTester';
 import type { MeterSpec } from '@/platform/sim';
 import { bufferToHex, hexToBuffer } from '@/utils/hex';
-import { advertisementBytes, createNativeCentral, toBleError, type BleClientLike } from './ble';
+import { ANDROID_SCAN_BUDGET, advertisementBytes, createNativeCentral, initializeOnce, toBleError, type BleClientLike, type NativeCentralOptions } from './ble';
 import { createBlePluginDouble, offsetView, type BlePluginDoubleOptions } from './plugin-doubles';
+import { createNativePermissions, type GeolocationLike } from './services';
 
 const hex = (b: ArrayBuffer) => bufferToHex(b).toUpperCase().replace(/(..)(?!$)/g, '$1 ');
 const bytes = (h: string) => new Uint8Array(hexToBuffer(h));
@@ -69,6 +70,7 @@ function scriptedClient(over: Partial<BleClientLike> = {}): BleClientLike {
     getServices: async () => [],
     startNotifications: async () => {},
     write: async () => {},
+    writeWithoutResponse: async () => {},
     ...over,
   };
 }
@@ -175,15 +177,25 @@ const ANSWERS: Record<string, Answer> = {
   [PATH.log]: ok({ id: 1 }),
 };
 
-function phone(meter: MeterSpec, plugin: BlePluginDoubleOptions = {}) {
+const grantedLocation: GeolocationLike = {
+  getCurrentPosition: async () => ({ coords: { latitude: 1, longitude: 2 } }),
+  checkPermissions: async () => ({ location: 'granted' }),
+  requestPermissions: async () => ({ location: 'granted' }),
+};
+
+/** The phone as the app composes it: the permission checks and the central over one plugin set-up. */
+function phone(meter: MeterSpec | null, plugin: BlePluginDoubleOptions = {}, central: NativeCentralOptions = {}) {
   let double!: ReturnType<typeof createBlePluginDouble>;
+  let shared!: ReturnType<typeof initializeOnce<ReturnType<typeof createBlePluginDouble>>>;
   const w = testerWorld({
-    meters: [meter],
+    meters: meter ? [meter] : [],
     answers: { ...ANSWERS },
     weather: { temp_c: 20, humidity: 50 },
-    central: (sim) => createNativeCentral((double = createBlePluginDouble(sim, plugin))),
+    central: (sim) => createNativeCentral((shared = initializeOnce((double = createBlePluginDouble(sim, plugin)))), central),
   });
-  return { ...w, plugin: double };
+  const bleSettings = { isLocationEnabled: async () => true, openLocationSettings: async () => {}, openAppSettings: async () => {}, requestEnable: async () => {} };
+  const permissions = createNativePermissions(Object.assign(shared, bleSettings), grantedLocation, () => plugin.platform ?? 'android');
+  return { ...w, plugin: double, permissions };
 }
 
 describe('a phone with the native central', () => {
@@ -261,3 +273,81 @@ describe('a phone with the native central', () => {
     expect(w.store.state.bluetooth.isFindDevices).toEqual([]);
   });
 });
+
+describe('the native central as each phone behaves', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** a call's answer, the phone's timers running meanwhile */
+  const answer = async <T>(w: ReturnType<typeof phone>, call: Promise<T>): Promise<T> => {
+    let out: { value: T } | null = null;
+    void call.then((value) => (out = { value }));
+    await w.until(() => out !== null);
+    return out!.value;
+  };
+
+  const connectMeter = async (w: ReturnType<typeof phone>, frames: string[] = []) => {
+    void w.store.dispatch('bluetooth/startBluetooth');
+    await w.until(() => w.store.state.bluetooth.isFindDevices.length > 0);
+    void w.store.dispatch('bluetooth/connectBluetooth', (f: string) => frames.push(f));
+    await w.until(() => w.store.getters.bt_notifyIsReady);
+  };
+
+  it('keeps the meter connected on iOS through a second START, and still hears the adapter', async () => {
+    const w = phone({ family: 'A', model: 'VX-40C', serial: 'A1B2C3D4E5F6' }, { platform: 'ios' });
+    const frames: string[] = [];
+    expect(await answer(w, w.permissions.isBluetoothOn())).toBe(true);
+    await connectMeter(w, frames);
+    // the next START checks the permissions again; the test screen finds the meter kept
+    expect(await answer(w, w.permissions.checkPermission(['android.permission.BLUETOOTH_SCAN']))).toEqual({ code: 200 });
+    expect(await answer(w, w.permissions.openBluetoothAdapter())).toBe(true);
+    await run(1000);
+    expect(w.plugin.calls.filter((c) => c === 'initialize')).toHaveLength(1);
+    void w.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 04 CC CC' });
+    await w.until(() => frames.some((f) => f.startsWith('0C 0B')));
+    expect(w.plugin.calls.filter((c) => c.startsWith('connect'))).toHaveLength(1);
+    w.sim.setBluetooth(false);
+    await w.until(() => !w.store.getters.bt_notifyIsReady);
+  });
+
+  it('writes without response to a meter whose write characteristic offers only that, and runs a whole test', async () => {
+    const w = phone({ family: 'A', model: 'VX-40C', serial: 'A1B2C3D4E5F6' }, { writeWithoutResponseOnly: true });
+    const { tester } = w.open(TESTER_PATH, createVX40CTester, () => 0);
+    await w.until(() => w.sent(PATH.calc).length === 1);
+    expect(w.plugin.calls.filter((c) => c.startsWith('write ')), 'writes with response').toEqual([]);
+    expect(w.plugin.calls.filter((c) => c.startsWith('writeWithoutResponse')).length).toBeGreaterThan(0);
+    expect(w.kit.toasts).toEqual([]);
+    tester.onUnload();
+  });
+
+  it('writes with response where the characteristic offers it', async () => {
+    const w = phone({ family: 'A', model: 'VX-40C', serial: 'A1B2C3D4E5F6' });
+    await connectMeter(w);
+    void w.store.dispatch('bluetooth/sendOrderToDev', { hex: '0C 0A 06 04 CC CC' });
+    await w.until(() => w.plugin.calls.some((c) => c.startsWith('write ')));
+    expect(w.plugin.calls.filter((c) => c.startsWith('writeWithoutResponse'))).toEqual([]);
+  });
+
+  it('on Android never starts more than five scans in 30 s, keeps the 5 s cadence until then, and still finds a meter that turns up', async () => {
+    const w = phone(null, {}, { scanBudget: ANDROID_SCAN_BUDGET });
+    void w.store.dispatch('bluetooth/startBluetooth');
+    await run(90_000);
+    const starts = w.plugin.scans.map((x) => x.at);
+    expect(starts.length).toBeGreaterThanOrEqual(12);
+    for (const at of starts) expect(starts.filter((b) => b >= at && b - at < 30_000).length).toBeLessThanOrEqual(5);
+    expect(w.plugin.scans.filter((x) => x.throttled)).toEqual([]);
+    expect(starts[4] - starts[0]).toBe(20_000);
+    w.sim.addMeter({ family: 'A', model: 'VX-40C', serial: 'A1B2C3D4E5F6' });
+    await w.until(() => w.store.state.bluetooth.isFindDevices.length > 0);
+  });
+
+  it('asks Android 12+ for Bluetooth alone, so a person who allows only approximate location can still scan', async () => {
+    const w = phone({ family: 'A', model: 'VX-40C', serial: 'A1B2C3D4E5F6' }, { location: 'approximate' });
+    expect(await answer(w, w.permissions.checkPermission(['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']))).toEqual({ code: 200 });
+    await connectMeter(w);
+  });
+});
+

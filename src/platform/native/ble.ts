@@ -1,6 +1,7 @@
 // The Bluetooth central over the Capacitor Bluetooth LE plugin. The plugin differs from the link's
 // central in ways this adapter bridges: manufacturer data without its company identifier, lower-case
 // UUIDs, notifications as views into larger buffers, no connection events and errors without codes.
+import { createTimerSet } from '@/utils/timers';
 import { BLE_CODES, type BleCentral, type BleCharacteristic, type BleError, type BleFoundDevice, type BleService } from '../ble';
 
 /** The parts of the plugin's scan result the link uses. */
@@ -23,9 +24,43 @@ export interface PluginService {
   characteristics: PluginCharacteristic[];
 }
 
-/** The plugin's client as this adapter calls it (BleClient has this shape). */
-export interface BleClientLike {
+/**
+ * Scanning never derives a position: Android 12+ then asks for no location at all, and approximate
+ * location does not block Bluetooth. The ambient readings ask for the position they need themselves.
+ */
+export const INITIALIZE_OPTIONS = { androidNeverForLocation: true } as const;
+
+export interface BleInitializer {
   initialize(options?: { androidNeverForLocation?: boolean }): Promise<void>;
+}
+
+const INITIALIZED_ONCE = Symbol('initialized once');
+
+/**
+ * The plugin initialised once per run. On iOS every initialize builds a new central manager, which
+ * drops the state listener and the connection kept between tests without a word. A refused
+ * initialize is not kept, so a later START can ask again.
+ */
+export function initializeOnce<C extends BleInitializer>(client: C): C {
+  if ((client as { [INITIALIZED_ONCE]?: true })[INITIALIZED_ONCE]) return client;
+  let done: Promise<void> | null = null;
+  const initialize = () =>
+    (done ??= client.initialize({ ...INITIALIZE_OPTIONS }).catch((e: unknown) => {
+      done = null;
+      throw e;
+    }));
+  return new Proxy(client, {
+    get(target, key, receiver) {
+      if (key === INITIALIZED_ONCE) return true;
+      if (key === 'initialize') return initialize;
+      const value = Reflect.get(target, key, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** The plugin's client as this adapter calls it (BleClient has this shape). */
+export interface BleClientLike extends BleInitializer {
   isEnabled(): Promise<boolean>;
   startEnabledNotifications(callback: (enabled: boolean) => void): Promise<void>;
   stopEnabledNotifications(): Promise<void>;
@@ -36,6 +71,7 @@ export interface BleClientLike {
   getServices(deviceId: string): Promise<PluginService[]>;
   startNotifications(deviceId: string, service: string, characteristic: string, callback: (value: DataView) => void): Promise<void>;
   write(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void>;
+  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void>;
 }
 
 // what the plugin says on Android and iOS, by the code a phone's own central gives for it
@@ -103,13 +139,24 @@ type ValueListener = (report: { deviceId: string; serviceId: string; characteris
 const upper = (uuid: string) => uuid.toUpperCase();
 const lower = (uuid: string) => uuid.toLowerCase();
 
+/** Android allows an app five scan starts in 30 s and then silently gives no results. */
+export const ANDROID_SCAN_BUDGET = { starts: 5, windowMs: 30_000 } as const;
+
 export interface NativeCentralOptions {
   /** runs a report after the call that caused it has settled, as phones do */
   defer?: (fn: () => void) => void;
+  /** the phone's limit on scan starts; a start over it waits until the oldest leaves the window */
+  scanBudget?: { starts: number; windowMs: number } | null;
 }
 
-export function createNativeCentral(client: BleClientLike, options: NativeCentralOptions = {}): BleCentral {
+export function createNativeCentral(plugin: BleClientLike, options: NativeCentralOptions = {}): BleCentral {
+  const client = initializeOnce(plugin);
   const defer = options.defer ?? ((fn: () => void) => void Promise.resolve().then(fn));
+  const budget = options.scanBudget ?? null;
+  const timers = createTimerSet();
+  /** when the plugin's scans started, oldest first, within the budget's window */
+  const scanStarts: number[] = [];
+  let pendingStart: number | null = null;
   const adapterListeners: AdapterListener[] = [];
   const foundListeners: ((devices: BleFoundDevice[]) => void)[] = [];
   const connectionListeners: ConnectionListener[] = [];
@@ -132,10 +179,43 @@ export function createNativeCentral(client: BleClientLike, options: NativeCentra
   }
 
   async function stopScan() {
+    timers.clear(pendingStart);
+    pendingStart = null;
     if (!discovering) return;
     discovering = false;
     await client.stopLEScan().catch(() => {});
     emitAdapter();
+  }
+
+  /** how long a scan start must wait to stay within the phone's budget; 0: it may start now */
+  function scanWait(now: number): number {
+    if (!budget) return 0;
+    while (scanStarts.length && now - scanStarts[0] >= budget.windowMs) scanStarts.shift();
+    return scanStarts.length < budget.starts ? 0 : scanStarts[0] + budget.windowMs - now + 1;
+  }
+
+  async function requestScan() {
+    scanStarts.push(Date.now());
+    await client.stopLEScan().catch(() => {});
+    await fail(
+      client.requestLEScan({ allowDuplicates: false }, (r) => {
+        const found: BleFoundDevice = {
+          deviceId: r.device.deviceId,
+          name: r.device.name ?? r.localName ?? '',
+          localName: r.localName ?? r.device.name ?? '',
+          advertisData: advertisementBytes(r),
+        };
+        foundListeners.forEach((l) => l([found]));
+      }),
+      BLE_CODES.notAvailable,
+    );
+  }
+
+  /** The write the characteristic takes: with a response where it offers one, as the phone's default does. */
+  function writeWithResponse(deviceId: string, serviceId: string, characteristicId: string): boolean {
+    const service = services.get(deviceId)?.find((s) => upper(s.uuid) === upper(serviceId));
+    const props = service?.characteristics.find((c) => upper(c.uuid) === upper(characteristicId))?.properties;
+    return !props || !!props.write || !props.writeWithoutResponse;
   }
 
   function onEnabledChange(enabled: boolean) {
@@ -164,7 +244,7 @@ export function createNativeCentral(client: BleClientLike, options: NativeCentra
   return {
     async openAdapter() {
       // asks for the Bluetooth (and, up to Android 11, location) permissions on first use
-      await fail(client.initialize({ androidNeverForLocation: false }), BLE_CODES.notAvailable);
+      await fail(client.initialize(), BLE_CODES.notAvailable);
       available = await fail(client.isEnabled(), BLE_CODES.notAvailable);
       if (!watchingAdapter) {
         watchingAdapter = true;
@@ -185,19 +265,16 @@ export function createNativeCentral(client: BleClientLike, options: NativeCentra
     onAdapterStateChange: (l) => void adapterListeners.push(l),
     async startDiscovery() {
       if (!available) throw { code: BLE_CODES.notAvailable, message: 'bluetooth is off' } satisfies BleError;
-      await client.stopLEScan().catch(() => {});
-      await fail(
-        client.requestLEScan({ allowDuplicates: false }, (r) => {
-          const found: BleFoundDevice = {
-            deviceId: r.device.deviceId,
-            name: r.device.name ?? r.localName ?? '',
-            localName: r.localName ?? r.device.name ?? '',
-            advertisData: advertisementBytes(r),
-          };
-          foundListeners.forEach((l) => l([found]));
-        }),
-        BLE_CODES.notAvailable,
-      );
+      const wait = scanWait(Date.now());
+      if (wait === 0) {
+        await requestScan();
+      } else if (pendingStart === null) {
+        // over the budget a start would give nothing: it starts once the phone allows it again
+        pendingStart = timers.setTimeout(() => {
+          pendingStart = null;
+          if (discovering) void requestScan().catch(() => {});
+        }, wait);
+      }
       discovering = true;
       emitAdapter();
     },
@@ -247,7 +324,9 @@ export function createNativeCentral(client: BleClientLike, options: NativeCentra
     onValueChange: (l) => void valueListeners.push(l),
     async write(deviceId, serviceId, characteristicId, value) {
       try {
-        await client.write(deviceId, lower(serviceId), lower(characteristicId), new DataView(value.slice(0)));
+        const view = new DataView(value.slice(0));
+        if (writeWithResponse(deviceId, serviceId, characteristicId)) await client.write(deviceId, lower(serviceId), lower(characteristicId), view);
+        else await client.writeWithoutResponse(deviceId, lower(serviceId), lower(characteristicId), view);
       } catch (e) {
         // every failed write reaches the screen as the write failure it expects
         throw { code: BLE_CODES.systemError, message: toBleError(e, BLE_CODES.systemError).message } satisfies BleError;

@@ -4,7 +4,7 @@ import type { Ports } from '../ports';
 import type { UpgradeOffer } from '../upgrade';
 import { createBrowserHttp } from '../browser/http';
 import { createBrowserAudio, createBrowserUpgradePrompt } from '../browser/services';
-import { createNativeCentral } from './ble';
+import { ANDROID_SCAN_BUDGET, createNativeCentral, initializeOnce } from './ble';
 import { createNativeShare } from './share';
 import {
   createNativeLifecycle, createNativeOpener, createNativePermissions, createNativePosition, createNativeSignIn, createNativeSystem, createNativeWakeLock,
@@ -39,6 +39,9 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
     ]);
   const system = await createNativeSystem(Device, App, { channel: options.channel });
   const browser = createNativeOpener(Browser);
+  // the permission checks and the central share one plugin set-up for the whole run
+  const bluetooth = initializeOnce(BleClient);
+  const android = system.getSystemInfo().osName === 'android';
   return {
     storage: createNativeStorage(preferencesMedium(Preferences)),
     secure: createNativeSecureStorage(secureMedium(SecureStorage)),
@@ -48,12 +51,12 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
     lifecycle: createNativeLifecycle(App, SplashScreen),
     wakeLock: createNativeWakeLock(KeepAwake),
     position: createNativePosition(Geolocation),
-    permissions: createNativePermissions(BleClient, Geolocation, () => system.getSystemInfo().osName),
+    permissions: createNativePermissions(bluetooth, Geolocation, () => system.getSystemInfo().osName),
     audio: createBrowserAudio(),
     browser,
-    signIn: createNativeSignIn(SocialLogin, options.signIn),
+    signIn: createNativeSignIn(SocialLogin, options.signIn, () => system.getSystemInfo().osName),
     upgrade: createBrowserUpgradePrompt(options.confirmUpgrade, browser),
-    ble: createNativeCentral(BleClient),
+    ble: createNativeCentral(bluetooth, { scanBudget: android ? ANDROID_SCAN_BUDGET : null }),
     share: createNativeShare(Filesystem, Directory.Cache, Share),
   };
 }

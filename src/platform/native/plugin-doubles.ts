@@ -3,6 +3,11 @@
 import type { BleError } from '../ble';
 import type { SimulatedCentral } from '../sim';
 import type { BleClientLike, PluginScanResult, PluginService } from './ble';
+import { createPermissionPrompt } from './permission-doubles';
+import type { BlePermissionsLike } from './services';
+
+export { createGeolocationPluginDouble, createPermissionPrompt } from './permission-doubles';
+export { createSocialLoginDouble, type SocialLoginDoubleOptions } from './social-login-double';
 
 /** What the plugin says where a phone's central gives these codes. */
 const PLUGIN_MESSAGES: Record<number, string> = {
@@ -46,16 +51,36 @@ export interface BlePluginDoubleOptions {
   permissionDenied?: boolean;
   /** Android: the scan gives the raw advertisement too */
   rawAdvertisement?: boolean;
+  /** the phone the plugin runs on (Android by default) */
+  platform?: 'android' | 'ios';
+  /** Android 12+: the location the person grants when the plugin asks for precise location with Bluetooth */
+  location?: 'precise' | 'approximate';
+  /** the meter's write characteristic offers only writes without response */
+  writeWithoutResponseOnly?: boolean;
 }
 
-export interface BlePluginDouble extends BleClientLike {
+export interface BlePluginDouble extends BleClientLike, Omit<BlePermissionsLike, 'initialize' | 'isEnabled'> {
   calls: string[];
   options: BlePluginDoubleOptions;
+  /** the Bluetooth permission prompt */
+  prompt: ReturnType<typeof createPermissionPrompt>;
+  /** when each scan started (Date.now), and whether Android let it give results */
+  scans: { at: number; throttled: boolean }[];
 }
+
+/** Android's limit: a sixth scan start within 30 s runs but never reports a device. */
+const ANDROID_SCAN_LIMIT = { starts: 5, windowMs: 30_000 };
 
 /** The Bluetooth LE plugin over the simulator: stripped company identifiers, lower-case UUIDs, offset views, plain errors. */
 export function createBlePluginDouble(sim: SimulatedCentral, options: BlePluginDoubleOptions = {}): BlePluginDouble {
   let scanCallback: ((r: PluginScanResult) => void) | null = null;
+  const platform = options.platform ?? 'android';
+  const prompt = createPermissionPrompt(() => !options.permissionDenied);
+  const scans: { at: number; throttled: boolean }[] = [];
+  /** the characteristics' properties as this meter offers them */
+  const propertiesOf = (p: { read: boolean; write: boolean; notify: boolean; indicate: boolean }) =>
+    options.writeWithoutResponseOnly && p.write ? { ...p, write: false, writeWithoutResponse: true } : { ...p, writeWithoutResponse: false };
+  const properties = new Map<string, ReturnType<typeof propertiesOf>>();
   const disconnectCallbacks = new Map<string, (deviceId: string) => void>();
   const notifyCallbacks = new Map<string, (value: DataView) => void>();
   let initialized = false;
@@ -63,7 +88,7 @@ export function createBlePluginDouble(sim: SimulatedCentral, options: BlePluginD
 
   sim.onDeviceFound((devices) => {
     for (const d of devices) {
-      if (!scanCallback) return;
+      if (!scanCallback || scans.at(-1)?.throttled) return;
       const ad = new Uint8Array(d.advertisData);
       const result: PluginScanResult = { device: { deviceId: d.deviceId, name: d.name }, localName: d.localName };
       if (ad.length >= 2) {
@@ -99,12 +124,35 @@ export function createBlePluginDouble(sim: SimulatedCentral, options: BlePluginD
     if (!initialized) throw new Error('Bluetooth LE not initialized.');
   };
 
+  /** iOS builds a new central manager on every initialize: the old one's links and listeners go silently */
+  async function newManager() {
+    enabledCallback = null;
+    const kept = [...disconnectCallbacks.keys()];
+    disconnectCallbacks.clear();
+    notifyCallbacks.clear();
+    for (const id of kept) await sim.disconnect(id).catch(() => {});
+  }
+
+  async function write(kind: 'write' | 'writeWithoutResponse', deviceId: string, service: string, characteristic: string, value: DataView) {
+    const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
+    calls.push(`${kind} ${deviceId}`);
+    const c = pluginUuid(characteristic);
+    // the phone writes with the type asked for; a characteristic that does not offer it refuses the write
+    if (properties.get(`${deviceId}|${c}`)?.[kind] === false) throw new Error('Writing characteristic failed.');
+    await plain(sim.write(deviceId, pluginUuid(service).toUpperCase(), c.toUpperCase(), bytes.buffer), 'Writing characteristic failed.');
+  }
+
   return {
     calls,
     options,
-    async initialize() {
+    prompt,
+    scans,
+    async initialize(init) {
       calls.push('initialize');
-      if (options.permissionDenied) throw new Error('Permission denied.');
+      if (platform === 'ios' && initialized) await newManager();
+      const withLocation = platform === 'android' && !init?.androidNeverForLocation;
+      // asked with precise location, a person who grants only approximate location refuses the whole request
+      if (!prompt.request() || (withLocation && options.location === 'approximate')) throw new Error('Permission denied.');
       initialized = true;
       if (!sim.adapterOpen && sim.bluetoothOn) await sim.openAdapter();
     },
@@ -123,6 +171,9 @@ export function createBlePluginDouble(sim: SimulatedCentral, options: BlePluginD
       calls.push('requestLEScan');
       if (!sim.adapterOpen) await plain(sim.openAdapter(), 'BLE is not available.');
       scanCallback = cb;
+      const now = Date.now();
+      const recent = scans.filter((x) => now - x.at < ANDROID_SCAN_LIMIT.windowMs).length;
+      scans.push({ at: now, throttled: platform === 'android' && recent >= ANDROID_SCAN_LIMIT.starts });
       await plain(sim.startDiscovery(), 'startScanning');
     },
     async stopLEScan() {
@@ -144,10 +195,11 @@ export function createBlePluginDouble(sim: SimulatedCentral, options: BlePluginD
       return Promise.all(
         list.map(async (s) => ({
           uuid: s.uuid.toLowerCase(),
-          characteristics: ((await plain(sim.getCharacteristics(deviceId, s.uuid), 'Service discovery failed.')) ?? []).map((c) => ({
-            uuid: c.uuid.toLowerCase(),
-            properties: { ...c.properties, writeWithoutResponse: false },
-          })),
+          characteristics: ((await plain(sim.getCharacteristics(deviceId, s.uuid), 'Service discovery failed.')) ?? []).map((c) => {
+            const p = propertiesOf(c.properties);
+            properties.set(`${deviceId}|${c.uuid.toLowerCase()}`, p);
+            return { uuid: c.uuid.toLowerCase(), properties: p };
+          }),
         })),
       );
     },
@@ -157,11 +209,20 @@ export function createBlePluginDouble(sim: SimulatedCentral, options: BlePluginD
       await plain(sim.startNotifications(deviceId, s.toUpperCase(), c.toUpperCase()), 'Setting notification failed.');
       notifyCallbacks.set(`${deviceId}|${s}|${c}`, cb);
     },
-    async write(deviceId, service, characteristic, value) {
-      const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
-      calls.push(`write ${deviceId}`);
-      await plain(sim.write(deviceId, pluginUuid(service).toUpperCase(), pluginUuid(characteristic).toUpperCase(), bytes.buffer), 'Writing characteristic failed.');
+    async isLocationEnabled() {
+      return true;
     },
+    async requestEnable() {
+      calls.push('requestEnable');
+    },
+    async openLocationSettings() {
+      calls.push('openLocationSettings');
+    },
+    async openAppSettings() {
+      calls.push('openAppSettings');
+    },
+    write: (deviceId, service, characteristic, value) => write('write', deviceId, service, characteristic, value),
+    writeWithoutResponse: (deviceId, service, characteristic, value) => write('writeWithoutResponse', deviceId, service, characteristic, value),
   };
 }
 

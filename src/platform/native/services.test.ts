@@ -3,6 +3,12 @@ import {
   createNativeLifecycle, createNativeOpener, createNativePermissions, createNativeSignIn, createNativeSystem, createNativeWakeLock,
   type BlePermissionsLike, type GeolocationLike, type SocialLoginLike,
 } from './services';
+import { createTestKit } from '@/kit/testing';
+import { createAmbient } from '@/mixins/temprature';
+import { createMemoryPorts } from '@/platform/memory';
+import { createSimulatedCentral } from '@/platform/sim';
+import { createStorage } from '@/utils/storage';
+import { createBlePluginDouble, createGeolocationPluginDouble, createSocialLoginDouble } from './plugin-doubles';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -152,21 +158,92 @@ describe('native sign-in', () => {
     ],
   ] as const)('gives the %s account with the ID token the provider signed', async (provider, result, expected) => {
     const s = social(result);
-    const port = createNativeSignIn(s.plugin, settings);
+    const port = createNativeSignIn(s.plugin, settings, () => (provider === 'apple' ? 'ios' : 'android'));
     expect(await port.signIn(provider)).toEqual(expected);
     await port.signIn(provider);
     expect(s.init).toHaveBeenCalledOnce();
   });
 
   it('rejects a cancelled sign-in and an answer that names no account', async () => {
-    await expect(createNativeSignIn(social(null, new Error('The user canceled the sign-in flow.')).plugin, settings).signIn('google')).rejects.toThrow('canceled');
-    await expect(createNativeSignIn(social({ responseType: 'offline', serverAuthCode: 'x' }).plugin, settings).signIn('google')).rejects.toThrow();
+    const android = () => 'android' as const;
+    await expect(createNativeSignIn(social(null, new Error('The user canceled the sign-in flow.')).plugin, settings, android).signIn('google')).rejects.toThrow('canceled');
+    await expect(createNativeSignIn(social({ responseType: 'offline', serverAuthCode: 'x' }).plugin, settings, android).signIn('google')).rejects.toThrow();
   });
 
   it('gives the Google profile of the last sign-in and none before it', async () => {
-    const port = createNativeSignIn(social({ idToken: 't', profile: { id: 'g-1', email: 'e@x.test', name: 'Eve' } }).plugin, settings);
+    const port = createNativeSignIn(social({ idToken: 't', profile: { id: 'g-1', email: 'e@x.test', name: 'Eve' } }).plugin, settings, () => 'android');
     await expect(port.getUserInfo!('google')).rejects.toThrow();
     await port.signIn('google');
     expect(await port.getUserInfo!('google')).toEqual({ openid: 'g-1', email: 'e@x.test', nickName: 'Eve' });
+  });
+});
+
+describe('native sign-in as the plugin takes it', () => {
+  const googleAnswer = { responseType: 'online', idToken: 'g.jwt', profile: { id: 'g-123', email: 'a@b.test', name: 'Ann Lee' } };
+  const appleAnswer = { idToken: 'a.jwt', profile: { user: '001.abc', email: null } };
+  const ids = { googleWebClientId: 'web-id.apps.googleusercontent.com', googleIosClientId: 'ios-id.apps.googleusercontent.com' };
+
+  it('signs in with Google on a plain Android main activity, with no Apple redirect set', async () => {
+    const plugin = createSocialLoginDouble({ platform: 'android', results: { google: googleAnswer } });
+    const port = createNativeSignIn(plugin, { ...ids, appleClientId: 'app.dizud.breath.signin', appleRedirectUrl: '' }, () => 'android');
+    expect(await port.signIn('google')).toMatchObject({ openid: 'g-123', idToken: 'g.jwt' });
+    // Apple's web flow needs its redirect: without one it is not offered at all
+    expect([port.canSignIn!('google'), port.canSignIn!('apple')]).toEqual([true, false]);
+  });
+
+  it('offers Apple on Android once its client id and redirect are set', async () => {
+    const plugin = createSocialLoginDouble({ platform: 'android', results: { apple: appleAnswer } });
+    const port = createNativeSignIn(plugin, { ...ids, appleClientId: 'app.dizud.breath.signin', appleRedirectUrl: 'https://svc.example/apple' }, () => 'android');
+    expect(port.canSignIn!('apple')).toBe(true);
+    expect(await port.signIn('apple')).toMatchObject({ openid: '001.abc' });
+  });
+
+  it('sets iOS up so its Google tokens name the web client id, and offers nothing it cannot sign in with', async () => {
+    const plugin = createSocialLoginDouble({ platform: 'ios', urlSchemes: ['com.googleusercontent.apps.ios-id'], results: { google: googleAnswer, apple: appleAnswer } });
+    const port = createNativeSignIn(plugin, { ...ids, appleClientId: '', appleRedirectUrl: '' }, () => 'ios');
+    expect(await port.signIn('google')).toMatchObject({ openid: 'g-123' });
+    expect(plugin.providers.get('google')).toEqual({ iOSClientId: ids.googleIosClientId, iOSServerClientId: ids.googleWebClientId, mode: 'online' });
+    expect(await port.signIn('apple')).toMatchObject({ openid: '001.abc' });
+    const noGoogle = createNativeSignIn(createSocialLoginDouble({ platform: 'ios' }), { ...ids, googleIosClientId: '', appleClientId: '', appleRedirectUrl: '' }, () => 'ios');
+    expect([noGoogle.canSignIn!('google'), noGoogle.canSignIn!('apple')]).toEqual([false, true]);
+  });
+});
+
+describe('permission checks of a START over the plugins', () => {
+  function start(answers: { bluetooth: boolean; location: 'precise' | 'approximate' | 'refuse' }) {
+    const sim = createSimulatedCentral();
+    const ble = createBlePluginDouble(sim, { permissionDenied: !answers.bluetooth });
+    const geo = createGeolocationPluginDouble(() => answers.location);
+    const ports = createMemoryPorts({ system: { osName: 'android' } });
+    const kit = createTestKit();
+    const ambient = createAmbient({
+      storage: createStorage(ports.storage, ports.secure), http: ports.http, position: ports.position, system: ports.system, kit,
+      permissions: createNativePermissions(ble, geo.plugin, () => 'android'), weather: { endpoint: 'http://weather.test' }, log: () => {},
+    });
+    return { ble, geo, kit, ambient };
+  }
+
+  it('asks the system first and shows nothing more when the person allows', async () => {
+    const s = start({ bluetooth: true, location: 'approximate' });
+    expect(await s.ambient.checkLocaltionPermision()).toBe(true);
+    expect(await s.ambient.checkBluetoothPermision()).toBe(true);
+    expect([s.geo.prompt.shown, s.ble.prompt.shown, s.kit.modals.length]).toEqual([1, 1, 0]);
+  });
+
+  it.each([
+    ['location', { bluetooth: true, location: 'refuse' as const }, (s: ReturnType<typeof start>) => s.ambient.checkLocaltionPermision(), (s: ReturnType<typeof start>) => s.geo.prompt.shown],
+    ['Bluetooth', { bluetooth: false, location: 'precise' as const }, (s: ReturnType<typeof start>) => s.ambient.checkBluetoothPermision(), (s: ReturnType<typeof start>) => s.ble.prompt.shown],
+  ])('after the person refuses %s at the system prompt, shows the app\'s dialog once and leads to the settings, one prompt in all', async (_name, answers, check, prompts) => {
+    const s = start(answers);
+    s.kit.answerModal(true);
+    expect(await check(s)).toBe(false);
+    await flush();
+    expect(prompts(s)).toBe(1);
+    expect(s.kit.modals).toHaveLength(1);
+    expect(s.ble.calls.filter((c) => c === 'openAppSettings')).toHaveLength(1);
+    // the next START asks the system once more, as Android still allows
+    s.kit.answerModal(false);
+    await check(s);
+    expect(prompts(s)).toBe(2);
   });
 });

@@ -7,6 +7,7 @@ import type { LocationAuthorization, PermissionsPort } from '../permissions';
 import type { PositionPort } from '../position';
 import type { SignInPort, SignInProvider, SignInResult, SignInUserInfo } from '../sign-in';
 import type { OsName, SystemInfo, SystemPort } from '../system';
+import { initializeOnce, type BleInitializer } from './ble';
 
 // ---- system information (@capacitor/device, @capacitor/app) ----
 
@@ -105,10 +106,13 @@ export function createNativeWakeLock(keepAwake: KeepAwakeLike): WakeLock {
 
 type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
+/** `location` is precise location; Android 12+ lets the person grant only `coarseLocation` */
+type LocationStates = { location: PermissionState; coarseLocation?: PermissionState };
+
 export interface GeolocationLike {
   getCurrentPosition(options?: { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number }): Promise<{ coords: { latitude: number; longitude: number } }>;
-  checkPermissions(): Promise<{ location: PermissionState }>;
-  requestPermissions(): Promise<{ location: PermissionState }>;
+  checkPermissions(): Promise<LocationStates>;
+  requestPermissions(): Promise<LocationStates>;
 }
 
 export function createNativePosition(geo: GeolocationLike): PositionPort {
@@ -120,8 +124,7 @@ export function createNativePosition(geo: GeolocationLike): PositionPort {
   };
 }
 
-export interface BlePermissionsLike {
-  initialize(options?: { androidNeverForLocation?: boolean }): Promise<void>;
+export interface BlePermissionsLike extends BleInitializer {
   isEnabled(): Promise<boolean>;
   requestEnable(): Promise<void>;
   isLocationEnabled(): Promise<boolean>;
@@ -133,10 +136,38 @@ const LOCATION_PERMISSIONS = new Set(['android.permission.ACCESS_FINE_LOCATION',
 const BLUETOOTH_PERMISSIONS = new Set(['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']);
 // the app never advertises, so it neither declares nor asks for BLUETOOTH_ADVERTISE
 
-export function createNativePermissions(ble: BlePermissionsLike, geo: GeolocationLike, osName: () => OsName): PermissionsPort {
-  const bluetoothGranted = () => ble.initialize({ androidNeverForLocation: false }).then(() => true, () => false);
-  const locationState = () => geo.checkPermissions().then((s) => s.location, () => 'denied' as const);
+/** the weather needs a position, and an approximate one serves it */
+const locationGranted = (s: LocationStates) => (s.location === 'granted' || s.coarseLocation === 'granted' ? 'granted' : s.location);
+const askable = (state: PermissionState) => state === 'prompt' || state === 'prompt-with-rationale';
+
+/**
+ * The permission functions over the plugins. A START asks the system at most once for each
+ * permission: a refusal is remembered until the check that follows reports it, and the app's own
+ * dialog after that leads to the settings rather than to a second system prompt.
+ */
+export function createNativePermissions(plugin: BlePermissionsLike, geo: GeolocationLike, osName: () => OsName): PermissionsPort {
+  const ble = initializeOnce(plugin);
   const ignore = () => {};
+  /** a Bluetooth refusal at the system prompt that no check has reported yet */
+  let unreportedBluetoothRefusal = false;
+  /** what the last check reported refused: asking again now would only show the system prompt twice */
+  const refused = { location: false, bluetooth: false };
+
+  const askBluetooth = () => ble.initialize().then(() => true, () => false);
+  async function bluetoothGranted(): Promise<boolean> {
+    if (unreportedBluetoothRefusal) {
+      unreportedBluetoothRefusal = false;
+      return false;
+    }
+    return askBluetooth();
+  }
+  const locationState = () => geo.checkPermissions().then(locationGranted, () => 'denied' as const);
+  const requestLocation = () => geo.requestPermissions().then(locationGranted, () => 'denied' as const);
+  /** the location permission, asking the system first while it still may ask */
+  async function locationOrAsk(): Promise<PermissionState> {
+    const state = await locationState();
+    return askable(state) ? requestLocation() : state;
+  }
 
   return {
     async isLocationServiceOn() {
@@ -146,13 +177,15 @@ export function createNativePermissions(ble: BlePermissionsLike, geo: Geolocatio
     },
     async isBluetoothOn() {
       // without the permission Android cannot tell; the permission check that follows says so
-      if (!(await bluetoothGranted())) return true;
+      if (!(await askBluetooth())) {
+        unreportedBluetoothRefusal = true;
+        return true;
+      }
       return ble.isEnabled().catch(() => false);
     },
     async locationAuthorization(): Promise<LocationAuthorization> {
-      let state = await locationState();
       // never asked yet: ask now rather than send the user to the settings
-      if (state === 'prompt' || state === 'prompt-with-rationale') state = await geo.requestPermissions().then((s) => s.location, () => 'denied' as const);
+      const state = await locationOrAsk();
       return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined';
     },
     async openBluetoothAdapter() {
@@ -164,16 +197,20 @@ export function createNativePermissions(ble: BlePermissionsLike, geo: Geolocatio
     async checkPermission(names) {
       const wantsLocation = names.some((n) => LOCATION_PERMISSIONS.has(n));
       const wantsBluetooth = names.some((n) => BLUETOOTH_PERMISSIONS.has(n));
-      const location = !wantsLocation || (await locationState()) === 'granted';
+      const location = !wantsLocation || (await locationOrAsk()) === 'granted';
       const bluetooth = !wantsBluetooth || (await bluetoothGranted());
+      if (wantsLocation) refused.location = !location;
+      if (wantsBluetooth) refused.bluetooth = !bluetooth;
       return { code: location && bluetooth ? 200 : 403 };
     },
     setPermission(names) {
       void (async () => {
         let granted = true;
-        if (names.some((n) => LOCATION_PERMISSIONS.has(n))) granted = (await geo.requestPermissions().then((s) => s.location, () => 'denied')) === 'granted';
-        if (names.some((n) => BLUETOOTH_PERMISSIONS.has(n))) granted = (await bluetoothGranted()) && granted;
-        // a permission refused twice is not asked again by the system: only its settings can grant it
+        if (names.some((n) => LOCATION_PERMISSIONS.has(n))) granted = !refused.location && (await requestLocation()) === 'granted';
+        if (names.some((n) => BLUETOOTH_PERMISSIONS.has(n))) granted = !refused.bluetooth && (await askBluetooth()) && granted;
+        refused.location = false;
+        refused.bluetooth = false;
+        // refused at the system prompt just now, or for good: only the settings can grant it
         if (!granted) await ble.openAppSettings().catch(ignore);
       })();
     },
@@ -196,11 +233,13 @@ export function createNativeOpener(browser: BrowserLike): ExternalBrowser {
 
 // ---- sign-in (@capgo/capacitor-social-login) ----
 
+type SocialLoginOptions = {
+  google?: { webClientId?: string; iOSClientId?: string; iOSServerClientId?: string; mode?: 'online' | 'offline' };
+  apple?: { clientId?: string; redirectUrl?: string };
+};
+
 export interface SocialLoginLike {
-  initialize(options: {
-    google?: { webClientId?: string; iOSClientId?: string; iOSServerClientId?: string; mode?: 'online' | 'offline' };
-    apple?: { clientId?: string; redirectUrl?: string };
-  }): Promise<void>;
+  initialize(options: SocialLoginOptions): Promise<void>;
   login(options: { provider: 'google'; options: { scopes?: string[] } } | { provider: 'apple'; options: { scopes?: string[] } }): Promise<{ provider: string; result: unknown }>;
 }
 
@@ -210,6 +249,26 @@ export interface NativeSignInSettings {
   appleClientId: string;
   /** where Apple's web flow returns on Android */
   appleRedirectUrl: string;
+}
+
+/**
+ * What the plugin is set up with on this phone. A provider block the plugin would refuse is left
+ * out, since one refused block fails the whole set-up: Android refuses Google without the web
+ * client id and Apple without its client id and redirect; iOS needs the iOS client id for Google.
+ * With the web client id as the iOS server client id, iOS tokens name the same audience as Android's.
+ */
+export function socialLoginOptions(settings: NativeSignInSettings, osName: OsName): SocialLoginOptions {
+  const options: SocialLoginOptions = {};
+  const web = settings.googleWebClientId;
+  if (osName === 'ios' && settings.googleIosClientId) {
+    options.google = { iOSClientId: settings.googleIosClientId, mode: 'online', ...(web ? { iOSServerClientId: web } : {}) };
+  } else if (osName !== 'ios' && web) {
+    options.google = { webClientId: web, mode: 'online' };
+  }
+  // iOS signs in with Apple natively; Android goes through Apple's web flow and its Services id
+  if (osName === 'ios') options.apple = {};
+  else if (settings.appleClientId && settings.appleRedirectUrl) options.apple = { clientId: settings.appleClientId, redirectUrl: settings.appleRedirectUrl };
+  return options;
 }
 
 interface GoogleProfile {
@@ -226,25 +285,24 @@ type LoginAnswer = {
   responseType?: string;
 };
 
-export function createNativeSignIn(social: SocialLoginLike, settings: NativeSignInSettings): SignInPort {
+export function createNativeSignIn(social: SocialLoginLike, settings: NativeSignInSettings, osName: () => OsName): SignInPort {
   let ready: Promise<void> | null = null;
   let lastGoogle: SignInUserInfo | null = null;
+  const options = () => socialLoginOptions(settings, osName());
   const init = () =>
-    (ready ??= social
-      .initialize({
-        google: { webClientId: settings.googleWebClientId || undefined, iOSClientId: settings.googleIosClientId || undefined, mode: 'online' },
-        apple: { clientId: settings.appleClientId || undefined, redirectUrl: settings.appleRedirectUrl || undefined },
-      })
-      .catch((e) => {
-        ready = null;
-        throw e;
-      }));
+    (ready ??= social.initialize(options()).catch((e) => {
+      ready = null;
+      throw e;
+    }));
 
   return {
+    canSignIn: (provider) => !!options()[provider],
     async signIn(provider: SignInProvider): Promise<SignInResult> {
       await init();
+      // Google's e-mail and profile are the plugin's defaults; naming scopes at all needs a
+      // main activity of the plugin's own on Android, and the sign-in is refused without one
       const { result } = await (provider === 'google'
-        ? social.login({ provider, options: { scopes: ['email', 'profile'] } })
+        ? social.login({ provider, options: {} })
         : social.login({ provider, options: { scopes: ['email', 'name'] } }));
       const r = (result ?? {}) as LoginAnswer;
       const p = r.profile ?? {};

@@ -2,7 +2,7 @@
 // A cache filled by `load` answers reads, and writes go to the plugin one after another in call order.
 import type { KeyValueStorage, SecureStorage, StoredValue } from '../storage';
 import { jsonText, rememberListText } from '../json-text';
-import { freezeStored } from '../stored-value';
+import { createFullNotice, freezeStored, isStorageFull } from '../stored-value';
 
 /** The text store under a plugin, as the adapters need it. */
 export interface TextMedium {
@@ -49,6 +49,8 @@ interface Hydrated<T> {
   load(): Promise<void>;
   get(key: string): T | undefined;
   set(key: string, value: T): void;
+  setNow(key: string, value: T): Promise<void>;
+  onFull(listener: () => void): () => void;
   remove(key: string): void;
   keys(): string[];
   clear(): void;
@@ -57,11 +59,34 @@ interface Hydrated<T> {
 
 function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value the key held, which this one may have grown from */ encode: (v: T, before: T | undefined) => string, decode: (text: string) => T, /** how a value is kept: frozen, so readers share it */ copy: (v: T) => T, log: (line: string) => void): Hydrated<T> {
   const cache = new Map<string, T>();
+  const full = createFullNotice();
   let queue: Promise<void> = Promise.resolve();
   const enqueue = (what: string, job: () => Promise<void>) => {
     // one failed write is logged and does not hold back the ones after it
     queue = queue.then(job).catch((e) => log(`storage ${what} failed: ${e instanceof Error ? e.message : 'error'}`));
   };
+  /** per key, the write last sent at once: a queued write older than it is dropped once it has landed */
+  const sentAtOnce = new Map<string, { n: number; landed: Promise<boolean> }>();
+  let writes = 0;
+  const issue = () => ++writes;
+  const superseded = async (key: string, n: number) => {
+    const at = sentAtOnce.get(key);
+    return !!at && at.n > n && (await at.landed);
+  };
+  async function write(key: string, kept: T, before: T | undefined): Promise<void> {
+    try {
+      await medium.setItem(prefix + key, encode(kept, before));
+    } catch (e) {
+      // a refused write (the plugin's own rejection) keeps the value it had, in the cache too, unless a later write replaced it.
+      // Only the plugin's web form ever refuses for want of space; on Android and iOS its set always resolves.
+      if (isStorageFull(e)) full.report();
+      if (cache.get(key) === kept) {
+        if (before === undefined) cache.delete(key);
+        else cache.set(key, before);
+      }
+      throw e;
+    }
+  }
   return {
     async load() {
       await queue;
@@ -80,33 +105,46 @@ function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value
       }
     },
     get: (key) => cache.get(key),
+    onFull: (listener) => full.listen(listener),
     set(key, value) {
       const before = cache.get(key);
       const kept = copy(value);
       cache.set(key, kept);
+      const mine = issue();
       // encoded in the queue, after the tap: the kept value is frozen, so it is still what was set
       enqueue(`write of ${key}`, async () => {
-        try {
-          await medium.setItem(prefix + key, encode(kept, before));
-        } catch (e) {
-          // a full store keeps the value it had, in the cache too, unless a later write replaced it
-          if (cache.get(key) === kept) {
-            if (before === undefined) cache.delete(key);
-            else cache.set(key, before);
-          }
-          throw e;
-        }
+        if (await superseded(key, mine)) return;
+        await write(key, kept, before);
       });
+    },
+    setNow(key, value) {
+      const before = cache.get(key);
+      const kept = copy(value);
+      cache.set(key, kept);
+      // to the plugin in this call, ahead of the queue; writes queued for this key before it are skipped once it lands
+      const done = write(key, kept, before);
+      const landed = done.then(() => true, (e) => {
+        log(`storage write of ${key} failed: ${e instanceof Error ? e.message : 'error'}`);
+        return false;
+      });
+      sentAtOnce.set(key, { n: issue(), landed });
+      return done;
     },
     remove(key) {
       cache.delete(key);
-      enqueue('remove', () => medium.removeItem(prefix + key));
+      const mine = issue();
+      enqueue('remove', async () => {
+        if (!(await superseded(key, mine))) await medium.removeItem(prefix + key);
+      });
     },
     keys: () => [...cache.keys()],
     clear() {
       cache.clear();
+      const mine = issue();
       enqueue('clear', async () => {
-        for (const full of await medium.keys()) if (full.startsWith(prefix)) await medium.removeItem(full);
+        for (const full of await medium.keys()) {
+          if (full.startsWith(prefix) && !(await superseded(full.slice(prefix.length), mine))) await medium.removeItem(full);
+        }
       });
     },
     flush: () => queue,

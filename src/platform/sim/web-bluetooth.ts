@@ -13,6 +13,8 @@ export interface SimWebBluetoothOptions {
   choose?: (devices: { id: string; name: string }[]) => string | null;
   /** how long the chooser looks for meters */
   scanMs?: number;
+  /** the meters' write characteristic offers only writes without response */
+  writeWithoutResponseOnly?: boolean;
 }
 
 export function createSimWebBluetooth(sim: SimulatedCentral, options: SimWebBluetoothOptions = {}): WebBluetoothLike {
@@ -39,8 +41,13 @@ export function createSimWebBluetooth(sim: SimulatedCentral, options: SimWebBlue
       });
       return this;
     }
-    writeValueWithResponse = (v: BufferSource) => this.writeValue(v);
-    async writeValue(v: BufferSource) {
+    // a write of a type the characteristic does not offer is refused, as browsers do
+    writeValueWithResponse = (v: BufferSource) => this.send(v, this.properties.write);
+    writeValueWithoutResponse = (v: BufferSource) => this.send(v, this.properties.writeWithoutResponse);
+    /** writeValue lets the browser pick the type the characteristic offers */
+    writeValue = (v: BufferSource) => this.send(v, this.properties.write || this.properties.writeWithoutResponse);
+    private async send(v: BufferSource, offered: boolean) {
+      if (!offered) throw domError('NotSupportedError', 'GATT operation not permitted.');
       const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
       await sim.write(this.deviceId, this.serviceUuid.toUpperCase(), this.uuid.toUpperCase(), bytes.slice().buffer).catch(() => {
         throw domError('NetworkError', 'GATT operation failed for unknown reason.');
@@ -93,7 +100,8 @@ export function createSimWebBluetooth(sim: SimulatedCentral, options: SimWebBlue
       const key = uuid.toUpperCase();
       let c = this.chars.get(key);
       if (!c) {
-        c = new SimCharacteristic(this.id, service.toLowerCase(), uuid.toLowerCase(), { ...p, writeWithoutResponse: false });
+        const props = options.writeWithoutResponseOnly && p.write ? { ...p, write: false, writeWithoutResponse: true } : { ...p, writeWithoutResponse: false };
+        c = new SimCharacteristic(this.id, service.toLowerCase(), uuid.toLowerCase(), props);
         this.chars.set(key, c);
       }
       return c;
@@ -121,8 +129,10 @@ export function createSimWebBluetooth(sim: SimulatedCentral, options: SimWebBlue
       await new Promise((r) => setTimeout(r, options.scanMs ?? 400));
       choosing = false;
       await sim.stopDiscovery();
-      const prefixes = request.filters.map((f) => f.namePrefix ?? f.name ?? '');
-      const listed = foundNow.filter((d, i) => prefixes.some((p) => d.name.startsWith(p)) && foundNow.findIndex((x) => x.deviceId === d.deviceId) === i);
+      // the browser's filters: a name prefix or a whole name; or every device when asked
+      const filters = request.filters ?? [];
+      const matches = (name: string) => request.acceptAllDevices || filters.some((f) => (f.namePrefix !== undefined ? name.startsWith(f.namePrefix) : name === f.name));
+      const listed = foundNow.filter((d, i) => matches(d.name) && foundNow.findIndex((x) => x.deviceId === d.deviceId) === i);
       const pick = (options.choose ?? ((l) => l[0]?.id ?? null))(listed.map((d) => ({ id: d.deviceId, name: d.name })));
       const found = listed.find((d) => d.deviceId === pick);
       if (!found) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');

@@ -192,6 +192,31 @@ describe('link manager against simulated meters', () => {
     expect(slow.sim.log.connects).toEqual([]);
   });
 
+  it('lets no late step of a dropped connection mark the next one ready', async () => {
+    const s = setup();
+    const meter = s.sim.meters[0];
+    // the link drops just as the meter turns its notifications on, before the link calls them ready
+    let drops = 0;
+    s.sim.subscribe(() => {
+      if (meter.notifying && drops === 0) {
+        drops++;
+        s.sim.dropLink();
+      }
+    });
+    await connect(s);
+    await run(3000);
+    expect(drops).toBe(1);
+    expect(s.bt()).toMatchObject({ currentDev: null, notifyIsReady: false });
+
+    // found and connected again: ready comes with this connection's notifications, as a change
+    const readies: boolean[] = [];
+    s.store.watch((_st, g) => g.bt_notifyIsReady as boolean, (v) => readies.push(v));
+    await s.store.dispatch('bluetooth/connectBluetooth');
+    await run(3000);
+    expect(s.sim.log.connects).toHaveLength(2);
+    expect(readies).toEqual([true]);
+  });
+
   it('asks for a 512-byte MTU before service discovery and after each successful write, except on iOS', async () => {
     for (const [osName, expected] of [['android', 2], ['ios', 0]] as const) {
       const s = setup({ osName });

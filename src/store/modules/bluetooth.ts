@@ -4,7 +4,7 @@ import type { ActionContext, Module } from 'vuex';
 import { t as lookup } from '@/locale';
 import type { BleCentral, BleFoundDevice } from '@/platform/ble';
 import { SplitFn, bufferToHex, frameText, hexToBuffer } from '@/utils/hex';
-import { createTimerSet, type TimerId } from '@/utils/timers';
+import { createChildTimerSet, createTimerSet, type TimerId } from '@/utils/timers';
 import type { StoreDeps } from '../types';
 
 export const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
@@ -150,6 +150,10 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
 
   // module-level, not observable: they outlive screens
   const timers = createTimerSet();
+  /** the steps from a connection to notifications on; a lost link or a new connection cancels them */
+  const connectionTimers = createChildTimerSet(timers);
+  /** counts connections, so a step of an earlier one whose answer comes late stops there */
+  let connectionNo = 0;
   let frameCallback: FrameReceiver | null = null;
   /** the handshake of the screen whose receiver is registered */
   let handshakeHook: HandshakeHook | null = null;
@@ -234,39 +238,47 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
     ble().disconnect(dev.deviceId).then(reset, reset);
   }
 
+  /** the steps of the last connection stop: none may mark a later one ready */
+  function endConnectionSteps() {
+    connectionTimers.clearAll();
+    connectionNo++;
+  }
+
   function requestLargeMtu() {
     const dev = state().currentDev;
     if (isIos() || !dev) return;
     ble().requestMtu(dev.deviceId, 512).catch(ignore);
   }
 
-  function discoverServices() {
+  function discoverServices(no: number) {
     const dev = state().currentDev;
-    if (!dev) return;
+    if (!dev || no !== connectionNo) return;
     requestLargeMtu();
     ble()
       .getServices(dev.deviceId)
       .then((services) => {
+        if (no !== connectionNo) return;
         if (!services || services.length === 0) {
-          timers.setTimeout(() => {
-            if (serviceRetryBudget > 0) timers.setTimeout(discoverServices, 1000);
+          connectionTimers.setTimeout(() => {
+            if (serviceRetryBudget > 0) connectionTimers.setTimeout(() => discoverServices(no), 1000);
             else dispatch('startBluetooth');
             serviceRetryBudget--;
           }, 500);
           return;
         }
-        if (services.some((s) => s.isPrimary && s.uuid === SERVICE_UUID)) timers.setTimeout(readCharacteristics, 200);
+        if (services.some((s) => s.isPrimary && s.uuid === SERVICE_UUID)) connectionTimers.setTimeout(() => readCharacteristics(no), 200);
       })
       .catch(ignore);
   }
 
-  function readCharacteristics() {
+  function readCharacteristics(no: number) {
     const dev = state().currentDev;
-    if (!dev) return;
+    if (!dev || no !== connectionNo) return;
     ble()
       .getCharacteristics(dev.deviceId, SERVICE_UUID)
       .then((list) => {
-        if (Array.isArray(list)) startNotifications();
+        if (no !== connectionNo) return;
+        if (Array.isArray(list)) startNotifications(no);
         else {
           toast(TOAST_DEVICE_EXCEPTION);
           dispatch('startBluetooth');
@@ -275,14 +287,17 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
       .catch(ignore);
   }
 
-  function startNotifications() {
+  function startNotifications(no: number) {
     const dev = state().currentDev;
     if (!dev) return;
     ble()
       .startNotifications(dev.deviceId, SERVICE_UUID, NOTIFY_UUID)
       .then(
-        () => void timers.setTimeout(() => dispatch('setNotifyIsReady', true), 200),
         () => {
+          if (no === connectionNo) connectionTimers.setTimeout(() => dispatch('setNotifyIsReady', true), 200);
+        },
+        () => {
+          if (no !== connectionNo) return;
           toast(TOAST_NOTIFY_FAILED);
           dispatch('startBluetooth');
         },
@@ -316,8 +331,11 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
     });
 
     b.onConnectionStateChange(({ connected }) => {
-      if (connected) timers.setTimeout(discoverServices, 1000);
-      else dispatch('startBluetooth');
+      if (connected) {
+        endConnectionSteps();
+        const no = connectionNo;
+        connectionTimers.setTimeout(() => discoverServices(no), 1000);
+      } else dispatch('startBluetooth');
     });
 
     b.onValueChange(({ value }) => {
@@ -369,6 +387,7 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
       async startBluetooth(c: Ctx) {
         ctx = c;
         cancelSerialWatch();
+        endConnectionSteps();
         serialRetries = 0;
         c.commit('SET_CURRENT_DEV', null);
         c.commit('SET_NOTIFY_IS_READY', false);

@@ -41,6 +41,10 @@ export const clientSecretKey = (baseUrl: string) => `url_${baseUrl}_client_secre
 
 /** the service's answers meaning "these credentials are no longer valid" */
 const REJECTED = [-98, -100, -5];
+/** the service's answer to a sign-in whose ID token it could not verify: nothing was made */
+export const SIGN_IN_REFUSED = -97;
+/** how creating a client ended: made, refused for its sign-in's token, or not made (no answer, another refusal) */
+export type CreateOutcome = 'created' | 'refused' | 'failed';
 export const QUICK_LOGIN = '/pages/login/QuickLogin';
 /** the registration screen's text for a registration the service did not answer */
 const REG_FAILED = 'page.reg.failed';
@@ -177,7 +181,12 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
         else await dispatch('creatAnonymous', { ...payload });
       },
 
-      async creatAnonymous({ commit, dispatch }: Ctx, payload: Body = {}): Promise<boolean> {
+      async creatAnonymous({ dispatch }: Ctx, payload: Body = {}): Promise<boolean> {
+        return (await dispatch('createClient', payload)) === 'created';
+      },
+
+      /** creatAnonymous for a sign-in, which must tell a refused sign-in from a service out of reach */
+      async createClient({ commit, dispatch }: Ctx, payload: Body = {}): Promise<CreateOutcome> {
         if (!restored) await dispatch('restoreSecrets');
         const body: Body = { ...payload };
         if (!body.phone_id) body.phone_id = system().deviceId;
@@ -187,7 +196,7 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
           .services()
           .creatAnonymous(body)
           .catch(() => null);
-        if (answer?.code !== 0) return false;
+        if (answer?.code !== 0) return answer?.code === SIGN_IN_REFUSED ? 'refused' : 'failed';
 
         const data = (answer.data ?? {}) as Body;
         commit('SET_CLIENT_ID', asText(data.client_id));
@@ -209,7 +218,7 @@ export function createUserModule(deps: StoreDeps): Module<UserState, unknown> {
             commit('SET_USER_FIRSTNAME', asText(name.giveName) || asText(name.givenName) || '');
           }
         }
-        return true;
+        return 'created';
       },
 
       async anonymousLogin({ state, commit, dispatch }: Ctx, payload: Body = {}): Promise<void> {

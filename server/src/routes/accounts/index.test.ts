@@ -132,8 +132,9 @@ describe('a verified sign-in', () => {
   it('never trusts a development token where the development controls are off', async () => {
     const deployed = await buildTestApp({ devControls: false });
     const token = await developmentIdToken(app, 'subject-x');
-    const first = await signIn(deployed, 'subject-x', token);
-    expect((await signIn(deployed, 'subject-x', token)).userId).not.toBe(first.userId);
+    const res = await post(deployed, '/org/app/client/anonymous/create', { phone_id: 'subject-x', id_token: token });
+    expect(res.body).toMatchObject({ code: -97, data: null });
+    expect(await countRows(deployed, 'users')).toBe(0);
     await deployed.close();
   });
 });
@@ -162,10 +163,10 @@ describe("a provider's ID token", () => {
   });
   afterAll(() => new Promise<void>((resolve) => jwksServer.close(() => resolve())));
 
-  interface Claims { sub?: string; iss?: string; aud?: string; exp?: number; key?: CryptoKey; kid?: string }
+  interface Claims { sub?: string; iss?: string; aud?: string | string[]; azp?: string; exp?: number; key?: CryptoKey; kid?: string }
   const now = () => Math.floor(Date.now() / 1000);
   const token = (c: Claims = {}) =>
-    new SignJWT({ email: 'ann@example.org' })
+    new SignJWT({ email: 'ann@example.org', ...(c.azp ? { azp: c.azp } : {}) })
       .setProtectedHeader({ alg: 'RS256', kid: c.kid ?? 'k1' })
       .setIssuer(c.iss ?? ISSUER)
       .setAudience(c.aud ?? CLIENT_ID)
@@ -178,8 +179,10 @@ describe("a provider's ID token", () => {
     return `${part({ alg: 'none' })}.${part({ iss: ISSUER, aud: CLIENT_ID, sub: 'google-sub-1', iat: now(), exp: now() + 600 })}.`;
   };
 
-  const withGoogle = () =>
-    buildTestApp({ signIn: { google: { clientId: CLIENT_ID, jwksUrl }, apple: { clientId: '', jwksUrl: 'http://127.0.0.1:9/keys' } } });
+  const withGoogle = (clientId = CLIENT_ID) =>
+    buildTestApp({ signIn: { google: { clientId, jwksUrl }, apple: { clientId: '', jwksUrl: 'http://127.0.0.1:9/keys' } } });
+  const IOS_CLIENT = 'ios-client-id.example';
+  const ANDROID_CLIENT = 'android-client-id.example';
 
   it("binds the phone to the subject's user, reading the provider's key set once", async () => {
     const google = await withGoogle();
@@ -191,24 +194,33 @@ describe("a provider's ID token", () => {
     await google.close();
   });
 
-  it.each<[string, () => Promise<string> | string, string?]>([
+  it("knows a returning person by a token for any of the app's client ids, spaces around the commas or not", async () => {
+    const google = await withGoogle(`${CLIENT_ID}, ${IOS_CLIENT} ,${ANDROID_CLIENT}`);
+    const first = await signIn(google, 'google-sub-1', await token({ aud: CLIENT_ID }));
+    for (const aud of [IOS_CLIENT, ANDROID_CLIENT]) expect((await signIn(google, 'google-sub-1', await token({ aud }))).userId).toBe(first.userId);
+    // several audiences: the party they were issued to is named in azp, and it must be one of ours
+    expect((await signIn(google, 'google-sub-1', await token({ aud: [CLIENT_ID, 'other.example'], azp: IOS_CLIENT }))).userId).toBe(first.userId);
+    await google.close();
+  });
+
+  const refused: [string, () => Promise<string> | string, string?][] = [
     ['an expired token', () => token({ exp: now() - 600 })],
     ['a token for another app', () => token({ aud: 'someone-elses-app' })],
+    ['a token for several audiences without azp', () => token({ aud: [CLIENT_ID, 'other.example'] })],
+    ['a token for several audiences issued to another app', () => token({ aud: [CLIENT_ID, 'other.example'], azp: 'other.example' })],
     ['a token from another issuer', () => token({ iss: 'https://issuer.example' })],
     ['a token signed with another key', () => token({ key: stranger.privateKey })],
     ['an unsigned token', unsigned],
     ['a token whose subject is not the phone id', () => token({ sub: 'google-sub-2' }), 'google-sub-1'],
     ['something that is no token', () => 'not.a.token'],
-  ])('gives %s a new user, never the owner of the subject', async (_name, make, phoneId = 'google-sub-1') => {
-    const google = await withGoogle();
-    const owner = await signIn(google, 'google-sub-1', await token());
-    await google.repos.acetone.save({
-      user_id: owner.userId, mac: 'AABBCCDDEEFF', result: 3, burn_fat: 1, create_timestamp: 1, create_time: 't',
-      device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
-    });
-    const other = await signIn(google, phoneId, await make());
-    expect(other.userId).not.toBe(owner.userId);
-    expect((await post(google, '/org/app/user/acetone/record/list', { page: 1 }, other.headers)).body.data).toEqual([]);
+  ];
+  it.each(refused)('refuses %s with a code of its own, making no client, user or session', async (_name, make, phoneId = 'google-sub-1') => {
+    const google = await withGoogle(`${CLIENT_ID},${IOS_CLIENT}`);
+    await signIn(google, 'google-sub-1', await token());
+    const before = await Promise.all((['users', 'clients', 'sessions'] as const).map((t) => countRows(google, t)));
+    const res = await post(google, '/org/app/client/anonymous/create', { phone_id: phoneId, id_token: await make() });
+    expect(res.body).toMatchObject({ code: -97, data: null, msg_intl: { en: expect.any(String), cn: expect.any(String), jp: expect.any(String) } });
+    expect(await Promise.all((['users', 'clients', 'sessions'] as const).map((t) => countRows(google, t)))).toEqual(before);
     await google.close();
   });
 });
@@ -297,6 +309,19 @@ describe('password accounts', () => {
     expect(body).toMatchObject({ code: 0, data: { userId: expect.any(String), session: expect.stringMatching(/^[0-9a-f]{64}$/) } });
     const headers = { ...appHeaders, user_id: body.data.userId, session: body.data.session };
     expect((await post(app, '/org/app/user/acetone/record/list', { page: 1 }, headers)).body.code).toBe(0);
+  });
+
+  it('gives a phone that logged in with a password a client of that account, which keeps it signed in', async () => {
+    await reg('13800000010', 'correct horse');
+    const { body: login } = await post(app, '/org/app/login', { account: '13800000010', pwd: await pwd('correct horse') });
+    const signedIn = { ...appHeaders, user_id: login.data.userId, session: login.data.session };
+    const created = await post(app, '/org/app/client/anonymous/create', { phone_id: 'browser-1' }, signedIn);
+    expect(created.body.data.userId).toBe(login.data.userId);
+    const check = await post(app, '/org/app/client/anonymous/check', { client_id: created.body.data.client_id, client_secret: created.body.data.client_secret });
+    expect(check.body.data.userId).toBe(login.data.userId);
+    // a session that is no longer valid proves nobody: that phone is someone new
+    const stale = await post(app, '/org/app/client/anonymous/create', { phone_id: 'browser-2' }, { ...signedIn, session: 'f'.repeat(64) });
+    expect(stale.body.data.userId).not.toBe(login.data.userId);
   });
 
   it('stores only a slow salted hash of the password', async () => {

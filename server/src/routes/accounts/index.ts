@@ -52,6 +52,7 @@ export default async function accountRoutes(
   });
 
   app.post<{ Body: { phone_id: string; account?: string; name?: string; id_token?: string } }>('/org/app/client/anonymous/create', {
+    config: { user: 'optional' },
     onRequest: creating,
     schema: {
       body: {
@@ -67,7 +68,12 @@ export default async function accountRoutes(
     // A phone identity is only a label anyone can repeat. Only a provider's ID token for it leads
     // back to the person's user and history; without one, this is someone new.
     const identity = id_token ? await opts.idTokens.verify(id_token, phone_id) : null;
-    const user = await (identity ? users.forVerifiedIdentity(identity, profile) : users.create(profile));
+    // a token that fails its check is a failed sign-in, not a new person: answering with a fresh
+    // empty account would hide a returning user's history behind a success
+    if (id_token && !identity) return fail(Code.signInRefused, 'signInRefused');
+    // a caller already signed in (a password login) gets a client of that user, so the phone keeps them
+    const signedIn = !identity && request.userId && !(await users.isDemo(request.userId)) ? await users.byId(request.userId) : null;
+    const user = await (identity ? users.forVerifiedIdentity(identity, profile) : signedIn ?? users.create(profile));
     const client = await clients.create(user.id, phone_id);
     const session = await sessions.issue(user.id, client.id);
     return ok({ client_id: client.id, client_secret: client.secret, userId: user.id, session });

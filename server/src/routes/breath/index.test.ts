@@ -312,6 +312,47 @@ describe('scoring an upload', () => {
     expect(JSON.parse(row.samples)).toHaveLength(301);
   });
 
+  describe("the blow's own time", () => {
+    const ARRIVAL = Date.UTC(2024, 4, 1, 12, 0, 0);
+    const DAY = 24 * 3_600_000;
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(ARRIVAL);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { what: 'none sent', measured_at: undefined, stored: ARRIVAL },
+      { what: 'three hours before arrival', measured_at: ARRIVAL - 3 * 3_600_000, stored: ARRIVAL - 3 * 3_600_000 },
+      { what: 'just 30 days before', measured_at: ARRIVAL - 30 * DAY, stored: ARRIVAL - 30 * DAY },
+      { what: 'more than 30 days before', measured_at: ARRIVAL - 30 * DAY - 1, stored: ARRIVAL },
+      { what: 'a clock 5 minutes ahead', measured_at: ARRIVAL + 5 * 60_000, stored: ARRIVAL + 5 * 60_000 },
+      { what: 'more than 5 minutes ahead', measured_at: ARRIVAL + 5 * 60_000 + 1, stored: ARRIVAL },
+      { what: 'the epoch', measured_at: 0, stored: ARRIVAL },
+      { what: 'a huge figure', measured_at: 1e308, stored: ARRIVAL },
+      { what: 'a fraction of a millisecond', measured_at: ARRIVAL - 1000.5, stored: ARRIVAL - 1001 },
+    ])('is the record\'s time when plausible: $what', async ({ measured_at, stored }) => {
+      const { body } = await calc({ ...upload(6), ...context, ...(measured_at === undefined ? {} : { measured_at }) });
+      expect(body.code).toBe(0);
+      expect(body.data.create_timestamp).toBe(stored);
+      // the phone's zone is unknown here: local time is UTC
+      expect(body.data.create_time).toBe(new Date(stored).toISOString().replace('T', ' ').slice(0, 19));
+    });
+
+    it('puts a blow that waited on the phone behind a later one already stored, in the list and in its meter\'s', async () => {
+      const later = (await calc({ ...upload(6), ...context, measured_at: ARRIVAL - 60_000 })).body.data;
+      const waited = (await calc({ ...upload(2), ...context, measured_at: ARRIVAL - 5 * 3_600_000, upload_id: 'waited-on-the-phone' })).body.data;
+      expect((await list(1)).body.data).toEqual([later, waited]);
+      // the meter's newest test, which the warm-up estimates read, is the later blow
+      const byMac = (await post(app, '/org/user/device/acetone/test/record/list', { page: 1, mac: context.mac }, caller.headers)).body.data;
+      expect(byMac[0]).toEqual(later);
+    });
+
+    it('refuses a time that is no number', async () => {
+      expect((await calc({ ...upload(6), ...context, measured_at: 'yesterday' })).body.code).toBe(-2);
+    });
+  });
+
   describe('an upload sent again', () => {
     const count = async () => (await post(app, '/api/app/test/total/count/load', {}, appHeaders)).body.data;
 

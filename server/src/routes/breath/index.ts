@@ -73,6 +73,20 @@ interface CalcBody {
   systemInfo?: string | Record<string, unknown>;
   envInfo?: string | Record<string, unknown>;
   upload_id?: string;
+  /** ms since the epoch, when the blow finished on the phone */
+  measured_at?: number;
+}
+
+/** How far back a blow's own time is believed: one waiting longer on the phone is stored at arrival. */
+export const MEASURED_AT_MAX_AGE_MS = 30 * 24 * 3_600_000;
+/** a phone's clock may run this far ahead */
+export const MEASURED_AT_MAX_AHEAD_MS = 5 * 60_000;
+
+/** The record's time: the blow's own when it is plausible against the arrival, else the arrival. */
+export function recordTime(measuredAt: number | undefined, arrival: number): number {
+  if (typeof measuredAt !== 'number' || !Number.isFinite(measuredAt)) return arrival;
+  const at = Math.floor(measuredAt);
+  return at >= arrival - MEASURED_AT_MAX_AGE_MS && at <= arrival + MEASURED_AT_MAX_AHEAD_MS ? at : arrival;
 }
 
 const asText = (v: string | object | undefined, field: string) =>
@@ -102,6 +116,8 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
           systemInfo,
           envInfo,
           upload_id: { type: 'string', pattern: '^[0-9A-Za-z_-]{8,64}$' },
+          // any number: one outside the window is no refusal, the record then takes the arrival time
+          measured_at: { type: 'number' },
         },
       },
       response: responses(record),
@@ -124,14 +140,14 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     const systemText = asText(body.systemInfo, 'systemInfo');
     const envText = asText(body.envInfo, 'envInfo');
     const [weight, offset] = await Promise.all([extra.latestWeight(userId), extra.timezoneOffset(userId)]);
-    const now = Date.now();
+    const at = recordTime(body.measured_at, Date.now());
     const saved = await acetone.save({
       user_id: userId,
       mac,
       result,
       burn_fat: fatBurningRate(result, usableWeight(weight)),
-      create_timestamp: now,
-      create_time: localDateTime(now, offset),
+      create_timestamp: at,
+      create_time: localDateTime(at, offset),
       device_name: body.deviceName ?? body.device_name ?? null,
       system_info: systemText,
       env_info: envText,

@@ -1,0 +1,95 @@
+// The installable web app as a user gets it (the web build, no simulator, no development sign-in):
+// a first start signs in with a password account, and the privacy policy is a tap away.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app';
+import { everyLimitAt } from '../server/src/settings';
+import { test, expect } from './fixtures';
+import { settled, shot, title } from './app';
+
+const MANY = 1_000_000;
+let dir = '';
+let service: FastifyInstance;
+let base = '';
+
+test.beforeAll(async () => {
+  // the build takes a while on a busy machine; what the test waits for is its end
+  test.setTimeout(300_000);
+  dir = mkdtempSync(join(tmpdir(), 'e2e-web-build-'));
+  const web = join(dir, 'web');
+  execFileSync('npx', ['vite', 'build', '--mode', 'web', '--outDir', web, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, VITE_SERVICE_WORKER: 'off' } });
+  const limits = everyLimitAt(MANY);
+  service = await buildApp({ database: join(dir, 'service.sqlite'), webRoot: web, devControls: false, rateLimits: limits });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  const address = service.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+
+test.afterAll(async () => {
+  await service?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+test.use({ returningUser: false });
+
+test.describe('the web build on a first start', () => {
+  test('offers a password account and no sign-in that cannot work, registers, signs in and stays signed in', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${base}/`);
+    await expect(page.getByTestId('screen-quick-login')).toBeVisible();
+    await expect(page.getByTestId('quick-login-password')).toBeVisible();
+    await expect(page.getByTestId('quick-login-google')).toHaveCount(0);
+    await expect(page.getByTestId('quick-login-apple')).toHaveCount(0);
+    await expect(page.getByTestId('quick-login-demo')).toHaveText('Try without a meter');
+    await expect(page.getByTestId('quick-login-privacy')).toHaveText('Privacy policy');
+    await expect(page.getByTestId('quick-login-logo')).toHaveJSProperty('complete', true);
+    await shot(page, 'web-build-quick-login');
+
+    // the privacy policy opens over quick login and back leads there again
+    await page.getByTestId('quick-login-privacy').click();
+    await expect(page.getByTestId('web-view')).toHaveAttribute('src', /\/pages\/privacy\.html\?lang=en$/);
+    await expect(page.frameLocator('[data-testid="web-view"]').locator('h1')).toHaveText('Privacy policy');
+    await page.getByTestId('kit-back').filter({ visible: true }).click();
+    await expect(page.getByTestId('quick-login-password')).toBeVisible();
+
+    await page.getByTestId('quick-login-register').click();
+    await expect(page.getByTestId('screen-reg')).toBeVisible();
+    await page.getByTestId('reg-account').fill('13700000001');
+    await page.getByTestId('reg-name').fill('Ann Lee');
+    await page.getByTestId('reg-pwd').fill('correct horse');
+    await page.getByTestId('reg-pwd2').fill('correct horse');
+    const registered = page.waitForResponse((r) => r.url().endsWith('/org/app/reg'));
+    await page.getByTestId('reg-submit').click();
+    expect((await (await registered).json()).code).toBe(0);
+    // registration returns to quick login and signs nobody in
+    await expect(page.getByTestId('screen-reg')).toHaveCount(0);
+    await settled(page);
+
+    await page.getByTestId('quick-login-account').fill('13700000001');
+    await page.getByTestId('quick-login-pwd').fill('correct horse');
+    const login = page.waitForResponse((r) => r.url().endsWith('/org/app/login'));
+    const created = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/create'));
+    await page.getByTestId('quick-login-submit').click();
+    const { data: session } = await (await login).json();
+    const { data: client } = await (await created).json();
+    expect(client.userId).toBe(session.userId);
+    await expect(title(page)).toHaveText('zedido dizud', { timeout: 15_000 });
+    await expect(page.getByTestId('screen-quick-login')).toHaveCount(0);
+    const account = await service.repos.users.byAccount('13700000001');
+    expect(account?.id).toBe(session.userId);
+
+    // the next start checks the client it was given: the same account, no quick login
+    const checked = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/check'));
+    await page.reload();
+    expect((await (await checked).json()).data.userId).toBe(session.userId);
+    await expect(title(page)).toHaveText('zedido dizud', { timeout: 15_000 });
+    await expect(page.getByTestId('screen-quick-login')).toHaveCount(0);
+    // the password is kept nowhere on the phone
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('correct horse');
+    expect(errors).toEqual([]);
+  });
+});
