@@ -8,6 +8,7 @@ import App from './App.vue';
 import { assetUrl } from './kit/screen-map';
 import { firstFrameIcons, tabBar } from './tab-bar';
 import { chooseBluetooth, composeApp } from './compose';
+import { screenMap } from './pages';
 
 const hosts = { cn: 'https://cn.service.test', default: 'https://service.test' };
 
@@ -17,7 +18,7 @@ const SIGNED_IN = { serial_detect_cache_user_open_id: 'open-1', serial_detect_ca
 /** `settle: false` returns right after the mount, before any task has run */
 async function start(options: Parameters<typeof createMemoryPorts>[0] = {}, { settle = true } = {}) {
   const ports = createMemoryPorts(options);
-  const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
+  const composed = await composeApp(ports, { root: App, screenMap, browser: null, settings: { hosts } });
   // every screen that was ever on top, from the first
   const tops: string[] = [];
   watch(() => composed.kit.stack.top.value?.path, (path) => void (path && tops.push(path)), { flush: 'sync' });
@@ -112,7 +113,7 @@ describe('a credential store that opens slowly', () => {
       for (const [k, v] of Object.entries(hidden)) ports.secure.set(k, v);
     };
     ports.http.respondWith(() => ({ statusCode: 200, data: { code: 0, msg: 'ok', data: { userId: 'u-1', session: 'sess-2' } } }));
-    const composed = await composeApp(ports, { root: App, browser: null, settings: { hosts } });
+    const composed = await composeApp(ports, { root: App, screenMap, browser: null, settings: { hosts } });
     const el = document.createElement('div');
     document.body.appendChild(el);
     composed.app.mount(el);

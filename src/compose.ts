@@ -3,21 +3,25 @@ import { config } from '@/config';
 import { APP_CONTEXT_KEY, type AppContext } from '@/context';
 import { createDemoMode, DEMO_KEY, DEMO_METERS, DEMO_TEXTS, demoPorts, isDemoOn, type DemoMode } from '@/demo-mode';
 import type { SimulatedCentral } from '@/platform/sim';
-import { createKit, type KitApp } from '@/kit';
+import { createKit, type KitApp, type KitOptions } from '@/kit';
 import { chooseLanguage, displayLanguage, intlTag, loadLanguage, setDisplayLanguage, t } from '@/locale';
-import { screens, tabBar, windowDefaults } from '@/pages';
-import { straightToRecords } from '@/pages/splash';
 import type { Ports } from '@/platform/ports';
 import { secureAfterLoad } from '@/platform/secure-after-load';
 import { bindServices, createServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { createAppStore } from '@/store';
+import { straightToRecords } from '@/start-route';
 import { chooseServiceHost, hydrateStorage, keepScreenAwake } from '@/startup';
 import { createStorage } from '@/utils/storage';
 import { bindTipAudio, createTipAudio } from '@/utils/tip-audio';
 
+/** What the kit shows: the screens, the tab bar and the window look. */
+export type ScreenMap = Pick<KitOptions, 'screens' | 'tabBar' | 'window'>;
+
 export interface ComposeOptions {
   root: Component;
+  /** handed in by the caller, so the root never imports a screen */
+  screenMap: ScreenMap;
   /** the browser window whose history carries back; null in tests */
   browser?: Window | null;
   settings?: Partial<Pick<typeof config, 'apiAppId' | 'apiAppSecret' | 'cipherKey'>> & { hosts?: { cn: string; default: string } };
@@ -75,9 +79,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   const storage = createStorage(ports.storage, ports.secure);
 
   const kit = createKit({
-    screens,
-    tabBar,
-    window: windowDefaults,
+    ...options.screenMap,
     lookup: t,
     language: displayLanguage,
     lifecycle: ports.lifecycle,

@@ -11,6 +11,7 @@ import { buildTestApp, signIn, testCredentials, type Caller } from '../server/sr
 import { serviceHttp } from '@/testing/service-world';
 import App from './App.vue';
 import { composeApp, type ComposedApp } from './compose';
+import { screenMap } from './pages';
 import { breatheOnCue, createDemoMode, DEMO_KEY, DEMO_PREFIX, demoPermissions, scopeSecure, scopeStorage } from './demo-mode';
 
 const BASE = 'http://service.test';
@@ -167,7 +168,7 @@ describe('a demo run against the service', () => {
 
   /** one run of the app over the phone's ports, as a launch or relaunch starts it */
   async function launch(): Promise<ComposedApp> {
-    const run = await composeApp(ports, { root: App, browser: null, settings });
+    const run = await composeApp(ports, { root: App, screenMap, browser: null, settings });
     runs.push(run);
     return run;
   }

@@ -8,7 +8,7 @@ import type { BleCentral } from '@/platform/ble';
 import type { PermissionsPort } from '@/platform/permissions';
 import type { Ports } from '@/platform/ports';
 import type { KeyValueStorage, SecureStorage, StoredValue } from '@/platform/storage';
-import { PRIVACY_KEY } from '@/pages/splash';
+import { PRIVACY_KEY } from '@/start-route';
 import { UNIT_KEY } from '@/store/modules/analysis';
 import { WEIGHT_UNIT_KEY } from '@/utils/record-cache';
 

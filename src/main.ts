@@ -2,6 +2,7 @@
 import App from './App.vue';
 import { chooseBluetooth, composeApp } from './compose';
 import { config } from './config';
+import { screenMap } from './pages';
 import { warmUpLocaleData } from './locale/warm-up';
 import { SIMULATOR_KEY } from './context';
 import type { Ports } from './platform/ports';
@@ -69,7 +70,7 @@ if (choice === 'native') {
   }
 }
 
-const composed = await composeApp(ports, { root: App });
+const composed = await composeApp(ports, { root: App, screenMap });
 confirm = async (title, content) => (await composed.kit.showModal({ title, content })).confirm;
 
 // a demo run brings its own simulated meters, in every build

@@ -1,4 +1,5 @@
 import type { ScreenRecord, WindowDefaults } from '@/kit/screen-map';
+import { tabBar } from './tab-bar';
 // Every start shows one of these two: they come with the start's own code, not through the module
 // loader once it has run (a dynamic import costs a file, a request and a frame or more of waiting).
 import RecordScreen from './pages/analysis/record.vue';
@@ -116,7 +117,7 @@ export const screens: ScreenRecord[] = [
   },
 ];
 
-export { tabBar } from './tab-bar';
+export { tabBar };
 
 export const windowDefaults: WindowDefaults = {
   navigationBarTextStyle: 'black',
@@ -124,3 +125,6 @@ export const windowDefaults: WindowDefaults = {
   backgroundColor: '#F8F8F8',
   safeAreaBottomColor: '#c24e00',
 };
+
+/** the map as the composition root hands it to the kit */
+export const screenMap = { screens, tabBar, window: windowDefaults };

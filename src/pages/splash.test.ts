@@ -7,7 +7,8 @@ import { createAppStore } from '@/store';
 import { KEYS } from '@/store/modules/user';
 import { createStorage } from '@/utils/storage';
 import { createTimerSet } from '@/utils/timers';
-import { PRIVACY_DELAY_MS, PRIVACY_KEY, QUICK_LOGIN_PATH, RECORD_PATH, createSplash, straightToRecords } from './splash';
+import { PRIVACY_KEY, QUICK_LOGIN_PATH, RECORD_PATH, straightToRecords } from '@/start-route';
+import { PRIVACY_DELAY_MS, createSplash } from './splash';
 
 /** One launch of the app on the given phone: a fresh store over whatever the phone has stored. */
 function launch(ports: MemoryPorts) {
@@ -71,16 +72,6 @@ describe('the splash screen', () => {
     const store = createAppStore({ ports, kit: createTestKit(), storage });
     const skipped = straightToRecords({ storage, system: ports.system, account: () => store.state.user });
     expect(skipped).toBe(route === `switchTab ${RECORD_PATH}` ? RECORD_PATH : null);
-  });
-
-  it.each([
-    ['a first start on the google channel', { osName: 'android', channel: 'google' }, {}, RECORD_PATH],
-    ['iOS with the disclaimer not yet accepted', { osName: 'ios', channel: 'google' }, {}, null],
-  ] as const)('lets a demo run skip it on %s only where no disclaimer waits', (_, system, stored, expected) => {
-    const ports = phone(system, stored);
-    const storage = createStorage(ports.storage, ports.secure);
-    const store = createAppStore({ ports, kit: createTestKit(), storage });
-    expect(straightToRecords({ storage, system: ports.system, account: () => store.state.user, demo: () => true })).toBe(expected);
   });
 
   it('asks an iOS phone to accept the disclaimer once, then goes to quick login', () => {

@@ -1,31 +1,15 @@
 import { createStore, type Store } from 'vuex';
-import type { Ports } from '@/platform/ports';
-import type { Kit } from '@/kit/types';
-import type { Storage } from '@/utils/storage';
 import { createAnalysisModule, type AnalysisState } from './modules/analysis';
 import { createBluetoothModule, type BluetoothState } from './modules/bluetooth';
-import { createUserModule, type AccountDeps, type UserState } from './modules/user';
+import { createUserModule, type UserState } from './modules/user';
+import type { StoreDeps } from './types';
+
+export type { StoreDeps } from './types';
 
 export interface RootState {
   user: UserState;
   bluetooth: BluetoothState;
   analysis: AnalysisState;
-}
-
-/** What the store modules may call on: the phone's services, the kit, the persisted wrapper. */
-export interface StoreDeps {
-  ports: Ports;
-  kit: Kit;
-  storage: Storage;
-  /** the account store's link to the cloud service; absent where no account is needed */
-  account?: AccountDeps;
-  /** message lookup for the link's toasts; the display language's by default */
-  t?: (key: string) => string;
-  /**
-   * settles once the credential store is loaded, where it loads beside the start; the account's
-   * secrets are restored into the store then, and every action that uses them waits for that
-   */
-  secretsReady?: Promise<void>;
 }
 
 export type AppStore = Store<RootState>;

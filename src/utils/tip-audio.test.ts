@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { composeApp } from '@/compose';
+import { screenMap } from '@/pages';
 import { createMemoryPorts } from '@/platform/memory';
 import { createTimerSet } from './timers';
 import { bindTipAudio, createTipAudio, TIP_PROMPTS } from './tip-audio';
@@ -183,7 +184,7 @@ describe('playTipAudio from the shared utilities', () => {
   it('speaks through the app audio port in the account language once the app is composed', async () => {
     vi.useRealTimers();
     const ports = createMemoryPorts({ system: { language: 'zh-Hans-CN' } });
-    const { store } = await composeApp(ports, { root: defineComponent({ render: () => null }), browser: null });
+    const { store } = await composeApp(ports, { root: defineComponent({ render: () => null }), screenMap, browser: null });
     const stop = playTipAudio(8);
     expect(ports.audio.played).toEqual(['/static/audio/zh/wait.mp3']);
     stop();

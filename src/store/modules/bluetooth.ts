@@ -5,7 +5,7 @@ import { t as lookup } from '@/locale';
 import type { BleCentral, BleFoundDevice } from '@/platform/ble';
 import { SplitFn, bufferToHex, frameText, hexToBuffer } from '@/utils/hex';
 import { createChildTimerSet, createTimerSet, type TimerId } from '@/utils/timers';
-import type { StoreDeps } from '../index';
+import type { StoreDeps } from '../types';
 
 export const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
 export const NOTIFY_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';

@@ -4,7 +4,9 @@ import type { ServiceAnswer } from '@/services/request';
 import { config } from '@/config';
 import { encrypt } from '@/services/cipher';
 import { t } from '@/locale';
-import type { StoreDeps } from '../index';
+import type { AccountDeps, StoreDeps } from '../types';
+
+export type { AccountDeps, AccountServices } from '../types';
 
 export interface UserState {
   phone: string;
@@ -21,27 +23,6 @@ export interface UserState {
 }
 
 type Body = Record<string, any>;
-
-/** The four service operations the account store calls. */
-export interface AccountServices {
-  creatAnonymous(body: Body): Promise<ServiceAnswer>;
-  anonymousLogin(body: Body): Promise<ServiceAnswer>;
-  reg(body: Body): Promise<ServiceAnswer>;
-  login(body: { account: string; pwd: string }): Promise<ServiceAnswer>;
-}
-
-/** The account store's link to the cloud service, handed in by the composition root. */
-export interface AccountDeps {
-  /** read when an action runs, so the catalogue may be built after the store */
-  services: () => AccountServices;
-  /** the shared client's current base address */
-  baseUrl: () => string;
-  /** the password cipher key setting */
-  cipherKey: string;
-  /** a demo run: a rejected client is replaced by a new demo client, never by a sign-in */
-  demo?: boolean;
-  log?: (line: string) => void;
-}
 
 export const KEYS = {
   phone: 'serial_detect_cache_phone',
