@@ -328,6 +328,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
     state,
     b405d8: b,
     deviceBar: core.deviceBar,
+    notice: core.notice,
     ambientLine: core.ambientLine,
     get isQuit() {
       return core.closed;

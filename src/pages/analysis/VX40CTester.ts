@@ -11,6 +11,7 @@ import { wholeStepLevel } from '@/utils';
 import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
+import { askUntilReached } from './service-reach';
 import {
   LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
@@ -142,15 +143,11 @@ export function createVX40CTester(deps: TesterDeps) {
     if (core.closed || !core.beginAttempt()) return;
     const mine = attemptNo;
     const current = () => !core.closed && mine === attemptNo;
-    let answer: ServiceAnswer | null;
-    try {
-      answer = await services.checkDeviceStatus({ mac: serial() });
-    } catch (e) {
-      // the network dialog has been shown; the screen waits until it is left
-      log(`status check failed (${(e as { code?: number })?.code ?? 'no answer'})`);
-      return;
-    }
-    if (!current()) return;
+    // quiet: this screen asks again itself, so a dialog another request holds open cannot swallow the check
+    const reached = await askUntilReached({ kit, t, log }, 'status check', () => services.checkDeviceStatus({ mac: serial() }, { quiet: true }), current);
+    if (reached === 'leave') back();
+    if (!current() || reached === null || reached === 'leave') return;
+    const answer: ServiceAnswer | null = reached.answer;
     if (answer?.code === 0 && answer.data) {
       const length = await initPreheatTime();
       if (!current()) return;
@@ -284,6 +281,7 @@ export function createVX40CTester(deps: TesterDeps) {
     state,
     vkp,
     deviceBar: core.deviceBar,
+    notice: core.notice,
     ambientLine: core.ambientLine,
     get playTipAudioStop() {
       return core.playTipAudioStop;

@@ -16,6 +16,7 @@ import { addToOutbox, removeFromOutbox, settlesOutboxEntry } from '@/utils/outbo
 import type { Storage } from '@/utils/storage';
 import { createChildTimerSet, type TimerSet } from '@/utils/timers';
 import { isWebAddress } from '@/utils/web-address';
+import { BLUETOOTH_OFF_TEXT, createMeterWait } from './meter-wait';
 import { webPageUrl } from './web';
 
 /** message key of the refusal of a blow that never reached the sensor */
@@ -159,6 +160,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   const unwatch: Array<() => void> = [];
   /** the timers of the running test attempt: a new attempt, or a lost link, cancels them all */
   const attempt: TimerSet = createChildTimerSet(timers);
+  const meterWait = createMeterWait({ store, kit, timers, t, wanted: () => !closed && !finishing, back: () => back() });
 
   const serial = (): string => store.getters.bt_devId ?? '';
   const currentDev = (): DeviceDescriptor | null => store.getters.bt_current_dev ?? null;
@@ -301,6 +303,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     followFoundDevices(isOtherFamily, handOverMs);
     followSerial(onSerial);
     protocol.connect();
+    meterWait.start();
   }
 
   /** An attempt may start when there is a meter; without one it starts once the meter is back (false). */
@@ -395,7 +398,8 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     state.company = '';
     let answer: ServiceAnswer | null = null;
     try {
-      answer = await services.getBannerList({ deviceId: serial() });
+      // quiet: a network dialog for the banners would take the one the test itself needs
+      answer = await services.getBannerList({ deviceId: serial() }, { quiet: true });
     } catch {
       // as an empty answer
       answer = { code: 0, msg: '', data: [] };
@@ -483,12 +487,14 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     clearGuide();
     playTipAudioStop?.();
     playTipAudioStop = null;
+    meterWait.stop();
     for (const stop of unwatch.splice(0)) stop();
   }
 
   const deviceBar = computed(() => {
     const id: string = store.getters.bt_devId;
     if (id) return { text: `${t('message.record_dev_title_connected')}:${id}`, color: STATE_COLORS.connected };
+    if (meterWait.bluetoothOff()) return { text: t(BLUETOOTH_OFF_TEXT), color: STATE_COLORS.none };
     const dev = store.getters.bt_current_dev;
     const text = store.getters.bt_discovering
       ? t('message.record_dev_search')
@@ -497,6 +503,9 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
         : t('message.face_tip');
     return { text, color: dev ? STATE_COLORS.connecting : STATE_COLORS.none };
   });
+
+  /** Bluetooth off comes before anything else the screen has to say about the link */
+  const notice = computed(() => meterWait.notice.value || state.notice);
 
   const ambientLine = computed(() => {
     const pair = deps.ambient.getWeatherInfo;
@@ -547,6 +556,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     showAd,
     close,
     deviceBar,
+    notice,
     ambientLine,
   };
 }
@@ -554,4 +564,4 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
 export type TesterCore = ReturnType<typeof createTesterCore>;
 
 /** What the shared view shows of a test screen's controller and forwards to it. */
-export type TesterView = Pick<TesterCore, 'deviceBar' | 'ambientLine' | 'getImageUrl' | 'showAd'> & { state: TesterViewState };
+export type TesterView = Pick<TesterCore, 'deviceBar' | 'notice' | 'ambientLine' | 'getImageUrl' | 'showAd'> & { state: TesterViewState };

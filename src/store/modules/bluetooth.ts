@@ -387,6 +387,18 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
         ctx = c;
         stopDiscovery();
       },
+      /**
+       * The user asks for another search after a meter was not found or never identified: a meter
+       * connected without a serial is let go, so that the search can find it again, and the link starts over.
+       */
+      searchAgain(c: Ctx) {
+        ctx = c;
+        if (c.state.devId) return;
+        const dev = c.state.currentDev;
+        const over = () => void c.dispatch('startBluetooth');
+        if (dev) ble().disconnect(dev.deviceId).then(over, over);
+        else over();
+      },
       connectBluetooth(c: Ctx, receiver?: FrameReceiver | null) {
         ctx = c;
         if (typeof receiver === 'function' && receiver !== frameCallback) {
