@@ -64,6 +64,8 @@ export function createMeterWait(deps: MeterWaitDeps) {
     if (!deps.wanted() || serial() || bluetoothOff()) return;
     const cause: MeterWaitCause = metMeter || store.getters.bt_current_dev ? 'notIdentified' : 'notFound';
     asking = true;
+    // a meter that never answered is let go, and none is connected while the user reads why
+    void store.dispatch('bluetooth/searchAgain');
     const choice = await kit.showModal({
       title: t('message.permision.tip'),
       content: t(CAUSE_TEXT[cause]),
@@ -101,7 +103,16 @@ export function createMeterWait(deps: MeterWaitDeps) {
   /** what the screen says while Bluetooth is off; empty otherwise */
   const notice = computed(() => (bluetoothOff() && !serial() ? t(BLUETOOTH_OFF_GUIDE) : ''));
 
-  return { start, stop, notice, bluetoothOff };
+  return {
+    start,
+    stop,
+    notice,
+    bluetoothOff,
+    /** the user is being asked what to do: the screen connects no meter meanwhile */
+    get asking() {
+      return asking;
+    },
+  };
 }
 
 export type MeterWait = ReturnType<typeof createMeterWait>;

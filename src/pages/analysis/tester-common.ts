@@ -442,7 +442,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   function followFoundDevices(isOtherFamily: (d: DeviceDescriptor) => boolean, delayMs: number) {
     unwatch.push(
       store.watch((_s, g) => g.bt_find_devices as DeviceDescriptor[], (list) => {
-        if (closed || !Array.isArray(list) || list.length === 0) return;
+        if (closed || meterWait.asking || !Array.isArray(list) || list.length === 0) return;
         const first = list[0];
         if (!isOtherFamily(first)) {
           void store.dispatch('bluetooth/connectBluetooth');

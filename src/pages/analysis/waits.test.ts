@@ -96,6 +96,13 @@ describe.each(FAMILIES)('family $family test screen waiting for its meter', (fam
       expect(Date.now() - opened).toBeLessThanOrEqual(LIMIT_MS);
       const [dialog] = w.kit.openModals();
       expect(dialog).toMatchObject({ content: t(text), confirmText: 'retry', cancelText: 'cancel' });
+      // nothing is connected, and nothing flashes over the dialog, while the user reads it
+      const connects = w.sim.log.connects.length;
+      const toasts = w.kit.toasts.length;
+      await run(10_000);
+      expect(w.sim.log.connects).toHaveLength(connects);
+      expect(w.kit.toasts).toHaveLength(toasts);
+      expect(w.sim.connectedMeter).toBeUndefined();
       expect(w.kit.openModals()).toHaveLength(1);
 
       // the user fixes the meter and asks again: the test goes on with no second dialog
