@@ -145,8 +145,11 @@ export function createVX40CTester(deps: TesterDeps) {
     const current = () => !core.closed && mine === attemptNo;
     // quiet: this screen asks again itself, so a dialog another request holds open cannot swallow the check
     const reached = await askUntilReached({ kit, t, log }, 'status check', () => services.checkDeviceStatus({ mac: serial() }, { quiet: true }), current);
-    if (reached === 'leave') back();
-    if (!current() || reached === null || reached === 'leave') return;
+    if (reached === 'leave') {
+      back();
+      return;
+    }
+    if (reached === null || !current()) return;
     const answer: ServiceAnswer | null = reached.answer;
     if (answer?.code === 0 && answer.data) {
       const length = await initPreheatTime();

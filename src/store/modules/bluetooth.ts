@@ -388,8 +388,8 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
         stopDiscovery();
       },
       /**
-       * The user asks for another search after a meter was not found or never identified: a meter
-       * connected without a serial is let go, so that the search can find it again, and the link starts over.
+       * Starts the search over for a screen whose meter was not found or never identified: a meter
+       * connected without a serial is let go first, so that the search can find it again. An identified meter stays.
        */
       searchAgain(c: Ctx) {
         ctx = c;
