@@ -73,7 +73,7 @@ export function createMeterWait(deps: MeterWaitDeps) {
       cancelText: t('message.tester_err_air_cancel'),
     });
     asking = false;
-    // the meter came in while the dialog was open: the test has gone on without it
+    // the screen closed, or has its meter after all: nothing is left to decide
     if (!deps.wanted() || serial()) return;
     if (!choice.confirm) {
       deps.back();
