@@ -193,6 +193,7 @@ const ja: MessageTable = {
   'message.tester_bt_off_guide': "スマートフォンのBluetoothをオンにしてください。オンになると測定は自動的に続きます。",
   'message.tester_meter_not_found': "デバイスが見つかりません。デバイスの電源が入っていて充電されていることを確認し、スマートフォンの近くに置いてください。",
   'message.tester_meter_no_answer': "デバイスは見つかりましたが、応答がありません。デバイスの電源を入れ直し、スマートフォンの近くに置いてから、もう一度お試しください。",
+  'message.tester_no_readings': "デバイスは接続されていますが、測定値が届きません。デバイスの電源を入れ直し、スマートフォンの近くに置いてから、もう一度お試しください。",
   'message.tester_service_unreachable': "デバイスは接続されていますが、確認用のサービスに接続できません。スマートフォンのインターネット接続を確認してください。",
   'message.splash.privacy': '本アプリおよび接続する測定器は医療用ではありません。\n測定結果を診断・治療に使用しないでください。',
   'message.splash.privacy.title': '免責事項',

@@ -187,6 +187,7 @@ const pl: MessageTable = {
   'message.tester_bt_off_guide': "Włącz Bluetooth w telefonie. Po włączeniu test będzie kontynuowany automatycznie.",
   'message.tester_meter_not_found': "Nie znaleziono miernika. Sprawdź, czy miernik jest włączony i naładowany, i trzymaj go blisko telefonu.",
   'message.tester_meter_no_answer': "Miernik został znaleziony, ale nie odpowiada. Wyłącz go i włącz ponownie, trzymaj go blisko telefonu i spróbuj jeszcze raz.",
+  'message.tester_no_readings': "Miernik jest połączony, ale nie wysyła pomiarów. Wyłącz go i włącz ponownie, trzymaj go blisko telefonu i spróbuj jeszcze raz.",
   'message.tester_service_unreachable': "Miernik jest połączony, ale usługa, która go sprawdza, jest nieosiągalna. Sprawdź połączenie telefonu z internetem.",
   'message.splash.privacy':
     '- TA APLIKACJA NIE JEST PRZEZNACZONA DO UŻYTKU MEDYCZNEGO.<br/>' +

@@ -187,6 +187,7 @@ const pt: MessageTable = {
   'message.tester_bt_off_guide': "Ligue o Bluetooth do telefone. O teste continua sozinho assim que estiver ligado.",
   'message.tester_meter_not_found': "Nenhum medidor foi encontrado. Verifique se o medidor está ligado e carregado, e mantenha-o perto do telefone.",
   'message.tester_meter_no_answer': "O medidor foi encontrado, mas não responde. Desligue-o e ligue-o novamente, mantenha-o perto do telefone e tente de novo.",
+  'message.tester_no_readings': "O medidor está conectado, mas não envia leituras. Desligue-o e ligue-o novamente, mantenha-o perto do telefone e tente de novo.",
   'message.tester_service_unreachable': "O medidor está conectado, mas o serviço que o verifica não está acessível. Verifique a conexão de internet do telefone.",
   'message.splash.privacy':
     '- ESTE APP NÃO SE DESTINA A USO MÉDICO.<br/>' +

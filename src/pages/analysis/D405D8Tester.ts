@@ -14,6 +14,7 @@ import type { Storage } from '@/utils/storage';
 import {
   LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
+import { createStreamWatch } from './stream-watch';
 
 export const D405D8_PATH = 'pages/analysis/D405D8Tester';
 
@@ -78,6 +79,15 @@ export function createD405D8Tester(deps: D405D8Deps) {
   const core = createTesterCore(deps, state, { bannersInJapanese: true, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
   const { guidePreheat, guideBlow, clearGuide } = core;
+  const streamWatch = createStreamWatch({
+    kit, t, timers,
+    wanted: () => !core.closed && !core.finishing && !state.isTesterOver,
+    again: () => {
+      endAttempt();
+      startTester();
+    },
+    back,
+  });
 
   const b = new Bt405d8(
     { store, kit, timers, log: deps.log },
@@ -142,6 +152,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
   /** Everything the last attempt armed or collected goes; the next one starts clean. */
   function endAttempt() {
     core.endAttempt();
+    streamWatch.stop();
     b.cancelAttempt();
     state.testerData = [];
     state.testerDataRight = [];
@@ -165,6 +176,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
       b.isPreheat = false;
       b.preheatTime = null;
       b.simulatePreheat();
+      streamWatch.expect();
       if (options.afterLostLink) {
         // a meter still warm from before answers "preheat complete" at once
         core.watchWarmAnswer();
@@ -182,6 +194,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
       return;
     }
     if (frame?.order !== 'C0x05' && frame?.order !== 'C0x1A') return;
+    streamWatch.heard();
     const data = values(frame.data);
 
     if (b.preheatTime != null) {
@@ -240,6 +253,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
   function residueStop(examined: readonly number[]): void {
     if (state.isTesterOver) return;
     residueStopped = true;
+    streamWatch.stop();
     void kit
       .showModal({ title: t('message.long_preheat_title'), content: t('tester.message.residue'), showCancel: false })
       .then(() => back());
@@ -261,6 +275,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
   async function uploadData(): Promise<void> {
     if (state.isTesterOver || core.closed) return;
     state.isTesterOver = true;
+    streamWatch.stop();
     // copies: what is sent is what was collected when the upload started
     const record: Record<string, unknown> = { data: [...state.testerData] };
     if (state.testerDataRight.length) record.dataRight = [...state.testerDataRight];

@@ -12,6 +12,7 @@ import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/recor
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
 import { askUntilReached } from './service-reach';
+import { createStreamWatch } from './stream-watch';
 import {
   LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
@@ -95,6 +96,15 @@ export function createVX40CTester(deps: TesterDeps) {
   const core = createTesterCore(deps, state, { bannersInJapanese: false, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
   const { guidePreheat, guideBlow, clearGuide } = core;
+  const streamWatch = createStreamWatch({
+    kit, t, timers,
+    wanted: () => !core.closed && !core.finishing && !state.isTesterOver,
+    again: () => {
+      endAttempt();
+      void startTester();
+    },
+    back,
+  });
 
   const vkp = new BtVkp(
     {
@@ -126,6 +136,7 @@ export function createVX40CTester(deps: TesterDeps) {
   function endAttempt() {
     attemptNo++;
     core.endAttempt();
+    streamWatch.stop();
     vkp.cancelAttempt();
     collecting = false;
     meterWarm = false;
@@ -163,6 +174,7 @@ export function createVX40CTester(deps: TesterDeps) {
         // a VX-093C that reported the end of its preheat before this step keeps that report
         const reported = vkp.isPreheat && String(store.getters.bt_model ?? '') === MODEL_093C;
         vkp.simulatePreheat();
+        streamWatch.expect();
         if (meterWarm || reported) vkp.isPreheat = true;
       }, DELAY.streamAfterPreheatOrder);
       return;
@@ -179,6 +191,7 @@ export function createVX40CTester(deps: TesterDeps) {
       return;
     }
     if (order !== 'C0x09' && order !== 'C0x27') return;
+    streamWatch.heard();
     const raw = message.data?.data;
     const values = Array.isArray(raw) ? raw : [];
 
@@ -211,6 +224,7 @@ export function createVX40CTester(deps: TesterDeps) {
     if (state.testerData.length > ENOUGH_VALUES) {
       state.isTesterOver = true;
       collecting = false;
+      streamWatch.stop();
       vkp.StopReadADC();
       void uploadData();
       return;

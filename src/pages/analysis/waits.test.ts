@@ -1,5 +1,5 @@
 // Every wait of a test screen ends within 30 s with its cause named and a way on: Bluetooth off, no
-// meter in range, a meter that never identifies itself, a service that cannot be reached.
+// meter in range, a meter that never identifies itself or never sends values, a service that cannot be reached.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '@/locale';
 import type { MeterSpec } from '@/platform/sim';
@@ -130,6 +130,52 @@ describe.each(FAMILIES)('family $family test screen waiting for its meter', (fam
       expect(backs(w.kit)).toBe(1);
       tester.onUnload();
     });
+  });
+});
+
+describe.each(FAMILIES)('family $family test screen with a connected meter that sends no values', (family) => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('says within 30 s that the meter sends no readings, and another attempt goes on once it does', async () => {
+    const w = world(family);
+    w.sim.setFault('noStream', true);
+    const tester = w.open();
+    await w.until(() => w.store.getters.bt_devId !== '', LIMIT_MS);
+    const identified = Date.now();
+    await w.until(() => w.kit.openModals().length > 0, LIMIT_MS);
+    expect(Date.now() - identified).toBeLessThanOrEqual(LIMIT_MS);
+    expect(w.kit.openModals()).toEqual([
+      expect.objectContaining({ content: t('message.tester_no_readings'), confirmText: 'retry', cancelText: 'cancel' }),
+    ]);
+
+    w.sim.setFault('noStream', false);
+    w.kit.answerModal(true);
+    await w.until(w.preheating(tester), LIMIT_MS);
+    expect(backs(w.kit)).toBe(0);
+    tester.onUnload();
+  });
+
+  it('goes back when the user gives up on a meter that sends nothing', async () => {
+    const w = world(family);
+    w.sim.setFault('noStream', true);
+    const tester = w.open();
+    await w.until(() => w.kit.openModals().length > 0, 2 * LIMIT_MS);
+    w.kit.answerModal(false);
+    await run(1);
+    expect(backs(w.kit)).toBe(1);
+    tester.onUnload();
+  });
+
+  it('asks nothing of a meter that streams through a whole test', async () => {
+    const w = world(family);
+    const tester = w.open();
+    await w.until(() => tester.state.chart.text === 'completed', 120_000);
+    expect(w.kit.modals.filter((m) => m.content === t('message.tester_no_readings'))).toEqual([]);
+    tester.onUnload();
   });
 });
 
