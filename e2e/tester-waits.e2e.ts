@@ -1,5 +1,5 @@
 // The test screen's waits in a browser, each ended with its cause and a way on: Bluetooth off, a meter
-// that never identifies itself or is not there, and the service out of reach while the meter is connected.
+// that never identifies itself, is not there or sends no values, and the service out of reach while the meter is connected.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openScreen, shot, title } from './app';
@@ -93,6 +93,20 @@ for (const [locale, table] of LOCALES) {
       await shot(page, name('not-found'));
       await page.getByTestId('kit-modal-cancel').click();
       await expect(title(page)).toHaveText(table['message.record_title']);
+    });
+
+    test('with a connected meter that sends no values says so within 30 s, and retry goes on once it streams', async ({ page }) => {
+      await atRecordTab(page, table);
+      await sim(page, 'setFault', 'noStream', true);
+      await openTester(page, table);
+      await expect(page.getByTestId('tester-state')).toHaveText(new RegExp(`:[0-9A-F]{12}$`), { timeout: 30_000 });
+      await expect(modal(page)).toBeVisible({ timeout: 30_000 });
+      await expect(modal(page)).toContainText(table['message.tester_no_readings']);
+      await shot(page, name('no-readings'));
+      await sim(page, 'setFault', 'noStream', false);
+      await page.getByTestId('kit-modal-confirm').click();
+      await expect(modal(page)).toHaveCount(0);
+      await preheating(page);
     });
 
     test('with the network away names the cause once the meter is connected, and retry after the network is back finishes the test', async ({ page }) => {
