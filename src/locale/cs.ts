@@ -186,6 +186,12 @@ const cs: MessageTable = {
   'message.tester_link_lost': "Spojení s přístrojem bylo přerušeno. Probíhá opětovné připojení – nechte přístroj zapnutý a v blízkosti telefonu.",
   'message.tester_link_back': "Přístroj je znovu připojen. Spustit nový test?",
   'message.tester_link_again': "Nový test",
+  'message.tester_bt_off': "Bluetooth je vypnutý",
+  'message.tester_bt_off_guide': "Zapněte v telefonu Bluetooth. Po zapnutí test pokračuje sám.",
+  'message.tester_meter_not_found': "Nebyl nalezen žádný přístroj. Zkontrolujte, zda je přístroj zapnutý a nabitý, a držte ho blízko telefonu.",
+  'message.tester_meter_no_answer': "Přístroj byl nalezen, ale neodpovídá. Vypněte ho a znovu zapněte, držte ho blízko telefonu a zkuste to znovu.",
+  'message.tester_no_readings': "Přístroj je připojen, ale neposílá žádné hodnoty. Vypněte ho a znovu zapněte, držte ho blízko telefonu a zkuste to znovu.",
+  'message.tester_service_unreachable': "Přístroj je připojen, ale službu, která ho ověřuje, nelze zastihnout. Zkontrolujte připojení telefonu k internetu.",
   'message.splash.privacy':
     '- TATO APLIKACE NENÍ URČENA K LÉKAŘSKÉMU POUŽITÍ.<br/>' +
     '- PŘIPOJENÉ DECHOVÉ MĚŘIČE NEJSOU ZDRAVOTNICKÉ PROSTŘEDKY.<br/>' +

@@ -186,6 +186,12 @@ const de: MessageTable = {
   'message.tester_link_lost': "Die Verbindung zum Messgerät wurde unterbrochen. Sie wird wiederhergestellt – lassen Sie das Gerät eingeschaltet und in der Nähe des Telefons.",
   'message.tester_link_back': "Das Messgerät ist wieder verbunden. Neuen Test starten?",
   'message.tester_link_again': "Neuer Test",
+  'message.tester_bt_off': "Bluetooth ist aus",
+  'message.tester_bt_off_guide': "Schalten Sie Bluetooth am Telefon ein. Der Test geht danach von selbst weiter.",
+  'message.tester_meter_not_found': "Kein Messgerät gefunden. Prüfen Sie, ob das Messgerät eingeschaltet und geladen ist, und halten Sie es nahe an das Telefon.",
+  'message.tester_meter_no_answer': "Das Messgerät wurde gefunden, antwortet aber nicht. Schalten Sie es aus und wieder ein, halten Sie es nahe an das Telefon und versuchen Sie es erneut.",
+  'message.tester_no_readings': "Das Messgerät ist verbunden, sendet aber keine Messwerte. Schalten Sie es aus und wieder ein, halten Sie es nahe an das Telefon und versuchen Sie es erneut.",
+  'message.tester_service_unreachable': "Das Messgerät ist verbunden, aber der Dienst, der es prüft, ist nicht erreichbar. Prüfen Sie die Internetverbindung des Telefons.",
   'message.splash.privacy':
     '- DIESE APP IST NICHT FÜR MEDIZINISCHE ZWECKE BESTIMMT.<br/>' +
     '- DIE VERBUNDENEN ATEMMESSGERÄTE SIND KEINE MEDIZINPRODUKTE.<br/>' +

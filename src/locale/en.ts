@@ -232,6 +232,12 @@ const en: MessageTable = {
   'message.tester_link_lost': "The connection to the meter was lost. Reconnecting – keep the meter switched on and close to the phone.",
   'message.tester_link_back': "The meter is connected again. Start a new test?",
   'message.tester_link_again': "Test again",
+  'message.tester_bt_off': "Bluetooth is off",
+  'message.tester_bt_off_guide': "Turn on Bluetooth on the phone. The test goes on by itself once it is on.",
+  'message.tester_meter_not_found': "No meter was found. Check that the meter is switched on and charged, and hold it close to the phone.",
+  'message.tester_meter_no_answer': "The meter was found but did not answer. Switch it off and on again, keep it close to the phone, and try again.",
+  'message.tester_no_readings': "The meter is connected but sends no readings. Switch it off and on again, keep it close to the phone, and try again.",
+  'message.tester_service_unreachable': "The meter is connected, but the service that checks it cannot be reached. Check the phone's internet connection.",
   'message.splash.privacy':
     '- THIS APP IS NOT INTENDED FOR MEDICAL USE.<br/>' +
     '- THE BREATH METERS IT CONNECTS TO ARE NOT MEDICAL DEVICES.<br/>' +

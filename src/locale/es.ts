@@ -185,6 +185,12 @@ const es: MessageTable = {
   'message.tester_link_lost': "Se perdió la conexión con el medidor. Reconectando: mantén el medidor encendido y cerca del teléfono.",
   'message.tester_link_back': "El medidor se ha vuelto a conectar. ¿Iniciar una nueva prueba?",
   'message.tester_link_again': "Nueva prueba",
+  'message.tester_bt_off': "El Bluetooth está desactivado",
+  'message.tester_bt_off_guide': "Activa el Bluetooth del teléfono. La prueba continuará sola en cuanto esté activado.",
+  'message.tester_meter_not_found': "No se encontró ningún medidor. Comprueba que el medidor esté encendido y cargado, y acércalo al teléfono.",
+  'message.tester_meter_no_answer': "Se encontró el medidor, pero no responde. Apágalo y vuelve a encenderlo, mantenlo cerca del teléfono e inténtalo de nuevo.",
+  'message.tester_no_readings': "El medidor está conectado, pero no envía lecturas. Apágalo y vuelve a encenderlo, mantenlo cerca del teléfono e inténtalo de nuevo.",
+  'message.tester_service_unreachable': "El medidor está conectado, pero no se puede acceder al servicio que lo comprueba. Revisa la conexión a internet del teléfono.",
   'message.splash.privacy':
     '- ESTA APP NO ESTÁ DESTINADA A USO MÉDICO.<br/>' +
     '- LOS MEDIDORES DE ALIENTO A LOS QUE SE CONECTA NO SON DISPOSITIVOS MÉDICOS.<br/>' +

@@ -191,6 +191,12 @@ const fr: MessageTable = {
   'message.tester_link_lost': "La connexion avec l’appareil a été perdue. Reconnexion en cours\u00a0: laissez l’appareil allumé et près du téléphone.",
   'message.tester_link_back': "L’appareil est de nouveau connecté. Lancer un nouveau test\u00a0?",
   'message.tester_link_again': "Nouveau test",
+  'message.tester_bt_off': "Le Bluetooth est désactivé",
+  'message.tester_bt_off_guide': "Activez le Bluetooth du téléphone. Le test reprend tout seul dès qu’il est activé.",
+  'message.tester_meter_not_found': "Aucun appareil trouvé. Vérifiez que l’appareil est allumé et chargé, et tenez-le près du téléphone.",
+  'message.tester_meter_no_answer': "L’appareil a été trouvé mais ne répond pas. Éteignez-le puis rallumez-le, tenez-le près du téléphone et réessayez.",
+  'message.tester_no_readings': "L’appareil est connecté mais n’envoie aucune mesure. Éteignez-le puis rallumez-le, tenez-le près du téléphone et réessayez.",
+  'message.tester_service_unreachable': "L’appareil est connecté, mais le service qui le vérifie est injoignable. Vérifiez la connexion Internet du téléphone.",
   'message.splash.privacy':
     "- CETTE APPLICATION N’EST PAS DESTINÉE À UN USAGE MÉDICAL.<br/>" +
     "- LES APPAREILS DE MESURE DE L’HALEINE AUXQUELS ELLE SE CONNECTE NE SONT PAS DES DISPOSITIFS MÉDICAUX.<br/>" +

@@ -184,6 +184,12 @@ const it: MessageTable = {
   'message.tester_link_lost': "La connessione con il misuratore si è interrotta. Riconnessione in corso: tieni il misuratore acceso e vicino al telefono.",
   'message.tester_link_back': "Il misuratore è di nuovo connesso. Avviare un nuovo test?",
   'message.tester_link_again': "Nuovo test",
+  'message.tester_bt_off': "Il Bluetooth è disattivato",
+  'message.tester_bt_off_guide': "Attiva il Bluetooth del telefono. Il test riprende da solo appena è attivo.",
+  'message.tester_meter_not_found': "Nessun misuratore trovato. Controlla che il misuratore sia acceso e carico e tienilo vicino al telefono.",
+  'message.tester_meter_no_answer': "Il misuratore è stato trovato ma non risponde. Spegnilo e riaccendilo, tienilo vicino al telefono e riprova.",
+  'message.tester_no_readings': "Il misuratore è connesso ma non invia valori. Spegnilo e riaccendilo, tienilo vicino al telefono e riprova.",
+  'message.tester_service_unreachable': "Il misuratore è connesso, ma il servizio che lo verifica non è raggiungibile. Controlla la connessione a internet del telefono.",
   'message.splash.privacy':
     "- QUESTA APP NON È DESTINATA ALL'USO MEDICO.<br/>" +
     '- I MISURATORI DEL RESPIRO A CUI SI COLLEGA NON SONO DISPOSITIVI MEDICI.<br/>' +

@@ -185,6 +185,12 @@ const nl: MessageTable = {
   'message.tester_link_lost': "De verbinding met de meter is verbroken. Er wordt opnieuw verbonden – houd de meter aan en dicht bij de telefoon.",
   'message.tester_link_back': "De meter is weer verbonden. Een nieuwe test starten?",
   'message.tester_link_again': "Nieuwe test",
+  'message.tester_bt_off': "Bluetooth staat uit",
+  'message.tester_bt_off_guide': "Zet Bluetooth op de telefoon aan. De test gaat vanzelf verder zodra het aan staat.",
+  'message.tester_meter_not_found': "Geen meter gevonden. Controleer of de meter aanstaat en opgeladen is, en houd hem dicht bij de telefoon.",
+  'message.tester_meter_no_answer': "De meter is gevonden, maar reageert niet. Zet hem uit en weer aan, houd hem dicht bij de telefoon en probeer het opnieuw.",
+  'message.tester_no_readings': "De meter is verbonden, maar stuurt geen metingen. Zet hem uit en weer aan, houd hem dicht bij de telefoon en probeer het opnieuw.",
+  'message.tester_service_unreachable': "De meter is verbonden, maar de dienst die hem controleert is niet bereikbaar. Controleer de internetverbinding van de telefoon.",
   'message.splash.privacy':
     '- DEZE APP IS NIET BEDOELD VOOR MEDISCH GEBRUIK.<br/>' +
     '- DE ADEMMETERS WAARMEE DE APP VERBINDING MAAKT, ZIJN GEEN MEDISCHE HULPMIDDELEN.<br/>' +

@@ -185,6 +185,12 @@ const pl: MessageTable = {
   'message.tester_link_lost': "Połączenie z miernikiem zostało przerwane. Trwa ponowne łączenie – trzymaj włączony miernik blisko telefonu.",
   'message.tester_link_back': "Miernik jest ponownie połączony. Rozpocząć nowy pomiar?",
   'message.tester_link_again': "Nowy pomiar",
+  'message.tester_bt_off': "Bluetooth jest wyłączony",
+  'message.tester_bt_off_guide': "Włącz Bluetooth w telefonie. Po włączeniu pomiar będzie kontynuowany automatycznie.",
+  'message.tester_meter_not_found': "Nie znaleziono miernika. Sprawdź, czy miernik jest włączony i naładowany, i trzymaj go blisko telefonu.",
+  'message.tester_meter_no_answer': "Miernik został znaleziony, ale nie odpowiada. Wyłącz go i włącz ponownie, trzymaj go blisko telefonu i spróbuj jeszcze raz.",
+  'message.tester_no_readings': "Miernik jest połączony, ale nie wysyła pomiarów. Wyłącz go i włącz ponownie, trzymaj go blisko telefonu i spróbuj jeszcze raz.",
+  'message.tester_service_unreachable': "Miernik jest połączony, ale serwis, który go sprawdza, jest nieosiągalny. Sprawdź połączenie telefonu z internetem.",
   'message.splash.privacy':
     '- TA APLIKACJA NIE JEST PRZEZNACZONA DO UŻYTKU MEDYCZNEGO.<br/>' +
     '- MIERNIKI ODDECHU, Z KTÓRYMI SIĘ ŁĄCZY, NIE SĄ WYROBAMI MEDYCZNYMI.<br/>' +

@@ -185,6 +185,12 @@ const pt: MessageTable = {
   'message.tester_link_lost': "A conexão com o medidor foi perdida. Reconectando – mantenha o medidor ligado e perto do telefone.",
   'message.tester_link_back': "O medidor está conectado novamente. Iniciar um novo teste?",
   'message.tester_link_again': "Novo teste",
+  'message.tester_bt_off': "O Bluetooth está desligado",
+  'message.tester_bt_off_guide': "Ligue o Bluetooth do celular. O teste continua sozinho assim que estiver ligado.",
+  'message.tester_meter_not_found': "Nenhum medidor foi encontrado. Verifique se o medidor está ligado e carregado, e mantenha-o perto do celular.",
+  'message.tester_meter_no_answer': "O medidor foi encontrado, mas não responde. Desligue-o e ligue-o novamente, mantenha-o perto do celular e tente de novo.",
+  'message.tester_no_readings': "O medidor está conectado, mas não envia leituras. Desligue-o e ligue-o novamente, mantenha-o perto do celular e tente de novo.",
+  'message.tester_service_unreachable': "O medidor está conectado, mas o serviço que o verifica não está acessível. Verifique a conexão de internet do celular.",
   'message.splash.privacy':
     '- ESTE APP NÃO SE DESTINA A USO MÉDICO.<br/>' +
     '- OS MEDIDORES DE HÁLITO AOS QUAIS ELE SE CONECTA NÃO SÃO DISPOSITIVOS MÉDICOS.<br/>' +

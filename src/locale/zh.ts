@@ -188,6 +188,12 @@ const zh: MessageTable = {
   'message.tester_link_lost': "与检测仪的连接已断开，正在重新连接，请让检测仪保持开启并靠近手机。",
   'message.tester_link_back': "检测仪已重新连接。是否开始新的检测？",
   'message.tester_link_again': "重新检测",
+  'message.tester_bt_off': "蓝牙已关闭",
+  'message.tester_bt_off_guide': "请打开手机蓝牙，打开后检测会自动继续。",
+  'message.tester_meter_not_found': "未找到检测仪。请确认检测仪已开机且电量充足，并将其靠近手机。",
+  'message.tester_meter_no_answer': "已找到检测仪，但它没有应答。请将检测仪关机后重新开机，靠近手机后重试。",
+  'message.tester_no_readings': "检测仪已连接，但没有发送数据。请将检测仪关机后重新开机，靠近手机后重试。",
+  'message.tester_service_unreachable': "检测仪已连接，但无法连接到检测服务。请检查手机的网络连接。",
   'message.splash.privacy':
     '- 本应用不适用于医疗用途。<br/>' +
     '- 本应用连接的呼气检测仪不是医疗器械。<br/>' +

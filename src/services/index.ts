@@ -91,7 +91,7 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
         throw e;
       }
     },
-    checkDeviceStatus: (body: { mac: string }) => post('/org/app/user/device/status/check', body),
+    checkDeviceStatus: (body: { mac: string }, options?: { quiet?: boolean }) => post('/org/app/user/device/status/check', body, options),
 
     async getDeviceInfo(serial: string): Promise<WarmupTime> {
       const answer = await catalogue.getRecordListByMac({ page: 1, mac: serial }).catch(() => null);
@@ -134,8 +134,8 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     },
 
     // content is asked for in the display language; the service answers English where it has none
-    getBannerList: (body: { deviceId: string }) =>
-      post('/org/banner/info/load', { ...body, deviceId: fillSerial(body.deviceId), lang: displayLanguage() }),
+    getBannerList: (body: { deviceId: string }, options?: { quiet?: boolean }) =>
+      post('/org/banner/info/load', { ...body, deviceId: fillSerial(body.deviceId), lang: displayLanguage() }, options),
 
     getGoodsList(body: { pageNo: number; country?: string; mac?: string }) {
       const country = system.getRegionCode() || language();

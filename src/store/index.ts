@@ -28,6 +28,8 @@ export const getters = {
   bt_model: (s: RootState) => or(s.bluetooth.currentDev?.model, ''),
   bt_discovering: (s: RootState) => or(s.bluetooth.isDiscovering, false),
   bt_notifyIsReady: (s: RootState) => or(s.bluetooth.notifyIsReady, false),
+  /** the adapter has been tried and is not available: the phone's Bluetooth is off */
+  bt_bluetoothOff: (s: RootState) => s.bluetooth.isOpen && !s.bluetooth.isAvailable,
 };
 
 /** Built once at start-up, after storage hydration; module state is restored as it is built. */

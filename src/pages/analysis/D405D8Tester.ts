@@ -14,6 +14,7 @@ import type { Storage } from '@/utils/storage';
 import {
   LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
+import { createStreamWatch } from './stream-watch';
 
 export const D405D8_PATH = 'pages/analysis/D405D8Tester';
 
@@ -78,6 +79,15 @@ export function createD405D8Tester(deps: D405D8Deps) {
   const core = createTesterCore(deps, state, { bannersInJapanese: true, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
   const { guidePreheat, guideBlow, clearGuide } = core;
+  const streamWatch = createStreamWatch({
+    kit, t, timers,
+    wanted: () => !core.closed && !core.finishing && !state.isTesterOver,
+    again: () => {
+      endAttempt();
+      startTester();
+    },
+    back,
+  });
 
   const b = new Bt405d8(
     { store, kit, timers, log: deps.log },
@@ -145,6 +155,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
   function endAttempt() {
     ringFull = false;
     core.endAttempt();
+    streamWatch.stop();
     b.cancelAttempt();
     state.testerData = [];
     state.testerDataRight = [];
@@ -169,6 +180,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
       b.preheatTime = null;
       // after a lost link too: the whole preheat again, with the stream start of the model and nothing else
       b.simulatePreheat();
+      streamWatch.expect();
       keepPrompt(PROMPT.heating);
     }, DELAY.attemptStart);
   }
@@ -177,6 +189,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
     if (core.closed || !message || message.code !== 200) return;
     const frame = message.data;
     if (frame?.order !== 'C0x05' && frame?.order !== 'C0x1A') return;
+    streamWatch.heard();
     const data = values(frame.data);
 
     if (b.preheatTime != null) {
@@ -243,6 +256,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
   function residueStop(examined: readonly number[]): void {
     if (state.isTesterOver) return;
     residueStopped = true;
+    streamWatch.stop();
     void kit
       .showModal({ title: t('message.long_preheat_title'), content: t('tester.message.residue'), showCancel: false })
       .then(() => back());
@@ -276,6 +290,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
   async function uploadData(): Promise<void> {
     if (state.isTesterOver || core.closed) return;
     state.isTesterOver = true;
+    streamWatch.stop();
     uploading = true;
     const again = await core.uploadTest(uploadRecord());
     uploading = false;
@@ -335,6 +350,7 @@ export function createD405D8Tester(deps: D405D8Deps) {
     state,
     b405d8: b,
     deviceBar: core.deviceBar,
+    notice: core.notice,
     ambientLine: core.ambientLine,
     get isQuit() {
       return core.closed;

@@ -395,13 +395,18 @@ describe('family A test screen', () => {
       tester.onUnload();
     });
 
-    it('waits as long as the meter is taken away, in English, and offers the attempt once it is near again', async () => {
+    it('says in English that no meter is found while it is taken away, searches again when asked, and offers the attempt once it is near again', async () => {
       const { w, tester } = await dropAt('blow', (x) => x.sim.setInRange(x.meter().deviceId, false));
-      await run(60000);
-      expect(backs(w.kit)).toBe(0);
-      expect(w.kit.openModals()).toEqual([]);
+      const lostAt = Date.now();
+      await w.until(() => w.kit.openModals().length === 1, 30000);
+      expect(Date.now() - lostAt).toBeLessThanOrEqual(30000);
+      expect(w.kit.openModals()[0].content).toBe(t('message.tester_meter_not_found'));
       expect(tester.state.notice).toBe(LOST);
       expect(tester.deviceBar.value.text).not.toBe('connecting...');
+      w.kit.answerModal(true);
+      await run(20000);
+      expect(backs(w.kit)).toBe(0);
+      expect(w.kit.openModals()).toEqual([]);
       expect(w.kit.toasts.filter((t) => CHINESE.test(t.title))).toEqual([]);
       w.sim.setInRange(w.meter().deviceId, true);
       await w.until(() => w.kit.openModals().length === 1, 30000);

@@ -12,6 +12,8 @@ import { laterTest, lastWaitingTest } from '@/utils/outbox';
 import { familyATestTime, lastTestOfMeter, readUserRecords } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { toTimestamp } from '@/utils/time';
+import { askUntilReached } from './service-reach';
+import { createStreamWatch } from './stream-watch';
 import {
   LONG_PREHEAT_MS, SHARED_DELAY, SHARED_PROMPT, TESTER_TITLE_KEY, createTesterCore, initialViewState, type TesterCoreDeps,
 } from './tester-common';
@@ -93,6 +95,15 @@ export function createVX40CTester(deps: TesterDeps) {
   const core = createTesterCore(deps, state, { bannersInJapanese: false, source: SOURCE });
   const { t, log, serial, currentDev, keepPrompt, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
   const { guidePreheat, guideBlow, clearGuide } = core;
+  const streamWatch = createStreamWatch({
+    kit, t, timers,
+    wanted: () => !core.closed && !core.finishing && !state.isTesterOver,
+    again: () => {
+      endAttempt();
+      void startTester();
+    },
+    back,
+  });
 
   const vkp = new BtVkp(
     {
@@ -126,6 +137,7 @@ export function createVX40CTester(deps: TesterDeps) {
   function endAttempt() {
     attemptNo++;
     core.endAttempt();
+    streamWatch.stop();
     vkp.cancelAttempt();
     collecting = false;
     state.testerData = [];
@@ -142,15 +154,14 @@ export function createVX40CTester(deps: TesterDeps) {
     if (core.closed || !core.beginAttempt()) return;
     const mine = attemptNo;
     const current = () => !core.closed && mine === attemptNo;
-    let answer: ServiceAnswer | null;
-    try {
-      answer = await services.checkDeviceStatus({ mac: serial() });
-    } catch (e) {
-      // the network dialog has been shown; the screen waits until it is left
-      log(`status check failed (${(e as { code?: number })?.code ?? 'no answer'})`);
+    // quiet: this screen asks again itself, so a dialog another request holds open cannot swallow the check
+    const reached = await askUntilReached({ kit, t, log }, 'status check', () => services.checkDeviceStatus({ mac: serial() }, { quiet: true }), current);
+    if (reached === 'leave') {
+      back();
       return;
     }
-    if (!current()) return;
+    if (reached === null || !current()) return;
+    const answer: ServiceAnswer | null = reached.answer;
     if (answer?.code === 0 && answer.data) {
       const length = await initPreheatTime();
       if (!current()) return;
@@ -163,6 +174,7 @@ export function createVX40CTester(deps: TesterDeps) {
         // a VX-093C that reported the end of its preheat before this step keeps that report
         const reported = vkp.isPreheat && String(store.getters.bt_model ?? '') === MODEL_093C;
         vkp.simulatePreheat();
+        streamWatch.expect();
         if (reported) vkp.isPreheat = true;
       }, DELAY.streamAfterPreheatOrder);
       return;
@@ -176,6 +188,7 @@ export function createVX40CTester(deps: TesterDeps) {
     const order = message.data?.order;
     // "preheat complete" of a phone-timed preheat changes nothing: the phone's own timer says when it is done
     if (order !== 'C0x09' && order !== 'C0x27') return;
+    streamWatch.heard();
     const raw = message.data?.data;
     const values = Array.isArray(raw) ? raw : [];
 
@@ -208,6 +221,7 @@ export function createVX40CTester(deps: TesterDeps) {
     if (state.testerData.length > ENOUGH_VALUES) {
       state.isTesterOver = true;
       collecting = false;
+      streamWatch.stop();
       vkp.StopReadADC();
       void uploadData();
       return;
@@ -280,6 +294,7 @@ export function createVX40CTester(deps: TesterDeps) {
     state,
     vkp,
     deviceBar: core.deviceBar,
+    notice: core.notice,
     ambientLine: core.ambientLine,
     get playTipAudioStop() {
       return core.playTipAudioStop;

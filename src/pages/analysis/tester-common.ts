@@ -15,6 +15,7 @@ import type { StopTipAudio } from '@/utils';
 import { createBlowKeeper, removeFromOutbox, settlesOutboxEntry, type OutboxStorage } from '@/utils/outbox';
 import { createChildTimerSet, type TimerSet } from '@/utils/timers';
 import { isWebAddress } from '@/utils/web-address';
+import { BLUETOOTH_OFF_TEXT, createMeterWait } from './meter-wait';
 import { webPageUrl } from './web';
 
 /** message key of the refusal of a blow that never reached the sensor */
@@ -158,6 +159,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   const unwatch: Array<() => void> = [];
   /** the timers of the running test attempt: a new attempt, or a lost link, cancels them all */
   const attempt: TimerSet = createChildTimerSet(timers);
+  const meterWait = createMeterWait({ store, kit, timers, t, wanted: () => !closed && !finishing, back: () => back() });
 
   const serial = (): string => store.getters.bt_devId ?? '';
   const currentDev = (): DeviceDescriptor | null => store.getters.bt_current_dev ?? null;
@@ -319,6 +321,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     followFoundDevices(isOtherFamily, handOverMs);
     followSerial(onSerial);
     protocol.connect();
+    meterWait.start();
   }
 
   /** An attempt may start when there is a meter; without one it starts once the meter is back (false). */
@@ -402,7 +405,8 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     state.company = '';
     let answer: ServiceAnswer | null = null;
     try {
-      answer = await services.getBannerList({ deviceId: serial() });
+      // quiet: a network dialog for the banners would take the one the test itself needs
+      answer = await services.getBannerList({ deviceId: serial() }, { quiet: true });
     } catch {
       // as an empty answer
       answer = { code: 0, msg: '', data: [] };
@@ -445,7 +449,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
   function followFoundDevices(isOtherFamily: (d: DeviceDescriptor) => boolean, delayMs: number) {
     unwatch.push(
       store.watch((_s, g) => g.bt_find_devices as DeviceDescriptor[], (list) => {
-        if (closed || !Array.isArray(list) || list.length === 0) return;
+        if (closed || meterWait.asking || !Array.isArray(list) || list.length === 0) return;
         const first = list[0];
         if (!isOtherFamily(first)) {
           void store.dispatch('bluetooth/connectBluetooth');
@@ -490,12 +494,14 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     clearGuide();
     playTipAudioStop?.();
     playTipAudioStop = null;
+    meterWait.stop();
     for (const stop of unwatch.splice(0)) stop();
   }
 
   const deviceBar = computed(() => {
     const id: string = store.getters.bt_devId;
     if (id) return { text: `${t('message.record_dev_title_connected')}:${id}`, color: STATE_COLORS.connected };
+    if (meterWait.bluetoothOff()) return { text: t(BLUETOOTH_OFF_TEXT), color: STATE_COLORS.none };
     const dev = store.getters.bt_current_dev;
     const text = store.getters.bt_discovering
       ? t('message.record_dev_search')
@@ -504,6 +510,9 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
         : t('message.face_tip');
     return { text, color: dev ? STATE_COLORS.connecting : STATE_COLORS.none };
   });
+
+  /** Bluetooth off comes before anything else the screen has to say about the link */
+  const notice = computed(() => meterWait.notice.value || state.notice);
 
   const ambientLine = computed(() => {
     const pair = deps.ambient.getWeatherInfo;
@@ -553,6 +562,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     showAd,
     close,
     deviceBar,
+    notice,
     ambientLine,
   };
 }
@@ -560,4 +570,4 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
 export type TesterCore = ReturnType<typeof createTesterCore>;
 
 /** What the shared view shows of a test screen's controller and forwards to it. */
-export type TesterView = Pick<TesterCore, 'deviceBar' | 'ambientLine' | 'getImageUrl' | 'showAd'> & { state: TesterViewState };
+export type TesterView = Pick<TesterCore, 'deviceBar' | 'notice' | 'ambientLine' | 'getImageUrl' | 'showAd'> & { state: TesterViewState };

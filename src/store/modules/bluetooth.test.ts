@@ -346,19 +346,50 @@ describe('link manager against simulated meters', () => {
 
   it('waits for Bluetooth to come on, with a toast, then scans', async () => {
     const s = setup({ bluetoothOn: false });
+    expect(s.store.getters.bt_bluetoothOff).toBe(false);
     await s.store.dispatch('bluetooth/connectBluetooth');
     await run(1000);
     expect(s.toasts()).toEqual(['Failed to turn on Bluetooth/打开蓝牙失败']);
     expect(s.bt().isOpen).toBe(true);
+    expect(s.store.getters.bt_bluetoothOff).toBe(true);
     expect(s.sim.log.discoveryStarts).toBe(0);
     s.sim.setBluetooth(true);
     await run(1000);
+    expect(s.store.getters.bt_bluetoothOff).toBe(false);
     expect(s.sim.log.discoveryStarts).toBe(1);
     expect(s.store.getters.bt_find_devices).toHaveLength(1);
     s.sim.setBluetooth(false);
     await run(10);
     expect(s.toasts()).toHaveLength(2);
     expect(s.bt().isAvailable).toBe(false);
+    expect(s.store.getters.bt_bluetoothOff).toBe(true);
+  });
+
+  describe('searching again when the user asks', () => {
+    it('lets a meter that never gave its serial go, so that the search finds it again', async () => {
+      const s = setup({ meters: [{ family: 'A', model: 'VX-40C', faults: ['noSerial'] }] });
+      await connect(s);
+      await run(2000);
+      expect(s.store.getters.bt_notifyIsReady).toBe(true);
+      const starts = s.sim.log.discoveryStarts;
+      await s.store.dispatch('bluetooth/searchAgain');
+      await run(1000);
+      expect(s.sim.connectedMeter).toBeUndefined();
+      expect(s.store.getters.bt_current_dev).toBeNull();
+      expect(s.sim.log.discoveryStarts).toBeGreaterThan(starts);
+      expect(s.store.getters.bt_find_devices.map((d: { name: string }) => d.name)).toEqual(['VX-40C']);
+    });
+
+    it('leaves an identified meter connected', async () => {
+      const s = setup();
+      await connect(s);
+      await run(2000);
+      s.store.commit('bluetooth/SET_DEVICE_ID', 'A1B2C3D4E5F6');
+      await s.store.dispatch('bluetooth/searchAgain');
+      await run(1000);
+      expect(s.sim.connectedMeter).toBeDefined();
+      expect(s.store.getters.bt_devId).toBe('A1B2C3D4E5F6');
+    });
   });
 
   it('tells the user when notifications cannot be turned on, and starts over', async () => {

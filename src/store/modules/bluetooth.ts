@@ -406,6 +406,18 @@ export function createBluetoothModule(deps: StoreDeps): Module<BluetoothState, u
         ctx = c;
         stopDiscovery();
       },
+      /**
+       * Starts the search over for a screen whose meter was not found or never identified: a meter
+       * connected without a serial is let go first, so that the search can find it again. An identified meter stays.
+       */
+      searchAgain(c: Ctx) {
+        ctx = c;
+        if (c.state.devId) return;
+        const dev = c.state.currentDev;
+        const over = () => void c.dispatch('startBluetooth');
+        if (dev) ble().disconnect(dev.deviceId).then(over, over);
+        else over();
+      },
       connectBluetooth(c: Ctx, receiver?: FrameReceiver | null) {
         ctx = c;
         if (typeof receiver === 'function' && receiver !== frameCallback) {
