@@ -186,21 +186,30 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     db.selectFrom('acetone_records').select(COLUMNS).where('user_id', '=', userId).where('upload_id', '=', uploadId),
   );
   const total = prepared(db, () => db.selectFrom('counters').select('value').where('name', '=', 'acetone_tests'));
-  const insert = prepared(db, (...v: Row) => {
+  const insertRow = (...v: Row) => {
     const values = Object.fromEntries(ROW.map((name, i) => [name, v[i]])) as unknown as Selectable<Schema['acetone_records']>;
     return db
       .insertInto('acetone_records')
       .values(values)
       .onConflict((oc) => oc.columns(['user_id', 'upload_id']).where('upload_id', 'is not', null).doNothing())
       .returning('id');
-  });
+  };
+  const insert = Object.assign(prepared(db, insertRow), { build: insertRow });
   // tests made in demo mode are no one's: they do not count
-  const countTest = prepared(db, (userId: string) =>
+  const counted = (userId: string) =>
     db
       .updateTable('counters')
       .set((eb) => ({ value: eb('value', '+', 1) }))
       .where('name', '=', 'acetone_tests')
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('id').where('id', '=', userId).where('demo', '=', 1)))),
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('id').where('id', '=', userId).where('demo', '=', 1))));
+  const countTest = prepared(db, counted);
+  // PostgreSQL: the record, the count and (for a repeat) the stored copy in one statement, so one transaction;
+  // the copy comes from the statement's snapshot, which lacks one stored by a call that raced this one
+  const saveAtOnce = prepared(db, (...v: Row) =>
+    sql<{ inserted: number | null } & { [K in (typeof COLUMNS)[number]]: AcetoneRecord[K] | null }>`with added as (${insert.build(...v)}),
+      counted as (${counted(v[0] as string).where(sql<boolean>`exists (select 1 from added)`)})
+      select (select id from added) as inserted, ${sql.join(COLUMNS.map((c) => sql.ref(`r.${c}`)))}
+      from (select 1) one left join acetone_records r on r.user_id = ${v[0]} and r.upload_id = ${v[ROW.length - 1]} and not exists (select 1 from added)`,
   );
   // the first page is what nearly every visit reads; kept while this process is the only writer
   const firstPageOf = (userId: string, mac: string | null): Promise<AcetoneRecord[]> => {
@@ -311,6 +320,18 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
         return saved(inserted.id);
       });
       if (now) return now.value;
+      // PostgreSQL (where lists are kept against their revision): one round trip
+      if (kept) {
+        const [answer] = await saveAtOnce(...row);
+        if (answer.inserted !== null) {
+          forget(r.user_id);
+          return saved(answer.inserted);
+        }
+        const { inserted: _, ...copy } = answer;
+        if (copy.id !== null) return copy as AcetoneRecord;
+        // the same upload stored meanwhile by another call: its copy, committed now
+        return (await stored(r.user_id, r.upload_id!))[0]!;
+      }
       return inTransaction(db, async (trx) => {
         const [inserted] = (await trx.executeQuery(insert.bind(...row))).rows;
         if (!inserted) return (await trx.executeQuery(stored.bind(r.user_id, r.upload_id!))).rows[0]!;

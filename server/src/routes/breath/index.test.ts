@@ -240,10 +240,10 @@ describe('global test count', () => {
 describe('an upload whose account goes while it runs', () => {
   it('answers as a call of a deleted account, stores nothing and counts nothing', async () => {
     // the deletion lands between the session check and the store
-    const weight = app.repos.extra.latestWeight;
-    const spy = vi.spyOn(app.repos.extra, 'latestWeight').mockImplementation(async (userId) => {
+    const context = app.repos.uploads.context;
+    const spy = vi.spyOn(app.repos.uploads, 'context').mockImplementation(async (...args) => {
       await post(app, '/org/app/user/client/del', {}, caller.headers);
-      return weight(userId);
+      return context(...args);
     });
     const { status, body } = await post(app, '/org/app/user/acetone/result/calc', { ...simulateUpload({ ppm: 5, seed: 7 }), mac: 'A1B2C3D4E5F6' }, caller.headers);
     spy.mockRestore();
@@ -310,6 +310,32 @@ describe('scoring an upload', () => {
     expect(row.device_name).toBe('VX-40C');
     expect(JSON.parse(row.env_info)).toEqual({ outdoor: { temprature: 21, humidity: 40 } });
     expect(JSON.parse(row.samples)).toHaveLength(301);
+  });
+
+  describe.skipIf(testEngine !== 'postgres')('on a database a network away', () => {
+    // every statement any connection sends, a transaction's own included
+    const roundTrips = async (send: () => Promise<{ body: { code: number } }>) => {
+      const spy = vi.spyOn(pg.Client.prototype, 'query');
+      try {
+        const { body } = await send();
+        return { code: body.code, trips: spy.mock.calls.length };
+      } finally {
+        spy.mockRestore();
+      }
+    };
+
+    it('checks, counts, reads and stores an upload in three round trips, and answers a repeat in two', async () => {
+      // a meter of its own calibration, a weight and a time zone: everything the upload reads is there
+      await post(app, '/dev/meter/calibration', { mac: 'A1B2C3D4E5F6', calibration: calibrationPoints(DEFAULT_CALIBRATION) });
+      await post(app, '/org/app/user/ketones/extra/records/save', { type: 3, timezone_offset: -120, records: [{ result: '82.00', value: '82.00', create_time: '2024-01-02 08:00:00', create_timestamp: 1_704_153_600_000 }] }, caller.headers);
+      const blow = { ...upload(6), ...context, upload_id: 'abcdefabcdef0123456789' };
+      const first = await roundTrips(() => calc(blow));
+      expect(first).toEqual({ code: 0, trips: 3 });
+      expect(await roundTrips(() => calc(blow))).toEqual({ code: 0, trips: 2 });
+      expect(await roundTrips(() => calc({ ...upload(6), ...context }))).toEqual({ code: 0, trips: 3 });
+      const [stored] = (await list(1)).body.data;
+      expect(stored.burn_fat).toBe(fatBurningRate(stored.result, 82));
+    });
   });
 
   describe('an upload sent again', () => {

@@ -6,7 +6,6 @@ import { computeReading } from '../../lib/reading';
 import { secretDigest } from '../../lib/secrets';
 import { refusedClaim } from '../../plugins/credentials';
 import { toJsonText } from '../../plugins/json-body';
-import { byAddress, byUser } from '../../plugins/rate-limits';
 import type { AcetoneRecord } from '../../repositories/acetone-records';
 import { normalSerial } from '../../repositories/meters';
 import type { RateLimits } from '../../settings';
@@ -80,15 +79,15 @@ const asText = (v: string | object | undefined, field: string) =>
 
 /** Breath tests: scoring and storing an upload, the record lists and the global test count. */
 export default async function breathRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {
-  const { acetone, meters, extra, detections } = app.repos;
+  const { acetone, uploads, extra, detections } = app.repos;
   const written = new WeakMap<AcetoneRecord[], string>();
-  const uploadsByAddress = app.limiter('upload', opts.limits.upload.ip, byAddress);
-  const uploadsByUser = app.limiter('upload-user', opts.limits.upload.user, byUser);
+  // the session checked and both counts made in one round trip where the database is a network away
+  const uploadLimits = app.limitersByAddressAndUser({ kind: 'upload', perMinute: opts.limits.upload.ip }, { kind: 'upload-user', perMinute: opts.limits.upload.user });
 
   app.post<{ Body: CalcBody }>('/org/app/user/acetone/result/calc', {
-    config: { user: 'required' },
-    onRequest: uploadsByAddress,
-    preHandler: uploadsByUser,
+    config: { user: 'required', sessionInQuery: true },
+    onRequest: uploadLimits.onRequest,
+    preHandler: uploadLimits.preHandler,
     schema: {
       body: {
         type: 'object',
@@ -110,20 +109,20 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     const userId = request.userId!;
     const body = request.body;
     const uploadId = body.upload_id ?? null;
-    // sent again after a lost answer: the blow was stored, its reading stands
-    const stored = uploadId === null ? undefined : await acetone.byUploadId(userId, uploadId);
-    if (stored) return ok(stored);
     const mac = normalSerial(body.mac);
+    // everything the reading and the record need, in one read
+    const { stored, calibration, weight, timezoneOffset: offset } = await uploads.context(userId, mac, uploadId);
+    // sent again after a lost answer: the blow was stored, its reading stands
+    if (stored) return ok(stored);
     const reading = computeReading({
       data: body.data,
       dataRight: body.dataRight && body.dataRight.length ? body.dataRight : undefined,
-      calibration: await meters.storedCalibration(mac),
+      calibration,
     });
     if (!reading.ok) return reading.reason === 'noBlow' ? fail(Code.noBlow, 'noBlow') : fail(Code.failed, 'readingFailed');
     const result = Math.round(reading.ppm * 100) / 100;
     const systemText = asText(body.systemInfo, 'systemInfo');
     const envText = asText(body.envInfo, 'envInfo');
-    const [weight, offset] = await Promise.all([extra.latestWeight(userId), extra.timezoneOffset(userId)]);
     const now = Date.now();
     const saved = await acetone.save({
       user_id: userId,
@@ -184,9 +183,9 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
   }, async (request) => ok(await acetone.pageByMac(request.userId!, normalSerial(request.body.mac), request.body.page)));
 
   app.post<{ Body: { mac: string } & Record<string, unknown> }>('/org/app/user/detection/result/calc', {
-    config: { user: 'required' },
-    onRequest: uploadsByAddress,
-    preHandler: uploadsByUser,
+    config: { user: 'required', sessionInQuery: true },
+    onRequest: uploadLimits.onRequest,
+    preHandler: uploadLimits.preHandler,
     bodyLimit: 64 * 1024,
     schema: {
       body: { type: 'object', required: ['mac'], properties: { mac: serialSchema } },
