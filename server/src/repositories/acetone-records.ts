@@ -127,6 +127,10 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
 
   const newest = (q: ReturnType<typeof ofUser>) => q.select(COLUMNS).orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE);
   const firstPage = prepared(db, (userId: string) => newest(ofUser(userId, null)));
+  // a page from the keys of its first row: the index walked from there, however deep the page
+  const fromRow = (q: ReturnType<typeof ofUser>, at: number, id: number) => newest(q.where(sql<boolean>`(create_timestamp, id) <= (${at}, ${id})`));
+  const fromKey = prepared(db, (userId: string, at: number, id: number) => fromRow(ofUser(userId, null), at, id));
+  const fromKeyByMac = prepared(db, (userId: string, mac: string, at: number, id: number) => fromRow(ofUser(userId, mac), at, id));
   const firstPageByMac = prepared(db, (userId: string, mac: string) => newest(ofUser(userId, mac)));
   // The same for many callers at once, page 1 written as the answer's JSON text by PostgreSQL: no rows to read and write
   // again, and none at all where the list's revision shows the page kept here is still the page (revision and page come
@@ -297,13 +301,7 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     if (!cache) return kept ? revisedPage(kept, userId, mac, n) : skipped(userId, mac, n);
     const key = (await pageKeys(cache, userId, mac))[n - 1];
     if (!key) return [];
-    return ofUser(userId, mac)
-      .select(COLUMNS)
-      .where(sql<boolean>`(create_timestamp, id) <= (${key[0]}, ${key[1]})`)
-      .orderBy('create_timestamp', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .execute() as Promise<AcetoneRecord[]>;
+    return (mac === null ? fromKey(userId, key[0], key[1]) : fromKeyByMac(userId, mac, key[0], key[1])) as Promise<AcetoneRecord[]>;
   }
 
   return {
