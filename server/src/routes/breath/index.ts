@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code, fail, JSON_TYPE, ok, okText, responses, serialSchema } from '../../lib/answer';
 import { fatBurningRate, usableWeight } from '../../lib/fat-burn';
 import { localDateTime } from '../../lib/local-time';
@@ -84,6 +84,12 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
   // the session checked and both counts made in one round trip where the database is a network away
   const uploadLimits = app.limitersByAddressAndUser({ kind: 'upload', perMinute: opts.limits.upload.ip }, { kind: 'upload-user', perMinute: opts.limits.upload.user });
 
+  // a list's page for a call whose session check was put off: checked in the statement that reads it
+  const pageIfLive = (request: FastifyRequest, mac: string | null, n: number) => {
+    const claim = request.claimed!;
+    return acetone.pageIfLive(secretDigest(claim.token), claim.userId, mac, n, async () => !(await refusedClaim(app, request)));
+  };
+
   app.post<{ Body: CalcBody }>('/org/app/user/acetone/result/calc', {
     config: { user: 'required', sessionInQuery: true },
     onRequest: uploadLimits.onRequest,
@@ -151,19 +157,17 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     const claim = request.claimed;
     const notice = app.serviceState.recordListNotice;
     let rows: AcetoneRecord[];
-    if (claim && request.body.page === 1) {
-      // what nearly every visit reads: checked and read in one round trip
-      const first = await acetone.firstPageIfLive(secretDigest(claim.token), claim.userId);
-      if (!first) return fail(Code.session, 'session');
-      if ('json' in first) {
+    if (claim) {
+      // checked and read in one round trip
+      const read = await pageIfLive(request, null, request.body.page);
+      if (!read) return fail(Code.session, 'session');
+      if ('json' in read) {
         reply.type(JSON_TYPE);
-        return okText(first.json, notice ? { err_msg: notice } : {});
+        return okText(read.json, notice ? { err_msg: notice } : {});
       }
-      rows = first;
+      rows = read;
     } else {
-      const refused = await refusedClaim(app, request);
-      if (refused) return refused;
-      rows = await acetone.page(request.userId ?? claim!.userId, request.body.page);
+      rows = await acetone.page(request.userId!, request.body.page);
     }
     if (notice) return ok(rows, { err_msg: notice });
     // page 1 kept between requests (SQLite) is written once, by this route's own serializer
@@ -175,12 +179,20 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
   });
 
   app.post<{ Body: { page: number; mac: string } }>('/org/user/device/acetone/test/record/list', {
-    config: { user: 'required' },
+    config: { user: 'required', sessionInQuery: true },
     schema: {
       body: { type: 'object', required: ['page', 'mac'], properties: { page, mac: serialSchema } },
       response: responses({ type: 'array', items: record }),
     },
-  }, async (request) => ok(await acetone.pageByMac(request.userId!, normalSerial(request.body.mac), request.body.page)));
+  }, async (request, reply) => {
+    const mac = normalSerial(request.body.mac);
+    if (!request.claimed) return ok(await acetone.pageByMac(request.userId!, mac, request.body.page));
+    const read = await pageIfLive(request, mac, request.body.page);
+    if (!read) return fail(Code.session, 'session');
+    if (!('json' in read)) return ok(read);
+    reply.type(JSON_TYPE);
+    return okText(read.json);
+  });
 
   app.post<{ Body: { mac: string } & Record<string, unknown> }>('/org/app/user/detection/result/calc', {
     config: { user: 'required', sessionInQuery: true },
