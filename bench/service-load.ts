@@ -5,7 +5,7 @@
  *   --page1: only page 1 of the record list; --profile DIR: CPU profiles of the SQLite and the first PostgreSQL instance;
  *   --pin: every server process on a core of its own, the load processes and a local database on the rest
  *
- * Measures the record list with 100 000 stored records (first and a deep page), the list of
+ * Measures the record list with 100 000 stored records (page 1, page 2 and a deep page), the list of
  * one meter and the result calculation (by another user), each round beside a bare Fastify
  * route that sends page 1's bytes ready-made: on SQLite,
  * and with TEST_DATABASE_URL set on PostgreSQL with one instance and with two instances behind
@@ -443,6 +443,7 @@ const upload = JSON.stringify({ ...simulateUpload({ ppm: 5, seed: 3 }), mac: 'A1
 /** What each round measures on an engine, beside that round's bare route. */
 const SCENARIOS = [
   { key: 'page1', label: 'record list, page 1', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 1, lang: 'en-US' }) },
+  { key: 'page2', label: 'record list, page 2', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 2, lang: 'en-US' }) },
   { key: 'deep', label: 'record list, page 2500', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 2500, lang: 'en-US' }) },
   { key: 'meter', label: 'record list of one meter', path: '/org/user/device/acetone/test/record/list', body: JSON.stringify({ page: 1, mac: 'A1B2C3D4E5F6' }) },
   { key: 'upload', label: 'result calculation (301 samples)', path: '/org/app/user/acetone/result/calc', body: upload },
@@ -544,9 +545,10 @@ async function load() {
       console.log(`  ${label.padEnd(58)}${String(Math.round(perSecond(r))).padStart(7)} req/s   p99 ${p99(r).toFixed(2).padStart(6)} ms   ${cost} µs of event loop a request${k === 'bare' ? '' : `   ${range(ratios(k))} the bare route`}`);
     };
     console.log(`\nWith ${RECORDS} records stored, each beside the bare route of its own round (ready bytes of page 1), median of the rounds and their range`);
-    console.log('(goals: the lists at least 0.7× on each engine, page 1 on one PostgreSQL instance at least 0.8×):');
+    console.log('(goals: the lists at least 0.7× on each engine, page 1 on one PostgreSQL instance at least 0.8×; page 2500 as fast as page 2):');
     line('bare Fastify route, ready bytes', 'bare');
     for (const e of engines) for (const s of measured) line(`${e.name}: ${s.label}`, `${e.name}|${s.key satisfies ScenarioKey}`);
+    if (!PAGE1_ONLY) for (const e of engines) console.log(`${e.name}: page 2500 against page 2: ${range(ratios(`${e.name}|deep`, `${e.name}|page2`))}`);
     if (instances.length) {
       line(`PostgreSQL, two instances: ${page1.label}`, 'two');
       console.log(`Two PostgreSQL instances against one, page 1 (goal: at least 1.6×): ${range(ratios('two', 'PostgreSQL, one instance|page1'))}`);

@@ -170,6 +170,8 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   };
   // calls of many requests share a round trip (a transaction's repositories batch on its own connection)
   const pageText = batched(readPages, { lanes, max: 64 });
+  // pages the database has to read each time (a meter's, those past the first): smaller statements, side by side
+  const readPageText = batched(readPages, { lanes, max: 8 });
   // PostgreSQL: the keys of a list's pages as the database walks them, with the revision they hold for,
   // and a page from its key, read only while the list still has that revision
   const deepPages = (byMac: boolean) => {
@@ -380,7 +382,7 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
       const entry = n > 1 ? kept!.pageKeys.get(userId) : undefined;
       const key = entry?.lists.get(mac ?? '')?.[n - 1];
       if (n <= 1 || key) {
-        const answer = await pageText({ tokenHash, userId, mac, key: key ?? null, keyed: key ? entry!.revision : null });
+        const answer = await readPageText({ tokenHash, userId, mac, key: key ?? null, keyed: key ? entry!.revision : null });
         if (!answer.live) return null;
         if (answer.page !== null) {
           if (entry) used(kept!.pageKeys, userId, entry);

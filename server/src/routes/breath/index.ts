@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, fail, JSON_TYPE, ok, okText, responses, serialSchema } from '../../lib/answer';
 import { fatBurningRate, usableWeight } from '../../lib/fat-burn';
 import { localDateTime } from '../../lib/local-time';
@@ -80,7 +80,15 @@ const asText = (v: string | object | undefined, field: string) =>
 /** Breath tests: scoring and storing an upload, the record lists and the global test count. */
 export default async function breathRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {
   const { acetone, uploads, extra, detections } = app.repos;
+  // page 1 kept between requests (SQLite) is written once, by the route's own serializer (each route's
+  // schema writes a page without a notice alike)
   const written = new WeakMap<AcetoneRecord[], string>();
+  const writtenOnce = (reply: FastifyReply, rows: AcetoneRecord[]) => {
+    let text = written.get(rows);
+    if (text === undefined) written.set(rows, (text = reply.serialize(ok(rows)) as string));
+    reply.type(JSON_TYPE);
+    return text;
+  };
   // the session checked and both counts made in one round trip where the database is a network away
   const uploadLimits = app.limitersByAddressAndUser({ kind: 'upload', perMinute: opts.limits.upload.ip }, { kind: 'upload-user', perMinute: opts.limits.upload.user });
 
@@ -170,12 +178,7 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
       rows = await acetone.page(request.userId!, request.body.page);
     }
     if (notice) return ok(rows, { err_msg: notice });
-    // page 1 kept between requests (SQLite) is written once, by this route's own serializer
-    if (request.body.page !== 1) return ok(rows);
-    let text = written.get(rows);
-    if (text === undefined) written.set(rows, (text = reply.serialize(ok(rows)) as string));
-    reply.type(JSON_TYPE);
-    return text;
+    return request.body.page === 1 ? writtenOnce(reply, rows) : ok(rows);
   });
 
   app.post<{ Body: { page: number; mac: string } }>('/org/user/device/acetone/test/record/list', {
@@ -186,7 +189,10 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     },
   }, async (request, reply) => {
     const mac = normalSerial(request.body.mac);
-    if (!request.claimed) return ok(await acetone.pageByMac(request.userId!, mac, request.body.page));
+    if (!request.claimed) {
+      const rows = await acetone.pageByMac(request.userId!, mac, request.body.page);
+      return request.body.page === 1 ? writtenOnce(reply, rows) : ok(rows);
+    }
     const read = await pageIfLive(request, mac, request.body.page);
     if (!read) return fail(Code.session, 'session');
     if (!('json' in read)) return ok(read);
