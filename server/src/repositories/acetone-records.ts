@@ -367,8 +367,6 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
         return saved(inserted.id);
       });
     },
-    /** The user's test stored under this upload id, if any. */
-    byUploadId: async (userId: string, uploadId: string): Promise<AcetoneRecord | undefined> => (await stored(userId, uploadId))[0],
     /** Page n (from 1) of the user's records, newest first. */
     page: (userId: string, n: number) => pageOf(userId, null, n),
     firstPageIfLive,

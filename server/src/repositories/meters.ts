@@ -43,13 +43,10 @@ export function createMetersRepository(db: Db, defaults: MeterDefaults) {
     const s = await touch(serial);
     await db.updateTable('meters').set({ ...fields, updated_at: Date.now() }).where('serial', '=', s).execute();
   };
-  const parse = parseCalibration;
 
   return {
     sensorAbnormal: async (serial: string) => (await row(serial))?.sensor_abnormal === 1,
-    calibration: async (serial: string): Promise<CalibrationPoint[]> => parse((await row(serial))?.calibration) ?? defaults.calibration,
-    /** The points set for this meter, or null when it uses the model's. */
-    storedCalibration: async (serial: string): Promise<CalibrationPoint[] | null> => parse((await row(serial))?.calibration),
+    calibration: async (serial: string): Promise<CalibrationPoint[]> => parseCalibration((await row(serial))?.calibration) ?? defaults.calibration,
     residue: async (serial: string) => (await row(serial))?.residue ?? defaults.residue,
     async props(serial: string): Promise<MeterProps> {
       const r = await row(serial);
