@@ -5,8 +5,9 @@
  *   --page1: only page 1 of the record list; --profile DIR: CPU profiles of the SQLite and the first PostgreSQL instance;
  *   --pin: every server process on a core of its own, the load processes and a local database on the rest
  *
- * Measures the record list with 100 000 stored records (first and a deep page), the list of
- * one meter and the result calculation, beside a bare Fastify route in the same run: on SQLite,
+ * Measures the record list with 100 000 stored records (page 1, page 2 and a deep page), the list of
+ * one meter and the result calculation (by another user), each round beside a bare Fastify
+ * route that sends page 1's bytes ready-made: on SQLite,
  * and with TEST_DATABASE_URL set on PostgreSQL with one instance and with two instances behind
  * one round-robin client, beside two bare routes (the most a second process gains here).
  * Servers and load clients each run in processes of their own. Each scenario is bounded in
@@ -347,6 +348,8 @@ function report(results: Result[]) {
 interface Ready {
   url: string;
   user?: Record<string, string>;
+  /** another user, who uploads: the list under measure stays as it was seeded */
+  uploader?: Record<string, string>;
   seedSeconds?: number;
 }
 
@@ -356,24 +359,9 @@ const rateLimits = everyLimitAt(many);
 
 async function serveBare() {
   const bare = Fastify({ logger: false });
-  // a fair floor: the same request parsed, and an answer of page 1's size and shape written by a schema
-  const record = {
-    type: 'object',
-    properties: {
-      id: { type: 'integer' }, mac: { type: 'string' }, result: { type: 'number' }, burn_fat: { type: ['number', 'null'] },
-      create_timestamp: { type: 'integer' }, create_time: { type: 'string' },
-    },
-  };
-  const answer = {
-    code: 0,
-    msg: 'success',
-    data: Array.from({ length: 20 }, (_, i) => ({
-      id: RECORDS - i, mac: i % 2 ? 'A1B2C3D4E5F6' : 'B1B2C3D4E5F6', result: ((RECORDS - i) % 400) / 10, burn_fat: 2.5,
-      create_timestamp: Date.now() - i * 60_000, create_time: '2024-01-01 08:00:00',
-    })),
-  };
-  const schema = { response: { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'array', items: record } } } } };
-  bare.post('/bare', { schema }, async () => answer);
+  // a floor: the same request parsed, and page 1's own bytes sent as they are, written once beforehand
+  const bytes = await new Promise<string>((resolve) => process.once('message', (m) => resolve((m as { bytes: string }).bytes)));
+  bare.post('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
   process.on('disconnect', () => void bare.close().then(() => process.exit(0)));
   process.send?.({ url: `${await bare.listen({ host: '127.0.0.1', port: 0 })}/bare` } satisfies Ready);
 }
@@ -395,13 +383,16 @@ async function serveService() {
   if (!process.argv.includes('--seed')) return void process.send?.({ url } satisfies Ready);
 
   const app = { app_id: credentials.appId, app_secret: credentials.appSecret };
-  const created = (await (
-    await fetch(`${url}/org/app/client/anonymous/create`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...app },
-      body: JSON.stringify({ phone_id: 'bench-phone' }),
-    })
-  ).json()) as { data: { userId: string; session: string } };
+  const signIn = async (phone: string) =>
+    (await (
+      await fetch(`${url}/org/app/client/anonymous/create`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...app },
+        body: JSON.stringify({ phone_id: phone }),
+      })
+    ).json()) as { data: { userId: string; session: string } };
+  const created = await signIn('bench-phone');
+  const uploader = await signIn('bench-uploader');
   const t0 = performance.now();
   const from = Date.now() - RECORDS * 60_000;
   // stored in bulk: what is measured is reading them
@@ -427,13 +418,15 @@ async function serveService() {
   process.send?.({
     url,
     user: { ...app, user_id: created.data.userId, session: created.data.session },
+    uploader: { ...app, user_id: uploader.data.userId, session: uploader.data.session },
     seedSeconds: (performance.now() - t0) / 1000,
   } satisfies Ready);
 }
 
-function start(args: string[], profile = ''): Promise<{ child: ChildProcess; ready: Ready }> {
+function start(args: string[], profile = '', first?: object): Promise<{ child: ChildProcess; ready: Ready }> {
   const execArgv = profile ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] : process.execArgv;
   const child = fork(here, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv });
+  if (first) child.send(first);
   return new Promise((resolve, reject) => {
     child.once('message', (m) => {
       servers.set(new URL((m as Ready).url).origin, child.pid!);
@@ -447,18 +440,16 @@ function start(args: string[], profile = ''): Promise<{ child: ChildProcess; rea
 // ---- the run
 
 const upload = JSON.stringify({ ...simulateUpload({ ppm: 5, seed: 3 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C', systemInfo: '{}', envInfo: '{}' });
-const PAGE_1 = 'record list, page 1';
-
-/** The scenarios past page 1, each measured once. */
-async function others(label: string, urls: string[], user: Record<string, string>): Promise<Result[]> {
-  const at = (path: string) => urls.map((u) => `${u}${path}`);
-  const list = at('/org/app/user/acetone/record/list');
-  return [
-    await run(`${label}: record list, page 2500`, list, user, JSON.stringify({ page: 2500, lang: 'en-US' })),
-    await run(`${label}: record list of one meter`, at('/org/user/device/acetone/test/record/list'), user, JSON.stringify({ page: 1, mac: 'A1B2C3D4E5F6' })),
-    await run(`${label}: result calculation (301 samples)`, at('/org/app/user/acetone/result/calc'), user, upload),
-  ];
-}
+/** What each round measures on an engine, beside that round's bare route. */
+const SCENARIOS = [
+  { key: 'page1', label: 'record list, page 1', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 1, lang: 'en-US' }) },
+  { key: 'page2', label: 'record list, page 2', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 2, lang: 'en-US' }) },
+  { key: 'deep', label: 'record list, page 2500', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 2500, lang: 'en-US' }) },
+  { key: 'meter', label: 'record list of one meter', path: '/org/user/device/acetone/test/record/list', body: JSON.stringify({ page: 1, mac: 'A1B2C3D4E5F6' }) },
+  { key: 'upload', label: 'result calculation (301 samples)', path: '/org/app/user/acetone/result/calc', body: upload },
+] as const;
+type ScenarioKey = (typeof SCENARIOS)[number]['key'];
+const measured = SCENARIOS.filter((s) => !PAGE1_ONLY || s.key === 'page1');
 
 /** Results of one scenario over every round, as one. */
 function merged(rounds: Result[]): Result {
@@ -476,8 +467,8 @@ function merged(rounds: Result[]): Result {
 
 async function load() {
   const children: ChildProcess[] = [];
-  const up = async (args: string[], profile = '') => {
-    const s = await start(args, profile);
+  const up = async (args: string[], profile = '', first?: object) => {
+    const s = await start(args, profile, first);
     children.push(s.child);
     return s.ready;
   };
@@ -494,14 +485,16 @@ async function load() {
   try {
     console.log(
       `${REQUESTS} requests a scenario, ${CONCURRENCY} at a time for each server from ${CLIENTS} client processes, at most ${SECONDS} s each; ` +
-        `page 1 in ${ROUNDS} rounds; ${POOL} connections per PostgreSQL instance`,
+        `${ROUNDS} rounds; ${POOL} connections per PostgreSQL instance`,
     );
-    const bare = await up(['--bare']);
-    // a second one: how much two processes gain on this machine when neither waits for anything
-    const bareToo = pgUrl ? await up(['--bare']) : undefined;
-    const pageOne = JSON.stringify({ page: 1, lang: 'en-US' });
     const lite = await up(['--serve', '--engine', 'sqlite', '--seed'], PROFILE);
     console.log(`SQLite: stored ${RECORDS} records in ${lite.seedSeconds!.toFixed(1)} s`);
+    const page1 = SCENARIOS[0];
+    // the bare routes send the very bytes of page 1 as the service answers it
+    const bytes = await (await fetch(`${lite.url}${page1.path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...lite.user! }, body: page1.body })).text();
+    const bare = await up(['--bare'], '', { bytes });
+    // a second one: how much two processes gain on this machine when neither waits for anything
+    const bareToo = pgUrl ? await up(['--bare'], '', { bytes }) : undefined;
     const instances: Ready[] = [];
     if (pgUrl) {
       instances.push(await up(['--serve', '--engine', 'postgres', '--url', pgUrl, '--schema', schema, '--pool', String(POOL), '--seed'], PROFILE));
@@ -510,31 +503,34 @@ async function load() {
     } else {
       console.log('PostgreSQL skipped: set TEST_DATABASE_URL, or run through scripts/with-postgres.sh');
     }
-    const list = (urls: string[]) => urls.map((u) => `${u}/org/app/user/acetone/record/list`);
     // the same headers and body as page 1
-    const floor = () => run('bare Fastify route', [bare.url], lite.user!, pageOne);
+    const floor = () => run('bare Fastify route, ready bytes', [bare.url], lite.user!, page1.body);
     await floor();
 
     // The machine's load drifts, and other work shares it: each round measures the bare route
-    // and right after it page 1 on each engine, so every ratio compares neighbours.
-    type Round = { bare: Result; sqlite: Result; bareTwo?: Result; one?: Result; two?: Result };
+    // and right after it every scenario on each engine, so every ratio compares neighbours.
+    type Round = Map<string, Result>;
+    const engines = [
+      { name: 'SQLite', urls: [lite.url], seeded: lite },
+      ...(instances.length ? [{ name: 'PostgreSQL, one instance', urls: [instances[0].url], seeded: instances[0] }] : []),
+    ];
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const round: Round = { bare: await floor(), sqlite: await run(`SQLite: ${PAGE_1}`, list([lite.url]), lite.user!, pageOne) };
+      const round: Round = new Map([['bare', await floor()]]);
+      for (const e of engines) {
+        for (const s of measured) {
+          const caller = s.key === 'upload' ? e.seeded.uploader! : e.seeded.user!;
+          round.set(`${e.name}|${s.key}`, await run(`${e.name}: ${s.label}`, e.urls.map((u) => `${u}${s.path}`), caller, s.body));
+        }
+      }
       if (instances.length) {
-        const user = instances[0].user!;
-        round.bareTwo = await run('two bare Fastify routes', [bare.url, bareToo!.url], lite.user!, pageOne);
-        round.one = await run(`PostgreSQL, one instance: ${PAGE_1}`, list([instances[0].url]), user, pageOne);
-        round.two = await run(`PostgreSQL, two instances: ${PAGE_1}`, list(instances.map((s) => s.url)), user, pageOne);
+        round.set('bareTwo', await run('two bare Fastify routes', [bare.url, bareToo!.url], lite.user!, page1.body));
+        round.set('two', await run(`PostgreSQL, two instances: ${page1.label}`, instances.map((s) => `${s.url}${page1.path}`), instances[0].user!, page1.body));
       }
       rounds.push(round);
     }
-    const all = new Map((['bare', 'sqlite', ...(instances.length ? ['bareTwo', 'one', 'two'] : [])] as (keyof Round)[]).map((k) => [k, merged(rounds.map((r) => r[k]!))]));
+    const all = new Map([...rounds[0].keys()].map((k) => [k, merged(rounds.map((r) => r.get(k)!))]));
     const results = [...all.values()];
-    if (!PAGE1_ONLY) {
-      results.push(...(await others('SQLite', [lite.url], lite.user!)));
-      if (instances.length) results.push(...(await others('PostgreSQL, one instance', [instances[0].url], instances[0].user!)));
-    }
     report(results);
 
     const range = (ratios: number[]) => {
@@ -542,19 +538,20 @@ async function load() {
       const median = sorted[Math.floor(sorted.length / 2)];
       return `${median.toFixed(2)}× (rounds ${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)})`;
     };
-    const ratios = (k: keyof Round, base: keyof Round = 'bare') => rounds.map((r) => perSecond(r[k]!) / perSecond(r[base]!));
-    const line = (label: string, k: keyof Round) => {
+    const ratios = (k: string, base = 'bare') => rounds.map((r) => perSecond(r.get(k)!) / perSecond(r.get(base)!));
+    const line = (label: string, k: string) => {
       const r = all.get(k)!;
       const cost = loopCost(r).toFixed(0).padStart(4);
-      console.log(`  ${label.padEnd(26)}${String(Math.round(perSecond(r))).padStart(7)} req/s   p99 ${p99(r).toFixed(2).padStart(6)} ms   ${cost} µs of event loop a request${k === 'bare' ? '' : `   ${range(ratios(k))} the bare route`}`);
+      console.log(`  ${label.padEnd(58)}${String(Math.round(perSecond(r))).padStart(7)} req/s   p99 ${p99(r).toFixed(2).padStart(6)} ms   ${cost} µs of event loop a request${k === 'bare' ? '' : `   ${range(ratios(k))} the bare route`}`);
     };
-    console.log(`\nRecord list page 1 with ${RECORDS} records beside the bare route, median of the rounds (goal: at least 0.7× on each engine):`);
-    line('bare Fastify route', 'bare');
-    line('SQLite', 'sqlite');
+    console.log(`\nWith ${RECORDS} records stored, each beside the bare route of its own round (ready bytes of page 1), median of the rounds and their range`);
+    console.log('(goals: the lists at least 0.7× on each engine, page 1 on one PostgreSQL instance at least 0.8×; page 2500 as fast as page 2):');
+    line('bare Fastify route, ready bytes', 'bare');
+    for (const e of engines) for (const s of measured) line(`${e.name}: ${s.label}`, `${e.name}|${s.key satisfies ScenarioKey}`);
+    if (!PAGE1_ONLY) for (const e of engines) console.log(`${e.name}: page 2500 against page 2: ${range(ratios(`${e.name}|deep`, `${e.name}|page2`))}`);
     if (instances.length) {
-      line('PostgreSQL, one instance', 'one');
-      line('PostgreSQL, two instances', 'two');
-      console.log(`Two PostgreSQL instances against one (goal: at least 1.6×): ${range(ratios('two', 'one'))}`);
+      line(`PostgreSQL, two instances: ${page1.label}`, 'two');
+      console.log(`Two PostgreSQL instances against one, page 1 (goal: at least 1.6×): ${range(ratios('two', 'PostgreSQL, one instance|page1'))}`);
       console.log(`Two bare routes against one, what two processes gain on this machine: ${range(ratios('bareTwo'))}`);
     }
     const failed = results.reduce((n, r) => n + r.failed, 0);

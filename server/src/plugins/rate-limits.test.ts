@@ -92,6 +92,37 @@ describe('the buckets', () => {
     expect((await save()).status).toBe(429);
   });
 
+  it('counts a breath upload by address once its session holds, and by user once its address is within the limit and its body was read', async () => {
+    const strict = await buildTestApp({ rateLimits: { ...defaultRateLimits, upload: { ip: 4, user: 2 } } });
+    try {
+      const [a, b] = [await signIn(strict), await signIn(strict)];
+      const calc = (headers: Record<string, string>, address: string, body: object = breath) =>
+        strict.inject({ method: 'POST', url: '/org/app/user/acetone/result/calc', payload: body, headers, remoteAddress: address });
+      const code = async (...args: Parameters<typeof calc>) => {
+        const answer = await calc(...args);
+        return `${answer.statusCode} ${answer.json().code}`;
+      };
+      // a dead session is refused as such, and counts nothing
+      for (let i = 0; i < 6; i++) expect(await code({ ...a.headers, session: 'e'.repeat(64) }, '198.51.100.60')).toBe('200 -5');
+      expect(await code(a.headers, '198.51.100.60')).toBe('200 0');
+      expect(await code(a.headers, '198.51.100.60')).toBe('200 0');
+      // over the user's limit, a body that is not an upload is still answered as one
+      expect(await code(a.headers, '198.51.100.60', { mac: 'A1B2C3D4E5F6' })).toBe('400 -2');
+      const refused = await calc(a.headers, '198.51.100.60');
+      expect(`${refused.statusCode} ${refused.json().code}`).toBe('429 -1');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+      // the address has had its four: someone else there is refused, and not counted as a user
+      expect(await code(b.headers, '198.51.100.60')).toBe('429 -1');
+      expect(await code(b.headers, '198.51.100.61')).toBe('200 0');
+      expect(await code(b.headers, '198.51.100.61')).toBe('200 0');
+      expect(await code(b.headers, '198.51.100.61')).toBe('429 -1');
+      expect(await countRows(strict, 'acetone_records')).toBe(4);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('limits module serials per user and per address, each request a meter more', async () => {
     const ask = (c: Caller, serial: string, address: string) =>
       post(limited, '/org/app/device/module/serial/new', { deviceId: serial }, c.headers, address);

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, fail } from '../lib/answer';
 import { shared } from '../lib/plugin';
+import { secretDigest } from '../lib/secrets';
 
 const MINUTE = 60_000;
 
@@ -11,7 +12,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** a hook that answers 429 once `key` has made more than `perMinute` calls of this kind in a minute */
     limiter(kind: string, perMinute: number, key: Key): (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /**
+     * The same two limits, by address and by user, counted at once when the call arrives (on
+     * PostgreSQL together with the session's check, where the route puts that off): the
+     * address is answered there, the user after the body was read, as two limiters would.
+     */
+    limitersByAddressAndUser(address: Limit, user: Limit): { onRequest: Hook; preHandler: Hook };
   }
+}
+
+type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+interface Limit {
+  kind: string;
+  perMinute: number;
 }
 
 export const byAddress: Key = (request) => request.ip;
@@ -66,10 +79,44 @@ function countingStore(counter: HitCounter) {
 /** The caller's key of this request, worked out once by the hook and read by the counter. */
 const keys = new WeakMap<FastifyRequest, string>();
 
+/** 429 with the wait until the window ends, once a count is over the limit; undefined while it is within. */
+function refused(reply: FastifyReply, perMinute: number, counted: { hits: number; windowStart: number }, now: number) {
+  if (counted.hits <= perMinute) return undefined;
+  const ttl = Math.max(0, counted.windowStart + MINUTE - now);
+  return reply.code(429).header('retry-after', String(Math.ceil(ttl / 1000))).send(fail(Code.failed, 'tooMany'));
+}
+
 export const rateLimitsPlugin = shared(async (app: FastifyInstance) => {
   // a database only this process writes: its own memory holds the counts as well, and faster
   const counter = app.engine.soleWriter ? memoryCounter() : app.repos.rateLimits;
   await app.register(rateLimit, { global: false, store: countingStore(counter) as never });
+
+  // the user's count of a call, from its arrival until its body is read
+  const userCounts = new WeakMap<FastifyRequest, { hits: number; windowStart: number; now: number }>();
+  app.decorate('limitersByAddressAndUser', (address: Limit, user: Limit) => ({
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      const now = Date.now();
+      const ip = `${address.kind}|${request.ip}`;
+      const claim = request.claimed;
+      if (claim) {
+        // the session's check put off by the route: checked here, with both counts
+        const counted = await app.repos.rateLimits.liveAndHit(claim.userId, secretDigest(claim.token), MINUTE, ip, address.perMinute, `${user.kind}|${claim.userId}`, now);
+        if (!counted.live) return reply.send(fail(Code.session, 'session'));
+        request.userId = claim.userId;
+        request.claimed = null;
+        const over = refused(reply, address.perMinute, counted.first!, now);
+        if (!over) userCounts.set(request, { ...counted.second!, now });
+        return over;
+      }
+      const over = refused(reply, address.perMinute, await counter.hit(ip, MINUTE, now), now);
+      if (!over && request.userId !== null) userCounts.set(request, { ...(await counter.hit(`${user.kind}|${request.userId}`, MINUTE, now)), now });
+      return over;
+    },
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const counted = userCounts.get(request);
+      return counted && refused(reply, user.perMinute, counted, counted.now);
+    },
+  }));
 
   app.decorate('limiter', (kind: string, perMinute: number, key: Key) => {
     // limits of one kind count together wherever they are used; different kinds apart

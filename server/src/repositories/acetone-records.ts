@@ -34,6 +34,8 @@ export interface PageText {
 }
 
 const EXACT = Number.MAX_SAFE_INTEGER;
+// the key above every row: a page from it is page 1
+const LAST = '9223372036854775807';
 const DIGEST_BYTES = 32;
 /**
  * A stored double as JavaScript writes it, where PostgreSQL's shortest text of it is the same
@@ -127,38 +129,49 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
 
   const newest = (q: ReturnType<typeof ofUser>) => q.select(COLUMNS).orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE);
   const firstPage = prepared(db, (userId: string) => newest(ofUser(userId, null)));
+  // a page from the keys of its first row: the index walked from there, however deep the page
+  const fromRow = (q: ReturnType<typeof ofUser>, at: number, id: number) => newest(q.where(sql<boolean>`(create_timestamp, id) <= (${at}, ${id})`));
+  const fromKey = prepared(db, (userId: string, at: number, id: number) => fromRow(ofUser(userId, null), at, id));
+  const fromKeyByMac = prepared(db, (userId: string, mac: string, at: number, id: number) => fromRow(ofUser(userId, mac), at, id));
   const firstPageByMac = prepared(db, (userId: string, mac: string) => newest(ofUser(userId, mac)));
-  // The same for many callers at once, page 1 written as the answer's JSON text by PostgreSQL: no rows to read and write
+  // The same for many callers at once, pages written as the answer's JSON text by PostgreSQL: no rows to read and write
   // again, and none at all where the list's revision shows the page kept here is still the page (revision and page come
-  // from one statement's snapshot). The callers come as three plain values (digests end to end, user ids with the revision
-  // kept as a JSON list, one time): cheap to send, and one plan serves every batch, whatever its length.
-  const firstPagesTextIfLive = prepared(db, (tokenHashes: Buffer, claims: string, now: number) =>
+  // from one statement's snapshot). The callers come as three plain values (digests end to end, for each caller the user
+  // id, the revision of the page 1 kept, the meter, the keys of the page's first row and the revision they hold for, as a
+  // JSON list, and one time): cheap to send, and one plan serves every batch, whatever its length and its pages.
+  const fromRowText = (ofMac: RawBuilder<unknown>) => sql`(select id, create_timestamp, ${recordText} as record from acetone_records
+    where user_id = q.user_id ${ofMac} and (create_timestamp, id) <= (q.at, q.id) order by create_timestamp desc, id desc limit ${sql.lit(PAGE_SIZE)})`;
+  const pagesTextIfLive = prepared(db, (tokenHashes: Buffer, claims: string, now: number) =>
     sql<{ live: boolean; revision: number | null; page: string | null }>`select s.live, v.revision,
-      case when s.live and (q.known is null or v.revision is distinct from q.known) then (
+      case when s.live and (q.known is null or v.revision is distinct from q.known) and (q.keyed is null or v.revision = q.keyed) then (
         select case when count(*) = count(r.record) then '[' || coalesce(string_agg(r.record, ',' order by r.create_timestamp desc, r.id desc), '') || ']' end
-        from (select id, create_timestamp, ${recordText} as record from acetone_records where user_id = q.user_id
-          order by create_timestamp desc, id desc limit ${sql.lit(PAGE_SIZE)}) r
+        from (${fromRowText(sql`and q.mac is null`)} union all ${fromRowText(sql`and q.mac is not null and mac = q.mac`)}) r
       ) end as page
-      from (select c->>0 as user_id, (c->>1)::bigint as known, n from json_array_elements(${claims}::json) with ordinality as j(c, n)) q
+      from (select c->>0 as user_id, (c->>1)::bigint as known, c->>2 as mac, coalesce((c->>3)::bigint, ${sql.lit(LAST)}) as at,
+          coalesce((c->>4)::bigint, ${sql.lit(LAST)}) as id, (c->>5)::bigint as keyed, n
+        from json_array_elements(${claims}::json) with ordinality as j(c, n)) q
       cross join lateral (select count(*) > 0 as live from sessions where user_id = q.user_id and expires_at > ${now}::bigint
         and token_hash = substring(${tokenHashes}::bytea from (q.n::int - 1) * ${sql.lit(DIGEST_BYTES)} + 1 for ${sql.lit(DIGEST_BYTES)})) s
       left join record_list_revisions v on s.live and v.user_id = q.user_id
       order by q.n`,
   );
-  type Claim = { tokenHash: Buffer; userId: string };
+  /** A caller's page: page 1 of the whole list (against the copy kept here), or of a meter's, or the page from a row's keys. */
+  type Claim = { tokenHash: Buffer; userId: string; mac: string | null; key: [number, number] | null; keyed: number | null };
   type Answer = { live: boolean; revision: number | null; page: string | null; kept: KeptPage | undefined };
-  const readFirstPages = async (claims: Claim[]): Promise<Answer[]> => {
+  const readPages = async (claims: Claim[]): Promise<Answer[]> => {
     if (claims.some((c) => c.tokenHash.length !== DIGEST_BYTES)) throw new Error('session digests are SHA-256');
-    const known = claims.map((c) => kept?.firstPages.get(c.userId));
-    const rows = await firstPagesTextIfLive(
+    const known = claims.map((c) => (c.mac === null && c.key === null ? kept?.firstPages.get(c.userId) : undefined));
+    const rows = await pagesTextIfLive(
       Buffer.concat(claims.map((c) => c.tokenHash)),
-      JSON.stringify(claims.map((c, i) => [c.userId, known[i]?.revision ?? null])),
+      JSON.stringify(claims.map((c, i) => [c.userId, known[i]?.revision ?? null, c.mac, c.key?.[0] ?? null, c.key?.[1] ?? null, c.keyed])),
       Date.now(),
     );
     return rows.map((row, i) => ({ ...row, kept: known[i] }));
   };
   // calls of many requests share a round trip (a transaction's repositories batch on its own connection)
-  const firstPageText = batched(readFirstPages, { lanes, max: 64 });
+  const pageText = batched(readPages, { lanes, max: 64 });
+  // pages the database has to read each time (a meter's, those past the first): smaller statements, side by side
+  const readPageText = batched(readPages, { lanes, max: 8 });
   // PostgreSQL: the keys of a list's pages as the database walks them, with the revision they hold for,
   // and a page from its key, read only while the list still has that revision
   const deepPages = (byMac: boolean) => {
@@ -186,21 +199,30 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     db.selectFrom('acetone_records').select(COLUMNS).where('user_id', '=', userId).where('upload_id', '=', uploadId),
   );
   const total = prepared(db, () => db.selectFrom('counters').select('value').where('name', '=', 'acetone_tests'));
-  const insert = prepared(db, (...v: Row) => {
+  const insertRow = (...v: Row) => {
     const values = Object.fromEntries(ROW.map((name, i) => [name, v[i]])) as unknown as Selectable<Schema['acetone_records']>;
     return db
       .insertInto('acetone_records')
       .values(values)
       .onConflict((oc) => oc.columns(['user_id', 'upload_id']).where('upload_id', 'is not', null).doNothing())
       .returning('id');
-  });
+  };
+  const insert = Object.assign(prepared(db, insertRow), { build: insertRow });
   // tests made in demo mode are no one's: they do not count
-  const countTest = prepared(db, (userId: string) =>
+  const counted = (userId: string) =>
     db
       .updateTable('counters')
       .set((eb) => ({ value: eb('value', '+', 1) }))
       .where('name', '=', 'acetone_tests')
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('id').where('id', '=', userId).where('demo', '=', 1)))),
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('id').where('id', '=', userId).where('demo', '=', 1))));
+  const countTest = prepared(db, counted);
+  // PostgreSQL: the record, the count and (for a repeat) the stored copy in one statement, so one transaction;
+  // the copy comes from the statement's snapshot, which lacks one stored by a call that raced this one
+  const saveAtOnce = prepared(db, (...v: Row) =>
+    sql<{ inserted: number | null } & { [K in (typeof COLUMNS)[number]]: AcetoneRecord[K] | null }>`with added as (${insert.build(...v)}),
+      counted as (${counted(v[0] as string).where(sql<boolean>`exists (select 1 from added)`)})
+      select (select id from added) as inserted, ${sql.join(COLUMNS.map((c) => sql.ref(`r.${c}`)))}
+      from (select 1) one left join acetone_records r on r.user_id = ${v[0]} and r.upload_id = ${v[ROW.length - 1]} and not exists (select 1 from added)`,
   );
   // the first page is what nearly every visit reads; kept while this process is the only writer
   const firstPageOf = (userId: string, mac: string | null): Promise<AcetoneRecord[]> => {
@@ -283,18 +305,32 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     }
   }
 
+  /**
+   * Page 1 of the user's records, read together with the check that the session (by its
+   * digest) is live for this user; null when it is not. PostgreSQL only: it writes the page's
+   * JSON text itself, or where it cannot write a value exactly the page comes as rows.
+   */
+  async function firstPageIfLive(tokenHash: Buffer, userId: string): Promise<AcetoneRecord[] | PageText | null> {
+    const answer = await pageText({ tokenHash, userId, mac: null, key: null, keyed: null });
+    if (!answer.live) return null;
+    if (answer.kept && answer.revision !== null && answer.kept.revision === answer.revision) {
+      used(kept!.firstPages, userId, answer.kept);
+      return { json: answer.kept.json };
+    }
+    if (answer.page !== null) {
+      if (kept && answer.revision !== null) keepEntry(kept.firstPages, userId, { revision: answer.revision, json: answer.page }, MAX_FIRST_PAGES);
+      return { json: answer.page };
+    }
+    // a value the database cannot write exactly: the page comes as rows, for the route's serializer
+    return firstPage(userId) as Promise<AcetoneRecord[]>;
+  }
+
   async function pageOf(userId: string, mac: string | null, n: number): Promise<AcetoneRecord[]> {
     if (n <= 1) return firstPageOf(userId, mac);
     if (!cache) return kept ? revisedPage(kept, userId, mac, n) : skipped(userId, mac, n);
     const key = (await pageKeys(cache, userId, mac))[n - 1];
     if (!key) return [];
-    return ofUser(userId, mac)
-      .select(COLUMNS)
-      .where(sql<boolean>`(create_timestamp, id) <= (${key[0]}, ${key[1]})`)
-      .orderBy('create_timestamp', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .execute() as Promise<AcetoneRecord[]>;
+    return (mac === null ? fromKey(userId, key[0], key[1]) : fromKeyByMac(userId, mac, key[0], key[1])) as Promise<AcetoneRecord[]>;
   }
 
   return {
@@ -311,6 +347,18 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
         return saved(inserted.id);
       });
       if (now) return now.value;
+      // PostgreSQL (where lists are kept against their revision): one round trip
+      if (kept) {
+        const [answer] = await saveAtOnce(...row);
+        if (answer.inserted !== null) {
+          forget(r.user_id);
+          return saved(answer.inserted);
+        }
+        const { inserted: _, ...copy } = answer;
+        if (copy.id !== null) return copy as AcetoneRecord;
+        // the same upload stored meanwhile by another call: its copy, committed now
+        return (await stored(r.user_id, r.upload_id!))[0]!;
+      }
       return inTransaction(db, async (trx) => {
         const [inserted] = (await trx.executeQuery(insert.bind(...row))).rows;
         if (!inserted) return (await trx.executeQuery(stored.bind(r.user_id, r.upload_id!))).rows[0]!;
@@ -319,28 +367,31 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
         return saved(inserted.id);
       });
     },
-    /** The user's test stored under this upload id, if any. */
-    byUploadId: async (userId: string, uploadId: string): Promise<AcetoneRecord | undefined> => (await stored(userId, uploadId))[0],
     /** Page n (from 1) of the user's records, newest first. */
     page: (userId: string, n: number) => pageOf(userId, null, n),
+    firstPageIfLive,
     /**
-     * Page 1 of the user's records, read together with the check that the session (by its
-     * digest) is live for this user; null when it is not. PostgreSQL only: it writes the page's
-     * JSON text itself, or where it cannot write a value exactly the page comes as rows.
+     * Page n of the user's list, or of one meter's, read together with the check that the
+     * session is live; null when it is not. PostgreSQL only. Where no keys of the list's pages
+     * are kept, or they no longer hold, `sessionLive` checks the session before the list is walked.
      */
-    firstPageIfLive: async (tokenHash: Buffer, userId: string): Promise<AcetoneRecord[] | PageText | null> => {
-      const answer = await firstPageText({ tokenHash, userId });
-      if (!answer.live) return null;
-      if (answer.kept && answer.revision !== null && answer.kept.revision === answer.revision) {
-        used(kept!.firstPages, userId, answer.kept);
-        return { json: answer.kept.json };
+    pageIfLive: async (tokenHash: Buffer, userId: string, mac: string | null, n: number, sessionLive: () => Promise<boolean>): Promise<AcetoneRecord[] | PageText | null> => {
+      if (n <= 1 && mac === null) return firstPageIfLive(tokenHash, userId);
+      const entry = n > 1 ? kept!.pageKeys.get(userId) : undefined;
+      const key = entry?.lists.get(mac ?? '')?.[n - 1];
+      if (n <= 1 || key) {
+        const answer = await readPageText({ tokenHash, userId, mac, key: key ?? null, keyed: key ? entry!.revision : null });
+        if (!answer.live) return null;
+        if (answer.page !== null) {
+          if (entry) used(kept!.pageKeys, userId, entry);
+          return { json: answer.page };
+        }
+        // a value the database cannot write exactly, or keys the list outgrew: rows, for the route's serializer
+        if (n <= 1) return firstPageByMac(userId, mac!) as Promise<AcetoneRecord[]>;
+      } else if (!(await sessionLive())) {
+        return null;
       }
-      if (answer.page !== null) {
-        if (kept && answer.revision !== null) keepEntry(kept.firstPages, userId, { revision: answer.revision, json: answer.page }, MAX_FIRST_PAGES);
-        return { json: answer.page };
-      }
-      // a value the database cannot write exactly: the page comes as rows, for the route's serializer
-      return firstPage(userId);
+      return revisedPage(kept!, userId, mac, n);
     },
     pageByMac: (userId: string, mac: string, n: number) => pageOf(userId, mac, n),
     /** forgets the page keys of a user whose records went (the account was deleted) */

@@ -16,6 +16,21 @@ const ENTRY = ['result', 'value', 'create_time', 'create_timestamp'] as const;
 const entry = (r: { result: unknown; value: unknown; create_time: string | null; create_timestamp: number | null }) =>
   ({ result: r.result, value: r.value, create_time: r.create_time, create_timestamp: r.create_timestamp }) as ExtraRecord;
 
+/** The user's weight entry with the latest time (its `result`, as sent). */
+export const latestWeightOf = (db: Db, userId: string) =>
+  db
+    .selectFrom('extra_records')
+    .select('result')
+    .where('user_id', '=', userId)
+    .where('type', '=', EXTRA_TYPE.weight)
+    .orderBy('create_timestamp', (o) => o.desc().nullsLast())
+    .orderBy('position', 'desc')
+    .limit(1);
+
+/** The time-zone offset of the user's list written last. */
+export const timezoneOffsetOf = (db: Db, engine: Pick<Engine, 'listRevision'>, userId: string) =>
+  db.selectFrom('extra_lists').select('timezone_offset').where('user_id', '=', userId).orderBy(engine.listRevision, 'desc').limit(1);
+
 export function createExtraRecordsRepository(db: Db, engine: Pick<Engine, 'kept' | 'listRevision' | 'touchList'>) {
   const count = async (on: Db, userId: string, type: number) =>
     Number(
@@ -23,19 +38,8 @@ export function createExtraRecordsRepository(db: Db, engine: Pick<Engine, 'kept'
         ?.n ?? 0,
     );
 
-  const latestWeight = prepared(db, (userId: string) =>
-    db
-      .selectFrom('extra_records')
-      .select('result')
-      .where('user_id', '=', userId)
-      .where('type', '=', EXTRA_TYPE.weight)
-      .orderBy('create_timestamp', (o) => o.desc().nullsLast())
-      .orderBy('position', 'desc')
-      .limit(1),
-  );
-  const offset = prepared(db, (userId: string) =>
-    db.selectFrom('extra_lists').select('timezone_offset').where('user_id', '=', userId).orderBy(engine.listRevision, 'desc').limit(1),
-  );
+  const latestWeight = prepared(db, (userId: string) => latestWeightOf(db, userId));
+  const offset = prepared(db, (userId: string) => timezoneOffsetOf(db, engine, userId));
 
   return {
     /**

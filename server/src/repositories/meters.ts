@@ -25,6 +25,12 @@ export interface MeterDefaults {
 /** Serials are compared as the meters report them: upper-case hex. */
 export const normalSerial = (serial: string) => serial.trim().toUpperCase();
 
+/** The calibration points stored for a meter, or null when it uses the model's. */
+export const parseCalibration = (stored: string | null | undefined) => (stored ? (JSON.parse(stored) as CalibrationPoint[]) : null);
+
+/** A meter's stored calibration, as text. */
+export const calibrationOf = (db: Db, serial: string) => db.selectFrom('meters').select('calibration').where('serial', '=', serial);
+
 export function createMetersRepository(db: Db, defaults: MeterDefaults) {
   const bySerial = prepared(db, (serial: string) => db.selectFrom('meters').selectAll().where('serial', '=', serial));
   const row = async (serial: string): Promise<MeterRow | undefined> => (await bySerial(normalSerial(serial)))[0];
@@ -37,13 +43,10 @@ export function createMetersRepository(db: Db, defaults: MeterDefaults) {
     const s = await touch(serial);
     await db.updateTable('meters').set({ ...fields, updated_at: Date.now() }).where('serial', '=', s).execute();
   };
-  const parse = (stored: string | null | undefined) => (stored ? (JSON.parse(stored) as CalibrationPoint[]) : null);
 
   return {
     sensorAbnormal: async (serial: string) => (await row(serial))?.sensor_abnormal === 1,
-    calibration: async (serial: string): Promise<CalibrationPoint[]> => parse((await row(serial))?.calibration) ?? defaults.calibration,
-    /** The points set for this meter, or null when it uses the model's. */
-    storedCalibration: async (serial: string): Promise<CalibrationPoint[] | null> => parse((await row(serial))?.calibration),
+    calibration: async (serial: string): Promise<CalibrationPoint[]> => parseCalibration((await row(serial))?.calibration) ?? defaults.calibration,
     residue: async (serial: string) => (await row(serial))?.residue ?? defaults.residue,
     async props(serial: string): Promise<MeterProps> {
       const r = await row(serial);

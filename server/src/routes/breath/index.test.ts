@@ -68,14 +68,22 @@ describe('acetone record list', () => {
     const [a, b] = ['AAAAAAAAAAAA', 'BBBBBBBBBBBB'];
     await store(caller.userId, 30, a);
     await store(caller.userId, 30, b, 1_700_000_000_000 + 30_000);
-    const asSent = async (mac: string | null, page: number) =>
-      (mac === null ? await list(page) : await post(app, '/org/user/device/acetone/test/record/list', { page, mac }, caller.headers)).body.data;
-    const asStored = (mac: string | null, page: number) => {
+    const asSent = async (mac: string | null, page: number, headers = caller.headers) =>
+      (await app.inject({ method: 'POST', url: mac === null ? '/org/app/user/acetone/record/list' : '/org/user/device/acetone/test/record/list', headers, payload: { page, mac: mac ?? undefined } })).body;
+    // the text the answer's schema writes for the rows row skipping gives
+    const asStored = async (mac: string | null, page: number) => {
       let q = app.db.selectFrom('acetone_records').select(['id', 'mac', 'result', 'burn_fat', 'create_timestamp', 'create_time']).where('user_id', '=', caller.userId);
       if (mac !== null) q = q.where('mac', '=', mac);
-      return q.orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(20).offset((page - 1) * 20).execute();
+      const rows = await q.orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(20).offset((page - 1) * 20).execute();
+      const writer = Fastify();
+      writer.post('/', { schema: { response: recordListAnswer } }, async () => ok(rows));
+      try {
+        return (await writer.inject({ method: 'POST', url: '/' })).body;
+      } finally {
+        await writer.close();
+      }
     };
-    const pages: [string | null, number][] = [[null, 2], [null, 3], [a, 2], [null, 4]];
+    const pages: [string | null, number][] = [[null, 2], [null, 3], [a, 1], [a, 2], [b, 1], [null, 4]];
     const newer = (mac: string, from: number) =>
       insertRows(caller.userId, Array.from({ length: 7 }, (_, i) => ({ mac, result: 100 + i, burn_fat: null, create_timestamp: from + i, create_time: 'x' })));
     const changes: [string, () => Promise<unknown>][] = [
@@ -83,14 +91,20 @@ describe('acetone record list', () => {
       ['newer rows of both meters', () => Promise.all([newer(a, 1_800_000_000_000), newer(b, 1_800_000_000_100)])],
       ['a value changed', () => app.db.updateTable('acetone_records').set({ result: 9.75 }).where('user_id', '=', caller.userId).where('result', '=', 5).execute()],
       ['rows taken away', () => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).where('result', '<', 12).execute()],
+      // a page edge among rows of one instant, ordered by id
+      ['rows of one instant across page edges', () =>
+        insertRows(caller.userId, Array.from({ length: 45 }, (_, i) => ({ mac: i % 3 ? a : b, result: 200 + i, burn_fat: 0.5, create_timestamp: 1_700_000_000_000 + 15 * 60_000 })))],
+      ['a value only the serializer writes exactly', () => app.db.updateTable('acetone_records').set({ result: 1.5e-7 }).where('user_id', '=', caller.userId).where('result', '=', 210).execute()],
     ];
     for (const [what, change] of changes) {
       await change();
       for (const [mac, page] of pages) {
         const stored = await asStored(mac, page);
-        expect(await asSent(mac, page), `${what}: page ${page} of ${mac ?? 'all'}`).toEqual(stored);
+        expect(await asSent(mac, page), `${what}: page ${page} of ${mac ?? 'all'}`).toBe(stored);
         // and again, from the keys the instance kept
-        expect(await asSent(mac, page), `${what}: page ${page} of ${mac ?? 'all'}, read again`).toEqual(stored);
+        expect(await asSent(mac, page), `${what}: page ${page} of ${mac ?? 'all'}, read again`).toBe(stored);
+        // a dead session reads nothing, kept keys or not
+        expect(JSON.parse(await asSent(mac, page, { ...caller.headers, session: 'e'.repeat(64) })).code).toBe(-5);
       }
     }
   });
@@ -240,10 +254,10 @@ describe('global test count', () => {
 describe('an upload whose account goes while it runs', () => {
   it('answers as a call of a deleted account, stores nothing and counts nothing', async () => {
     // the deletion lands between the session check and the store
-    const weight = app.repos.extra.latestWeight;
-    const spy = vi.spyOn(app.repos.extra, 'latestWeight').mockImplementation(async (userId) => {
+    const context = app.repos.uploads.context;
+    const spy = vi.spyOn(app.repos.uploads, 'context').mockImplementation(async (...args) => {
       await post(app, '/org/app/user/client/del', {}, caller.headers);
-      return weight(userId);
+      return context(...args);
     });
     const { status, body } = await post(app, '/org/app/user/acetone/result/calc', { ...simulateUpload({ ppm: 5, seed: 7 }), mac: 'A1B2C3D4E5F6' }, caller.headers);
     spy.mockRestore();
@@ -350,6 +364,32 @@ describe('scoring an upload', () => {
 
     it('refuses a time that is no number', async () => {
       expect((await calc({ ...upload(6), ...context, measured_at: 'yesterday' })).body.code).toBe(-2);
+    });
+  });
+
+  describe.skipIf(testEngine !== 'postgres')('on a database a network away', () => {
+    // every statement any connection sends, a transaction's own included
+    const roundTrips = async (send: () => Promise<{ body: { code: number } }>) => {
+      const spy = vi.spyOn(pg.Client.prototype, 'query');
+      try {
+        const { body } = await send();
+        return { code: body.code, trips: spy.mock.calls.length };
+      } finally {
+        spy.mockRestore();
+      }
+    };
+
+    it('checks, counts, reads and stores an upload in three round trips, and answers a repeat in two', async () => {
+      // a meter of its own calibration, a weight and a time zone: everything the upload reads is there
+      await post(app, '/dev/meter/calibration', { mac: 'A1B2C3D4E5F6', calibration: calibrationPoints(DEFAULT_CALIBRATION) });
+      await post(app, '/org/app/user/ketones/extra/records/save', { type: 3, timezone_offset: -120, records: [{ result: '82.00', value: '82.00', create_time: '2024-01-02 08:00:00', create_timestamp: 1_704_153_600_000 }] }, caller.headers);
+      const blow = { ...upload(6), ...context, upload_id: 'abcdefabcdef0123456789' };
+      const first = await roundTrips(() => calc(blow));
+      expect(first).toEqual({ code: 0, trips: 3 });
+      expect(await roundTrips(() => calc(blow))).toEqual({ code: 0, trips: 2 });
+      expect(await roundTrips(() => calc({ ...upload(6), ...context }))).toEqual({ code: 0, trips: 3 });
+      const [stored] = (await list(1)).body.data;
+      expect(stored.burn_fat).toBe(fatBurningRate(stored.result, 82));
     });
   });
 

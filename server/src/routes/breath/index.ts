@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, fail, JSON_TYPE, ok, okText, responses, serialSchema } from '../../lib/answer';
 import { fatBurningRate, usableWeight } from '../../lib/fat-burn';
 import { localDateTime } from '../../lib/local-time';
@@ -6,7 +6,6 @@ import { computeReading } from '../../lib/reading';
 import { secretDigest } from '../../lib/secrets';
 import { refusedClaim } from '../../plugins/credentials';
 import { toJsonText } from '../../plugins/json-body';
-import { byAddress, byUser } from '../../plugins/rate-limits';
 import type { AcetoneRecord } from '../../repositories/acetone-records';
 import { normalSerial } from '../../repositories/meters';
 import type { RateLimits } from '../../settings';
@@ -94,15 +93,29 @@ const asText = (v: string | object | undefined, field: string) =>
 
 /** Breath tests: scoring and storing an upload, the record lists and the global test count. */
 export default async function breathRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {
-  const { acetone, meters, extra, detections } = app.repos;
+  const { acetone, uploads, extra, detections } = app.repos;
+  // page 1 kept between requests (SQLite) is written once, by the route's own serializer (each route's
+  // schema writes a page without a notice alike)
   const written = new WeakMap<AcetoneRecord[], string>();
-  const uploadsByAddress = app.limiter('upload', opts.limits.upload.ip, byAddress);
-  const uploadsByUser = app.limiter('upload-user', opts.limits.upload.user, byUser);
+  const writtenOnce = (reply: FastifyReply, rows: AcetoneRecord[]) => {
+    let text = written.get(rows);
+    if (text === undefined) written.set(rows, (text = reply.serialize(ok(rows)) as string));
+    reply.type(JSON_TYPE);
+    return text;
+  };
+  // the session checked and both counts made in one round trip where the database is a network away
+  const uploadLimits = app.limitersByAddressAndUser({ kind: 'upload', perMinute: opts.limits.upload.ip }, { kind: 'upload-user', perMinute: opts.limits.upload.user });
+
+  // a list's page for a call whose session check was put off: checked in the statement that reads it
+  const pageIfLive = (request: FastifyRequest, mac: string | null, n: number) => {
+    const claim = request.claimed!;
+    return acetone.pageIfLive(secretDigest(claim.token), claim.userId, mac, n, async () => !(await refusedClaim(app, request)));
+  };
 
   app.post<{ Body: CalcBody }>('/org/app/user/acetone/result/calc', {
-    config: { user: 'required' },
-    onRequest: uploadsByAddress,
-    preHandler: uploadsByUser,
+    config: { user: 'required', sessionInQuery: true },
+    onRequest: uploadLimits.onRequest,
+    preHandler: uploadLimits.preHandler,
     schema: {
       body: {
         type: 'object',
@@ -126,20 +139,20 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     const userId = request.userId!;
     const body = request.body;
     const uploadId = body.upload_id ?? null;
-    // sent again after a lost answer: the blow was stored, its reading stands
-    const stored = uploadId === null ? undefined : await acetone.byUploadId(userId, uploadId);
-    if (stored) return ok(stored);
     const mac = normalSerial(body.mac);
+    // everything the reading and the record need, in one read
+    const { stored, calibration, weight, timezoneOffset: offset } = await uploads.context(userId, mac, uploadId);
+    // sent again after a lost answer: the blow was stored, its reading stands
+    if (stored) return ok(stored);
     const reading = computeReading({
       data: body.data,
       dataRight: body.dataRight && body.dataRight.length ? body.dataRight : undefined,
-      calibration: await meters.storedCalibration(mac),
+      calibration,
     });
     if (!reading.ok) return reading.reason === 'noBlow' ? fail(Code.noBlow, 'noBlow') : fail(Code.failed, 'readingFailed');
     const result = Math.round(reading.ppm * 100) / 100;
     const systemText = asText(body.systemInfo, 'systemInfo');
     const envText = asText(body.envInfo, 'envInfo');
-    const [weight, offset] = await Promise.all([extra.latestWeight(userId), extra.timezoneOffset(userId)]);
     const at = recordTime(body.measured_at, Date.now());
     const saved = await acetone.save({
       user_id: userId,
@@ -168,41 +181,45 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
     const claim = request.claimed;
     const notice = app.serviceState.recordListNotice;
     let rows: AcetoneRecord[];
-    if (claim && request.body.page === 1) {
-      // what nearly every visit reads: checked and read in one round trip
-      const first = await acetone.firstPageIfLive(secretDigest(claim.token), claim.userId);
-      if (!first) return fail(Code.session, 'session');
-      if ('json' in first) {
+    if (claim) {
+      // checked and read in one round trip
+      const read = await pageIfLive(request, null, request.body.page);
+      if (!read) return fail(Code.session, 'session');
+      if ('json' in read) {
         reply.type(JSON_TYPE);
-        return okText(first.json, notice ? { err_msg: notice } : {});
+        return okText(read.json, notice ? { err_msg: notice } : {});
       }
-      rows = first;
+      rows = read;
     } else {
-      const refused = await refusedClaim(app, request);
-      if (refused) return refused;
-      rows = await acetone.page(request.userId ?? claim!.userId, request.body.page);
+      rows = await acetone.page(request.userId!, request.body.page);
     }
     if (notice) return ok(rows, { err_msg: notice });
-    // page 1 kept between requests (SQLite) is written once, by this route's own serializer
-    if (request.body.page !== 1) return ok(rows);
-    let text = written.get(rows);
-    if (text === undefined) written.set(rows, (text = reply.serialize(ok(rows)) as string));
-    reply.type(JSON_TYPE);
-    return text;
+    return request.body.page === 1 ? writtenOnce(reply, rows) : ok(rows);
   });
 
   app.post<{ Body: { page: number; mac: string } }>('/org/user/device/acetone/test/record/list', {
-    config: { user: 'required' },
+    config: { user: 'required', sessionInQuery: true },
     schema: {
       body: { type: 'object', required: ['page', 'mac'], properties: { page, mac: serialSchema } },
       response: responses({ type: 'array', items: record }),
     },
-  }, async (request) => ok(await acetone.pageByMac(request.userId!, normalSerial(request.body.mac), request.body.page)));
+  }, async (request, reply) => {
+    const mac = normalSerial(request.body.mac);
+    if (!request.claimed) {
+      const rows = await acetone.pageByMac(request.userId!, mac, request.body.page);
+      return request.body.page === 1 ? writtenOnce(reply, rows) : ok(rows);
+    }
+    const read = await pageIfLive(request, mac, request.body.page);
+    if (!read) return fail(Code.session, 'session');
+    if (!('json' in read)) return ok(read);
+    reply.type(JSON_TYPE);
+    return okText(read.json);
+  });
 
   app.post<{ Body: { mac: string } & Record<string, unknown> }>('/org/app/user/detection/result/calc', {
-    config: { user: 'required' },
-    onRequest: uploadsByAddress,
-    preHandler: uploadsByUser,
+    config: { user: 'required', sessionInQuery: true },
+    onRequest: uploadLimits.onRequest,
+    preHandler: uploadLimits.preHandler,
     bodyLimit: 64 * 1024,
     schema: {
       body: { type: 'object', required: ['mac'], properties: { mac: serialSchema } },
