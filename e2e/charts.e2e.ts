@@ -161,8 +161,12 @@ for (const { locale, timezoneId, weightTitle } of LANGUAGES) {
         await expect(chart).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
         const categories = (await series(chart)).map(([label]) => label);
         await expect.poll(async () => (await axisLabels(chart, categories)).x.length).toBeGreaterThanOrEqual(6);
-        const { x } = await axisLabels(chart, categories);
-        for (let i = 1; i < x.length; i++) check(overlap(x[i - 1].corners, x[i].corners), `${x[i - 1].text} and ${x[i].text} at ${width} px`).toBe(false);
+        // the labels are spaced anew once the chart has its new width: wait for that drawing, not for a time
+        const overlapping = async () => {
+          const { x } = await axisLabels(chart, categories);
+          return x.slice(1).flatMap((label, i) => (overlap(x[i].corners, label.corners) ? [`${x[i].text} and ${label.text}`] : []));
+        };
+        await check.poll(overlapping, { message: `labels running into each other at ${width} px` }).toEqual([]);
         await check.poll(() => aboveTabBar(page, chart)).toBe(true);
         if (width === 320) await shot(page, `charts-24hours-320-${locale}`);
       }

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Response } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { everyLimitAt } from '../server/src/settings';
@@ -83,9 +84,11 @@ test.describe('the web build on a first start', () => {
     expect(account?.id).toBe(session.userId);
 
     // the next start checks the client it was given: the same account, no quick login
-    const checked = page.waitForResponse((r) => r.url().endsWith('/org/app/client/anonymous/check'));
+    // an answer to the page being left loses its body with the reload: only the new page's answer is read
+    const answeredUser = async (r: Response) => (await r.json().catch(() => null))?.data?.userId as string | undefined;
+    const checked = page.waitForResponse(async (r) => r.url().endsWith('/org/app/client/anonymous/check') && (await answeredUser(r)) !== undefined);
     await page.reload();
-    expect((await (await checked).json()).data.userId).toBe(session.userId);
+    expect(await answeredUser(await checked)).toBe(session.userId);
     await expect(title(page)).toHaveText('zedido dizud', { timeout: 15_000 });
     await expect(page.getByTestId('screen-quick-login')).toHaveCount(0);
     // the password is kept nowhere on the phone
