@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, devHeaders } from './fixtures';
 import { shot, title } from './app';
@@ -14,7 +15,7 @@ async function signedIn(page: Page): Promise<string> {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), USER_ID_KEY);
 }
 
-test.describe('read-only link', () => {
+test.describe('the report screen', () => {
   test('is made in the app, opened with no account, and shows the revoked page once revoked', async ({ page, browser, request, baseURL }) => {
     const userId = await signedIn(page);
     const now = Date.now();
@@ -55,5 +56,22 @@ test.describe('read-only link', () => {
     await expect(other.getByTestId('share-closed')).toHaveText('Dieser Link funktioniert nicht mehr');
     await expect(other.getByTestId('share-table')).toHaveCount(0);
     await viewer.close();
+  });
+
+  test('makes a PDF report of the chosen span as a download', async ({ page, request, baseURL }) => {
+    const userId = await signedIn(page);
+    const now = Date.now();
+    const seeded = await request.post(`${baseURL}/dev/records/breath`, { headers: devHeaders(), data: { user_id: userId, records: [{ result: 4.4, create_timestamp: now - HOUR }] } });
+    expect((await seeded.json()).data).toBe(1);
+    await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+    await page.getByTestId('screen-setting').getByTestId('report-entry').click();
+    await page.getByTestId('report-days-30').click();
+    const downloaded = page.waitForEvent('download');
+    await page.getByTestId('report-pdf').click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toMatch(/^breath-report-\d{4}-\d{2}-\d{2}\.pdf$/);
+    const bytes = await readFile(await download.path());
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await expect(page.getByTestId('report-pdf')).toBeEnabled();
   });
 });

@@ -23,6 +23,17 @@ export interface SpanSummary {
 export interface DatedReading {
   result: number | string;
   create_time: string;
+  create_timestamp?: number;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** the reading's own local date as it was kept; else the local date of its stamp */
+function dayOf(r: DatedReading): string | undefined {
+  const kept = /^\d{4}-\d{2}-\d{2}/.exec(r.create_time ?? '')?.[0];
+  if (kept || typeof r.create_timestamp !== 'number' || !Number.isFinite(r.create_timestamp)) return kept;
+  const d = new Date(r.create_timestamp);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 export function dailySummary(readings: readonly DatedReading[], band?: { low: number; high: number } | null): SpanSummary {
@@ -32,7 +43,7 @@ export function dailySummary(readings: readonly DatedReading[], band?: { low: nu
   let highest = 0;
   for (const r of readings) {
     const value = Number(r.result);
-    const day = /^\d{4}-\d{2}-\d{2}/.exec(r.create_time ?? '')?.[0];
+    const day = dayOf(r);
     if (!Number.isFinite(value) || !day) continue;
     let list = byDay.get(day);
     if (!list) byDay.set(day, (list = []));
