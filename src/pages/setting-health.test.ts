@@ -7,7 +7,7 @@ import { createHealthPluginDouble } from '@/platform/native/health-plugin-double
 import { phoneParts } from '@/testing/phone-world';
 import { getWeightCacheKey } from '@/utils';
 import { buildWeightEntry, readWeightList } from '@/utils/record-cache';
-import { formatEntry } from './weight/weight';
+import { createWeightLog, formatEntry } from './weight/weight';
 import { createHealthSync, FROM_HEALTH, HEALTH_SYNC_KEY, type HealthEntry } from './setting-health';
 
 const DAY = 86_400_000;
@@ -54,6 +54,10 @@ describe('weights with the health store', () => {
     expect(own(plugin).map((s) => s.value)).toEqual([80.4]);
     const entries = readWeightList(storage) as HealthEntry[];
     expect(entries.map((e) => [e.result, e.source])).toEqual([['80.40', undefined], ['79.90', FROM_HEALTH]]);
+    // and the weight log shows which came from the health app
+    const weights = createWeightLog({ storage });
+    weights.reload();
+    expect(weights.state.rows.map((r) => [r.value, r.fromHealth ?? false])).toEqual([['79.90', true], ['80.40', false]]);
     // the log goes up to the service with the weight read in
     expect(uploads()).toHaveLength(1);
     expect(kit.toasts.at(-1)?.title).toBe('Weights are now exchanged with your health app.');
@@ -105,6 +109,17 @@ describe('weights with the health store', () => {
     await sync.sync(true);
     expect(own(plugin).map((s) => s.value)).toEqual([80, 79.5, 78.8]);
     expect(readWeightList(storage)).toHaveLength(4);
+  });
+
+  it('never sends back a weight it read in, even once the log has lost its mark', async () => {
+    const { sync, plugin, storage, log } = world();
+    plugin.addForeign(79, NOW - DAY);
+    await sync.turnOn();
+    // the service's copy of the log keeps no mark
+    log(readWeightList(storage).map(({ result, create_time, create_timestamp }) => ({ result, create_time, create_timestamp })));
+    await sync.sync(true);
+    expect(own(plugin)).toEqual([]);
+    expect(readWeightList(storage)).toHaveLength(1);
   });
 
   it('reads in once a day unless asked', async () => {

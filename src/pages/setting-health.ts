@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { Kit } from '@/kit/types';
 import { t } from '@/locale';
 import type { HealthPort, HealthWeight } from '@/platform/health';
+import { FROM_HEALTH } from './health-source';
 import type { ServiceCatalogue } from '@/services';
 import { getWeightCacheKey } from '@/utils';
 import { entryKey } from '@/utils/entry-key';
@@ -17,8 +18,7 @@ export const HEALTH_SYNC_KEY = 'serial_detect_health_sync';
 /** the log entries written to the store already, by their entry key */
 export const HEALTH_WRITTEN_KEY = 'health_written';
 export const HEALTH_READ_AT_KEY = 'health_read_at';
-/** what an entry read in from the store carries */
-export const FROM_HEALTH = 'health';
+export { FROM_HEALTH };
 
 const DAY = 86_400_000;
 /** how far back the first read looks; later reads start a week before the last one */
@@ -95,6 +95,10 @@ export function createHealthSync(deps: HealthSyncDeps) {
     }
     storage.set(HEALTH_READ_AT_KEY, at);
     if (!added.length) return;
+    // counted as written too: the mark can be lost on the way through the service's copy of the log
+    const written = new Set((storage.get(HEALTH_WRITTEN_KEY) as string[] | undefined) ?? []);
+    for (const entry of added) written.add(entryKey(entry));
+    storage.set(HEALTH_WRITTEN_KEY, [...written]);
     const merged = [...list, ...added];
     storage.set(getWeightCacheKey(), merged);
     await uploadList({ storage, saveBloodAndCacheToService: deps.services.saveBloodAndCacheToService }, UPLOAD_TYPE.weight, merged).catch((e) =>
