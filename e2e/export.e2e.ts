@@ -171,7 +171,7 @@ test.describe('export from settings', () => {
     expect(download.suggestedFilename()).toMatch(/^breath-ketone-export-\d{4}-\d{2}-\d{2}\.zip$/);
 
     const zip = await unzipDownload(download);
-    expect(zip.names).toEqual(['blood-strips.csv', 'breath.csv', 'urine-strips.csv', 'weights.csv']);
+    expect(zip.names).toEqual(['blood-strips.csv', 'breath.csv', 'spreadsheet/blood-strips.csv', 'spreadsheet/breath.csv', 'spreadsheet/urine-strips.csv', 'spreadsheet/weights.csv', 'urine-strips.csv', 'weights.csv']);
 
     const held = await serviceBreathList(request, baseURL!, account);
     expect(held).toHaveLength(READINGS);

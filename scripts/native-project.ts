@@ -36,9 +36,12 @@ export const IOS_USAGE_TEXTS: Readonly<Record<string, string>> = {
   NSBluetoothAlwaysUsageDescription: 'Zedido Dizud uses Bluetooth to find and connect to your breath ketone meter.',
   NSLocationWhenInUseUsageDescription:
     'Zedido Dizud uses your location to look up the local temperature and humidity, which adjust the reading of your breath test.',
+  NSHealthShareUsageDescription: 'Zedido Dizud reads your weights from Apple Health into your weight log, when you turn this on in its settings.',
+  NSHealthUpdateUsageDescription: 'Zedido Dizud writes the weights you log to Apple Health, when you turn this on in its settings.',
 };
 
 export const APPLE_SIGN_IN_ENTITLEMENT = 'com.apple.developer.applesignin';
+export const HEALTHKIT_ENTITLEMENT = 'com.apple.developer.healthkit';
 export const ENTITLEMENTS_PATH = 'App/App.entitlements';
 
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -295,6 +298,8 @@ export function entitlementsPlist(): string {
     '\t<array>',
     '\t\t<string>Default</string>',
     '\t</array>',
+    `\t<key>${HEALTHKIT_ENTITLEMENT}</key>`,
+    '\t<true/>',
     '</dict>',
     '</plist>',
     '',

@@ -96,6 +96,8 @@ export function demoPorts(real: Ports, central: BleCentral): Ports {
     secure: scopeSecure(real.secure),
     permissions: demoPermissions(real.permissions),
     ble: central,
+    // simulated weights never reach the phone's health store
+    health: undefined,
   };
 }
 

@@ -65,6 +65,7 @@ export const screens: ScreenRecord[] = [
   { path: 'pages/login/reg', kind: 'pushed', root: false, noTitleBar: true, load: () => import('./pages/login/reg.vue') },
   { path: 'pages/about', title: '%message.About_title%', kind: 'pushed', root: false, load: () => import('./pages/about.vue') },
   { path: 'pages/setting', title: '%message.Setting_title%', kind: 'pushed', root: false, load: () => import('./pages/setting.vue') },
+  { path: 'pages/report/index', title: '%report.title%', kind: 'pushed', root: false, load: () => import('./pages/report/index.vue') },
   {
     path: 'pages/login/QuickLogin',
     kind: 'pushed',

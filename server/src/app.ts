@@ -18,6 +18,7 @@ import demoRoutes from './routes/demo';
 import devRoutes from './routes/dev';
 import logRoutes from './routes/logs';
 import meterRoutes from './routes/meters';
+import shareRoutes, { sharePageRoutes } from './routes/share';
 import upgradeRoutes from './routes/upgrade';
 import weatherRoutes, { weatherProxyRoutes } from './routes/weather';
 import { settingsFromEnv, type ServiceSettings, type TrustProxy } from './settings';
@@ -131,12 +132,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await service.register(breathRoutes, { limits: settings.rateLimits });
     await service.register(meterRoutes, { limits: settings.rateLimits });
     await service.register(logRoutes, { limits: settings.rateLimits });
+    await service.register(shareRoutes, { limits: settings.rateLimits, publicOrigin: settings.publicOrigin });
     await service.register(contentRoutes, { publicOrigin: settings.publicOrigin });
     await service.register(upgradeRoutes, { upgrade: settings.upgrade });
     await service.register(weatherProxyRoutes, { upstream: settings.weatherUpstream, weatherKey: settings.weatherKey, perMinute: settings.rateLimits.weather.ip });
   });
 
   await app.register(weatherRoutes, { weatherKey: settings.weatherKey });
+  await app.register(sharePageRoutes, { limits: settings.rateLimits });
 
   app.decorate('devToken', null);
   if (developmentIssuer) {

@@ -61,6 +61,8 @@ export interface RateLimits {
   upload: { ip: number; user: number };
   moduleSerial: { ip: number; user: number };
   weather: { ip: number };
+  /** read-only links: made (ip, user) and opened (view, per address) */
+  share: { ip: number; user: number; view: number };
 }
 
 export const defaultRateLimits: RateLimits = {
@@ -70,6 +72,7 @@ export const defaultRateLimits: RateLimits = {
   // a meter asks for a module serial only when its own is lost; each request may add a meter
   moduleSerial: { ip: 10, user: 5 },
   weather: { ip: 60 },
+  share: { ip: 20, user: 10, view: 60 },
 };
 
 /** Every limit at one count: for suites and load tests whose many callers are one address. */
@@ -79,6 +82,7 @@ export const everyLimitAt = (count: number): RateLimits => ({
   upload: { ip: count, user: count },
   moduleSerial: { ip: count, user: count },
   weather: { ip: count },
+  share: { ip: count, user: count, view: count },
 });
 
 /** A number of proxy hops, or the proxies' addresses and ranges (CIDR, or loopback / linklocal / uniquelocal). */
@@ -154,6 +158,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
         user: positive(env.RATE_SERIAL_USER, defaultRateLimits.moduleSerial.user),
       },
       weather: { ip: positive(env.RATE_WEATHER_IP, defaultRateLimits.weather.ip) },
+      share: {
+        ip: positive(env.RATE_SHARE_IP, defaultRateLimits.share.ip),
+        user: positive(env.RATE_SHARE_USER, defaultRateLimits.share.user),
+        view: positive(env.RATE_SHARE_VIEW_IP, defaultRateLimits.share.view),
+      },
     },
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3_600_000,

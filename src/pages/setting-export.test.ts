@@ -1,4 +1,5 @@
 import { strFromU8, unzipSync } from 'fflate';
+import { SPREADSHEET_FOLDER } from './export-spreadsheet';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '@/testing/phone-world';
@@ -118,7 +119,8 @@ describe('the CSV text', () => {
       breath: [{ result: 4.2, mac: 'Ä-Zähler', create_timestamp: 0 }], urine: [], blood: [], weight: [], displayUnit: 0, weightUnit: 'kg',
     });
     const files = unzipSync(zipTables(tables));
-    expect(Object.keys(files).sort()).toEqual(Object.values(FILE_NAMES).sort());
+    const names = Object.values(FILE_NAMES);
+    expect(Object.keys(files).sort()).toEqual([...names, ...names.map((n) => `${SPREADSHEET_FOLDER}/${n}`)].sort());
     for (const t of tables) expect(strFromU8(files[t.name])).toBe(toCsv(t));
     expect(strFromU8(files[FILE_NAMES.breath])).toContain('Ä-Zähler');
   });

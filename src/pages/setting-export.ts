@@ -7,6 +7,7 @@ import { allUnit } from '@/store/modules/analysis';
 import { calculationAcetoneLevels, wholeStepLevel } from '@/utils';
 import type { BreathRecord, StripEntry, WeightEntry, WeightUnit } from '@/utils/record-cache';
 import { numberOf } from '@/utils/number';
+import { BOM, SPREADSHEET_FOLDER, spreadsheetCell, spreadsheetDialect, type SpreadsheetDialect } from './export-spreadsheet';
 import { toTimestamp } from '@/utils/time';
 import { LIST_PAGE_SIZE } from './analysis/record-history';
 import { formatEntry } from './weight/weight';
@@ -119,17 +120,25 @@ const guardCell = (cell: Cell): Cell => (typeof cell === 'string' ? guardFormula
  * (or a reader that splits at line breaks) shows it instead of running it; number cells are never
  * touched. Our own guard: papaparse's looks at the first line of a cell only.
  */
-export function toCsv(table: ExportTable): string {
+export function toCsv(table: ExportTable, dialect?: SpreadsheetDialect): string {
+  // texts are guarded first: a number written with the language's decimals is still a number
+  const rows = table.rows.map((row) => row.map(guardCell));
   return Papa.unparse(
-    { fields: table.header.map(guardFormulae), data: table.rows.map((row) => row.map(guardCell)) },
-    { newline: '\r\n', header: true, quotes: (value: unknown) => typeof value === 'string' && GUARDED.test(value) },
+    { fields: table.header.map(guardFormulae), data: dialect ? rows.map((row) => row.map((cell) => spreadsheetCell(cell, dialect))) : rows },
+    { newline: '\r\n', header: true, delimiter: dialect?.delimiter ?? ',', quotes: (value: unknown) => typeof value === 'string' && GUARDED.test(value) },
   );
 }
 
-/** The four files in one zip, each UTF-8. */
-export function zipTables(tables: readonly ExportTable[], modified = new Date()): Uint8Array {
+/** The same table for a spreadsheet in the given dialect, with the byte-order mark it needs to read UTF-8. */
+export const toSpreadsheetCsv = (table: ExportTable, dialect: SpreadsheetDialect): string => BOM + toCsv(table, dialect);
+
+/** The four files in one zip, each UTF-8, and beside them their copies for a spreadsheet in the display language. */
+export function zipTables(tables: readonly ExportTable[], modified = new Date(), dialect: SpreadsheetDialect = spreadsheetDialect()): Uint8Array {
   const files: Record<string, [Uint8Array, { mtime: Date }]> = {};
-  for (const table of tables) files[table.name] = [strToU8(toCsv(table)), { mtime: modified }];
+  for (const table of tables) {
+    files[table.name] = [strToU8(toCsv(table)), { mtime: modified }];
+    files[`${SPREADSHEET_FOLDER}/${table.name}`] = [strToU8(toSpreadsheetCsv(table, dialect)), { mtime: modified }];
+  }
   return zipSync(files, { level: 6 });
 }
 

@@ -18,6 +18,7 @@ import { inTimeZone, requestBody } from '@/testing/phone-world';
 import { appHeaders, buildTestApp, post } from '../../server/src/test-helper';
 import { everyLimitAt } from '../../server/src/settings';
 import { FILE_NAMES } from './setting-export';
+import { SPREADSHEET_FOLDER } from './export-spreadsheet';
 import { EXPORT_KEYS, createSetting } from './setting';
 
 const LIST = '/org/app/user/acetone/record/list';
@@ -108,7 +109,7 @@ describe('exporting from settings', () => {
     expect(s.kit.lastToast()?.title).toBe(en(EXPORT_KEYS.done));
 
     const zip = unzipped(shared.bytes);
-    expect(zip.names).toEqual(Object.values(FILE_NAMES).sort());
+    expect(zip.names.filter((n) => !n.startsWith(`${SPREADSHEET_FOLDER}/`))).toEqual(Object.values(FILE_NAMES).sort());
     const held = await serviceList(s.user);
     expect(held).toHaveLength(45);
     expect(zip.table(FILE_NAMES.breath)).toEqual(held.map((r) => ({

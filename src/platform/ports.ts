@@ -2,6 +2,7 @@ import type { AppLifecycle, WakeLock } from './app';
 import type { AudioPort } from './audio';
 import type { BleCentral } from './ble';
 import type { ExternalBrowser } from './browser-open';
+import type { HealthPort } from './health';
 import type { HttpClient } from './http';
 import type { PermissionsPort } from './permissions';
 import type { PositionPort } from './position';
@@ -27,12 +28,15 @@ export interface Ports {
   upgrade: UpgradePrompt;
   ble: BleCentral;
   share: FileSharePort;
+  /** the phone's health store; none in a browser */
+  health?: HealthPort;
 }
 
 export type * from './app';
 export type * from './audio';
 export type * from './ble';
 export type * from './browser-open';
+export type * from './health';
 export type * from './http';
 export type * from './permissions';
 export type * from './position';

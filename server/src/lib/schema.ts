@@ -66,6 +66,16 @@ export interface Schema {
     body: string;
     created_at: number;
   };
+  share_links: {
+    id: string;
+    user_id: string;
+    token_hash: Buffer;
+    days: number;
+    label: string | null;
+    created_at: number;
+    expires_at: number;
+    revoked_at: number | null;
+  };
   counters: { name: string; value: number };
   rate_limit_hits: { key: string; hits: number; window_start: number };
   meters: {

@@ -13,6 +13,7 @@ import { createDetectionRecordsRepository, createLogsRepository } from '../repos
 import { createMetersRepository } from '../repositories/meters';
 import { createRateLimitHitsRepository } from '../repositories/rate-limit-hits';
 import { createSessionsRepository, type SessionCache } from '../repositories/sessions';
+import { createShareLinksRepository } from '../repositories/share-links';
 import { createUsersRepository } from '../repositories/users';
 
 interface Shared {
@@ -39,6 +40,7 @@ function over(db: Db, s: Shared) {
     meters: createMetersRepository(db, meterDefaults),
     logs: createLogsRepository(db),
     rateLimits: createRateLimitHitsRepository(db),
+    shares: createShareLinksRepository(db),
     content: s.content,
   };
 }

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { formatDecimal, t as lookup } from '@/locale';
 import type { ServiceCatalogue } from '@/services';
+import { FROM_HEALTH } from '../health-source';
 import { readWeightList, readWeightUnit, restoreList, typedPounds, type WeightEntry, type WeightUnit } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
 import { showTime } from '@/locale/dates';
@@ -25,7 +26,11 @@ export interface WeightRow {
   date: string;
   time: string;
   value: string;
+  /** read in from the phone's health store */
+  fromHealth?: true;
 }
+
+const fromHealth = (entry: WeightEntry) => (entry as { source?: unknown }).source === FROM_HEALTH;
 
 const stampOf = (entry: WeightEntry): number => {
   const n = Number(entry.create_timestamp);
@@ -45,7 +50,7 @@ function toRow(entry: WeightEntry, index: number, unit: WeightUnit): WeightRow {
   const when = Number.isFinite(stamp) ? stamp : text;
   const date = showTime(when, 'date') ?? '';
   const time = showTime(when, 'time') ?? '';
-  return { key: `${stamp}-${index}`, date, time, value: formatDecimal(formatEntry(entry, unit)) };
+  return { key: `${stamp}-${index}`, date, time, value: formatDecimal(formatEntry(entry, unit)), ...(fromHealth(entry) ? { fromHealth: true } : {}) };
 }
 
 /** the weight chart's unit: its records are already in the unit shown (see `reload`) */

@@ -6,6 +6,7 @@ import { createBrowserHttp } from '../browser/http';
 import { createBrowserAudio, createBrowserUpgradePrompt } from '../browser/services';
 import { ANDROID_SCAN_BUDGET, createNativeCentral, initializeOnce } from './ble';
 import { createNativeShare } from './share';
+import { createNativeHealth } from './health';
 import {
   createNativeLifecycle, createNativeOpener, createNativePermissions, createNativePosition, createNativeSignIn, createNativeSystem, createNativeWakeLock,
   type NativeSignInSettings,
@@ -22,7 +23,7 @@ export interface NativePortOptions {
 }
 
 export async function createNativePorts(options: NativePortOptions): Promise<Ports> {
-  const [{ BleClient }, { Preferences }, { SecureStorage }, { Geolocation }, { Device }, { App }, { Browser }, { SplashScreen }, { KeepAwake }, { SocialLogin }, { Filesystem, Directory }, { Share }] =
+  const [{ BleClient }, { Preferences }, { SecureStorage }, { Geolocation }, { Device }, { App }, { Browser }, { SplashScreen }, { KeepAwake }, { SocialLogin }, { Filesystem, Directory }, { Share }, { Health }] =
     await Promise.all([
       import('@capacitor-community/bluetooth-le'),
       import('@capacitor/preferences'),
@@ -36,6 +37,7 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
       import('@capgo/capacitor-social-login'),
       import('@capacitor/filesystem'),
       import('@capacitor/share'),
+      import('@capgo/capacitor-health'),
     ]);
   const system = await createNativeSystem(Device, App, { channel: options.channel });
   const browser = createNativeOpener(Browser);
@@ -58,5 +60,6 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
     upgrade: createBrowserUpgradePrompt(options.confirmUpgrade, browser),
     ble: createNativeCentral(bluetooth, { scanBudget: android ? ANDROID_SCAN_BUDGET : null }),
     share: createNativeShare(Filesystem, Directory.Cache, Share),
+    health: createNativeHealth(Health),
   };
 }

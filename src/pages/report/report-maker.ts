@@ -1,0 +1,58 @@
+// Making the PDF report: gathering the span, writing the file, and handing it to the share sheet
+// (a download in a browser). A failure says so and leaves nothing half-made behind.
+import { reactive } from 'vue';
+import type { Kit } from '@/kit/types';
+import { displayLanguage, t, type LanguageCode } from '@/locale';
+import type { FileSharePort } from '@/platform/share';
+import type { ServiceCatalogue } from '@/services';
+import type { Storage } from '@/utils/storage';
+import { breathOfSpan, phoneLogsOfSpan, spanStart } from './report-data';
+import { reportFonts, type FontLoader } from './report-fonts';
+
+export interface PdfReportDeps {
+  services: Pick<ServiceCatalogue, 'getAcetoneRecordList'>;
+  storage: Storage;
+  share: FileSharePort;
+  kit: Pick<Kit, 'showToast' | 'showModal'>;
+  now?: () => number;
+  language?: () => LanguageCode;
+  loadFont?: FontLoader;
+  /** the target band, where the user set one */
+  band?: () => { low: number; high: number } | null;
+  log?: (line: string) => void;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** e.g. breath-report-2027-01-03.pdf, in the phone's own date */
+export const reportFileName = (now: number) => {
+  const d = new Date(now);
+  return `breath-report-${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}.pdf`;
+};
+
+export function createPdfReport(deps: PdfReportDeps) {
+  const now = deps.now ?? Date.now;
+  const language = deps.language ?? displayLanguage;
+  const log = deps.log ?? ((line: string) => console.warn(line));
+  const state = reactive({ making: false });
+
+  async function make(days: number, name: string | null): Promise<void> {
+    if (state.making) return;
+    state.making = true;
+    try {
+      const at = now();
+      const since = spanStart(at, days);
+      const code = language();
+      // the builder is loaded with the first report, not with the app
+      const [{ buildReportPdf }, breath, fonts] = await Promise.all([import('./report-pdf'), breathOfSpan(deps.services, since, at), reportFonts(code, deps.loadFont)]);
+      const bytes = await buildReportPdf({ language: code, days, now: at, breath, ...phoneLogsOfSpan(deps.storage, since, at), name, band: deps.band?.() ?? null }, fonts);
+      await deps.share.shareFile({ name: reportFileName(at), mimeType: 'application/pdf', bytes }, { title: t('report.pdf.title') });
+    } catch (e) {
+      log(`the report could not be made: ${String((e as Error)?.message ?? e)}`);
+      await deps.kit.showModal({ content: t('report.pdf.failed'), showCancel: false });
+    } finally {
+      state.making = false;
+    }
+  }
+
+  return { state, make };
+}

@@ -1,0 +1,114 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadAllLanguages, type LanguageCode } from '@/locale';
+import { inTimeZone } from '@/testing/phone-world';
+import { buildReportPdf, type ReportData } from './report-pdf';
+import { reportFonts } from './report-fonts';
+
+const font = (code: LanguageCode) => reportFonts(code, (url) => readFile(fileURLToPath(url)).then((b) => new Uint8Array(b)));
+
+/** the text of each page, its runs joined by spaces */
+async function readBack(bytes: Uint8Array): Promise<string[]> {
+  const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
+  }
+  return pages;
+}
+
+const NOW = Date.UTC(2027, 0, 3, 10, 0);
+const at = (day: number, hour: number) => {
+  const ms = Date.UTC(2027, 0, day, hour, 5);
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return { create_timestamp: ms, create_time: `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:05:00` };
+};
+
+function data(over: Partial<ReportData> = {}): ReportData {
+  return {
+    language: 'en',
+    days: 7,
+    now: NOW,
+    breath: [
+      { result: 3.5, ...at(1, 8) },
+      { result: 7.25, ...at(1, 19) },
+      { result: 1.2, ...at(2, 8) },
+    ],
+    blood: [{ result: 1.4, ...at(2, 9) }],
+    urine: [],
+    weight: [{ result: '80.50', ...at(2, 7) }, { result: '74.84', result_lb: 165, ...at(1, 7) }],
+    weightUnit: 'kg',
+    name: null,
+    ...over,
+  };
+}
+
+describe('the PDF report, read back', () => {
+  inTimeZone('UTC');
+  beforeAll(() => loadAllLanguages());
+
+  it('holds the summary, the readings with their levels, the strips and the weights', async () => {
+      const pages = await readBack(await buildReportPdf(data(), await font('en')));
+      expect(pages).toHaveLength(1);
+      const text = pages[0];
+      expect(text).toContain('Breath acetone report');
+      expect(text).toContain('The last 7 days');
+      // days tested, mean of all three, highest
+      expect(text).toContain('Days tested: 2');
+      expect(text).toContain('Mean: 3.98 ppm');
+      expect(text).toContain('Highest: 7.25 ppm');
+      expect(text).not.toContain('Days in the target band');
+      // each reading with its level, newest first
+      expect(text).toMatch(/01\/02\/2027 8:05 AM 1\.20 1 .*01\/01\/2027 7:05 PM 7\.25 4 .*01\/01\/2027 8:05 AM 3\.50 2/);
+      expect(text).toMatch(/Blood ketone strips .*01\/02\/2027 9:05 AM 1\.4 Urine ketone strips No entries in this period\./);
+      expect(text).toMatch(/Weight .*80\.50 .*74\.84/);
+      expect(text).toContain('Page 1 of 1');
+      expect(text).not.toContain('Name');
+  });
+
+  it('writes the display language’s dates and decimals, the chosen name, the band and the pounds', async () => {
+      const bytes = await buildReportPdf(data({ language: 'de', name: 'Zoë Łukasz', weightUnit: 'lb', band: { low: 1, high: 4 } }), await font('de'));
+      const [text] = await readBack(bytes);
+      expect(text).toContain('Bericht: Aceton im Atem');
+      expect(text).toContain('Name: Zoë Łukasz');
+      expect(text).toContain('Mittelwert: 3,98 ppm');
+      // the first day's mean is 5.38, the second's 1.2
+      expect(text).toContain('Tage im Zielbereich: 1');
+      expect(text).toMatch(/01\.01\.2027 19:05 7,25 4/);
+      // typed as 165 lb, kept as 74.84 kg: the pounds as typed
+      expect(text).toContain('165,00');
+      expect(text).toContain('Seite 1 von 1');
+  });
+
+  it('writes Chinese and Japanese in their own characters', async () => {
+      const [zh] = await readBack(await buildReportPdf(data({ language: 'zh' }), await font('zh')));
+      expect(zh).toContain('呼气丙酮报告');
+      // runs of the two fonts read back as separate pieces of text
+      expect(zh).toMatch(/测试天数： ?2 /);
+      expect(zh).toMatch(/2027\/01\/01 19:05 7\.25 4/);
+      const [ja] = await readBack(await buildReportPdf(data({ language: 'ja' }), await font('ja')));
+      expect(ja).toContain('呼気アセトンのレポート');
+      expect(ja).toMatch(/平均： ?3\.98 ppm/);
+  });
+
+  it('carries a long span over pages, with the table header on each and every page numbered', async () => {
+      const breath = Array.from({ length: 180 }, (_, i) => ({ result: (i % 9) + 0.5, create_timestamp: NOW - i * 12 * 3_600_000, create_time: '' }))
+        .map((r) => ({ ...r, create_time: new Date(r.create_timestamp).toISOString().slice(0, 19).replace('T', ' ') }));
+      const pages = await readBack(await buildReportPdf(data({ days: 90, breath }), await font('en')));
+      expect(pages.length).toBeGreaterThan(3);
+      pages.forEach((text, i) => expect(text).toContain(`Page ${i + 1} of ${pages.length}`));
+      for (const text of pages.slice(1, -1)) expect(text).toContain('Date Time Result (ppm) Level');
+      const rows = pages.join(' ').match(/\d{2}\/\d{2}\/\d{4} \d{1,2}:\d{2} [AP]M \d+\.\d{2} [1-5]/g);
+      expect(rows).toHaveLength(180);
+  });
+
+  it('adds a column of tags where readings carry them', async () => {
+      const [text] = await readBack(await buildReportPdf(data({ breath: [{ result: 2.5, tags: ['fasting', 'morning'], ...at(2, 6) }] }), await font('en')));
+      expect(text).toContain('Tags');
+      expect(text).toMatch(/2\.50 2 fasting, morning/);
+  });
+});
