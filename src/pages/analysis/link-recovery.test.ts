@@ -100,11 +100,13 @@ async function runSequence(seed: number, steps: number) {
     events.push({ at: Date.now(), kind: 'screen', open: false });
   };
 
-  async function watch(ms: number) {
+  async function watch(ms: number, keepOpen = false) {
     for (let waited = 0; waited < ms; waited += TICK_MS) {
       await run(TICK_MS);
       // the screen went back by itself (test done, new attempt declined): it is closed
       if (screen && backs(w.kit) > backsSeen) leave();
+      // at the end the user wants a test: START again after the screen went back
+      if (keepOpen && !screen) open();
       // dialogs are answered: mostly another go, sometimes not
       if (w.kit.openModals().length) w.kit.answerModal(rnd.next() < 0.85);
       const m = meter();
@@ -146,7 +148,7 @@ async function runSequence(seed: number, steps: number) {
   // the end: meter near, a screen open, time to settle
   w.sim.setInRange(meter().deviceId, true);
   if (!screen) open();
-  await watch(LIMIT_MS + 5000);
+  await watch(LIMIT_MS + 5000, true);
   const identified = w.store.getters.bt_devId !== '';
   leave();
   if (printTrace) {
