@@ -4,12 +4,14 @@ import type { Kit } from '@/kit/types';
 import type { Storage } from '@/utils/storage';
 import { createAnalysisModule, type AnalysisState } from './modules/analysis';
 import { createBluetoothModule, type BluetoothState } from './modules/bluetooth';
+import { createGoalsModule, type GoalsState } from './modules/goals';
 import { createUserModule, type AccountDeps, type UserState } from './modules/user';
 
 export interface RootState {
   user: UserState;
   bluetooth: BluetoothState;
   analysis: AnalysisState;
+  goals: GoalsState;
 }
 
 /** What the store modules may call on: the phone's services, the kit, the persisted wrapper. */
@@ -54,6 +56,7 @@ export function createAppStore(deps: StoreDeps): AppStore {
       user: createUserModule(deps),
       bluetooth: createBluetoothModule(deps),
       analysis: createAnalysisModule(deps.storage),
+      goals: createGoalsModule(deps.storage, { demo: deps.account?.demo }),
     },
     getters: getters as never,
     strict: false,
