@@ -64,6 +64,7 @@ export const screens: ScreenRecord[] = [
   { path: 'pages/login/reg', kind: 'pushed', root: false, noTitleBar: true, load: () => import('./pages/login/reg.vue') },
   { path: 'pages/about', title: '%message.About_title%', kind: 'pushed', root: false, load: () => import('./pages/about.vue') },
   { path: 'pages/setting', title: '%message.Setting_title%', kind: 'pushed', root: false, load: () => import('./pages/setting.vue') },
+  { path: 'pages/goals/goals', title: '%goals.title%', kind: 'pushed', root: false, load: () => import('./pages/goals/goals.vue') },
   {
     path: 'pages/login/QuickLogin',
     kind: 'pushed',

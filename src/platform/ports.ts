@@ -3,6 +3,7 @@ import type { AudioPort } from './audio';
 import type { BleCentral } from './ble';
 import type { ExternalBrowser } from './browser-open';
 import type { HttpClient } from './http';
+import type { NotificationsPort } from './notifications';
 import type { PermissionsPort } from './permissions';
 import type { PositionPort } from './position';
 import type { FileSharePort } from './share';
@@ -27,6 +28,7 @@ export interface Ports {
   upgrade: UpgradePrompt;
   ble: BleCentral;
   share: FileSharePort;
+  notifications: NotificationsPort;
 }
 
 export type * from './app';
@@ -34,6 +36,7 @@ export type * from './audio';
 export type * from './ble';
 export type * from './browser-open';
 export type * from './http';
+export type * from './notifications';
 export type * from './permissions';
 export type * from './position';
 export type * from './share';

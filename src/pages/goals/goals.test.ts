@@ -14,7 +14,7 @@ function phone(plugin = createNotificationsPluginDouble()) {
   const { store, kv } = createGoalsStore();
   const kit = createTestKit();
   const notifications = createNativeNotifications(plugin);
-  const runner = createReminderRunner({ notifications, store, openRecords: () => kit.switchTab('/pages/analysis/record'), t });
+  const runner = createReminderRunner({ notifications, store, openRecords: () => kit.switchTab('pages/analysis/record'), t });
   const goals = createGoals({ store, kit, notifications, runner, t });
   return { store, kv, kit, plugin, runner, goals };
 }

@@ -6,6 +6,7 @@ import { createBrowserHttp } from '../browser/http';
 import { createBrowserAudio, createBrowserUpgradePrompt } from '../browser/services';
 import { createNativeCentral } from './ble';
 import { createNativeShare } from './share';
+import { createNativeNotifications } from './notifications';
 import {
   createNativeLifecycle, createNativeOpener, createNativePermissions, createNativePosition, createNativeSignIn, createNativeSystem, createNativeWakeLock,
   type NativeSignInSettings,
@@ -22,7 +23,7 @@ export interface NativePortOptions {
 }
 
 export async function createNativePorts(options: NativePortOptions): Promise<Ports> {
-  const [{ BleClient }, { Preferences }, { SecureStorage }, { Geolocation }, { Device }, { App }, { Browser }, { SplashScreen }, { KeepAwake }, { SocialLogin }, { Filesystem, Directory }, { Share }] =
+  const [{ BleClient }, { Preferences }, { SecureStorage }, { Geolocation }, { Device }, { App }, { Browser }, { SplashScreen }, { KeepAwake }, { SocialLogin }, { Filesystem, Directory }, { Share }, { LocalNotifications }] =
     await Promise.all([
       import('@capacitor-community/bluetooth-le'),
       import('@capacitor/preferences'),
@@ -36,6 +37,7 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
       import('@capgo/capacitor-social-login'),
       import('@capacitor/filesystem'),
       import('@capacitor/share'),
+      import('@capacitor/local-notifications'),
     ]);
   const system = await createNativeSystem(Device, App, { channel: options.channel });
   const browser = createNativeOpener(Browser);
@@ -55,5 +57,6 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
     upgrade: createBrowserUpgradePrompt(options.confirmUpgrade, browser),
     ble: createNativeCentral(BleClient),
     share: createNativeShare(Filesystem, Directory.Cache, Share),
+    notifications: createNativeNotifications(LocalNotifications),
   };
 }
