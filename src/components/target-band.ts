@@ -39,9 +39,11 @@ export function withTargetBand(option: LineOption, band: TargetBand | null | und
   };
 }
 
-/** a round axis top a little above the value */
-function niceAbove(v: number): number {
+/** a round axis top a little above the value: the next whole step of its order, half steps low in it (6.3 → 7, 12 → 15) */
+export function niceAbove(v: number): number {
   if (!(v > 0)) return 1;
-  const step = 10 ** Math.floor(Math.log10(v));
-  return Math.ceil((v * 1.05) / (step / 2)) * (step / 2);
+  const x = v * 1.05;
+  let step = 10 ** Math.floor(Math.log10(x));
+  if (x / step < 3) step /= 2;
+  return Number((Math.ceil(x / step) * step).toFixed(6));
 }

@@ -268,7 +268,7 @@ const cs: MessageTable = {
   'trends.scale_title': "Nejnovější výsledky na barevné stupnici",
   'trends.scale_newest': "Nejnovější",
   // data export
-  'goals.title': "Připomínky a cílové rozmezí",
+  'goals.title': "Připomínky a cíl",
   'reminder.section': "Připomínky měření",
   'reminder.add': "Přidat připomínku",
   'reminder.time': "Čas",

@@ -268,7 +268,7 @@ const de: MessageTable = {
   'trends.scale_title': "Neueste Ergebnisse auf der Farbskala",
   'trends.scale_newest': "Neuestes",
   // data export
-  'goals.title': "Erinnerungen und Zielbereich",
+  'goals.title': "Erinnerungen und Ziel",
   'reminder.section': "Test-Erinnerungen",
   'reminder.add': "Erinnerung hinzufügen",
   'reminder.time': "Uhrzeit",

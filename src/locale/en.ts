@@ -314,7 +314,7 @@ const en: MessageTable = {
   'trends.scale_title': "Newest results on the colour scale",
   'trends.scale_newest': "Newest",
   // data export
-  'goals.title': "Reminders and target range",
+  'goals.title': "Reminders and target",
   'reminder.section': "Test reminders",
   'reminder.add': "Add reminder",
   'reminder.time': "Time",

@@ -267,7 +267,7 @@ const es: MessageTable = {
   'trends.scale_title': "Resultados más recientes en la escala de colores",
   'trends.scale_newest': "Más reciente",
   // data export
-  'goals.title': "Recordatorios y rango objetivo",
+  'goals.title': "Recordatorios y objetivo",
   'reminder.section': "Recordatorios de prueba",
   'reminder.add': "Añadir recordatorio",
   'reminder.time': "Hora",

@@ -273,7 +273,7 @@ const fr: MessageTable = {
   'trends.scale_title': "Derniers résultats sur l’échelle de couleurs",
   'trends.scale_newest': "Dernier",
   // data export
-  'goals.title': "Rappels et plage cible",
+  'goals.title': "Rappels et cible",
   'reminder.section': "Rappels de test",
   'reminder.add': "Ajouter un rappel",
   'reminder.time': "Heure",

@@ -266,7 +266,7 @@ const it: MessageTable = {
   'trends.scale_title': "Risultati più recenti sulla scala dei colori",
   'trends.scale_newest': "Più recente",
   // data export
-  'goals.title': "Promemoria e intervallo obiettivo",
+  'goals.title': "Promemoria e obiettivo",
   'reminder.section': "Promemoria del test",
   'reminder.add': "Aggiungi promemoria",
   'reminder.time': "Ora",

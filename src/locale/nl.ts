@@ -267,7 +267,7 @@ const nl: MessageTable = {
   'trends.scale_title': "Nieuwste uitslagen op de kleurenschaal",
   'trends.scale_newest': "Nieuwste",
   // data export
-  'goals.title': "Herinneringen en doelbereik",
+  'goals.title': "Herinneringen en doel",
   'reminder.section': "Testherinneringen",
   'reminder.add': "Herinnering toevoegen",
   'reminder.time': "Tijd",

@@ -267,7 +267,7 @@ const pl: MessageTable = {
   'trends.scale_title': "Najnowsze wyniki na skali barw",
   'trends.scale_newest': "Najnowszy",
   // data export
-  'goals.title': "Przypomnienia i zakres docelowy",
+  'goals.title': "Przypomnienia i cel",
   'reminder.section': "Przypomnienia o pomiarze",
   'reminder.add': "Dodaj przypomnienie",
   'reminder.time': "Godzina",

@@ -267,7 +267,7 @@ const pt: MessageTable = {
   'trends.scale_title': "Resultados mais recentes na escala de cores",
   'trends.scale_newest': "Mais recente",
   // data export
-  'goals.title': "Lembretes e faixa-alvo",
+  'goals.title': "Lembretes e meta",
   'reminder.section': "Lembretes de teste",
   'reminder.add': "Adicionar lembrete",
   'reminder.time': "Horário",
