@@ -1,5 +1,5 @@
 // A test reminder set in a browser that shows no notifications comes as a banner at its time, and the
-// target range and the day's score show on the record tab's chart, in three languages.
+// target range, the day's score and the blood strips show on the record tab's chart, in three languages.
 import type { Page } from '@playwright/test';
 import { devHeaders, test, expect } from './fixtures';
 import { shot, title } from './app';
@@ -50,6 +50,17 @@ for (const { locale, timezoneId, screen, partly } of LANGUAGES) {
       const readings = await page.evaluate(todaysReadings);
       const seeded = await request.post(`${baseURL}/dev/records/breath`, { headers: devHeaders(), data: { user_id: await stored(page, USER_ID_KEY), records: readings } });
       expect((await seeded.json()).data).toBe(readings.length);
+      // blood strips kept on the phone: today and two days ago
+      await page.evaluate(() => {
+        const at = (back: number) => {
+          const d = new Date();
+          d.setDate(d.getDate() - back);
+          d.setHours(0, 30, 0, 0);
+          const p = (n: number) => String(n).padStart(2, '0');
+          return { create_timestamp: d.getTime(), create_time: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} 00:30:00` };
+        };
+        localStorage.setItem('app:VX40C_history_blood', JSON.stringify([{ result: 0.6, ...at(2) }, { result: 1.2, ...at(0) }]));
+      });
       const listed = page.waitForResponse((r) => r.url().endsWith(LIST));
       await page.reload();
       await listed;
@@ -110,6 +121,16 @@ for (const { locale, timezoneId, screen, partly } of LANGUAGES) {
       await expect(page.getByTestId('day-score-number')).toHaveText('67');
       await score.scrollIntoViewIfNeeded();
       await shot(page, `record-band-${locale}`);
+
+      // the blood strips beside the readings, on a long range only
+      await expect(page.getByTestId('histroy-chart-strips')).toHaveCount(0);
+      await page.getByTestId('histroy-range-30days').click();
+      await expect(chart).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+      await page.getByTestId('histroy-chart-strips').click();
+      await expect(chart).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+      await expect.poll(async () => JSON.parse((await chart.getAttribute('data-strips')) ?? '[]').slice(-3)).toEqual(['0.60', null, '1.20']);
+      await expect(chart).toHaveAttribute('data-target', '[4,6]');
+      await shot(page, `record-strips-${locale}`);
     });
   });
 }

@@ -301,6 +301,7 @@ const cs: MessageTable = {
   'score.word_partly': "Částečně v cíli",
   'score.word_off': "Mimo cíl",
   'score.explain': "Skóre je podíl měření daného dne, která spadají do vašeho cílového rozmezí, od 0 do 100.",
+  'chart.blood_strips': "Krevní proužky",
   'export.button': "Exportovat data",
   'export.progress': "Načteno měření: {count}…",
   'export.fetch_failed': "Export byl zastaven, protože se nepodařilo načíst vaše dechová měření ze služby. Žádný soubor nebyl vytvořen. Zkontrolujte prosím připojení a zkuste to znovu.",

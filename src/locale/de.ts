@@ -301,6 +301,7 @@ const de: MessageTable = {
   'score.word_partly': "Teilweise im Ziel",
   'score.word_off': "Nicht im Ziel",
   'score.explain': "Die Bewertung ist der Anteil der Messwerte des Tages in Ihrem Zielbereich, von 0 bis 100.",
+  'chart.blood_strips': "Blutstreifen",
   'export.button': "Daten exportieren",
   'export.progress': "{count} Messwerte abgerufen …",
   'export.fetch_failed': "Der Export wurde abgebrochen, weil Ihre Atemmesswerte nicht vom Dienst abgerufen werden konnten. Es wurde keine Datei erstellt. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.",

@@ -347,6 +347,7 @@ const en: MessageTable = {
   'score.word_partly': "Partly on target",
   'score.word_off': "Off target",
   'score.explain': "The score is the share of the day's readings that fall within your target range, from 0 to 100.",
+  'chart.blood_strips': "Blood strips",
   'export.button': "Export data",
   'export.progress': "{count} readings fetched…",
   'export.fetch_failed': "The export stopped because your breath readings could not be fetched from the service. No file was made. Please check your connection and try again.",

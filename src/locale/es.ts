@@ -300,6 +300,7 @@ const es: MessageTable = {
   'score.word_partly': "Parcialmente en el objetivo",
   'score.word_off': "Fuera del objetivo",
   'score.explain': "La puntuación es la parte de las mediciones del día que caen dentro de tu rango objetivo, de 0 a 100.",
+  'chart.blood_strips': "Tiras de sangre",
   'export.button': "Exportar datos",
   'export.progress': "{count} mediciones obtenidas…",
   'export.fetch_failed': "La exportación se ha detenido porque no se han podido obtener tus mediciones de aliento del servicio. No se ha creado ningún archivo. Comprueba la conexión e inténtalo de nuevo.",

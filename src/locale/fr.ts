@@ -306,6 +306,7 @@ const fr: MessageTable = {
   'score.word_partly': "En partie dans la cible",
   'score.word_off': "Hors cible",
   'score.explain': "Le score est la part des mesures du jour comprises dans votre plage cible, de 0 à 100.",
+  'chart.blood_strips': "Bandelettes sanguines",
   'export.button': "Exporter les données",
   'export.progress': "{count} mesures récupérées…",
   'export.fetch_failed': "L’export s’est arrêté, car vos mesures d’haleine n’ont pas pu être récupérées auprès du service. Aucun fichier n’a été créé. Vérifiez votre connexion et réessayez.",

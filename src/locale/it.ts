@@ -299,6 +299,7 @@ const it: MessageTable = {
   'score.word_partly': "In parte nell'obiettivo",
   'score.word_off': "Fuori obiettivo",
   'score.explain': "Il punteggio è la quota di misurazioni del giorno che rientrano nel tuo intervallo obiettivo, da 0 a 100.",
+  'chart.blood_strips': "Strisce del sangue",
   'export.button': "Esporta dati",
   'export.progress': "{count} misurazioni scaricate…",
   'export.fetch_failed': "L'esportazione si è interrotta perché non è stato possibile scaricare dal servizio le tue misurazioni del respiro. Nessun file è stato creato. Controlla la connessione e riprova.",

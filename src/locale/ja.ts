@@ -304,6 +304,7 @@ const ja: MessageTable = {
   'score.word_partly': "一部目標内",
   'score.word_off': "目標外",
   'score.explain': "スコアは、その日の測定値のうち目標範囲に入った割合で、0から100で表します。",
+  'chart.blood_strips': "血液試験紙",
   'export.button': "データをエクスポート",
   'export.progress': "{count} 件の記録を取得しました…",
   'export.fetch_failed': "呼気の記録をサーバーから取得できなかったため、エクスポートを中止しました。ファイルは作成されていません。接続を確認して、もう一度お試しください。",

@@ -300,6 +300,7 @@ const nl: MessageTable = {
   'score.word_partly': "Deels binnen het doel",
   'score.word_off': "Buiten het doel",
   'score.explain': "De score is het deel van de metingen van de dag dat binnen je doelbereik valt, van 0 tot 100.",
+  'chart.blood_strips': "Bloedstrips",
   'export.button': "Gegevens exporteren",
   'export.progress': "{count} metingen opgehaald…",
   'export.fetch_failed': "Het exporteren is gestopt, omdat je ademmetingen niet bij de dienst konden worden opgehaald. Er is geen bestand gemaakt. Controleer je verbinding en probeer het opnieuw.",

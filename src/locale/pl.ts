@@ -300,6 +300,7 @@ const pl: MessageTable = {
   'score.word_partly': "Częściowo w celu",
   'score.word_off': "Poza celem",
   'score.explain': "Wynik to udział pomiarów z danego dnia mieszczących się w twoim zakresie docelowym, od 0 do 100.",
+  'chart.blood_strips': "Paski z krwi",
   'export.button': "Eksportuj dane",
   'export.progress': "Pobrano pomiarów: {count}…",
   'export.fetch_failed': "Eksport został przerwany, ponieważ nie udało się pobrać pomiarów oddechu z serwisu. Nie utworzono żadnego pliku. Sprawdź połączenie i spróbuj ponownie.",

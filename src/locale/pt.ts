@@ -300,6 +300,7 @@ const pt: MessageTable = {
   'score.word_partly': "Parcialmente na meta",
   'score.word_off': "Fora da meta",
   'score.explain': "A pontuação é a parcela das medições do dia que ficam dentro da sua faixa-alvo, de 0 a 100.",
+  'chart.blood_strips': "Tiras de sangue",
   'export.button': "Exportar dados",
   'export.progress': "{count} medições obtidas…",
   'export.fetch_failed': "A exportação foi interrompida porque não foi possível obter suas medições de hálito do serviço. Nenhum arquivo foi criado. Verifique sua conexão e tente novamente.",

@@ -303,6 +303,7 @@ const zh: MessageTable = {
   'score.word_partly': "部分达标",
   'score.word_off': "未达标",
   'score.explain': "评分是当天测量值落在您目标范围内的比例，范围为0到100。",
+  'chart.blood_strips': "血酮试纸",
   'export.button': "导出数据",
   'export.progress': "已获取 {count} 条记录…",
   'export.fetch_failed': "无法从服务器获取呼气记录，导出已停止，未生成任何文件。请检查网络后重试。",
