@@ -1,8 +1,8 @@
 // A store holding only what the reminders and the target range read, over memory storage.
-import { createStore } from 'vuex';
+import { createStore, type Store } from 'vuex';
 import { createMemorySecureStorage, createMemoryStorage } from '@/platform/memory/storage';
 import type { StoredValue } from '@/platform/storage';
-import { createGoalsModule } from '@/store/modules/goals';
+import { createGoalsModule, type GoalsState } from '@/store/modules/goals';
 import { createStorage } from '@/utils/storage';
 
 export function createGoalsStore(seed: Record<string, StoredValue> = {}, { unit = 0, demo = false } = {}) {
@@ -10,6 +10,6 @@ export function createGoalsStore(seed: Record<string, StoredValue> = {}, { unit 
   const storage = createStorage(kv, createMemorySecureStorage());
   const store = createStore({
     modules: { goals: createGoalsModule(storage, { demo }), analysis: { namespaced: true, state: () => ({ unit }) } },
-  }) as unknown as import('vuex').Store<{ goals: import('@/store/modules/goals').GoalsState; analysis: { unit: number } }>;
+  }) as unknown as Store<{ goals: GoalsState; analysis: { unit: number } }>;
   return { store, kv };
 }
