@@ -104,6 +104,8 @@ test.describe('demo mode', () => {
     await expect(chart).toHaveAttribute('data-target', '[4,6]');
     const inRange = Number(reading) > 4 && Number(reading) <= 6;
     await expect(page.getByTestId('day-score')).toHaveAttribute('data-score', inRange ? '100' : '0');
+    // the pager has slid the chart in
+    await expect(chart).toBeInViewport({ ratio: 0.95 });
     await shot(page, 'demo-record-band');
     await page.getByTestId('record-page-table').click();
 

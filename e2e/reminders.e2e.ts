@@ -68,6 +68,8 @@ for (const { locale, timezoneId, screen, partly } of LANGUAGES) {
 
       // settings → reminders and target range
       await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+      await expect(page.getByTestId('setting-goals')).toBeVisible();
+      await shot(page, `settings-goals-row-${locale}`);
       await page.getByTestId('setting-goals').click();
       await expect(title(page)).toHaveText(screen);
       await expect(page.getByTestId('reminder-none')).toBeVisible();
