@@ -121,6 +121,8 @@ for (const { locale, timezoneId, screen, partly } of LANGUAGES) {
       await expect(score).toHaveAttribute('data-score', '67');
       await expect(score).toContainText(partly);
       await expect(page.getByTestId('day-score-number')).toHaveText('67');
+      // the week's scores, today last: no readings on the six days before
+      await expect(score).toHaveAttribute('data-week', JSON.stringify([null, null, null, null, null, null, 67]));
       await score.scrollIntoViewIfNeeded();
       await shot(page, `record-band-${locale}`);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '@/testing/phone-world';
-import { bandOf, customTarget, dayScore, inBand, TARGET_PRESETS } from './target';
+import { bandOf, customTarget, dayScore, inBand, recentScores, TARGET_PRESETS } from './target';
 
 // Berlin: 2026-10-25 03:00 CEST becomes 02:00 CET, a day of 25 hours (22:00 UTC on the 24th to 23:00 UTC on the 25th)
 const utc = (text: string) => Date.parse(`${text}Z`);
@@ -105,5 +105,25 @@ describe('the target range', () => {
   it('draws no band where none is chosen', () => {
     expect(bandOf({ kind: 'none' })).toBeNull();
     expect(bandOf(undefined)).toBeNull();
+  });
+});
+
+describe('the scores of the last days', () => {
+  inTimeZone('Europe/Berlin');
+
+  it('gives each of the last seven local days its own score, today last, across the autumn clock change', () => {
+    // Monday 26 October 2026, the day after the clocks went back
+    const now = utc('2026-10-26T10:00:00');
+    const records = [rec('2026-10-26T06:00:00', 5), rec('2026-10-25T22:59:00', 9), rec('2026-10-24T22:30:00', 5), rec('2026-10-20T05:00:00', 5), rec('2026-10-19T23:30:00', 9)];
+    const scores = recentScores(records, light, now);
+    expect(scores.map((s) => [s.day, s.score])).toEqual([
+      ['2026-10-20', 50],
+      ['2026-10-21', null],
+      ['2026-10-22', null],
+      ['2026-10-23', null],
+      ['2026-10-24', null],
+      ['2026-10-25', 50],
+      ['2026-10-26', 100],
+    ]);
   });
 });

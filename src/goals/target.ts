@@ -101,3 +101,9 @@ export function dayScore(records: readonly Reading[], band: TargetBand, day: num
   const score = readings ? Math.round((100 * hits) / readings) : null;
   return { day: start.format('YYYY-MM-DD'), readings, inBand: hits, score, word: scoreWord(score) };
 }
+
+/** The scores of the last `days` local days, today last; each day at its own midday, so a clock change moves none. */
+export function recentScores(records: readonly Reading[], band: TargetBand, now: number, days = 7): DayScore[] {
+  const today = dayjs(now).startOf('day');
+  return Array.from({ length: days }, (_, i) => dayScore(records, band, today.subtract(days - 1 - i, 'day').hour(12).valueOf()));
+}
