@@ -97,6 +97,18 @@ test.describe('demo mode', () => {
     await expect(page.getByTestId('my-chart').locator('visible=true')).toHaveAttribute('data-drawn', 'true');
     await shot(page, 'demo-record-listed');
 
+    // a demo starts with the light target range: the chart draws it, and today's score is this one reading's
+    await page.getByTestId('record-page-chart').click();
+    const chart = page.getByTestId('histroy-chart');
+    await expect(chart).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+    await expect(chart).toHaveAttribute('data-target', '[4,6]');
+    const inRange = Number(reading) > 4 && Number(reading) <= 6;
+    await expect(page.getByTestId('day-score')).toHaveAttribute('data-score', inRange ? '100' : '0');
+    // the pager has slid the chart in
+    await expect(chart).toBeInViewport({ ratio: 0.95 });
+    await shot(page, 'demo-record-band');
+    await page.getByTestId('record-page-table').click();
+
     // what there is to remove: demo keys on the phone, the reading on the service
     expect(Object.keys(await appKeys(page)).filter(isDemoKey).length).toBeGreaterThan(3);
     expect((await secureNames(page)).filter((k) => k.startsWith('demo/')).length).toBeGreaterThan(0);

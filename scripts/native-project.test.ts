@@ -37,11 +37,11 @@ const permissionLines = (xml: string) => xml.split('\n').filter((l) => l.include
 const PLUGINS = [
   '@capacitor-community/bluetooth-le', '@capacitor/preferences', '@aparajita/capacitor-secure-storage', '@capacitor/geolocation', '@capacitor/device',
   '@capacitor/app', '@capacitor/browser', '@capacitor/splash-screen', '@capacitor-community/keep-awake', '@capgo/capacitor-social-login',
-  '@capacitor/filesystem', '@capacitor/share',
+  '@capacitor/filesystem', '@capacitor/share', '@capacitor/local-notifications',
 ];
 
 describe('the generated Android project', () => {
-  it('declares the Bluetooth, location and internet permissions once each, scanning without location, the legacy ones only up to Android 11', () => {
+  it('declares the Bluetooth, location, internet and exact-alarm permissions once each, scanning without location, the legacy ones only up to Android 11', () => {
     expect(permissionLines(manifest())).toEqual([
       '<uses-permission android:name="android.permission.INTERNET" />',
       '<uses-permission android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation" />',
@@ -50,6 +50,7 @@ describe('the generated Android project', () => {
       '<uses-permission android:name="android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30" />',
       '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />',
       '<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" />',
+      '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />',
     ]);
   });
 

@@ -30,6 +30,8 @@ export const ANDROID_PERMISSIONS: readonly AndroidPermission[] = [
   { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: 30 },
   { name: 'android.permission.ACCESS_FINE_LOCATION' },
   { name: 'android.permission.ACCESS_COARSE_LOCATION' },
+  // test reminders on the minute from Android 12 on; the user can still turn it off, and the reminder then comes a little late
+  { name: 'android.permission.SCHEDULE_EXACT_ALARM' },
 ];
 
 export const IOS_USAGE_TEXTS: Readonly<Record<string, string>> = {

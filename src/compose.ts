@@ -11,6 +11,7 @@ import { bindServices, createServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { createAppStore } from '@/store';
 import { straightToRecords } from '@/start-route';
+import { createReminderRunner, RECORD_TAB } from '@/goals/reminder-runner';
 import { chooseServiceHost, hydrateStorage, keepScreenAwake } from '@/startup';
 import { createStorage } from '@/utils/storage';
 import { bindTipAudio, createTipAudio } from '@/utils/tip-audio';
@@ -160,7 +161,9 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   // screen readers read the page in its language, and the CJK typefaces are chosen by it
   if (typeof document !== 'undefined') document.documentElement.lang = intlTag(language);
 
-  const context: AppContext = { ports, storage, store, client, services, demo };
+  const reminders = createReminderRunner({ notifications: ports.notifications, store, openRecords: () => void kit.switchTab(RECORD_TAB), t });
+  reminders.start();
+  const context: AppContext = { ports, storage, store, client, services, demo, reminders };
   const app = createApp(options.root);
   app.use(store);
   app.use(kit);
@@ -170,7 +173,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   client.config.baseUrl = chooseServiceHost(ports.system.getRegionCode(), hosts);
 
   keepScreenAwake(ports.lifecycle, ports.wakeLock);
-  return { ...context, app, kit, demo, simulator };
+  return { ...context, app, kit, demo, simulator, reminders };
 }
 
 export type BluetoothChoice = 'native' | 'web-bluetooth' | 'simulator' | 'simulated-web-bluetooth';

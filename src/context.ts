@@ -6,6 +6,7 @@ import type { AppStore } from '@/store';
 import type { Storage } from '@/utils/storage';
 import type { SimulatedCentral } from '@/platform/sim';
 import type { DemoMode } from '@/demo-mode';
+import type { ReminderRunner } from '@/goals/reminder-runner';
 
 /** What the composition root hands every screen and controller. */
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   services: ServiceCatalogue;
   /** whether this run is a demo, and the way in and out */
   demo?: DemoMode;
+  /** the test reminders: alarms, the in-app banner, the clearing after a test */
+  reminders?: ReminderRunner;
 }
 
 export const APP_CONTEXT_KEY: InjectionKey<AppContext> = Symbol('app-context');

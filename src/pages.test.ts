@@ -27,6 +27,7 @@ describe('the screen map', () => {
       ['pages/about', '%message.About_title%', 'pushed', false],
       ['pages/setting', '%message.Setting_title%', 'pushed', false],
       ['pages/report/index', '%report.title%', 'pushed', false],
+      ['pages/goals/goals', '%goals.title%', 'pushed', false],
       ['pages/login/QuickLogin', null, 'pushed', true],
       ['pages/chat/index', null, 'tab', false],
       ['pages/chat/chat', '%page.chart%', 'pushed', false],

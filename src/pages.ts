@@ -66,6 +66,7 @@ export const screens: ScreenRecord[] = [
   { path: 'pages/about', title: '%message.About_title%', kind: 'pushed', root: false, load: () => import('./pages/about.vue') },
   { path: 'pages/setting', title: '%message.Setting_title%', kind: 'pushed', root: false, load: () => import('./pages/setting.vue') },
   { path: 'pages/report/index', title: '%report.title%', kind: 'pushed', root: false, load: () => import('./pages/report/index.vue') },
+  { path: 'pages/goals/goals', title: '%goals.title%', kind: 'pushed', root: false, load: () => import('./pages/goals/goals.vue') },
   {
     path: 'pages/login/QuickLogin',
     kind: 'pushed',

@@ -4,6 +4,7 @@ import type { BleCentral } from './ble';
 import type { ExternalBrowser } from './browser-open';
 import type { HealthPort } from './health';
 import type { HttpClient } from './http';
+import type { NotificationsPort } from './notifications';
 import type { PermissionsPort } from './permissions';
 import type { PositionPort } from './position';
 import type { FileSharePort } from './share';
@@ -30,6 +31,7 @@ export interface Ports {
   share: FileSharePort;
   /** the phone's health store; none in a browser */
   health?: HealthPort;
+  notifications: NotificationsPort;
 }
 
 export type * from './app';
@@ -38,6 +40,7 @@ export type * from './ble';
 export type * from './browser-open';
 export type * from './health';
 export type * from './http';
+export type * from './notifications';
 export type * from './permissions';
 export type * from './position';
 export type * from './share';

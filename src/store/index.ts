@@ -1,6 +1,7 @@
 import { createStore, type Store } from 'vuex';
 import { createAnalysisModule, type AnalysisState } from './modules/analysis';
 import { createBluetoothModule, type BluetoothState } from './modules/bluetooth';
+import { createGoalsModule, type GoalsState } from './modules/goals';
 import { createUserModule, type UserState } from './modules/user';
 import type { StoreDeps } from './types';
 
@@ -10,6 +11,7 @@ export interface RootState {
   user: UserState;
   bluetooth: BluetoothState;
   analysis: AnalysisState;
+  goals: GoalsState;
 }
 
 export type AppStore = Store<RootState>;
@@ -40,6 +42,7 @@ export function createAppStore(deps: StoreDeps): AppStore {
       user: createUserModule(deps),
       bluetooth: createBluetoothModule(deps),
       analysis: createAnalysisModule(deps.storage),
+      goals: createGoalsModule(deps.storage, { demo: deps.account?.demo }),
     },
     getters: getters as never,
     strict: false,

@@ -5,6 +5,7 @@ import { createBrowserLifecycle, createBrowserWakeLock } from './app';
 import { createBrowserHttp } from './http';
 import { createBrowserSecureStorage } from './secure-storage';
 import { createBrowserShare } from './share';
+import { createBrowserNotifications } from './notifications';
 import {
   createBrowserAudio, createBrowserOpener, createBrowserPermissions, createBrowserPosition, createBrowserUpgradePrompt, createUnavailableSignIn,
 } from './services';
@@ -38,5 +39,6 @@ export function createBrowserPorts(options: BrowserPortOptions): Ports {
     upgrade: createBrowserUpgradePrompt(options.confirmUpgrade, browser),
     ble: options.ble,
     share: createBrowserShare(),
+    notifications: createBrowserNotifications(),
   };
 }

@@ -11,6 +11,7 @@ import type { StoredValue } from '../storage';
 import type { SystemInfo, SystemPort } from '../system';
 import type { UpgradePrompt } from '../upgrade';
 import { createRecordingHttp, type RecordingHttp } from './http';
+import { createMemoryNotifications, type MemoryNotifications } from './notifications';
 import { createMemorySecureStorage, createMemoryStorage } from './storage';
 
 export { createMemorySecureStorage, createMemoryStorage } from './storage';
@@ -95,6 +96,7 @@ export interface MemoryPorts extends Ports {
   signIn: MemorySignIn;
   upgrade: UpgradePrompt & { starts: number };
   share: MemoryShare;
+  notifications: MemoryNotifications;
 }
 
 export interface MemoryShare extends FileSharePort {
@@ -320,5 +322,6 @@ export function createMemoryPorts(options: MemoryPortOptions = {}): MemoryPorts 
     upgrade,
     ble: options.ble ?? createIdleCentral(),
     share,
+    notifications: createMemoryNotifications(),
   };
 }

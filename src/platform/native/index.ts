@@ -7,6 +7,7 @@ import { createBrowserAudio, createBrowserUpgradePrompt } from '../browser/servi
 import { ANDROID_SCAN_BUDGET, createNativeCentral, initializeOnce } from './ble';
 import { createNativeShare } from './share';
 import { createNativeHealth } from './health';
+import { createNativeNotifications } from './notifications';
 import {
   createNativeLifecycle, createNativeOpener, createNativePermissions, createNativePosition, createNativeSignIn, createNativeSystem, createNativeWakeLock,
   type NativeSignInSettings,
@@ -23,7 +24,7 @@ export interface NativePortOptions {
 }
 
 export async function createNativePorts(options: NativePortOptions): Promise<Ports> {
-  const [{ BleClient }, { Preferences }, { SecureStorage }, { Geolocation }, { Device }, { App }, { Browser }, { SplashScreen }, { KeepAwake }, { SocialLogin }, { Filesystem, Directory }, { Share }, { Health }] =
+  const [{ BleClient }, { Preferences }, { SecureStorage }, { Geolocation }, { Device }, { App }, { Browser }, { SplashScreen }, { KeepAwake }, { SocialLogin }, { Filesystem, Directory }, { Share }, { Health }, { LocalNotifications }] =
     await Promise.all([
       import('@capacitor-community/bluetooth-le'),
       import('@capacitor/preferences'),
@@ -38,6 +39,7 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
       import('@capacitor/filesystem'),
       import('@capacitor/share'),
       import('@capgo/capacitor-health'),
+      import('@capacitor/local-notifications'),
     ]);
   const system = await createNativeSystem(Device, App, { channel: options.channel });
   const browser = createNativeOpener(Browser);
@@ -61,5 +63,6 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
     ble: createNativeCentral(bluetooth, { scanBudget: android ? ANDROID_SCAN_BUDGET : null }),
     share: createNativeShare(Filesystem, Directory.Cache, Share),
     health: createNativeHealth(Health),
+    notifications: createNativeNotifications(LocalNotifications),
   };
 }
