@@ -1,7 +1,7 @@
 /**
  * Every benchmark, one after the other, each in a process of its own: `npm run bench`.
  * They print figures and never fail on a time; a benchmark that breaks makes this exit non-zero.
- *   npm run bench -- --quick    fewer runs of the start-up benchmark, shorter service load
+ *   npm run bench -- --quick    fewer runs of the start-up and Lighthouse benchmarks, shorter service load
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -16,6 +16,7 @@ const benches: [string, string[]][] = [
   ['service-load.ts', quick ? ['--requests', '500', '--seconds', '3'] : []],
   ['service-fuzz.ts', quick ? ['--requests', '2000'] : []],
   ['startup.bench.ts', quick ? ['--runs', '3'] : []],
+  ['lighthouse.bench.ts', quick ? ['--runs', '1'] : []],
 ];
 
 function postgresInstalled() {

@@ -1,4 +1,5 @@
-import { test, expect, type Page } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 
 /** the paint entries the browser has recorded for the page, by name */
 const paints = (page: Page) => page.evaluate(() => performance.getEntriesByType('paint').map((e) => e.name));
