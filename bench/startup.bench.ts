@@ -10,8 +10,8 @@
  *   - first-screen bytes: JS and CSS fetched before that frame, gzip-compressed,
  * and the app's ratios to the shell. The app is measured twice: as `npm start` builds it (with the
  * meter simulator as its Bluetooth) and as the web build a user gets (`--mode web`, no simulator).
- * A second pair compares the app's record tab with 1 000 breath records cached on the phone and
- * with none. Runs are interleaved; nothing fails on a time.
+ * A second pair compares the web build's record tab with 1 000 breath records cached on the phone
+ * and with none. Runs are interleaved; nothing fails on a time.
  *
  * `--compare <dir>` adds a web build made elsewhere (say of an earlier commit, with
  * `npx vite build --mode web --outDir <dir>`), served and measured the same way, for a before/after.
@@ -120,7 +120,7 @@ async function main() {
     { name: 'app (npm start build)', url: appUrl, dist: appDist, storage: returning, samples: [] },
     { name: 'app (web build)', url: webUrl, dist: webDist, storage: returning, samples: [] },
     { name: 'bare shell', url: shellUrl, dist: shellDist, storage: {}, samples: [] },
-    { name: 'app, 1000 cached records', url: appUrl, dist: appDist, storage: returningStorage(1000), samples: [] },
+    { name: 'web build, 1000 cached records', url: webUrl, dist: webDist, storage: returningStorage(1000), samples: [] },
   ];
   if (other) variants.push({ name: `web build of ${COMPARE}`, url: otherUrl, dist: COMPARE!, storage: returning, samples: [] });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
@@ -152,7 +152,7 @@ async function main() {
   for (const v of [a, w, o].filter((x) => x)) {
     console.log(`${v.name} / shell: START painted ${(m(v, 'painted') / m(s, 'painted')).toFixed(2)}x, long tasks ${(m(v, 'longTasks') / Math.max(m(s, 'longTasks'), 1)).toFixed(2)}x, first-screen bytes ${(m(v, 'bytes') / m(s, 'bytes')).toFixed(2)}x`);
   }
-  console.log(`record tab with 1000 cached records / none: START painted ${(m(c, 'painted') / m(a, 'painted')).toFixed(2)}x`);
+  console.log(`web build's record tab with 1000 cached records / none: START painted ${(m(c, 'painted') / m(w, 'painted')).toFixed(2)}x, long tasks ${(m(c, 'longTasks') / Math.max(m(w, 'longTasks'), 1)).toFixed(2)}x`);
 }
 
 await main();

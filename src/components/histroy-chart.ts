@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
-import { formatDecimal, t } from '@/locale';
+import { displayLanguage, formatDecimal, t } from '@/locale';
 import { numberOf } from '@/utils/number';
 import { showTime } from '@/locale/dates';
 import type { UnitEntry } from '@/store/modules/analysis';
@@ -103,9 +103,32 @@ function bucketEdges(range: HistroyRange, now: number): number[] {
   return Array.from({ length: 25 }, (_, i) => hour + HOUR_MS - i * HOUR_MS);
 }
 
+/** A range's bucket edges and x labels (newest first), as they stand for an hour or a day. */
+interface Axis {
+  key: string;
+  edges: readonly number[];
+  labels: readonly string[];
+}
+
+// the edges and their labels change only when the current hour or day does (or the language, or the
+// phone's zone): a chart rebuilt every few seconds, or for each range in turn, reuses them
+const axes = new Map<HistroyRange, Axis>();
+
+function axisOf(range: HistroyRange, now: number): Axis {
+  const anchor = dayjs(now).startOf(range === '24hours' ? 'hour' : 'day').valueOf();
+  const key = `${anchor} ${new Date(now).getTimezoneOffset()} ${displayLanguage()}`;
+  let axis = axes.get(range);
+  if (axis?.key !== key) {
+    const edges = bucketEdges(range, now);
+    axis = { key, edges, labels: edges.slice(1).map((start) => bucketLabel(start, range)) };
+    axes.set(range, axis);
+  }
+  return axis;
+}
+
 /** The first instant a range covers: the oldest bucket's start. */
 export function rangeStart(range: HistroyRange, now: number = Date.now()): number {
-  const edges = bucketEdges(range, now);
+  const { edges } = axisOf(range, now);
   return edges[edges.length - 1];
 }
 
@@ -141,17 +164,22 @@ function bucketOf(edges: readonly number[], timestamp: number): number {
  */
 export function buildChartData(records: readonly HistroyRecord[], range: HistroyRange, now: number = Date.now()): HistroyChartData {
   const list = Array.isArray(records) ? records : [];
-  const edges = bucketEdges(range, now);
+  const axis = axisOf(range, now);
+  const edges = axis.edges;
   const count = edges.length - 1;
   const newest = edges[0];
   const oldest = edges[count];
-  const labels = edges.slice(1).map((start) => bucketLabel(start, range));
+  const labels = axis.labels.slice();
   const title = t(RANGE_TITLE_KEYS[range]);
+  // a list in time order keeps landing in the bucket of the record before it, or the next one
+  let last = 0;
   // the bucket of a record with a reading inside the range; -1 for any other
   const bucketIndex = (record: HistroyRecord | undefined, result: number | null): number => {
     const timestamp = finiteNumber(record?.create_timestamp);
     if (timestamp === null || timestamp < oldest || timestamp >= newest || result === null) return -1;
-    return bucketOf(edges, timestamp);
+    if (timestamp < edges[last] && timestamp >= edges[last + 1]) return last;
+    if (last + 2 <= count && timestamp < edges[last + 1] && timestamp >= edges[last + 2]) return ++last;
+    return (last = bucketOf(edges, timestamp));
   };
   if (isLongRange(range)) {
     const sum = new Array<number>(count).fill(0);
