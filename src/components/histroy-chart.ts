@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import { displayLanguage, formatDecimal, t } from '@/locale';
 import { numberOf } from '@/utils/number';
-import { showTime } from '@/locale/dates';
+import { AXIS_STYLES, showTime } from '@/locale/dates';
 import type { UnitEntry } from '@/store/modules/analysis';
 import type { TimerSet } from '@/utils/timers';
 
@@ -134,7 +134,7 @@ export function rangeStart(range: HistroyRange, now: number = Date.now()): numbe
 
 /** A bucket's x label from the instant it starts, the hour or the day as the display language writes it: the only place the chart formats a date. */
 export function bucketLabel(start: number, range: HistroyRange): string {
-  return showTime(start, range === '24hours' ? 'time' : 'day') ?? '';
+  return showTime(start, range === '24hours' ? AXIS_STYLES[0] : AXIS_STYLES[1]) ?? '';
 }
 
 /** index of the bucket holding a stamp already known to lie within the edges */

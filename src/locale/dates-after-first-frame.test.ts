@@ -10,16 +10,17 @@ describe('dates left for after the first frame', () => {
   it('stay hidden through the first frame, then come once every formatter is built, one a task', () => {
     const timers = createTimerSet();
     let frame: (() => void) | null = null;
-    const dates = datesAfterFirstFrame(['date', 'time'], { afterFirstFrame: (run) => (frame = run), timers });
+    const dates = datesAfterFirstFrame(['date', 'time'], { afterFirstFrame: (run) => (frame = run), timers }, ['day']);
     expect(dates.shown.value).toBe(false);
     expect(hasFormatter('date')).toBe(false);
     frame!();
     // the first formatter in the frame's own task, the next in a task after it
     expect([hasFormatter('date'), hasFormatter('time'), dates.shown.value]).toEqual([true, false, false]);
     vi.runOnlyPendingTimers();
-    expect([hasFormatter('time'), dates.shown.value]).toEqual([true, false]);
+    expect([hasFormatter('time'), dates.shown.value, hasFormatter('day')]).toEqual([true, true, false]);
+    // the styles wanted soon after come once the dates show
     vi.runOnlyPendingTimers();
-    expect(dates.shown.value).toBe(true);
+    expect(hasFormatter('day')).toBe(true);
     expect(timers.size).toBe(0);
   });
 

@@ -19,6 +19,9 @@ export const STYLES = {
 
 export type ShownTimeStyle = keyof typeof STYLES;
 
+/** a chart's time axis: its hours, its days */
+export const AXIS_STYLES = ['time', 'day'] as const satisfies readonly ShownTimeStyle[];
+
 // formatters are costly to build and a list formats two texts a row; one takes the phone's zone
 // when it is built, so a phone carried into another zone gets new ones
 const formatters = new Map<string, Intl.DateTimeFormat>();

@@ -18,7 +18,7 @@ import { calculationAcetoneLevels } from '@/utils';
 import { measuredAt, readOutbox, sendOutbox, type OutboxEntry } from '@/utils/outbox';
 import { hasPressedStart, markStartPressed, readUserRecords, restoreAllLists, saveUserRecords, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
-import { showTime, type ShownTimeStyle } from '@/locale/dates';
+import { AXIS_STYLES, showTime, type ShownTimeStyle } from '@/locale/dates';
 import { datesAfterFirstFrame } from '@/locale/dates-after-first-frame';
 import type { TimerSet } from '@/utils/timers';
 import { detailUrl } from './detail';
@@ -165,8 +165,8 @@ export function createRecord(deps: RecordDeps) {
   /** false: a plain "--" and the unit instead of the gauge */
   const hasResult = computed(() => 'result' in state.curRecords);
   const gaugeData = computed(() => ({ result: state.curRecords.result ? state.curRecords.result : NO_VALUE }));
-  // a first frame with cached readings leaves its dates for the frame after
-  const dates = datesAfterFirstFrame(['date', 'time', 'dateTime'], deps);
+  // a first frame with cached readings leaves its dates for the frame after; the chart's axis comes next
+  const dates = datesAfterFirstFrame(['date', 'time', 'dateTime'], deps, AXIS_STYLES);
   const shownTime = (value: unknown, style: ShownTimeStyle) => (dates.shown.value ? showTime(value, style) ?? NO_VALUE : '');
   const lastTime = computed(() => shownTime(state.curRecords.create_timestamp, 'dateTime'));
 
