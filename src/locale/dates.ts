@@ -43,9 +43,9 @@ export function hasFormatter(style: ShownTimeStyle, code: LanguageCode = display
   return formatters.has(formatterKey(style, code));
 }
 
-/** Builds a style's formatter ahead of its first use. */
+/** Builds a style's formatter ahead of its first use, and formats once: the first text sets up more of the data. */
 export function prepareFormatter(style: ShownTimeStyle, code: LanguageCode = displayLanguage()): void {
-  formatter(style, code);
+  formatter(style, code).format(0);
 }
 
 /**
