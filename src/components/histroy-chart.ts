@@ -47,11 +47,6 @@ export const LABEL_COUNT = 12;
 const DATE = 'YYYY-MM-DD';
 const HOUR = 'YYYY-MM-DD HH';
 
-function finiteNumber(v: unknown): number | null {
-  const n = numberOf(v);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** Today's local date and the 6 before it, newest first (YYYY-MM-DD). */
 export function getLastSevenDays(now: number = Date.now()): string[] {
   const today = dayjs(now).startOf('day');
@@ -94,13 +89,23 @@ export const EMPTY_BUCKET = null;
  */
 function bucketEdges(range: HistroyRange, now: number): number[] {
   if (range !== '24hours') {
-    // each day's own midnight: stepping from a day that starts at 01:00 (clocks changed at midnight) keeps the 01:00
-    const today = dayjs(now).startOf('day');
+    // each day's own midnight, as the phone's calendar has it: a day the clocks change at midnight
+    // starts at 01:00 (the date's own reckoning, as dayjs's); plain dates, as a chart's first call
+    // on a page is its slowest
+    const today = new Date(now);
+    const [y, m, d] = [today.getFullYear(), today.getMonth(), today.getDate()];
     const days = range === '7days' ? 7 : LONG_RANGE_DAYS[range];
-    return Array.from({ length: days + 1 }, (_, i) => today.subtract(i - 1, 'day').startOf('day').valueOf());
+    return Array.from({ length: days + 1 }, (_, i) => new Date(y, m, d - (i - 1)).getTime());
   }
-  const hour = dayjs(now).startOf('hour').valueOf();
+  const hour = startOfHour(now);
   return Array.from({ length: 25 }, (_, i) => hour + HOUR_MS - i * HOUR_MS);
+}
+
+/** the start of the clock hour an instant falls in (the second of a repeated hour stays the second) */
+function startOfHour(now: number): number {
+  const d = new Date(now);
+  d.setMinutes(0, 0, 0);
+  return d.getTime();
 }
 
 /** A range's bucket edges and x labels (newest first), as they stand for an hour or a day. */
@@ -115,7 +120,8 @@ interface Axis {
 const axes = new Map<HistroyRange, Axis>();
 
 function axisOf(range: HistroyRange, now: number): Axis {
-  const anchor = dayjs(now).startOf(range === '24hours' ? 'hour' : 'day').valueOf();
+  const today = new Date(now);
+  const anchor = range === '24hours' ? startOfHour(now) : new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
   const key = `${anchor} ${new Date(now).getTimezoneOffset()} ${displayLanguage()}`;
   let axis = axes.get(range);
   if (axis?.key !== key) {
@@ -171,15 +177,22 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   const oldest = edges[count];
   const labels = axis.labels.slice();
   const title = t(RANGE_TITLE_KEYS[range]);
-  // a list in time order keeps landing in the bucket of the record before it, or the next one
+  // A page's first call runs before the script compiler has seen the loop, so the loop makes few
+  // calls. A list in time order keeps landing in the bucket of the record before it, or the next one.
   let last = 0;
-  // the bucket of a record with a reading inside the range; -1 for any other
-  const bucketIndex = (record: HistroyRecord | undefined, result: number | null): number => {
-    const timestamp = finiteNumber(record?.create_timestamp);
-    if (timestamp === null || timestamp < oldest || timestamp >= newest || result === null) return -1;
+  // the bucket of a record with a finite reading inside the range; -1 for any other
+  const bucketIndex = (record: HistroyRecord | undefined, result: number): number => {
+    if (!record || !Number.isFinite(result)) return -1;
+    const v = record.create_timestamp;
+    const timestamp = typeof v === 'number' ? v : numberOf(v);
+    if (!(timestamp >= oldest && timestamp < newest)) return -1;
     if (timestamp < edges[last] && timestamp >= edges[last + 1]) return last;
     if (last + 2 <= count && timestamp < edges[last + 1] && timestamp >= edges[last + 2]) return ++last;
     return (last = bucketOf(edges, timestamp));
+  };
+  const resultOf = (record: HistroyRecord | undefined): number => {
+    const v = record?.result;
+    return typeof v === 'number' ? v : numberOf(v);
   };
   if (isLongRange(range)) {
     const sum = new Array<number>(count).fill(0);
@@ -187,13 +200,14 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
     const low = new Array<number>(count).fill(Infinity);
     const high = new Array<number>(count).fill(-Infinity);
     for (let r = 0; r < list.length; r++) {
-      const result = finiteNumber(list[r]?.result);
-      const i = bucketIndex(list[r], result);
+      const record = list[r];
+      const result = resultOf(record);
+      const i = bucketIndex(record, result);
       if (i < 0) continue;
-      sum[i] += result!;
+      sum[i] += result;
       n[i]++;
-      if (result! < low[i]) low[i] = result!;
-      if (result! > high[i]) high[i] = result!;
+      if (result < low[i]) low[i] = result;
+      if (result > high[i]) high[i] = result;
     }
     const day = <T>(f: (i: number) => T) => Array.from({ length: count }, (_, i) => (n[i] ? f(i) : EMPTY_BUCKET)).reverse();
     return {
@@ -206,10 +220,11 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   const values: (string | undefined)[] = new Array(count).fill(undefined);
   let open = count;
   for (let r = 0; r < list.length && open > 0; r++) {
-    const result = finiteNumber(list[r]?.result);
-    const i = bucketIndex(list[r], result);
+    const record = list[r];
+    const result = resultOf(record);
+    const i = bucketIndex(record, result);
     if (i < 0 || values[i] !== undefined) continue;
-    values[i] = result!.toFixed(2);
+    values[i] = result.toFixed(2);
     open--;
   }
   return {
