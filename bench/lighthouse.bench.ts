@@ -5,8 +5,9 @@
  * shell's, and the audits that cost points. Never fails on a score:
  *   npx tsx bench/lighthouse.bench.ts [--runs 3]
  *
- * Two first screens: quick login for someone new (Lighthouse's own clean start), and the record tab
- * of a returning user (the phone's storage seeded first, and kept through the run).
+ * Two first screens: quick login for someone new (Lighthouse's own clean start: storage, caches and
+ * service worker wiped), and the record tab of a returning user (the phone's storage seeded first and,
+ * as for someone coming back, kept through the run with the browser's caches).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
