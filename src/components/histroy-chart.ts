@@ -177,38 +177,43 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   const oldest = edges[count];
   const labels = axis.labels.slice();
   const title = t(RANGE_TITLE_KEYS[range]);
-  // A page's first call runs before the script compiler has seen the loop, so the loop makes few
-  // calls. A list in time order keeps landing in the bucket of the record before it, or the next one.
+  // A page's first call runs before the script compiler has seen the loop: each record is read in
+  // the loop itself, with no call. A list in time order keeps landing in the bucket of the record
+  // before it, or the next one.
   let last = 0;
-  // the bucket of a record with a finite reading inside the range; -1 for any other
-  const bucketIndex = (record: HistroyRecord | undefined, result: number): number => {
-    if (!record || !Number.isFinite(result)) return -1;
-    const v = record.create_timestamp;
-    const timestamp = typeof v === 'number' ? v : numberOf(v);
-    if (!(timestamp >= oldest && timestamp < newest)) return -1;
-    if (timestamp < edges[last] && timestamp >= edges[last + 1]) return last;
-    if (last + 2 <= count && timestamp < edges[last + 1] && timestamp >= edges[last + 2]) return ++last;
-    return (last = bucketOf(edges, timestamp));
-  };
-  const resultOf = (record: HistroyRecord | undefined): number => {
-    const v = record?.result;
-    return typeof v === 'number' ? v : numberOf(v);
-  };
-  if (isLongRange(range)) {
-    const sum = new Array<number>(count).fill(0);
-    const n = new Array<number>(count).fill(0);
-    const low = new Array<number>(count).fill(Infinity);
-    const high = new Array<number>(count).fill(-Infinity);
-    for (let r = 0; r < list.length; r++) {
-      const record = list[r];
-      const result = resultOf(record);
-      const i = bucketIndex(record, result);
-      if (i < 0) continue;
+  const long = isLongRange(range);
+  const sum = long ? new Array<number>(count).fill(0) : [];
+  const n = long ? new Array<number>(count).fill(0) : [];
+  const low = long ? new Array<number>(count).fill(Infinity) : [];
+  const high = long ? new Array<number>(count).fill(-Infinity) : [];
+  const values: (string | undefined)[] = long ? [] : new Array(count).fill(undefined);
+  let open = long ? Infinity : count;
+  for (let r = 0; r < list.length && open > 0; r++) {
+    const record = list[r];
+    if (!record) continue;
+    const rv = record.result;
+    const result = typeof rv === 'number' ? rv : numberOf(rv);
+    if (!Number.isFinite(result)) continue;
+    const tv = record.create_timestamp;
+    const timestamp = typeof tv === 'number' ? tv : numberOf(tv);
+    // outside the range, or no time at all
+    if (!(timestamp >= oldest && timestamp < newest)) continue;
+    let i = last;
+    if (!(timestamp < edges[i] && timestamp >= edges[i + 1])) {
+      i = i + 2 <= count && timestamp < edges[i + 1] && timestamp >= edges[i + 2] ? i + 1 : bucketOf(edges, timestamp);
+      last = i;
+    }
+    if (long) {
       sum[i] += result;
       n[i]++;
       if (result < low[i]) low[i] = result;
       if (result > high[i]) high[i] = result;
+    } else if (values[i] === undefined) {
+      values[i] = result.toFixed(2);
+      open--;
     }
+  }
+  if (long) {
     const day = <T>(f: (i: number) => T) => Array.from({ length: count }, (_, i) => (n[i] ? f(i) : EMPTY_BUCKET)).reverse();
     return {
       title,
@@ -216,16 +221,6 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
       series: [{ name: 'ppm', data: day((i) => (sum[i] / n[i]).toFixed(2)) }],
       band: { low: day((i) => low[i].toFixed(2)), high: day((i) => high[i].toFixed(2)) },
     };
-  }
-  const values: (string | undefined)[] = new Array(count).fill(undefined);
-  let open = count;
-  for (let r = 0; r < list.length && open > 0; r++) {
-    const record = list[r];
-    const result = resultOf(record);
-    const i = bucketIndex(record, result);
-    if (i < 0 || values[i] !== undefined) continue;
-    values[i] = result.toFixed(2);
-    open--;
   }
   return {
     title,
