@@ -118,11 +118,14 @@ interface Axis {
 // the edges and their labels change only when the current hour or day does (or the language, or the
 // phone's zone): a chart rebuilt every few seconds, or for each range in turn, reuses them
 const axes = new Map<HistroyRange, Axis>();
+const FAR_END_MS = (LONG_RANGE_DAYS['90days'] + 1) * 24 * HOUR_MS;
 
 function axisOf(range: HistroyRange, now: number): Axis {
   const today = new Date(now);
   const anchor = range === '24hours' ? startOfHour(now) : new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
-  const key = `${anchor} ${new Date(now).getTimezoneOffset()} ${displayLanguage()}`;
+  // the zone by its offsets now and at the far end of the longest range, which tells apart zones that
+  // agree today but not over the last months
+  const key = `${anchor} ${today.getTimezoneOffset()} ${new Date(now - FAR_END_MS).getTimezoneOffset()} ${displayLanguage()}`;
   let axis = axes.get(range);
   if (axis?.key !== key) {
     const edges = bucketEdges(range, now);
