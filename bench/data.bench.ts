@@ -9,7 +9,8 @@
  *   after the date formatters the record tab builds once its first frame is up (their cost printed too);
  * - appending one strip entry and one weight to lists of 10 000: the work on the tap's path, the
  *   storage write after it (beside the browser's bare write of a list text as long), and the
- *   whole-list upload body through the app's service client and HTTP adapter up to the fetch call.
+ *   whole-list upload body through the app's service client and HTTP adapter up to the fetch call
+ *   (beside the bare JSON text of the list).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,7 +91,7 @@ async function main() {
       }
     }
     for (const kind of ['urine strip', 'weight'] as const) {
-      type Seen = Record<'tap' | 'write' | 'upload' | 'after', Figure> & { bareWrite: number; bodyKiB: number };
+      type Seen = Record<'tap' | 'write' | 'upload' | 'after', Figure> & { bareWrite: number; bareBody: number; bodyKiB: number };
       const by: Partial<Record<number, Seen[]>> = {};
       for (const x of THROTTLES) by[x] = await inFreshPages<Seen>(browser, url, x, `window.__data.append('${kind}', 15)`);
       const label = { tap: 'on the tap', write: 'storage write after the tap', upload: 'upload body after the tap', after: 'all work after the tap' } as const;
@@ -100,10 +101,12 @@ async function main() {
           row[`${x}x first ms`] = ms(median(by[x]!.map((s) => s[part].first)));
           row[`${x}x later ms`] = ms(median(by[x]!.map((s) => s[part].median)));
         }
-        if (part === 'write') {
-          const bare = median(by[4]!.map((s) => s.bareWrite));
-          row['reference at 4x'] = `bare write of the list text ${ms(bare)} ms`;
-          row['ratio'] = (Number(row['4x later ms']) / bare).toFixed(2);
+        const reference = { write: ['bare write of the list text', 'bareWrite'], upload: ['bare JSON text of the list', 'bareBody'] } as const;
+        if (part === 'write' || part === 'upload') {
+          const [what, field] = reference[part];
+          const bare = median(by[4]!.map((s) => s[field]));
+          row['reference at 4x'] = `${what} ${ms(bare)} ms`;
+          row['ratio'] = (Number(row['4x later ms']) / Math.max(bare, 0.001)).toFixed(2);
         }
         appendRows.push(row);
       }

@@ -114,9 +114,17 @@ async function append(kind: 'urine strip' | 'weight', taps: number) {
     bare.push(performance.now() - t);
   }
   localStorage.removeItem('bench:bare');
+  // and for the upload body: the bare text of the whole list, with no client around it
+  const list = JSON.parse(text) as unknown[];
+  const bareBody: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    JSON.stringify({ type: 1, records: list });
+    bareBody.push(performance.now() - t);
+  }
   const both = write.map((w, i) => w + upload[i]);
   const of = (xs: number[]) => ({ first: xs[0], median: median(xs.slice(1)) });
-  return { tap: of(tap), write: of(write), upload: of(upload), after: of(both), bareWrite: median(bare), bodyKiB: bodyBytes / 1024 };
+  return { tap: of(tap), write: of(write), upload: of(upload), after: of(both), bareWrite: median(bare), bareBody: median(bareBody), bodyKiB: bodyBytes / 1024 };
 }
 
 Object.assign(window, { __data: { chart, append } });
