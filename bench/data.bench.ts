@@ -1,131 +1,126 @@
 /**
- * The phone's own work on long histories; prints medians, never fails on a time:
- *   npx tsx bench/data.bench.ts
+ * The phone's own work on long histories, in Chromium at 1x and 4x CPU throttling, with the app's
+ * real browser storage; prints medians, never fails on a time:
+ *   npx tsx bench/data.bench.ts [--pages 3]
  *
- * - history chart data (both views) for 10 000 and 100 000 breath records;
- * - appending one strip entry and one weight to lists of 10 000: the work done on the tap's path
- *   (until the save hands back its promise), the work left for right after it (the storage write
- *   and the whole-list upload body, through the app's own service client and HTTP adapter up to
- *   the fetch call), and the size of that body.
+ * Each figure comes from fresh pages (bench/data-page, built by the same Vite), so a page's first
+ * call is measured beside the calls after it:
+ * - history chart data (both views) for 10 000 and 100 000 breath records, against its goal of 1 ms,
+ *   after the date formatters the record tab builds once its first frame is up (their cost printed too);
+ * - appending one strip entry and one weight to lists of 10 000: the work on the tap's path, the
+ *   storage write after it (beside the browser's bare write of a list text as long), and the
+ *   whole-list upload body through the app's service client and HTTP adapter up to the fetch call
+ *   (beside the bare JSON text of the list).
  */
-import { buildChartData } from '../src/components/histroy-chart';
-import { createBrowserHttp } from '../src/platform/browser/http';
-import { createBrowserStorage } from '../src/platform/browser/storage';
-import { createMemoryPorts } from '../src/platform/memory';
-import { createMemorySecureStorage } from '../src/platform/memory/storage';
-import { createServiceCatalogue } from '../src/services';
-import { RequestClient } from '../src/services/request';
-import { appendStripEntry, appendWeightEntry, buildStripEntry, buildWeightEntry } from '../src/utils/record-cache';
-import { getUrineCacheKey, getWeightCacheKey } from '../src/utils';
-import { createStorage } from '../src/utils/storage';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { buildApp } from '../server/src/app';
+import { findChromium } from '../e2e/chromium';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const root = fileURLToPath(new URL('..', import.meta.url));
+const argPages = process.argv.indexOf('--pages');
+const PAGES = Math.min(Math.max(Number(argPages >= 0 ? process.argv[argPages + 1] : 3) || 3, 1), 20);
+const THROTTLES = [1, 4] as const;
+const CHART_GOAL_MS = 1;
+const RANGES = ['7days', '24hours', '30days', '90days'] as const;
 
-function time(fn: () => unknown, runs: number): number {
-  for (let i = 0; i < 30; i++) fn(); // warm-up: the first calls run before the compiler has seen the loop
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    ms.push(performance.now() - t0);
+type Figure = { first: number; median: number };
+interface Page {
+  evaluate<T>(fn: string): Promise<T>;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** runs `call` in a fresh page at the given throttling, once per page, and gives every answer */
+async function inFreshPages<T>(browser: Browser, url: string, throttle: number, call: string): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < PAGES; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(url);
+    await page.waitForFunction('!!window.__data');
+    out.push(await (page as unknown as Page).evaluate<T>(call));
+    await context.close();
   }
-  return median(ms);
+  return out;
 }
 
-const HOUR = 3_600_000;
-const now = Date.now();
-const records = (n: number) => Array.from({ length: n }, (_, i) => ({ id: n - i, mac: 'A1B2C3D4E5F6', result: 2 + (i % 9) * 0.7, create_timestamp: now - i * (HOUR / 4), create_time: '' }));
+const ms = (x: number) => x.toFixed(3);
 
-const rows: Record<string, string>[] = [];
-for (const n of [10_000, 100_000]) {
-  const list = records(n);
-  // the oldest readings first: every bucket is found only at the end of the list
-  const reversed = [...list].reverse();
-  for (const range of ['7days', '24hours', '30days', '90days'] as const) {
-    rows.push({
-      measure: `chart data, ${range}, ${n.toLocaleString('en-US')} records, newest first`,
-      'median ms': time(() => buildChartData(list, range, now), 50).toFixed(3),
-    });
-    rows.push({
-      measure: `chart data, ${range}, ${n.toLocaleString('en-US')} records, oldest first`,
-      'median ms': time(() => buildChartData(reversed, range, now), 20).toFixed(3),
-    });
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'bench-data-'));
+  await build({
+    logLevel: 'warn', root: join(root, 'bench/data-page'), configFile: false,
+    resolve: { alias: { '@': join(root, 'src') } },
+    build: { outDir: work, emptyOutDir: true },
+  });
+  const server = await buildApp({ database: ':memory:', webRoot: work, devControls: false });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const a = server.server.address();
+  const url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+  const chartRows: Record<string, string>[] = [];
+  const appendRows: Record<string, string>[] = [];
+  const formatterMs: Record<number, number[]> = { 1: [], 4: [] };
+  try {
+    for (const n of [10_000, 100_000]) {
+      for (const range of RANGES) {
+        for (const oldestFirst of [false, true]) {
+          const row: Record<string, string> = { measure: `chart data, ${range}, ${n.toLocaleString('en-US')} records, ${oldestFirst ? 'oldest' : 'newest'} first` };
+          // interleaved: the throttling levels take turns
+          for (const x of THROTTLES) {
+            const seen = await inFreshPages<Figure & { formatters: number }>(browser, url, x, `window.__data.chart(${n}, '${range}', ${oldestFirst}, 20)`);
+            formatterMs[x].push(...seen.map((s) => s.formatters));
+            row[`${x}x first ms`] = ms(median(seen.map((s) => s.first)));
+            row[`${x}x later ms`] = ms(median(seen.map((s) => s.median)));
+          }
+          const worst4 = Math.max(Number(row['4x first ms']), Number(row['4x later ms']));
+          row['goal at 4x'] = `≤ ${CHART_GOAL_MS} ms`;
+          row['ratio to goal'] = (worst4 / CHART_GOAL_MS).toFixed(2);
+          chartRows.push(row);
+        }
+      }
+    }
+    for (const kind of ['urine strip', 'weight'] as const) {
+      type Seen = Record<'tap' | 'write' | 'upload' | 'after', Figure> & { bareWrite: number; bareBody: number; bodyKiB: number };
+      const by: Partial<Record<number, Seen[]>> = {};
+      for (const x of THROTTLES) by[x] = await inFreshPages<Seen>(browser, url, x, `window.__data.append('${kind}', 15)`);
+      const label = { tap: 'on the tap', write: 'storage write after the tap', upload: 'upload body after the tap', after: 'all work after the tap' } as const;
+      for (const part of ['tap', 'write', 'upload', 'after'] as const) {
+        const row: Record<string, string> = { measure: `append one ${kind} entry to 10 000: ${label[part]}` };
+        for (const x of THROTTLES) {
+          row[`${x}x first ms`] = ms(median(by[x]!.map((s) => s[part].first)));
+          row[`${x}x later ms`] = ms(median(by[x]!.map((s) => s[part].median)));
+        }
+        const reference = { write: ['bare write of the list text', 'bareWrite'], upload: ['bare JSON text of the list', 'bareBody'] } as const;
+        if (part === 'write' || part === 'upload') {
+          const [what, field] = reference[part];
+          const bare = median(by[4]!.map((s) => s[field]));
+          row['reference at 4x'] = `${what} ${ms(bare)} ms`;
+          row['ratio'] = (Number(row['4x later ms']) / Math.max(bare, 0.001)).toFixed(2);
+        }
+        appendRows.push(row);
+      }
+      appendRows.push({ measure: `append one ${kind} entry to 10 000: upload body`, '1x first ms': `${by[1]![0].bodyKiB.toFixed(0)} KiB` });
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
   }
+  console.log(`data on the phone, Chromium at ${THROTTLES.join('x and ')}x CPU throttling, medians of ${PAGES} fresh pages each ("first": the page's first call)`);
+  console.log(`the date formatters the record tab builds after its first frame, before its chart: ${THROTTLES.map((x) => `${ms(median(formatterMs[x]))} ms at ${x}x`).join(', ')}`);
+  console.table(chartRows);
+  console.table(appendRows);
 }
 
-/** localStorage in memory, with room for everything */
-function memoryLocalStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() { return m.size; },
-    key: (i: number) => [...m.keys()][i] ?? null,
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, v),
-    removeItem: (k: string) => void m.delete(k),
-    clear: () => m.clear(),
-  };
-}
-
-async function appendBench(kind: 'urine strip' | 'weight') {
-  const ls = memoryLocalStorage();
-  const key = kind === 'weight' ? getWeightCacheKey() : getUrineCacheKey();
-  const t0 = Date.parse('2020-01-01T08:00:00Z');
-  const seed = Array.from({ length: 10_000 }, (_, i) => kind === 'weight' ? buildWeightEntry(70 + (i % 30) / 10, 'kg', t0 + i * HOUR) : buildStripEntry(1 + (i % 20) / 10, t0 + i * HOUR));
-  ls.setItem(`app:${key}`, JSON.stringify(seed));
-  // the storage's queued write and the wait for the tap's end are run by hand and timed alone,
-  // so a timer's own delay is not counted as work
-  let queuedWrite: (() => void) | null = null;
-  const kv = createBrowserStorage(ls, 'app:', { schedule: (run) => void (queuedWrite = run) });
-  await kv.load();
-  const storage = createStorage(kv, createMemorySecureStorage());
-  let bodyBytes = 0;
-  let onTheWire = 0;
-  // the service answers at once; everything up to the wire is the app's own
-  const fetchStub = (async (_url: unknown, init?: { body?: unknown }) => {
-    onTheWire = performance.now();
-    bodyBytes = typeof init?.body === 'string' ? init.body.length : 0;
-    return new Response('{"code":0}', { status: 200 });
-  }) as typeof fetch;
-  const client = new RequestClient(createBrowserHttp(fetchStub), { showModal: async () => ({ confirm: false, cancel: true }) }, { baseUrl: 'http://127.0.0.1' });
-  const ports = createMemoryPorts();
-  const services = createServiceCatalogue({ client, system: ports.system, storage: kv, commit: () => {} });
-  let tapEnded: () => void = () => {};
-  const deps = {
-    storage,
-    saveBloodAndCacheToService: services.saveBloodAndCacheToService,
-    afterTap: () => new Promise<void>((resolve) => (tapEnded = resolve)),
-  };
-  const tap: number[] = [];
-  const write: number[] = [];
-  const upload: number[] = [];
-  for (let i = 0; i < 25; i++) {
-    const entryTime = t0 + (10_000 + i) * HOUR;
-    const t = performance.now();
-    const saved = kind === 'weight'
-      ? appendWeightEntry(deps, buildWeightEntry(80, 'kg', entryTime), { text: '80', unit: 'kg' })
-      : appendStripEntry(deps, 'urine', buildStripEntry(1.5, entryTime));
-    const t1 = performance.now();
-    tap.push(t1 - t);
-    // what runs once the tap has ended, each in a task of its own: the storage write, then the
-    // upload body through the service client and the HTTP adapter until fetch is called
-    const w = performance.now();
-    (queuedWrite as (() => void) | null)?.();
-    queuedWrite = null;
-    write.push(performance.now() - w);
-    const u = performance.now();
-    tapEnded();
-    await saved;
-    upload.push(onTheWire - u);
-  }
-  const both = write.map((w, i) => w + upload[i]);
-  rows.push({ measure: `append one ${kind} entry to 10 000: on the tap`, 'median ms': median(tap).toFixed(3) });
-  rows.push({ measure: `append one ${kind} entry to 10 000: storage write after the tap`, 'median ms': median(write).toFixed(3) });
-  rows.push({ measure: `append one ${kind} entry to 10 000: upload body after the tap`, 'median ms': median(upload).toFixed(3) });
-  rows.push({ measure: `append one ${kind} entry to 10 000: all work after the tap`, 'median ms': median(both).toFixed(3) });
-  rows.push({ measure: `append one ${kind} entry to 10 000: upload body`, 'median ms': `${(bodyBytes / 1024).toFixed(0)} KiB` });
-}
-
-await appendBench('urine strip');
-await appendBench('weight');
-console.log('data on the phone (Node, no throttling)');
-console.table(rows);
+await main();

@@ -1,7 +1,7 @@
 /**
  * Every benchmark, one after the other, each in a process of its own: `npm run bench`.
  * They print figures and never fail on a time; a benchmark that breaks makes this exit non-zero.
- *   npm run bench -- --quick    fewer runs of the start-up benchmark, shorter service load
+ *   npm run bench -- --quick    fewer runs of the start-up, data and Lighthouse benchmarks, shorter service load
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -10,12 +10,13 @@ import { fileURLToPath } from 'node:url';
 const quick = process.argv.includes('--quick');
 const here = fileURLToPath(new URL('.', import.meta.url));
 const benches: [string, string[]][] = [
-  ['data.bench.ts', []],
+  ['data.bench.ts', quick ? ['--pages', '1'] : []],
   ['decode.bench.ts', []],
   ['link-recovery.bench.ts', quick ? ['--seeds', '300'] : []],
   ['service-load.ts', quick ? ['--requests', '500', '--seconds', '3'] : []],
   ['service-fuzz.ts', quick ? ['--requests', '2000'] : []],
   ['startup.bench.ts', quick ? ['--runs', '3'] : []],
+  ['lighthouse.bench.ts', quick ? ['--runs', '1'] : []],
 ];
 
 function postgresInstalled() {

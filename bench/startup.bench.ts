@@ -10,8 +10,8 @@
  *   - first-screen bytes: JS and CSS fetched before that frame, gzip-compressed,
  * and the app's ratios to the shell. The app is measured twice: as `npm start` builds it (with the
  * meter simulator as its Bluetooth) and as the web build a user gets (`--mode web`, no simulator).
- * A second pair compares the app's record tab with 1 000 breath records cached on the phone and
- * with none. Runs are interleaved; nothing fails on a time.
+ * A second pair compares the web build's record tab with 1 000 breath records cached on the phone
+ * and with none. Runs are interleaved; nothing fails on a time.
  *
  * `--compare <dir>` adds a web build made elsewhere (say of an earlier commit, with
  * `npx vite build --mode web --outDir <dir>`), served and measured the same way, for a before/after.
@@ -120,9 +120,12 @@ async function main() {
     { name: 'app (npm start build)', url: appUrl, dist: appDist, storage: returning, samples: [] },
     { name: 'app (web build)', url: webUrl, dist: webDist, storage: returning, samples: [] },
     { name: 'bare shell', url: shellUrl, dist: shellDist, storage: {}, samples: [] },
-    { name: 'app, 1000 cached records', url: appUrl, dist: appDist, storage: returningStorage(1000), samples: [] },
+    { name: 'web build, 1000 cached records', url: webUrl, dist: webDist, storage: returningStorage(1000), samples: [] },
   ];
-  if (other) variants.push({ name: `web build of ${COMPARE}`, url: otherUrl, dist: COMPARE!, storage: returning, samples: [] });
+  if (other) {
+    variants.push({ name: `web build of ${COMPARE}`, url: otherUrl, dist: COMPARE!, storage: returning, samples: [] });
+    variants.push({ name: `web build of ${COMPARE}, 1000 cached records`, url: otherUrl, dist: COMPARE!, storage: returningStorage(1000), samples: [] });
+  }
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
   try {
     // one warm-up each, so the first run does not pay for the disk cache and the compilers
@@ -141,18 +144,22 @@ async function main() {
   }
 
   const m = (v: Variant, f: keyof Sample) => median(v.samples.map((s) => s[f]));
-  const [a, w, s, c, o] = variants;
+  const [a, w, s, c, o, oc] = variants;
   console.log(`start-up, ${RUNS} interleaved runs at ${THROTTLE}x CPU throttling (medians)`);
   console.table(variants.map((v) => ({
     variant: v.name,
     'START painted ms': m(v, 'painted').toFixed(0),
     'long tasks ms': m(v, 'longTasks').toFixed(0),
     'JS+CSS gzip KiB': (m(v, 'bytes') / 1024).toFixed(1),
+    // every long task is one of 50 ms or more
+    'runs with a long task': `${v.samples.filter((x) => x.longTasks > 0).length}/${v.samples.length}`,
   })));
   for (const v of [a, w, o].filter((x) => x)) {
     console.log(`${v.name} / shell: START painted ${(m(v, 'painted') / m(s, 'painted')).toFixed(2)}x, long tasks ${(m(v, 'longTasks') / Math.max(m(s, 'longTasks'), 1)).toFixed(2)}x, first-screen bytes ${(m(v, 'bytes') / m(s, 'bytes')).toFixed(2)}x`);
   }
-  console.log(`record tab with 1000 cached records / none: START painted ${(m(c, 'painted') / m(a, 'painted')).toFixed(2)}x`);
+  for (const [cached, none] of [[c, w], [oc, o]].filter(([x]) => x)) {
+    console.log(`${none.name}: record tab with 1000 cached records / none: START painted ${(m(cached, 'painted') / m(none, 'painted')).toFixed(2)}x, long tasks ${(m(cached, 'longTasks') / Math.max(m(none, 'longTasks'), 1)).toFixed(2)}x`);
+  }
 }
 
 await main();

@@ -82,7 +82,9 @@ if (activeSim) {
 }
 // development builds: tests open screens that no built control leads to yet through the kit
 if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: composed.kit });
-// the first screen's code came with the start's, so the mount draws it in the same task: no frame of an empty app
+// the first screen's code came with the start's, so the mount draws it in the same task: no frame of an empty app.
+// The set-up before it is a task of its own, so that neither half holds the page for long on a slow phone.
+await new Promise((resolve) => setTimeout(resolve, 0));
 composed.app.mount('#app');
 
 // the installable web app caches its shell; a phone serves it from the package. Registering fetches

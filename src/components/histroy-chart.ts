@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
-import { formatDecimal, t } from '@/locale';
+import { displayLanguage, formatDecimal, t } from '@/locale';
 import { numberOf } from '@/utils/number';
-import { showTime } from '@/locale/dates';
+import { AXIS_STYLES, showTime } from '@/locale/dates';
 import type { UnitEntry } from '@/store/modules/analysis';
 import type { TimerSet } from '@/utils/timers';
 
@@ -47,11 +47,6 @@ export const LABEL_COUNT = 12;
 const DATE = 'YYYY-MM-DD';
 const HOUR = 'YYYY-MM-DD HH';
 
-function finiteNumber(v: unknown): number | null {
-  const n = numberOf(v);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** Today's local date and the 6 before it, newest first (YYYY-MM-DD). */
 export function getLastSevenDays(now: number = Date.now()): string[] {
   const today = dayjs(now).startOf('day');
@@ -94,24 +89,61 @@ export const EMPTY_BUCKET = null;
  */
 function bucketEdges(range: HistroyRange, now: number): number[] {
   if (range !== '24hours') {
-    // each day's own midnight: stepping from a day that starts at 01:00 (clocks changed at midnight) keeps the 01:00
-    const today = dayjs(now).startOf('day');
+    // each day's own midnight, as the phone's calendar has it: a day the clocks change at midnight
+    // starts at 01:00 (the date's own reckoning, as dayjs's); plain dates, as a chart's first call
+    // on a page is its slowest
+    const today = new Date(now);
+    const [y, m, d] = [today.getFullYear(), today.getMonth(), today.getDate()];
     const days = range === '7days' ? 7 : LONG_RANGE_DAYS[range];
-    return Array.from({ length: days + 1 }, (_, i) => today.subtract(i - 1, 'day').startOf('day').valueOf());
+    return Array.from({ length: days + 1 }, (_, i) => new Date(y, m, d - (i - 1)).getTime());
   }
-  const hour = dayjs(now).startOf('hour').valueOf();
+  const hour = startOfHour(now);
   return Array.from({ length: 25 }, (_, i) => hour + HOUR_MS - i * HOUR_MS);
+}
+
+/** the start of the clock hour an instant falls in (the second of a repeated hour stays the second) */
+function startOfHour(now: number): number {
+  const d = new Date(now);
+  d.setMinutes(0, 0, 0);
+  return d.getTime();
+}
+
+/** A range's bucket edges and x labels (newest first), as they stand for an hour or a day. */
+interface Axis {
+  key: string;
+  edges: readonly number[];
+  labels: readonly string[];
+}
+
+// the edges and their labels change only when the current hour or day does (or the language, or the
+// phone's zone): a chart rebuilt every few seconds, or for each range in turn, reuses them
+const axes = new Map<HistroyRange, Axis>();
+const FAR_END_MS = (LONG_RANGE_DAYS['90days'] + 1) * 24 * HOUR_MS;
+
+function axisOf(range: HistroyRange, now: number): Axis {
+  const today = new Date(now);
+  const anchor = range === '24hours' ? startOfHour(now) : new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  // the zone by its offsets now and at the far end of the longest range, which tells apart zones that
+  // agree today but not over the last months
+  const key = `${anchor} ${today.getTimezoneOffset()} ${new Date(now - FAR_END_MS).getTimezoneOffset()} ${displayLanguage()}`;
+  let axis = axes.get(range);
+  if (axis?.key !== key) {
+    const edges = bucketEdges(range, now);
+    axis = { key, edges, labels: edges.slice(1).map((start) => bucketLabel(start, range)) };
+    axes.set(range, axis);
+  }
+  return axis;
 }
 
 /** The first instant a range covers: the oldest bucket's start. */
 export function rangeStart(range: HistroyRange, now: number = Date.now()): number {
-  const edges = bucketEdges(range, now);
+  const { edges } = axisOf(range, now);
   return edges[edges.length - 1];
 }
 
 /** A bucket's x label from the instant it starts, the hour or the day as the display language writes it: the only place the chart formats a date. */
 export function bucketLabel(start: number, range: HistroyRange): string {
-  return showTime(start, range === '24hours' ? 'time' : 'day') ?? '';
+  return showTime(start, range === '24hours' ? AXIS_STYLES[0] : AXIS_STYLES[1]) ?? '';
 }
 
 /** index of the bucket holding a stamp already known to lie within the edges */
@@ -141,32 +173,50 @@ function bucketOf(edges: readonly number[], timestamp: number): number {
  */
 export function buildChartData(records: readonly HistroyRecord[], range: HistroyRange, now: number = Date.now()): HistroyChartData {
   const list = Array.isArray(records) ? records : [];
-  const edges = bucketEdges(range, now);
+  const axis = axisOf(range, now);
+  const edges = axis.edges;
   const count = edges.length - 1;
   const newest = edges[0];
   const oldest = edges[count];
-  const labels = edges.slice(1).map((start) => bucketLabel(start, range));
+  const labels = axis.labels.slice();
   const title = t(RANGE_TITLE_KEYS[range]);
-  // the bucket of a record with a reading inside the range; -1 for any other
-  const bucketIndex = (record: HistroyRecord | undefined, result: number | null): number => {
-    const timestamp = finiteNumber(record?.create_timestamp);
-    if (timestamp === null || timestamp < oldest || timestamp >= newest || result === null) return -1;
-    return bucketOf(edges, timestamp);
-  };
-  if (isLongRange(range)) {
-    const sum = new Array<number>(count).fill(0);
-    const n = new Array<number>(count).fill(0);
-    const low = new Array<number>(count).fill(Infinity);
-    const high = new Array<number>(count).fill(-Infinity);
-    for (let r = 0; r < list.length; r++) {
-      const result = finiteNumber(list[r]?.result);
-      const i = bucketIndex(list[r], result);
-      if (i < 0) continue;
-      sum[i] += result!;
-      n[i]++;
-      if (result! < low[i]) low[i] = result!;
-      if (result! > high[i]) high[i] = result!;
+  // A page's first call runs before the script compiler has seen the loop: each record is read in
+  // the loop itself, with no call. A list in time order keeps landing in the bucket of the record
+  // before it, or the next one.
+  let last = 0;
+  const long = isLongRange(range);
+  const sum = long ? new Array<number>(count).fill(0) : [];
+  const n = long ? new Array<number>(count).fill(0) : [];
+  const low = long ? new Array<number>(count).fill(Infinity) : [];
+  const high = long ? new Array<number>(count).fill(-Infinity) : [];
+  const values: (string | undefined)[] = long ? [] : new Array(count).fill(undefined);
+  let open = long ? Infinity : count;
+  for (let r = 0; r < list.length && open > 0; r++) {
+    const record = list[r];
+    if (!record) continue;
+    const rv = record.result;
+    const result = typeof rv === 'number' ? rv : numberOf(rv);
+    if (!Number.isFinite(result)) continue;
+    const tv = record.create_timestamp;
+    const timestamp = typeof tv === 'number' ? tv : numberOf(tv);
+    // outside the range, or no time at all
+    if (!(timestamp >= oldest && timestamp < newest)) continue;
+    let i = last;
+    if (!(timestamp < edges[i] && timestamp >= edges[i + 1])) {
+      i = i + 2 <= count && timestamp < edges[i + 1] && timestamp >= edges[i + 2] ? i + 1 : bucketOf(edges, timestamp);
+      last = i;
     }
+    if (long) {
+      sum[i] += result;
+      n[i]++;
+      if (result < low[i]) low[i] = result;
+      if (result > high[i]) high[i] = result;
+    } else if (values[i] === undefined) {
+      values[i] = result.toFixed(2);
+      open--;
+    }
+  }
+  if (long) {
     const day = <T>(f: (i: number) => T) => Array.from({ length: count }, (_, i) => (n[i] ? f(i) : EMPTY_BUCKET)).reverse();
     return {
       title,
@@ -174,15 +224,6 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
       series: [{ name: 'ppm', data: day((i) => (sum[i] / n[i]).toFixed(2)) }],
       band: { low: day((i) => low[i].toFixed(2)), high: day((i) => high[i].toFixed(2)) },
     };
-  }
-  const values: (string | undefined)[] = new Array(count).fill(undefined);
-  let open = count;
-  for (let r = 0; r < list.length && open > 0; r++) {
-    const result = finiteNumber(list[r]?.result);
-    const i = bucketIndex(list[r], result);
-    if (i < 0 || values[i] !== undefined) continue;
-    values[i] = result!.toFixed(2);
-    open--;
   }
   return {
     title,

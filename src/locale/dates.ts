@@ -19,18 +19,33 @@ export const STYLES = {
 
 export type ShownTimeStyle = keyof typeof STYLES;
 
+/** a chart's time axis: its hours, its days */
+export const AXIS_STYLES = ['time', 'day'] as const satisfies readonly ShownTimeStyle[];
+
 // formatters are costly to build and a list formats two texts a row; one takes the phone's zone
 // when it is built, so a phone carried into another zone gets new ones
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+const formatterKey = (style: ShownTimeStyle, code: LanguageCode) => `${code} ${style} ${new Date().getTimezoneOffset()}`;
+
 function formatter(style: ShownTimeStyle, code: LanguageCode): Intl.DateTimeFormat {
-  const key = `${code} ${style} ${new Date().getTimezoneOffset()}`;
+  const key = formatterKey(style, code);
   let f = formatters.get(key);
   if (!f) {
     f = new Intl.DateTimeFormat(intlTag(code), STYLES[style]);
     formatters.set(key, f);
   }
   return f;
+}
+
+/** Whether a style's formatter for the language is built already, so a first use costs no set-up. */
+export function hasFormatter(style: ShownTimeStyle, code: LanguageCode = displayLanguage()): boolean {
+  return formatters.has(formatterKey(style, code));
+}
+
+/** Builds a style's formatter ahead of its first use, and formats once: the first text sets up more of the data. */
+export function prepareFormatter(style: ShownTimeStyle, code: LanguageCode = displayLanguage()): void {
+  formatter(style, code).format(0);
 }
 
 /**

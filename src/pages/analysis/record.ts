@@ -18,7 +18,8 @@ import { calculationAcetoneLevels } from '@/utils';
 import { measuredAt, readOutbox, sendOutbox, type OutboxEntry } from '@/utils/outbox';
 import { hasPressedStart, markStartPressed, readUserRecords, restoreAllLists, saveUserRecords, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
-import { showTime } from '@/locale/dates';
+import { AXIS_STYLES, showTime, type ShownTimeStyle } from '@/locale/dates';
+import { datesAfterFirstFrame } from '@/locale/dates-after-first-frame';
 import type { TimerSet } from '@/utils/timers';
 import { detailUrl } from './detail';
 import { createRecordHistory, LIST_PAGE_SIZE } from './record-history';
@@ -164,7 +165,10 @@ export function createRecord(deps: RecordDeps) {
   /** false: a plain "--" and the unit instead of the gauge */
   const hasResult = computed(() => 'result' in state.curRecords);
   const gaugeData = computed(() => ({ result: state.curRecords.result ? state.curRecords.result : NO_VALUE }));
-  const lastTime = computed(() => showTime(state.curRecords.create_timestamp, 'dateTime') ?? NO_VALUE);
+  // a first frame with cached readings leaves its dates for the frame after; the chart's axis comes next
+  const dates = datesAfterFirstFrame(['date', 'time', 'dateTime'], deps, AXIS_STYLES);
+  const shownTime = (value: unknown, style: ShownTimeStyle) => (dates.shown.value ? showTime(value, style) ?? NO_VALUE : '');
+  const lastTime = computed(() => shownTime(state.curRecords.create_timestamp, 'dateTime'));
 
   const listed = computed(() => state.records.filter(isRecord));
   const rows = computed<TableRow[]>(() =>
@@ -172,8 +176,8 @@ export function createRecord(deps: RecordDeps) {
       const level = calculationAcetoneLevels(record.result as number);
       const value = unit.value ? unit.value.compute(record.result) : String(record.result);
       return {
-        date: showTime(record.create_timestamp, 'date') ?? NO_VALUE,
-        time: showTime(record.create_timestamp, 'time') ?? NO_VALUE,
+        date: shownTime(record.create_timestamp, 'date'),
+        time: shownTime(record.create_timestamp, 'time'),
         value: value === 'NaN' ? NO_VALUE : value,
         level: level ?? '',
         record,
@@ -185,8 +189,8 @@ export function createRecord(deps: RecordDeps) {
     // newest first, as the records below them
     [...state.pending].reverse().map((e) => ({
       // the blow's own time, which the service will store it under
-      date: showTime(measuredAt(e), 'date') ?? NO_VALUE,
-      time: showTime(measuredAt(e), 'time') ?? NO_VALUE,
+      date: shownTime(measuredAt(e), 'date'),
+      time: shownTime(measuredAt(e), 'time'),
       upload_id: e.upload_id,
     })),
   );
