@@ -8,6 +8,8 @@ import { createAcetoneRecordsRepository, createPageKeyCache, createKeptLists, ty
 import { createClientsRepository } from '../repositories/clients';
 import { createContentRepository } from '../repositories/content';
 import { createExtraRecordsRepository } from '../repositories/extra-records';
+import { createExtraChangesRepository } from '../repositories/extra-tombstones';
+import { createRecordContextsRepository } from '../repositories/record-contexts';
 import { createDetectionRecordsRepository, createLogsRepository } from '../repositories/logs';
 import { createMetersRepository } from '../repositories/meters';
 import { createRateLimitHitsRepository } from '../repositories/rate-limit-hits';
@@ -34,6 +36,8 @@ function over(db: Db, s: Shared) {
     acetone: createAcetoneRecordsRepository(db, s.pageKeys, Math.max(1, Math.ceil(s.engine.connections / 2)), s.kept),
     detections: createDetectionRecordsRepository(db),
     extra: createExtraRecordsRepository(db, s.engine),
+    extraChanges: createExtraChangesRepository(db, s.engine),
+    contexts: createRecordContextsRepository(db),
     meters: createMetersRepository(db, meterDefaults),
     logs: createLogsRepository(db),
     rateLimits: createRateLimitHitsRepository(db),
