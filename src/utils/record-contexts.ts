@@ -34,7 +34,7 @@ export interface Context {
 export type ContextRef = Pick<RecordContext, 'kind' | 'ref'>;
 
 /** the key of a breath record, or null for one the service has not numbered */
-export function breathRef(record: { id?: unknown }): ContextRef | null {
+export function breathRef(record: { id?: unknown; [field: string]: unknown }): ContextRef | null {
   const id = Number(record.id);
   return Number.isSafeInteger(id) && id > 0 ? { kind: BREATH_KIND, ref: id } : null;
 }
