@@ -18,6 +18,7 @@ import { readOutbox } from '@/utils/outbox';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
 import { WEIGHT_UNIT_KEY } from '@/utils/record-cache';
+import { readContext, type RecordContexts } from '@/utils/record-contexts';
 import { ExportFetchError, exportFileName, exportTables, gatherBreathRecords, zipTables } from './setting-export';
 
 export const SETTING_PATH = 'pages/setting';
@@ -60,6 +61,8 @@ export interface SettingDeps {
   now?: () => number;
   /** demo mode's way in and out; no demo controls without it */
   demo?: Pick<DemoMode, 'active' | 'enter' | 'leave'>;
+  /** the readings' tags and notes, written beside them in the export */
+  contexts?: RecordContexts;
   t?: (key: string) => string;
   log?: (line: string) => void;
 }
@@ -276,6 +279,7 @@ export function createSetting(deps: SettingDeps) {
         weight: list(getWeightCacheKey()),
         displayUnit: store.getters.global_unit as number,
         weightUnit: storage.get(WEIGHT_UNIT_KEY) === 'lb' ? 'lb' : 'kg',
+        context: deps.contexts && readContext(deps.contexts, t),
       });
       const at = now();
       const file = { name: exportFileName(at), mimeType: 'application/zip', bytes: zipTables(tables, new Date(at)) };

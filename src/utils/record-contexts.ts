@@ -195,3 +195,11 @@ export function recordContextsFor(storage: Storage, services?: ContextServices):
 
 /** a tag as the user reads it */
 export const tagLabel = (tag: string, translate: (key: string) => string): string => (isBuiltInTag(tag) ? translate(builtInTagKey(tag)) : tag);
+
+/** A reading's tags as the user reads them and its note, by the kind its context is kept under. */
+export function readContext(contexts: RecordContexts, t: (key: string) => string) {
+  return (kind: number, entry: Record<string, unknown>): Context => {
+    const c = contexts.get(kind === BREATH_KIND ? breathRef(entry) : entryRef(kind as 1 | 2 | 3, entry));
+    return { tags: c.tags.map((tag) => tagLabel(tag, t)), note: c.note };
+  };
+}
