@@ -292,6 +292,7 @@ const cs: MessageTable = {
   'tags.remove': "Odebrat",
   'tags.remove_confirm': "Odebrat štítek „{name}“ ze všech měření?",
   'tags.rename_title': "Přejmenovat štítek",
+  'tags.demo_note': "Ukázkové měření: štítky i tato poznámka jsou příklady, které můžete změnit.",
   'language.title': "Jazyk",
   'language.phone': "Jazyk telefonu",
   'entry.edit': "Upravit",

@@ -292,6 +292,7 @@ const de: MessageTable = {
   'tags.remove': "Entfernen",
   'tags.remove_confirm': "Das Tag „{name}“ von allen Messungen entfernen?",
   'tags.rename_title': "Tag umbenennen",
+  'tags.demo_note': "Eine Demo-Messung: Tags und diese Notiz sind Beispiele, die Sie ändern können.",
   'language.title': "Sprache",
   'language.phone': "Sprache des Telefons",
   'entry.edit': "Bearbeiten",

@@ -338,6 +338,7 @@ const en: MessageTable = {
   'tags.remove': "Remove",
   'tags.remove_confirm': "Remove the tag “{name}” from every reading?",
   'tags.rename_title': "Rename tag",
+  'tags.demo_note': "A demo reading: its tags and this note are examples you can change.",
   'language.title': "Language",
   'language.phone': "Phone language",
   'entry.edit': "Edit",

@@ -291,6 +291,7 @@ const es: MessageTable = {
   'tags.remove': "Quitar",
   'tags.remove_confirm': "¿Quitar la etiqueta «{name}» de todas las mediciones?",
   'tags.rename_title': "Renombrar etiqueta",
+  'tags.demo_note': "Una medición de demostración: las etiquetas y esta nota son ejemplos que puedes cambiar.",
   'language.title': "Idioma",
   'language.phone': "Idioma del teléfono",
   'entry.edit': "Editar",

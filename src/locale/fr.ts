@@ -297,6 +297,7 @@ const fr: MessageTable = {
   'tags.remove': "Retirer",
   'tags.remove_confirm': "Retirer l’étiquette «\u00a0{name}\u00a0» de toutes les mesures\u00a0?",
   'tags.rename_title': "Renommer l’étiquette",
+  'tags.demo_note': "Une mesure de démonstration\u00a0: ses étiquettes et cette note sont des exemples que vous pouvez modifier.",
   'language.title': "Langue",
   'language.phone': "Langue du téléphone",
   'entry.edit': "Modifier",

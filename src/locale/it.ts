@@ -290,6 +290,7 @@ const it: MessageTable = {
   'tags.remove': "Rimuovi",
   'tags.remove_confirm': "Rimuovere il tag «{name}» da tutte le misurazioni?",
   'tags.rename_title': "Rinomina tag",
+  'tags.demo_note': "Una misurazione demo: i tag e questa nota sono esempi che puoi cambiare.",
   'language.title': "Lingua",
   'language.phone': "Lingua del telefono",
   'entry.edit': "Modifica",

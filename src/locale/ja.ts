@@ -295,6 +295,7 @@ const ja: MessageTable = {
   'tags.remove': "削除",
   'tags.remove_confirm': "すべての記録からタグ「{name}」を削除しますか？",
   'tags.rename_title': "タグの名前を変更",
+  'tags.demo_note': "デモの記録です。タグとこのメモは例なので、自由に変更できます。",
   'language.title': "言語",
   'language.phone': "端末の言語",
   'entry.edit': "編集",

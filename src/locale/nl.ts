@@ -291,6 +291,7 @@ const nl: MessageTable = {
   'tags.remove': "Verwijderen",
   'tags.remove_confirm': "Het label ‘{name}’ van alle metingen verwijderen?",
   'tags.rename_title': "Label hernoemen",
+  'tags.demo_note': "Een demometing: de labels en deze notitie zijn voorbeelden die je kunt wijzigen.",
   'language.title': "Taal",
   'language.phone': "Taal van de telefoon",
   'entry.edit': "Bewerken",

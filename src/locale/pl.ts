@@ -291,6 +291,7 @@ const pl: MessageTable = {
   'tags.remove': "Usuń",
   'tags.remove_confirm': "Usunąć tag „{name}” ze wszystkich pomiarów?",
   'tags.rename_title': "Zmień nazwę tagu",
+  'tags.demo_note': "Pomiar demonstracyjny: tagi i ta notatka to przykłady, które możesz zmienić.",
   'language.title': "Język",
   'language.phone': "Język telefonu",
   'entry.edit': "Edytuj",

@@ -291,6 +291,7 @@ const pt: MessageTable = {
   'tags.remove': "Remover",
   'tags.remove_confirm': "Remover a tag “{name}” de todas as medições?",
   'tags.rename_title': "Renomear tag",
+  'tags.demo_note': "Uma medição de demonstração: as tags e esta nota são exemplos que você pode alterar.",
   'language.title': "Idioma",
   'language.phone': "Idioma do celular",
   'entry.edit': "Editar",

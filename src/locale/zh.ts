@@ -294,6 +294,7 @@ const zh: MessageTable = {
   'tags.remove': "删除",
   'tags.remove_confirm': "要从所有记录中删除标签“{name}”吗？",
   'tags.rename_title': "重命名标签",
+  'tags.demo_note': "演示记录：标签和这条备注都是示例，你可以随意修改。",
   'language.title': "语言",
   'language.phone': "跟随手机语言",
   'entry.edit': "编辑",
