@@ -105,6 +105,15 @@ describe('deleting and editing hand-kept entries', () => {
     expect(await onService()).toEqual([]);
   });
 
+  it('sends a change made after a flush that had nothing to send', async () => {
+    const p = phone();
+    await appendStripEntry(p.upload, 'urine', a);
+    expect(await p.changes.flush()).toBe(true);
+    p.changes.remove('urine', a);
+    await p.changes.flush();
+    expect(await onService()).toEqual([]);
+  });
+
   it('changes nothing for an entry no longer on the list', () => {
     const p = phone();
     expect(p.changes.remove('urine', b)).toBeNull();

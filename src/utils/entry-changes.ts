@@ -44,21 +44,21 @@ export function createEntryChanges(deps: EntryChangeDeps) {
   };
 
   let sending: Promise<boolean> | null = null;
+  async function send(): Promise<boolean> {
+    while (unsent().length) {
+      const [next, ...rest] = unsent();
+      const answer = await deps.changeExtraRecords?.({ type: next.type, timezone_offset: offset(), removed: next.removed, added: next.added }).catch(() => null);
+      if (answer?.code !== 0) return false;
+      storage.set(UNSENT_CHANGES_KEY, rest as unknown as StoredValue);
+    }
+    return true;
+  }
   /** Sends the changes the service lacks, in order; false when one could not go (it goes next time). */
   function flush(): Promise<boolean> {
-    sending ??= (async () => {
-      try {
-        while (unsent().length) {
-          const [next, ...rest] = unsent();
-          const answer = await deps.changeExtraRecords?.({ type: next.type, timezone_offset: offset(), removed: next.removed, added: next.added }).catch(() => null);
-          if (answer?.code !== 0) return false;
-          storage.set(UNSENT_CHANGES_KEY, rest as unknown as StoredValue);
-        }
-        return true;
-      } finally {
-        sending = null;
-      }
-    })();
+    // one sender at a time: a change made meanwhile is picked up by the one under way
+    sending ??= send().finally(() => {
+      sending = null;
+    });
     return sending;
   }
 
