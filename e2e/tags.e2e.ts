@@ -13,9 +13,9 @@ const HOUR = 3_600_000;
 const CONTEXT_SAVE = '/org/app/user/record/context/save';
 const CHANGE = '/org/app/user/ketones/extra/records/change';
 
-async function uploadReadings(request: APIRequestContext, baseURL: string, account: ServiceAccount, count: number) {
+async function uploadReadings(request: APIRequestContext, baseURL: string, account: ServiceAccount, count: number, from = 1) {
   const now = Date.now();
-  for (let i = 0; i < count; i++) {
+  for (let i = from - 1; i < count; i++) {
     const answer = await (await request.post(`${baseURL}/org/app/user/acetone/result/calc`, {
       headers: account.headers,
       data: { ...simulateUpload({ ppm: 2 + i, family: 'A', blow: true, seed: i + 1 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C', measured_at: now - (i + 1) * HOUR },
@@ -113,6 +113,27 @@ test.describe('tags and notes', () => {
     const breath = Papa.parse<Record<string, string>>(strFromU8(files['breath.csv']), { header: true, skipEmptyLines: true }).data;
     expect(breath.map((r) => [r.tags, r.note])).toEqual([['', ''], ['Fasted; After exercise', 'after a long walk'], ['', '']]);
     expect(errors).toEqual([]);
+  });
+
+  test('offers the tags of the test just done on the record tab, once', async ({ page, request, baseURL }) => {
+    const account = await signedIn(page, request, baseURL!);
+    await expect(page.getByTestId('record-fresh')).toHaveCount(0);
+    // a test done a moment ago, as the test screen uploads it
+    await (await request.post(`${baseURL}/org/app/user/acetone/result/calc`, {
+      headers: account.headers,
+      data: { ...simulateUpload({ ppm: 6, family: 'A', blow: true, seed: 9 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' },
+    })).json();
+    await page.reload();
+    await expect(page.getByTestId('record-row')).toHaveCount(4, { timeout: 15_000 });
+    const fresh = page.getByTestId('record-fresh');
+    await expect(fresh).toBeVisible();
+    await fresh.getByTestId('context-tag-ketones').click();
+    await fresh.getByTestId('context-save').click();
+    await expect(fresh).toHaveCount(0);
+    await expect(page.getByTestId('record-row').first().getByTestId('record-row-tags')).toHaveText('MCT / exogenous ketones');
+    await page.reload();
+    await expect(page.getByTestId('record-row')).toHaveCount(4, { timeout: 15_000 });
+    await expect(page.getByTestId('record-fresh')).toHaveCount(0);
   });
 
   test('keeps the user\'s own tags in settings, and edits and deletes a strip entry with an undo', async ({ page, request, baseURL }) => {
