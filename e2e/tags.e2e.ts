@@ -39,8 +39,8 @@ async function signedIn(page: Page, request: APIRequestContext, baseURL: string,
 }
 
 /** The record tab of a start: its three readings, once the offer it makes at a start is closed. */
-async function recordTab(page: Page) {
-  await expect(page.getByTestId('record-row')).toHaveCount(3, { timeout: 15_000 });
+async function recordTab(page: Page, readings = 3) {
+  await expect(page.getByTestId('record-row')).toHaveCount(readings, { timeout: 15_000 });
   const offer = page.getByTestId('offer-popup');
   await expect(offer).toBeVisible();
   await page.getByTestId('offer-close').click();
@@ -124,7 +124,7 @@ test.describe('tags and notes', () => {
       data: { ...simulateUpload({ ppm: 6, family: 'A', blow: true, seed: 9 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' },
     })).json();
     await page.reload();
-    await expect(page.getByTestId('record-row')).toHaveCount(4, { timeout: 15_000 });
+    await recordTab(page, 4);
     const fresh = page.getByTestId('record-fresh');
     await expect(fresh).toBeVisible();
     await fresh.getByTestId('context-tag-ketones').click();
@@ -132,7 +132,7 @@ test.describe('tags and notes', () => {
     await expect(fresh).toHaveCount(0);
     await expect(page.getByTestId('record-row').first().getByTestId('record-row-tags')).toHaveText('MCT / exogenous ketones');
     await page.reload();
-    await expect(page.getByTestId('record-row')).toHaveCount(4, { timeout: 15_000 });
+    await recordTab(page, 4);
     await expect(page.getByTestId('record-fresh')).toHaveCount(0);
   });
 

@@ -58,9 +58,6 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   const secure = secureAfterLoad(ports.secure);
   ports = { ...ports, secure };
   await hydrateStorage(ports.storage);
-  // a language chosen in settings goes over the phone's (a demo run keeps the user's choice)
-  const chosen = storedLanguage(ports.storage);
-  if (chosen && chosen !== language) table = loadTable((language = chosen));
 
   // A demo run sees only its own keys and the simulator's meters; the real user's stay as they are.
   const real = ports;
@@ -76,6 +73,9 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     }
   }
   const demoActive = simulator !== null;
+  // a language chosen in settings goes over the phone's (a demo run starts with the user's choice, and keeps its own)
+  const chosen = storedLanguage(ports.storage);
+  if (chosen && chosen !== language) table = loadTable((language = chosen));
   let demo: DemoMode | null = null;
   const storage = createStorage(ports.storage, ports.secure);
 
