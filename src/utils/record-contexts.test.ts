@@ -82,6 +82,12 @@ describe('tags and notes on the service', () => {
     await second.contexts.sync();
     expect(second.contexts.get(urine(5))).toEqual({ tags: ['Keto coffee', 'fasted'], note: 'morning' });
     expect(second.contexts.allTags).toContain('Keto coffee');
+
+    // emptied on the first phone, the reading loses them on the second too
+    first.contexts.set(urine(5), { tags: [], note: '' });
+    await first.contexts.sync();
+    await second.contexts.sync();
+    expect(second.contexts.state.contexts).toEqual({});
   });
 
   it('keeps a change the service could not take and sends it on the next sync, over what the service held', async () => {

@@ -105,7 +105,9 @@ export function createRecordContexts(storage: Storage, services?: ContextService
       for (const item of answer.data.contexts) {
         const got = fromWire(item);
         if (!got || unsent.has(got.key)) continue;
-        state.contexts[got.key] = got.context;
+        // emptied on another phone: gone here too
+        if (got.context.tags.length === 0 && got.context.note === '') delete state.contexts[got.key];
+        else state.contexts[got.key] = got.context;
         for (const tag of got.context.tags) if (!isBuiltInTag(tag) && !state.custom.some((c) => sameTag(c, tag))) state.custom.push(tag);
       }
       if (answer.data.contexts.length < LIST_PAGE_SIZE) break;

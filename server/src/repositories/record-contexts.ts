@@ -5,7 +5,7 @@ export interface StoredContext extends RecordContext {
   updated_at: number;
 }
 
-/** Tags and notes beside readings, one row a reading; a reading with neither has no row. */
+/** Tags and notes beside readings, one row a reading that ever had one. */
 export function createRecordContextsRepository(db: Db) {
   return {
     /** the breath record ids among `ids` that are not `userId`'s own (another user's, or none at all) */
@@ -23,8 +23,8 @@ export function createRecordContextsRepository(db: Db) {
       inTransaction(db, async (trx) => {
         for (const c of contexts) {
           await trx.deleteFrom('record_contexts').where('user_id', '=', userId).where('kind', '=', c.kind).where('ref', '=', c.ref).execute();
+          // a context emptied is kept empty, so another phone that holds it learns it is gone
           const tags = c.tags.map(tagName);
-          if (tags.length === 0 && c.note === '') continue;
           await trx.insertInto('record_contexts').values({ user_id: userId, kind: c.kind, ref: c.ref, tags: JSON.stringify(tags), note: c.note, updated_at: now }).execute();
         }
       }),

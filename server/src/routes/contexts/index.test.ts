@@ -44,11 +44,11 @@ describe('tags and notes beside readings', () => {
     );
   });
 
-  it('replaces a reading\'s context on a new save, trims tag names, and forgets a context left empty', async () => {
+  it('replaces a reading\'s context on a new save, trims tag names, and lists a context emptied as empty', async () => {
     await save([{ type: 1, create_timestamp: 5, tags: ['  after   a meal '], note: 'x' }]);
     expect((await list()).body.data.contexts[0]).toMatchObject({ tags: ['after a meal'], note: 'x' });
     await save([{ type: 1, create_timestamp: 5, tags: [], note: '' }]);
-    expect((await list()).body.data).toMatchObject({ total: 0, contexts: [] });
+    expect((await list()).body.data).toMatchObject({ total: 1, contexts: [{ type: 1, create_timestamp: 5, tags: [], note: '' }] });
   });
 
   it("refuses another user's breath record and stores nothing of the save that named it", async () => {
