@@ -77,6 +77,16 @@ describe('start-up', () => {
     expect(composed.client.getBaseUrl()).toBe(host);
   });
 
+  it.each([
+    ['the language chosen in settings over the phone\'s', 'de', 'de'],
+    ['the phone\'s language when the stored choice is none of ours', 'xx', 'fr'],
+  ])('starts in %s', async (_name, stored, shown) => {
+    const { composed } = await start({ system: { language: 'fr-FR' }, storage: { serial_detect_language: stored } as never });
+    unmount = () => composed.app.unmount();
+    expect(displayLanguage()).toBe(shown);
+    expect(document.documentElement.lang).toBe(shown);
+  });
+
   it('takes the wake lock when the app comes to the foreground', async () => {
     const { ports, composed } = await start();
     unmount = () => composed.app.unmount();

@@ -4,7 +4,8 @@ import { APP_CONTEXT_KEY, type AppContext } from '@/context';
 import { createDemoMode, DEMO_KEY, DEMO_METERS, DEMO_TEXTS, demoPorts, isDemoOn, type DemoMode } from '@/demo-mode';
 import type { SimulatedCentral } from '@/platform/sim';
 import { createKit, type KitApp, type KitOptions } from '@/kit';
-import { chooseLanguage, displayLanguage, intlTag, loadLanguage, setDisplayLanguage, t } from '@/locale';
+import { chooseLanguage, displayLanguage, intlTag, loadLanguage, setDisplayLanguage, t, type LanguageCode } from '@/locale';
+import { storedLanguage } from '@/locale/stored-language';
 import type { Ports } from '@/platform/ports';
 import { secureAfterLoad } from '@/platform/secure-after-load';
 import { bindServices, createServiceCatalogue } from '@/services';
@@ -54,8 +55,9 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   const hosts = options.settings?.hosts ?? { cn: config.serviceHostCN, default: config.serviceHostDefault };
 
   // the display language's table loads while storage and the store come up; a table that cannot load leaves English
-  const language = chooseLanguage(ports.system.getSystemInfo().language);
-  const table = loadLanguage(language).catch((e) => console.warn(`message table ${language} not loaded: ${String(e)}`));
+  let language = chooseLanguage(ports.system.getSystemInfo().language);
+  const loadTable = (code: LanguageCode) => loadLanguage(code).catch((e) => console.warn(`message table ${code} not loaded: ${String(e)}`));
+  let table = loadTable(language);
   // Persisted values must be in the caches before any module restores from them. The credential
   // store is the slow one and the first screen needs no secret: it loads beside the start.
   const secure = secureAfterLoad(ports.secure);
@@ -76,6 +78,9 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     }
   }
   const demoActive = simulator !== null;
+  // a language chosen in settings goes over the phone's (a demo run starts with the user's choice, and keeps its own)
+  const chosen = storedLanguage(ports.storage);
+  if (chosen && chosen !== language) table = loadTable((language = chosen));
   let demo: DemoMode | null = null;
   const storage = createStorage(ports.storage, ports.secure);
 

@@ -8,6 +8,7 @@ import type { BleCentral } from '@/platform/ble';
 import type { PermissionsPort } from '@/platform/permissions';
 import type { Ports } from '@/platform/ports';
 import type { KeyValueStorage, SecureStorage, StoredValue } from '@/platform/storage';
+import { LANGUAGE_KEY } from '@/locale/stored-language';
 import { PRIVACY_KEY } from '@/start-route';
 import { UNIT_KEY } from '@/store/modules/analysis';
 import { WEIGHT_UNIT_KEY } from '@/utils/record-cache';
@@ -17,7 +18,7 @@ export const DEMO_KEY = 'demo_mode';
 /** where a demo run's keys live, plain and secure alike */
 export const DEMO_PREFIX = 'demo/';
 /** what a demo run starts from: the disclaimer already answered, the units already chosen */
-export const CARRIED_KEYS = [PRIVACY_KEY, UNIT_KEY, WEIGHT_UNIT_KEY];
+export const CARRIED_KEYS = [PRIVACY_KEY, UNIT_KEY, WEIGHT_UNIT_KEY, LANGUAGE_KEY];
 /** the meters in reach during a demo: one of each family */
 export const DEMO_METERS = [
   { family: 'A', model: 'VX-40C' },

@@ -37,6 +37,7 @@ describe('the screen map', () => {
       ['pages/chat/videos', '%page.chat.video%', 'pushed', true],
       ['pages/weight/weight', '%page.weight.title%', 'tab', true],
       ['pages/weight/newWeight', '%message.New_record_title%', 'pushed', true],
+      ['pages/tags/tags', '%tags.settings%', 'pushed', false],
     ];
     expect(screens.map((s) => [s.path, s.noTitleBar ? null : (s.title ?? ''), s.kind, !!s.fadeIn])).toEqual(map);
   });

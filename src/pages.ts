@@ -117,6 +117,7 @@ export const screens: ScreenRecord[] = [
     fadeIn: true,
     load: () => import('./pages/weight/newWeight.vue'),
   },
+  { path: 'pages/tags/tags', title: '%tags.settings%', kind: 'pushed', root: false, load: () => import('./pages/tags/tags.vue') },
 ];
 
 export { tabBar };

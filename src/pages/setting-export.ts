@@ -35,11 +35,15 @@ export interface ExportSource {
   /** index into the unit table, as the store holds it */
   displayUnit: number;
   weightUnit: WeightUnit;
+  /** a reading's tags (as the user reads them) and note; none without it */
+  context?: (kind: number, entry: Record<string, unknown>) => { tags: string[]; note: string };
 }
 
-export const BREATH_HEADER = ['time', 'value', 'unit', 'display_value', 'display_unit', 'level', 'fat_burning_g_per_h', 'meter_serial'];
-export const STRIP_HEADER = ['time', 'value', 'unit', 'level'];
-export const WEIGHT_HEADER = ['time', 'value', 'unit', 'display_value', 'display_unit'];
+/** last in every file: what the user noted beside the reading */
+export const CONTEXT_HEADER = ['tags', 'note'];
+export const BREATH_HEADER = ['time', 'value', 'unit', 'display_value', 'display_unit', 'level', 'fat_burning_g_per_h', 'meter_serial', ...CONTEXT_HEADER];
+export const STRIP_HEADER = ['time', 'value', 'unit', 'level', ...CONTEXT_HEADER];
+export const WEIGHT_HEADER = ['time', 'value', 'unit', 'display_value', 'display_unit', ...CONTEXT_HEADER];
 export const FILE_NAMES = { breath: 'breath.csv', urine: 'urine-strips.csv', blood: 'blood-strips.csv', weight: 'weights.csv' } as const;
 
 const ISO_LOCAL = 'YYYY-MM-DDTHH:mm:ssZ';
@@ -95,11 +99,16 @@ function latestFirst<T extends { create_timestamp?: unknown; create_time?: unkno
 const isEntry = <T>(value: unknown): value is Partial<T> & Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function exportTables(source: ExportSource): ExportTable[] {
+  // the kinds the contexts are kept under: 0 breath, then the upload types of the logs
+  const noted = (kind: number, entry: Record<string, unknown>): Cell[] => {
+    const c = source.context?.(kind, entry);
+    return [c?.tags.join('; ') ?? '', c?.note ?? ''];
+  };
   return [
-    { name: FILE_NAMES.breath, header: BREATH_HEADER, rows: source.breath.filter(isEntry<BreathRecord>).map((r) => breathRow(r, source.displayUnit)) },
-    { name: FILE_NAMES.urine, header: STRIP_HEADER, rows: latestFirst(source.urine.filter(isEntry<StripEntry>)).map(stripRow) },
-    { name: FILE_NAMES.blood, header: STRIP_HEADER, rows: latestFirst(source.blood.filter(isEntry<StripEntry>)).map(stripRow) },
-    { name: FILE_NAMES.weight, header: WEIGHT_HEADER, rows: latestFirst(source.weight.filter(isEntry<WeightEntry>)).map((w) => weightRow(w, source.weightUnit)) },
+    { name: FILE_NAMES.breath, header: BREATH_HEADER, rows: source.breath.filter(isEntry<BreathRecord>).map((r) => [...breathRow(r, source.displayUnit), ...noted(0, r)]) },
+    { name: FILE_NAMES.urine, header: STRIP_HEADER, rows: latestFirst(source.urine.filter(isEntry<StripEntry>)).map((e) => [...stripRow(e), ...noted(2, e)]) },
+    { name: FILE_NAMES.blood, header: STRIP_HEADER, rows: latestFirst(source.blood.filter(isEntry<StripEntry>)).map((e) => [...stripRow(e), ...noted(1, e)]) },
+    { name: FILE_NAMES.weight, header: WEIGHT_HEADER, rows: latestFirst(source.weight.filter(isEntry<WeightEntry>)).map((w) => [...weightRow(w, source.weightUnit), ...noted(3, w)]) },
   ];
 }
 

@@ -6,6 +6,7 @@ import type { FileSharePort } from '@/platform/share';
 import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
 import { readStripList, readWeightList, readWeightUnit } from '@/utils/record-cache';
+import { readContext, type RecordContexts } from '@/utils/record-contexts';
 import type { Storage } from '@/utils/storage';
 import { ExportFetchError, exportFileName, exportTables, gatherBreathRecords, zipTables } from './setting-export';
 
@@ -27,6 +28,8 @@ export interface ExporterDeps {
   /** where an export goes; without it there is none */
   share?: FileSharePort;
   now: () => number;
+  /** the readings' tags and notes, written beside them in the export */
+  contexts?: RecordContexts;
   t: (key: string) => string;
   log: (line: string) => void;
 }
@@ -77,6 +80,7 @@ export function createExporter(deps: ExporterDeps) {
         weight: readWeightList(storage),
         displayUnit: deps.store.getters.global_unit as number,
         weightUnit: readWeightUnit(storage),
+        context: deps.contexts && readContext(deps.contexts, t),
       });
       const at = deps.now();
       const file = { name: exportFileName(at), mimeType: 'application/zip', bytes: zipTables(tables, new Date(at)) };

@@ -20,6 +20,7 @@ import { everyLimitAt } from '../../server/src/settings';
 import { FILE_NAMES } from './setting-export';
 import { SPREADSHEET_FOLDER } from './export-spreadsheet';
 import { EXPORT_KEYS, createSetting } from './setting';
+import { createRecordContexts } from '@/utils/record-contexts';
 
 const LIST = '/org/app/user/acetone/record/list';
 const MANY = 1_000_000;
@@ -40,8 +41,9 @@ async function openSettings(options: { answer?: StandInAnswer; stored?: Record<s
   const kit = createTestKit({ current: 'pages/setting' });
   const { storage, store, services } = accountParts(ports, kit);
   await store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
+  const contexts = createRecordContexts(storage);
   const screen = createSetting({
-    store, kit, services, storage,
+    store, kit, services, storage, contexts,
     timers: createTimerSet(),
     system: ports.system,
     lifecycle: ports.lifecycle,
@@ -51,7 +53,7 @@ async function openSettings(options: { answer?: StandInAnswer; stored?: Record<s
   screen.onLoad();
   const user = { ...appHeaders, user_id: store.getters.sd_userId as string, session: store.getters.sd_session as string };
   const listRequests = () => http.requests.filter((r) => r.url.endsWith(LIST)).map(pageOf);
-  return { ports, kit, store, screen, user, listRequests };
+  return { ports, kit, store, screen, user, listRequests, contexts };
 }
 
 /** Breath tests uploaded as a meter would, `count` of them, with readings of about 1 to 9 ppm. */
@@ -94,6 +96,10 @@ describe('exporting from settings', () => {
     });
     s.store.commit('analysis/SET_UNIT', 1);
     await uploadReadings(s.user, 45);
+    const held = await serviceList(s.user);
+    s.contexts.addTag('Walk', en);
+    s.contexts.set({ kind: 0, ref: Number(held[3].id) }, { tags: ['fasted', 'Walk'], note: 'before coffee, "black"\n=1+1' });
+    s.contexts.set({ kind: 2, ref: urine[0].create_timestamp }, { tags: ['alcohol'], note: '' });
     const progress: number[] = [];
     watch(() => s.screen.state.exported.records, (n) => progress.push(n), { flush: 'sync' });
 
@@ -110,7 +116,6 @@ describe('exporting from settings', () => {
 
     const zip = unzipped(shared.bytes);
     expect(zip.names.filter((n) => !n.startsWith(`${SPREADSHEET_FOLDER}/`))).toEqual(Object.values(FILE_NAMES).sort());
-    const held = await serviceList(s.user);
     expect(held).toHaveLength(45);
     expect(zip.table(FILE_NAMES.breath)).toEqual(held.map((r) => ({
       time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+0[12]:00$/),
@@ -121,13 +126,16 @@ describe('exporting from settings', () => {
       level: expect.stringMatching(/^[1-5]$/),
       fat_burning_g_per_h: r.burn_fat === null || r.burn_fat === undefined ? '' : String(r.burn_fat),
       meter_serial: r.mac,
+      // a note's formula line is guarded like any text
+      tags: r === held[3] ? 'Fasted; Walk' : '',
+      note: r === held[3] ? 'before coffee, "black"\n\'=1+1' : '',
     })));
-    expect(zip.table(FILE_NAMES.urine)).toEqual([{ time: '2026-12-20T08:00:00+01:00', value: '1.5', unit: 'mmol/L', level: '1' }]);
+    expect(zip.table(FILE_NAMES.urine)).toEqual([{ time: '2026-12-20T08:00:00+01:00', value: '1.5', unit: 'mmol/L', level: '1', tags: 'Alcohol', note: '' }]);
     expect(zip.table(FILE_NAMES.blood)).toEqual([
-      { time: '2026-12-21T10:00:00+01:00', value: '4', unit: 'mmol/L', level: '4' },
-      { time: '2026-07-01T09:30:00+02:00', value: '0.5', unit: 'mmol/L', level: '0' },
+      { time: '2026-12-21T10:00:00+01:00', value: '4', unit: 'mmol/L', level: '4', tags: '', note: '' },
+      { time: '2026-07-01T09:30:00+02:00', value: '0.5', unit: 'mmol/L', level: '0', tags: '', note: '' },
     ]);
-    expect(zip.table(FILE_NAMES.weight)).toEqual([{ time: '2026-12-22T07:00:00+01:00', value: '68.04', unit: 'kg', display_value: '150', display_unit: 'lb' }]);
+    expect(zip.table(FILE_NAMES.weight)).toEqual([{ time: '2026-12-22T07:00:00+01:00', value: '68.04', unit: 'kg', display_value: '150', display_unit: 'lb', tags: '', note: '' }]);
   });
 
   it.each([

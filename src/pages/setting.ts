@@ -12,6 +12,7 @@ import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
 import type { DemoMode } from '@/demo-mode';
+import type { RecordContexts } from '@/utils/record-contexts';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
 import { createAccountActions, createDemoSwitch, createOperationLock } from './setting-account';
@@ -44,6 +45,8 @@ export interface SettingDeps {
   now?: () => number;
   /** demo mode's way in and out; no demo controls without it */
   demo?: Pick<DemoMode, 'active' | 'enter' | 'leave'>;
+  /** the readings' tags and notes, written beside them in the export */
+  contexts?: RecordContexts;
   t?: (key: string) => string;
   log?: (line: string) => void;
 }
@@ -68,7 +71,7 @@ export function createSetting(deps: SettingDeps) {
   const lock = createOperationLock();
   const account = createAccountActions({ kit, services: deps.services, timers, storage, lifecycle: deps.lifecycle, lock, flush: deps.flush, now, t, log });
   const demo = createDemoSwitch(deps.demo, lock);
-  const exporter = createExporter({ store, kit, services: deps.services, storage, share: deps.share, now, t, log });
+  const exporter = createExporter({ store, kit, services: deps.services, storage, share: deps.share, now, contexts: deps.contexts, t, log });
 
   const state = reactive({
     devId: toRef(serial.state, 'devId'),

@@ -91,6 +91,12 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
         throw e;
       }
     },
+    /** edits and deletions of hand-kept entries; what is removed stays off the service's list */
+    changeExtraRecords: (body: { type: number; timezone_offset: number; removed: Body[]; added: Body[] }) =>
+      post('/org/app/user/ketones/extra/records/change', body, { quiet: true }),
+    /** tags and notes beside readings; quiet: the phone keeps them and sends them again later */
+    saveRecordContext: (body: { contexts: Body[] }) => post('/org/app/user/record/context/save', body, { quiet: true }),
+    getRecordContextList: (body: { page: number; size?: number }) => post('/org/app/user/record/context/list', body, { quiet: true }),
     checkDeviceStatus: (body: { mac: string }, options?: { quiet?: boolean }) => post('/org/app/user/device/status/check', body, options),
 
     async getDeviceInfo(serial: string): Promise<WarmupTime> {
@@ -228,6 +234,9 @@ export const saveAcetoneRecordAndCalc = forward('saveAcetoneRecordAndCalc');
 export const saveRecordAndCalc = forward('saveRecordAndCalc');
 export const saveBloodAndCacheToService = forward('saveBloodAndCacheToService');
 export const getExtraRecordList = forward('getExtraRecordList');
+export const changeExtraRecords = forward('changeExtraRecords');
+export const saveRecordContext = forward('saveRecordContext');
+export const getRecordContextList = forward('getRecordContextList');
 export const checkDeviceStatus = forward('checkDeviceStatus');
 export const getDeviceInfo = forward('getDeviceInfo');
 export const getDevMinCalibration = forward('getDevMinCalibration');

@@ -28,8 +28,13 @@ const WORDED: Array<[MessageKey, number, string]> = [
  * Refusals no screen shows as text: they come with an error status, which opens the network dialog
  * (too large, unknown path, service error, offline, too many, the development controls), or the
  * phone reads only their code (no module serial left, a demo removal asked for by an account that is none).
+ * A reading's tags and note are refused with an error status too; the phone checks the same rules
+ * itself before it sends, and words them in its own tables.
  */
-const NOT_SHOWN: MessageKey[] = ['ok', 'tooLarge', 'notFound', 'internal', 'offline', 'tooMany', 'devToken', 'loopbackOnly', 'calibration', 'serialExhausted', 'notDemo'];
+const NOT_SHOWN: MessageKey[] = [
+  'ok', 'tooLarge', 'notFound', 'internal', 'offline', 'tooMany', 'devToken', 'loopbackOnly', 'calibration', 'serialExhausted', 'notDemo',
+  'notYours', 'tagEmpty', 'tagDuplicate', 'tagTooLong', 'tooManyTags', 'noteTooLong',
+];
 
 function client(body: unknown, phoneLanguage: string) {
   return createServiceClient({

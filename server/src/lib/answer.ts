@@ -48,6 +48,12 @@ export const messages = {
   calibration: { en: 'These calibration points give no usable sensor', cn: '校准点无效', jp: 'この校正点ではセンサーを使用できません' },
   readingFailed: { en: 'The reading could not be computed, please test again', cn: '无法计算结果，请重新测试', jp: '測定値を計算できませんでした。もう一度測定してください' },
   notDemo: { en: 'Only a demo account can be removed here', cn: '只能在此删除演示账户', jp: 'ここで削除できるのはデモアカウントだけです' },
+  notYours: { en: 'This record belongs to another account', cn: '该记录属于其他账户', jp: 'この記録は別のアカウントのものです' },
+  tagEmpty: { en: 'A tag needs a name', cn: '标签名称不能为空', jp: 'タグには名前が必要です' },
+  tagDuplicate: { en: 'The same tag is given twice', cn: '标签重复', jp: '同じタグが二度指定されています' },
+  tagTooLong: { en: 'A tag name is longer than 40 characters', cn: '标签名称超过40个字符', jp: 'タグ名が40文字を超えています' },
+  tooManyTags: { en: 'A reading takes at most 20 tags', cn: '每条记录最多20个标签', jp: '1つの記録につけられるタグは20個までです' },
+  noteTooLong: { en: 'The note is longer than 500 characters', cn: '备注超过500个字符', jp: 'メモが500文字を超えています' },
   serialExhausted: { en: 'No serial number is available, please try again', cn: '暂无可用序列号，请重试', jp: 'シリアル番号を発行できませんでした。もう一度お試しください' },
 } satisfies Record<string, Intl>;
 

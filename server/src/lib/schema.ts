@@ -58,6 +58,8 @@ export interface Schema {
     create_time: string | null;
     create_timestamp: number | null;
   };
+  record_contexts: { user_id: string; kind: number; ref: number; tags: string; note: string; updated_at: number };
+  extra_tombstones: { user_id: string; type: number; entry_key: string; deleted_at: number };
   app_logs: {
     id: Generated<number>;
     user_id: string | null;

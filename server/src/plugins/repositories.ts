@@ -9,6 +9,8 @@ import { createBreathUploadsRepository } from '../repositories/breath-uploads';
 import { createClientsRepository } from '../repositories/clients';
 import { createContentRepository } from '../repositories/content';
 import { createExtraRecordsRepository } from '../repositories/extra-records';
+import { createExtraChangesRepository } from '../repositories/extra-tombstones';
+import { createRecordContextsRepository } from '../repositories/record-contexts';
 import { createDetectionRecordsRepository, createLogsRepository } from '../repositories/logs';
 import { createMetersRepository } from '../repositories/meters';
 import { createRateLimitHitsRepository } from '../repositories/rate-limit-hits';
@@ -37,6 +39,8 @@ function over(db: Db, s: Shared) {
     uploads: createBreathUploadsRepository(db, s.engine),
     detections: createDetectionRecordsRepository(db),
     extra: createExtraRecordsRepository(db, s.engine),
+    extraChanges: createExtraChangesRepository(db, s.engine),
+    contexts: createRecordContextsRepository(db),
     meters: createMetersRepository(db, meterDefaults),
     logs: createLogsRepository(db),
     rateLimits: createRateLimitHitsRepository(db),

@@ -1,5 +1,6 @@
 import { entryKey } from '../../../src/utils/entry-key';
 import { inTransaction, prepared, type Db, type Engine } from '../lib/engine';
+import { tombstoneKeys } from './extra-tombstones';
 
 export interface ExtraRecord {
   result: number | string;
@@ -43,7 +44,7 @@ export function createExtraRecordsRepository(db: Db, engine: Pick<Engine, 'kept'
 
   return {
     /**
-     * Adds the uploaded entries the stored list lacks; nothing is ever removed, so an
+     * Adds the uploaded entries the stored list lacks and never held before; nothing is ever removed, so an
      * empty or shorter list (a cleared phone, a second phone) costs nothing. Returns
      * how many entries the stored list holds afterwards.
      */
@@ -57,7 +58,8 @@ export function createExtraRecordsRepository(db: Db, engine: Pick<Engine, 'kept'
           .where('user_id', '=', userId)
           .where('type', '=', type)
           .execute();
-        const known = new Set(stored.map((r) => entryKey(r as ExtraRecord)));
+        // and what was deleted, so a phone that still holds it cannot bring it back
+        const known = new Set([...stored.map((r) => entryKey(r as ExtraRecord)), ...(await tombstoneKeys(trx, userId, type))]);
         const last = await trx
           .selectFrom('extra_records')
           .select((eb) => eb.fn.max('position').as('last'))

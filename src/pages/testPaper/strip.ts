@@ -96,10 +96,14 @@ function toRow(entry: StripEntry): StripRow {
 
 /** A strip cache as the table lists it: the entry added last first, not sorted by test time. */
 export function stripRows(storage: Storage, kind: StripKind): StripRow[] {
+  return stripEntries(storage, kind).map(toRow);
+}
+
+/** The entries behind the rows, in the rows' order. */
+export function stripEntries(storage: Storage, kind: StripKind): StripEntry[] {
   return readStripList(storage, kind)
     .filter((e): e is StripEntry => e !== null && typeof e === 'object')
-    .reverse()
-    .map(toRow);
+    .reverse();
 }
 
 /** how many of the newest results the colour scale marks */

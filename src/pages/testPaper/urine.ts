@@ -5,9 +5,9 @@ import type { Kit } from '@/kit/types';
 import { t as lookup } from '@/locale';
 import type { Ambient } from '@/mixins/temprature';
 import type { ServiceCatalogue } from '@/services';
-import { restoreList } from '@/utils/record-cache';
+import { restoreList, type StripEntry } from '@/utils/record-cache';
 import type { Storage } from '@/utils/storage';
-import { STRIP_TYPES, TAB_LABELS, stripMarks, stripRows, type ScaleMark, type StripRow, type StripType } from './strip';
+import { STRIP_TYPES, TAB_LABELS, stripEntries, stripMarks, stripRows, type ScaleMark, type StripRow, type StripType } from './strip';
 
 export const URINE_PATH = 'pages/testPaper/urine';
 
@@ -30,6 +30,8 @@ export function createUrine(deps: UrineDeps) {
   const state = reactive({
     current: 0 as StripType,
     list: [] as StripRow[],
+    /** the entries behind the rows, for their edit and delete */
+    entries: [] as StripEntry[],
     /** the newest results of the list shown, on the colour scale */
     marks: [] as ScaleMark[],
   });
@@ -37,6 +39,7 @@ export function createUrine(deps: UrineDeps) {
   function getCache(): void {
     const kind = STRIP_TYPES[state.current].kind;
     state.list = stripRows(deps.storage, kind);
+    state.entries = stripEntries(deps.storage, kind);
     state.marks = stripMarks(deps.storage, kind);
   }
 

@@ -76,6 +76,8 @@ export function createWeightLog(deps: WeightLogDeps) {
   const state = reactive({
     unit: 'kg' as WeightUnit,
     rows: [] as WeightRow[],
+    /** the entries behind the rows, for their edit and delete */
+    entries: [] as WeightEntry[],
     /** the entries the chart draws, latest first, a new list on every reload */
     chartRecords: [] as HistroyRecord[],
   });
@@ -89,6 +91,7 @@ export function createWeightLog(deps: WeightLogDeps) {
     const sorted = list.map((entry, index) => ({ entry, index })).sort((a, b) => stampOf(b.entry) - stampOf(a.entry));
     state.unit = unit;
     state.rows = sorted.map(({ entry, index }) => toRow(entry, index, unit));
+    state.entries = sorted.map(({ entry }) => entry);
     // the chart draws each weight as its row shows it: pounds as typed, not converted back and forth
     state.chartRecords = sorted.map(({ entry }) => ({ result: formatEntry(entry, unit), create_timestamp: entry.create_timestamp as HistroyRecord['create_timestamp'] }));
   }

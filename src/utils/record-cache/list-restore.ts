@@ -2,6 +2,7 @@
 // phone, merged into what the phone holds.
 import dayjs from 'dayjs';
 import type { StoredValue } from '@/platform/storage';
+import { deletedKeys } from '../entry-tombstones';
 import { entryKey } from '../entry-key';
 import { numberOf } from '../number';
 import type { Storage } from '../storage';
@@ -74,7 +75,8 @@ export async function fetchServiceList(deps: Pick<RestoreDeps, 'getExtraRecordLi
 export function mergeIntoCache(storage: Storage, kind: ListKind, listed: unknown[]): number {
   const key = listKey(kind);
   const local = readList<unknown>(storage, key);
-  const known = new Set(local.filter(isSendable).map(entryKey));
+  // an entry deleted here stays deleted, whatever the service still lists
+  const known = new Set([...local.filter(isSendable).map(entryKey), ...deletedKeys(storage, UPLOAD_TYPE[kind])]);
   const missing: CachedEntry[] = [];
   for (const item of listed) {
     const entry = fromService(kind, item);
