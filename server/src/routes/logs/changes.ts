@@ -3,25 +3,12 @@ import { ok, responses } from '../../lib/answer';
 import { byAddress, byUser } from '../../plugins/rate-limits';
 import type { ExtraRecord } from '../../repositories/extra-records';
 import type { RateLimits } from '../../settings';
+import { logEntries } from './index';
 
 /** entries on either side of one change: a person edits or deletes a handful at a time */
 export const MAX_CHANGED_ENTRIES = 500;
 
-const resultValue = { type: ['number', 'string'], maxLength: 32 } as const;
-const entries = {
-  type: 'array',
-  maxItems: MAX_CHANGED_ENTRIES,
-  items: {
-    type: 'object',
-    required: ['result'],
-    properties: {
-      result: resultValue,
-      value: resultValue,
-      create_time: { type: 'string', maxLength: 32 },
-      create_timestamp: { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 },
-    },
-  },
-} as const;
+const entries = logEntries(MAX_CHANGED_ENTRIES);
 
 /** Edits and deletions of hand-kept entries: what was taken off stays off, whichever phone sends its list. */
 export default async function logChangeRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {

@@ -14,6 +14,23 @@ export const MAX_LOG_ENTRIES = 20_000;
 
 const resultValue = { type: ['number', 'string'], maxLength: 32 } as const;
 
+/** A list of hand-kept entries as the phone sends them, whole or as a change. */
+export const logEntries = (maxItems: number) => ({
+  type: 'array',
+  maxItems,
+  items: {
+    type: 'object',
+    required: ['result'],
+    properties: {
+      result: resultValue,
+      value: resultValue,
+      create_time: { type: 'string', maxLength: 32 },
+      // any time a date can hold
+      create_timestamp: { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 },
+    },
+  },
+}) as const;
+
 /** The hand-kept strip and weight logs, and the app's diagnostic log. */
 export default async function logRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {
   const { extra, logs } = app.repos;
@@ -38,21 +55,7 @@ export default async function logRoutes(app: FastifyInstance, opts: { limits: Ra
             type: { type: 'integer', enum: [1, 2, 3] },
             // whole minutes, UTC minus local time; real zones lie within ±14 h
             timezone_offset: { type: 'integer', minimum: -900, maximum: 900 },
-            records: {
-              type: 'array',
-              maxItems: MAX_LOG_ENTRIES,
-              items: {
-                type: 'object',
-                required: ['result'],
-                properties: {
-                  result: resultValue,
-                  value: resultValue,
-                  create_time: { type: 'string', maxLength: 32 },
-                  // any time a date can hold
-                  create_timestamp: { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 },
-                },
-              },
-            },
+            records: logEntries(MAX_LOG_ENTRIES),
           },
         },
         response: responses({
