@@ -9,6 +9,7 @@ import { createNativeSecureStorage, createNativeStorage, preferencesMedium, secu
 import type { KeyValueStorage, SecureStorage } from './storage';
 import { isStorageFull } from './stored-value';
 import { createStorage } from '@/utils/storage';
+import { limitedLocalStorage } from '@/testing/limited-local-storage';
 
 let dbSeq = 0;
 
@@ -81,7 +82,7 @@ describe.each(restartable)('a write at once (%s)', (_name, medium) => {
 });
 
 describe.each([
-  ['browser', () => createBrowserStorage(fullStore(10), 'app:', { log: () => undefined })],
+  ['browser', () => createBrowserStorage(limitedLocalStorage(10), 'app:', { log: () => undefined })],
   ['native', () => {
     const inner = preferencesMedium(createTextPluginDouble().preferences);
     // what the plugin's web form does on a full localStorage: its set rejects with the browser's error
@@ -138,26 +139,11 @@ describe('browser key-value storage across a restart', () => {
   });
 });
 
-/** localStorage that refuses any value longer than `limit` characters, as a full store does */
-function fullStore(limit: number): globalThis.Storage {
-  const inner = new Map<string, string>();
-  return {
-    get length() { return inner.size; },
-    key: (i: number) => [...inner.keys()][i] ?? null,
-    getItem: (k: string) => inner.get(k) ?? null,
-    setItem(k: string, v: string) {
-      if (v.length > limit) throw new DOMException('quota', 'QuotaExceededError');
-      inner.set(k, v);
-    },
-    removeItem: (k: string) => void inner.delete(k),
-    clear: () => inner.clear(),
-  };
-}
 
 describe.each([
   ['memory', (logs: string[]) => ({ kv: createMemoryStorage({}, { capacity: 200 }), medium: null, log: (m: string) => logs.push(m) })],
   ['browser', (logs: string[]) => {
-    const medium = fullStore(150);
+    const medium = limitedLocalStorage(150);
     return { kv: createBrowserStorage(medium, 'app:', { log: (m) => logs.push(m) }), medium, log: () => undefined };
   }],
   ['native', (logs: string[]) => {

@@ -10,24 +10,10 @@ import { D405D8_PATH, createD405D8Tester } from './D405D8Tester';
 import { OUTBOX_FULL_TEXT } from './tester-common';
 import { DOWN, PATH, backs, ok, run, testerWorld } from './tester-world';
 import { TESTER_PATH, TESTING_AT, createVX40CTester } from './VX40CTester';
+import { limitedLocalStorage } from '@/testing/limited-local-storage';
 
 const SERIAL = 'A1B2C3D4E5F6';
 
-/** a browser's localStorage that refuses any value longer than `limit` characters, as a full one does */
-function localStore(limit = Infinity): globalThis.Storage {
-  const inner = new Map<string, string>();
-  return {
-    get length() { return inner.size; },
-    key: (i: number) => [...inner.keys()][i] ?? null,
-    getItem: (k: string) => inner.get(k) ?? null,
-    setItem(k: string, v: string) {
-      if (v.length > limit) throw new DOMException('quota', 'QuotaExceededError');
-      inner.set(k, v);
-    },
-    removeItem: (k: string) => void inner.delete(k),
-    clear: () => inner.clear(),
-  };
-}
 
 /** The browser's storage over `ls` on a page that dies before its queued writes run: only what is written at once counts. */
 const dyingPage = (ls: globalThis.Storage): KeyValueStorage => createBrowserStorage(ls, 'app:', { schedule: () => undefined, log: () => undefined });
@@ -80,7 +66,7 @@ describe('a finished blow whose upload fails', () => {
   });
 
   it('is on the medium, time and all, before the upload leaves, on a phone whose queued writes never land', async () => {
-    const ls = localStore();
+    const ls = limitedLocalStorage();
     const w = world(dyingPage(ls));
     const found: unknown[] = [];
     let sentAt = 0;
@@ -101,7 +87,7 @@ describe('a finished blow whose upload fails', () => {
   });
 
   it('is on the phone from the full ring on: a reload at "Testing" finds it, and the upload sends that same blow once', async () => {
-    const ls = localStore();
+    const ls = limitedLocalStorage();
     const w = world(dyingPage(ls));
     w.answers[PATH.calc] = ok({ result: 1.2 });
     const { tester } = w.open();
@@ -120,7 +106,7 @@ describe('a finished blow whose upload fails', () => {
   });
 
   it('is on the phone from the full ring of a family B test ("Please Wait") on', async () => {
-    const ls = localStore();
+    const ls = limitedLocalStorage();
     const w = testerWorld({
       meters: [{ family: 'B', modelNo: 2, serial: 'B1C2D3E4F5A6' }],
       answers: {
@@ -160,7 +146,7 @@ describe('a finished blow whose upload fails', () => {
 
   it('on a full phone: the screen says so, the network dialog\'s retry still sends it, and a cancel says it is not kept', async () => {
     for (const retry of [true, false]) {
-      const ls = localStore(1000);
+      const ls = limitedLocalStorage(1000);
       const w = world(dyingPage(ls));
       const { tester } = w.open();
       await w.until(() => !!w.networkDialog(), 120_000);
