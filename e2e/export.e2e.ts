@@ -189,6 +189,9 @@ test.describe('export from settings', () => {
         level: String(ppm <= 2 ? 1 : ppm <= 4 ? 2 : ppm <= 6 ? 3 : ppm <= 8 ? 4 : 5),
         fat_burning_g_per_h: r.burn_fat === null || r.burn_fat === undefined ? '' : String(r.burn_fat),
         meter_serial: String(r.mac),
+        // no tags or note were given in this journey
+        tags: '',
+        note: '',
       });
     }
 
@@ -201,6 +204,8 @@ test.describe('export from settings', () => {
         value: String(e.result),
         unit: 'mmol/L',
         level: String(Math.min(Math.floor(Number(e.result)), 10)),
+        tags: '',
+        note: '',
       }))));
     }
     expect(zip.table('urine-strips.csv').map((r) => r.time)).toEqual(['2026-12-22T21:00:00+01:00', '2026-07-01T09:30:00+02:00']);
@@ -211,6 +216,8 @@ test.describe('export from settings', () => {
       unit: 'kg',
       display_value: String(Number((Number(e.result) * 2.20462).toFixed(2))),
       display_unit: 'lb',
+      tags: '',
+      note: '',
     }))));
     await settled(page);
     expect(errors).toEqual([]);
