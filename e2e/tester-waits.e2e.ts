@@ -112,6 +112,9 @@ for (const [locale, table] of LOCALES) {
     test('with the network away names the cause once the meter is connected, and retry after the network is back finishes the test', async ({ page }) => {
       await atRecordTab(page, table);
       await sim(page, 'setBreathPpm', 5);
+      // the record tab's own start (its list, the counter, the offer) is answered before the network goes:
+      // a request of the tab cut off on its way would open the app's shared network dialog instead
+      await page.waitForLoadState('networkidle');
       await page.route(SERVICE, (route) => route.abort('internetdisconnected'));
       await openTester(page, table);
       await expect(modal(page)).toBeVisible({ timeout: 30_000 });
