@@ -55,7 +55,7 @@ const de: MessageTable = {
   'report.pdf.name': 'Name',
   'report.pdf.summary': 'Zusammenfassung',
   'report.pdf.breath': 'Atemtests',
-  'report.pdf.tags': 'Schlagwörter',
+  'report.pdf.tags': 'Tags',
   'report.pdf.blood': 'Blutketon-Teststreifen',
   'report.pdf.urine': 'Urinketon-Teststreifen',
   'report.pdf.weight': 'Gewicht',
