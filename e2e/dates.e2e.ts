@@ -52,8 +52,9 @@ for (const { locale, code, table } of LANGUAGES) {
       await page.getByTestId('offer-close').click();
       const row = page.getByTestId('record-row').first();
       await expect(row.locator('[role="cell"]').nth(0)).toHaveText(shownTime(breath.create_timestamp, 'date', lang));
-      expect(plainSpaces(await row.locator('[role="cell"]').nth(1).innerText())).toBe(shownTime(breath.create_timestamp, 'time', lang));
-      expect(await text(page, 'record-last-time')).toContain(shownTime(breath.create_timestamp, 'dateTime', lang));
+      // the dates fill in a frame after the tab's first one
+      await expect.poll(async () => plainSpaces(await row.locator('[role="cell"]').nth(1).innerText())).toBe(shownTime(breath.create_timestamp, 'time', lang));
+      await expect.poll(() => text(page, 'record-last-time')).toContain(shownTime(breath.create_timestamp, 'dateTime', lang));
       await expect(page.getByTestId('my-chart')).toHaveAttribute('data-drawn', 'true');
       await shot(page, `dates-${locale}-record`);
 

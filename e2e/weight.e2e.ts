@@ -178,7 +178,7 @@ test.describe('weight log', () => {
     }
     await shot(page, 'weight-new-refused-en');
     expect(sent).toEqual([]);
-    expect(await stored(page, 'VX40C_history_weight')).toBeNull();
+    await expect.poll(() => stored(page, 'VX40C_history_weight')).toBeNull();
 
     // the bounds themselves are taken
     await s.entry.getByTestId('new-weight-unit-select').selectOption('1');
