@@ -8,22 +8,12 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { MeterSpec, VirtualMeter } from '@/platform/sim';
 import { disallowedFrames, recordingCentral, type LinkEvent, type MeterUnderTest } from '@/testing/meter-frame-rules';
 import { D405D8_PATH, createD405D8Tester } from './D405D8Tester';
-import { PATH, backs, ok, run, testerWorld, type Answer } from './tester-world';
+import { PATH, backs, run, READY_METER_ANSWERS, testerWorld, type Answer } from './tester-world';
 import { TESTER_PATH, createVX40CTester } from './VX40CTester';
 
 /** the phone-timed preheat these answers make: family A without an earlier test, family B's least warm-up */
 const PREHEAT_MS = { A: 15000, B: 7000 } as const;
 
-const ANSWERS: Record<string, Answer> = {
-  [PATH.status]: ok(true),
-  [PATH.records]: ok([]),
-  [PATH.props]: ok({ min_warmup_time: 0, max_warmup_time: 0, alc_display_0_threshold: 0 }),
-  [PATH.calibration]: ok([{ bac: 0.03, cal_abs_max: 3100 }]),
-  [PATH.residue]: ok(2100),
-  [PATH.calc]: ok({ result: 1.2 }),
-  [PATH.log]: ok({ id: 1 }),
-  [PATH.banners]: ok([], { company: '' }),
-};
 
 const LIMIT_MS = 15000;
 const printTrace = !!process.env.LINK_RECOVERY_TRACE;
@@ -67,10 +57,10 @@ async function runSequence(seed: number, steps: number) {
   const chosen = METERS[seed % METERS.length];
   const events: LinkEvent[] = [];
   const answers: Record<string, Answer> = {
-    ...ANSWERS,
+    ...READY_METER_ANSWERS,
     [PATH.calc]: (body: Record<string, unknown>) => {
       events.push({ at: Date.now(), kind: 'upload', values: Array.isArray(body.data) ? body.data.length : 0 });
-      return ANSWERS[PATH.calc];
+      return READY_METER_ANSWERS[PATH.calc];
     },
   };
   const w = testerWorld({

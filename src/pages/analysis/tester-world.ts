@@ -47,6 +47,21 @@ export const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ cod
 export const DOWN = Symbol('down');
 export type Answer = unknown | typeof DOWN | ((body: Record<string, unknown>) => unknown);
 
+/**
+ * The service of a meter that runs a whole test: calibrated, no earlier test (family A's full
+ * phone-timed preheat), family B's least warm-up, no residue, a reading of 1.2 ppm.
+ */
+export const READY_METER_ANSWERS: Record<string, Answer> = {
+  [PATH.status]: ok(true),
+  [PATH.records]: ok([]),
+  [PATH.props]: ok({ min_warmup_time: 0, max_warmup_time: 0, alc_display_0_threshold: 0 }),
+  [PATH.calibration]: ok([{ bac: 0.03, cal_abs_max: 3100 }]),
+  [PATH.residue]: ok(2100),
+  [PATH.calc]: ok({ result: 1.2 }),
+  [PATH.log]: ok({ id: 1 }),
+  [PATH.banners]: ok([], { company: '' }),
+};
+
 export const backs = (kit: TestKit) => kit.navigations.filter((n) => n.op === 'navigateBack').length;
 export const redirects = (kit: TestKit) => kit.navigations.filter((n) => n.op === 'redirectTo').map((n) => n.url);
 

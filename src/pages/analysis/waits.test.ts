@@ -4,20 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '@/locale';
 import type { MeterSpec } from '@/platform/sim';
 import { D405D8_PATH, createD405D8Tester } from './D405D8Tester';
-import { DOWN, PATH, backs, ok, run, testerWorld, type Answer } from './tester-world';
+import { DOWN, PATH, backs, run, READY_METER_ANSWERS, testerWorld, type Answer } from './tester-world';
 import { TESTER_PATH, createVX40CTester } from './VX40CTester';
 
 const LIMIT_MS = 30_000;
 
-const ANSWERS: Record<string, Answer> = {
-  [PATH.status]: ok(true),
-  [PATH.records]: ok([]),
-  [PATH.props]: ok({ min_warmup_time: 0, max_warmup_time: 0, alc_display_0_threshold: 0 }),
-  [PATH.calibration]: ok([{ bac: 0.03, cal_abs_max: 3100 }]),
-  [PATH.residue]: ok(2100),
-  [PATH.calc]: ok({ result: 1.2 }),
-  [PATH.banners]: ok([], { company: '' }),
-};
 
 const FAMILIES = [
   { family: 'A', meter: { family: 'A', model: 'VX-40C', serial: 'A1B2C3D4E5F6' } as MeterSpec },
@@ -27,7 +18,7 @@ const FAMILIES = [
 type Family = (typeof FAMILIES)[number];
 
 function world(family: Family, answers: Record<string, Answer> = {}) {
-  const w = testerWorld({ meters: [family.meter], answers: { ...ANSWERS, ...answers }, weather: { temp_c: 20, humidity: 50 } });
+  const w = testerWorld({ meters: [family.meter], answers: { ...READY_METER_ANSWERS, ...answers }, weather: { temp_c: 20, humidity: 50 } });
   const open = () =>
     family.family === 'A'
       ? w.open(TESTER_PATH, createVX40CTester, () => 0).tester
@@ -199,7 +190,7 @@ describe('family A test screen when the service cannot be reached', () => {
     expect(tester.deviceBar.value.text).toMatch(/^connected:/);
 
     // the network is back
-    Object.assign(w.answers, ANSWERS);
+    Object.assign(w.answers, READY_METER_ANSWERS);
     w.kit.answerModal(true);
     await w.until(w.preheating(tester), LIMIT_MS);
     await w.until(() => w.sent(PATH.calc).length === 1, 90_000);
