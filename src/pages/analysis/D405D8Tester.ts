@@ -11,7 +11,6 @@ import { createD405d8Calibration } from './d405d8-calibration';
 import { createD405d8Collection } from './d405d8-collection';
 import { DELAY, PROMPT } from './d405d8-figures';
 import { createResidueCheck } from './d405d8-residue';
-import { createStreamWatch } from './stream-watch';
 import { TESTER_TITLE_KEY, createTesterCore, initialViewState, type TesterCoreDeps } from './tester-common';
 
 export { CHECKING_AT, DELAY, ENOUGH_VALUES, PROMPT, RESIDUE_CHECK_AT, RESIDUE_LOG_TYPE } from './d405d8-figures';
@@ -49,13 +48,8 @@ export function createD405D8Tester(deps: D405D8Deps) {
   });
 
   const core = createTesterCore(deps, state, { bannersInJapanese: true, source: SOURCE });
-  const { t, log, serial, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
-  const streamWatch = createStreamWatch({
-    kit, t, timers,
-    wanted: () => !core.closed && !core.finishing && !state.isTesterOver,
-    again: attemptAgain,
-    back,
-  });
+  const { t, log, serial, setChartInfo, getBannerList, getImageUrl, showAd } = core;
+  const streamWatch = core.watchStream(() => state.isTesterOver, attemptAgain);
 
   const b = new Bt405d8(
     { store, kit, timers, log: deps.log },

@@ -6,7 +6,6 @@ import type { Query } from '@/kit/types';
 import { BtVkp } from '@/mixins/BT-VKP';
 import type { ServiceCatalogue } from '@/services';
 import type { Storage } from '@/utils/storage';
-import { createStreamWatch } from './stream-watch';
 import { TESTER_TITLE_KEY, createTesterCore, initialViewState, type TesterCoreDeps } from './tester-common';
 import { createVx40cAttempt } from './vx40c-attempt';
 import { calculationAcetoneLevels, createVx40cCollection } from './vx40c-collection';
@@ -47,13 +46,8 @@ export function createVX40CTester(deps: TesterDeps) {
   });
 
   const core = createTesterCore(deps, state, { bannersInJapanese: false, source: SOURCE });
-  const { t, serial, back, setChartInfo, getBannerList, getImageUrl, showAd } = core;
-  const streamWatch = createStreamWatch({
-    kit, t, timers,
-    wanted: () => !core.closed && !core.finishing && !state.isTesterOver,
-    again: attemptAgain,
-    back,
-  });
+  const { t, serial, setChartInfo, getBannerList, getImageUrl, showAd } = core;
+  const streamWatch = core.watchStream(() => state.isTesterOver, attemptAgain);
 
   const vkp = new BtVkp(
     {
