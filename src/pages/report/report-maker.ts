@@ -1,6 +1,7 @@
 // Making the PDF report: gathering the span, writing the file, and handing it to the share sheet
 // (a download in a browser). A failure says so and leaves nothing half-made behind.
 import { reactive } from 'vue';
+import type { TargetBand } from '@/goals/target';
 import type { Kit } from '@/kit/types';
 import { displayLanguage, t, type LanguageCode } from '@/locale';
 import type { FileSharePort } from '@/platform/share';
@@ -17,8 +18,10 @@ export interface PdfReportDeps {
   now?: () => number;
   language?: () => LanguageCode;
   loadFont?: FontLoader;
-  /** the target band, where the user set one */
-  band?: () => { low: number; high: number } | null;
+  /** the goals band, where the user set one */
+  band?: () => TargetBand | null;
+  /** the display unit of breath readings (0 ppm, 1 mmol/L) */
+  unit?: () => number;
   log?: (line: string) => void;
 }
 
@@ -44,7 +47,7 @@ export function createPdfReport(deps: PdfReportDeps) {
       const code = language();
       // the builder is loaded with the first report, not with the app
       const [{ buildReportPdf }, breath, fonts] = await Promise.all([import('./report-pdf'), breathOfSpan(deps.services, since, at), reportFonts(code, deps.loadFont)]);
-      const bytes = await buildReportPdf({ language: code, days, now: at, breath, ...phoneLogsOfSpan(deps.storage, since, at), name, band: deps.band?.() ?? null }, fonts);
+      const bytes = await buildReportPdf({ language: code, days, now: at, breath, ...phoneLogsOfSpan(deps.storage, since, at), name, band: deps.band?.() ?? null, unit: deps.unit?.() ?? 0 }, fonts);
       await deps.share.shareFile({ name: reportFileName(at), mimeType: 'application/pdf', bytes }, { title: t('report.pdf.title') });
     } catch (e) {
       log(`the report could not be made: ${String((e as Error)?.message ?? e)}`);

@@ -84,6 +84,27 @@ describe('the PDF report, read back', () => {
       expect(text).toContain('Seite 1 von 1');
   });
 
+  it.each([
+    // the first day's mean is 5.375 ppm, the second's 1.2
+    [{ low: 1, high: null }, 2],
+    [{ low: 5.375, high: null }, 0],
+    [{ low: 5, high: 6 }, 1],
+  ])('counts the days whose mean lies in the band %j', async (band, days) => {
+    const [text] = await readBack(await buildReportPdf(data({ band }), await font('en')));
+    expect(text).toContain(`Days in the target band: ${days}`);
+  });
+
+  it('writes the breath figures, the table and the chart’s axis in mmol/L for a user who reads them so', async () => {
+    const [text] = await readBack(await buildReportPdf(data({ unit: 1 }), await font('en')));
+    // 3.98 and 7.25 ppm over the app's factor of 58.08
+    expect(text).toContain('Mean: 0.07 mmol/L');
+    expect(text).toContain('Highest: 0.12 mmol/L');
+    expect(text).toContain('Result (mmol/L) Level');
+    expect(text).toMatch(/01\/02\/2027 8:05 AM 0\.02 1 .*01\/01\/2027 7:05 PM 0\.12 4 .*01\/01\/2027 8:05 AM 0\.06 2/);
+    expect(text).toMatch(/0\.00 0\.05 0\.10 0\.15|0\.15 0\.10 0\.05 0\.00/);
+    expect(text).not.toContain('ppm');
+  });
+
   it('writes Chinese and Japanese in their own characters', async () => {
       const [zh] = await readBack(await buildReportPdf(data({ language: 'zh' }), await font('zh')));
       expect(zh).toContain('呼气丙酮报告');

@@ -5,7 +5,9 @@ import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { fillIn, formatDecimal, labelled, lookupIn, type LanguageCode } from '@/locale';
 import { showTime } from '@/locale/dates';
 import { calculationAcetoneLevels } from '@/utils';
+import type { TargetBand } from '@/goals/target';
 import { dailySummary, type DayOfReadings } from '@/utils/daily-summary';
+import { axisValues, inUnit, unitLabel, valueAxis } from '@/utils/reading-unit';
 import type { StripEntry, WeightEntry, WeightUnit } from '@/utils/record-cache';
 import { formatEntry } from '../weight/weight';
 
@@ -30,7 +32,10 @@ export interface ReportData {
   weightUnit: WeightUnit;
   /** shown only when the user chose to */
   name: string | null;
-  band?: { low: number; high: number } | null;
+  /** the goals band, in ppm; the days in it are counted only where one is set */
+  band?: TargetBand | null;
+  /** the display unit of breath readings (0 ppm, 1 mmol/L) */
+  unit?: number;
 }
 
 const A4: [number, number] = [595.28, 841.89];
@@ -126,22 +131,21 @@ function table(w: Writer, header: string[], rows: string[][], widths: number[], 
   w.down(8);
 }
 
-/** The daily means as a line over the daily ranges, on a value axis from 0. */
-function chart(w: Writer, days: DayOfReadings[], language: LanguageCode, texts: { mean: string; range: string }) {
+/** The daily means as a line over the daily ranges, on a value axis from 0, in the display unit. */
+function chart(w: Writer, ppmDays: DayOfReadings[], unit: number, language: LanguageCode, texts: { mean: string; range: string }) {
+  const days = ppmDays.map((d) => ({ ...d, mean: inUnit(d.mean, unit), min: inUnit(d.min, unit), max: inUnit(d.max, unit) }));
   const height = 170;
   w.room(height + 30);
   const left = MARGIN + 28;
   const right = A4[0] - MARGIN;
   const bottom = w.y - height;
-  const topValue = Math.max(2, ...days.map((d) => d.max));
-  const step = topValue <= 4 ? 1 : topValue <= 10 ? 2 : topValue <= 25 ? 5 : 10;
-  const yMax = Math.ceil(topValue / step) * step;
-  const y = (v: number) => bottom + (v / yMax) * height;
+  const axis = valueAxis(Math.max(...days.map((d) => d.max)), unit);
+  const y = (v: number) => bottom + (v / axis.max) * height;
   const x = (i: number) => (days.length === 1 ? (left + right) / 2 : left + (i * (right - left)) / (days.length - 1));
   const page = w.page;
-  for (let v = 0; v <= yMax; v += step) {
+  for (const v of axisValues(axis)) {
     page.drawLine({ start: { x: left, y: y(v) }, end: { x: right, y: y(v) }, thickness: 0.4, color: LINE });
-    const label = formatDecimal(v, 0, language);
+    const label = formatDecimal(v, axis.decimals, language);
     w.text(label, 8, left - 6 - w.width(label, 8), GREY, y(v) - 3);
   }
   const bar = Math.max(2, Math.min(10, (right - left) / days.length / 2));
@@ -187,11 +191,13 @@ export async function buildReportPdf(data: ReportData, fonts: readonly Uint8Arra
   w.down(8);
 
   const summary = dailySummary(data.breath, data.band);
+  const unit = data.unit ?? 0;
+  const shown = (ppm: number | string) => (Number.isFinite(Number(ppm)) ? formatDecimal(inUnit(Number(ppm), unit), 2, code) : String(ppm));
   w.line(t('report.pdf.summary'), 13);
   const figures: Array<[string, string]> = [
     [t('report.summary.days'), String(summary.daysTested)],
-    [t('report.summary.mean'), summary.daysTested ? `${formatDecimal(summary.mean, 2, code)} ppm` : '–'],
-    [t('report.summary.highest'), summary.daysTested ? `${formatDecimal(summary.highest, 2, code)} ppm` : '–'],
+    [t('report.summary.mean'), summary.daysTested ? `${shown(summary.mean)} ${unitLabel(unit)}` : '–'],
+    [t('report.summary.highest'), summary.daysTested ? `${shown(summary.highest)} ${unitLabel(unit)}` : '–'],
   ];
   if (summary.daysInBand !== null) figures.push([t('report.summary.band'), String(summary.daysInBand)]);
   for (const [label, value] of figures) w.line(labelled(label, value, code), 10.5);
@@ -200,12 +206,12 @@ export async function buildReportPdf(data: ReportData, fonts: readonly Uint8Arra
   w.line(t('report.pdf.breath'), 13);
   if (!summary.daysTested) w.line(t('share.page.none'), 10, GREY);
   else {
-    chart(w, summary.days, code, { mean: t('share.page.mean'), range: t('share.page.range') });
+    chart(w, summary.days, unit, code, { mean: t('share.page.mean'), range: t('share.page.range') });
     const tagged = data.breath.some((r) => r.tags?.length);
-    const header = [t('message.record_table_header_date'), t('message.record_table_header_time'), `${t('message.record_table_header_value')} (ppm)`, t('message.record_table_header_level')];
+    const header = [t('message.record_table_header_date'), t('message.record_table_header_time'), `${t('message.record_table_header_value')} (${unitLabel(unit)})`, t('message.record_table_header_level')];
     const widths = tagged ? [95, 65, 100, 55, 196] : [120, 90, 130, 80];
     const rows = newestFirst(data.breath).map((r) => {
-      const row = [date(r), time(r), formatDecimal(r.result, 2, code), String(calculationAcetoneLevels(r.result) ?? '')];
+      const row = [date(r), time(r), shown(r.result), String(calculationAcetoneLevels(r.result) ?? '')];
       return tagged ? [...row, (r.tags ?? []).join(', ')] : row;
     });
     table(w, tagged ? [...header, t('report.pdf.tags')] : header, rows, widths, tagged ? [false, false, true, true, false] : [false, false, true, true]);
