@@ -46,7 +46,7 @@ export function createPdfReport(deps: PdfReportDeps) {
       const since = spanStart(at, days);
       const code = language();
       // the builder is loaded with the first report, not with the app
-      const [{ buildReportPdf }, breath, fonts] = await Promise.all([import('./report-pdf'), breathOfSpan(deps.services, since, at), reportFonts(code, deps.loadFont)]);
+      const [{ buildReportPdf }, breath, fonts] = await Promise.all([import('./report-pdf'), breathOfSpan(deps.services, since, at), reportFonts(code, deps.loadFont, name)]);
       const bytes = await buildReportPdf({ language: code, days, now: at, breath, ...phoneLogsOfSpan(deps.storage, since, at), name, band: deps.band?.() ?? null, unit: deps.unit?.() ?? 0 }, fonts);
       await deps.share.shareFile({ name: reportFileName(at), mimeType: 'application/pdf', bytes }, { title: t('report.pdf.title') });
     } catch (e) {

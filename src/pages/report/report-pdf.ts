@@ -51,18 +51,26 @@ const newestFirst = <T extends { create_timestamp?: number; create_time?: string
   [...list].sort((a, b) => Number(b.create_timestamp ?? 0) - Number(a.create_timestamp ?? 0));
 
 /**
- * Text in one or more fonts: each character in the first font that has it (Chinese and Japanese
- * take their digits and Latin letters from the Latin font).
+ * Text in one or more fonts: each word in the first font that has all of it, so that a word is
+ * never written in two faces; else each character in the first font that has it (Chinese and
+ * Japanese take their digits and Latin letters from the Latin font, a name its own characters from a name font).
  */
 function typesetter(fonts: PDFFont[]) {
   const sets = fonts.map((f) => new Set(f.getCharacterSet()));
+  const has = (i: number, ch: string) => sets[i].has(ch.codePointAt(0)!);
   const runs = (s: string) => {
     const out: Array<{ text: string; font: PDFFont }> = [];
-    for (const ch of s) {
-      const i = Math.max(0, sets.findIndex((set) => set.has(ch.codePointAt(0)!)));
+    const add = (text: string, i: number) => {
       const last = out.at(-1);
-      if (last && last.font === fonts[i]) last.text += ch;
-      else out.push({ text: ch, font: fonts[i] });
+      if (last && last.font === fonts[i]) last.text += text;
+      else out.push({ text, font: fonts[i] });
+    };
+    for (const word of s.split(/(\s+)/u)) {
+      if (!word) continue;
+      const chars = [...word];
+      const whole = sets.findIndex((_, i) => chars.every((ch) => has(i, ch)));
+      if (whole >= 0) add(word, whole);
+      else for (const ch of chars) add(ch, Math.max(0, sets.findIndex((_, i) => has(i, ch))));
     }
     return out;
   };
@@ -187,7 +195,8 @@ export async function buildReportPdf(data: ReportData, fonts: readonly Uint8Arra
   w.down(2);
   w.line(t('share.page.span', { days: data.days }), 11, GREY);
   w.line(t('report.pdf.made', { date: showTime(data.now, 'dateTime', code) ?? '' }), 9, GREY);
-  if (data.name) w.line(labelled(t('report.pdf.name'), data.name, code), 11);
+  // composed, so that a letter with its accent is the one glyph the font has for it
+  if (data.name) w.line(labelled(t('report.pdf.name'), data.name.normalize('NFC'), code), 11);
   w.down(8);
 
   const summary = dailySummary(data.breath, data.band);
