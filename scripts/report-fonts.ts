@@ -1,6 +1,6 @@
 // Makes the fonts the PDF report is written in, from Debian's fonts (fonts-dejavu-core,
-// fonts-droid-fallback, fonts-noto-cjk) with pyftsubset (Debian's fonttools): the Latin, Greek and
-// Cyrillic scripts of our languages and of names, the Chinese and Japanese characters of the
+// fonts-droid-fallback, fonts-noto-cjk) with pyftsubset (Debian's fonttools): the Latin, Greek,
+// Cyrillic, Hebrew and Arabic scripts of our languages and of names, the Chinese and Japanese characters of the
 // report's own texts, and two fonts for names only (Chinese and Japanese characters, Korean Hangul)
 // that a report loads only for a name that needs them. Run again when the report's texts change:
 //   npx tsx scripts/report-fonts.ts
@@ -25,10 +25,12 @@ const DATE_CHARACTERS = '年月日時分秒上午下午午前午後星期一二�
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 // printable ASCII, Latin-1, Latin Extended-A and -B, the spacing and combining marks, Greek, Cyrillic
 // and its supplement, Latin Extended Additional (Vietnamese), typographic punctuation and the no-break
-// spaces: our languages' texts and the names written in those scripts
+// spaces: our languages' texts and the names written in those scripts, and Hebrew and Arabic ones
 const LATIN = [
   ...range(0x20, 0x7e), ...range(0xa0, 0x24f), ...range(0x2b0, 0x36f), ...range(0x370, 0x3ff), ...range(0x400, 0x52f),
   ...range(0x1e00, 0x1eff), ...range(0x2010, 0x2027), 0x202f, 0x2030, 0x2039, 0x203a, 0x20ac, 0x2212,
+  // Hebrew and Arabic letters, and the joined forms of Arabic and Persian ones, which a report draws
+  ...range(0x591, 0x5f4), ...range(0x600, 0x6ff), ...range(0xfb50, 0xfbff), ...range(0xfe70, 0xfeff),
 ];
 
 function subset(source: string, codePoints: Iterable<number> | string, name: string, face = 0) {

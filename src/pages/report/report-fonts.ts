@@ -1,5 +1,5 @@
 // The fonts a report is written in: Chinese and Japanese need their own characters; every other
-// language of ours, and names in Latin, Greek and Cyrillic letters, are in the Latin one. A name in
+// language of ours, and names in Latin, Greek, Cyrillic, Hebrew and Arabic letters, are in the Latin one. A name in
 // Chinese, Japanese or Korean characters brings the font that has them, and only then: those are
 // large. All are fetched only when a report is made.
 import type { LanguageCode } from '@/locale';

@@ -7,6 +7,7 @@ import { loadAllLanguages, lookupIn, type LanguageCode } from '@/locale';
 import { inTimeZone } from '@/testing/phone-world';
 import { buildReportPdf, type ReportData } from './report-pdf';
 import { reportFontUrls, reportFonts } from './report-fonts';
+import { visualOrder } from './rtl-text';
 
 const fromDisk = (url: URL) => readFile(fileURLToPath(url)).then((b) => new Uint8Array(b));
 const font = (code: LanguageCode, name: string | null = null) => reportFonts(code, fromDisk, name);
@@ -169,17 +170,26 @@ describe('the PDF report, read back', () => {
     ['de', 'アンナ・シュミット'],
     ['en', '김민준'],
     ['ja', 'Ana 李 さくら 이서연'],
+    ['en', 'إبراهيم'],
+    ['fr', 'محمد علي'],
+    ['de', 'فاطمة الزهراء'],
+    ['en', 'پریسا'],
+    ['it', 'דוד לוי'],
+    ['nl', 'Ana محمد 2'],
   ] as Array<[LanguageCode, string]>)('a name in its own letters (%s, %s)', (code, name) => {
     it('reads back as written, each character drawn from a font that has it', async () => {
       const fonts = await font(code, name);
       const bytes = await buildReportPdf(data({ language: code, name }), fonts);
       const [text] = await readBack(bytes);
-      expect(text).toContain(name);
+      // Arabic reads back as the joined forms of its letters, which are the letters themselves once normalized
+      expect(text.normalize('NFKC')).toContain(name);
       const drawn = await drawnGlyphs(bytes);
       const page = drawn.map((g) => g.text).join('');
-      const from = page.indexOf(name, page.indexOf(lookupIn(code, 'report.pdf.name')));
-      const glyphs = drawn.slice(from, from + [...name].length);
-      expect(glyphs.map((g) => g.text).join('')).toBe(name);
+      // right-to-left letters are drawn joined and turned around
+      const shown = visualOrder(name);
+      const from = page.indexOf(shown, page.indexOf(lookupIn(code, 'report.pdf.name')));
+      const glyphs = drawn.slice(from, from + [...shown].length);
+      expect(glyphs.map((g) => g.text).join('')).toBe(shown);
       // each drawn with the outline of a font the report was given that has the character (its glyph is not .notdef)
       const faces = fonts.map((bytes) => fontkit.create(bytes));
       const wrong = glyphs.filter(({ text, outline }) => {

@@ -10,6 +10,7 @@ import { dailySummary, type DayOfReadings } from '@/utils/daily-summary';
 import { axisValues, inUnit, unitLabel, valueAxis } from '@/utils/reading-unit';
 import type { StripEntry, WeightEntry, WeightUnit } from '@/utils/record-cache';
 import { formatEntry } from '../weight/weight';
+import { visualOrder } from './rtl-text';
 
 export interface ReportReading {
   result: number | string;
@@ -58,7 +59,8 @@ const newestFirst = <T extends { create_timestamp?: number; create_time?: string
 function typesetter(fonts: PDFFont[]) {
   const sets = fonts.map((f) => new Set(f.getCharacterSet()));
   const has = (i: number, ch: string) => sets[i].has(ch.codePointAt(0)!);
-  const runs = (s: string) => {
+  const runs = (line: string) => {
+    const s = visualOrder(line);
     const out: Array<{ text: string; font: PDFFont }> = [];
     const add = (text: string, i: number) => {
       const last = out.at(-1);
