@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { TargetBand } from '@/goals/target';
 import type { Kit } from '@/kit/types';
-import { displayLanguage, t, type LanguageCode } from '@/locale';
+import { displayLanguage, fillIn, t, type LanguageCode } from '@/locale';
 import type { FileSharePort } from '@/platform/share';
 import type { ServiceCatalogue } from '@/services';
 import type { Storage } from '@/utils/storage';
@@ -46,7 +46,13 @@ export function createPdfReport(deps: PdfReportDeps) {
       const since = spanStart(at, days);
       const code = language();
       // the builder is loaded with the first report, not with the app
-      const [{ buildReportPdf }, breath, fonts] = await Promise.all([import('./report-pdf'), breathOfSpan(deps.services, since, at), reportFonts(code, deps.loadFont, name)]);
+      const [{ buildReportPdf, unprintable }, breath, fonts] = await Promise.all([import('./report-pdf'), breathOfSpan(deps.services, since, at), reportFonts(code, deps.loadFont, name)]);
+      // a name no font of ours can write is not printed as boxes: the user writes it another way
+      const missing = name ? unprintable(name, fonts) : [];
+      if (missing.length) {
+        await deps.kit.showModal({ content: fillIn(t('report.name.unprintable'), { letters: missing.join(' ') }), showCancel: false });
+        return;
+      }
       const bytes = await buildReportPdf({ language: code, days, now: at, breath, ...phoneLogsOfSpan(deps.storage, since, at), name, band: deps.band?.() ?? null, unit: deps.unit?.() ?? 0 }, fonts);
       await deps.share.shareFile({ name: reportFileName(at), mimeType: 'application/pdf', bytes }, { title: t('report.pdf.title') });
     } catch (e) {

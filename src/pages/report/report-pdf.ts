@@ -178,6 +178,13 @@ function chart(w: Writer, ppmDays: DayOfReadings[], unit: number, language: Lang
   w.down(22);
 }
 
+/** The characters of a text that none of the fonts has (they would print as boxes), each once. */
+export function unprintable(text: string, fonts: readonly Uint8Array[]): string[] {
+  const faces = fonts.map((bytes) => fontkit.create(bytes));
+  const drawn = [...new Set(visualOrder(text.normalize('NFC')))].filter((ch) => ch.trim());
+  return drawn.filter((ch) => !faces.some((face) => face.hasGlyphForCodePoint(ch.codePointAt(0)!)));
+}
+
 /** `fonts`: the language's own font first, then any that fills in what it lacks */
 export async function buildReportPdf(data: ReportData, fonts: readonly Uint8Array[]): Promise<Uint8Array> {
   const code = data.language;

@@ -175,6 +175,25 @@ describe('the report screen’s PDF', () => {
   });
 });
 
+describe('the report screen’s name', () => {
+  it('says which letters of a name cannot be printed, makes no report with boxes, and makes it once the name is written otherwise', async () => {
+    const { report, ports, kit } = await world();
+    Object.assign(report.state, { showName: true, name: 'สมชาย Lee' });
+    const made = report.makePdf();
+    await expect.poll(() => kit.modals.length).toBe(1);
+    expect(kit.modals[0].content).toBe('The report cannot print these letters of the name: ส ม ช า ย. Please write the name in other letters, or leave it out.');
+    kit.answerModal(true);
+    await made;
+    expect(ports.share.shared).toEqual([]);
+    expect(report.pdf.state.making).toBe(false);
+
+    report.state.name = 'Somchai Lee';
+    await report.makePdf();
+    expect(ports.share.shared).toHaveLength(1);
+    expect((await pdfText(ports.share.shared[0].bytes)).text).toContain('Name: Somchai Lee');
+  });
+});
+
 describe('the report screen’s links in the chosen unit', () => {
   it.each([
     [0, '58.08', 'ppm'],
