@@ -69,10 +69,13 @@ function installable(mode: string) {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,woff2,ttf}'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // the fonts for names in Chinese, Japanese or Korean characters are large and seldom needed:
+      // kept once a report has needed them, not fetched with the app
+      globIgnores: ['**/report-names-*.ttf'],
       navigateFallback: '/index.html',
       // the service's paths and its pages are always asked of the service
       navigateFallbackDenylist: [/^\/org(\/|$)/, /^\/dev(\/|$)/, /^\/media(\/|$)/, /^\/pages(\/|$)/, /^\/api(\/|$)/, /^\/public(\/|$)/],
-      runtimeCaching: [],
+      runtimeCaching: [{ urlPattern: /\/report-names-[^/]*\.ttf$/, handler: 'CacheFirst', options: { cacheName: 'report-name-fonts' } }],
       cleanupOutdatedCaches: true,
       // a new build takes over open pages at once, and the first visit is served offline from then on
       clientsClaim: true,

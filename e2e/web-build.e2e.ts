@@ -93,6 +93,16 @@ test.describe('the web build on a first start', () => {
     await expect(page.getByTestId('screen-quick-login')).toHaveCount(0);
     // the password is kept nowhere on the phone
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('correct horse');
+
+    // a browser has no health store, whatever the address asks for: settings has no health switch
+    await page.goto(`${base}/?health=grant`);
+    await expect(title(page)).toHaveText('zedido dizud', { timeout: 15_000 });
+    await page.getByTestId('offer-close').click();
+    await expect(page.getByTestId('offer-popup')).toHaveCount(0);
+    await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+    await expect(title(page)).toHaveText('Setting');
+    await expect(page.getByTestId('screen-setting').getByTestId('report-entry')).toBeVisible();
+    await expect(page.getByTestId('setting-health')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });

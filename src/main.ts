@@ -59,6 +59,10 @@ if (choice === 'native') {
   }
   ports = createBrowserPorts({ ble, confirmUpgrade });
   if (env.MODE !== 'web' && env.MODE !== 'native') {
+    // `?health=grant|deny|missing` shows the weight exchange as a phone with that health store would
+    const { createSimulatedHealth, isSimulatedHealth } = await import('./platform/sim/health');
+    const health = new URLSearchParams(location.search).get('health');
+    if (isSimulatedHealth(health)) ports.health = createSimulatedHealth(health);
     // the browser has no Apple or Google sign-in: quick login signs in as this browser's developer,
     // vouched for by the development service as a provider vouches for a phone's sign-in
     const { createDevelopmentSignIn, developmentTokensFrom } = await import('./platform/sim');
