@@ -8,7 +8,11 @@ import { SIMULATOR_KEY } from './context';
 import type { Ports } from './platform/ports';
 import { createBrowserPorts } from './platform/browser';
 import { createWebBluetoothCentral, hasWebBluetooth, type WebBluetoothLike } from './platform/browser/web-bluetooth';
+import { handOverEarlyTaps, keepFirstFrame } from './platform/browser/first-frame';
 import { SERVICE_UUID, target } from './store/modules/bluetooth';
+
+// a kept first frame drawn by the page is painted before the start takes the main thread for itself
+if (window.__firstFrame) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 // the locale data the first screen's dates need is set up on another thread while the start runs
 warmUpLocaleData();
@@ -86,6 +90,16 @@ if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: 
 // The set-up before it is a task of its own, so that neither half holds the page for long on a slow phone.
 await new Promise((resolve) => setTimeout(resolve, 0));
 composed.app.mount('#app');
+if (env.MODE === 'web') {
+  // the page may have drawn the last start's first frame before this script ran: once the mount's
+  // screen is in place (just before it is drawn) the taps kept on it are handed over, and this
+  // start's frame is kept for the next (a demo's records are no user's)
+  const root = document.getElementById('app')!;
+  requestAnimationFrame(() => {
+    handOverEarlyTaps(root);
+    if (!composed.demo.active) keepFirstFrame(ports.storage, root, import.meta.url);
+  });
+}
 
 // the installable web app caches its shell; a phone serves it from the package. Registering fetches
 // the whole shell again, so it waits until the first screen is up and the page has nothing else to do.
