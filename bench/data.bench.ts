@@ -71,6 +71,7 @@ async function main() {
   const chartRows: Record<string, string>[] = [];
   const appendRows: Record<string, string>[] = [];
   const formatterMs: Record<number, number[]> = { 1: [], 4: [] };
+  const preparedMs: Record<number, number[]> = { 1: [], 4: [] };
   try {
     for (const n of [10_000, 100_000]) {
       for (const range of RANGES) {
@@ -78,8 +79,9 @@ async function main() {
           const row: Record<string, string> = { measure: `chart data, ${range}, ${n.toLocaleString('en-US')} records, ${oldestFirst ? 'oldest' : 'newest'} first` };
           // interleaved: the throttling levels take turns
           for (const x of THROTTLES) {
-            const seen = await inFreshPages<Figure & { formatters: number }>(browser, url, x, `window.__data.chart(${n}, '${range}', ${oldestFirst}, 20)`);
+            const seen = await inFreshPages<Figure & { formatters: number; prepared: number }>(browser, url, x, `window.__data.chart(${n}, '${range}', ${oldestFirst}, 20)`);
             formatterMs[x].push(...seen.map((s) => s.formatters));
+            preparedMs[x].push(...seen.map((s) => s.prepared));
             row[`${x}x first ms`] = ms(median(seen.map((s) => s.first)));
             row[`${x}x later ms`] = ms(median(seen.map((s) => s.median)));
           }
@@ -119,6 +121,7 @@ async function main() {
   }
   console.log(`data on the phone, Chromium at ${THROTTLES.join('x and ')}x CPU throttling, medians of ${PAGES} fresh pages each ("first": the page's first call)`);
   console.log(`the date formatters the record tab builds after its first frame, before its chart: ${THROTTLES.map((x) => `${ms(median(formatterMs[x]))} ms at ${x}x`).join(', ')}`);
+  console.log(`the chart's preparation at a quiet moment before its first build: ${THROTTLES.map((x) => `${ms(median(preparedMs[x]))} ms at ${x}x`).join(', ')}`);
   console.table(chartRows);
   console.table(appendRows);
 }

@@ -101,11 +101,18 @@ if (env.MODE === 'web') {
   });
 }
 
+/** runs `work` once the page has loaded and has nothing else to do */
+function whenQuiet(work: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 5000 }) : setTimeout(work, 0));
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
+
 // the installable web app caches its shell; a phone serves it from the package. Registering fetches
 // the whole shell again, so it waits until the first screen is up and the page has nothing else to do.
 if (choice !== 'native' && 'serviceWorker' in navigator && env.VITE_SERVICE_WORKER !== 'off') {
-  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 0));
-  if (document.readyState === 'complete') whenIdle();
-  else addEventListener('load', whenIdle, { once: true });
+  whenQuiet(() => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {}));
 }
+// a page's first chart would build its axes and run its bucket pass still uncompiled: both are readied
+// while the page is quiet, so the first chart of a long history costs what a later one does
+whenQuiet(() => void import('./components/histroy-chart').then(({ prepareChartData }) => prepareChartData()).catch(() => {}));
