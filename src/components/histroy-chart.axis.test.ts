@@ -60,7 +60,8 @@ describe('the chart readied before its first build', () => {
   it('formats no date in the first build of any range, and builds what an unreadied chart builds', () => {
     const unreadied = RANGES.map((range) => buildChartData(records, range, now + 24 * 3_600_000));
     prepareChartData(now);
-    const format = vi.spyOn(Intl.DateTimeFormat.prototype, 'format', 'get');
+    // the formatters' format is a getter that hands out a bound function
+    const format = vi.spyOn(Intl.DateTimeFormat.prototype as unknown as { format: unknown }, 'format', 'get');
     try {
       const readied = RANGES.map((range) => buildChartData(records, range, now));
       expect(format).not.toHaveBeenCalled();

@@ -21,9 +21,16 @@ export interface KeptFirstFrame {
   html: string;
 }
 
+/** A tap on the kept frame: where it landed (child indexes from the root) and what it landed on. */
+export interface EarlyTap {
+  path: number[];
+  tag: string;
+  text: string;
+}
+
 /** What the page's script leaves for the app: the taps on the kept frame, and a switch to stop keeping them. */
 export interface EarlyTaps {
-  taps: number[][];
+  taps: EarlyTap[];
   stop(): void;
 }
 
@@ -56,15 +63,16 @@ function drawKeptFirstFrame(languagesOf: typeof keptLanguages, frameKey: string,
     if (kept.languages !== languagesOf(localStorage, languageKey, navigator.languages)) return;
     root.innerHTML = kept.html;
     if (kept.lang) document.documentElement.lang = kept.lang;
-    const taps: number[][] = [];
+    const taps: EarlyTap[] = [];
     const keep = (e: Event) => {
+      const target = e.target instanceof Element ? e.target : null;
       const path: number[] = [];
-      let el = e.target instanceof Element ? e.target : null;
+      let el = target;
       for (; el && el !== root && el.parentElement; el = el.parentElement) path.unshift(Array.prototype.indexOf.call(el.parentElement.children, el));
-      if (el !== root) return;
+      if (!target || el !== root) return;
       // a link or a form of the kept frame goes nowhere: the app's own screen takes the tap
       e.preventDefault();
-      taps.push(path);
+      taps.push({ path, tag: target.tagName, text: target.textContent || '' });
     };
     root.addEventListener('click', keep, true);
     window.__firstFrame = { taps, stop: () => root.removeEventListener('click', keep, true) };
@@ -88,13 +96,18 @@ function at(root: Element, path: readonly number[]): HTMLElement | null {
 
 /**
  * Once the app has drawn its own first frame: the page's script stops keeping taps, and each tap
- * on the kept frame is made again on the same element of the app's screen, in order.
+ * on the kept frame is made again on the same element of the app's screen, in order. A tap whose
+ * place now holds something else (another screen, a list that has changed) is dropped rather than
+ * landing on what the user never saw.
  */
 export function handOverEarlyTaps(root: Element, early: EarlyTaps | undefined = window.__firstFrame): void {
   if (!early) return;
   early.stop();
   window.__firstFrame = undefined;
-  for (const path of early.taps.splice(0)) at(root, path)?.click();
+  for (const tap of early.taps.splice(0)) {
+    const el = at(root, tap.path);
+    if (el && el.tagName === tap.tag && (el.textContent || '') === tap.text) el.click();
+  }
 }
 
 /**
