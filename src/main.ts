@@ -11,9 +11,6 @@ import { createWebBluetoothCentral, hasWebBluetooth, type WebBluetoothLike } fro
 import { handOverEarlyTaps, keepFirstFrame } from './platform/browser/first-frame';
 import { SERVICE_UUID, target } from './store/modules/bluetooth';
 
-// a kept first frame drawn by the page is painted before the start takes the main thread for itself
-if (window.__firstFrame) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
 // the locale data the first screen's dates need is set up on another thread while the start runs
 warmUpLocaleData();
 
