@@ -11,7 +11,7 @@ export const FIRST_FRAME_KEY = 'first_frame';
 /** what the kept frame is drawn on: the screen's own START */
 const START_SELECTOR = '[data-testid="record-start"]';
 
-export interface KeptFirstFrame {
+export type KeptFirstFrame = {
   /** the page's entry script: another build draws another frame */
   build: string;
   /** the language choice and the phone's languages it was drawn in */
@@ -19,7 +19,7 @@ export interface KeptFirstFrame {
   /** the page's language, set again with the frame so its typefaces are the same */
   lang: string;
   html: string;
-}
+};
 
 /** A tap on the kept frame: where it landed (child indexes from the root) and what it landed on. */
 export interface EarlyTap {
@@ -128,5 +128,5 @@ export function keepFirstFrame(storage: KeyValueStorage, root: Element, entryUrl
   };
   const held = storage.get(FIRST_FRAME_KEY) as Partial<KeptFirstFrame> | undefined;
   if (held?.html === frame.html && held.build === frame.build && held.languages === frame.languages && held.lang === frame.lang) return;
-  storage.set(FIRST_FRAME_KEY, frame as unknown as Parameters<KeyValueStorage['set']>[1]);
+  storage.set(FIRST_FRAME_KEY, frame);
 }
