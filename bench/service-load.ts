@@ -5,7 +5,8 @@
  *   --page1: only page 1 of the record list; --profile DIR: CPU profiles of the SQLite and the first PostgreSQL instance;
  *   --pin: every server process on a core of its own, the load processes and a local database on the rest
  *
- * Measures the record list with 100 000 stored records (page 1, page 2 and a deep page), the list of
+ * Measures the record list with 100 000 stored records (page 1, page 2 and a deep page read again
+ * and again, and deep pages in a scattered order, none of them kept by the service), the list of
  * one meter and the result calculation (by another user), each round beside a bare Fastify
  * route that sends page 1's bytes ready-made: on SQLite,
  * and with TEST_DATABASE_URL set on PostgreSQL with one instance and with two instances behind
@@ -116,7 +117,7 @@ class Connection {
     return new Promise((resolve, reject) => {
       if (this.socket.destroyed) return reject(new Error('connection closed'));
       this.waiting = (answer) => (answer instanceof Error ? reject(answer) : resolve(answer));
-      // a stride prime to any count of bodies below it scatters the order: neighbours seldom come one after the other
+      // a stride prime to the count of bodies scatters the order: neighbours seldom come one after the other
       this.turn = (this.turn + 337) % this.heads.length;
       this.socket.write(this.heads[this.turn]);
     });
@@ -455,7 +456,7 @@ const SCENARIOS = [
   { key: 'page2', label: 'record list, page 2', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 2, lang: 'en-US' }) },
   { key: 'deep', label: 'record list, page 2500', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 2500, lang: 'en-US' }) },
   // what a phone paging through its history meets: pages no one read just before, so none is kept
-  { key: 'scattered', label: 'record list, pages 2001–3000 scattered', path: '/org/app/user/acetone/record/list', body: Array.from({ length: 1000 }, (_, i) => JSON.stringify({ page: 2001 + i, lang: 'en-US' })) },
+  { key: 'scattered', label: 'record list, pages 2001–3000', path: '/org/app/user/acetone/record/list', body: Array.from({ length: 1000 }, (_, i) => JSON.stringify({ page: 2001 + i, lang: 'en-US' })) },
   { key: 'meter', label: 'record list of one meter', path: '/org/user/device/acetone/test/record/list', body: JSON.stringify({ page: 1, mac: 'A1B2C3D4E5F6' }) },
   { key: 'upload', label: 'result calculation (301 samples)', path: '/org/app/user/acetone/result/calc', body: upload },
 ] as const;
