@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildTestApp, signIn, testDatabaseUrl, testEngine } from '../test-helper';
-import { jsonNumber, liteNumber, PAGE_SIZE, type AcetoneRecord } from './acetone-records';
+import { jsonNumber, PAGE_SIZE, type AcetoneRecord } from './acetone-records';
 
 let app: FastifyInstance;
 let users: string[];
@@ -71,38 +71,18 @@ describe('record pages from kept keys', async () => {
   });
 });
 
-/** doubles of every size and digit count, and the few digits a reading or a rate has */
-function doubles() {
-  let s = 99;
-  const next = () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  const values: number[] = [];
-  for (let i = 0; i < 4000; i++) {
-    const sign = next() < 0.2 ? -1 : 1;
-    const exponent = Math.floor(next() * 26) - 8;
-    const x = sign * (1 + next() * 9) * 10 ** exponent;
-    values.push(x, Math.round(x * 100) / 100, x / 9.4);
-  }
-  return values;
-}
-
-describe.runIf(testEngine === 'sqlite')('doubles written as text by SQLite', () => {
-  it('are the text JavaScript writes, wherever SQLite writes them at all, and that is every fixed decimal of up to 15 digits', async () => {
-    const values = [...doubles(), 0, -0, 0.1 + 0.2, 1e-4, 99999999999999.98, 1e15, 5e-324];
-    const { rows } = await sql<{ x: number; text: string | null }>`select x, ${liteNumber(sql.ref('x'))} as text
-      from (select key, value as x from json_each(${JSON.stringify(values)})) order by key`.execute(app.db);
-    expect(rows).toHaveLength(values.length);
-    // the double as SQLite holds it, which is what the rows bring
-    for (const { x, text } of rows) {
-      expect(text ?? String(x), String(x)).toBe(String(x === 0 ? 0 : x));
-      // a reading's or a rate's two decimals always
-      if (x === Math.round(x * 100) / 100 && Math.abs(x) >= 1e-4 && Math.abs(x) < 1e13) expect(text, String(x)).not.toBeNull();
-    }
-  });
-});
-
 describe.runIf(testEngine === 'postgres')('doubles written as text by the database', () => {
   it('are the text JavaScript writes, wherever the database writes them at all, and that is every fixed decimal', async () => {
-    const values = doubles();
+    let s = 99;
+    const next = () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const values: number[] = [];
+    for (let i = 0; i < 4000; i++) {
+      const sign = next() < 0.2 ? -1 : 1;
+      const exponent = Math.floor(next() * 26) - 8;
+      // any digits, and the few a reading or a rate has
+      const x = sign * (1 + next() * 9) * 10 ** exponent;
+      values.push(x, Math.round(x * 100) / 100, x / 9.4);
+    }
     const rows = await sql<{ x: number; text: string | null }>`select x, ${jsonNumber(sql.ref('x'))} as text from unnest(${values}::float8[]) with ordinality as u(x, n) order by n`.execute(app.db);
     expect(rows.rows).toHaveLength(values.length);
     for (const [i, { text }] of rows.rows.entries()) {

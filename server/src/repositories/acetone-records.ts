@@ -1,4 +1,4 @@
-import type { Compilable, RawBuilder, Selectable } from 'kysely';
+import type { RawBuilder, Selectable } from 'kysely';
 import type { Schema } from '../lib/schema';
 import { sql } from 'kysely';
 import { batched } from '../lib/batch';
@@ -54,20 +54,6 @@ const recordText = sql<string | null>`case when id between ${sql.lit(-EXACT)} an
   || ',"create_timestamp":' || create_timestamp || ',"create_time":' || to_json(create_time)::text
   || ',"burn_fat":' || case when burn_fat is null then 'null' else ${jsonNumber(sql.ref('burn_fat'))} end || '}' end`;
 
-// SQLite: the same, where SQLite's own writing of a value is the serializer's: whole numbers in the exact range,
-// doubles in fixed notation whose 15 digits read back as the very double (they are then its shortest digits, as
-// JavaScript writes it), texts of printable ASCII; null where any value is otherwise, and the page is written in JavaScript
-export const liteNumber = (x: RawBuilder<unknown>) => sql<string | null>`case when typeof(${x}) not in ('real', 'integer') then null
-    when ${x} = 0 then '0' when abs(${x}) >= 1e-4 and abs(${x}) < 1e15 and cast(printf('%.15g', ${x}) as real) = ${x} then printf('%.15g', ${x}) end`;
-// a NUL ends the text for glob and length alike, not for the byte count
-const plainText = (x: RawBuilder<unknown>) => sql<boolean>`(typeof(${x}) = 'text' and ${x} not glob '*[^ -~]*' and length(cast(${x} as blob)) = length(${x}))`;
-const exactWhole = (x: RawBuilder<unknown>) => sql<boolean>`(typeof(${x}) = 'integer' and ${x} between ${sql.lit(-EXACT)} and ${sql.lit(EXACT)})`;
-const liteRecordText = sql<string | null>`case when ${exactWhole(sql.ref('id'))} and ${exactWhole(sql.ref('create_timestamp'))}
-    and ${plainText(sql.ref('mac'))} and ${plainText(sql.ref('create_time'))} then
-  '{"id":' || id || ',"mac":' || json_quote(mac) || ',"result":' || ${liteNumber(sql.ref('result'))}
-  || ',"create_timestamp":' || create_timestamp || ',"create_time":' || json_quote(create_time)
-  || ',"burn_fat":' || case when burn_fat is null then 'null' else ${liteNumber(sql.ref('burn_fat'))} end || '}' end`;
-
 /**
  * Keys of the first row of every page of a user's lists, kept between requests. Only
  * sound while this process is the only writer; `generation` tells a walk that ran
@@ -78,7 +64,7 @@ export interface PageKeyCache {
   /** the first page of each list, as it was last read */
   firstPages: Map<string, Map<string, AcetoneRecord[]>>;
   /** pages past the first of the users who page, as they were last read, by list and page */
-  deepPages: Map<string, Map<string, AcetoneRecord[] | PageText>>;
+  deepPages: Map<string, Map<string, AcetoneRecord[]>>;
   generation: Map<string, number>;
 }
 
@@ -156,12 +142,6 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   const fromRow = (q: ReturnType<typeof ofUser>, at: number, id: number) => newest(q.where(sql<boolean>`(create_timestamp, id) <= (${at}, ${id})`));
   const fromKey = prepared(db, (userId: string, at: number, id: number) => fromRow(ofUser(userId, null), at, id));
   const fromKeyByMac = prepared(db, (userId: string, mac: string, at: number, id: number) => fromRow(ofUser(userId, mac), at, id));
-  // SQLite: the same page written as the answer's JSON text, or null where a value is not SQLite's to write
-  const asPageText = (rows: Compilable<unknown>) => sql<{ page: string | null }>`select case when count(*) = count(record)
-    then '[' || coalesce(group_concat(record, ',' order by create_timestamp desc, id desc), '') || ']' end as page from (${rows}) listed`;
-  const textFrom = (q: ReturnType<typeof ofUser>, at: number, id: number) => asPageText(fromRow(q, at, id).select(liteRecordText.as('record')));
-  const fromKeyText = prepared(db, (userId: string, at: number, id: number) => textFrom(ofUser(userId, null), at, id));
-  const fromKeyTextByMac = prepared(db, (userId: string, mac: string, at: number, id: number) => textFrom(ofUser(userId, mac), at, id));
   const firstPageByMac = prepared(db, (userId: string, mac: string) => newest(ofUser(userId, mac)));
   // The same for many callers at once, pages written as the answer's JSON text by PostgreSQL: no rows to read and write
   // again, and none at all where the list's revision shows the page kept here is still the page (revision and page come
@@ -268,7 +248,7 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     return rows;
   };
   /** Keeps a page read while the user's records stayed as they were at `generation`. */
-  const keepPage = <T extends AcetoneRecord[] | PageText>(c: PageKeyCache, userId: string, mac: string | null, n: number, generation: number, rows: T): T => {
+  const keepPage = (c: PageKeyCache, userId: string, mac: string | null, n: number, generation: number, rows: AcetoneRecord[]) => {
     // records arrived meanwhile: this page may already be wrong
     if ((c.generation.get(userId) ?? 0) !== generation) return rows;
     const { pages, slot, users } = where(c, mac, n);
@@ -280,8 +260,7 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   const firstPageOf = (userId: string, mac: string | null): Promise<AcetoneRecord[]> => {
     const read = () => (mac === null ? firstPage(userId) : firstPageByMac(userId, mac)) as Promise<AcetoneRecord[]>;
     if (!cache) return read();
-    // page 1 is only ever kept as rows
-    const kept = keptPage(cache, userId, mac, 1) as AcetoneRecord[] | undefined;
+    const kept = keptPage(cache, userId, mac, 1);
     if (kept) return Promise.resolve(kept);
     const generation = cache.generation.get(userId) ?? 0;
     return read().then((rows) => keepPage(cache, userId, mac, 1, generation, rows));
@@ -376,8 +355,7 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     return firstPage(userId) as Promise<AcetoneRecord[]>;
   }
 
-  /** Page n of a list as rows, or as the answer's JSON text where the database wrote it. */
-  async function pageAsSent(userId: string, mac: string | null, n: number): Promise<AcetoneRecord[] | PageText> {
+  async function pageOf(userId: string, mac: string | null, n: number): Promise<AcetoneRecord[]> {
     if (n <= 1) return firstPageOf(userId, mac);
     if (!cache) return kept ? revisedPage(kept, userId, mac, n) : skipped(userId, mac, n);
     const held = keptPage(cache, userId, mac, n);
@@ -386,14 +364,9 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     const key = (await pageKeys(cache, userId, mac))[n - 1];
     // past the last page: nothing to keep
     if (!key) return [];
-    const [{ page }] = await (mac === null ? fromKeyText(userId, key[0], key[1]) : fromKeyTextByMac(userId, mac, key[0], key[1]));
-    const read = page !== null ? { json: page } : ((await (mac === null ? fromKey(userId, key[0], key[1]) : fromKeyByMac(userId, mac, key[0], key[1]))) as AcetoneRecord[]);
-    return keepPage(cache, userId, mac, n, generation, read);
+    const rows = (await (mac === null ? fromKey(userId, key[0], key[1]) : fromKeyByMac(userId, mac, key[0], key[1]))) as AcetoneRecord[];
+    return keepPage(cache, userId, mac, n, generation, rows);
   }
-  const pageOf = async (userId: string, mac: string | null, n: number): Promise<AcetoneRecord[]> => {
-    const read = await pageAsSent(userId, mac, n);
-    return 'json' in read ? (JSON.parse(read.json) as AcetoneRecord[]) : read;
-  };
 
   return {
     /** Stores a test and counts it in the global test counter; a repeated upload id gives back the stored one. */
@@ -431,7 +404,6 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
     },
     /** Page n (from 1) of the user's records, newest first. */
     page: (userId: string, n: number) => pageOf(userId, null, n),
-    pageAsSent,
     firstPageIfLive,
     /**
      * Page n of the user's list, or of one meter's, read together with the check that the

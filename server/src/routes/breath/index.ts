@@ -6,7 +6,7 @@ import { computeReading } from '../../lib/reading';
 import { secretDigest } from '../../lib/secrets';
 import { refusedClaim } from '../../plugins/credentials';
 import { toJsonText } from '../../plugins/json-body';
-import type { AcetoneRecord, PageText } from '../../repositories/acetone-records';
+import type { AcetoneRecord } from '../../repositories/acetone-records';
 import { normalSerial } from '../../repositories/meters';
 import type { RateLimits } from '../../settings';
 
@@ -106,19 +106,10 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
   // the session checked and both counts made in one round trip where the database is a network away
   const uploadLimits = app.limitersByAddressAndUser({ kind: 'upload', perMinute: opts.limits.upload.ip }, { kind: 'upload-user', perMinute: opts.limits.upload.user });
 
-  // a list's page; for a call whose session check was put off, checked in the statement that reads it (null: refused)
-  const listPage = (request: FastifyRequest, mac: string | null, n: number) => {
-    const claim = request.claimed;
-    if (!claim) return acetone.pageAsSent(request.userId!, mac, n);
+  // a list's page for a call whose session check was put off: checked in the statement that reads it
+  const pageIfLive = (request: FastifyRequest, mac: string | null, n: number) => {
+    const claim = request.claimed!;
     return acetone.pageIfLive(secretDigest(claim.token), claim.userId, mac, n, async () => !(await refusedClaim(app, request)));
-  };
-  // a page as rows or as the JSON text the database wrote of them, written as the route's schema writes it
-  const sent = (reply: FastifyReply, read: AcetoneRecord[] | PageText, extra?: { err_msg: string }) => {
-    if ('json' in read) {
-      reply.type(JSON_TYPE);
-      return okText(read.json, extra);
-    }
-    return extra ? ok(read, extra) : writtenOnce(reply, read);
   };
 
   app.post<{ Body: CalcBody }>('/org/app/user/acetone/result/calc', {
@@ -187,10 +178,23 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
       response: recordListAnswer,
     },
   }, async (request, reply) => {
+    const claim = request.claimed;
     const notice = app.serviceState.recordListNotice;
-    const read = await listPage(request, null, request.body.page);
-    if (!read) return fail(Code.session, 'session');
-    return sent(reply, read, notice ? { err_msg: notice } : undefined);
+    let rows: AcetoneRecord[];
+    if (claim) {
+      // checked and read in one round trip
+      const read = await pageIfLive(request, null, request.body.page);
+      if (!read) return fail(Code.session, 'session');
+      if ('json' in read) {
+        reply.type(JSON_TYPE);
+        return okText(read.json, notice ? { err_msg: notice } : {});
+      }
+      rows = read;
+    } else {
+      rows = await acetone.page(request.userId!, request.body.page);
+    }
+    if (notice) return ok(rows, { err_msg: notice });
+    return writtenOnce(reply, rows);
   });
 
   app.post<{ Body: { page: number; mac: string } }>('/org/user/device/acetone/test/record/list', {
@@ -200,9 +204,15 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
       response: responses({ type: 'array', items: record }),
     },
   }, async (request, reply) => {
-    const read = await listPage(request, normalSerial(request.body.mac), request.body.page);
+    const mac = normalSerial(request.body.mac);
+    if (!request.claimed) {
+      return writtenOnce(reply, await acetone.pageByMac(request.userId!, mac, request.body.page));
+    }
+    const read = await pageIfLive(request, mac, request.body.page);
     if (!read) return fail(Code.session, 'session');
-    return sent(reply, read);
+    if (!('json' in read)) return ok(read);
+    reply.type(JSON_TYPE);
+    return okText(read.json);
   });
 
   app.post<{ Body: { mac: string } & Record<string, unknown> }>('/org/app/user/detection/result/calc', {
