@@ -126,7 +126,7 @@ describe('acetone record list', () => {
       }))).then(() => void (made += count));
     await upload(caller.userId, 230, (i) => from + Math.floor(i / 7) * 60_000);
     await upload(other.userId, 45, (i) => from + Math.floor(i / 7) * 60_000);
-    // whatever removes records on SQLite (an account or a demo going) forgets what was kept of the user's lists
+    // whatever removes or changes records on SQLite (an account or a demo going) forgets what was kept of the user's lists
     const removed = async (query: () => Promise<unknown>) => {
       await query();
       if (testEngine === 'sqlite') app.repos.acetone.forget(caller.userId);
@@ -135,6 +135,10 @@ describe('acetone record list', () => {
       ['as stored', async () => undefined],
       ['newer rows', () => upload(caller.userId, 9, (i) => from + 10_000 * 60_000 + i)],
       ['older rows and rows tied with stored ones, deep in the list', () => upload(caller.userId, 33, (i) => from + (i % 11) * 60_000)],
+      // a double only the serializer writes as JavaScript does, one of 17 digits, texts beyond printable ASCII
+      ['values the database may not write itself', () => removed(() => Promise.all([
+        [{ result: 1.5e-7 }, 2], [{ result: 0.1 + 0.2, burn_fat: 123456.789 }, 40.5], [{ create_time: 'heure d’été "x"\\' }, 60.25], [{ burn_fat: -2.5e21 }, 75],
+      ].map(([set, at]) => app.db.updateTable('acetone_records').set(set as { result?: number }).where('user_id', '=', caller.userId).where('result', '=', at as number).execute())))],
       ['rows taken away from the middle', () => removed(() => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).where('result', '>=', 20).where('result', '<', 31).execute())],
       ['every row taken away', () => removed(() => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).execute())],
       ['rows again', () => upload(caller.userId, 61, (i) => from + Math.floor(i / 7))],
