@@ -5,7 +5,8 @@
  *   --page1: only page 1 of the record list; --profile DIR: CPU profiles of the SQLite and the first PostgreSQL instance;
  *   --pin: every server process on a core of its own, the load processes and a local database on the rest
  *
- * Measures the record list with 100 000 stored records (page 1, page 2 and a deep page), the list of
+ * Measures the record list with 100 000 stored records (page 1, page 2 and a deep page read again
+ * and again, and deep pages in a scattered order, none of them kept by the service), the list of
  * one meter and the result calculation (by another user), each round beside a bare Fastify
  * route that sends page 1's bytes ready-made: on SQLite,
  * and with TEST_DATABASE_URL set on PostgreSQL with one instance and with two instances behind
@@ -67,7 +68,8 @@ const credentials = {
 interface Job {
   urls: string[];
   headers: Record<string, string>;
-  body: string;
+  /** one body, or several that each connection takes in a scattered order of its own */
+  body: string | string[];
   requests: number;
   concurrency: number;
   seconds: number;
@@ -89,15 +91,21 @@ const clock = () => performance.timeOrigin + performance.now();
  */
 class Connection {
   private socket: Socket;
-  private head: Buffer;
+  private heads: Buffer[];
+  private turn: number;
   private waiting: ((answer: { status: number; body: string } | Error) => void) | null = null;
   private buffered: Buffer = Buffer.alloc(0);
 
-  constructor(url: string, headers: Record<string, string>, private body: string) {
+  constructor(url: string, headers: Record<string, string>, body: string | string[]) {
     const { hostname, port, pathname } = new URL(url);
-    const lines = [`POST ${pathname} HTTP/1.1`, `host: ${hostname}:${port}`, 'content-type: application/json', `content-length: ${Buffer.byteLength(body)}`];
-    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-    this.head = Buffer.from(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    const bodies = typeof body === 'string' ? [body] : body;
+    this.heads = bodies.map((text) => {
+      const lines = [`POST ${pathname} HTTP/1.1`, `host: ${hostname}:${port}`, 'content-type: application/json', `content-length: ${Buffer.byteLength(text)}`];
+      for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+      return Buffer.from(`${lines.join('\r\n')}\r\n\r\n${text}`);
+    });
+    // each connection starts elsewhere among the bodies
+    this.turn = Math.floor(Math.random() * bodies.length);
     this.socket = connect({ host: hostname, port: Number(port), noDelay: true });
     this.socket.on('data', (chunk) => this.read(chunk));
     const broken = (error?: Error) => this.finish(error ?? new Error('connection closed'));
@@ -109,7 +117,9 @@ class Connection {
     return new Promise((resolve, reject) => {
       if (this.socket.destroyed) return reject(new Error('connection closed'));
       this.waiting = (answer) => (answer instanceof Error ? reject(answer) : resolve(answer));
-      this.socket.write(this.head);
+      // a stride prime to the count of bodies scatters the order: neighbours seldom come one after the other
+      this.turn = (this.turn + 337) % this.heads.length;
+      this.socket.write(this.heads[this.turn]);
     });
   }
 
@@ -268,7 +278,7 @@ const next = <T>(c: ChildProcess) =>
  * (a capacity is measured at a load that keeps every instance busy): every client
  * warms up first, then all start together, and the rate is counted over the whole window.
  */
-async function run(name: string, urls: string[], headers: Record<string, string>, body: string): Promise<Result> {
+async function run(name: string, urls: string[], headers: Record<string, string>, body: Job['body']): Promise<Result> {
   await Promise.all(
     clients.map((c, i) => {
       const warm = next<string>(c);
@@ -445,6 +455,8 @@ const SCENARIOS = [
   { key: 'page1', label: 'record list, page 1', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 1, lang: 'en-US' }) },
   { key: 'page2', label: 'record list, page 2', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 2, lang: 'en-US' }) },
   { key: 'deep', label: 'record list, page 2500', path: '/org/app/user/acetone/record/list', body: JSON.stringify({ page: 2500, lang: 'en-US' }) },
+  // what a phone paging through its history meets: pages no one read just before, so none is kept
+  { key: 'scattered', label: 'record list, pages 2001–3000', path: '/org/app/user/acetone/record/list', body: Array.from({ length: 1000 }, (_, i) => JSON.stringify({ page: 2001 + i, lang: 'en-US' })) },
   { key: 'meter', label: 'record list of one meter', path: '/org/user/device/acetone/test/record/list', body: JSON.stringify({ page: 1, mac: 'A1B2C3D4E5F6' }) },
   { key: 'upload', label: 'result calculation (301 samples)', path: '/org/app/user/acetone/result/calc', body: upload },
 ] as const;
@@ -548,7 +560,12 @@ async function load() {
     console.log('(goals: the lists at least 0.7× on each engine, page 1 on one PostgreSQL instance at least 0.8×; page 2500 as fast as page 2):');
     line('bare Fastify route, ready bytes', 'bare');
     for (const e of engines) for (const s of measured) line(`${e.name}: ${s.label}`, `${e.name}|${s.key satisfies ScenarioKey}`);
-    if (!PAGE1_ONLY) for (const e of engines) console.log(`${e.name}: page 2500 against page 2: ${range(ratios(`${e.name}|deep`, `${e.name}|page2`))}`);
+    if (!PAGE1_ONLY) {
+      for (const e of engines) {
+        console.log(`${e.name}: page 2500 against page 2: ${range(ratios(`${e.name}|deep`, `${e.name}|page2`))}; ` +
+          `pages 2001–3000 scattered (read anew, not kept) against page 2500 read again: ${range(ratios(`${e.name}|scattered`, `${e.name}|deep`))}`);
+      }
+    }
     if (instances.length) {
       line(`PostgreSQL, two instances: ${page1.label}`, 'two');
       console.log(`Two PostgreSQL instances against one, page 1 (goal: at least 1.6×): ${range(ratios('two', 'PostgreSQL, one instance|page1'))}`);

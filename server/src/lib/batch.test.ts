@@ -11,6 +11,11 @@ function handRun() {
   return { batches, run };
 }
 const turn = () => new Promise((resolve) => setImmediate(resolve));
+/** a batch's return is handled in a turn of its own: a turn for it to be seen, one for what waited to go */
+const returned = async () => {
+  await turn();
+  await turn();
+};
 
 describe('batched calls', () => {
   it('sends the calls of one turn together and gives each caller its own answer', async () => {
@@ -33,10 +38,10 @@ describe('batched calls', () => {
     expect(batches.map((b) => b.items)).toEqual([[1]]);
     batches[0].answer();
     expect(await first).toBe('r1');
-    await turn();
+    await returned();
     expect(batches.map((b) => b.items)).toEqual([[1], [2, 3, 4]]);
     batches[1].answer();
-    await turn();
+    await returned();
     expect(batches.map((b) => b.items)).toEqual([[1], [2, 3, 4], [5]]);
     batches[2].answer();
     expect(await Promise.all(waiting)).toEqual(['r2', 'r3', 'r4', 'r5']);
@@ -60,10 +65,27 @@ describe('batched calls', () => {
     // one still out: the two left wait for it
     expect(batches).toHaveLength(2);
     batches[0].answer();
-    await turn();
+    await returned();
     expect(batches.map((b) => b.items)).toEqual([[1], [2, 3, 4], [5, 6]]);
     batches[2].answer();
     expect(await Promise.all(answers)).toEqual(['r1', 'r2', 'r3', 'r4', 'r5', 'r6']);
+  });
+
+  it('sends what waited for a return together with the calls made in the same turn as the return', async () => {
+    // a request read while the database's answer arrives goes with those that waited for it, not a round trip later
+    const { batches, run } = handRun();
+    const call = batched(run, { lanes: 1, max: 64 });
+    const answers = [call(1)];
+    await turn();
+    answers.push(call(2));
+    await turn();
+    // the answer and the next request come in two callbacks of one turn, as two sockets' reads do
+    setImmediate(() => batches[0].answer());
+    setImmediate(() => answers.push(call(3)));
+    await returned();
+    expect(batches.map((b) => b.items)).toEqual([[1], [2, 3]]);
+    batches[1].answer();
+    expect(await Promise.all(answers)).toEqual(['r1', 'r2', 'r3']);
   });
 
   it('fails the callers of a failed batch only, and goes on with the next', async () => {

@@ -3,7 +3,8 @@
  * on a database a network away each round trip costs both ends a write and a read, whatever
  * it carries. With nothing out, a call waits only for the requests already read in the same
  * turn of the event loop. While one run is out the next calls wait for its return, unless they
- * fill a whole run (`max`): then another goes beside it, up to `lanes` at once.
+ * fill a whole run (`max`): then another goes beside it, up to `lanes` at once. What waited goes
+ * at the end of the turn the return came in, with the calls of the requests read in that turn.
  */
 export function batched<I, O>(run: (items: I[]) => Promise<O[]>, opts: { lanes: number; max: number }): (item: I) => Promise<O> {
   type Waiting = { item: I; resolve: (value: O) => void; reject: (error: unknown) => void };
@@ -23,18 +24,21 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, opts: { lanes: 
         (error: unknown) => part.forEach((w) => w.reject(error)),
       ).finally(() => {
         out--;
-        // what queued meanwhile goes at once: it has waited a round trip already
-        send();
+        // what queued meanwhile goes once the requests read in this turn have joined it
+        plan();
       });
     }
+  };
+
+  const plan = () => {
+    if (planned || queue.length === 0 || !mayGo()) return;
+    planned = true;
+    setImmediate(send);
   };
 
   return (item) =>
     new Promise<O>((resolve, reject) => {
       queue.push({ item, resolve, reject });
-      if (!planned && mayGo()) {
-        planned = true;
-        setImmediate(send);
-      }
+      plan();
     });
 }

@@ -63,13 +63,20 @@ export interface PageKeyCache {
   lists: Map<string, Map<string, PageKeys>>;
   /** the first page of each list, as it was last read */
   firstPages: Map<string, Map<string, AcetoneRecord[]>>;
+  /** pages past the first of the users who page, as they were last read, by list and page */
+  deepPages: Map<string, Map<string, AcetoneRecord[]>>;
   generation: Map<string, number>;
 }
 
-export const createPageKeyCache = (): PageKeyCache => ({ lists: new Map(), firstPages: new Map(), generation: new Map() });
+export const createPageKeyCache = (): PageKeyCache => ({ lists: new Map(), firstPages: new Map(), deepPages: new Map(), generation: new Map() });
 
 const MAX_USERS = 64;
 const MAX_FIRST_PAGES = 2048;
+/** pages past the first kept of each user: a phone that pages on, and one that reads the same pages again */
+const MAX_DEEP_PAGES = 32;
+
+/** Where a page past the first is kept among a user's pages. */
+const deepSlot = (mac: string | null, n: number) => `${mac ?? ''}|${n}`;
 
 /** The user's entry, made (and room for it by dropping the oldest one) where there is none. */
 function keep<V>(map: Map<string, Map<string, V>>, userId: string, max: number): Map<string, V> {
@@ -88,13 +95,15 @@ export interface KeptLists {
   firstPages: Map<string, KeptPage>;
   /** keys of the first row of every page of the user's list ('') and of each meter's */
   pageKeys: Map<string, { revision: number; lists: Map<string, PageKeys> }>;
+  /** the other pages of the users who page or look at one meter, as JSON text, by list and page */
+  pages: Map<string, Map<string, KeptPage>>;
 }
 interface KeptPage {
   revision: number;
   json: string;
 }
 
-export const createKeptLists = (): KeptLists => ({ firstPages: new Map(), pageKeys: new Map() });
+export const createKeptLists = (): KeptLists => ({ firstPages: new Map(), pageKeys: new Map(), pages: new Map() });
 
 /** Sets the user's entry as the newest, made room for by dropping the one least recently used. */
 function keepEntry<V>(map: Map<string, V>, userId: string, value: V, max: number) {
@@ -155,12 +164,15 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
       left join record_list_revisions v on s.live and v.user_id = q.user_id
       order by q.n`,
   );
-  /** A caller's page: page 1 of the whole list (against the copy kept here), or of a meter's, or the page from a row's keys. */
-  type Claim = { tokenHash: Buffer; userId: string; mac: string | null; key: [number, number] | null; keyed: number | null };
+  /**
+   * A caller's page: page 1 of the whole list or of a meter's, or the page from a row's keys; none at all
+   * where the copy kept here (`known`) still holds.
+   */
+  type Claim = { tokenHash: Buffer; userId: string; mac: string | null; key: [number, number] | null; keyed: number | null; known: KeptPage | undefined };
   type Answer = { live: boolean; revision: number | null; page: string | null; kept: KeptPage | undefined };
   const readPages = async (claims: Claim[]): Promise<Answer[]> => {
     if (claims.some((c) => c.tokenHash.length !== DIGEST_BYTES)) throw new Error('session digests are SHA-256');
-    const known = claims.map((c) => (c.mac === null && c.key === null ? kept?.firstPages.get(c.userId) : undefined));
+    const known = claims.map((c) => c.known);
     const rows = await pagesTextIfLive(
       Buffer.concat(claims.map((c) => c.tokenHash)),
       JSON.stringify(claims.map((c, i) => [c.userId, known[i]?.revision ?? null, c.mac, c.key?.[0] ?? null, c.key?.[1] ?? null, c.keyed])),
@@ -224,26 +236,44 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
       select (select id from added) as inserted, ${sql.join(COLUMNS.map((c) => sql.ref(`r.${c}`)))}
       from (select 1) one left join acetone_records r on r.user_id = ${v[0]} and r.upload_id = ${v[ROW.length - 1]} and not exists (select 1 from added)`,
   );
-  // the first page is what nearly every visit reads; kept while this process is the only writer
+  // The first page is what nearly every visit reads, and a phone that pages reads its pages again on its next
+  // visit: kept while this process is the only writer. Page 1 of many users, deeper ones of the few who page.
+  const where = (c: PageKeyCache, mac: string | null, n: number) =>
+    n <= 1 ? { pages: c.firstPages, slot: mac ?? '', users: MAX_FIRST_PAGES } : { pages: c.deepPages, slot: deepSlot(mac, n), users: MAX_USERS };
+  const keptPage = (c: PageKeyCache, userId: string, mac: string | null, n: number) => {
+    const { pages, slot } = where(c, mac, n);
+    const own = pages.get(userId);
+    const rows = own?.get(slot);
+    if (rows && n > 1) used(own!, slot, rows);
+    return rows;
+  };
+  /** Keeps a page read while the user's records stayed as they were at `generation`. */
+  const keepPage = (c: PageKeyCache, userId: string, mac: string | null, n: number, generation: number, rows: AcetoneRecord[]) => {
+    // records arrived meanwhile: this page may already be wrong
+    if ((c.generation.get(userId) ?? 0) !== generation) return rows;
+    const { pages, slot, users } = where(c, mac, n);
+    const own = keep(pages, userId, users);
+    if (n > 1) keepEntry(own, slot, rows, MAX_DEEP_PAGES);
+    else own.set(slot, rows);
+    return rows;
+  };
   const firstPageOf = (userId: string, mac: string | null): Promise<AcetoneRecord[]> => {
     const read = () => (mac === null ? firstPage(userId) : firstPageByMac(userId, mac)) as Promise<AcetoneRecord[]>;
     if (!cache) return read();
-    const name = mac ?? '';
-    const kept = cache.firstPages.get(userId)?.get(name);
+    const kept = keptPage(cache, userId, mac, 1);
     if (kept) return Promise.resolve(kept);
     const generation = cache.generation.get(userId) ?? 0;
-    return read().then((rows) => {
-      if ((cache.generation.get(userId) ?? 0) === generation) keep(cache.firstPages, userId, MAX_FIRST_PAGES).set(name, rows);
-      return rows;
-    });
+    return read().then((rows) => keepPage(cache, userId, mac, 1, generation, rows));
   };
 
   const forget = (userId: string) => {
     kept?.firstPages.delete(userId);
     kept?.pageKeys.delete(userId);
+    kept?.pages.delete(userId);
     if (!cache) return;
     cache.lists.delete(userId);
     cache.firstPages.delete(userId);
+    cache.deepPages.delete(userId);
     cache.generation.set(userId, (cache.generation.get(userId) ?? 0) + 1);
   };
 
@@ -311,7 +341,7 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
    * JSON text itself, or where it cannot write a value exactly the page comes as rows.
    */
   async function firstPageIfLive(tokenHash: Buffer, userId: string): Promise<AcetoneRecord[] | PageText | null> {
-    const answer = await pageText({ tokenHash, userId, mac: null, key: null, keyed: null });
+    const answer = await pageText({ tokenHash, userId, mac: null, key: null, keyed: null, known: kept?.firstPages.get(userId) });
     if (!answer.live) return null;
     if (answer.kept && answer.revision !== null && answer.kept.revision === answer.revision) {
       used(kept!.firstPages, userId, answer.kept);
@@ -328,9 +358,14 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
   async function pageOf(userId: string, mac: string | null, n: number): Promise<AcetoneRecord[]> {
     if (n <= 1) return firstPageOf(userId, mac);
     if (!cache) return kept ? revisedPage(kept, userId, mac, n) : skipped(userId, mac, n);
+    const held = keptPage(cache, userId, mac, n);
+    if (held) return held;
+    const generation = cache.generation.get(userId) ?? 0;
     const key = (await pageKeys(cache, userId, mac))[n - 1];
+    // past the last page: nothing to keep
     if (!key) return [];
-    return (mac === null ? fromKey(userId, key[0], key[1]) : fromKeyByMac(userId, mac, key[0], key[1])) as Promise<AcetoneRecord[]>;
+    const rows = (await (mac === null ? fromKey(userId, key[0], key[1]) : fromKeyByMac(userId, mac, key[0], key[1]))) as AcetoneRecord[];
+    return keepPage(cache, userId, mac, n, generation, rows);
   }
 
   return {
@@ -377,13 +412,25 @@ export function createAcetoneRecordsRepository(db: Db, cache: PageKeyCache | nul
      */
     pageIfLive: async (tokenHash: Buffer, userId: string, mac: string | null, n: number, sessionLive: () => Promise<boolean>): Promise<AcetoneRecord[] | PageText | null> => {
       if (n <= 1 && mac === null) return firstPageIfLive(tokenHash, userId);
-      const entry = n > 1 ? kept!.pageKeys.get(userId) : undefined;
+      const k = kept!;
+      const entry = n > 1 ? k.pageKeys.get(userId) : undefined;
       const key = entry?.lists.get(mac ?? '')?.[n - 1];
-      if (n <= 1 || key) {
-        const answer = await readPageText({ tokenHash, userId, mac, key: key ?? null, keyed: key ? entry!.revision : null });
+      const slot = deepSlot(mac, n);
+      const known = k.pages.get(userId)?.get(slot);
+      if (n <= 1 || key || known) {
+        // without keys a page past the first is never read here, only its kept copy confirmed
+        const keyed = key ? entry!.revision : n > 1 ? known!.revision : null;
+        // a kept copy most likely holds: the database has nothing to read, as for page 1
+        const answer = await (known ? pageText : readPageText)({ tokenHash, userId, mac, key: key ?? null, keyed, known });
         if (!answer.live) return null;
+        if (answer.kept && answer.revision !== null && answer.kept.revision === answer.revision) {
+          const own = k.pages.get(userId);
+          if (own) used(own, slot, answer.kept);
+          return { json: answer.kept.json };
+        }
         if (answer.page !== null) {
-          if (entry) used(kept!.pageKeys, userId, entry);
+          if (entry) used(k.pageKeys, userId, entry);
+          if (answer.revision !== null) keepEntry(keep(k.pages, userId, MAX_USERS), slot, { revision: answer.revision, json: answer.page }, MAX_DEEP_PAGES);
           return { json: answer.page };
         }
         // a value the database cannot write exactly, or keys the list outgrew: rows, for the route's serializer

@@ -36,6 +36,24 @@ const insertRows = (userId: string, rows: Row[]) =>
 
 const list = (page: number, headers = caller.headers) => post(app, '/org/app/user/acetone/record/list', { page, lang: 'en-US' }, headers);
 
+/** A page of the whole list (mac null) or of one meter's as the service sends it. */
+const asSent = async (mac: string | null, page: number, headers = caller.headers) =>
+  (await app.inject({ method: 'POST', url: mac === null ? '/org/app/user/acetone/record/list' : '/org/user/device/acetone/test/record/list', headers, payload: { page, mac: mac ?? undefined } })).body;
+
+/** The text the answer's schema writes for the rows a plain ordered query skipping rows gives. */
+async function asStored(userId: string, mac: string | null, page: number) {
+  let q = app.db.selectFrom('acetone_records').select(['id', 'mac', 'result', 'burn_fat', 'create_timestamp', 'create_time']).where('user_id', '=', userId);
+  if (mac !== null) q = q.where('mac', '=', mac);
+  const rows = await q.orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(20).offset((page - 1) * 20).execute();
+  const writer = Fastify();
+  writer.post('/', { schema: { response: recordListAnswer } }, async () => ok(rows));
+  try {
+    return (await writer.inject({ method: 'POST', url: '/' })).body;
+  } finally {
+    await writer.close();
+  }
+}
+
 describe('acetone record list', () => {
   it.each([
     { n: 19, sizes: [19], what: 'one short page, the last one' },
@@ -68,21 +86,6 @@ describe('acetone record list', () => {
     const [a, b] = ['AAAAAAAAAAAA', 'BBBBBBBBBBBB'];
     await store(caller.userId, 30, a);
     await store(caller.userId, 30, b, 1_700_000_000_000 + 30_000);
-    const asSent = async (mac: string | null, page: number, headers = caller.headers) =>
-      (await app.inject({ method: 'POST', url: mac === null ? '/org/app/user/acetone/record/list' : '/org/user/device/acetone/test/record/list', headers, payload: { page, mac: mac ?? undefined } })).body;
-    // the text the answer's schema writes for the rows row skipping gives
-    const asStored = async (mac: string | null, page: number) => {
-      let q = app.db.selectFrom('acetone_records').select(['id', 'mac', 'result', 'burn_fat', 'create_timestamp', 'create_time']).where('user_id', '=', caller.userId);
-      if (mac !== null) q = q.where('mac', '=', mac);
-      const rows = await q.orderBy('create_timestamp', 'desc').orderBy('id', 'desc').limit(20).offset((page - 1) * 20).execute();
-      const writer = Fastify();
-      writer.post('/', { schema: { response: recordListAnswer } }, async () => ok(rows));
-      try {
-        return (await writer.inject({ method: 'POST', url: '/' })).body;
-      } finally {
-        await writer.close();
-      }
-    };
     const pages: [string | null, number][] = [[null, 2], [null, 3], [a, 1], [a, 2], [b, 1], [null, 4]];
     const newer = (mac: string, from: number) =>
       insertRows(caller.userId, Array.from({ length: 7 }, (_, i) => ({ mac, result: 100 + i, burn_fat: null, create_timestamp: from + i, create_time: 'x' })));
@@ -99,13 +102,64 @@ describe('acetone record list', () => {
     for (const [what, change] of changes) {
       await change();
       for (const [mac, page] of pages) {
-        const stored = await asStored(mac, page);
+        const stored = await asStored(caller.userId, mac, page);
         expect(await asSent(mac, page), `${what}: page ${page} of ${mac ?? 'all'}`).toBe(stored);
         // and again, from the keys the instance kept
         expect(await asSent(mac, page), `${what}: page ${page} of ${mac ?? 'all'}, read again`).toBe(stored);
         // a dead session reads nothing, kept keys or not
         expect(JSON.parse(await asSent(mac, page, { ...caller.headers, session: 'e'.repeat(64) })).code).toBe(-5);
       }
+    }
+  });
+
+  it('sends every page, deep or not and read once or again, as a plain ordered query gives it, through ties, new rows and rows taken away', async () => {
+    // what an instance keeps of a list (the keys of its pages, the pages read) must follow every change to it
+    const [a, b] = ['AAAAAAAAAAAA', 'BBBBBBBBBBBB'];
+    const other = await signIn(app);
+    const from = 1_700_000_000_000;
+    let made = 0;
+    // seven rows an instant, so instants cross page edges and rows of one instant go by id
+    const upload = (userId: string, count: number, at: (i: number) => number) =>
+      Promise.all(Array.from({ length: count }, (_, i) => app.repos.acetone.save({
+        user_id: userId, mac: (made + i) % 3 ? a : b, result: (made + i) / 4, burn_fat: i % 5 ? 1.25 : null, create_timestamp: at(i),
+        create_time: `t${made + i}`, device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+      }))).then(() => void (made += count));
+    await upload(caller.userId, 230, (i) => from + Math.floor(i / 7) * 60_000);
+    await upload(other.userId, 45, (i) => from + Math.floor(i / 7) * 60_000);
+    // whatever removes or changes records on SQLite (an account or a demo going) forgets what was kept of the user's lists
+    const removed = async (query: () => Promise<unknown>) => {
+      await query();
+      if (testEngine === 'sqlite') app.repos.acetone.forget(caller.userId);
+    };
+    const changes: [string, () => Promise<unknown>][] = [
+      ['as stored', async () => undefined],
+      ['newer rows', () => upload(caller.userId, 9, (i) => from + 10_000 * 60_000 + i)],
+      ['older rows and rows tied with stored ones, deep in the list', () => upload(caller.userId, 33, (i) => from + (i % 11) * 60_000)],
+      // a double only the serializer writes as JavaScript does, one of 17 digits, texts beyond printable ASCII
+      ['values the database may not write itself', () => removed(() => Promise.all([
+        [{ result: 1.5e-7 }, 2], [{ result: 0.1 + 0.2, burn_fat: 123456.789 }, 40.5], [{ create_time: 'heure d’été "x"\\' }, 60.25], [{ burn_fat: -2.5e21 }, 75],
+      ].map(([set, at]) => app.db.updateTable('acetone_records').set(set as { result?: number }).where('user_id', '=', caller.userId).where('result', '=', at as number).execute())))],
+      ['rows taken away from the middle', () => removed(() => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).where('result', '>=', 20).where('result', '<', 31).execute())],
+      ['every row taken away', () => removed(() => app.db.deleteFrom('acetone_records').where('user_id', '=', caller.userId).execute())],
+      ['rows again', () => upload(caller.userId, 61, (i) => from + Math.floor(i / 7))],
+    ];
+    const pages = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+    for (const [what, change] of changes) {
+      await change();
+      // past the last page of each list too
+      const reads: [string, string | null, number][] = [
+        ...pages(15).map((n): [string, string | null, number] => [caller.userId, null, n]),
+        ...pages(10).map((n): [string, string | null, number] => [caller.userId, a, n]),
+        ...pages(6).map((n): [string, string | null, number] => [caller.userId, b, n]),
+        ...pages(4).map((n): [string, string | null, number] => [other.userId, null, n]),
+      ];
+      for (const [userId, mac, page] of reads) {
+        const headers = userId === other.userId ? other.headers : caller.headers;
+        const stored = await asStored(userId, mac, page);
+        for (const time of ['once', 'again']) expect(await asSent(mac, page, headers), `${what}: page ${page} of ${mac ?? 'all'}, ${userId === other.userId ? 'another user' : 'the user'}, read ${time}`).toBe(stored);
+      }
+      // a dead session reads nothing, kept pages or not
+      expect(JSON.parse(await asSent(null, 3, { ...caller.headers, session: 'e'.repeat(64) })).code).toBe(-5);
     }
   });
 

@@ -94,7 +94,7 @@ const asText = (v: string | object | undefined, field: string) =>
 /** Breath tests: scoring and storing an upload, the record lists and the global test count. */
 export default async function breathRoutes(app: FastifyInstance, opts: { limits: RateLimits }) {
   const { acetone, uploads, extra, detections } = app.repos;
-  // page 1 kept between requests (SQLite) is written once, by the route's own serializer (each route's
+  // pages kept between requests (SQLite) are written once, by the route's own serializer (each route's
   // schema writes a page without a notice alike)
   const written = new WeakMap<AcetoneRecord[], string>();
   const writtenOnce = (reply: FastifyReply, rows: AcetoneRecord[]) => {
@@ -194,7 +194,7 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
       rows = await acetone.page(request.userId!, request.body.page);
     }
     if (notice) return ok(rows, { err_msg: notice });
-    return request.body.page === 1 ? writtenOnce(reply, rows) : ok(rows);
+    return writtenOnce(reply, rows);
   });
 
   app.post<{ Body: { page: number; mac: string } }>('/org/user/device/acetone/test/record/list', {
@@ -206,8 +206,7 @@ export default async function breathRoutes(app: FastifyInstance, opts: { limits:
   }, async (request, reply) => {
     const mac = normalSerial(request.body.mac);
     if (!request.claimed) {
-      const rows = await acetone.pageByMac(request.userId!, mac, request.body.page);
-      return request.body.page === 1 ? writtenOnce(reply, rows) : ok(rows);
+      return writtenOnce(reply, await acetone.pageByMac(request.userId!, mac, request.body.page));
     }
     const read = await pageIfLive(request, mac, request.body.page);
     if (!read) return fail(Code.session, 'session');
