@@ -1,0 +1,73 @@
+// The record tab while the service cannot be reached: one quiet line says the phone is offline (its
+// requests open no network dialogs), and the tab looks again now and then while it is shown, so that
+// once the service answers the line goes and what waits is sent without a tap.
+import { computed, watch } from 'vue';
+import type { ServiceReach } from '@/services/reach';
+import type { TimerId, TimerSet } from '@/utils/timers';
+
+export const OFFLINE_TEXT = 'message.record_offline';
+/** how long the tab waits before it looks again while offline */
+export const RECHECK_MS = 10_000;
+
+export interface RecordOfflineDeps {
+  /** the service's; a tab without one is never offline */
+  reach?: Pick<ServiceReach, 'offline'>;
+  timers: TimerSet;
+  t: (key: string) => string;
+  /** the tab's own sign-in and reload, as a show runs them */
+  again: () => Promise<void>;
+}
+
+export function createRecordOffline({ reach, timers, t, again }: RecordOfflineDeps) {
+  const offline = () => !!reach?.offline;
+  let shown = false;
+  let timer: TimerId | null = null;
+  /** a look is under way: it arms the next one itself when it is over */
+  let looking = false;
+
+  function cancel() {
+    timers.clear(timer);
+    timer = null;
+  }
+
+  /** Another look after a while, for as long as the tab is shown and the service has not answered. */
+  function arm() {
+    cancel();
+    if (!shown || looking || !offline()) return;
+    timer = timers.setTimeout(async () => {
+      timer = null;
+      looking = true;
+      try {
+        await again();
+      } finally {
+        looking = false;
+      }
+      arm();
+    }, RECHECK_MS);
+  }
+
+  // a load of the tab that finds no service arms the next look; an answer ends the looking
+  const unwatch = watch(offline, arm, { flush: 'sync' });
+
+  return {
+    /** the quiet line; empty while the service answers */
+    line: computed(() => (offline() ? t(OFFLINE_TEXT) : '')),
+    offline,
+    /** the tab is shown: look again later while its loads find no service */
+    shown() {
+      shown = true;
+      arm();
+    },
+    hidden() {
+      shown = false;
+      cancel();
+    },
+    close() {
+      shown = false;
+      cancel();
+      unwatch();
+    },
+  };
+}
+
+export type RecordOffline = ReturnType<typeof createRecordOffline>;
