@@ -129,5 +129,8 @@ export default defineConfig(({ mode }) => ({
     environment: 'node',
     // the app loads one message table at start; tests look texts up in any language
     setupFiles: ['src/testing/all-languages.ts'],
+    // a limit against hangs, not a speed check: on a busy machine a start-up or a password hash takes seconds
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 }));
