@@ -14,7 +14,7 @@ export interface RecordOfflineDeps {
   reach?: Pick<ServiceReach, 'offline'>;
   timers: TimerSet;
   t: (key: string) => string;
-  /** the tab's own sign-in and reload, as a show runs them */
+  /** the tab's own sign-in and reload, as every show runs them */
   again: () => Promise<void>;
 }
 
@@ -30,33 +30,44 @@ export function createRecordOffline({ reach, timers, t, again }: RecordOfflineDe
     timer = null;
   }
 
+  /** The show's loads again; while they run, a change of reach is theirs to act on. */
+  async function look() {
+    cancel();
+    looking = true;
+    try {
+      await again();
+    } finally {
+      looking = false;
+    }
+    arm();
+  }
+
   /** Another look after a while, for as long as the tab is shown and the service has not answered. */
   function arm() {
     cancel();
     if (!shown || looking || !offline()) return;
-    timer = timers.setTimeout(async () => {
-      timer = null;
-      looking = true;
-      try {
-        await again();
-      } finally {
-        looking = false;
-      }
-      arm();
-    }, RECHECK_MS);
+    timer = timers.setTimeout(() => void look(), RECHECK_MS);
   }
 
-  // a load of the tab that finds no service arms the next look; an answer ends the looking
-  const unwatch = watch(offline, arm, { flush: 'sync' });
+  // a load that finds no service arms the next look; one that finds it back (a request of the tab's
+  // own, or any other) has what waits sent now, not at the next show
+  const unwatch = watch(offline, (off, was) => {
+    if (off) {
+      arm();
+      return;
+    }
+    cancel();
+    if (was && shown && !looking) void look();
+  }, { flush: 'sync' });
 
   return {
     /** the quiet line; empty while the service answers */
     line: computed(() => (offline() ? t(OFFLINE_TEXT) : '')),
     offline,
-    /** the tab is shown: look again later while its loads find no service */
-    shown() {
+    /** the tab is shown: its loads, and more of them later while they find no service */
+    show(): Promise<void> {
       shown = true;
-      arm();
+      return look();
     },
     hidden() {
       shown = false;

@@ -120,7 +120,7 @@ function world(options: WorldOptions = {}) {
     void screen.onShow();
     await settle();
   };
-  return { http, ports, kit, storage, store, screen, timers, sent, open, answers };
+  return { http, ports, kit, storage, store, screen, timers, sent, open, answers, services: services! };
 }
 
 beforeEach(() => {
@@ -859,6 +859,17 @@ describe('the record tab offline', () => {
     const asked = w.http.requests.length;
     await run(3 * RECHECK_MS);
     expect(w.http.requests.length).toBe(asked);
+  });
+
+  it('sends what waits as soon as any request finds the service back, before its next look', async () => {
+    const w = await offlineWorld();
+    await w.open();
+    w.back();
+    await w.services.getAccoutnTestCount();
+    await settle();
+    expect(w.screen.offlineLine.value).toBe('');
+    expect(readOutbox(w.storage)).toEqual([]);
+    expect(w.screen.state.records).toHaveLength(w.kept.length);
   });
 
   it('does not look while another screen covers it', async () => {

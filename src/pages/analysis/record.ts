@@ -148,12 +148,11 @@ export function createRecord(deps: RecordDeps) {
     });
   }
 
-  async function onShow(): Promise<void> {
-    offline.shown();
-    await showLoads();
+  function onShow(): Promise<void> {
+    return offline.show();
   }
 
-  /** the sign-in, then the reload: on every show, and offline again now and then */
+  /** the sign-in, then the reload: on every show, and offline again until the service answers */
   async function showLoads(): Promise<void> {
     try {
       await store.dispatch('user/autoLogin', { ...AUTO_LOGIN_PAYLOAD });
