@@ -16,9 +16,14 @@ export interface RecordOfflineDeps {
   t: (key: string) => string;
   /** the tab's own sign-in and reload, as every show runs them */
   again: () => Promise<void>;
+  /**
+   * the phone has an account: only then does the tab look again by itself; a first start without
+   * one makes its client on the next show, whose failure the request layer says aloud
+   */
+  signedIn: () => boolean;
 }
 
-export function createRecordOffline({ reach, timers, t, again }: RecordOfflineDeps) {
+export function createRecordOffline({ reach, timers, t, again, signedIn }: RecordOfflineDeps) {
   const offline = () => !!reach?.offline;
   let shown = false;
   let timer: TimerId | null = null;
@@ -45,7 +50,7 @@ export function createRecordOffline({ reach, timers, t, again }: RecordOfflineDe
   /** Another look after a while, for as long as the tab is shown and the service has not answered. */
   function arm() {
     cancel();
-    if (!shown || looking || !offline()) return;
+    if (!shown || looking || !offline() || !signedIn()) return;
     timer = timers.setTimeout(() => void look(), RECHECK_MS);
   }
 

@@ -872,6 +872,17 @@ describe('the record tab offline', () => {
     expect(w.screen.state.records).toHaveLength(w.kept.length);
   });
 
+  it('on a first start without an account asks once and does not look again by itself', async () => {
+    const w = world({ answers: Object.fromEntries(SERVICE_PATHS.map((path) => [path, NO_ANSWER])) });
+    await w.open();
+    // the client could not be made: the request layer's own dialog, once
+    expect(w.kit.openModals()).toHaveLength(1);
+    w.kit.answerModal(false);
+    await run(3 * RECHECK_MS);
+    expect(w.kit.modals).toHaveLength(1);
+    expect(w.sent(PATH.create)).toHaveLength(1);
+  });
+
   it('does not look while another screen covers it', async () => {
     const w = await offlineWorld();
     await w.open();

@@ -101,7 +101,9 @@ export function createRecord(deps: RecordDeps) {
   const offer = createOfferPopup({ offer: state.offer, services, browser: deps.browser, t, closed: isClosed });
   const popup = createRecordHelp({ help: state.help, timers, t });
   // offline: one quiet line, and another show's loads now and then until the service answers
-  const offline = createRecordOffline({ reach: services.reach, timers, t, again: () => showLoads() });
+  const offline = createRecordOffline({
+    reach: services.reach, timers, t, again: () => showLoads(), signedIn: () => !!store.getters.sd_userId,
+  });
   const launcher = createTestLauncher({
     state, store, kit, storage, ambient: deps.ambient, popup, t, now, closed: isClosed, chooseMeter: deps.chooseMeter,
   });
