@@ -103,6 +103,7 @@ const cs: MessageTable = {
   'message.outbox_full': 'Úložiště telefonu je plné, takže vaše měření nebylo možné uložit do telefonu. Bude odesláno, dokud aplikace zůstane otevřená; uvolněte místo, aby byla měření v bezpečí.',
   'message.storage_full': 'Úložiště telefonu je plné. Aplikace funguje, ale nová nastavení a měření se nemusí uložit, dokud neuvolníte místo.',
   'message.outbox_waiting': 'čeká na nahrání',
+  'message.record_offline': 'Offline. Zobrazují se měření uložená v telefonu; čekající se nahrají, jakmile bude opět online.',
   'message.outbox_discard_title': 'Nenahraná měření',
   'message.outbox_discard_body': 'Některá měření ještě čekají na nahrání a budou ztracena. Přesto pokračovat?',
   'message.record_err_auth': 'Zařízení není autorizováno',

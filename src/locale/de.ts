@@ -103,6 +103,7 @@ const de: MessageTable = {
   'message.outbox_full': 'Der Speicher des Telefons ist voll, daher konnte Ihr Messwert nicht auf dem Telefon gespeichert werden. Er wird weiterhin gesendet, solange die App geöffnet bleibt; geben Sie Speicherplatz frei, damit Messwerte sicher bleiben.',
   'message.storage_full': 'Der Speicher des Telefons ist voll. Die App funktioniert, aber neue Einstellungen und Messwerte werden möglicherweise erst gespeichert, wenn Sie Speicherplatz freigeben.',
   'message.outbox_waiting': 'wartet auf Upload',
+  'message.record_offline': 'Offline. Angezeigt werden die Messwerte auf diesem Telefon; wartende werden hochgeladen, sobald es wieder online ist.',
   'message.outbox_discard_title': 'Nicht hochgeladene Messwerte',
   'message.outbox_discard_body': 'Einige Messwerte warten noch auf den Upload und gehen verloren. Trotzdem fortfahren?',
   'message.record_err_auth': 'Das Gerät ist nicht autorisiert',

@@ -153,6 +153,7 @@ const en: MessageTable = {
   'message.outbox_full': 'The phone\'s storage is full, so your reading could not be saved on the phone. It is still sent while the app stays open; free up some space to keep readings safe.',
   'message.storage_full': 'The phone\'s storage is full. The app works, but new settings and readings may not be kept until you free up some space.',
   'message.outbox_waiting': 'waiting to upload',
+  'message.record_offline': 'Offline. Showing the readings on this phone; waiting ones are uploaded once it is back online.',
   'message.outbox_discard_title': 'Readings not uploaded',
   'message.outbox_discard_body': 'Some readings are still waiting to upload and will be lost. Continue anyway?',
   'message.record_err_auth': 'The device is not authorized',

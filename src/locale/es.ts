@@ -104,6 +104,7 @@ const es: MessageTable = {
   'message.outbox_full': 'El almacenamiento del teléfono está lleno, así que tu medición no se pudo guardar en el teléfono. Se seguirá enviando mientras la app siga abierta; libera espacio para que tus mediciones estén seguras.',
   'message.storage_full': 'El almacenamiento del teléfono está lleno. La app funciona, pero es posible que los nuevos ajustes y mediciones no se guarden hasta que liberes espacio.',
   'message.outbox_waiting': 'pendiente de subir',
+  'message.record_offline': 'Sin conexión. Se muestran las mediciones del teléfono; las pendientes se subirán cuando vuelvas a tener conexión.',
   'message.outbox_discard_title': 'Mediciones sin subir',
   'message.outbox_discard_body': 'Algunas mediciones aún están pendientes de subir y se perderán. ¿Continuar de todos modos?',
   'message.record_err_auth': 'El dispositivo no está autorizado',

@@ -104,6 +104,7 @@ const fr: MessageTable = {
   'message.outbox_full': 'Le stockage du téléphone est plein\u00a0: votre mesure n’a pas pu être enregistrée sur le téléphone. Elle sera tout de même envoyée tant que l’app reste ouverte\u00a0; libérez de l’espace pour que vos mesures soient en sécurité.',
   'message.storage_full': 'Le stockage du téléphone est plein. L’app fonctionne, mais les nouveaux réglages et mesures risquent de ne pas être conservés tant que vous n’aurez pas libéré de l’espace.',
   'message.outbox_waiting': 'en attente d’envoi',
+  'message.record_offline': 'Hors ligne. Les mesures affichées sont celles du téléphone. Celles en attente seront envoyées dès le retour de la connexion.',
   'message.outbox_discard_title': 'Mesures non envoyées',
   'message.outbox_discard_body': 'Certaines mesures attendent encore d’être envoyées et seront perdues. Continuer quand même\u00a0?',
   'message.record_err_auth': "L’appareil n’est pas autorisé",

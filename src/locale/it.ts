@@ -104,6 +104,7 @@ const it: MessageTable = {
   'message.outbox_full': 'La memoria del telefono è piena, quindi la misurazione non è stata salvata sul telefono. Verrà comunque inviata finché l\'app resta aperta; libera spazio per mettere al sicuro le misurazioni.',
   'message.storage_full': 'La memoria del telefono è piena. L\'app funziona, ma nuove impostazioni e misurazioni potrebbero non essere salvate finché non liberi spazio.',
   'message.outbox_waiting': 'in attesa di caricamento',
+  'message.record_offline': 'Offline. Sono mostrate le misurazioni salvate sul telefono; quelle in attesa verranno caricate appena torna online.',
   'message.outbox_discard_title': 'Misurazioni non caricate',
   'message.outbox_discard_body': 'Alcune misurazioni sono ancora in attesa di caricamento e andranno perse. Continuare comunque?',
   'message.record_err_auth': 'Il dispositivo non è autorizzato',

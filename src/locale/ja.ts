@@ -124,6 +124,7 @@ const ja: MessageTable = {
   'message.outbox_full': 'スマートフォンのストレージがいっぱいのため、測定結果をスマートフォンに保存できませんでした。アプリを開いている間は送信を続けます。測定結果を守るため、空き容量を確保してください。',
   'message.storage_full': 'スマートフォンのストレージがいっぱいです。アプリは使えますが、空き容量を確保するまで新しい設定や測定結果が保存されない場合があります。',
   'message.outbox_waiting': 'アップロード待ち',
+  'message.record_offline': 'オフラインです。スマートフォンに保存された記録を表示しています。アップロード待ちの記録は、接続が回復したら自動でアップロードされます。',
   'message.outbox_discard_title': '未アップロードの測定結果',
   'message.outbox_discard_body': 'アップロード待ちの測定結果があり、続けると失われます。続けますか？',
   'message.record_err_auth': "測定器が認証されていません",

@@ -104,6 +104,7 @@ const nl: MessageTable = {
   'message.outbox_full': 'De opslag van de telefoon is vol, dus uw meting kon niet op de telefoon worden bewaard. Ze wordt nog verzonden zolang de app open blijft; maak ruimte vrij om metingen veilig te bewaren.',
   'message.storage_full': 'De opslag van de telefoon is vol. De app werkt, maar nieuwe instellingen en metingen worden mogelijk pas bewaard als u ruimte vrijmaakt.',
   'message.outbox_waiting': 'wacht op uploaden',
+  'message.record_offline': 'Offline. De metingen op deze telefoon worden getoond; wachtende metingen worden geüpload zodra hij weer online is.',
   'message.outbox_discard_title': 'Niet-geüploade metingen',
   'message.outbox_discard_body': 'Sommige metingen wachten nog op uploaden en gaan verloren. Toch doorgaan?',
   'message.record_err_auth': 'Het apparaat is niet geautoriseerd',

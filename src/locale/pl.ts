@@ -104,6 +104,7 @@ const pl: MessageTable = {
   'message.outbox_full': 'Pamięć telefonu jest pełna, więc pomiaru nie udało się zapisać w telefonie. Zostanie on wysłany, dopóki aplikacja jest otwarta; zwolnij miejsce, aby pomiary były bezpieczne.',
   'message.storage_full': 'Pamięć telefonu jest pełna. Aplikacja działa, ale nowe ustawienia i pomiary mogą nie zostać zapisane, dopóki nie zwolnisz miejsca.',
   'message.outbox_waiting': 'czeka na wysłanie',
+  'message.record_offline': 'Brak połączenia. Wyświetlane są pomiary zapisane w telefonie; oczekujące zostaną wysłane po przywróceniu połączenia.',
   'message.outbox_discard_title': 'Niewysłane pomiary',
   'message.outbox_discard_body': 'Niektóre pomiary wciąż czekają na wysłanie i zostaną utracone. Kontynuować mimo to?',
   'message.record_err_auth': 'Urządzenie nie jest autoryzowane',

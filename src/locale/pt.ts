@@ -104,6 +104,7 @@ const pt: MessageTable = {
   'message.outbox_full': 'O armazenamento do celular está cheio, por isso sua medição não pôde ser salva no celular. Ela continua sendo enviada enquanto o app estiver aberto; libere espaço para manter suas medições em segurança.',
   'message.storage_full': 'O armazenamento do celular está cheio. O app funciona, mas novas configurações e medições podem não ser salvas até você liberar espaço.',
   'message.outbox_waiting': 'aguardando envio',
+  'message.record_offline': 'Sem conexão. Mostrando as medições salvas no celular; as pendentes serão enviadas quando você estiver on-line de novo.',
   'message.outbox_discard_title': 'Medições não enviadas',
   'message.outbox_discard_body': 'Algumas medições ainda aguardam envio e serão perdidas. Continuar mesmo assim?',
   'message.record_err_auth': 'O dispositivo não está autorizado',

@@ -103,6 +103,7 @@ const zh: MessageTable = {
   'message.outbox_full': '手机存储空间已满，检测结果无法保存在手机上。应用保持打开时仍会继续上传；请释放一些空间以保存检测结果。',
   'message.storage_full': '手机存储空间已满。应用可以继续使用，但在释放空间之前，新的设置和检测结果可能无法保存。',
   'message.outbox_waiting': '等待上传',
+  'message.record_offline': '当前离线，显示的是手机上保存的记录；待上传的记录将在恢复联网后自动上传。',
   'message.outbox_discard_title': '有未上传的检测结果',
   'message.outbox_discard_body': '部分检测结果尚未上传，继续操作将丢失这些结果。仍要继续吗？',
   'message.record_err_auth': '设备未授权',

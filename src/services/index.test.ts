@@ -198,19 +198,47 @@ describe('getDeviceInfo', () => {
     expect((await catalogue.getDeviceInfo(serial)).warmup_time).toBeCloseTo(5087.866253, 5);
   });
 
-  it('gives 7000 with no record anywhere and no answer from the properties, once both retries are cancelled', async () => {
+  it('gives 7000 with no record anywhere and no answer from the properties, and opens no network dialog for either', async () => {
     const { catalogue, kit, logs } = setup({
       routes: {
         '/org/user/device/acetone/test/record/list': () => ({}),
         '/api/app/prop/load': () => ({}),
       },
     });
-    kit.answerModal(false);
-    kit.answerModal(false);
     expect(await catalogue.getDeviceInfo(serial)).toEqual({ warmup_time: 7000 });
     expect(logs).toHaveLength(1);
-    // each failure offered a retry, and each was cancelled
-    expect(kit.modals).toHaveLength(2);
+    // both have their fallbacks: a dialog for each would only stack up in front of the test
+    expect(kit.modals).toEqual([]);
+  });
+
+  it('keeps the properties a test reads, and uses them the day the service cannot be reached', async () => {
+    let reachable = true;
+    const { catalogue, kit, commits } = setup({
+      routes: {
+        '/org/user/device/acetone/test/record/list': records(HOUR),
+        '/api/app/prop/load': () => (reachable ? answer({ code: 0, data: { min_warmup_time: 10, max_warmup_time: 20, alc_display_0_threshold: 0.4, other: 'x' } }) : {}),
+      },
+    });
+    expect(await catalogue.getDeviceInfo(serial)).toEqual({ warmup_time: 10000 });
+    reachable = false;
+    expect(await catalogue.getDeviceInfo(serial)).toEqual({ warmup_time: 10000 });
+    expect(commits).toEqual([['analysis/SET_ZERO_THRESHOLD', 0.4], ['analysis/SET_ZERO_THRESHOLD', 0.4]]);
+    // another meter has none kept
+    expect(await catalogue.getDeviceInfo('FFFFFFFFFFFF')).toEqual({ warmup_time: 7000 });
+    expect(kit.modals).toEqual([]);
+  });
+
+  it('does not stand kept properties in for an answer that refuses', async () => {
+    let refuse = false;
+    const { catalogue } = setup({
+      routes: {
+        '/org/user/device/acetone/test/record/list': records(HOUR),
+        '/api/app/prop/load': () => answer(refuse ? { code: -1, data: null } : { code: 0, data: { min_warmup_time: 10 } }),
+      },
+    });
+    await catalogue.getDeviceInfo(serial);
+    refuse = true;
+    expect(await catalogue.getDeviceInfo(serial)).toEqual({ warmup_time: 7000 });
   });
 
   it('falls back to the phone\'s own list, matching the serial, when the service refuses', async () => {
@@ -269,10 +297,47 @@ describe('getDevMinCalibration', () => {
     expect(sent('/org/app/alc/residue/adc')[0].data).toEqual({ mac: '0123456789AB' });
   });
 
-  it('rejects when the residue request fails', async () => {
+  it('rejects at once, with no network dialog, when the residue request fails: the screen has its kept values and its own dialog', async () => {
     const { catalogue, kit } = setup({ routes: { '/org/app/alc/residue/adc': () => ({ statusCode: 500 }) } });
-    kit.answerModal(false);
     await expect(catalogue.getDevMinCalibration({ deviceId: 'X' })).rejects.toEqual({ code: 500 });
+    expect(kit.modals).toEqual([]);
+  });
+});
+
+describe('checkDeviceStatus', () => {
+  const PATH = '/org/app/user/device/status/check';
+  const serial = '0123456789AB';
+
+  function world(first: HttpResponse) {
+    const answers: HttpResponse[] = [first];
+    const w = setup({ routes: { [PATH]: () => answers.shift() ?? {} } });
+    const check = (mac = serial) => w.catalogue.checkDeviceStatus({ mac }, { quiet: true });
+    return { ...w, answers, check };
+  }
+
+  it('keeps the answer that lets the meter test, and gives it back marked kept when nothing answers', async () => {
+    const w = world(answer({ code: 0, msg: '', data: true }));
+    expect(await w.check()).toEqual({ code: 0, msg: '', data: true });
+    expect(await w.check()).toEqual({ code: 0, msg: '', data: true, kept: true });
+    expect(w.kit.modals).toEqual([]);
+    // only for that meter
+    await expect(w.check('FFFFFFFFFFFF')).rejects.toEqual({ code: undefined });
+  });
+
+  it.each([
+    ['refuses', answer({ code: -6, msg: 'sensor', data: false })],
+    ['says no', answer({ code: 0, msg: '', data: false })],
+  ])('forgets the kept answer once the service %s, so a later failure still fails', async (_label, refusal) => {
+    const w = world(answer({ code: 0, msg: '', data: true }));
+    await w.check();
+    w.answers.push(refusal);
+    expect(await w.check()).toEqual(refusal.data);
+    await expect(w.check()).rejects.toEqual({ code: undefined });
+  });
+
+  it('fails as before on a first use with nothing kept', async () => {
+    const w = world({});
+    await expect(w.check()).rejects.toEqual({ code: undefined });
   });
 });
 

@@ -5,16 +5,20 @@ import type { SystemPort } from '@/platform/system';
 import type { UpgradeOffer } from '@/platform/upgrade';
 import { laterTest, lastWaitingTest } from '@/utils/outbox';
 import { lastTestOfMeter, USER_RECORDS_KEY, type BreathRecord } from '@/utils/record-cache';
+import { keepDeviceProps, keepDeviceStatus, readDeviceProps, readDeviceStatus } from '@/utils/record-cache/meter-values';
 import { toTimestamp } from '@/utils/time';
-import type { RequestClient, ServiceAnswer } from './request';
+import type { Quiet, RequestClient, ServiceAnswer } from './request';
 
 export type Body = Record<string, any>;
 
 export interface ServiceCatalogueDeps {
   client: RequestClient;
   system: Pick<SystemPort, 'getSystemInfo' | 'getRegionCode'>;
-  /** the phone's key-value storage; `userRecords` is read when the service cannot name a meter's last test */
-  storage: Pick<KeyValueStorage, 'get'>;
+  /**
+   * the phone's key-value storage; `userRecords` is read when the service cannot name a meter's last
+   * test, and what a test needs of the service is kept in it for a day the service cannot be reached
+   */
+  storage: Pick<KeyValueStorage, 'get' | 'set'>;
   /** the store's commit, for the zero threshold the device properties carry */
   commit: (type: string, payload?: unknown) => void;
   now?: () => number;
@@ -53,10 +57,20 @@ const nonZero = (v: unknown): number | null => {
   return v !== null && v !== '' && Number.isFinite(n) && n !== 0 ? n : null;
 };
 
+type QuietOption = { quiet?: Quiet };
+
 export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
   const { client, system } = deps;
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((line: string) => console.warn(line));
+  /** what the phone keeps must not stop the call that brought it: a full store keeps the earlier value */
+  const keep = (write: () => void) => {
+    try {
+      write();
+    } catch (e) {
+      log(`a service answer was not kept (${(e as Error)?.name ?? String(e)}) at services/index`);
+    }
+  };
   const post = <T = ServiceAnswer>(path: string, body: unknown = {}, options?: Body) => client.post<T>(path, body, options);
   const language = () => system.getSystemInfo().language;
   let extraListMissing = false;
@@ -65,17 +79,19 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     login: (body: { account: string; pwd: string }) => post('/org/app/login', body),
     reg: (body: { name?: string; account?: string; pwd?: string }) => post('/org/app/reg', body),
     creatAnonymous: (body: Body = {}) => post('/org/app/client/anonymous/create', body),
-    anonymousLogin: (body: Body) => post('/org/app/client/anonymous/check', body),
-    getAcetoneRecordList: (body: { page: number; lang?: string }, options?: { quiet?: boolean }) =>
+    anonymousLogin: (body: Body, options?: QuietOption) => post('/org/app/client/anonymous/check', body, options),
+    getAcetoneRecordList: (body: { page: number; lang?: string }, options?: QuietOption) =>
       post('/org/app/user/acetone/record/list', { ...body, lang: body.lang ?? language() }, options),
-    getRecordListByMac: (body: { page: number; mac: string }) => post('/org/user/device/acetone/test/record/list', body),
-    saveAcetoneRecordAndCalc: (body: Body, options?: { quiet?: boolean }) => post('/org/app/user/acetone/result/calc', body, options),
+    // quiet: every caller falls back on the phone's own copy
+    getRecordListByMac: (body: { page: number; mac: string }) => post('/org/user/device/acetone/test/record/list', body, { quiet: true }),
+    saveAcetoneRecordAndCalc: (body: Body, options?: QuietOption) => post('/org/app/user/acetone/result/calc', body, options),
     saveRecordAndCalc: (body: Body) => post('/org/app/user/detection/result/calc', { ...body, mac: fillSerial(body.mac) }),
-    saveBloodAndCacheToService: (body: { type: number; timezone_offset: number; records: Body[] }) =>
+    saveBloodAndCacheToService: (body: { type: number; timezone_offset: number; records: Body[] }, options?: QuietOption) =>
       post(
         '/org/app/user/ketones/extra/records/save',
         // a body that comes with its finished text has every record's value in it already
         preparedText(body) !== undefined ? body : { ...body, records: (body.records ?? []).map((r) => ({ ...r, value: r.result })) },
+        options,
       ),
     /**
      * One page of a hand-kept list as the service holds it, the latest measurement first.
@@ -97,7 +113,23 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     /** tags and notes beside readings; quiet: the phone keeps them and sends them again later */
     saveRecordContext: (body: { contexts: Body[] }) => post('/org/app/user/record/context/save', body, { quiet: true }),
     getRecordContextList: (body: { page: number; size?: number }) => post('/org/app/user/record/context/list', body, { quiet: true }),
-    checkDeviceStatus: (body: { mac: string }, options?: { quiet?: boolean }) => post('/org/app/user/device/status/check', body, options),
+    /**
+     * Whether the meter may test. The last answer that let it is kept, and stands in when the service
+     * cannot be reached (marked `kept`); a refusal forgets it.
+     */
+    async checkDeviceStatus(body: { mac: string }, options?: QuietOption): Promise<ServiceAnswer> {
+      let answer: ServiceAnswer;
+      try {
+        answer = await post('/org/app/user/device/status/check', body, options);
+      } catch (e) {
+        const kept = readDeviceStatus(deps.storage, body.mac);
+        if (!kept) throw e;
+        log(`status check failed (status ${(e as { code?: number })?.code ?? 'none'}); the kept answer stands in at services/index`);
+        return kept;
+      }
+      keep(() => keepDeviceStatus(deps.storage, body.mac, answer));
+      return answer;
+    },
 
     async getDeviceInfo(serial: string): Promise<WarmupTime> {
       const answer = await catalogue.getRecordListByMac({ page: 1, mac: serial }).catch(() => null);
@@ -114,11 +146,14 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
 
       let lower = MIN_WARMUP_MS;
       let upper = MAX_WARMUP_MS;
-      const props = await post('/api/app/prop/load', { appid: SERVICE_APP_ID, mac: serial, bind_type: 1 }).catch((e: { code?: number }) => {
-        log(`device properties could not be loaded (status ${e?.code ?? 'none'}) at services/index:99`);
+      const props = await post('/api/app/prop/load', { appid: SERVICE_APP_ID, mac: serial, bind_type: 1 }, { quiet: true }).catch((e: { code?: number }) => {
+        log(`device properties could not be loaded (status ${e?.code ?? 'none'}); the kept ones stand in at services/index:99`);
         return null;
       });
-      const data = props?.code === 0 && props.data && typeof props.data === 'object' ? (props.data as Body) : null;
+      const fetched = props?.code === 0 && props.data && typeof props.data === 'object' ? (props.data as Body) : null;
+      if (fetched) keep(() => keepDeviceProps(deps.storage, serial, fetched));
+      // no answer: what the service said the last time
+      const data = fetched ?? (props ? null : readDeviceProps(deps.storage, serial));
       if (data) {
         const min = nonZero(data.min_warmup_time);
         const max = nonZero(data.max_warmup_time);
@@ -132,9 +167,10 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
       return { warmup_time: estimate };
     },
 
+    // quiet: the screen keeps the calibration, and says itself when it has none
     async getDevMinCalibration(body: { deviceId: string }): Promise<ServiceAnswer> {
-      const calibration = await post('/org/user/device/calibration/map', body);
-      const residue = await post('/org/app/alc/residue/adc', { mac: body.deviceId });
+      const calibration = await post('/org/user/device/calibration/map', body, { quiet: true });
+      const residue = await post('/org/app/alc/residue/adc', { mac: body.deviceId }, { quiet: true });
       if (calibration?.code === 0 && residue?.code === 0) calibration.residue = residue.data;
       return calibration;
     },
@@ -143,19 +179,19 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     getBannerList: (body: { deviceId: string }, options?: { quiet?: boolean }) =>
       post('/org/banner/info/load', { ...body, deviceId: fillSerial(body.deviceId), lang: displayLanguage() }, options),
 
-    getGoodsList(body: { pageNo: number; country?: string; mac?: string }) {
+    getGoodsList(body: { pageNo: number; country?: string; mac?: string }, options?: QuietOption) {
       const country = system.getRegionCode() || language();
       const sent: Body = { pageNo: body.pageNo, country, lang: displayLanguage() };
       if (body.mac) sent.mac = body.mac;
-      return post('/org/app/user/product/info/list', sent, { isShop: true });
+      return post('/org/app/user/product/info/list', sent, { isShop: true, ...options });
     },
 
     getAdvListByAppId: (body: { country?: string } = {}) =>
       post('/org/app/user/advertising/list', { ...body, country: body.country ?? language(), lang: displayLanguage() }),
 
-    async getAccoutnTestCount(): Promise<number> {
+    async getAccoutnTestCount(options?: QuietOption): Promise<number> {
       const body = client.getBaseUrl().includes('.cn') ? { fromNet: true } : {};
-      const answer = await post('/api/app/test/total/count/load', body);
+      const answer = await post('/api/app/test/total/count/load', body, options);
       if (answer?.code !== 0) return 0;
       const count = Number(answer.data);
       return Number.isFinite(count) ? count : 0;
@@ -169,7 +205,8 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
       return answer?.code === 0;
     },
 
-    saveLogs: (body: Body) => post('/public/api/app/log', body),
+    // quiet: a report nobody waits for
+    saveLogs: (body: Body) => post('/public/api/app/log', body, { quiet: true }),
 
     // demo mode: a client of the service's demo account, and the removal of everything it sent
     creatDemo: (body: Body = {}) => post('/org/app/client/demo/create', body),
@@ -203,6 +240,11 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
 
     /** A new module serial for a meter that reports an invalid one; `data` is 12 hex digits. */
     getNewMac: (serial: string) => post<ServiceAnswer<string>>('/org/app/device/module/serial/new', { deviceId: serial }),
+
+    /** whether the service answered the latest request */
+    get reach() {
+      return client.reach;
+    },
   };
   return catalogue;
 }

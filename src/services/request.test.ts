@@ -88,6 +88,29 @@ describe('request', () => {
     expect(http.requests[0]).not.toHaveProperty('quiet');
   });
 
+  it('keeps quiet when offline only when nothing answered: a service that answers with an error still opens the dialog', async () => {
+    const answers: ReturnType<HttpHandler>[] = [{ errMsg: 'request:fail' }, { statusCode: 502 }];
+    const { client, kit } = setup({ handler: () => answers.shift()! });
+    await expect(client.post('/a', {}, { quiet: 'offline' })).rejects.toEqual({ code: undefined });
+    expect(kit.modals).toEqual([]);
+    const held = client.post('/a', {}, { quiet: 'offline' });
+    await flush();
+    expect(kit.modals).toHaveLength(1);
+    kit.answerModal(false);
+    await expect(held).rejects.toEqual({ code: 502 });
+  });
+
+  it('is offline after a request nothing answered, and online again after any answer', async () => {
+    const answers: ReturnType<HttpHandler>[] = [{ errMsg: 'request:fail' }, { statusCode: 503 }, { errMsg: 'request:fail' }, { statusCode: 200, data: { code: -1 } }];
+    const { client } = setup({ handler: () => answers.shift()! });
+    const seen: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      await client.post('/a', {}, { quiet: true }).catch(() => null);
+      seen.push(client.reach.offline);
+    }
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
   it('never opens the dialog for the upgrade check', async () => {
     const { client, kit } = setup({ handler: () => ({}) });
     await expect(client.post('/org/app/upgrade/check', { versionCode: 1 })).rejects.toEqual({ code: undefined });

@@ -2,6 +2,7 @@ import { t } from '@/locale';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '@/platform/http';
 import type { SystemPort } from '@/platform/system';
 import type { Kit } from '@/kit/types';
+import { createServiceReach, type ServiceReach } from './reach';
 import { wordRefusal } from './refusals';
 
 /** What the cloud service answers by convention; `data` is whatever the operation returns. */
@@ -37,8 +38,11 @@ export interface RequestOptions {
   header?: Record<string, string>;
   baseUrl?: string;
   dataType?: string;
-  /** no network dialog: the failure rejects at once, for a caller that tries again on its own */
-  quiet?: boolean;
+  /**
+   * no network dialog: the failure rejects at once, for a caller that tries again on its own;
+   * 'offline' only when nothing answered, for a caller that says so itself
+   */
+  quiet?: Quiet;
   /** passed on to the platform request unchanged */
   [extra: string]: unknown;
 }
@@ -48,9 +52,11 @@ export interface VerbOptions {
   header?: Record<string, string>;
   baseUrl?: string;
   dataType?: string;
-  quiet?: boolean;
+  quiet?: Quiet;
   [extra: string]: unknown;
 }
+
+export type Quiet = boolean | 'offline';
 
 export interface RawResponse extends HttpResponse {
   /** the request this answers, as it was handed to the platform */
@@ -122,6 +128,8 @@ export class RequestClient {
   ready: (() => Promise<unknown>) | null = null;
   /** true while the network-error dialog is open */
   showErr = false;
+  /** whether the latest request got an answer */
+  readonly reach: ServiceReach = createServiceReach();
 
   constructor(
     private readonly http: HttpClient,
@@ -211,11 +219,14 @@ export class RequestClient {
     const raw: RawResponse = { ...answer, config: final };
     const response = this.interceptor.response?.(raw) ?? raw;
 
+    const unanswered = response.statusCode === undefined;
+    if (unanswered) this.reach.unanswered();
+    else this.reach.answered();
     if (response.statusCode === 200) return response.data as T;
 
     const failure: RequestFailure = { code: response.statusCode };
     // one dialog at a time: a failure while it is open, or a quiet one, rejects at once
-    if (quiet || final.url.includes(QUIET_PATH) || this.showErr) throw failure;
+    if (quiet === true || (quiet === 'offline' && unanswered) || final.url.includes(QUIET_PATH) || this.showErr) throw failure;
     if (!(await this.askToRetry())) throw failure;
     // the retry answers this very call, so its caller sees the outcome
     return this.request<T>(kept);

@@ -9,7 +9,8 @@ type Body = Record<string, any>;
 /** The four service operations the account store calls. */
 export interface AccountServices {
   creatAnonymous(body: Body): Promise<ServiceAnswer>;
-  anonymousLogin(body: Body): Promise<ServiceAnswer>;
+  /** quiet when offline: the record tab says so itself, and the account stays as it is */
+  anonymousLogin(body: Body, options?: { quiet?: 'offline' }): Promise<ServiceAnswer>;
   reg(body: Body): Promise<ServiceAnswer>;
   login(body: { account: string; pwd: string }): Promise<ServiceAnswer>;
 }

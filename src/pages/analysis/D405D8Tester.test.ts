@@ -225,11 +225,11 @@ describe('family B test screen', () => {
     it('with nothing kept offers a retry a second later, which then starts the test', async () => {
       const w = world({ answers: { [PATH.calibration]: DOWN } });
       const { tester } = w.open();
-      // the shared network dialog comes first; its cancel lets the screen say what failed
+      // the screen's own dialog says what failed, with no network dialog in front of it
       await w.until(() => w.kit.openModals().length === 1);
-      w.kit.answerModal(false);
-      await w.until(() => w.kit.openModals().some((m) => m.content === 'Description Failed to obtain calibration information'));
-      const dialog = w.kit.openModals().at(-1)!;
+      expect(w.kit.modals).toHaveLength(1);
+      const dialog = w.kit.openModals()[0];
+      expect(dialog.content).toBe('Description Failed to obtain calibration information');
       expect(dialog).toMatchObject({ title: 'Tips', confirmText: 'retry' });
       expect(dialog.cancelText).toBeUndefined();
       expect(dialog.showCancel).not.toBe(false);

@@ -22,7 +22,8 @@ export function memoryOutbox(): OutboxStorage {
 
 export interface BlowUploadDeps {
   kit: Pick<Kit, 'showModal' | 'showToast'>;
-  services: Pick<ServiceCatalogue, 'saveAcetoneRecordAndCalc'>;
+  /** with `reach`, an upload the phone already knows cannot go is kept without a network dialog */
+  services: Pick<ServiceCatalogue, 'saveAcetoneRecordAndCalc'> & Partial<Pick<ServiceCatalogue, 'reach'>>;
   outbox: OutboxStorage;
   now: () => number;
   t: (key: string) => string;
@@ -95,8 +96,10 @@ export function createBlowUpload(deps: BlowUploadDeps) {
     noteKept(kept);
     let answer: ServiceAnswer;
     try {
-      // a retry from the network dialog settles this same call
-      answer = await services.saveAcetoneRecordAndCalc(entry.body);
+      // a retry from the network dialog settles this same call; offline the blow is kept at once, for the record tab to send
+      answer = await (services.reach?.offline
+        ? services.saveAcetoneRecordAndCalc(entry.body, { quiet: 'offline' })
+        : services.saveAcetoneRecordAndCalc(entry.body));
     } catch (e) {
       log(`upload failed (${(e as { code?: number })?.code ?? 'no answer'}); the blow waits in the outbox`);
       if (!closed()) keptForLater(kept);

@@ -111,7 +111,7 @@ export function createGlobalCounter({ state, services, timers, closed, log }: Gl
     state.counterFree = false;
     let count = 0;
     try {
-      count = await services.getAccoutnTestCount();
+      count = await services.getAccoutnTestCount({ quiet: 'offline' });
     } catch (e) {
       log(`global count failed (${(e as { code?: number })?.code ?? 'no answer'})`);
     }

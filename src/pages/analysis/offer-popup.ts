@@ -35,7 +35,7 @@ export function createOfferPopup({ offer, services, browser, t, closed }: OfferP
   async function chanageNoDataGoodsUrl(): Promise<void> {
     let answer: ServiceAnswer | null;
     try {
-      answer = await services.getGoodsList({ pageNo: 1 });
+      answer = await services.getGoodsList({ pageNo: 1 }, { quiet: 'offline' });
     } catch {
       return;
     }

@@ -74,12 +74,15 @@ export function createRecordList({ state, store, kit, services, system, storage,
     };
     let answer: ServiceAnswer;
     try {
-      answer = await services.getAcetoneRecordList({ page, lang: system.getSystemInfo().language });
+      // offline the tab's quiet line says so; a service that answers with an error has the network dialog
+      answer = await services.getAcetoneRecordList({ page, lang: system.getSystemInfo().language }, { quiet: 'offline' });
     } catch (e) {
-      // the request layer has shown its network dialog; the list keeps what it showed
       log(`record list failed (${(e as { code?: number })?.code ?? 'no answer'})`);
+      if (!done()) return;
+      // the list keeps what it showed, and the gauge the newest reading the phone holds
+      if (page === 1 && !('result' in state.curRecords) && listed.value.length) state.curRecords = listed.value[0];
       // the next scroll to the end asks for this page again
-      if (done() && page <= state.page && !pages.has(page)) state.page = page - 1;
+      if (page <= state.page && !pages.has(page)) state.page = page - 1;
       return;
     }
     if (!done()) return;

@@ -20,6 +20,7 @@ import { createTimerSet } from '@/utils/timers';
 import { appHeaders, buildTestApp, devHeaders, injectHttp, testCredentials } from '../../../server/src/test-helper';
 import { parseRecordQuery } from './detail';
 import { COUNTER, HELP_CONTINUE_MS, OWN_OFFER_IMAGE, UNKNOWN_DEVICE_TEXT, countFigures, createRecord } from './record';
+import { RECHECK_MS } from './record-offline';
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const settle = () => run(0);
@@ -39,7 +40,9 @@ const PATH = {
 
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
 const DOWN = Symbol('down');
-type Answer = unknown | typeof DOWN | ((body: Record<string, any>) => unknown);
+/** nothing answers: the phone is offline */
+const NO_ANSWER = Symbol('no answer');
+type Answer = unknown | typeof DOWN | typeof NO_ANSWER | ((body: Record<string, any>) => unknown);
 
 const NOW = new Date(2026, 2, 10, 14, 35, 0).getTime();
 const HOUR = 3_600_000;
@@ -82,6 +85,7 @@ function world(options: WorldOptions = {}) {
     if (path === PATH.weather) return { statusCode: 200, data: { location: {}, current: { temp_c: 20, humidity: 40 } } };
     const a = answers[path];
     if (a === DOWN) return { statusCode: 503, data: '' };
+    if (a === NO_ANSWER) return { errMsg: 'request:fail' };
     const body = (typeof req.data === 'string' ? JSON.parse(req.data) : req.data) as Record<string, unknown>;
     return { statusCode: 200, data: typeof a === 'function' ? await a(body) : (a ?? ok(null)) };
   };
@@ -116,7 +120,7 @@ function world(options: WorldOptions = {}) {
     void screen.onShow();
     await settle();
   };
-  return { http, ports, kit, storage, store, screen, timers, sent, open, answers };
+  return { http, ports, kit, storage, store, screen, timers, sent, open, answers, services: services! };
 }
 
 beforeEach(() => {
@@ -159,18 +163,19 @@ describe('each show signs in, then reloads everything', () => {
     expect(w.ports.upgrade.starts).toBe(1);
   });
 
-  it('shows the kept copy at once and keeps it while the service is unreachable', async () => {
+  it('shows the kept copy at once and keeps it while the service is unreachable, the newest kept reading on the gauge', async () => {
     const kept = pageOf(3);
     const w = world({ stored: { [USER_RECORDS_KEY]: kept }, answers: { [PATH.records]: DOWN } });
     w.screen.onLoad();
     expect(w.screen.rows.value.map((r) => r.record.id)).toEqual(kept.map((r) => r.id));
+    expect(w.screen.hasResult.value).toBe(false);
     w.kit.answerModal(false);
     void w.screen.onShow();
     await settle();
     expect(w.screen.state.records).toEqual(kept);
     expect(w.screen.state.isLoading).toBe(false);
-    expect(w.screen.hasResult.value).toBe(false);
-    expect(w.screen.lastTime.value).toBe('--');
+    expect(w.screen.gaugeData.value).toEqual({ result: kept[0].result });
+    expect(w.screen.lastTime.value).not.toBe('--');
     expect(w.screen.footer.value).toBeNull();
   });
 });
@@ -795,5 +800,102 @@ describe('the record screen title', () => {
     const w = world();
     await w.open();
     expect(w.kit.titles).toEqual(['zedido dizud']);
+  });
+});
+
+describe('the record tab offline', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const SERVICE_PATHS = [PATH.records, PATH.count, PATH.goods, PATH.strips, PATH.lists, PATH.create, PATH.check, PATH.calc];
+
+  /** a returning user whose phone holds readings and a blow still to send, started offline */
+  async function offlineWorld() {
+    const kept = pageOf(3);
+    const w = world({
+      stored: { [KEYS.openId]: 'oid', [KEYS.client_id]: 'c0', [KEYS.client_secret]: 's0', [KEYS.userId]: 'u0', [KEYS.session]: 'sess0', [USER_RECORDS_KEY]: kept },
+      answers: Object.fromEntries(SERVICE_PATHS.map((path) => [path, NO_ANSWER])),
+    });
+    addToOutbox(w.storage, blow(1), { now: () => NOW - 60_000 });
+    const back = () => Object.assign(w.answers, DEFAULT_ANSWERS, {
+      [PATH.records]: ok(kept),
+      [PATH.calc]: (b: Record<string, any>) => ok({ result: 2.5, upload_id: b.upload_id }),
+    });
+    return { ...w, kept, back };
+  }
+
+  it('shows the newest reading it holds and one quiet line, and asks nothing of the user', async () => {
+    const w = await offlineWorld();
+    await w.open();
+    expect(w.screen.offlineLine.value).toBe(t('message.record_offline'));
+    expect(w.screen.gaugeData.value).toEqual({ result: w.kept[0].result });
+    expect(w.screen.pendingRows.value).toHaveLength(1);
+    expect(w.screen.pendingRows.value[0].time).not.toBe('');
+    // nothing stacks up as the tab keeps looking
+    await run(3 * RECHECK_MS);
+    expect(w.kit.modals).toEqual([]);
+    expect(w.kit.toasts).toEqual([]);
+    expect(w.screen.offlineLine.value).toBe(t('message.record_offline'));
+    expect(readOutbox(w.storage)).toHaveLength(1);
+  });
+
+  it('once the service answers drops the line and sends what waits without a tap', async () => {
+    const w = await offlineWorld();
+    await w.open();
+    expect(w.screen.offlineLine.value).not.toBe('');
+    const sent = w.sent(PATH.calc).length;
+    w.back();
+    await run(RECHECK_MS);
+    await settle();
+    expect(w.screen.offlineLine.value).toBe('');
+    expect(w.sent(PATH.calc)).toHaveLength(sent + 1);
+    expect(readOutbox(w.storage)).toEqual([]);
+    expect(w.screen.pendingRows.value).toEqual([]);
+    expect(w.kit.modals).toEqual([]);
+    // online again, it stops looking
+    const asked = w.http.requests.length;
+    await run(3 * RECHECK_MS);
+    expect(w.http.requests.length).toBe(asked);
+  });
+
+  it('sends what waits as soon as any request finds the service back, before its next look', async () => {
+    const w = await offlineWorld();
+    await w.open();
+    w.back();
+    await w.services.getAccoutnTestCount();
+    await settle();
+    expect(w.screen.offlineLine.value).toBe('');
+    expect(readOutbox(w.storage)).toEqual([]);
+    expect(w.screen.state.records).toHaveLength(w.kept.length);
+  });
+
+  it('on a first start without an account asks once and does not look again by itself', async () => {
+    const w = world({ answers: Object.fromEntries(SERVICE_PATHS.map((path) => [path, NO_ANSWER])) });
+    await w.open();
+    // the client could not be made: the request layer's own dialog, once
+    expect(w.kit.openModals()).toHaveLength(1);
+    w.kit.answerModal(false);
+    await run(3 * RECHECK_MS);
+    expect(w.kit.modals).toHaveLength(1);
+    expect(w.sent(PATH.create)).toHaveLength(1);
+  });
+
+  it('does not look while another screen covers it', async () => {
+    const w = await offlineWorld();
+    await w.open();
+    w.screen.onHide();
+    const asked = w.http.requests.length;
+    await run(3 * RECHECK_MS);
+    expect(w.http.requests.length).toBe(asked);
+  });
+
+  it('shows no offline line for a service that answers with an error', async () => {
+    const w = world({ answers: { [PATH.records]: DOWN } });
+    w.kit.answerModal(false);
+    await w.open();
+    expect(w.screen.offlineLine.value).toBe('');
   });
 });

@@ -21,6 +21,7 @@ import { createOfferPopup, offerState } from './offer-popup';
 import { createRecordHelp, helpState } from './record-help';
 import { createRecordHistory } from './record-history';
 import { createRecordList, recordListState } from './record-list';
+import { createRecordOffline } from './record-offline';
 import { createRecordView } from './record-view';
 import { createTestLauncher } from './test-launcher';
 import { createUnitSwitch } from './unit-switch';
@@ -41,7 +42,7 @@ export type RecordServices = Pick<
   ServiceCatalogue,
   | 'getAcetoneRecordList' | 'getAccoutnTestCount' | 'getGoodsList' | 'saveBloodAndCacheToService' | 'checkAppUpgrade'
   | 'saveAcetoneRecordAndCalc'
-> & Partial<Pick<ServiceCatalogue, 'getExtraRecordList'>>;
+> & Partial<Pick<ServiceCatalogue, 'getExtraRecordList' | 'reach'>>;
 
 export interface RecordDeps {
   store: AppStore;
@@ -87,7 +88,7 @@ export function createRecord(deps: RecordDeps) {
 
   /** the long chart ranges' records, held for the run: the screen is a tab and lives as long */
   const history = createRecordHistory({
-    list: (page) => services.getAcetoneRecordList({ page, lang: deps.system.getSystemInfo().language }),
+    list: (page) => services.getAcetoneRecordList({ page, lang: deps.system.getSystemInfo().language }, { quiet: 'offline' }),
     user: () => String(store.getters.sd_userId ?? ''),
     log,
   });
@@ -99,6 +100,10 @@ export function createRecord(deps: RecordDeps) {
   const counter = createGlobalCounter({ state, services, timers, closed: isClosed, log });
   const offer = createOfferPopup({ offer: state.offer, services, browser: deps.browser, t, closed: isClosed });
   const popup = createRecordHelp({ help: state.help, timers, t });
+  // offline: one quiet line, and another show's loads now and then until the service answers
+  const offline = createRecordOffline({
+    reach: services.reach, timers, t, again: () => showLoads(), signedIn: () => !!store.getters.sd_userId,
+  });
   const launcher = createTestLauncher({
     state, store, kit, storage, ambient: deps.ambient, popup, t, now, closed: isClosed, chooseMeter: deps.chooseMeter,
   });
@@ -117,7 +122,7 @@ export function createRecord(deps: RecordDeps) {
     const extraList = services.getExtraRecordList;
     uploadHistoryData({
       storage,
-      saveBloodAndCacheToService: (body) => services.saveBloodAndCacheToService(body),
+      saveBloodAndCacheToService: (body) => services.saveBloodAndCacheToService(body, { quiet: 'offline' }),
       // a fresh sign-in on this phone: the service's history comes first, so nothing empty goes over it
       restore: extraList && (() => restoreAllLists({ storage, getExtraRecordList: (body) => extraList(body) })),
     }).catch((e) =>
@@ -145,7 +150,12 @@ export function createRecord(deps: RecordDeps) {
     });
   }
 
-  async function onShow(): Promise<void> {
+  function onShow(): Promise<void> {
+    return offline.show();
+  }
+
+  /** the sign-in, then the reload: on every show, and offline again until the service answers */
+  async function showLoads(): Promise<void> {
     try {
       await store.dispatch('user/autoLogin', { ...AUTO_LOGIN_PAYLOAD });
     } catch (e) {
@@ -164,8 +174,13 @@ export function createRecord(deps: RecordDeps) {
     else if (index === 1) void kit.navigateTo('pages/about');
   }
 
+  function onHide(): void {
+    offline.hidden();
+  }
+
   function onUnload(): void {
     closed = true;
+    offline.close();
     timers.clearAll();
   }
 
@@ -180,6 +195,8 @@ export function createRecord(deps: RecordDeps) {
     rows: view.rows,
     pendingRows: waiting.pendingRows,
     footer: view.footer,
+    /** the quiet line of a phone that is offline; empty otherwise */
+    offlineLine: offline.line,
     getRecordList: list.getRecordList,
     sendWaiting: waiting.sendWaiting,
     readMore: list.readMore,
@@ -199,6 +216,7 @@ export function createRecord(deps: RecordDeps) {
     reset,
     onLoad,
     onShow,
+    onHide,
     onNavigationBarButtonTap,
     onUnload,
   };

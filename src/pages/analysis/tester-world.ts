@@ -45,7 +45,9 @@ export const LINKS: TesterLinks = {
 export const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
 /** a service path that fails in transport */
 export const DOWN = Symbol('down');
-export type Answer = unknown | typeof DOWN | ((body: Record<string, unknown>) => unknown);
+/** a service path nothing answers: the phone is offline */
+export const NO_ANSWER = Symbol('no answer');
+export type Answer = unknown | typeof DOWN | typeof NO_ANSWER | ((body: Record<string, unknown>) => unknown);
 
 /**
  * The service of a meter that runs a whole test: calibrated, no earlier test (family A's full
@@ -107,6 +109,7 @@ export function testerWorld(options: TesterWorldOptions) {
     if (path === PATH.weather) return { statusCode: 200, data: { location: { name: 'here' }, current: { ...options.weather } } };
     const a = answers[path];
     if (a === DOWN) return { statusCode: 503, data: '' };
+    if (a === NO_ANSWER) return { errMsg: 'request:fail' };
     const body = (typeof req.data === 'string' ? JSON.parse(req.data) : req.data) as Record<string, unknown>;
     // a copy, as off the wire: the catalogue adds to the answers it gets
     return { statusCode: 200, data: JSON.parse(JSON.stringify(typeof a === 'function' ? a(body) : (a ?? ok(null)))) };

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '@/locale';
 import type { MeterSpec } from '@/platform/sim';
 import { D405D8_PATH, createD405D8Tester } from './D405D8Tester';
-import { DOWN, PATH, backs, run, READY_METER_ANSWERS, testerWorld, type Answer } from './tester-world';
+import { readOutbox } from '@/utils/outbox';
+import { DOWN, NO_ANSWER, PATH, backs, run, READY_METER_ANSWERS, testerWorld, type Answer } from './tester-world';
 import { TESTER_PATH, createVX40CTester } from './VX40CTester';
 
 const LIMIT_MS = 30_000;
@@ -210,6 +211,60 @@ describe('family A test screen when the service cannot be reached', () => {
     w.kit.answerModal(false);
     await run(1);
     expect(backs(w.kit)).toBe(1);
+    tester.onUnload();
+  });
+});
+
+describe.each(FAMILIES)('family $family test screen offline with its meter there', (family) => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const offline = (w: ReturnType<typeof world>) => {
+    for (const path of Object.keys(w.answers)) w.answers[path] = NO_ANSWER;
+  };
+  const finished = (w: ReturnType<typeof world>, tester: { state: { chart: { text: string } } }) =>
+    w.until(() => tester.state.chart.text === 'completed', 120_000);
+
+  it('tests with what the service said the last time, and keeps the blow for the record tab without a dialog', async () => {
+    const w = world(family);
+    // a test while the service answers: what it says of the meter is kept
+    const online = w.open();
+    await finished(w, online);
+    online.onUnload();
+    const sentBefore = w.http.requests.length;
+    const backsBefore = backs(w.kit);
+
+    offline(w);
+    const tester = w.open();
+    await w.until(w.preheating(tester), LIMIT_MS);
+    // the service was asked, and the kept answers stood in
+    expect(w.http.requests.length).toBeGreaterThan(sentBefore);
+    await w.until(() => w.kit.toasts.some((toast) => toast.title === t('message.outbox_kept')), 120_000);
+    expect(readOutbox(w.storage)).toHaveLength(1);
+    expect(readOutbox(w.storage)[0].body).toMatchObject({ mac: family.meter.serial });
+    await run(1000);
+    expect(backs(w.kit)).toBe(backsBefore + 1);
+    // nothing to answer on the way: no network dialog, no calibration or unreachable dialog
+    expect(w.kit.modals).toEqual([]);
+    tester.onUnload();
+  });
+
+  it('on a first use with nothing kept says what is missing and offers to try again', async () => {
+    const w = world(family);
+    offline(w);
+    const tester = w.open();
+    await w.until(() => w.kit.openModals().length > 0, LIMIT_MS);
+    const text = family.family === 'A' ? 'message.tester_service_unreachable' : 'message.tester_err_getinfo_failure';
+    // one dialog, its own: no network dialog before it
+    expect(w.kit.modals).toEqual([expect.objectContaining({ content: t(text), confirmText: t('message.tester_err_air_retry') })]);
+    expect(w.preheating(tester)()).toBe(false);
+    // back online, retry goes on to the test
+    Object.assign(w.answers, READY_METER_ANSWERS);
+    w.kit.answerModal(true);
+    await w.until(w.preheating(tester), LIMIT_MS);
     tester.onUnload();
   });
 });

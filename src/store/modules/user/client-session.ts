@@ -105,7 +105,8 @@ export function clientSessionActions(deps: ClientSessionDeps): ActionTree<UserSt
 
       const answer = await account()
         .services()
-        .anonymousLogin(body)
+        // with no answer the account stays as it is; the record tab says the phone is offline
+        .anonymousLogin(body, { quiet: 'offline' })
         .catch((e: { code?: number }) => {
           log(`anonymous check failed (status ${e?.code ?? 'none'}) at store/modules/user:222`);
           return null;
