@@ -43,6 +43,7 @@ export type * from './http';
 export type * from './notifications';
 export type * from './permissions';
 export type * from './position';
+export type * from './record-store';
 export type * from './share';
 export type * from './sign-in';
 export type * from './storage';

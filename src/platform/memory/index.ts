@@ -16,6 +16,7 @@ import { createMemorySecureStorage, createMemoryStorage } from './storage';
 
 export { createMemorySecureStorage, createMemoryStorage } from './storage';
 export { createRecordingHttp, type HttpHandler, type RecordingHttp } from './http';
+export { createMemoryRecordStore, type MemoryRecordStore, type MemoryRecordStoreOptions } from './record-store';
 
 export const defaultSystemInfo: SystemInfo = {
   language: 'en-US',
