@@ -2,6 +2,7 @@ import { createApp, type App as VueApp, type Component } from 'vue';
 import { config } from '@/config';
 import { APP_CONTEXT_KEY, type AppContext } from '@/context';
 import { createDemoMode, DEMO_KEY, DEMO_METERS, DEMO_TEXTS, demoPorts, isDemoOn, type DemoMode } from '@/demo-mode';
+import { createMemoryRecordStore } from '@/platform/memory/record-store';
 import type { SimulatedCentral } from '@/platform/sim';
 import { createKit, type KitApp, type KitOptions } from '@/kit';
 import { chooseLanguage, displayLanguage, intlTag, loadLanguage, setDisplayLanguage, t, type LanguageCode } from '@/locale';
@@ -14,6 +15,7 @@ import { createAppStore } from '@/store';
 import { straightToRecords } from '@/start-route';
 import { createReminderRunner, RECORD_TAB } from '@/goals/reminder-runner';
 import { chooseServiceHost, hydrateStorage, keepScreenAwake } from '@/startup';
+import { createBreathHistory } from '@/utils/record-cache/breath-history';
 import { createStorage } from '@/utils/storage';
 import { bindTipAudio, createTipAudio } from '@/utils/tip-audio';
 
@@ -130,6 +132,13 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
     commit: store.commit,
   });
   bindServices(services);
+  // a demo run keeps its readings apart: the phone's history database is the real account's
+  const history = createBreathHistory({
+    records: !demoActive && ports.records ? ports.records : createMemoryRecordStore(),
+    storage,
+    services,
+    user: () => store!.getters.sd_userId as string,
+  });
   bindTipAudio(createTipAudio({ audio: ports.audio, language: () => store!.state.user.locale }));
 
   demo = createDemoMode({
@@ -168,7 +177,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
 
   const reminders = createReminderRunner({ notifications: ports.notifications, store, openRecords: () => void kit.switchTab(RECORD_TAB), t });
   reminders.start();
-  const context: AppContext = { ports, storage, store, client, services, demo, reminders };
+  const context: AppContext = { ports, storage, store, client, services, demo, reminders, history };
   const app = createApp(options.root);
   app.use(store);
   app.use(kit);

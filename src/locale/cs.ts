@@ -409,6 +409,7 @@ const cs: MessageTable = {
   'export.share_failed': "Soubor s exportem se nepodařilo uložit ani sdílet. Zkuste to prosím znovu.",
   'export.done': "Vaše data byla exportována.",
   'export.share_title': "Data o ketonech v dechu",
+  'export.offline_held': "Jste offline, proto soubor obsahuje měření dechu uložená v tomto telefonu. Pro zahrnutí novějších měření exportujte znovu, až budete online.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Neplatný požadavek",
   'message.refusal.session': "Vaše relace vypršela. Přihlaste se prosím znovu.",

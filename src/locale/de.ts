@@ -409,6 +409,7 @@ const de: MessageTable = {
   'export.share_failed': "Die Exportdatei konnte nicht gespeichert oder geteilt werden. Bitte versuchen Sie es erneut.",
   'export.done': "Ihre Daten wurden exportiert.",
   'export.share_title': "Atemketon-Daten",
+  'export.offline_held': "Sie sind offline, daher enthält die Datei die auf diesem Telefon gespeicherten Atemmesswerte. Exportieren Sie erneut, wenn Sie online sind, um neuere einzuschließen.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Ungültige Anfrage",
   'message.refusal.session': "Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.",

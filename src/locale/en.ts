@@ -455,6 +455,7 @@ const en: MessageTable = {
   'export.share_failed': "The export file could not be saved or shared. Please try again.",
   'export.done': "Your data has been exported.",
   'export.share_title': "Breath ketone data",
+  'export.offline_held': "You are offline, so the file holds the breath readings kept on this phone. Export again when you are online to include any newer ones.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Invalid request",
   'message.refusal.session': "Your session has expired, please sign in again",

@@ -408,6 +408,7 @@ const es: MessageTable = {
   'export.share_failed': "No se ha podido guardar ni compartir el archivo de exportación. Inténtalo de nuevo.",
   'export.done': "Tus datos se han exportado.",
   'export.share_title': "Datos de cetonas en el aliento",
+  'export.offline_held': "Estás sin conexión, así que el archivo contiene las mediciones de aliento guardadas en este teléfono. Vuelve a exportar cuando tengas conexión para incluir las más recientes.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Solicitud no válida",
   'message.refusal.session': "Tu sesión ha caducado. Vuelve a iniciar sesión.",

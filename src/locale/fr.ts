@@ -414,6 +414,7 @@ const fr: MessageTable = {
   'export.share_failed': "Le fichier d’export n’a pas pu être enregistré ni partagé. Veuillez réessayer.",
   'export.done': "Vos données ont été exportées.",
   'export.share_title': "Données de cétones dans l’haleine",
+  'export.offline_held': "Vous êtes hors ligne\u00a0: le fichier contient les mesures d’haleine conservées sur ce téléphone. Exportez à nouveau une fois en ligne pour inclure les plus récentes.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Requête invalide",
   'message.refusal.session': "Votre session a expiré. Veuillez vous reconnecter.",

@@ -407,6 +407,7 @@ const it: MessageTable = {
   'export.share_failed': "Impossibile salvare o condividere il file di esportazione. Riprova.",
   'export.done': "I tuoi dati sono stati esportati.",
   'export.share_title': "Dati sui chetoni nel respiro",
+  'export.offline_held': "Sei offline, quindi il file contiene le misurazioni del respiro salvate su questo telefono. Esporta di nuovo quando sei online per includere quelle più recenti.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Richiesta non valida",
   'message.refusal.session': "La sessione è scaduta. Accedi di nuovo.",

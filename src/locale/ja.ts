@@ -412,6 +412,7 @@ const ja: MessageTable = {
   'export.share_failed': "エクスポートファイルを保存または共有できませんでした。もう一度お試しください。",
   'export.done': "データをエクスポートしました。",
   'export.share_title': "呼気ケトンデータ",
+  'export.offline_held': "オフラインのため、ファイルにはこの電話に保存されている呼気の測定値が含まれます。新しい測定値を含めるには、オンラインのときにもう一度エクスポートしてください。",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "リクエストが正しくありません",
   'message.refusal.session': "セッションの有効期限が切れました。もう一度ログインしてください",

@@ -408,6 +408,7 @@ const nl: MessageTable = {
   'export.share_failed': "Het exportbestand kon niet worden opgeslagen of gedeeld. Probeer het opnieuw.",
   'export.done': "Je gegevens zijn geëxporteerd.",
   'export.share_title': "Gegevens over ketonen in de adem",
+  'export.offline_held': "Je bent offline, dus het bestand bevat de ademmetingen die op deze telefoon zijn bewaard. Exporteer opnieuw als je online bent om nieuwere metingen op te nemen.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Ongeldig verzoek",
   'message.refusal.session': "Je sessie is verlopen. Meld je opnieuw aan.",

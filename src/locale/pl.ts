@@ -408,6 +408,7 @@ const pl: MessageTable = {
   'export.share_failed': "Nie udało się zapisać ani udostępnić pliku eksportu. Spróbuj ponownie.",
   'export.done': "Twoje dane zostały wyeksportowane.",
   'export.share_title': "Dane o ketonach w oddechu",
+  'export.offline_held': "Jesteś offline, więc plik zawiera pomiary oddechu zapisane w tym telefonie. Wyeksportuj ponownie, gdy będziesz online, aby uwzględnić nowsze pomiary.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Nieprawidłowe żądanie",
   'message.refusal.session': "Sesja wygasła. Zaloguj się ponownie.",

@@ -408,6 +408,7 @@ const pt: MessageTable = {
   'export.share_failed': "Não foi possível salvar nem compartilhar o arquivo de exportação. Tente novamente.",
   'export.done': "Seus dados foram exportados.",
   'export.share_title': "Dados de cetonas no hálito",
+  'export.offline_held': "Você está offline, então o arquivo contém as medições de hálito guardadas neste telefone. Exporte novamente quando estiver online para incluir as mais recentes.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Solicitação inválida",
   'message.refusal.session': "Sua sessão expirou. Entre novamente.",

@@ -411,6 +411,7 @@ const zh: MessageTable = {
   'export.share_failed': "无法保存或分享导出文件，请重试。",
   'export.done': "数据已导出。",
   'export.share_title': "呼气酮数据",
+  'export.offline_held': "您当前处于离线状态，文件中包含此手机上保存的呼气读数。联网后请再次导出，以包含更新的读数。",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "请求参数错误",
   'message.refusal.session': "登录已失效，请重新登录",

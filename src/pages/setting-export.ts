@@ -1,5 +1,5 @@
 // "Export data": the user's breath readings and hand-kept logs as four CSV tables in one zip.
-// Pure: records in, rows, CSV texts and zip bytes out; the settings screen does the fetching and handing over.
+// Pure: records in, rows, CSV texts and zip bytes out; the settings screen does the gathering and handing over.
 import dayjs from 'dayjs';
 import { strToU8, zipSync } from 'fflate';
 import Papa from 'papaparse';
@@ -9,7 +9,6 @@ import type { BreathRecord, StripEntry, WeightEntry, WeightUnit } from '@/utils/
 import { numberOf } from '@/utils/number';
 import { BOM, SPREADSHEET_FOLDER, spreadsheetCell, spreadsheetDialect, type SpreadsheetDialect } from './export-spreadsheet';
 import { toTimestamp } from '@/utils/time';
-import { LIST_PAGE_SIZE } from './analysis/record-history';
 import { formatEntry } from './weight/weight';
 
 /**
@@ -156,51 +155,3 @@ export const exportFileName = (now: number): string => `breath-ketone-export-${d
 
 /** a list that never ends is a fault; no one has this many readings */
 export const MAX_PAGES = 5000;
-
-export interface PageAnswer {
-  code: number;
-  msg?: string;
-  data?: unknown;
-}
-
-export class ExportFetchError extends Error {
-  constructor(
-    readonly page: number,
-    /** the service's own text, when it gave one */
-    readonly serviceText: string,
-  ) {
-    super(`page ${page} of the breath list could not be fetched${serviceText ? `: ${serviceText}` : ''}`);
-  }
-}
-
-/**
- * Every page of the breath list, page 1 on, until a page shorter than a full one. A record
- * that moved to the next page while paging (a new reading came in) is listed once.
- */
-export async function gatherBreathRecords(
-  fetchPage: (page: number) => Promise<PageAnswer>,
-  onProgress: (fetched: { pages: number; records: number }) => void = () => {},
-): Promise<BreathRecord[]> {
-  const records: BreathRecord[] = [];
-  const seen = new Set<unknown>();
-  for (let page = 1; page <= MAX_PAGES; page++) {
-    let answer: PageAnswer;
-    try {
-      answer = await fetchPage(page);
-    } catch {
-      throw new ExportFetchError(page, '');
-    }
-    if (answer?.code !== 0 || !Array.isArray(answer.data)) throw new ExportFetchError(page, typeof answer?.msg === 'string' ? answer.msg : '');
-    for (const record of answer.data as BreathRecord[]) {
-      const id = isEntry(record) ? record.id : undefined;
-      if (id !== undefined && id !== null) {
-        if (seen.has(id)) continue;
-        seen.add(id);
-      }
-      records.push(record);
-    }
-    onProgress({ pages: page, records: records.length });
-    if (answer.data.length < LIST_PAGE_SIZE) return records;
-  }
-  throw new ExportFetchError(MAX_PAGES + 1, '');
-}

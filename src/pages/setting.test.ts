@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
 import type { HttpClient, HttpResponse } from '@/platform/http';
-import { createMemoryPorts, createRecordingHttp, type RecordingHttp } from '@/platform/memory';
+import { createMemoryPorts, createMemoryRecordStore, createRecordingHttp, type RecordingHttp } from '@/platform/memory';
 import { createSimulatedCentral, type MeterSpec } from '@/platform/sim';
 import type { SystemInfo } from '@/platform/system';
 import { UNIT_KEY } from '@/store/modules/analysis';
@@ -43,6 +43,8 @@ function openSettings(options: Options = {}, demoRun?: boolean) {
   const { store, kit, services, storage, ports } = parts;
   const flushes: string[] = [];
   const removals: string[] = [];
+  // the history database of a phone that has readings in it
+  const records = createMemoryRecordStore({ seed: { breath: [{ id: '7', at: 1, seq: 7, meter: 'A1', value: { id: 7, result: 1 } }] } });
   const demo = demoRun === undefined ? undefined : createDemoMode({
     storage: ports.storage, secure: ports.secure, active: demoRun, lifecycle: ports.lifecycle, kit, t,
     removeFromService: async () => {
@@ -51,7 +53,7 @@ function openSettings(options: Options = {}, demoRun?: boolean) {
     },
   });
   const screen = createSetting({
-    store, kit, services, storage, demo,
+    store, kit, services, storage, demo, records,
     timers: createTimerSet(),
     system: ports.system,
     lifecycle: ports.lifecycle,
@@ -60,7 +62,7 @@ function openSettings(options: Options = {}, demoRun?: boolean) {
   });
   screen.onLoad();
   screen.onShow();
-  return { ...parts, screen, flushes, removals };
+  return { ...parts, screen, flushes, removals, records };
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
@@ -207,6 +209,7 @@ describe('logout', () => {
     expect(s.kit.loading).toMatchObject({ shown: true, title: 'Logout...' });
     expect(s.ports.storage.keys()).toEqual([]);
     expect(s.ports.secure.keys()).toEqual([]);
+    expect(await s.records.count('breath')).toBe(0);
     await run(999);
     expect(s.ports.lifecycle.relaunched).toBe(0);
     await run(1);
@@ -229,6 +232,21 @@ describe('logout', () => {
     await run(1000);
     expect(s.ports.lifecycle.relaunched).toBe(1);
     expect(s.kit.modals).toHaveLength(1);
+  });
+
+  it('restarts only once the history on the phone is wiped', async () => {
+    const s = openSettings({ stored: signedInData });
+    let wiped!: () => void;
+    const clear = s.records.clear;
+    s.records.clear = () => new Promise<void>((done) => (wiped = done)).then(() => clear());
+    s.kit.answerModal(true);
+    await s.screen.logOut();
+    await run(1000);
+    expect(s.ports.lifecycle.relaunched).toBe(0);
+    wiped();
+    await run(0);
+    expect(s.ports.lifecycle.relaunched).toBe(1);
+    expect(await s.records.count('breath')).toBe(0);
   });
 
   it('restarts at once when the screen closes while the restart is pending', async () => {
@@ -315,6 +333,7 @@ describe('account deletion against the development service', () => {
     expect(s.kit.loadingShows[0].title).toBeUndefined();
     expect(s.ports.storage.keys()).toEqual([]);
     expect(s.ports.secure.keys()).toEqual([]);
+    expect(await s.records.count('breath')).toBe(0);
     expect(s.kit.loading.shown).toBe(true);
     await run(1000);
     expect(s.ports.lifecycle.relaunched).toBe(1);
