@@ -14,6 +14,7 @@ import { createAppStore } from '@/store';
 import { straightToRecords } from '@/start-route';
 import { createReminderRunner, RECORD_TAB } from '@/goals/reminder-runner';
 import { chooseServiceHost, hydrateStorage, keepScreenAwake } from '@/startup';
+import { createRecordHistory } from '@/utils/record-cache/history';
 import { createStorage } from '@/utils/storage';
 import { bindTipAudio, createTipAudio } from '@/utils/tip-audio';
 
@@ -82,7 +83,9 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   const chosen = storedLanguage(ports.storage);
   if (chosen && chosen !== language) table = loadTable((language = chosen));
   let demo: DemoMode | null = null;
-  const storage = createStorage(ports.storage, ports.secure);
+  // the history's store opens and the old keys move into it after the first screen, not before it
+  const history = ports.records ? createRecordHistory(ports.records, ports.storage) : undefined;
+  const storage = createStorage(ports.storage, ports.secure, undefined, history);
 
   const kit = createKit({
     ...options.screenMap,
@@ -126,7 +129,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   services = createServiceCatalogue({
     client,
     system: ports.system,
-    storage: ports.storage,
+    storage,
     commit: store.commit,
   });
   bindServices(services);
@@ -135,6 +138,7 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   demo = createDemoMode({
     storage: real.storage,
     secure: real.secure,
+    demoRecords: real.demoRecords,
     secureReady: secure.ready,
     active: demoActive,
     lifecycle: real.lifecycle,
@@ -162,7 +166,14 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   await table;
   setDisplayLanguage(language);
   // a phone too full to keep what the app writes says so once, in the display language; the app goes on
-  real.storage.onFull?.(() => kit.showToast({ title: t(STORAGE_FULL_TEXT), icon: 'none', duration: STORAGE_FULL_TOAST_MS }));
+  let toldFull = false;
+  const tellFull = () => {
+    if (toldFull) return;
+    toldFull = true;
+    kit.showToast({ title: t(STORAGE_FULL_TEXT), icon: 'none', duration: STORAGE_FULL_TOAST_MS });
+  };
+  real.storage.onFull?.(tellFull);
+  history?.onFull(tellFull);
   // screen readers read the page in its language, and the CJK typefaces are chosen by it
   if (typeof document !== 'undefined') document.documentElement.lang = intlTag(language);
 
