@@ -2,7 +2,6 @@ import { createApp, type App as VueApp, type Component } from 'vue';
 import { config } from '@/config';
 import { APP_CONTEXT_KEY, type AppContext } from '@/context';
 import { createDemoMode, DEMO_KEY, DEMO_METERS, DEMO_TEXTS, demoPorts, isDemoOn, type DemoMode } from '@/demo-mode';
-import { createMemoryRecordStore } from '@/platform/memory/record-store';
 import type { SimulatedCentral } from '@/platform/sim';
 import { createKit, type KitApp, type KitOptions } from '@/kit';
 import { chooseLanguage, displayLanguage, intlTag, loadLanguage, setDisplayLanguage, t, type LanguageCode } from '@/locale';
@@ -16,6 +15,7 @@ import { straightToRecords } from '@/start-route';
 import { createReminderRunner, RECORD_TAB } from '@/goals/reminder-runner';
 import { chooseServiceHost, hydrateStorage, keepScreenAwake } from '@/startup';
 import { createBreathHistory } from '@/utils/record-cache/breath-history';
+import { createRecordHistory } from '@/utils/record-cache/history';
 import { createStorage } from '@/utils/storage';
 import { bindTipAudio, createTipAudio } from '@/utils/tip-audio';
 
@@ -84,7 +84,9 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   const chosen = storedLanguage(ports.storage);
   if (chosen && chosen !== language) table = loadTable((language = chosen));
   let demo: DemoMode | null = null;
-  const storage = createStorage(ports.storage, ports.secure);
+  // the history's store opens and the old keys move into it after the first screen, not before it
+  const history = ports.records ? createRecordHistory(ports.records, ports.storage) : undefined;
+  const storage = createStorage(ports.storage, ports.secure, undefined, history);
 
   const kit = createKit({
     ...options.screenMap,
@@ -128,22 +130,18 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   services = createServiceCatalogue({
     client,
     system: ports.system,
-    storage: ports.storage,
+    storage,
     commit: store.commit,
   });
   bindServices(services);
-  // a demo run keeps its readings apart: the phone's history database is the real account's
-  const history = createBreathHistory({
-    records: !demoActive && ports.records ? ports.records : createMemoryRecordStore(),
-    storage,
-    services,
-    user: () => store!.getters.sd_userId as string,
-  });
+  // the breath readings the history holds, and their sync with the service's list
+  const breathHistory = history && createBreathHistory({ history, storage, services, user: () => store!.getters.sd_userId as string });
   bindTipAudio(createTipAudio({ audio: ports.audio, language: () => store!.state.user.locale }));
 
   demo = createDemoMode({
     storage: real.storage,
     secure: real.secure,
+    demoRecords: real.demoRecords,
     secureReady: secure.ready,
     active: demoActive,
     lifecycle: real.lifecycle,
@@ -171,13 +169,20 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   await table;
   setDisplayLanguage(language);
   // a phone too full to keep what the app writes says so once, in the display language; the app goes on
-  real.storage.onFull?.(() => kit.showToast({ title: t(STORAGE_FULL_TEXT), icon: 'none', duration: STORAGE_FULL_TOAST_MS }));
+  let toldFull = false;
+  const tellFull = () => {
+    if (toldFull) return;
+    toldFull = true;
+    kit.showToast({ title: t(STORAGE_FULL_TEXT), icon: 'none', duration: STORAGE_FULL_TOAST_MS });
+  };
+  real.storage.onFull?.(tellFull);
+  history?.onFull(tellFull);
   // screen readers read the page in its language, and the CJK typefaces are chosen by it
   if (typeof document !== 'undefined') document.documentElement.lang = intlTag(language);
 
   const reminders = createReminderRunner({ notifications: ports.notifications, store, openRecords: () => void kit.switchTab(RECORD_TAB), t });
   reminders.start();
-  const context: AppContext = { ports, storage, store, client, services, demo, reminders, history };
+  const context: AppContext = { ports, storage, store, client, services, demo, reminders, breathHistory };
   const app = createApp(options.root);
   app.use(store);
   app.use(kit);

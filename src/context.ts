@@ -20,8 +20,8 @@ export interface AppContext {
   demo?: DemoMode;
   /** the test reminders: alarms, the in-app banner, the clearing after a test */
   reminders?: ReminderRunner;
-  /** every breath reading on the phone, and its sync with the service's list */
-  history?: BreathHistory;
+  /** every breath reading on the phone, and its sync with the service's list; none without a history store */
+  breathHistory?: BreathHistory;
 }
 
 export const APP_CONTEXT_KEY: InjectionKey<AppContext> = Symbol('app-context');

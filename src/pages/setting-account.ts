@@ -5,7 +5,6 @@ import type { DemoMode } from '@/demo-mode';
 import type { AppLifecycle } from '@/platform/app';
 import type { ServiceCatalogue } from '@/services';
 import { readOutbox } from '@/utils/outbox';
-import type { RecordStore } from '@/platform/record-store';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
 
@@ -39,8 +38,6 @@ export interface AccountActionsDeps {
   services: Pick<ServiceCatalogue, 'deleteUser'> & Partial<Pick<ServiceCatalogue, 'logout'>>;
   timers: TimerSet;
   storage: Pick<Storage, 'get' | 'clear'>;
-  /** the phone's history database: it goes with the account too */
-  records?: Pick<RecordStore, 'clear'>;
   lifecycle: Pick<AppLifecycle, 'relaunch'>;
   lock: OperationLock;
   /** resolves once cleared storage has reached the medium; the restart waits for it */
@@ -56,8 +53,6 @@ export function createAccountActions(deps: AccountActionsDeps) {
   /** storage is wiped and the run must end; set from the wipe until the restart */
   let restartOwed = false;
   let restarted = false;
-  /** the history database's wipe, which the restart waits for */
-  let historyCleared: Promise<unknown> = Promise.resolve();
 
   async function restart(): Promise<void> {
     if (restarted) return;
@@ -68,13 +63,11 @@ export function createAccountActions(deps: AccountActionsDeps) {
     } catch {
       log('cleared storage could not be confirmed before the restart');
     }
-    await historyCleared;
     deps.lifecycle.relaunch();
   }
 
   function wipeAndRestartAfter(ms: number): void {
     storage.clear();
-    historyCleared = deps.records?.clear().catch(() => log('the history on the phone could not be cleared before the restart')) ?? historyCleared;
     restartOwed = true;
     if (ms <= 0) void restart();
     else timers.setTimeout(() => void restart(), ms);

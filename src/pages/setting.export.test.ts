@@ -7,7 +7,7 @@ import { watch } from 'vue';
 import { createTestKit } from '@/kit/testing';
 import { lookupIn } from '@/locale';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
-import { createMemoryPorts, createMemoryRecordStore, type MemoryRecordStore } from '@/platform/memory';
+import { createMemoryPorts } from '@/platform/memory';
 import { simulateUpload } from '@/platform/sim/sensor-model';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '@/utils';
 import { WEIGHT_UNIT_KEY } from '@/utils/record-cache';
@@ -37,17 +37,16 @@ afterEach(() => app.close());
 const isExport = (req: HttpRequest) => req.url.endsWith(EXPORT);
 
 /** Settings over a phone signed in to the service; `answer` may stand in for the service on a request. */
-async function openSettings(options: { answer?: StandInAnswer; stored?: Record<string, unknown>; records?: MemoryRecordStore } = {}) {
+async function openSettings(options: { answer?: StandInAnswer; stored?: Record<string, unknown> } = {}) {
   const http = serviceHttp(app, options.answer);
   const ports = createMemoryPorts({ http, storage: options.stored as never });
   const kit = createTestKit({ current: 'pages/setting' });
   const { storage, store, services } = accountParts(ports, kit);
   await store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
   const contexts = createRecordContexts(storage);
-  const records = options.records ?? createMemoryRecordStore();
-  const history = createBreathHistory({ records, storage, services, user: () => store.getters.sd_userId as string, log: () => {} });
+  const history = createBreathHistory({ history: storage.history!, storage, services, user: () => store.getters.sd_userId as string, log: () => {} });
   const screen = createSetting({
-    store, kit, services, storage, contexts, history, records,
+    store, kit, services, storage, contexts, history,
     timers: createTimerSet(),
     system: ports.system,
     lifecycle: ports.lifecycle,
@@ -57,7 +56,7 @@ async function openSettings(options: { answer?: StandInAnswer; stored?: Record<s
   screen.onLoad();
   const user = { ...appHeaders, user_id: store.getters.sd_userId as string, session: store.getters.sd_session as string };
   const exportReads = () => http.requests.filter(isExport).map(requestBody);
-  return { ports, kit, store, screen, user, exportReads, contexts, records };
+  return { ports, kit, store, screen, user, exportReads, contexts };
 }
 
 /** Breath tests uploaded as a meter would, `count` of them, with readings of about 1 to 9 ppm. */
@@ -194,8 +193,7 @@ describe('exporting from settings', () => {
     { what: 'a phone that holds the first readings', before: 30, held: 30 },
   ])('offline, exports what $what holds and says so, without a network dialog', async ({ before, held }) => {
     let offline = false;
-    const records = createMemoryRecordStore();
-    const s = await openSettings({ records, answer: (req, real) => (offline && isExport(req) ? ({ statusCode: 502, data: 'Bad Gateway' } as HttpResponse) : real()) });
+    const s = await openSettings({ answer: (req, real) => (offline && isExport(req) ? ({ statusCode: 502, data: 'Bad Gateway' } as HttpResponse) : real()) });
     await insertReadings(s.store.getters.sd_userId, before);
     if (before) await s.screen.exportData();
     // readings the phone has not seen, and no mark that says it holds everything

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '@/kit/testing';
 import type { HttpClient, HttpResponse } from '@/platform/http';
-import { createMemoryPorts, createMemoryRecordStore, createRecordingHttp, type RecordingHttp } from '@/platform/memory';
+import { createMemoryPorts, createRecordingHttp, type RecordingHttp } from '@/platform/memory';
 import { createSimulatedCentral, type MeterSpec } from '@/platform/sim';
 import type { SystemInfo } from '@/platform/system';
 import { UNIT_KEY } from '@/store/modules/analysis';
@@ -43,8 +43,6 @@ function openSettings(options: Options = {}, demoRun?: boolean) {
   const { store, kit, services, storage, ports } = parts;
   const flushes: string[] = [];
   const removals: string[] = [];
-  // the history database of a phone that has readings in it
-  const records = createMemoryRecordStore({ seed: { breath: [{ id: '7', at: 1, seq: 7, meter: 'A1', value: { id: 7, result: 1 } }] } });
   const demo = demoRun === undefined ? undefined : createDemoMode({
     storage: ports.storage, secure: ports.secure, active: demoRun, lifecycle: ports.lifecycle, kit, t,
     removeFromService: async () => {
@@ -53,17 +51,23 @@ function openSettings(options: Options = {}, demoRun?: boolean) {
     },
   });
   const screen = createSetting({
-    store, kit, services, storage, demo, records,
+    store, kit, services, storage, demo,
     timers: createTimerSet(),
     system: ports.system,
     lifecycle: ports.lifecycle,
-    flush: async () => void flushes.push('flushed'),
+    flush: async () => {
+      await storage.flush?.();
+      flushes.push('flushed');
+    },
     log: () => {},
   });
   screen.onLoad();
   screen.onShow();
-  return { ...parts, screen, flushes, removals, records };
+  return { ...parts, screen, flushes, removals };
 }
+
+/** a breath reading the phone holds in its history */
+const holdReading = (s: ReturnType<typeof openSettings>) => s.storage.history!.putBreath([{ id: 7, result: 1, create_timestamp: 1_700_000_000_000, mac: 'A1' }]);
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
 afterEach(() => vi.useRealTimers());
@@ -199,6 +203,7 @@ const signedInData = {
 describe('logout', () => {
   it('clears everything the phone holds and restarts 1000 ms after the confirm, having asked the service to end the session', async () => {
     const s = openSettings({ stored: signedInData, secure: { [KEYS.session]: 'sess-1' } });
+    await holdReading(s);
     const http = s.ports.http as RecordingHttp;
     const before = http.requests.length;
     s.kit.answerModal(true);
@@ -209,12 +214,12 @@ describe('logout', () => {
     expect(s.kit.loading).toMatchObject({ shown: true, title: 'Logout...' });
     expect(s.ports.storage.keys()).toEqual([]);
     expect(s.ports.secure.keys()).toEqual([]);
-    expect(await s.records.count('breath')).toBe(0);
     await run(999);
     expect(s.ports.lifecycle.relaunched).toBe(0);
     await run(1);
     expect(s.ports.lifecycle.relaunched).toBe(1);
     expect(s.flushes).toEqual(['flushed']);
+    expect(await s.ports.records.count('breath')).toBe(0);
     expect(s.kit.loading.shown).toBe(false);
     expect(http.requests.length).toBe(before + 1);
   });
@@ -236,9 +241,10 @@ describe('logout', () => {
 
   it('restarts only once the history on the phone is wiped', async () => {
     const s = openSettings({ stored: signedInData });
+    await holdReading(s);
     let wiped!: () => void;
-    const clear = s.records.clear;
-    s.records.clear = () => new Promise<void>((done) => (wiped = done)).then(() => clear());
+    const clear = s.ports.records.clear;
+    s.ports.records.clear = () => new Promise<void>((done) => (wiped = done)).then(() => clear());
     s.kit.answerModal(true);
     await s.screen.logOut();
     await run(1000);
@@ -246,7 +252,7 @@ describe('logout', () => {
     wiped();
     await run(0);
     expect(s.ports.lifecycle.relaunched).toBe(1);
-    expect(await s.records.count('breath')).toBe(0);
+    expect(await s.ports.records.count('breath')).toBe(0);
   });
 
   it('restarts at once when the screen closes while the restart is pending', async () => {
@@ -321,6 +327,7 @@ describe('account deletion against the development service', () => {
   it('deletes the account, wipes the phone, restarts, and the next start is a new anonymous client', async () => {
     const s = openSettings({ http: injectHttp(app) });
     await s.store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
+    await holdReading(s);
     const oldUser = s.store.getters.sd_userId as string;
     expect(oldUser).not.toBe('');
     s.store.commit('analysis/SET_UNIT', 1);
@@ -333,9 +340,9 @@ describe('account deletion against the development service', () => {
     expect(s.kit.loadingShows[0].title).toBeUndefined();
     expect(s.ports.storage.keys()).toEqual([]);
     expect(s.ports.secure.keys()).toEqual([]);
-    expect(await s.records.count('breath')).toBe(0);
     expect(s.kit.loading.shown).toBe(true);
     await run(1000);
+    expect(await s.ports.records.count('breath')).toBe(0);
     expect(s.ports.lifecycle.relaunched).toBe(1);
     expect(s.kit.loading.shown).toBe(false);
     expect(s.kit.toasts).toEqual([]);

@@ -7,7 +7,6 @@ import { config } from '@/config';
 import type { Kit } from '@/kit/types';
 import { t as lookup } from '@/locale';
 import type { AppLifecycle } from '@/platform/app';
-import type { RecordStore } from '@/platform/record-store';
 import type { FileSharePort } from '@/platform/share';
 import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
@@ -42,8 +41,6 @@ export interface SettingDeps {
   lifecycle: Pick<AppLifecycle, 'relaunch'>;
   /** where an export goes; without it the screen offers none */
   share?: FileSharePort;
-  /** the phone's history database, wiped with the rest at logout and deletion */
-  records?: Pick<RecordStore, 'clear'>;
   /** the breath readings on the phone, which the export reads; without them the screen offers none */
   history?: Pick<BreathHistory, 'whole' | 'all'>;
   /** resolves once cleared storage has reached the medium; the restart waits for it */
@@ -75,7 +72,7 @@ export function createSetting(deps: SettingDeps) {
   const serial = createSerialRow({ store, kit, services: deps.services, timers, storage, t, log: deps.log });
   const unit = createUnitRow({ store, kit });
   const lock = createOperationLock();
-  const account = createAccountActions({ kit, services: deps.services, timers, storage, records: deps.records, lifecycle: deps.lifecycle, lock, flush: deps.flush, now, t, log });
+  const account = createAccountActions({ kit, services: deps.services, timers, storage, lifecycle: deps.lifecycle, lock, flush: deps.flush, now, t, log });
   const demo = createDemoSwitch(deps.demo, lock);
   const exporter = createExporter({ store, kit, history: deps.history, storage, share: deps.share, now, contexts: deps.contexts, t, log });
 

@@ -33,8 +33,10 @@ export interface Ports {
   /** the phone's health store; none in a browser */
   health?: HealthPort;
   notifications: NotificationsPort;
-  /** the phone's history database; without it a run keeps its history in memory */
+  /** where the history lives; without one it stays in the key-value storage */
   records?: RecordStore;
+  /** a demo run's own history, apart from the user's */
+  demoRecords?: RecordStore;
 }
 
 export type * from './app';

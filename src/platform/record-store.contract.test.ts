@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import Dexie, { type DBCore, type Middleware } from 'dexie';
 import { describe, expect, it } from 'vitest';
+import { createIndexedDbRecordStore } from './browser/record-store';
+import { SQLiteConnection } from '@capacitor-community/sqlite';
 import { createMemoryRecordStore } from './memory/record-store';
+import { createSqliteRecordStore, RECORD_DATABASE } from './native/record-store';
+import { createSqlitePluginDouble } from './native/sqlite-plugin-double';
 import type { RecordRow, RecordStore, RecordTable } from './record-store';
 import { isStorageFull } from './stored-value';
 
@@ -26,7 +32,51 @@ const harnesses: Array<[string, () => Promise<RecordStoreHarness>]> = [
       reopen: async () => store,
     };
   }],
+  ['indexeddb', async () => {
+    const name = `history-${++dbSeq}`;
+    let full = false;
+    // the disk refuses a write the way a browser does: the transaction fails with a quota error
+    const disk: Middleware<DBCore> = {
+      stack: 'dbcore',
+      name: 'full-disk',
+      create: (core) => ({
+        ...core,
+        table: (tableName) => {
+          const t = core.table(tableName);
+          return { ...t, mutate: (req) => (full ? Promise.reject(new DOMException('quota', 'QuotaExceededError')) : t.mutate(req)) };
+        },
+      }),
+    };
+    const open = () => createIndexedDbRecordStore({ name, middleware: [disk], persist: async () => true });
+    return {
+      store: open(),
+      async damage(table, id, at) {
+        const raw = new Dexie(name);
+        await raw.open();
+        await raw.table(table).put({ id, at, seq: 0, meter: '' });
+        raw.close();
+      },
+      fill: () => void (full = true),
+      reopen: async () => open(),
+    };
+  }],
+  ...(['android', 'ios'] as const).map((platform): [string, () => Promise<RecordStoreHarness>] => [`sqlite on ${platform}`, async () => {
+    const plugin = createSqlitePluginDouble({ platform });
+    const open = (p = plugin) => createSqliteRecordStore(new SQLiteConnection(p));
+    return {
+      store: open(),
+      async damage(table, id, at) {
+        // a value that is no JSON text, as a torn write leaves it
+        plugin.file(RECORD_DATABASE).prepare(`INSERT INTO ${table} (id, at, seq, meter, value) VALUES (?, ?, 0, '', '{"result":')`).run(id, at);
+      },
+      fill: () => plugin.fill(RECORD_DATABASE),
+      // the app started again: a new web view over the same files, the native side still holding its connection
+      reopen: async () => open(plugin),
+    };
+  }]),
 ];
+
+let dbSeq = 0;
 
 const row = (id: string, at: number, fields: Partial<RecordRow> = {}): RecordRow => ({ id, at, seq: at, meter: '', value: { id, at }, ...fields });
 const ids = (rows: RecordRow[]) => rows.map((r) => r.id);

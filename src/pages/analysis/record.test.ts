@@ -13,9 +13,9 @@ import { createServiceCatalogue, type ServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { KEYS } from '@/store/modules/user';
 import { createAppStore, type AppStore } from '@/store';
-import { FIRST_START_KEY, HISTORY_UPLOADED_KEY, USER_RECORDS_KEY, USER_RECORDS_LIMIT } from '@/utils/record-cache';
+import { FIRST_START_KEY, HISTORY_UPLOADED_KEY, USER_RECORDS_KEY } from '@/utils/record-cache';
 import { addToOutbox, readOutbox } from '@/utils/outbox';
-import { createStorage } from '@/utils/storage';
+import { phoneStorage } from '@/testing/phone-world';
 import { createTimerSet } from '@/utils/timers';
 import { appHeaders, buildTestApp, devHeaders, injectHttp, testCredentials } from '../../../server/src/test-helper';
 import { parseRecordQuery } from './detail';
@@ -88,7 +88,7 @@ function world(options: WorldOptions = {}) {
   const http = options.http ?? createRecordingHttp(handler);
   const ports: MemoryPorts = createMemoryPorts({ http, storage: { serial_detect_cache_client_id: '', ...options.stored }, storageCapacity: options.storageCapacity });
   const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
-  const storage = createStorage(ports.storage, ports.secure);
+  const storage = phoneStorage(ports);
   let services: ServiceCatalogue | null = null;
   const client = createServiceClient({
     http, kit, system: ports.system,
@@ -204,7 +204,7 @@ describe('record list', () => {
     expect(w.screen.gaugeData.value).toEqual({ result: page[0].result });
   });
 
-  it('pages on while pages are full, keeps all pages, and a reload shrinks the copy back to page 1', async () => {
+  it('pages on while pages are full, keeps all pages, and a reload keeps every reading the phone was given', async () => {
     const pages: Record<number, unknown[]> = { 1: pageOf(20), 2: pageOf(20, NOW - 100 * HOUR), 3: pageOf(1, NOW - 200 * HOUR) };
     const w = world({ answers: { [PATH.records]: (b: Record<string, any>) => ok(pages[b.page] ?? []) } });
     await w.open();
@@ -226,7 +226,7 @@ describe('record list', () => {
 
     void w.screen.onShow();
     await settle();
-    expect(w.storage.get(USER_RECORDS_KEY)).toHaveLength(20);
+    expect(w.storage.get(USER_RECORDS_KEY)).toHaveLength(41);
   });
 
   it('draws the first page of the rows it holds at once and the rest page by page as the end comes into view, then asks the service', async () => {
@@ -262,7 +262,8 @@ describe('record list', () => {
       const w = world({ answers: { [PATH.records]: paged } });
       await pageToTheEnd(w);
       expect(w.screen.state.records).toEqual(service);
-      expect(w.storage.get(USER_RECORDS_KEY)).toEqual(service.slice(0, USER_RECORDS_LIMIT));
+      // every reading listed is kept on the phone, however many pages
+      expect(w.storage.get(USER_RECORDS_KEY)).toEqual(service);
       expect(w.screen.footer.value).toBe('nomore');
     });
 
@@ -743,7 +744,6 @@ describe('against the development service', () => {
     expect(inRange(got.records)).toBe(inRange(records));
     // pages up to the first one reaching past the start, no further
     expect(listed - before).toBe(Math.floor(records.findIndex((r) => r.create_timestamp < start) / 20) + 1);
-    expect((w.storage.get(USER_RECORDS_KEY) as unknown[]).length).toBeLessThanOrEqual(USER_RECORDS_LIMIT);
     expect(w.storage.get(USER_RECORDS_KEY)).toEqual(w.screen.state.records);
   });
 

@@ -15,7 +15,8 @@ import { createServiceCatalogue, type ServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { createAppStore, type AppStore } from '@/store';
 import type { StopTipAudio } from '@/utils';
-import { createStorage, type Storage } from '@/utils/storage';
+import { phoneStorage } from '@/testing/phone-world';
+import type { Storage } from '@/utils/storage';
 import { createTimerSet, type TimerSet } from '@/utils/timers';
 import { createTipAudio } from '@/utils/tip-audio';
 import type { ChartInfo, TesterLinks } from './tester-common';
@@ -116,13 +117,13 @@ export function testerWorld(options: TesterWorldOptions) {
   // as start-up does: the display language follows the phone's
   setDisplayLanguage(chooseLanguage(options.language ?? 'en-US'));
   const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
-  const storage = createStorage(ports.storage, ports.secure);
+  const storage = phoneStorage(ports);
   const store: AppStore = createAppStore({ ports, kit, storage });
   const client = createServiceClient({
     http, kit, system: ports.system, credentials: () => ({ userId: 'u1', session: 's1' }),
     settings: { appId: 'testapp000000001', appSecret: 'TestSecret0123456789abcdefXYZ', baseUrl: 'http://service.test' },
   });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
+  const services = createServiceCatalogue({ client, system: ports.system, storage, commit: (t, p) => store.commit(t, p) });
   const tip = createTipAudio({ audio: ports.audio, language: () => 'en', log: () => {} });
 
   const sent = (path: string) => http.requests.filter((r) => new URL(r.url).pathname === path).map((r) => r.data as Record<string, any>);

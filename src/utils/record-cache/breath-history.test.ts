@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestKit } from '@/kit/testing';
-import { createMemoryPorts, createMemoryRecordStore, type MemoryPorts, type MemoryRecordStore, type RecordingHttp } from '@/platform/memory';
+import { createMemoryPorts, type MemoryPorts, type MemoryRecordStore, type RecordingHttp } from '@/platform/memory';
 import { clientParts } from '@/testing/phone-world';
 import { SERVICE_BASE, serviceHttp } from '@/testing/service-world';
 import type { Storage } from '@/utils/storage';
@@ -33,14 +33,14 @@ function phoneOf(account: Caller) {
     settings: { appId: testCredentials.appId, appSecret: testCredentials.appSecret, baseUrl: SERVICE_BASE },
   });
   storage = parts.storage;
-  return createBreathHistory({ records, storage, services: parts.services, user: () => account.userId, log: () => {} });
+  return createBreathHistory({ history: storage.history!, storage, services: parts.services, user: () => account.userId, log: () => {} });
 }
 
 beforeEach(async () => {
   app = await buildTestApp();
   caller = await signIn(app);
-  records = createMemoryRecordStore();
   ports = createMemoryPorts();
+  records = ports.records;
   offlineFrom = Infinity;
   history = phoneOf(caller);
 });
@@ -155,6 +155,7 @@ describe('the breath history on the phone', () => {
     await onService(caller.userId, 700);
     await history.whole();
     await records.clear('breath');
+    history = phoneOf(caller);
     const before = exportReads();
     await history.whole();
     expect(exportReads() - before).toBe(2);

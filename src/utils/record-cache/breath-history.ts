@@ -1,13 +1,13 @@
-// The whole breath history on the phone: every reading fetched is a row of the record store, and a
-// mark says which run of the service's list the rows hold without a gap, so the phone knows what it
+// The whole breath history on the phone: every reading fetched is kept in the history's store, and a
+// mark says which run of the service's list it holds without a gap, so the phone knows what it
 // lacks. Sync walks the service's list newest first until it meets that run; the export also walks
 // on below it, to the end.
-import type { RecordRow, RecordStore } from '@/platform/record-store';
 import type { StoredValue } from '@/platform/storage';
 import type { ServiceCatalogue } from '@/services';
 import type { Storage } from '../storage';
 import { toTimestamp } from '../time';
 import type { BreathRecord } from './breath-records';
+import type { RecordHistory } from './history';
 
 /** the phone's mark of the run it holds; cleared with the rest of the phone's storage */
 export const BREATH_SYNC_KEY = 'breath_history_sync';
@@ -46,11 +46,6 @@ export function listKey(record: unknown): ListKey | null {
   return typeof r.id === 'number' && Number.isSafeInteger(r.id) && at !== null ? { create_timestamp: at, id: r.id } : null;
 }
 
-/** The row a listed record is kept as: by its service id, in the list's order (ties in time by id). */
-export function breathRow(record: BreathRecord, key: ListKey): RecordRow {
-  return { id: String(key.id), at: key.create_timestamp, seq: key.id, meter: typeof record.mac === 'string' ? record.mac : '', value: record as unknown as StoredValue };
-}
-
 const isKey = (v: unknown): v is ListKey =>
   !!v && typeof v === 'object' && Number.isFinite((v as ListKey).create_timestamp) && Number.isSafeInteger((v as ListKey).id);
 
@@ -64,7 +59,7 @@ function readMark(storage: Pick<Storage, 'get'>): SyncMark | null {
 }
 
 export interface BreathHistoryDeps {
-  records: RecordStore;
+  history: Pick<RecordHistory, 'putBreath' | 'breath' | 'hasBreath' | 'removeBreath'>;
   storage: Pick<Storage, 'get' | 'set'>;
   services: Pick<ServiceCatalogue, 'getAcetoneRecordExport'>;
   /** the signed-in user: rows of another account are not this one's history */
@@ -92,7 +87,7 @@ export interface SyncOptions {
 }
 
 export function createBreathHistory(deps: BreathHistoryDeps) {
-  const { records, storage } = deps;
+  const { history, storage } = deps;
   const log = deps.log ?? ((line: string) => console.warn(line));
   // one walk at a time: a second waits and then finds what the first brought
   let running: Promise<unknown> = Promise.resolve();
@@ -107,7 +102,7 @@ export function createBreathHistory(deps: BreathHistoryDeps) {
     const mark = readMark(storage);
     if (!mark || mark.user !== deps.user()) return null;
     if (mark.top && mark.bottom) {
-      const [top, bottom] = await Promise.all([records.get('breath', String(mark.top.id)), records.get('breath', String(mark.bottom.id))]);
+      const [top, bottom] = await Promise.all([mark.top, mark.bottom].map((k) => history.hasBreath({ id: k.id, create_timestamp: k.create_timestamp })));
       if (!top || !bottom) return null;
     }
     return mark;
@@ -130,23 +125,23 @@ export function createBreathHistory(deps: BreathHistoryDeps) {
   /** Keeps a page's records; the keys of those it kept, in the list's order. */
   async function keep(list: readonly unknown[]): Promise<ListKey[]> {
     const keys: ListKey[] = [];
-    const rows: RecordRow[] = [];
+    const kept: Record<string, unknown>[] = [];
     for (const record of list) {
       const key = listKey(record);
       if (!key) continue;
       keys.push(key);
-      rows.push(breathRow(record as BreathRecord, key));
+      kept.push(record as Record<string, unknown>);
     }
-    if (rows.length) await records.put('breath', rows);
+    if (kept.length) await history.putBreath(kept);
     return keys;
   }
 
-  /** Rows the service no longer lists: the walk read the whole list, and these were not in it. */
-  async function dropUnlisted(listed: Set<string>): Promise<void> {
-    const gone = (await records.list('breath')).filter((r) => !listed.has(r.id)).map((r) => r.id);
+  /** Readings the service no longer lists: the walk read the whole list, and these were not in it. */
+  async function dropUnlisted(listed: Set<number>): Promise<void> {
+    const gone = (await history.breath()).filter((r) => !listed.has(r.id as number));
     if (gone.length) {
       log(`${gone.length} breath readings the service no longer lists leave the phone`);
-      await records.remove('breath', gone);
+      await history.removeBreath(gone);
     }
   }
 
@@ -164,12 +159,12 @@ export function createBreathHistory(deps: BreathHistoryDeps) {
     if (other && other.user !== user) {
       log('the breath history of another account leaves the phone');
       storage.set(BREATH_SYNC_KEY, null);
-      await records.clear('breath');
+      await history.removeBreath();
     }
     let top: ListKey | null = null;
     let bottom: ListKey | null = null;
     let count = 0;
-    const listed = new Set<string>();
+    const listed = new Set<number>();
     // from the newest down to the run held: page 1 of the record list first, when the caller has it
     let page: { list: readonly unknown[]; more: boolean } | null = options.firstPage ? { list: options.firstPage, more: options.firstPage.length >= LIST_PAGE } : null;
     let after: ListKey | null = null;
@@ -179,7 +174,7 @@ export function createBreathHistory(deps: BreathHistoryDeps) {
         const keys = await keep(page.list);
         count += keys.length;
         options.onProgress?.(count);
-        for (const k of keys) listed.add(String(k.id));
+        for (const k of keys) listed.add(k.id);
         if (keys.length) {
           top ??= keys[0];
           bottom = keys[keys.length - 1];
@@ -241,9 +236,7 @@ export function createBreathHistory(deps: BreathHistoryDeps) {
         return mark?.complete ? mark : walk({ ...options, whole: true });
       }),
     /** Every breath reading the phone holds, newest first, as the service listed them. */
-    async all(): Promise<BreathRecord[]> {
-      return (await records.list('breath', { reverse: true })).map((r) => r.value as unknown as BreathRecord);
-    },
+    all: async (): Promise<BreathRecord[]> => (await history.breath()) as unknown as BreathRecord[],
   };
 }
 
