@@ -18,6 +18,8 @@ describe.each([
   { zone: 'America/New_York', at: '2026-11-01T05:30:00', local: '2026-11-01T01:30:00-04:00' },
   { zone: 'America/New_York', at: '2026-11-01T06:30:00', local: '2026-11-01T01:30:00-05:00' },
   { zone: 'Asia/Kolkata', at: '2026-12-24T02:45:00', local: '2026-12-24T08:15:00+05:30' },
+  // half an hour behind: the minutes of the offset keep their sign out of it
+  { zone: 'America/St_Johns', at: '2026-12-24T11:45:00', local: '2026-12-24T08:15:00-03:30' },
 ])('times in $zone', ({ zone, at, local }) => {
   inTimeZone(zone);
 

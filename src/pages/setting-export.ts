@@ -45,18 +45,26 @@ export const STRIP_HEADER = ['time', 'value', 'unit', 'level', ...CONTEXT_HEADER
 export const WEIGHT_HEADER = ['time', 'value', 'unit', 'display_value', 'display_unit', ...CONTEXT_HEADER];
 export const FILE_NAMES = { breath: 'breath.csv', urine: 'urine-strips.csv', blood: 'blood-strips.csv', weight: 'weights.csv' } as const;
 
-const ISO_LOCAL = 'YYYY-MM-DDTHH:mm:ssZ';
-
 /** A finite number from a number or a numeric text; null for anything else (an empty text included). */
 export function finiteNumber(value: unknown): number | null {
   const n = numberOf(value);
   return Number.isFinite(n) ? n : null;
 }
 
-/** The entry's moment as local ISO 8601 with the offset of that moment; the stamp first, then the saved text. */
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The entry's moment as local ISO 8601 with the offset of that moment (as dayjs writes
+ * YYYY-MM-DDTHH:mm:ssZ); the stamp first, then the saved text. Written by hand: it runs once a row.
+ */
 export function isoLocalTime(entry: { create_timestamp?: unknown; create_time?: unknown }): string | null {
   const ms = toTimestamp(entry.create_timestamp) ?? toTimestamp(entry.create_time);
-  return ms === null ? null : dayjs(ms).format(ISO_LOCAL);
+  if (ms === null) return null;
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return null;
+  const east = -d.getTimezoneOffset();
+  const off = Math.abs(east);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}${east < 0 ? '-' : '+'}${two(Math.trunc(off / 60))}:${two(off % 60)}`;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -147,7 +155,8 @@ export function zipTables(tables: readonly ExportTable[], modified = new Date(),
     files[table.name] = [strToU8(toCsv(table)), { mtime: modified }];
     files[`${SPREADSHEET_FOLDER}/${table.name}`] = [strToU8(toSpreadsheetCsv(table, dialect)), { mtime: modified }];
   }
-  return zipSync(files, { level: 6 });
+  // the fastest deflate: text this regular packs nearly as small, in a third of the time
+  return zipSync(files, { level: 1 });
 }
 
 /** e.g. breath-ketone-export-2026-12-24.zip, in the phone's own date */
