@@ -235,6 +235,20 @@ export function createBreathHistory(deps: BreathHistoryDeps) {
         const mark = await held();
         return mark?.complete ? mark : walk({ ...options, whole: true });
       }),
+    /**
+     * Page `n` (from 1) of `size` readings, newest first, from the phone alone; null where it cannot
+     * vouch for the page (it may lack some of it), and the service is asked instead.
+     */
+    async page(n: number, size: number): Promise<BreathRecord[] | null> {
+      const mark = await held();
+      if (!mark) return null;
+      const rows = (await history.breath({ offset: (n - 1) * size, limit: size })) as unknown as BreathRecord[];
+      if (mark.complete) return rows;
+      const last = listKey(rows[rows.length - 1]);
+      return rows.length === size && last && mark.bottom && compareKeys(last, mark.bottom) >= 0 ? rows : null;
+    },
+    /** The readings the phone holds from `from` (ms) on, newest first: the chart's ranges. */
+    since: async (from: number): Promise<BreathRecord[]> => (await history.breath({ from })) as unknown as BreathRecord[],
     /** Every breath reading the phone holds, newest first, as the service listed them. */
     all: async (): Promise<BreathRecord[]> => (await history.breath()) as unknown as BreathRecord[],
   };
