@@ -216,6 +216,13 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     const inCopy = new Set(now.map((x) => x.row.id));
     const gone = new Set((legacy.get(table)?.rows ?? []).map((r) => r.id).filter((id) => !inCopy.has(id)));
     const merged = rows.filter((r) => !inCopy.has(r.id) && !gone.has(r.id)).map((row) => ({ item: freezeStored(row.value), row }));
+    if (table !== 'breath') {
+      // entries saved before the store was read go after what it held (its writes wait behind this read)
+      const stored = new Set(rows.map((r) => r.id));
+      const olds = new Set((legacy.get(table)?.rows ?? []).map((r) => r.id));
+      let last = merged.reduce((m, x) => Math.max(m, x.row.seq), -Infinity);
+      for (const x of now) if (!stored.has(x.row.id) && !olds.has(x.row.id) && x.row.seq <= last) x.row.seq = ++last;
+    }
     merged.push(...now);
     replace(table, table === 'breath' ? merged.sort(newestFirst) : merged.sort((x, y) => x.row.seq - y.row.seq || (x.row.id < y.row.id ? -1 : 1)));
   }
