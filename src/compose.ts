@@ -46,6 +46,8 @@ async function loadDemoCentral(): Promise<SimulatedCentral> {
 
 /** message key: the phone refused a write for want of space */
 export const STORAGE_FULL_TEXT = 'message.storage_full';
+/** message key: the history's store refused a new row for want of space; what it held stays */
+export const HISTORY_FULL_TEXT = 'message.history_full';
 const STORAGE_FULL_TOAST_MS = 6000;
 
 /** a believable breath for a demo test, between 1 and 6 ppm */
@@ -169,14 +171,9 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   await table;
   setDisplayLanguage(language);
   // a phone too full to keep what the app writes says so once, in the display language; the app goes on
-  let toldFull = false;
-  const tellFull = () => {
-    if (toldFull) return;
-    toldFull = true;
-    kit.showToast({ title: t(STORAGE_FULL_TEXT), icon: 'none', duration: STORAGE_FULL_TOAST_MS });
-  };
-  real.storage.onFull?.(tellFull);
-  history?.onFull(tellFull);
+  const tellFull = (text: string) => () => kit.showToast({ title: t(text), icon: 'none', duration: STORAGE_FULL_TOAST_MS });
+  real.storage.onFull?.(tellFull(STORAGE_FULL_TEXT));
+  history?.onFull(tellFull(HISTORY_FULL_TEXT));
   // screen readers read the page in its language, and the CJK typefaces are chosen by it
   if (typeof document !== 'undefined') document.documentElement.lang = intlTag(language);
 

@@ -101,6 +101,7 @@ const cs: MessageTable = {
   'message.outbox_kept': 'Službu nelze zastihnout. Vaše měření zůstává uložené v telefonu a nahraje se, jakmile služba odpoví.',
   'message.outbox_full': 'Úložiště telefonu je plné, takže vaše měření nebylo možné uložit do telefonu. Bude odesláno, dokud aplikace zůstane otevřená; uvolněte místo, aby byla měření v bezpečí.',
   'message.storage_full': 'Úložiště telefonu je plné. Aplikace funguje, ale nová nastavení a měření se nemusí uložit, dokud neuvolníte místo.',
+  'message.history_full': 'Úložiště telefonu je plné, proto to nešlo přidat do historie v telefonu. Vše dříve uložené zůstává zachováno; uvolněte místo, aby se nové záznamy mohly uložit.',
   'message.outbox_waiting': 'čeká na nahrání',
   'message.outbox_discard_title': 'Nenahraná měření',
   'message.outbox_discard_body': 'Některá měření ještě čekají na nahrání a budou ztracena. Přesto pokračovat?',

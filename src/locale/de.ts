@@ -101,6 +101,7 @@ const de: MessageTable = {
   'message.outbox_kept': 'Der Dienst ist nicht erreichbar. Ihr Messwert bleibt auf dem Telefon gespeichert und wird hochgeladen, sobald der Dienst antwortet.',
   'message.outbox_full': 'Der Speicher des Telefons ist voll, daher konnte Ihr Messwert nicht auf dem Telefon gespeichert werden. Er wird weiterhin gesendet, solange die App geöffnet bleibt; geben Sie Speicherplatz frei, damit Messwerte sicher bleiben.',
   'message.storage_full': 'Der Speicher des Telefons ist voll. Die App funktioniert, aber neue Einstellungen und Messwerte werden möglicherweise erst gespeichert, wenn Sie Speicherplatz freigeben.',
+  'message.history_full': 'Der Speicher des Telefons ist voll, daher konnte dies nicht zum Verlauf auf dem Telefon hinzugefügt werden. Alles bisher Gespeicherte bleibt erhalten; geben Sie Speicherplatz frei, um neue Einträge zu behalten.',
   'message.outbox_waiting': 'wartet auf Upload',
   'message.outbox_discard_title': 'Nicht hochgeladene Messwerte',
   'message.outbox_discard_body': 'Einige Messwerte warten noch auf den Upload und gehen verloren. Trotzdem fortfahren?',

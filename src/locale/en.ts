@@ -151,6 +151,7 @@ const en: MessageTable = {
   'message.outbox_kept': 'The service could not be reached. Your reading is kept on the phone and will be uploaded as soon as the service answers.',
   'message.outbox_full': 'The phone\'s storage is full, so your reading could not be saved on the phone. It is still sent while the app stays open; free up some space to keep readings safe.',
   'message.storage_full': 'The phone\'s storage is full. The app works, but new settings and readings may not be kept until you free up some space.',
+  'message.history_full': 'The phone\'s storage is full, so this could not be added to the history on the phone. Everything kept before is safe; free up some space to keep new entries.',
   'message.outbox_waiting': 'waiting to upload',
   'message.outbox_discard_title': 'Readings not uploaded',
   'message.outbox_discard_body': 'Some readings are still waiting to upload and will be lost. Continue anyway?',

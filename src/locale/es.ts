@@ -102,6 +102,7 @@ const es: MessageTable = {
   'message.outbox_kept': "No se pudo conectar con el servicio. Tu medición se guarda en el teléfono y se subirá en cuanto el servicio responda.",
   'message.outbox_full': 'El almacenamiento del teléfono está lleno, así que tu medición no se pudo guardar en el teléfono. Se seguirá enviando mientras la app siga abierta; libera espacio para que tus mediciones estén seguras.',
   'message.storage_full': 'El almacenamiento del teléfono está lleno. La app funciona, pero es posible que los nuevos ajustes y mediciones no se guarden hasta que liberes espacio.',
+  'message.history_full': 'El almacenamiento del teléfono está lleno, así que esto no se pudo añadir al historial del teléfono. Todo lo guardado antes se conserva; libera espacio para guardar nuevas entradas.',
   'message.outbox_waiting': 'pendiente de subir',
   'message.outbox_discard_title': 'Mediciones sin subir',
   'message.outbox_discard_body': 'Algunas mediciones aún están pendientes de subir y se perderán. ¿Continuar de todos modos?',

@@ -102,6 +102,7 @@ const fr: MessageTable = {
   'message.outbox_kept': 'Le service est injoignable. Votre mesure est conservée sur le téléphone et sera envoyée dès que le service répondra.',
   'message.outbox_full': 'Le stockage du téléphone est plein\u00a0: votre mesure n’a pas pu être enregistrée sur le téléphone. Elle sera tout de même envoyée tant que l’app reste ouverte\u00a0; libérez de l’espace pour que vos mesures soient en sécurité.',
   'message.storage_full': 'Le stockage du téléphone est plein. L’app fonctionne, mais les nouveaux réglages et mesures risquent de ne pas être conservés tant que vous n’aurez pas libéré de l’espace.',
+  'message.history_full': 'Le stockage du téléphone est plein : cet élément n’a pas pu être ajouté à l’historique du téléphone. Tout ce qui était déjà enregistré est conservé ; libérez de l’espace pour garder les nouvelles entrées.',
   'message.outbox_waiting': 'en attente d’envoi',
   'message.outbox_discard_title': 'Mesures non envoyées',
   'message.outbox_discard_body': 'Certaines mesures attendent encore d’être envoyées et seront perdues. Continuer quand même\u00a0?',

@@ -102,6 +102,7 @@ const it: MessageTable = {
   'message.outbox_kept': 'Impossibile raggiungere il servizio. La misurazione resta salvata sul telefono e verrà caricata appena il servizio risponde.',
   'message.outbox_full': 'La memoria del telefono è piena, quindi la misurazione non è stata salvata sul telefono. Verrà comunque inviata finché l\'app resta aperta; libera spazio per mettere al sicuro le misurazioni.',
   'message.storage_full': 'La memoria del telefono è piena. L\'app funziona, ma nuove impostazioni e misurazioni potrebbero non essere salvate finché non liberi spazio.',
+  'message.history_full': 'La memoria del telefono è piena, quindi questo non è stato aggiunto alla cronologia sul telefono. Tutto ciò che era già salvato resta al sicuro; libera spazio per conservare le nuove voci.',
   'message.outbox_waiting': 'in attesa di caricamento',
   'message.outbox_discard_title': 'Misurazioni non caricate',
   'message.outbox_discard_body': 'Alcune misurazioni sono ancora in attesa di caricamento e andranno perse. Continuare comunque?',

@@ -102,6 +102,7 @@ const pl: MessageTable = {
   'message.outbox_kept': "Nie można połączyć się z serwisem. Pomiar zostaje zapisany w telefonie i zostanie wysłany, gdy serwis odpowie.",
   'message.outbox_full': 'Pamięć telefonu jest pełna, więc pomiaru nie udało się zapisać w telefonie. Zostanie on wysłany, dopóki aplikacja jest otwarta; zwolnij miejsce, aby pomiary były bezpieczne.',
   'message.storage_full': 'Pamięć telefonu jest pełna. Aplikacja działa, ale nowe ustawienia i pomiary mogą nie zostać zapisane, dopóki nie zwolnisz miejsca.',
+  'message.history_full': 'Pamięć telefonu jest pełna, więc nie udało się dodać tego do historii w telefonie. Wszystko zapisane wcześniej jest bezpieczne; zwolnij miejsce, aby zachować nowe wpisy.',
   'message.outbox_waiting': 'czeka na wysłanie',
   'message.outbox_discard_title': 'Niewysłane pomiary',
   'message.outbox_discard_body': 'Niektóre pomiary wciąż czekają na wysłanie i zostaną utracone. Kontynuować mimo to?',

@@ -102,6 +102,7 @@ const pt: MessageTable = {
   'message.outbox_kept': "Não foi possível acessar o serviço. Sua medição fica salva no celular e será enviada assim que o serviço responder.",
   'message.outbox_full': 'O armazenamento do celular está cheio, por isso sua medição não pôde ser salva no celular. Ela continua sendo enviada enquanto o app estiver aberto; libere espaço para manter suas medições em segurança.',
   'message.storage_full': 'O armazenamento do celular está cheio. O app funciona, mas novas configurações e medições podem não ser salvas até você liberar espaço.',
+  'message.history_full': 'O armazenamento do celular está cheio, por isso isto não pôde ser adicionado ao histórico no celular. Tudo o que já estava salvo continua guardado; libere espaço para manter novos registros.',
   'message.outbox_waiting': 'aguardando envio',
   'message.outbox_discard_title': 'Medições não enviadas',
   'message.outbox_discard_body': 'Algumas medições ainda aguardam envio e serão perdidas. Continuar mesmo assim?',

@@ -101,6 +101,7 @@ const zh: MessageTable = {
   'message.outbox_kept': '无法连接服务器。检测结果已保存在手机上，服务器恢复后将自动上传。',
   'message.outbox_full': '手机存储空间已满，检测结果无法保存在手机上。应用保持打开时仍会继续上传；请释放一些空间以保存检测结果。',
   'message.storage_full': '手机存储空间已满。应用可以继续使用，但在释放空间之前，新的设置和检测结果可能无法保存。',
+  'message.history_full': '手机存储空间已满，无法将此条记录添加到手机上的历史记录中。之前保存的内容都完好无损；请释放一些空间以保存新的记录。',
   'message.outbox_waiting': '等待上传',
   'message.outbox_discard_title': '有未上传的检测结果',
   'message.outbox_discard_body': '部分检测结果尚未上传，继续操作将丢失这些结果。仍要继续吗？',

@@ -6,7 +6,7 @@ import { createTestKit, type TestKit } from '@/kit/testing';
 import { chooseLanguage, setDisplayLanguage } from '@/locale';
 import type { Query } from '@/kit/types';
 import { createAmbient, WEATHER_PATH, type Ambient } from '@/mixins/temprature';
-import { createMemoryPorts, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
+import { createMemoryPorts, createRecordingHttp, type MemoryPorts, type MemoryRecordStoreOptions } from '@/platform/memory';
 import type { BleCentral } from '@/platform/ble';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { KeyValueStorage, StoredValue } from '@/platform/storage';
@@ -76,6 +76,8 @@ export interface TesterWorldOptions {
   stored?: Record<string, StoredValue>;
   /** the phone's key-value store; one in memory by default */
   kv?: KeyValueStorage;
+  /** the history's store in memory (its room, what it holds) */
+  records?: MemoryRecordStoreOptions;
   /** the phone's central over the simulator; the simulator itself by default */
   central?: (sim: SimulatedCentral) => BleCentral;
 }
@@ -112,7 +114,7 @@ export function testerWorld(options: TesterWorldOptions) {
     // a copy, as off the wire: the catalogue adds to the answers it gets
     return { statusCode: 200, data: JSON.parse(JSON.stringify(typeof a === 'function' ? a(body) : (a ?? ok(null)))) };
   });
-  const ports: MemoryPorts = createMemoryPorts({ ble: options.central?.(sim) ?? sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored });
+  const ports: MemoryPorts = createMemoryPorts({ ble: options.central?.(sim) ?? sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored, records: options.records });
   if (options.kv) ports.storage = options.kv;
   // as start-up does: the display language follows the phone's
   setDisplayLanguage(chooseLanguage(options.language ?? 'en-US'));

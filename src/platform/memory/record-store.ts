@@ -15,6 +15,8 @@ export interface MemoryRecordStore extends RecordStore {
   writes: Array<{ table: RecordTable; rows: number }>;
   /** leaves anything under an id, as a broken write or an older build might have */
   putRaw(table: RecordTable, id: string, raw: unknown): void;
+  /** the values of a table's whole rows in place order, read at once: what a restart would find */
+  peek(table: RecordTable): unknown[];
 }
 
 /** The record store in memory, for tests; it keeps copies, as a database would. */
@@ -43,6 +45,7 @@ export function createMemoryRecordStore(options: MemoryRecordStoreOptions = {}):
     capacity: options.capacity,
     writes: [],
     putRaw: (table, id, raw) => void tables.get(table)!.set(id, structuredClone(raw)),
+    peek: (table) => structuredClone(readable(table, tables.get(table)!).sort(compareRows('seq')).map((r) => r.value)),
     async open() {},
     async put(table, rows) {
       const kept = rows.map(storedRow);

@@ -93,10 +93,21 @@ function instantOf(v: Record<string, unknown>): number | null {
   return null;
 }
 
-/** A reading's id: the service's, else its meter and instant, so the same reading is one row however it came. */
-export function breathId(v: Record<string, unknown>, at: number): string {
+/** FNV-1a of a text, for an id made from content */
+function hashOf(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(36);
+}
+
+/**
+ * A reading's id: the service's, else its meter and instant, so the same reading is one row however
+ * it came; one without a time goes by its content.
+ */
+export function breathId(v: Record<string, unknown>, at: number | null): string {
   const id = v.id;
   if ((typeof id === 'string' && id !== '') || finite(id)) return `id:${String(id)}`;
+  if (at === null) return `v:${hashOf(JSON.stringify(v))}`;
   return `at:${typeof v.mac === 'string' ? v.mac : ''}|${at}`;
 }
 
@@ -108,30 +119,17 @@ export function rowOf(table: RecordTable, item: unknown, id: () => string, seq: 
     if (typeof upload_id !== 'string' || upload_id === '' || !finite(queued_at) || !isObject(body)) return null;
     return { id: upload_id, at: queued_at, seq, meter: '', value: item as StoredValue };
   }
-  const at = instantOf(item);
-  if (at === null) return null;
-  if (table === 'breath') {
-    return { id: breathId(item, at), at, seq: 0, meter: typeof item.mac === 'string' ? item.mac : '', value: item as StoredValue };
-  }
-  // an entry keeps a result; one without is no entry
+  // a reading or entry keeps a result; one without is none. One without a time is kept, as the oldest.
   if (typeof item.result !== 'number' && typeof item.result !== 'string') return null;
-  return { id: id(), at, seq, meter: '', value: item as StoredValue };
+  const at = instantOf(item);
+  if (table === 'breath') {
+    return { id: breathId(item, at), at: at ?? 0, seq: 0, meter: typeof item.mac === 'string' ? item.mac : '', value: item as StoredValue };
+  }
+  return { id: id(), at: at ?? 0, seq, meter: '', value: item as StoredValue };
 }
 
 /** newest first, ties by id: the order the breath copy lists its readings in */
 const newestFirst = (a: Entry, b: Entry) => b.row.at - a.row.at || (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0);
-
-/** A list that was once a JSON text (an older build, or a store that keeps texts), or null. */
-function asList(value: unknown): unknown[] | null {
-  if (Array.isArray(value)) return value;
-  if (typeof value !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
 
 export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, options: HistoryOptions = {}): RecordHistory {
   const log = options.log ?? ((m) => console.warn(m));
@@ -153,7 +151,8 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
       copies.set(table, []);
       continue;
     }
-    const list = asList(raw);
+    // anything but a list was never read as one: it is reported, not moved
+    const list = Array.isArray(raw) ? (raw as unknown[]) : null;
     const rows: RecordRow[] = [];
     let skipped = 0;
     (list ?? []).forEach((item, i) => {
@@ -219,6 +218,13 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     const inCopy = new Set(now.map((x) => x.row.id));
     const gone = new Set((legacy.get(table)?.rows ?? []).map((r) => r.id).filter((id) => !inCopy.has(id)));
     const merged = rows.filter((r) => !inCopy.has(r.id) && !gone.has(r.id)).map((row) => ({ item: freezeStored(row.value), row }));
+    if (table !== 'breath') {
+      // entries saved before the store was read go after what it held (its writes wait behind this read)
+      const stored = new Set(rows.map((r) => r.id));
+      const olds = new Set((legacy.get(table)?.rows ?? []).map((r) => r.id));
+      let last = merged.reduce((m, x) => Math.max(m, x.row.seq), -Infinity);
+      for (const x of now) if (!stored.has(x.row.id) && !olds.has(x.row.id) && x.row.seq <= last) x.row.seq = ++last;
+    }
     merged.push(...now);
     replace(table, table === 'breath' ? merged.sort(newestFirst) : merged.sort((x, y) => x.row.seq - y.row.seq || (x.row.id < y.row.id ? -1 : 1)));
   }
@@ -262,7 +268,9 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
       entries.push({ item: frozen, row });
     }
     replace(table, entries);
-    return { put, remove };
+    // a row written again under its id (an outbox entry's newer state) is replaced, not removed
+    const written = new Set(put.map((r) => r.id));
+    return { put, remove: remove.filter((id) => !written.has(id)) };
   }
 
   /** a place for a new item between the kept ones around it */
@@ -363,8 +371,7 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     },
     async hasBreath(record) {
       await loaded;
-      const at = instantOf(record);
-      return at !== null && (await store.get('breath', breathId(record, at))) !== undefined;
+      return (await store.get('breath', breathId(record, instantOf(record)))) !== undefined;
     },
     async putBreath(records) {
       await loaded;
