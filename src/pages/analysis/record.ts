@@ -141,6 +141,10 @@ export function createRecord(deps: RecordDeps) {
   function onLoad(): void {
     kit.setNavigationBarTitle(t('message.record_title'));
     state.records = readUserRecords(storage);
+    // the phone's history is read after the first frame: its newest readings fill a list the service has not
+    void storage.history?.ready.then(() => {
+      if (!closed && !state.records.length) state.records = readUserRecords(storage);
+    });
     waiting.readWaiting();
     // the upgrade offer and the weather show nothing in the first frame
     (deps.afterFirstFrame ?? ((run) => run()))(() => {

@@ -181,7 +181,8 @@ export function createBreathHistory(deps: BreathHistoryDeps) {
         }
         // met: the rest from here down is held already
         if (mark?.top && bottom && compareKeys(bottom, mark.top) <= 0) {
-          mark = { user, top: top ?? mark.top, bottom: compareKeys(bottom, mark.bottom!) < 0 ? bottom : mark.bottom, complete: mark.complete };
+          // a last page that reached below the run held leaves nothing beneath it
+          mark = { user, top: top ?? mark.top, bottom: compareKeys(bottom, mark.bottom!) < 0 ? bottom : mark.bottom, complete: mark.complete || !page.more };
           break;
         }
         if (!page.more) {
