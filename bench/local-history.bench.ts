@@ -195,12 +195,12 @@ async function main() {
       figure: `${ms(chart.median)} ms`, reference: 'goal', ratio: (chart.median / GOALS.chart).toFixed(2), goal: `≤ ${GOALS.chart} ms`,
     });
 
-    type Exported = { ms: number; requests: number; bytes: number; readings: number };
+    type Exported = { ms: number; requests: number; bytes: number; readings: number; parts: Record<'read' | 'rows' | 'files', number> };
     const held: Exported[] = [];
     for (let i = 0; i < 3; i++) held.push(await inFreshPage(browser, base, (page) => page.evaluate(`window.__history.exportData(undefined, 10000)`) as Promise<Exported>));
     const heldMs = median(held.map((h) => h.ms));
     results.push({
-      measure: `export of 10 000 readings held on the phone (${held[0].readings} exported, zip ${(held[0].bytes / 1024).toFixed(0)} KiB; median of ${held.length} fresh pages)`,
+      measure: `export of 10 000 readings held on the phone (${held[0].readings} exported, zip ${(held[0].bytes / 1024).toFixed(0)} KiB; median of ${held.length} fresh pages; again, warm: ${(['read', 'rows', 'files'] as const).map((k) => `${k} ${ms(median(held.map((h) => h.parts[k])))} ms`).join(', ')})`,
       figure: `${ms(heldMs)} ms, ${Math.max(...held.map((h) => h.requests))} requests`, reference: 'goal', ratio: (heldMs / GOALS.exportHeld).toFixed(2), goal: `≤ ${GOALS.exportHeld} ms, ${GOALS.exportHeldRequests} requests`,
     });
     const empty = await inFreshPage(browser, base, (page) => page.evaluate(`window.__history.exportData(${JSON.stringify(account)}, 0)`) as Promise<Exported>);

@@ -9,6 +9,7 @@ import { createIndexedDbRecordStore } from '../../src/platform/browser/record-st
 import { APP_PREFIX, createBrowserStorage } from '../../src/platform/browser/storage';
 import { createMemoryPorts } from '../../src/platform/memory';
 import { createMemorySecureStorage } from '../../src/platform/memory/storage';
+import { exportTables, zipTables } from '../../src/pages/setting-export';
 import { createExporter } from '../../src/pages/setting-exporter';
 import { createServiceCatalogue } from '../../src/services';
 import { createServiceClient } from '../../src/services/request';
@@ -143,7 +144,16 @@ async function exportData(account: Account | undefined, held: number) {
   });
   const t = performance.now();
   await exporter.exportData();
-  return { ms: performance.now() - t, requests: p.requests() - before, bytes, readings: (await p.history.breathCount()) };
+  const ms = performance.now() - t;
+  // where the time goes, once more piece by piece (the store now warm)
+  const t0 = performance.now();
+  const breath = await p.breath.all();
+  const t1 = performance.now();
+  const tables = exportTables({ breath, urine: [], blood: [], weight: [], displayUnit: 0, weightUnit: 'kg' });
+  const t2 = performance.now();
+  zipTables(tables);
+  const parts = { read: t1 - t0, rows: t2 - t1, files: performance.now() - t2 };
+  return { ms, parts, requests: p.requests() - before, bytes, readings: (await p.history.breathCount()) };
 }
 
 Object.assign(window, { __history: { seed, chart, append, exportData } });
