@@ -6,7 +6,7 @@ import { createTestKit, type TestKit } from '@/kit/testing';
 import { createAmbient, WEATHER_PATH } from '@/mixins/temprature';
 import type { BleChooseOutcome } from '@/platform/ble';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
-import { createMemoryPorts, createRecordingHttp, type HttpHandler, type MemoryPorts, type RecordingHttp } from '@/platform/memory';
+import { createMemoryPorts, createRecordingHttp, type HttpHandler, type MemoryPorts, type MemoryRecordStoreOptions, type RecordingHttp } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
 import { simulateUpload } from '@/platform/sim/sensor-model';
 import { createServiceCatalogue, type ServiceCatalogue } from '@/services';
@@ -73,6 +73,8 @@ interface WorldOptions {
   storageCapacity?: number;
   /** the browser's device chooser */
   chooseMeter?: () => Promise<BleChooseOutcome>;
+  /** the history an earlier run left in the record store */
+  records?: MemoryRecordStoreOptions;
 }
 
 function world(options: WorldOptions = {}) {
@@ -86,7 +88,7 @@ function world(options: WorldOptions = {}) {
     return { statusCode: 200, data: typeof a === 'function' ? await a(body) : (a ?? ok(null)) };
   };
   const http = options.http ?? createRecordingHttp(handler);
-  const ports: MemoryPorts = createMemoryPorts({ http, storage: { serial_detect_cache_client_id: '', ...options.stored }, storageCapacity: options.storageCapacity });
+  const ports: MemoryPorts = createMemoryPorts({ http, storage: { serial_detect_cache_client_id: '', ...options.stored }, storageCapacity: options.storageCapacity, records: options.records });
   const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
   const storage = phoneStorage(ports);
   let services: ServiceCatalogue | null = null;
@@ -191,6 +193,17 @@ describe('a show whose sign-in was refused', () => {
 });
 
 describe('record list', () => {
+  it('with the service out of reach, lists the readings the phone holds once its history is read', async () => {
+    const held = pageOf(5);
+    const rows = held.map((r) => ({ id: `id:${String(r.id)}`, at: r.create_timestamp, seq: 0, meter: r.mac, value: r }));
+    const w = world({ answers: { [PATH.records]: DOWN }, records: { seed: { breath: rows } } });
+    w.kit.answerModal(false);
+    await w.open();
+    await w.storage.history!.ready;
+    await settle();
+    expect(w.screen.state.records).toEqual(held);
+  });
+
   it('makes the newest record of page 1 the current one, gives the store its own copy and keeps the list', async () => {
     const page = pageOf(5);
     const w = world({ answers: { [PATH.records]: ok(page) } });
