@@ -115,6 +115,18 @@ describe('the breath history on the phone', () => {
     expect(await heldIds()).toEqual(await serviceList());
   });
 
+  it('completes from one read when the newest page meets what the phone holds and ends the list', async () => {
+    await onService(caller.userId, 300);
+    offlineFrom = 1;
+    await expect(history.sync({ firstPage: await firstListPage() })).rejects.toEqual(new HistoryReadError(true));
+    expect(await history.held()).toMatchObject({ complete: false });
+    offlineFrom = Infinity;
+    const before = exportReads();
+    expect(await history.whole()).toMatchObject({ complete: true });
+    expect(exportReads() - before).toBe(1);
+    expect(await heldIds()).toEqual(await serviceList());
+  });
+
   it('refuses with the service text and keeps the run held when the service refuses a read', async () => {
     await onService(caller.userId, 30);
     await history.whole();
