@@ -81,6 +81,11 @@ export function createIndexedDbRecordStore(options: IndexedDbRecordStoreOptions 
     async list(t, q = {}) {
       await store.open();
       if (q.limit !== undefined && q.limit <= 0) return [];
+      if (!q.offset && q.limit === undefined) {
+        // a whole range in one read rather than a cursor's step a row (reversed here: the read goes forward)
+        const rows = await range(t, q).toArray();
+        if (rows.every(isRecordRow)) return (q.reverse ? rows.reverse() : rows) as RecordRow[];
+      }
       let c = range(t, q).filter(whole(t));
       if (q.reverse) c = c.reverse();
       if (q.offset) c = c.offset(q.offset);
