@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { compileStartEagerly } from './scripts/start-compile-hint.ts';
 import { assetUrl } from './src/kit/screen-map.ts';
 import { firstFrameIcons, tabBar } from './src/tab-bar.ts';
+import { firstFrameScript } from './src/platform/browser/first-frame.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 // the app's version is the package's, in every build and test run
@@ -69,10 +70,13 @@ function installable(mode: string) {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,woff2,ttf}'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // the fonts for names in Chinese, Japanese or Korean characters are large and seldom needed:
+      // kept once a report has needed them, not fetched with the app
+      globIgnores: ['**/report-names-*.ttf'],
       navigateFallback: '/index.html',
       // the service's paths and its pages are always asked of the service
       navigateFallbackDenylist: [/^\/org(\/|$)/, /^\/dev(\/|$)/, /^\/media(\/|$)/, /^\/pages(\/|$)/, /^\/api(\/|$)/, /^\/public(\/|$)/],
-      runtimeCaching: [],
+      runtimeCaching: [{ urlPattern: /\/report-names-[^/]*\.ttf$/, handler: 'CacheFirst', options: { cacheName: 'report-name-fonts' } }],
       cleanupOutdatedCaches: true,
       // a new build takes over open pages at once, and the first visit is served offline from then on
       clientsClaim: true,
@@ -93,8 +97,20 @@ function preloadTabIcons(): Plugin {
   };
 }
 
+/**
+ * The web build draws the last start's first frame (the record tab a returning user meets) from the
+ * page itself, right after the app's root, before the scripts have come and run.
+ */
+function pageDrawsKeptFrame(mode: string): Plugin {
+  return {
+    name: 'app-draw-kept-first-frame',
+    apply: () => mode === 'web',
+    transformIndexHtml: () => [{ tag: 'script', children: firstFrameScript(), injectTo: 'body' as const }],
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly(), preloadTabIcons()],
+  plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly(), preloadTabIcons(), pageDrawsKeptFrame(mode)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -129,5 +145,8 @@ export default defineConfig(({ mode }) => ({
     environment: 'node',
     // the app loads one message table at start; tests look texts up in any language
     setupFiles: ['src/testing/all-languages.ts'],
+    // a limit against hangs, not a speed check: on a busy machine a start-up or a password hash takes seconds
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 }));

@@ -1,7 +1,7 @@
 /**
  * The phone's own work on long histories, in Chromium at 1x and 4x CPU throttling, with the app's
  * real browser storage; prints medians, never fails on a time:
- *   npx tsx bench/data.bench.ts [--pages 3]
+ *   npx tsx bench/data.bench.ts [--pages 3] [--chart-only 10000]
  *
  * Each figure comes from fresh pages (bench/data-page, built by the same Vite), so a page's first
  * call is measured beside the calls after it:
@@ -24,6 +24,9 @@ import { findChromium } from '../e2e/chromium';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const argPages = process.argv.indexOf('--pages');
 const PAGES = Math.min(Math.max(Number(argPages >= 0 ? process.argv[argPages + 1] : 3) || 3, 1), 20);
+// `--chart-only 10000` runs the chart's figures alone, for that many records
+const argChartOnly = process.argv.indexOf('--chart-only');
+const CHART_ONLY = argChartOnly >= 0 ? Number(process.argv[argChartOnly + 1]) || 10_000 : 0;
 const THROTTLES = [1, 4] as const;
 const CHART_GOAL_MS = 1;
 const RANGES = ['7days', '24hours', '30days', '90days'] as const;
@@ -71,15 +74,17 @@ async function main() {
   const chartRows: Record<string, string>[] = [];
   const appendRows: Record<string, string>[] = [];
   const formatterMs: Record<number, number[]> = { 1: [], 4: [] };
+  const preparedMs: Record<number, number[]> = { 1: [], 4: [] };
   try {
-    for (const n of [10_000, 100_000]) {
+    for (const n of CHART_ONLY ? [CHART_ONLY] : [10_000, 100_000]) {
       for (const range of RANGES) {
         for (const oldestFirst of [false, true]) {
           const row: Record<string, string> = { measure: `chart data, ${range}, ${n.toLocaleString('en-US')} records, ${oldestFirst ? 'oldest' : 'newest'} first` };
           // interleaved: the throttling levels take turns
           for (const x of THROTTLES) {
-            const seen = await inFreshPages<Figure & { formatters: number }>(browser, url, x, `window.__data.chart(${n}, '${range}', ${oldestFirst}, 20)`);
+            const seen = await inFreshPages<Figure & { formatters: number; prepared: number }>(browser, url, x, `window.__data.chart(${n}, '${range}', ${oldestFirst}, 20)`);
             formatterMs[x].push(...seen.map((s) => s.formatters));
+            preparedMs[x].push(...seen.map((s) => s.prepared));
             row[`${x}x first ms`] = ms(median(seen.map((s) => s.first)));
             row[`${x}x later ms`] = ms(median(seen.map((s) => s.median)));
           }
@@ -90,7 +95,7 @@ async function main() {
         }
       }
     }
-    for (const kind of ['urine strip', 'weight'] as const) {
+    for (const kind of CHART_ONLY ? [] : (['urine strip', 'weight'] as const)) {
       type Seen = Record<'tap' | 'write' | 'upload' | 'after', Figure> & { bareWrite: number; bareBody: number; bodyKiB: number };
       const by: Partial<Record<number, Seen[]>> = {};
       for (const x of THROTTLES) by[x] = await inFreshPages<Seen>(browser, url, x, `window.__data.append('${kind}', 15)`);
@@ -119,6 +124,7 @@ async function main() {
   }
   console.log(`data on the phone, Chromium at ${THROTTLES.join('x and ')}x CPU throttling, medians of ${PAGES} fresh pages each ("first": the page's first call)`);
   console.log(`the date formatters the record tab builds after its first frame, before its chart: ${THROTTLES.map((x) => `${ms(median(formatterMs[x]))} ms at ${x}x`).join(', ')}`);
+  console.log(`the chart's preparation at a quiet moment before its first build: ${THROTTLES.map((x) => `${ms(median(preparedMs[x]))} ms at ${x}x`).join(', ')}`);
   console.table(chartRows);
   console.table(appendRows);
 }

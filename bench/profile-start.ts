@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { findChromium } from '../e2e/chromium';
-import { openUntilStartPainted, returningStorage, startProbe } from './start-probe';
+import { afterOneStart, openUntilStartPainted, returningStorage, startProbe } from './start-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const modeAt = process.argv.indexOf('--mode');
@@ -37,9 +37,9 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
 const cachedAt = process.argv.indexOf('--cached');
-const storage = returningStorage(cachedAt >= 0 ? Number(process.argv[cachedAt + 1]) || 0 : 0);
-
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+// a returning user has run the app before: the phone holds what that start left (a web build's kept first frame among it)
+const storage = await afterOneStart(browser, url, returningStorage(cachedAt >= 0 ? Number(process.argv[cachedAt + 1]) || 0 : 0));
 try {
   for (let run = 0; run < 3; run++) {
     const last = run === 2;

@@ -3,9 +3,12 @@
  * same way (the development service's static files), in Chromium at 4x CPU throttling:
  *   npx tsx bench/startup.bench.ts [--runs 10]
  *
- * Each run opens a fresh browser context as a returning user (as the browser tests set one up)
- * and waits for the START button. Per variant it prints the medians of
+ * Each run opens a fresh browser context as a returning user (as the browser tests set one up, with
+ * what one start of the same build left on the phone) and waits for the START button. Per variant
+ * it prints the medians of
  *   - START painted: ms from navigation start to the end of the first frame that shows START,
+ *   - own screen mounted: when the app's own screen took over (the web build can draw the last
+ *     start's first frame before its scripts have run, with its taps handed to the app),
  *   - long tasks: summed main-thread long tasks before that frame,
  *   - first-screen bytes: JS and CSS fetched before that frame, gzip-compressed,
  * and the app's ratios to the shell. The app is measured twice: as `npm start` builds it (with the
@@ -26,7 +29,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildApp } from '../server/src/app';
 import { findChromium } from '../e2e/chromium';
-import { openUntilStartPainted, returningStorage, startProbe } from './start-probe';
+import { afterOneStart, openUntilStartPainted, returningStorage, startProbe } from './start-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const argRuns = process.argv.indexOf('--runs');
@@ -37,6 +40,8 @@ const COMPARE = argCompare >= 0 ? process.argv[argCompare + 1] : undefined;
 
 interface Sample {
   painted: number;
+  /** Vue mounted the page's own screen (a kept first frame can show START before) */
+  mounted: number;
   longTasks: number;
   bytes: number;
 }
@@ -47,6 +52,8 @@ interface Variant {
   dist: string;
   storage: Record<string, string>;
   samples: Sample[];
+  /** the app: its storage is what one start before left */
+  app: boolean;
 }
 
 const gzipCache = new Map<string, number>();
@@ -75,12 +82,13 @@ async function runOnce(browser: Browser, v: Variant): Promise<Sample> {
   const seen = (await page.evaluate(`(() => {
     const painted = window.__painted;
     const resources = performance.getEntriesByType('resource').filter((r) => r.startTime < painted).map((r) => r.name);
-    return { painted, longTasks: window.__longTasks.filter((t) => t.start < painted), resources };
-  })()`)) as { painted: number; longTasks: { start: number; duration: number }[]; resources: string[] };
+    return { painted, mounted: window.__mounted, longTasks: window.__longTasks.filter((t) => t.start < painted), resources };
+  })()`)) as { painted: number; mounted: number; longTasks: { start: number; duration: number }[]; resources: string[] };
   await context.close();
   const files = seen.resources.filter((u) => /\.(js|css)(\?|$)/.test(u));
   return {
     painted: seen.painted,
+    mounted: seen.mounted,
     longTasks: seen.longTasks.reduce((a, t) => a + t.duration, 0),
     bytes: files.reduce((a, u) => a + gzipBytes(v.dist, u), 0),
   };
@@ -117,19 +125,23 @@ async function main() {
   const returning = returningStorage();
 
   const variants: Variant[] = [
-    { name: 'app (npm start build)', url: appUrl, dist: appDist, storage: returning, samples: [] },
-    { name: 'app (web build)', url: webUrl, dist: webDist, storage: returning, samples: [] },
-    { name: 'bare shell', url: shellUrl, dist: shellDist, storage: {}, samples: [] },
-    { name: 'web build, 1000 cached records', url: webUrl, dist: webDist, storage: returningStorage(1000), samples: [] },
+    { name: 'app (npm start build)', url: appUrl, dist: appDist, storage: returning, samples: [], app: true },
+    { name: 'app (web build)', url: webUrl, dist: webDist, storage: returning, samples: [], app: true },
+    { name: 'bare shell', url: shellUrl, dist: shellDist, storage: {}, samples: [], app: false },
+    { name: 'web build, 1000 cached records', url: webUrl, dist: webDist, storage: returningStorage(1000), samples: [], app: true },
   ];
   if (other) {
-    variants.push({ name: `web build of ${COMPARE}`, url: otherUrl, dist: COMPARE!, storage: returning, samples: [] });
-    variants.push({ name: `web build of ${COMPARE}, 1000 cached records`, url: otherUrl, dist: COMPARE!, storage: returningStorage(1000), samples: [] });
+    variants.push({ name: `web build of ${COMPARE}`, url: otherUrl, dist: COMPARE!, storage: returning, samples: [], app: true });
+    variants.push({ name: `web build of ${COMPARE}, 1000 cached records`, url: otherUrl, dist: COMPARE!, storage: returningStorage(1000), samples: [], app: true });
   }
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
   try {
-    // one warm-up each, so the first run does not pay for the disk cache and the compilers
-    for (const v of variants) await runOnce(browser, v);
+    // one warm-up each, so the first run does not pay for the disk cache and the compilers; for the
+    // app it is the returning user's start before, whose storage the measured starts begin from
+    for (const v of variants) {
+      if (v.app) v.storage = await afterOneStart(browser, v.url, v.storage);
+      else await runOnce(browser, v);
+    }
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 ? [...variants].reverse() : variants;
       for (const v of order) v.samples.push(await runOnce(browser, v));
@@ -149,13 +161,14 @@ async function main() {
   console.table(variants.map((v) => ({
     variant: v.name,
     'START painted ms': m(v, 'painted').toFixed(0),
+    'own screen mounted ms': m(v, 'mounted').toFixed(0),
     'long tasks ms': m(v, 'longTasks').toFixed(0),
     'JS+CSS gzip KiB': (m(v, 'bytes') / 1024).toFixed(1),
     // every long task is one of 50 ms or more
     'runs with a long task': `${v.samples.filter((x) => x.longTasks > 0).length}/${v.samples.length}`,
   })));
   for (const v of [a, w, o].filter((x) => x)) {
-    console.log(`${v.name} / shell: START painted ${(m(v, 'painted') / m(s, 'painted')).toFixed(2)}x, long tasks ${(m(v, 'longTasks') / Math.max(m(s, 'longTasks'), 1)).toFixed(2)}x, first-screen bytes ${(m(v, 'bytes') / m(s, 'bytes')).toFixed(2)}x`);
+    console.log(`${v.name} / shell: START painted ${(m(v, 'painted') / m(s, 'painted')).toFixed(2)}x, own screen mounted ${(m(v, 'mounted') / m(s, 'mounted')).toFixed(2)}x, long tasks ${(m(v, 'longTasks') / Math.max(m(s, 'longTasks'), 1)).toFixed(2)}x, first-screen bytes ${(m(v, 'bytes') / m(s, 'bytes')).toFixed(2)}x`);
   }
   for (const [cached, none] of [[c, w], [oc, o]].filter(([x]) => x)) {
     console.log(`${none.name}: record tab with 1000 cached records / none: START painted ${(m(cached, 'painted') / m(none, 'painted')).toFixed(2)}x, long tasks ${(m(cached, 'longTasks') / Math.max(m(none, 'longTasks'), 1)).toFixed(2)}x`);

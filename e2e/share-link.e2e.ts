@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Page } from '@playwright/test';
 import { test, expect, devHeaders } from './fixtures';
 import { shot, title } from './app';
@@ -73,5 +74,36 @@ test.describe('the report screen', () => {
     const bytes = await readFile(await download.path());
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await expect(page.getByTestId('report-pdf')).toBeEnabled();
+  });
+
+  test('writes the report with the goals band, in mmol/L and with a Korean name, fetching the Hangul font only for it', async ({ page, request, baseURL }) => {
+    // a user who reads mmol/L and aims above 4 up to 6 ppm
+    await page.addInitScript(() => {
+      localStorage.setItem('app:serial_detect_global_unit', '1');
+      localStorage.setItem('app:goals_target', JSON.stringify({ kind: 'preset', preset: 'light' }));
+    });
+    const userId = await signedIn(page);
+    const now = Date.now();
+    const seeded = await request.post(`${baseURL}/dev/records/breath`, {
+      headers: devHeaders(),
+      data: { user_id: userId, records: [{ result: 58.08, create_timestamp: now - HOUR }, { result: 5, create_timestamp: now - 50 * HOUR }] },
+    });
+    expect((await seeded.json()).data).toBe(2);
+    const fonts: string[] = [];
+    page.on('request', (r) => void (/\.ttf$/.test(r.url()) && fonts.push(new URL(r.url()).pathname)));
+    await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+    await page.getByTestId('screen-setting').getByTestId('report-entry').click();
+    await page.getByTestId('report-days-7').click();
+    await page.getByTestId('report-show-name').check();
+    await page.getByTestId('report-name').fill('김민준');
+    const downloaded = page.waitForEvent('download');
+    await page.getByTestId('report-pdf').click();
+    const pdf = await getDocument({ data: new Uint8Array(await readFile(await (await downloaded).path())), isEvalSupported: false }).promise;
+    const text = (await (await pdf.getPage(1)).getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join(' ').replace(/\s+/g, ' ');
+    expect(text).toContain('Name: 김민준');
+    expect(text).toContain('Days in the target band: 1');
+    expect(text).toContain('Highest: 1.00 mmol/L');
+    expect(fonts.some((f) => /report-names-hangul/.test(f))).toBe(true);
+    expect(fonts.some((f) => /report-names-han-/.test(f))).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { everyLimitAt } from '../server/src/settings';
@@ -93,6 +93,83 @@ test.describe('the web build on a first start', () => {
     await expect(page.getByTestId('screen-quick-login')).toHaveCount(0);
     // the password is kept nowhere on the phone
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('correct horse');
+
+    // a browser has no health store, whatever the address asks for: settings has no health switch
+    await page.goto(`${base}/?health=grant`);
+    await expect(title(page)).toHaveText('zedido dizud', { timeout: 15_000 });
+    await page.getByTestId('offer-close').click();
+    await expect(page.getByTestId('offer-popup')).toHaveCount(0);
+    await page.getByTestId('kit-titlebar-button-0').filter({ visible: true }).click();
+    await expect(title(page)).toHaveText('Setting');
+    await expect(page.getByTestId('screen-setting').getByTestId('report-entry')).toBeVisible();
+    await expect(page.getByTestId('setting-health')).toHaveCount(0);
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the web build for a returning user', () => {
+  test.use({ returningUser: true });
+
+  /** the next start with the app's entry script held back until `release` is called */
+  async function startWithScriptHeld(page: Page): Promise<() => void> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    return release;
+  }
+  const keptFrame = (page: Page) => page.evaluate(() => localStorage.getItem('app:first_frame'));
+  const mounted = (page: Page) => page.locator('#app[data-v-app]');
+
+  test('draws the last first frame before the scripts run, and a tap on START reaches the app once it is up', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${base}/`);
+    await expect(page.getByTestId('record-start')).toBeVisible();
+    await expect.poll(() => keptFrame(page)).not.toBeNull();
+
+    const release = await startWithScriptHeld(page);
+    // START shows while the app's code has not run at all
+    await expect(page.getByTestId('record-start')).toBeVisible();
+    await expect(page.getByTestId('kit-title')).toHaveText('zedido dizud');
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('paint').map((e) => e.name))).toContain('first-contentful-paint');
+    await page.getByTestId('record-start').click();
+    await expect(mounted(page)).toHaveCount(0);
+    release();
+    await expect(mounted(page)).toHaveCount(1);
+    // the tap was the first press of START: the app's own screen answers it with its help
+    await expect(page.getByTestId('kit-popup').filter({ hasText: 'Help' })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('draws no kept frame of another build, and a start that does not open the records takes it away', async ({ page }) => {
+    await page.goto(`${base}/`);
+    await expect.poll(() => keptFrame(page)).not.toBeNull();
+
+    // a frame kept by another build would not match this build's styles and screens
+    await page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('app:first_frame')!);
+      localStorage.setItem('app:first_frame', JSON.stringify({ ...kept, build: '/assets/index-other.js' }));
+    });
+    const release = await startWithScriptHeld(page);
+    // the page is read to its end (its own script has run) while the app's code is held back
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe('interactive');
+    await expect(page.getByTestId('record-start')).toHaveCount(0);
+    release();
+    await expect(page.getByTestId('record-start')).toBeVisible();
+    await expect.poll(async () => JSON.parse((await keptFrame(page)) ?? '{}').build).toMatch(/^\/assets\/index-[^/]+\.js$/);
+    await page.unroute('**/assets/index-*.js');
+
+    // signed out elsewhere: this start opens quick login, and the next draws no record tab first
+    await page.evaluate(() => {
+      localStorage.removeItem('app:serial_detect_cache_user_open_id');
+      localStorage.removeItem('app:serial_detect_cache_client_id');
+    });
+    await page.reload();
+    await expect(page.getByTestId('screen-quick-login')).toBeVisible();
+    await expect.poll(() => keptFrame(page)).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { SIMULATOR_KEY } from './context';
 import type { Ports } from './platform/ports';
 import { createBrowserPorts } from './platform/browser';
 import { createWebBluetoothCentral, hasWebBluetooth, type WebBluetoothLike } from './platform/browser/web-bluetooth';
+import { handOverEarlyTaps, keepFirstFrame } from './platform/browser/first-frame';
 import { SERVICE_UUID, target } from './store/modules/bluetooth';
 
 // the locale data the first screen's dates need is set up on another thread while the start runs
@@ -59,6 +60,10 @@ if (choice === 'native') {
   }
   ports = createBrowserPorts({ ble, confirmUpgrade });
   if (env.MODE !== 'web' && env.MODE !== 'native') {
+    // `?health=grant|deny|missing` shows the weight exchange as a phone with that health store would
+    const { createSimulatedHealth, isSimulatedHealth } = await import('./platform/sim/health');
+    const health = new URLSearchParams(location.search).get('health');
+    if (isSimulatedHealth(health)) ports.health = createSimulatedHealth(health);
     // the browser has no Apple or Google sign-in: quick login signs in as this browser's developer,
     // vouched for by the development service as a provider vouches for a phone's sign-in
     const { createDevelopmentSignIn, developmentTokensFrom } = await import('./platform/sim');
@@ -86,12 +91,29 @@ if (env.MODE !== 'web' && env.MODE !== 'native') Object.assign(window, { __kit: 
 // The set-up before it is a task of its own, so that neither half holds the page for long on a slow phone.
 await new Promise((resolve) => setTimeout(resolve, 0));
 composed.app.mount('#app');
+if (env.MODE === 'web') {
+  // the page may have drawn the last start's first frame before this script ran: once the mount's
+  // screen is in place (just before it is drawn) the taps kept on it are handed over, and this
+  // start's frame is kept for the next (a demo's records are no user's)
+  const root = document.getElementById('app')!;
+  requestAnimationFrame(() => {
+    handOverEarlyTaps(root);
+    if (!composed.demo.active) keepFirstFrame(ports.storage, root, import.meta.url);
+  });
+}
+
+/** runs `work` once the page has loaded and has nothing else to do */
+function whenQuiet(work: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 5000 }) : setTimeout(work, 0));
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
 
 // the installable web app caches its shell; a phone serves it from the package. Registering fetches
 // the whole shell again, so it waits until the first screen is up and the page has nothing else to do.
 if (choice !== 'native' && 'serviceWorker' in navigator && env.VITE_SERVICE_WORKER !== 'off') {
-  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 0));
-  if (document.readyState === 'complete') whenIdle();
-  else addEventListener('load', whenIdle, { once: true });
+  whenQuiet(() => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {}));
 }
+// a page's first chart would build its axes and run its bucket pass still uncompiled: both are readied
+// while the page is quiet, so the first chart of a long history costs what a later one does
+whenQuiet(() => void import('./components/histroy-chart').then(({ prepareChartData }) => prepareChartData()).catch(() => {}));

@@ -2,7 +2,7 @@
  * The phone's own work on long histories, run in the page by bench/data.bench.ts: every call here is
  * made once per page, so what it times includes the page's first call of the code it measures.
  */
-import { buildChartData, type HistroyRange } from '../../src/components/histroy-chart';
+import { buildChartData, prepareChartData, type HistroyRange } from '../../src/components/histroy-chart';
 import { AXIS_STYLES, prepareFormatter } from '../../src/locale/dates';
 import { createBrowserHttp } from '../../src/platform/browser/http';
 import { createBrowserStorage } from '../../src/platform/browser/storage';
@@ -19,7 +19,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /**
  * What the record tab has built by the time its chart is first drawn: the rows' date formatters and
- * then the axis's, one a task after its first frame. Timed, so that cost stays in view.
+ * then the axis's, one a task after its first frame. Timed, so that cost stays in view; so is the
+ * chart's own preparation the start runs once the page is quiet (`prepareChartData`).
  */
 function asTheRecordTabLeavesIt(): number {
   const t0 = performance.now();
@@ -39,7 +40,12 @@ async function chart(count: number, range: HistroyRange, oldestFirst: boolean, r
   await nextTask();
   const formatters = asTheRecordTabLeavesIt();
   await nextTask();
+  // as the start does once the page is quiet
   let t = performance.now();
+  prepareChartData(now);
+  const prepared = performance.now() - t;
+  await nextTask();
+  t = performance.now();
   buildChartData(list, range, now);
   const first = performance.now() - t;
   const ms: number[] = [];
@@ -48,7 +54,7 @@ async function chart(count: number, range: HistroyRange, oldestFirst: boolean, r
     buildChartData(list, range, now);
     ms.push(performance.now() - t);
   }
-  return { formatters, first, median: median(ms) };
+  return { formatters, prepared, first, median: median(ms) };
 }
 
 /**

@@ -1,8 +1,8 @@
 // The chart keeps its bucket edges and labels between builds: they must still follow the clock, the
 // language and the phone's zone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { displayLanguage, setDisplayLanguage } from '@/locale';
-import { buildChartData, rangeStart } from './histroy-chart';
+import { buildChartData, prepareChartData, RANGES, rangeStart } from './histroy-chart';
 import { inTimeZone } from '@/testing/phone-world';
 
 describe('the kept bucket edges and labels', () => {
@@ -48,6 +48,28 @@ describe('the kept bucket edges and labels', () => {
       expect(rangeStart('90days', now)).toBe(berlin + 3_600_000);
     } finally {
       process.env.TZ = 'Europe/Berlin';
+    }
+  });
+});
+
+describe('the chart readied before its first build', () => {
+  inTimeZone('Asia/Tokyo');
+  const now = Date.UTC(2027, 0, 3, 1, 30);
+  const records = Array.from({ length: 300 }, (_, i) => ({ create_timestamp: now - i * 1_800_000, result: 1 + (i % 5) }));
+
+  it('formats no date in the first build of any range, and builds what an unreadied chart builds', () => {
+    const unreadied = RANGES.map((range) => buildChartData(records, range, now + 24 * 3_600_000));
+    prepareChartData(now);
+    // the formatters' format is a getter that hands out a bound function
+    const format = vi.spyOn(Intl.DateTimeFormat.prototype as unknown as { format: unknown }, 'format', 'get');
+    try {
+      const readied = RANGES.map((range) => buildChartData(records, range, now));
+      expect(format).not.toHaveBeenCalled();
+      // the made-up history leaves nothing behind: a day later the same records draw as a chart never readied drew them
+      expect(RANGES.map((range) => buildChartData(records, range, now + 24 * 3_600_000))).toEqual(unreadied);
+      expect(readied.map((d) => d.series[0].data.filter((v) => v !== null).length)).toEqual([24, 7, 7, 7]);
+    } finally {
+      format.mockRestore();
     }
   });
 });

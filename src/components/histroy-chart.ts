@@ -232,6 +232,36 @@ export function buildChartData(records: readonly HistroyRecord[], range: Histroy
   };
 }
 
+// the warm-up's made-up history: long enough for the script engine to compile the bucket pass, short
+// enough to stay a short task on a slow phone
+const WARM_UP_RECORDS = 600;
+const WARM_UP_STEP_MS = 4 * HOUR_MS;
+const WARM_UP_ROUNDS = 6;
+
+/** records as the app holds them: made on the phone, and read back from stored or received text */
+function warmUpHistory(now: number): HistroyRecord[] {
+  const made = Array.from({ length: WARM_UP_RECORDS }, (_, i) => ({ id: i, mac: '', result: 2 + (i % 7) / 2, create_timestamp: now - i * WARM_UP_STEP_MS, create_time: '' }));
+  const half = WARM_UP_RECORDS / 2;
+  return [...made.slice(0, half), ...(JSON.parse(JSON.stringify(made.slice(half))) as HistroyRecord[])];
+}
+
+/**
+ * Readies a page's first chart at a quiet moment before it is asked for: builds every range's
+ * edges and labels for now, and runs the bucket pass over a small made-up history in both orders
+ * until the script engine has compiled it, so the first build of a long history costs what any
+ * later one does.
+ */
+export function prepareChartData(now: number = Date.now()): void {
+  const newestFirst = warmUpHistory(now);
+  const oldestFirst = newestFirst.slice().reverse();
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    for (const range of RANGES) {
+      buildChartData(newestFirst, range, now);
+      buildChartData(oldestFirst, range, now);
+    }
+  }
+}
+
 /** Where the ranges find readings older than the list they are given. */
 export interface HistroySource {
   since(start: number, fresh?: readonly HistroyRecord[]): Promise<{ records: readonly HistroyRecord[]; complete: boolean }>;

@@ -43,6 +43,7 @@ const cs: MessageTable = {
   'report.days': '{days} dní',
   'report.name.include': 'Zobrazit mé jméno',
   'report.name.placeholder': 'Vaše jméno',
+  'report.name.unprintable': 'Tyto znaky jména nelze ve zprávě vytisknout: {letters}. Napište prosím jméno jinými písmeny, nebo ho vynechte.',
   'report.summary.days': 'Dny s měřením',
   'report.summary.mean': 'Průměr',
   'report.summary.highest': 'Nejvyšší hodnota',

@@ -43,6 +43,7 @@ const de: MessageTable = {
   'report.days': '{days} Tage',
   'report.name.include': 'Meinen Namen zeigen',
   'report.name.placeholder': 'Ihr Name',
+  'report.name.unprintable': 'Diese Zeichen des Namens kann der Bericht nicht drucken: {letters}. Bitte schreiben Sie den Namen mit anderen Buchstaben oder lassen Sie ihn weg.',
   'report.summary.days': 'Tage mit Messung',
   'report.summary.mean': 'Mittelwert',
   'report.summary.highest': 'Höchstwert',

@@ -93,6 +93,7 @@ const en: MessageTable = {
   'report.days': '{days} days',
   'report.name.include': 'Show my name',
   'report.name.placeholder': 'Your name',
+  'report.name.unprintable': 'The report cannot print these letters of the name: {letters}. Please write the name in other letters, or leave it out.',
   'report.summary.days': 'Days tested',
   'report.summary.mean': 'Mean',
   'report.summary.highest': 'Highest',

@@ -44,6 +44,7 @@ const es: MessageTable = {
   'report.days': '{days} días',
   'report.name.include': 'Mostrar mi nombre',
   'report.name.placeholder': 'Tu nombre',
+  'report.name.unprintable': 'El informe no puede imprimir estas letras del nombre: {letters}. Escribe el nombre con otras letras o no lo muestres.',
   'report.summary.days': 'Días con mediciones',
   'report.summary.mean': 'Media',
   'report.summary.highest': 'Máximo',

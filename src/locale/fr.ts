@@ -44,6 +44,7 @@ const fr: MessageTable = {
   'report.days': '{days} jours',
   'report.name.include': 'Afficher mon nom',
   'report.name.placeholder': 'Votre nom',
+  'report.name.unprintable': 'Le rapport ne peut pas imprimer ces caractères du nom\u00a0: {letters}. Veuillez écrire le nom avec d’autres lettres, ou ne pas l’afficher.',
   'report.summary.days': 'Jours avec mesure',
   'report.summary.mean': 'Moyenne',
   'report.summary.highest': 'Valeur maximale',

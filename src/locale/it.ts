@@ -44,6 +44,7 @@ const it: MessageTable = {
   'report.days': '{days} giorni',
   'report.name.include': 'Mostra il mio nome',
   'report.name.placeholder': 'Il tuo nome',
+  'report.name.unprintable': 'Il resoconto non può stampare questi caratteri del nome: {letters}. Scrivi il nome con altre lettere oppure non mostrarlo.',
   'report.summary.days': 'Giorni con misurazioni',
   'report.summary.mean': 'Media',
   'report.summary.highest': 'Valore massimo',

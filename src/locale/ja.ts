@@ -64,6 +64,7 @@ const ja: MessageTable = {
   'report.days': '{days}日間',
   'report.name.include': '名前を表示する',
   'report.name.placeholder': 'お名前',
+  'report.name.unprintable': 'レポートでは名前の次の文字を印刷できません：{letters}。別の文字で書くか、名前を表示しないでください。',
   'report.summary.days': '測定した日数',
   'report.summary.mean': '平均',
   'report.summary.highest': '最高値',

@@ -44,6 +44,7 @@ const nl: MessageTable = {
   'report.days': '{days} dagen',
   'report.name.include': 'Mijn naam tonen',
   'report.name.placeholder': 'Je naam',
+  'report.name.unprintable': 'Het rapport kan deze tekens van de naam niet afdrukken: {letters}. Schrijf de naam met andere letters of laat hem weg.',
   'report.summary.days': 'Dagen gemeten',
   'report.summary.mean': 'Gemiddelde',
   'report.summary.highest': 'Hoogste waarde',

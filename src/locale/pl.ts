@@ -44,6 +44,7 @@ const pl: MessageTable = {
   'report.days': '{days} dni',
   'report.name.include': 'Pokaż moje imię',
   'report.name.placeholder': 'Twoje imię',
+  'report.name.unprintable': 'Raport nie może wydrukować tych znaków imienia: {letters}. Zapisz imię innymi literami albo go nie pokazuj.',
   'report.summary.days': 'Dni z pomiarem',
   'report.summary.mean': 'Średnia',
   'report.summary.highest': 'Najwyższy wynik',

@@ -44,6 +44,7 @@ const pt: MessageTable = {
   'report.days': '{days} dias',
   'report.name.include': 'Mostrar meu nome',
   'report.name.placeholder': 'Seu nome',
+  'report.name.unprintable': 'O relatório não consegue imprimir estes caracteres do nome: {letters}. Escreva o nome com outras letras ou deixe-o de fora.',
   'report.summary.days': 'Dias com medição',
   'report.summary.mean': 'Média',
   'report.summary.highest': 'Máximo',

@@ -1,9 +1,9 @@
 // The display language the user chose in settings, as the start reads it: below the screens, so
 // the composition root need not reach up into settings for it.
 import { chooseLanguage, isLanguageCode, type LanguageCode } from './index';
+import { LANGUAGE_KEY } from './language-key';
 
-/** the chosen language code; absent or empty: the phone's language */
-export const LANGUAGE_KEY = 'serial_detect_language';
+export { LANGUAGE_KEY };
 
 export function storedLanguage(storage: { get(key: string): unknown }): LanguageCode | null {
   const v = storage.get(LANGUAGE_KEY);

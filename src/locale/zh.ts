@@ -43,6 +43,7 @@ const zh: MessageTable = {
   'report.days': '{days} 天',
   'report.name.include': '显示我的姓名',
   'report.name.placeholder': '您的姓名',
+  'report.name.unprintable': '报告无法打印姓名中的这些字符：{letters}。请用其他文字书写姓名，或不显示姓名。',
   'report.summary.days': '测试天数',
   'report.summary.mean': '平均值',
   'report.summary.highest': '最高值',

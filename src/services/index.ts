@@ -204,7 +204,7 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     },
 
     // read-only links for a doctor or coach: the link itself comes only in the answer that makes it
-    shareCreate: (body: { days: number; name?: string }) => post<ServiceAnswer<{ id: string; url: string; expires_at: number }>>('/org/app/user/share/create', body),
+    shareCreate: (body: { days: number; unit?: string; name?: string }) => post<ServiceAnswer<{ id: string; url: string; expires_at: number }>>('/org/app/user/share/create', body),
     shareList: () => post('/org/app/user/share/list', {}),
     shareRevoke: (body: { id: string }) => post('/org/app/user/share/revoke', body),
 

@@ -21,8 +21,14 @@ describe('a span of readings by day', () => {
 
   it.each([
     [{ low: 3, high: 5 }, 1],
-    [{ low: 9, high: 9 }, 1],
+    [{ low: 8.5, high: 9 }, 1],
     [{ low: 10, high: 20 }, 0],
+    // no upper end: every day above the low one
+    [{ low: 3, high: null }, 2],
+    [{ low: 8, high: null }, 1],
+    // a bound belongs to the level below, as in the day scores: a mean of 4 is not above 4
+    [{ low: 4, high: 6 }, 0],
+    [{ low: 2, high: 4 }, 1],
   ])('counts the days whose mean lies in the band %j', (band, days) => {
     expect(dailySummary(readings, band).daysInBand).toBe(days);
   });

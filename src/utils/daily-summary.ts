@@ -1,5 +1,6 @@
 // What a report and a shared page say about a span of breath readings: one entry per day tested,
 // and the figures of the whole span. Days are the phone's own dates, as each reading was kept.
+import { inBand, type TargetBand } from '../goals/target';
 
 export interface DayOfReadings {
   /** YYYY-MM-DD */
@@ -36,7 +37,7 @@ function dayOf(r: DatedReading): string | undefined {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-export function dailySummary(readings: readonly DatedReading[], band?: { low: number; high: number } | null): SpanSummary {
+export function dailySummary(readings: readonly DatedReading[], band?: TargetBand | null): SpanSummary {
   const byDay = new Map<string, number[]>();
   let sum = 0;
   let count = 0;
@@ -61,6 +62,7 @@ export function dailySummary(readings: readonly DatedReading[], band?: { low: nu
       max: Math.max(...values),
       count: values.length,
     }));
-  const daysInBand = band ? days.filter((d) => d.mean >= band.low && d.mean <= band.high).length : null;
+  // the day's mean against the band, as the day scores read a reading: above the low end, up to the high one
+  const daysInBand = band ? days.filter((d) => inBand(d.mean, band)).length : null;
   return { days, daysTested: days.length, mean: count ? sum / count : 0, highest, daysInBand };
 }

@@ -77,6 +77,8 @@ export interface Schema {
     created_at: number;
     expires_at: number;
     revoked_at: number | null;
+    /** 'ppm' or 'mmol/L' */
+    unit: string;
   };
   counters: { name: string; value: number };
   rate_limit_hits: { key: string; hits: number; window_start: number };

@@ -40,14 +40,14 @@ const listed = (row: Omit<ShareLink, 'state'>, now: number): ShareLink => ({
 
 export function createShareLinksRepository(db: Db) {
   const byDigest = prepared(db, (digest: Buffer) =>
-    db.selectFrom('share_links').select(['user_id', 'days', 'label', 'expires_at', 'revoked_at']).where('token_hash', '=', digest),
+    db.selectFrom('share_links').select(['user_id', 'days', 'label', 'unit', 'expires_at', 'revoked_at']).where('token_hash', '=', digest),
   );
   return {
     /** A new link of 128 random bits; the token is returned once and only its digest is kept. */
-    async create(userId: string, days: number, label: string | null, now = Date.now()): Promise<{ token: string; link: ShareLink }> {
+    async create(userId: string, days: number, label: string | null, now = Date.now(), unit = 'ppm'): Promise<{ token: string; link: ShareLink }> {
       const token = randomToken(16);
       const row = { id: randomToken(8), user_id: userId, token_hash: secretDigest(token), days, label, created_at: now, expires_at: now + days * DAY_MS, revoked_at: null };
-      await db.insertInto('share_links').values(row).execute();
+      await db.insertInto('share_links').values({ ...row, unit }).execute();
       const old = await db
         .selectFrom('share_links')
         .select('id')
@@ -85,7 +85,7 @@ export function createShareLinksRepository(db: Db) {
       const [row] = await byDigest(secretDigest(token));
       if (!row) return null;
       const state = stateOf({ revoked_at: row.revoked_at, expires_at: Number(row.expires_at) }, now);
-      return { state, userId: row.user_id, days: Number(row.days), label: row.label, expiresAt: Number(row.expires_at) };
+      return { state, userId: row.user_id, days: Number(row.days), label: row.label, unit: row.unit, expiresAt: Number(row.expires_at) };
     },
 
     /** The user's breath readings of the last `days` days, oldest first. */

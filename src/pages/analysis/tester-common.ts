@@ -22,6 +22,7 @@ import { createLostLink, type LostLinkCourse } from './lost-link';
 import { createMeterFollow } from './meter-follow';
 import { createMeterWait } from './meter-wait';
 import { createSponsorBanners, type Banner, type TesterLinks } from './sponsor-banners';
+import { createStreamWatch } from './stream-watch';
 import { createTestGuide } from './test-guide';
 
 export { CODE_NO_BLOW, NO_BLOW_TEXT, OUTBOX_FULL_TEXT } from './blow-upload';
@@ -184,6 +185,11 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     upload.dropBlow();
   }
 
+  /** The attempt's value stream, watched while the screen still waits for values: open, not done, `over` not yet. */
+  function watchStream(over: () => boolean, again: () => void) {
+    return createStreamWatch({ kit, t, timers, wanted: () => !closed && !finishing && !over(), again, back });
+  }
+
   /** the screen is left: nothing pending runs, the kept prompt stops */
   function close() {
     closed = true;
@@ -225,6 +231,7 @@ export function createTesterCore(deps: TesterCoreDeps, state: TesterViewState, o
     holdBlow: upload.holdBlow,
     uploadTest: upload.uploadTest,
     start,
+    watchStream,
     ...banners,
     close,
     deviceBar: createDeviceBar(store, t, meterWait.bluetoothOff),

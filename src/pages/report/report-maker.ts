@@ -1,8 +1,9 @@
 // Making the PDF report: gathering the span, writing the file, and handing it to the share sheet
 // (a download in a browser). A failure says so and leaves nothing half-made behind.
 import { reactive } from 'vue';
+import type { TargetBand } from '@/goals/target';
 import type { Kit } from '@/kit/types';
-import { displayLanguage, t, type LanguageCode } from '@/locale';
+import { displayLanguage, fillIn, t, type LanguageCode } from '@/locale';
 import type { FileSharePort } from '@/platform/share';
 import type { ServiceCatalogue } from '@/services';
 import type { Storage } from '@/utils/storage';
@@ -17,8 +18,10 @@ export interface PdfReportDeps {
   now?: () => number;
   language?: () => LanguageCode;
   loadFont?: FontLoader;
-  /** the target band, where the user set one */
-  band?: () => { low: number; high: number } | null;
+  /** the goals band, where the user set one */
+  band?: () => TargetBand | null;
+  /** the display unit of breath readings (0 ppm, 1 mmol/L) */
+  unit?: () => number;
   log?: (line: string) => void;
 }
 
@@ -43,8 +46,14 @@ export function createPdfReport(deps: PdfReportDeps) {
       const since = spanStart(at, days);
       const code = language();
       // the builder is loaded with the first report, not with the app
-      const [{ buildReportPdf }, breath, fonts] = await Promise.all([import('./report-pdf'), breathOfSpan(deps.services, since, at), reportFonts(code, deps.loadFont)]);
-      const bytes = await buildReportPdf({ language: code, days, now: at, breath, ...phoneLogsOfSpan(deps.storage, since, at), name, band: deps.band?.() ?? null }, fonts);
+      const [{ buildReportPdf, unprintable }, breath, fonts] = await Promise.all([import('./report-pdf'), breathOfSpan(deps.services, since, at), reportFonts(code, deps.loadFont, name)]);
+      // a name no font of ours can write is not printed as boxes: the user writes it another way
+      const missing = name ? unprintable(name, fonts) : [];
+      if (missing.length) {
+        await deps.kit.showModal({ content: fillIn(t('report.name.unprintable'), { letters: missing.join(' ') }), showCancel: false });
+        return;
+      }
+      const bytes = await buildReportPdf({ language: code, days, now: at, breath, ...phoneLogsOfSpan(deps.storage, since, at), name, band: deps.band?.() ?? null, unit: deps.unit?.() ?? 0 }, fonts);
       await deps.share.shareFile({ name: reportFileName(at), mimeType: 'application/pdf', bytes }, { title: t('report.pdf.title') });
     } catch (e) {
       log(`the report could not be made: ${String((e as Error)?.message ?? e)}`);

@@ -1,13 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import fontkit from '@pdf-lib/fontkit';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadAllLanguages, type LanguageCode } from '@/locale';
+import { loadAllLanguages, lookupIn, type LanguageCode } from '@/locale';
 import { inTimeZone } from '@/testing/phone-world';
 import { buildReportPdf, type ReportData } from './report-pdf';
-import { reportFonts } from './report-fonts';
+import { reportFontUrls, reportFonts } from './report-fonts';
+import { visualOrder } from './rtl-text';
 
-const font = (code: LanguageCode) => reportFonts(code, (url) => readFile(fileURLToPath(url)).then((b) => new Uint8Array(b)));
+const fromDisk = (url: URL) => readFile(fileURLToPath(url)).then((b) => new Uint8Array(b));
+const font = (code: LanguageCode, name: string | null = null) => reportFonts(code, fromDisk, name);
 
 /** the text of each page, its runs joined by spaces */
 async function readBack(bytes: Uint8Array): Promise<string[]> {
@@ -18,6 +21,26 @@ async function readBack(bytes: Uint8Array): Promise<string[]> {
     pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
   }
   return pages;
+}
+
+/**
+ * Each character the first page draws, and the outline a viewer draws it with, from the font the
+ * viewer made of the embedded one: a cut glyph comes out as a box or as nothing.
+ */
+async function drawnGlyphs(bytes: Uint8Array): Promise<Array<{ text: string; outline: string }>> {
+  const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false, fontExtraProperties: true, disableFontFace: true }).promise;
+  const page = await pdf.getPage(1);
+  const ops = await page.getOperatorList();
+  let face: ReturnType<typeof fontkit.create> | null = null;
+  const drawn: Array<{ text: string; outline: string }> = [];
+  ops.fnArray.forEach((fn, i) => {
+    if (fn === OPS.setFont) face = fontkit.create((page.commonObjs.get(ops.argsArray[i][0]) as { data: Uint8Array }).data);
+    if (fn !== OPS.showText) return;
+    for (const g of ops.argsArray[i][0] as Array<{ unicode: string; fontChar: string } | number>) {
+      if (typeof g === 'object') drawn.push({ text: g.unicode, outline: face!.glyphForCodePoint(g.fontChar.codePointAt(0)!).path.toSVG() });
+    }
+  });
+  return drawn;
 }
 
 const NOW = Date.UTC(2027, 0, 3, 10, 0);
@@ -84,6 +107,27 @@ describe('the PDF report, read back', () => {
       expect(text).toContain('Seite 1 von 1');
   });
 
+  it.each([
+    // the first day's mean is 5.375 ppm, the second's 1.2
+    [{ low: 1, high: null }, 2],
+    [{ low: 5.375, high: null }, 0],
+    [{ low: 5, high: 6 }, 1],
+  ])('counts the days whose mean lies in the band %j', async (band, days) => {
+    const [text] = await readBack(await buildReportPdf(data({ band }), await font('en')));
+    expect(text).toContain(`Days in the target band: ${days}`);
+  });
+
+  it('writes the breath figures, the table and the chart’s axis in mmol/L for a user who reads them so', async () => {
+    const [text] = await readBack(await buildReportPdf(data({ unit: 1 }), await font('en')));
+    // 3.98 and 7.25 ppm over the app's factor of 58.08
+    expect(text).toContain('Mean: 0.07 mmol/L');
+    expect(text).toContain('Highest: 0.12 mmol/L');
+    expect(text).toContain('Result (mmol/L) Level');
+    expect(text).toMatch(/01\/02\/2027 8:05 AM 0\.02 1 .*01\/01\/2027 7:05 PM 0\.12 4 .*01\/01\/2027 8:05 AM 0\.06 2/);
+    expect(text).toMatch(/0\.00 0\.05 0\.10 0\.15|0\.15 0\.10 0\.05 0\.00/);
+    expect(text).not.toContain('ppm');
+  });
+
   it('writes Chinese and Japanese in their own characters', async () => {
       const [zh] = await readBack(await buildReportPdf(data({ language: 'zh' }), await font('zh')));
       expect(zh).toContain('呼气丙酮报告');
@@ -110,5 +154,60 @@ describe('the PDF report, read back', () => {
       const [text] = await readBack(await buildReportPdf(data({ breath: [{ result: 2.5, tags: ['fasting', 'morning'], ...at(2, 6) }] }), await font('en')));
       expect(text).toContain('Tags');
       expect(text).toMatch(/2\.50 2 fasting, morning/);
+  });
+
+  describe.each([
+    ['en', 'Zoë Ñúñez-Çelik'],
+    ['fr', 'Hélène Lefèvre'],
+    ['cs', 'Jiří Dvořák'],
+    ['pl', 'Małgorzata Żółć'],
+    ['en', 'Nguyễn Thị Hương'],
+    ['de', 'Анна Петрова'],
+    ['en', 'Γιώργος Παπαδόπουλος'],
+    ['zh', '王小明'],
+    ['en', '陳美玲'],
+    ['ja', '山田 花子'],
+    ['de', 'アンナ・シュミット'],
+    ['en', '김민준'],
+    ['ja', 'Ana 李 さくら 이서연'],
+    ['en', 'إبراهيم'],
+    ['fr', 'محمد علي'],
+    ['de', 'فاطمة الزهراء'],
+    ['en', 'پریسا'],
+    ['it', 'דוד לוי'],
+    ['nl', 'Ana محمد 2'],
+  ] as Array<[LanguageCode, string]>)('a name in its own letters (%s, %s)', (code, name) => {
+    it('reads back as written, each character drawn from a font that has it', async () => {
+      const fonts = await font(code, name);
+      const bytes = await buildReportPdf(data({ language: code, name }), fonts);
+      const [text] = await readBack(bytes);
+      // Arabic reads back as the joined forms of its letters, which are the letters themselves once normalized
+      expect(text.normalize('NFKC')).toContain(name);
+      const drawn = await drawnGlyphs(bytes);
+      const page = drawn.map((g) => g.text).join('');
+      // right-to-left letters are drawn joined and turned around
+      const shown = visualOrder(name);
+      const from = page.indexOf(shown, page.indexOf(lookupIn(code, 'report.pdf.name')));
+      const glyphs = drawn.slice(from, from + [...shown].length);
+      expect(glyphs.map((g) => g.text).join('')).toBe(shown);
+      // each drawn with the outline of a font the report was given that has the character (its glyph is not .notdef)
+      const faces = fonts.map((bytes) => fontkit.create(bytes));
+      const wrong = glyphs.filter(({ text, outline }) => {
+        if (!text.trim()) return false;
+        const own = faces.map((f) => f.glyphForCodePoint(text.codePointAt(0)!)).filter((g) => g.id !== 0);
+        return !own.some((g) => g.path.toSVG() === outline);
+      });
+      expect(wrong.map((g) => g.text)).toEqual([]);
+    });
+  });
+
+  it('loads the large name fonts only for a name that needs them', () => {
+    const files = (code: LanguageCode, name: string | null) => reportFontUrls(code, name).map((u) => u.pathname.split('/').pop());
+    expect(files('en', null)).toEqual(['report-latin.ttf']);
+    expect(files('pl', 'Małgorzata Żółć')).toEqual(['report-latin.ttf']);
+    expect(files('zh', null)).toEqual(['report-cjk.ttf', 'report-latin.ttf']);
+    expect(files('en', '王小明')).toEqual(['report-latin.ttf', 'report-names-han.ttf']);
+    expect(files('ja', 'さくら')).toEqual(['report-cjk.ttf', 'report-latin.ttf', 'report-names-han.ttf']);
+    expect(files('en', '김민준')).toEqual(['report-latin.ttf', 'report-names-hangul.ttf']);
   });
 });

@@ -5,9 +5,12 @@ import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { fillIn, formatDecimal, labelled, lookupIn, type LanguageCode } from '@/locale';
 import { showTime } from '@/locale/dates';
 import { calculationAcetoneLevels } from '@/utils';
+import type { TargetBand } from '@/goals/target';
 import { dailySummary, type DayOfReadings } from '@/utils/daily-summary';
+import { axisValues, inUnit, unitLabel, valueAxis } from '@/utils/reading-unit';
 import type { StripEntry, WeightEntry, WeightUnit } from '@/utils/record-cache';
 import { formatEntry } from '../weight/weight';
+import { visualOrder } from './rtl-text';
 
 export interface ReportReading {
   result: number | string;
@@ -30,7 +33,10 @@ export interface ReportData {
   weightUnit: WeightUnit;
   /** shown only when the user chose to */
   name: string | null;
-  band?: { low: number; high: number } | null;
+  /** the goals band, in ppm; the days in it are counted only where one is set */
+  band?: TargetBand | null;
+  /** the display unit of breath readings (0 ppm, 1 mmol/L) */
+  unit?: number;
 }
 
 const A4: [number, number] = [595.28, 841.89];
@@ -46,18 +52,27 @@ const newestFirst = <T extends { create_timestamp?: number; create_time?: string
   [...list].sort((a, b) => Number(b.create_timestamp ?? 0) - Number(a.create_timestamp ?? 0));
 
 /**
- * Text in one or more fonts: each character in the first font that has it (Chinese and Japanese
- * take their digits and Latin letters from the Latin font).
+ * Text in one or more fonts: each word in the first font that has all of it, so that a word is
+ * never written in two faces; else each character in the first font that has it (Chinese and
+ * Japanese take their digits and Latin letters from the Latin font, a name its own characters from a name font).
  */
 function typesetter(fonts: PDFFont[]) {
   const sets = fonts.map((f) => new Set(f.getCharacterSet()));
-  const runs = (s: string) => {
+  const has = (i: number, ch: string) => sets[i].has(ch.codePointAt(0)!);
+  const runs = (line: string) => {
+    const s = visualOrder(line);
     const out: Array<{ text: string; font: PDFFont }> = [];
-    for (const ch of s) {
-      const i = Math.max(0, sets.findIndex((set) => set.has(ch.codePointAt(0)!)));
+    const add = (text: string, i: number) => {
       const last = out.at(-1);
-      if (last && last.font === fonts[i]) last.text += ch;
-      else out.push({ text: ch, font: fonts[i] });
+      if (last && last.font === fonts[i]) last.text += text;
+      else out.push({ text, font: fonts[i] });
+    };
+    for (const word of s.split(/(\s+)/u)) {
+      if (!word) continue;
+      const chars = [...word];
+      const whole = sets.findIndex((_, i) => chars.every((ch) => has(i, ch)));
+      if (whole >= 0) add(word, whole);
+      else for (const ch of chars) add(ch, Math.max(0, sets.findIndex((_, i) => has(i, ch))));
     }
     return out;
   };
@@ -126,22 +141,21 @@ function table(w: Writer, header: string[], rows: string[][], widths: number[], 
   w.down(8);
 }
 
-/** The daily means as a line over the daily ranges, on a value axis from 0. */
-function chart(w: Writer, days: DayOfReadings[], language: LanguageCode, texts: { mean: string; range: string }) {
+/** The daily means as a line over the daily ranges, on a value axis from 0, in the display unit. */
+function chart(w: Writer, ppmDays: DayOfReadings[], unit: number, language: LanguageCode, texts: { mean: string; range: string }) {
+  const days = ppmDays.map((d) => ({ ...d, mean: inUnit(d.mean, unit), min: inUnit(d.min, unit), max: inUnit(d.max, unit) }));
   const height = 170;
   w.room(height + 30);
   const left = MARGIN + 28;
   const right = A4[0] - MARGIN;
   const bottom = w.y - height;
-  const topValue = Math.max(2, ...days.map((d) => d.max));
-  const step = topValue <= 4 ? 1 : topValue <= 10 ? 2 : topValue <= 25 ? 5 : 10;
-  const yMax = Math.ceil(topValue / step) * step;
-  const y = (v: number) => bottom + (v / yMax) * height;
+  const axis = valueAxis(Math.max(...days.map((d) => d.max)), unit);
+  const y = (v: number) => bottom + (v / axis.max) * height;
   const x = (i: number) => (days.length === 1 ? (left + right) / 2 : left + (i * (right - left)) / (days.length - 1));
   const page = w.page;
-  for (let v = 0; v <= yMax; v += step) {
+  for (const v of axisValues(axis)) {
     page.drawLine({ start: { x: left, y: y(v) }, end: { x: right, y: y(v) }, thickness: 0.4, color: LINE });
-    const label = formatDecimal(v, 0, language);
+    const label = formatDecimal(v, axis.decimals, language);
     w.text(label, 8, left - 6 - w.width(label, 8), GREY, y(v) - 3);
   }
   const bar = Math.max(2, Math.min(10, (right - left) / days.length / 2));
@@ -164,6 +178,13 @@ function chart(w: Writer, days: DayOfReadings[], language: LanguageCode, texts: 
   w.down(22);
 }
 
+/** The characters of a text that none of the fonts has (they would print as boxes), each once. */
+export function unprintable(text: string, fonts: readonly Uint8Array[]): string[] {
+  const faces = fonts.map((bytes) => fontkit.create(bytes));
+  const drawn = [...new Set(visualOrder(text.normalize('NFC')))].filter((ch) => ch.trim());
+  return drawn.filter((ch) => !faces.some((face) => face.hasGlyphForCodePoint(ch.codePointAt(0)!)));
+}
+
 /** `fonts`: the language's own font first, then any that fills in what it lacks */
 export async function buildReportPdf(data: ReportData, fonts: readonly Uint8Array[]): Promise<Uint8Array> {
   const code = data.language;
@@ -183,15 +204,18 @@ export async function buildReportPdf(data: ReportData, fonts: readonly Uint8Arra
   w.down(2);
   w.line(t('share.page.span', { days: data.days }), 11, GREY);
   w.line(t('report.pdf.made', { date: showTime(data.now, 'dateTime', code) ?? '' }), 9, GREY);
-  if (data.name) w.line(labelled(t('report.pdf.name'), data.name, code), 11);
+  // composed, so that a letter with its accent is the one glyph the font has for it
+  if (data.name) w.line(labelled(t('report.pdf.name'), data.name.normalize('NFC'), code), 11);
   w.down(8);
 
   const summary = dailySummary(data.breath, data.band);
+  const unit = data.unit ?? 0;
+  const shown = (ppm: number | string) => (Number.isFinite(Number(ppm)) ? formatDecimal(inUnit(Number(ppm), unit), 2, code) : String(ppm));
   w.line(t('report.pdf.summary'), 13);
   const figures: Array<[string, string]> = [
     [t('report.summary.days'), String(summary.daysTested)],
-    [t('report.summary.mean'), summary.daysTested ? `${formatDecimal(summary.mean, 2, code)} ppm` : '–'],
-    [t('report.summary.highest'), summary.daysTested ? `${formatDecimal(summary.highest, 2, code)} ppm` : '–'],
+    [t('report.summary.mean'), summary.daysTested ? `${shown(summary.mean)} ${unitLabel(unit)}` : '–'],
+    [t('report.summary.highest'), summary.daysTested ? `${shown(summary.highest)} ${unitLabel(unit)}` : '–'],
   ];
   if (summary.daysInBand !== null) figures.push([t('report.summary.band'), String(summary.daysInBand)]);
   for (const [label, value] of figures) w.line(labelled(label, value, code), 10.5);
@@ -200,12 +224,12 @@ export async function buildReportPdf(data: ReportData, fonts: readonly Uint8Arra
   w.line(t('report.pdf.breath'), 13);
   if (!summary.daysTested) w.line(t('share.page.none'), 10, GREY);
   else {
-    chart(w, summary.days, code, { mean: t('share.page.mean'), range: t('share.page.range') });
+    chart(w, summary.days, unit, code, { mean: t('share.page.mean'), range: t('share.page.range') });
     const tagged = data.breath.some((r) => r.tags?.length);
-    const header = [t('message.record_table_header_date'), t('message.record_table_header_time'), `${t('message.record_table_header_value')} (ppm)`, t('message.record_table_header_level')];
+    const header = [t('message.record_table_header_date'), t('message.record_table_header_time'), `${t('message.record_table_header_value')} (${unitLabel(unit)})`, t('message.record_table_header_level')];
     const widths = tagged ? [95, 65, 100, 55, 196] : [120, 90, 130, 80];
     const rows = newestFirst(data.breath).map((r) => {
-      const row = [date(r), time(r), formatDecimal(r.result, 2, code), String(calculationAcetoneLevels(r.result) ?? '')];
+      const row = [date(r), time(r), shown(r.result), String(calculationAcetoneLevels(r.result) ?? '')];
       return tagged ? [...row, (r.tags ?? []).join(', ')] : row;
     });
     table(w, tagged ? [...header, t('report.pdf.tags')] : header, rows, widths, tagged ? [false, false, true, true, false] : [false, false, true, true]);

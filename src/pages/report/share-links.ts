@@ -5,6 +5,7 @@ import type { Kit } from '@/kit/types';
 import { fillIn, t } from '@/locale';
 import { showTime } from '@/locale/dates';
 import type { ServiceCatalogue } from '@/services';
+import { unitLabel } from '@/utils/reading-unit';
 
 export const SHARE_DAYS = [7, 30, 90] as const;
 export type ShareDays = (typeof SHARE_DAYS)[number];
@@ -21,6 +22,8 @@ export interface ListedLink {
 export interface ShareLinksDeps {
   services: Pick<ServiceCatalogue, 'shareCreate' | 'shareList' | 'shareRevoke'>;
   kit: Pick<Kit, 'showToast' | 'showModal'>;
+  /** the display unit of breath readings (0 ppm, 1 mmol/L), which the shared page is written in */
+  unit?: () => number;
   /** puts a text on the clipboard; rejects where the phone refuses */
   copyText?: (text: string) => Promise<void>;
 }
@@ -49,7 +52,8 @@ export function createShareLinks(deps: ShareLinksDeps) {
     if (state.busy) return;
     state.busy = true;
     try {
-      const answer = await deps.services.shareCreate(name ? { days, name } : { days }).catch(() => null);
+      const unit = unitLabel(deps.unit?.() ?? 0);
+      const answer = await deps.services.shareCreate(name ? { days, unit, name } : { days, unit }).catch(() => null);
       if (answer?.code !== 0 || !answer.data) return refused(answer, 'share.failed');
       state.made = { id: answer.data.id, url: answer.data.url };
       await load();

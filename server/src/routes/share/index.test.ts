@@ -98,6 +98,7 @@ describe('read-only links', () => {
     [{ days: '7' }],
     [{}],
     [{ days: 7, name: 'x'.repeat(81) }],
+    [{ days: 7, unit: 'mg/dL' }],
   ])('refuses a link of %j', async (body) => {
     app = await buildTestApp();
     const user = await signIn(app);
@@ -167,5 +168,19 @@ describe('the shared page', () => {
     expect(page.body).toContain(`>${figure}<`);
     // every language is offered, each under its own name
     expect(page.body.match(/hreflang=/g)).toHaveLength(10);
+  });
+
+  it.each([
+    [{}, 'en', ['>58.08<', '>29.04<', '(ppm)</th>', '58.08 ppm'], 'mmol'],
+    [{ unit: 'ppm' }, 'de', ['>58,08<', '(ppm)</th>', '43,56 ppm'], 'mmol'],
+    [{ unit: 'mmol/L' }, 'en', ['>1.00<', '>0.50<', '(mmol/L)</th>', '0.75 mmol/L', '1.00 mmol/L'], 'ppm'],
+    [{ unit: 'mmol/L' }, 'de', ['>1,00<', '>0,50<', '(mmol/L)</th>', '0,75 mmol/L'], 'ppm'],
+  ])('writes the readings in the unit the link was made in (%j, %s)', async (unit, lang, shown, absent) => {
+    app = await buildTestApp();
+    const user = await signIn(app);
+    await addReadings(user, [{ daysAgo: 1, ppm: 58.08 }, { daysAgo: 2, ppm: 29.04 }]);
+    const page = await open(`${(await create(user, { days: 7, ...unit })).body.data.url}?lang=${lang}`);
+    for (const text of shown) expect(page.body).toContain(text);
+    expect(page.body.replace(/<nav.*<\/nav>/, '')).not.toContain(absent);
   });
 });

@@ -4,6 +4,7 @@ import { byAddress, byUser } from '../../plugins/rate-limits';
 import type { RateLimits } from '../../settings';
 import { originOf } from '../content';
 import { loadAllLanguages } from '../../../../src/locale/index';
+import { UNIT_LABELS, unitOfLabel } from '../../../../src/utils/reading-unit';
 import { closedPage, sharedPage, viewerLanguage } from './page-html';
 
 /** the spans a link can show, and so how long it lives */
@@ -31,7 +32,7 @@ export default async function shareRoutes(app: FastifyInstance, opts: { limits: 
   const createByUser = app.limiter('share-create-user', opts.limits.share.user, byUser);
   const changeByUser = app.limiter('share-change-user', opts.limits.upload.user, byUser);
 
-  app.post<{ Body: { days: 7 | 30 | 90; name?: string } }>(
+  app.post<{ Body: { days: 7 | 30 | 90; unit?: string; name?: string } }>(
     '/org/app/user/share/create',
     {
       config: { user: 'required' },
@@ -46,6 +47,8 @@ export default async function shareRoutes(app: FastifyInstance, opts: { limits: 
             days: { type: 'integer', enum: [...SHARE_DAYS] },
             // shown on the page only when the user gives it
             name: { type: 'string', maxLength: 80 },
+            // the unit the user reads in the app; ppm where not given
+            unit: { type: 'string', enum: [...UNIT_LABELS] },
           },
         },
         response: responses({
@@ -57,7 +60,7 @@ export default async function shareRoutes(app: FastifyInstance, opts: { limits: 
     },
     async (request) => {
       const label = request.body.name?.trim() || null;
-      const { token, link } = await shares.create(request.userId!, request.body.days, label);
+      const { token, link } = await shares.create(request.userId!, request.body.days, label, Date.now(), request.body.unit);
       return ok({ id: link.id, url: `${originOf(request, opts.publicOrigin)}/share/${token}`, expires_at: link.expires_at });
     },
   );
@@ -107,6 +110,6 @@ export async function sharePageRoutes(app: FastifyInstance, opts: { limits: Rate
     if (!link) return reply.code(404).send(closedPage(code));
     if (link.state !== 'live') return reply.code(410).send(closedPage(code));
     const readings = await shares.readings(link.userId, link.days);
-    return reply.code(200).send(sharedPage({ days: link.days, label: link.label, expiresAt: link.expiresAt, readings }, code));
+    return reply.code(200).send(sharedPage({ days: link.days, label: link.label, unit: unitOfLabel(link.unit), expiresAt: link.expiresAt, readings }, code));
   });
 }

@@ -1,6 +1,7 @@
 import { calculationAcetoneLevels } from '../../../../src/utils/index';
 import { fillIn, formatDecimal, intlTag, isLanguageCode, LANGUAGE_CODES, lookupIn, type LanguageCode } from '../../../../src/locale/index';
 import { dailySummary, type DayOfReadings } from '../../../../src/utils/daily-summary';
+import { axisValues, inUnit, unitLabel, valueAxis } from '../../../../src/utils/reading-unit';
 import type { SharedReading } from '../../repositories/share-links';
 
 /** Each language by its own name, for the chooser: a reader looks for the one they can read. */
@@ -60,22 +61,21 @@ function wallTime(text: string, code: LanguageCode, style: 'date' | 'time' | 'da
 }
 
 /** The daily means and ranges as a small chart that needs no script: a band for each day's range, a line through the means. */
-function chartSvg(days: DayOfReadings[], code: LanguageCode): string {
+function chartSvg(ppmDays: DayOfReadings[], unit: number, code: LanguageCode): string {
+  const days = ppmDays.map((d) => ({ ...d, mean: inUnit(d.mean, unit), min: inUnit(d.min, unit), max: inUnit(d.max, unit) }));
   const W = 360;
   const H = 200;
   const left = 34;
   const right = 8;
   const top = 10;
   const bottom = 26;
-  const top_ = Math.max(2, ...days.map((d) => d.max));
-  const step = top_ <= 4 ? 1 : top_ <= 10 ? 2 : top_ <= 25 ? 5 : 10;
-  const yMax = Math.ceil(top_ / step) * step;
+  const axis = valueAxis(Math.max(...days.map((d) => d.max)), unit);
   const x = (i: number) => left + (days.length === 1 ? (W - left - right) / 2 : (i * (W - left - right)) / (days.length - 1));
-  const y = (v: number) => top + (1 - v / yMax) * (H - top - bottom);
+  const y = (v: number) => top + (1 - v / axis.max) * (H - top - bottom);
   const parts: string[] = [];
-  for (let v = 0; v <= yMax; v += step) {
+  for (const v of axisValues(axis)) {
     parts.push(`<line x1="${left}" x2="${W - right}" y1="${y(v)}" y2="${y(v)}" class="grid"/>`);
-    parts.push(`<text x="${left - 4}" y="${y(v) + 4}" text-anchor="end">${escape(formatDecimal(v, 0, code))}</text>`);
+    parts.push(`<text x="${left - 4}" y="${y(v) + 4}" text-anchor="end">${escape(formatDecimal(v, axis.decimals, code))}</text>`);
   }
   const bar = Math.max(2, Math.min(12, (W - left - right) / days.length / 2));
   days.forEach((d, i) => {
@@ -117,6 +117,8 @@ function chooser(code: LanguageCode): string {
 export interface SharedView {
   days: number;
   label: string | null;
+  /** the display unit of breath readings (0 ppm, 1 mmol/L) */
+  unit?: number;
   expiresAt: number;
   readings: SharedReading[];
 }
@@ -126,6 +128,9 @@ export function sharedPage(view: SharedView, code: LanguageCode): string {
   const text = (key: string, values: Record<string, string | number> = {}) => escape(fillIn(lookupIn(code, key), values));
   const title = lookupIn(code, 'share.page.title');
   const summary = dailySummary(view.readings);
+  const unit = view.unit ?? 0;
+  const shown = (ppm: number) => escape(formatDecimal(inUnit(ppm, unit), 2, code));
+  const label = escape(unitLabel(unit));
   const expires = new Intl.DateTimeFormat(intlTag(code), { dateStyle: 'medium' }).format(new Date(view.expiresAt));
   const head = [
     `<h1>${escape(title)}</h1>`,
@@ -134,16 +139,16 @@ export function sharedPage(view: SharedView, code: LanguageCode): string {
     `<p>${text('share.page.until', { date: expires })}</p>`,
   ].join('');
   if (!view.readings.length) return page(code, title, `${head}<section><p data-testid="share-empty">${text('share.page.none')}</p></section>`, chooser(code));
-  const figures = `<dl data-testid="share-summary"><dt>${text('report.summary.days')}</dt><dd>${summary.daysTested}</dd><dt>${text('report.summary.mean')}</dt><dd>${escape(formatDecimal(summary.mean, 2, code))} ppm</dd><dt>${text('report.summary.highest')}</dt><dd>${escape(formatDecimal(summary.highest, 2, code))} ppm</dd></dl>`;
-  const chart = `<section>${chartSvg(summary.days, code)}<div class="legend"><span><i style="background:#d0611a"></i>${text('share.page.mean')}</span><span><i style="background:#f3b27a"></i>${text('share.page.range')}</span></div></section>`;
+  const figures = `<dl data-testid="share-summary"><dt>${text('report.summary.days')}</dt><dd>${summary.daysTested}</dd><dt>${text('report.summary.mean')}</dt><dd>${shown(summary.mean)} ${label}</dd><dt>${text('report.summary.highest')}</dt><dd>${shown(summary.highest)} ${label}</dd></dl>`;
+  const chart = `<section>${chartSvg(summary.days, unit, code)}<div class="legend"><span><i style="background:#d0611a"></i>${text('share.page.mean')}</span><span><i style="background:#f3b27a"></i>${text('share.page.range')}</span></div></section>`;
   const rows = [...view.readings]
     .reverse()
     .map(
       (r) =>
-        `<tr><td>${escape(wallTime(r.create_time, code, 'date'))}</td><td>${escape(wallTime(r.create_time, code, 'time'))}</td><td class="n">${escape(formatDecimal(r.result, 2, code))}</td><td class="n">${calculationAcetoneLevels(r.result) ?? ''}</td></tr>`,
+        `<tr><td>${escape(wallTime(r.create_time, code, 'date'))}</td><td>${escape(wallTime(r.create_time, code, 'time'))}</td><td class="n">${shown(r.result)}</td><td class="n">${calculationAcetoneLevels(r.result) ?? ''}</td></tr>`,
     )
     .join('');
-  const table = `<section><table data-testid="share-table"><thead><tr><th>${text('message.record_table_header_date')}</th><th>${text('message.record_table_header_time')}</th><th class="n">${text('message.record_table_header_value')} (ppm)</th><th class="n">${text('message.record_table_header_level')}</th></tr></thead><tbody>${rows}</tbody></table></section>`;
+  const table = `<section><table data-testid="share-table"><thead><tr><th>${text('message.record_table_header_date')}</th><th>${text('message.record_table_header_time')}</th><th class="n">${text('message.record_table_header_value')} (${label})</th><th class="n">${text('message.record_table_header_level')}</th></tr></thead><tbody>${rows}</tbody></table></section>`;
   return page(code, title, `${head}<section>${figures}</section>${chart}${table}`, chooser(code));
 }
 
