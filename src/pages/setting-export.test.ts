@@ -1,5 +1,5 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { SPREADSHEET_FOLDER } from './export-spreadsheet';
+import { SPREADSHEET_FOLDER, spreadsheetCell } from './export-spreadsheet';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '@/testing/phone-world';
@@ -109,6 +109,23 @@ describe('the CSV text', () => {
     // read back, the cell is the text with the guard in front, nothing else changed
     const back = Papa.parse<string[]>(csv).data[1][2];
     expect(back.replace(/(^|[\r\n])'(?=[=+\-@\t\r])/g, '$1')).toBe(cell);
+  });
+
+  it.each([
+    { dialect: undefined, what: 'the plain files' },
+    { dialect: { delimiter: ';', decimal: ',' } as const, what: 'a spreadsheet that writes decimal commas' },
+  ])('writes $what as papaparse writes them, quotes and all', ({ dialect }) => {
+    const cells = [
+      'plain', 'two words', ' leading', 'trailing ', 'a,b', 'a;b', 'say "hi"', '"', 'a\nb', 'a\r\nb', '\ufeffmarked', '', '=1+1', 'x\n@y', "it's", "'=quoted", 'Ä-Zähler', '\t=1', 'x\r-1', '-2+3', '2026-12-24T08:15:00+01:00',
+      0, -0.5, 12.25, 1e21, null,
+    ];
+    const t = { name: 'x.csv', header: ['time', 'a "b"', '=c', 'd,e'], rows: cells.map((c, i) => ['2026-12-24T08:15:00+01:00', c, i, cells[(i + 3) % cells.length]]) };
+    const guard = (c: unknown) => (typeof c === 'string' ? c.replace(/(^|[\r\n])(?=[=+\-@\t\r])/g, "$1'") : c);
+    const rows = t.rows.map((r) => r.map(guard)).map((r) => (dialect ? r.map((c) => spreadsheetCell(c as never, dialect)) : r));
+    const papa = Papa.unparse({ fields: t.header.map(guard) as string[], data: rows }, {
+      newline: '\r\n', header: true, delimiter: dialect?.delimiter ?? ',', quotes: (v: unknown) => typeof v === 'string' && /(^|[\r\n])'[=+\-@\t\r]/.test(v),
+    });
+    expect(toCsv(t, dialect)).toBe(papa);
   });
 
   it('writes a negative number as a number and an empty cell for no value', () => {

@@ -2,7 +2,6 @@
 // Pure: records in, rows, CSV texts and zip bytes out; the settings screen does the gathering and handing over.
 import dayjs from 'dayjs';
 import { strToU8, zipSync } from 'fflate';
-import Papa from 'papaparse';
 import { allUnit } from '@/store/modules/analysis';
 import { calculationAcetoneLevels, wholeStepLevel } from '@/utils';
 import type { BreathRecord, StripEntry, WeightEntry, WeightUnit } from '@/utils/record-cache';
@@ -123,12 +122,34 @@ export function exportTables(source: ExportSource): ExportTable[] {
 const FORMULA_START = /(^|[\r\n])(?=[=+\-@\t\r])/g;
 const GUARDED = /(^|[\r\n])'[=+\-@\t\r]/;
 
+/** = + - @ tab and carriage return: what a spreadsheet may run at the start of a line */
+const RISKY = new Set([61, 43, 45, 64, 9, 13]);
+/** true when no line of the text can start a formula: its first character is safe and it has no other lines */
+const plainly = (text: string) => !RISKY.has(text.charCodeAt(0)) && !text.includes('\n') && !text.includes('\r');
+
 /** The text with a ' before each line that a spreadsheet would run as a formula. */
 function guardFormulae(text: string): string {
-  return text.replace(FORMULA_START, "$1'");
+  return plainly(text) ? text : text.replace(FORMULA_START, "$1'");
 }
 
 const guardCell = (cell: Cell): Cell => (typeof cell === 'string' ? guardFormulae(cell) : cell);
+
+/** what makes a cell need its quotes, whatever the delimiter: a line break, a quote, a byte-order mark, a space at either end */
+const mustQuote = (text: string) =>
+  text.includes('"') || text.includes('\n') || text.includes('\r') || text.includes('\ufeff') || text.charCodeAt(0) === 32 || text.charCodeAt(text.length - 1) === 32;
+
+/**
+ * One cell as papaparse's writer writes it (RFC 4180): nothing for no value, a number as it is,
+ * a text in quotes (its quotes doubled) where it must be, and always where it carries a guard.
+ * Written by hand: an export of years of readings writes this for every cell, twice.
+ */
+function csvCell(value: Cell | undefined, delimiter: string): string {
+  if (value === null || value === undefined) return '';
+  const text = String(value);
+  // a guard is a ' at a line's start
+  const quoted = typeof value === 'string' && value.includes("'") && GUARDED.test(value);
+  return quoted || mustQuote(text) || text.includes(delimiter) ? `"${text.replace(/"/g, '""')}"` : text;
+}
 
 /**
  * RFC 4180 text with a header row and CRLF line ends. A text cell with a line that begins with =,
@@ -137,12 +158,18 @@ const guardCell = (cell: Cell): Cell => (typeof cell === 'string' ? guardFormula
  * touched. Our own guard: papaparse's looks at the first line of a cell only.
  */
 export function toCsv(table: ExportTable, dialect?: SpreadsheetDialect): string {
+  const delimiter = dialect?.delimiter ?? ',';
   // texts are guarded first: a number written with the language's decimals is still a number
-  const rows = table.rows.map((row) => row.map(guardCell));
-  return Papa.unparse(
-    { fields: table.header.map(guardFormulae), data: dialect ? rows.map((row) => row.map((cell) => spreadsheetCell(cell, dialect))) : rows },
-    { newline: '\r\n', header: true, delimiter: dialect?.delimiter ?? ',', quotes: (value: unknown) => typeof value === 'string' && GUARDED.test(value) },
-  );
+  const cell = dialect ? (c: Cell | undefined) => csvCell(c === undefined ? c : spreadsheetCell(guardCell(c), dialect), delimiter) : (c: Cell | undefined) => csvCell(c === undefined ? c : guardCell(c), delimiter);
+  const width = table.header.length;
+  const lines = [table.header.map((name) => csvCell(guardFormulae(name), delimiter)).join(delimiter)];
+  for (const row of table.rows) {
+    // the header's columns, no more, no fewer
+    let line = '';
+    for (let i = 0; i < width; i++) line += (i ? delimiter : '') + cell(row[i]);
+    lines.push(row.length ? line : '');
+  }
+  return lines.join('\r\n');
 }
 
 /** The same table for a spreadsheet in the given dialect, with the byte-order mark it needs to read UTF-8. */
