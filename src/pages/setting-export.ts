@@ -145,9 +145,11 @@ const mustQuote = (text: string) =>
  */
 function csvCell(value: Cell | undefined, delimiter: string): string {
   if (value === null || value === undefined) return '';
-  const text = String(value);
+  // digits, a sign, a point, an exponent: nothing a number writes needs quotes
+  if (typeof value === 'number') return String(value);
+  const text = value;
   // a guard is a ' at a line's start
-  const quoted = typeof value === 'string' && value.includes("'") && GUARDED.test(value);
+  const quoted = value.includes("'") && GUARDED.test(value);
   return quoted || mustQuote(text) || text.includes(delimiter) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
