@@ -1,7 +1,7 @@
 /**
  * Every benchmark, one after the other, each in a process of its own: `npm run bench`.
  * They print figures and never fail on a time; a benchmark that breaks makes this exit non-zero.
- *   npm run bench -- --quick    fewer runs of the start-up, data and Lighthouse benchmarks, shorter service load
+ *   npm run bench -- --quick    fewer runs of the start-up, data, history and Lighthouse benchmarks, shorter service load
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -11,6 +11,7 @@ const quick = process.argv.includes('--quick');
 const here = fileURLToPath(new URL('.', import.meta.url));
 const benches: [string, string[]][] = [
   ['data.bench.ts', quick ? ['--pages', '1'] : []],
+  ['local-history.bench.ts', quick ? ['--runs', '2'] : []],
   ['decode.bench.ts', []],
   ['link-recovery.bench.ts', quick ? ['--seeds', '300'] : []],
   ['service-load.ts', quick ? ['--requests', '500', '--seconds', '3'] : []],

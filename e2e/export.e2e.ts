@@ -1,5 +1,5 @@
-// Export from settings: every page of the breath list on the service and the logs the phone holds,
-// downloaded as a zip, opened and read back here.
+// Export from settings: every breath reading (what the phone lacks fetched from the service in long
+// pages) and the logs the phone holds, downloaded as a zip, opened and read back here.
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Download, Page, Route } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
@@ -10,6 +10,7 @@ import { LIST_PAGE_SIZE } from '../src/pages/analysis/record-history';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
 
 const LIST = '/org/app/user/acetone/record/list';
+const EXPORT = '/org/app/user/acetone/record/export';
 const SAVE_LOGS = '/org/app/user/ketones/extra/records/save';
 const LOG_LISTS = '/org/app/user/ketones/extra/records/list';
 const RECORD_TITLE = 'zedido dizud';
@@ -50,8 +51,22 @@ async function serviceBreathList(request: APIRequestContext, baseURL: string, ac
   }
 }
 
-const phoneList = async (page: Page, key: string): Promise<Array<{ result: number | string; create_timestamp: number }>> =>
-  JSON.parse((await page.evaluate((k) => localStorage.getItem(k), `app:VX40C_history_${key}`)) ?? '[]');
+/** A hand-kept list as the phone's history holds it, in the order entered. */
+const phoneList = (page: Page, table: string): Promise<Array<{ result: number | string; create_timestamp: number }>> =>
+  page.evaluate((name) => new Promise((resolve, reject) => {
+    const open = indexedDB.open('breath-history');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains(name)) return (db.close(), resolve([]));
+      const read = db.transaction(name).objectStore(name).getAll();
+      read.onerror = () => reject(read.error);
+      read.onsuccess = () => {
+        db.close();
+        resolve((read.result as Array<{ seq: number; value: { result: number | string; create_timestamp: number } }>).sort((a, b) => a.seq - b.seq).map((r) => r.value));
+      };
+    };
+  }), table);
 
 async function unzipDownload(download: Download) {
   const path = await download.path();
@@ -102,9 +117,13 @@ test.describe('export from settings', () => {
 
     const merged = ['urine', 'blood', 'weight'].map((kind) =>
       page.waitForResponse((r) => r.url().endsWith(LOG_LISTS) && r.request().postDataJSON().type === TYPE[kind as keyof typeof TYPE]));
+    // the record tab's walk through the history cannot go past page 1: the export has the rest to fetch
+    await page.route(`**${EXPORT}`, (route: Route) => route.abort('internetdisconnected'));
+    const walkStopped = page.waitForEvent('requestfailed', (r) => r.url().endsWith(EXPORT));
     await page.getByTestId('quick-login-google').click();
     await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
     await Promise.all(merged);
+    await walkStopped;
     const offer = page.getByTestId('offer-popup');
     await expect(offer).toBeVisible();
     await page.getByTestId('offer-close').click();
@@ -125,10 +144,10 @@ test.describe('export from settings', () => {
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
 
-    // first try: page 3 of the breath list fails; no file, a message, the button free again
-    await page.route(`**${LIST}`, (route: Route) =>
-      route.request().postDataJSON().page === 3 ? route.fulfill({ status: 503, body: 'Service Unavailable' }) : route.continue());
-    const failed = page.waitForResponse((r) => r.url().endsWith(LIST) && r.status() === 503);
+    // first try: the service refuses the read; no file, a message, the button free again
+    await page.unroute(`**${EXPORT}`);
+    await page.route(`**${EXPORT}`, (route: Route) => route.fulfill({ json: { code: -1, msg: 'Server busy', data: null } }));
+    const failed = page.waitForResponse((r) => r.url().endsWith(EXPORT));
     await exportButton.click();
     await failed;
     const modal = page.getByTestId('kit-modal');
@@ -141,32 +160,33 @@ test.describe('export from settings', () => {
     await expect(modal).toHaveCount(0);
     await expect(exportButton).toBeEnabled();
     expect(downloads).toEqual([]);
-    await page.unroute(`**${LIST}`);
+    await page.unroute(`**${EXPORT}`);
 
-    // second try: page 2 is held until the progress and the locked button have been seen
-    let releasePage2!: () => void;
-    const page2Held = new Promise<void>((r) => (releasePage2 = r));
-    await page.route(`**${LIST}`, async (route: Route) => {
-      if (route.request().postDataJSON().page === 2) await page2Held;
+    // second try: the read is held until the progress and the locked button have been seen
+    let releaseRead!: () => void;
+    const readHeld = new Promise<void>((r) => (releaseRead = r));
+    await page.route(`**${EXPORT}`, async (route: Route) => {
+      await readHeld;
       await route.continue();
     });
-    const asked: number[] = [];
+    const asked: unknown[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith(LIST)) asked.push(r.postDataJSON().page);
+      if (r.url().endsWith(EXPORT)) asked.push(r.postDataJSON());
     });
     const downloaded = page.waitForEvent('download');
     await exportButton.click();
-    await expect(page.getByTestId('setting-export-progress')).toHaveText('20 readings fetched…');
+    await expect(page.getByTestId('setting-export-progress')).toHaveText('0 readings fetched…');
     await expect(exportButton).toBeDisabled();
     await shot(page, 'export-running');
     // a second press while it runs starts nothing
     await exportButton.click({ force: true });
-    releasePage2();
+    releaseRead();
     const download = await downloaded;
     await expect(page.getByTestId('kit-toast')).toHaveText('Your data has been exported.');
     await expect(exportButton).toBeEnabled();
     await expect(page.getByTestId('setting-export-progress')).toHaveCount(0);
-    expect(asked).toEqual([1, 2, 3, 4]);
+    // one long read from the newest: it met what the phone held and reached the end of the list
+    expect(asked).toEqual([{ size: 500 }]);
     expect(downloads).toHaveLength(1);
     expect(download.suggestedFilename()).toMatch(/^breath-ketone-export-\d{4}-\d{2}-\d{2}\.zip$/);
 

@@ -7,6 +7,7 @@ import { shownTime } from './date-time';
 
 const RECORD_TITLE = 'zedido dizud';
 const LIST = '/org/app/user/acetone/record/list';
+const EXPORT = '/org/app/user/acetone/record/export';
 const USER_ID_KEY = 'app:serial_detect_cache_userId';
 const DAYS = 120;
 
@@ -85,14 +86,17 @@ test.describe('long-range trends', () => {
     }, { weights, strips });
 
     const listed = page.waitForResponse((r) => r.url().endsWith(LIST));
+    // page 1 in hand, the phone's history walks on through the service's list in long reads
+    const walked = page.waitForResponse((r) => r.url().endsWith(EXPORT));
     await page.reload();
     expect((await (await listed).json()).data).toHaveLength(20);
+    expect((await (await walked).json()).data.more).toBe(false);
     await closeOffer(page);
     await expect(page.getByTestId('record-row')).toHaveCount(20);
 
-    const pagesAsked: number[] = [];
+    const pagesAsked: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith(LIST)) pagesAsked.push(Number(r.postDataJSON()?.page));
+      if (r.url().endsWith(LIST) || r.url().endsWith(EXPORT)) pagesAsked.push(new URL(r.url()).pathname);
     });
 
     await page.getByTestId('record-page-chart').click();
@@ -125,10 +129,8 @@ test.describe('long-range trends', () => {
       }
       await shot(page, `record-${range}`);
     }
-    // paged on through the list up to the page reaching past the 90 days' start, and no further
-    const start90 = new Date(daysBack(now, 89)).setHours(0, 0, 0, 0);
-    const newestFirst = readings.map((r) => r.create_timestamp).sort((a, b) => b - a);
-    expect(Math.max(...pagesAsked)).toBe(Math.floor(newestFirst.findIndex((s) => s < start90) / 20) + 1);
+    // the phone holds the whole history: no range asked the service for anything
+    expect(pagesAsked).toEqual([]);
 
     // back to 30 days: what was fetched is held, nothing is asked again
     const asked = pagesAsked.length;

@@ -14,6 +14,8 @@ import { createAppStore } from '@/store';
 import { straightToRecords } from '@/start-route';
 import { createReminderRunner, RECORD_TAB } from '@/goals/reminder-runner';
 import { chooseServiceHost, hydrateStorage, keepScreenAwake } from '@/startup';
+import { createBreathHistory } from '@/utils/record-cache/breath-history';
+import { createRecordHistory } from '@/utils/record-cache/history';
 import { createStorage } from '@/utils/storage';
 import { bindTipAudio, createTipAudio } from '@/utils/tip-audio';
 
@@ -44,6 +46,8 @@ async function loadDemoCentral(): Promise<SimulatedCentral> {
 
 /** message key: the phone refused a write for want of space */
 export const STORAGE_FULL_TEXT = 'message.storage_full';
+/** message key: the history's store refused a new row for want of space; what it held stays */
+export const HISTORY_FULL_TEXT = 'message.history_full';
 const STORAGE_FULL_TOAST_MS = 6000;
 
 /** a believable breath for a demo test, between 1 and 6 ppm */
@@ -82,7 +86,9 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   const chosen = storedLanguage(ports.storage);
   if (chosen && chosen !== language) table = loadTable((language = chosen));
   let demo: DemoMode | null = null;
-  const storage = createStorage(ports.storage, ports.secure);
+  // the history's store opens and the old keys move into it after the first screen, not before it
+  const history = ports.records ? createRecordHistory(ports.records, ports.storage) : undefined;
+  const storage = createStorage(ports.storage, ports.secure, undefined, history);
 
   const kit = createKit({
     ...options.screenMap,
@@ -126,15 +132,18 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   services = createServiceCatalogue({
     client,
     system: ports.system,
-    storage: ports.storage,
+    storage,
     commit: store.commit,
   });
   bindServices(services);
+  // the breath readings the history holds, and their sync with the service's list
+  const breathHistory = history && createBreathHistory({ history, storage, services, user: () => store!.getters.sd_userId as string });
   bindTipAudio(createTipAudio({ audio: ports.audio, language: () => store!.state.user.locale }));
 
   demo = createDemoMode({
     storage: real.storage,
     secure: real.secure,
+    demoRecords: real.demoRecords,
     secureReady: secure.ready,
     active: demoActive,
     lifecycle: real.lifecycle,
@@ -162,13 +171,15 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   await table;
   setDisplayLanguage(language);
   // a phone too full to keep what the app writes says so once, in the display language; the app goes on
-  real.storage.onFull?.(() => kit.showToast({ title: t(STORAGE_FULL_TEXT), icon: 'none', duration: STORAGE_FULL_TOAST_MS }));
+  const tellFull = (text: string) => () => kit.showToast({ title: t(text), icon: 'none', duration: STORAGE_FULL_TOAST_MS });
+  real.storage.onFull?.(tellFull(STORAGE_FULL_TEXT));
+  history?.onFull(tellFull(HISTORY_FULL_TEXT));
   // screen readers read the page in its language, and the CJK typefaces are chosen by it
   if (typeof document !== 'undefined') document.documentElement.lang = intlTag(language);
 
   const reminders = createReminderRunner({ notifications: ports.notifications, store, openRecords: () => void kit.switchTab(RECORD_TAB), t });
   reminders.start();
-  const context: AppContext = { ports, storage, store, client, services, demo, reminders };
+  const context: AppContext = { ports, storage, store, client, services, demo, reminders, breathHistory };
   const app = createApp(options.root);
   app.use(store);
   app.use(kit);

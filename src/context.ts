@@ -7,6 +7,7 @@ import type { Storage } from '@/utils/storage';
 import type { SimulatedCentral } from '@/platform/sim';
 import type { DemoMode } from '@/demo-mode';
 import type { ReminderRunner } from '@/goals/reminder-runner';
+import type { BreathHistory } from '@/utils/record-cache/breath-history';
 
 /** What the composition root hands every screen and controller. */
 export interface AppContext {
@@ -19,6 +20,8 @@ export interface AppContext {
   demo?: DemoMode;
   /** the test reminders: alarms, the in-app banner, the clearing after a test */
   reminders?: ReminderRunner;
+  /** every breath reading on the phone, and its sync with the service's list; none without a history store */
+  breathHistory?: BreathHistory;
 }
 
 export const APP_CONTEXT_KEY: InjectionKey<AppContext> = Symbol('app-context');

@@ -7,6 +7,8 @@ import { createMemoryPorts, createMemorySecureStorage, createMemoryStorage, type
 import { simulateUpload } from '@/platform/sim/sensor-model';
 import { addToOutbox, OUTBOX_KEY, readOutbox, sendOutbox } from '@/utils/outbox';
 import { USER_RECORDS_KEY } from '@/utils/record-cache';
+import { HISTORY_KEYS } from '@/utils/record-cache/history';
+import type { StoredValue } from '@/platform/storage';
 import { buildTestApp, signIn, testCredentials, type Caller } from '../server/src/test-helper';
 import { serviceHttp } from '@/testing/service-world';
 import App from './App.vue';
@@ -173,10 +175,15 @@ describe('a demo run against the service', () => {
     return run;
   }
 
-  const everything = () => ({
-    kv: Object.fromEntries(ports.storage.keys().map((k) => [k, ports.storage.get(k)])),
-    secure: Object.fromEntries(ports.secure.keys().map((k) => [k, ports.secure.get(k)])),
-  });
+  const everything = () => {
+    const kv = Object.fromEntries(ports.storage.keys().map((k) => [k, ports.storage.get(k)]));
+    // the history as the phone reads it: under its old key, or moved into the record store
+    for (const [key, table] of Object.entries(HISTORY_KEYS)) {
+      const rows = ports.records.peek(table);
+      if (rows.length) kv[key] = rows as StoredValue;
+    }
+    return { kv, secure: Object.fromEntries(ports.secure.keys().map((k) => [k, ports.secure.get(k)])) };
+  };
   const recordsOf = async (userId: string) =>
     (await service.db.selectFrom('acetone_records').select('result').where('user_id', '=', userId).orderBy('result').execute()).map((r) => r.result);
   const blow = (ppm: number) => ({ ...simulateUpload({ ppm, seed: 3 }), mac: 'A1B2C3D4E5F6', deviceName: 'VX-40C' });
@@ -220,8 +227,8 @@ describe('a demo run against the service', () => {
     addToOutbox(demo.storage, blow(3));
     const sent = await sendOutbox({ storage: demo.storage, upload: (b) => demo.services.saveAcetoneRecordAndCalc(b, { quiet: true }) });
     expect(sent.waiting).toHaveLength(1);
-    expect(readOutbox({ get: (k: string) => ports.storage.get(`${DEMO_PREFIX}${k}`) })).toHaveLength(1);
-    expect(ports.storage.get(OUTBOX_KEY)).toEqual([realEntry]);
+    expect(readOutbox({ get: () => ports.demoRecords.peek('outbox') as StoredValue })).toHaveLength(1);
+    expect(ports.records.peek('outbox')).toEqual([realEntry]);
 
     online = true;
     const later = await sendOutbox({ storage: demo.storage, upload: (b) => demo.services.saveAcetoneRecordAndCalc(b, { quiet: true }) });
@@ -264,6 +271,8 @@ describe('a demo run against the service', () => {
     expect(await leaving).toBe(true);
 
     expect(everything()).toEqual(before);
+    // the demo's own history is gone with it
+    expect(['breath', 'outbox'].map((t) => ports.demoRecords.peek(t as 'breath' | 'outbox'))).toEqual([[], []]);
     expect(await service.repos.users.byId(demoUser)).toBeUndefined();
     expect(await recordsOf(demoUser)).toEqual([]);
     expect(await service.repos.extra.list(demoUser, 2)).toEqual([]);

@@ -7,6 +7,7 @@ import type { AppLifecycle } from '@/platform/app';
 import type { BleCentral } from '@/platform/ble';
 import type { PermissionsPort } from '@/platform/permissions';
 import type { Ports } from '@/platform/ports';
+import type { RecordStore } from '@/platform/record-store';
 import type { KeyValueStorage, SecureStorage, StoredValue } from '@/platform/storage';
 import { LANGUAGE_KEY } from '@/locale/stored-language';
 import { PRIVACY_KEY } from '@/start-route';
@@ -97,6 +98,8 @@ export function demoPorts(real: Ports, central: BleCentral): Ports {
     secure: scopeSecure(real.secure),
     permissions: demoPermissions(real.permissions),
     ble: central,
+    records: real.demoRecords,
+    demoRecords: undefined,
     // simulated weights never reach the phone's health store
     health: undefined,
   };
@@ -106,6 +109,8 @@ export interface DemoModeDeps {
   /** the phone's storage itself, outside the demo's prefix */
   storage: KeyValueStorage;
   secure: SecureStorage;
+  /** the demo run's own history, emptied with its keys */
+  demoRecords?: Pick<RecordStore, 'clear'>;
   /** settles once the credential store is loaded, where it loads beside the start */
   secureReady?: Promise<void>;
   /** whether this run is a demo run */
@@ -162,6 +167,7 @@ export function createDemoMode(deps: DemoModeDeps): DemoMode {
     // whatever an earlier demo left (a run ended by closing the app) is not this demo's
     demoKv.clear();
     demoSecure.clear();
+    await deps.demoRecords?.clear().catch(() => log('the demo history could not be emptied'));
     for (const key of CARRIED_KEYS) {
       const value = storage.get(key);
       if (value !== undefined) demoKv.set(key, value);
@@ -189,6 +195,7 @@ export function createDemoMode(deps: DemoModeDeps): DemoMode {
     // the phone is cleaned whatever the service said: the service drops stale demo users itself
     demoKv.clear();
     demoSecure.clear();
+    await deps.demoRecords?.clear().catch(() => log('the demo history could not be emptied'));
     storage.remove(DEMO_KEY);
     kit.hideLoading();
     if (!removed) {

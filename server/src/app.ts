@@ -13,6 +13,7 @@ import { serviceStatePlugin } from './plugins/service-state';
 import { staticFiles } from './plugins/static-files';
 import accountRoutes from './routes/accounts';
 import breathRoutes from './routes/breath';
+import breathExportRoutes from './routes/breath/export';
 import contentRoutes from './routes/content';
 import contextRoutes from './routes/contexts';
 import demoRoutes from './routes/demo';
@@ -132,6 +133,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await service.register(accountRoutes, { cipherKey: settings.cipherKey, idTokens, limits: settings.rateLimits });
     await service.register(demoRoutes, { limits: settings.rateLimits, ttlMs: settings.demoTtlMs });
     await service.register(breathRoutes, { limits: settings.rateLimits });
+    await service.register(breathExportRoutes);
     await service.register(meterRoutes, { limits: settings.rateLimits });
     await service.register(logRoutes, { limits: settings.rateLimits });
     await service.register(shareRoutes, { limits: settings.rateLimits, publicOrigin: settings.publicOrigin });

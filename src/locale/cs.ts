@@ -102,6 +102,7 @@ const cs: MessageTable = {
   'message.outbox_kept': 'Službu nelze zastihnout. Vaše měření zůstává uložené v telefonu a nahraje se, jakmile služba odpoví.',
   'message.outbox_full': 'Úložiště telefonu je plné, takže vaše měření nebylo možné uložit do telefonu. Bude odesláno, dokud aplikace zůstane otevřená; uvolněte místo, aby byla měření v bezpečí.',
   'message.storage_full': 'Úložiště telefonu je plné. Aplikace funguje, ale nová nastavení a měření se nemusí uložit, dokud neuvolníte místo.',
+  'message.history_full': 'Úložiště telefonu je plné, proto to nešlo přidat do historie v telefonu. Vše dříve uložené zůstává zachováno; uvolněte místo, aby se nové záznamy mohly uložit.',
   'message.outbox_waiting': 'čeká na nahrání',
   'message.record_offline': 'Offline. Zobrazují se měření uložená v telefonu; čekající se nahrají, jakmile bude opět online.',
   'message.outbox_discard_title': 'Nenahraná měření',
@@ -411,6 +412,7 @@ const cs: MessageTable = {
   'export.share_failed': "Soubor s exportem se nepodařilo uložit ani sdílet. Zkuste to prosím znovu.",
   'export.done': "Vaše data byla exportována.",
   'export.share_title': "Data o ketonech v dechu",
+  'export.offline_held': "Jste offline, proto soubor obsahuje měření dechu uložená v tomto telefonu. Pro zahrnutí novějších měření exportujte znovu, až budete online.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Neplatný požadavek",
   'message.refusal.session': "Vaše relace vypršela. Přihlaste se prosím znovu.",

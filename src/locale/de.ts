@@ -102,6 +102,7 @@ const de: MessageTable = {
   'message.outbox_kept': 'Der Dienst ist nicht erreichbar. Ihr Messwert bleibt auf dem Telefon gespeichert und wird hochgeladen, sobald der Dienst antwortet.',
   'message.outbox_full': 'Der Speicher des Telefons ist voll, daher konnte Ihr Messwert nicht auf dem Telefon gespeichert werden. Er wird weiterhin gesendet, solange die App geöffnet bleibt; geben Sie Speicherplatz frei, damit Messwerte sicher bleiben.',
   'message.storage_full': 'Der Speicher des Telefons ist voll. Die App funktioniert, aber neue Einstellungen und Messwerte werden möglicherweise erst gespeichert, wenn Sie Speicherplatz freigeben.',
+  'message.history_full': 'Der Speicher des Telefons ist voll, daher konnte dies nicht zum Verlauf auf dem Telefon hinzugefügt werden. Alles bisher Gespeicherte bleibt erhalten; geben Sie Speicherplatz frei, um neue Einträge zu behalten.',
   'message.outbox_waiting': 'wartet auf Upload',
   'message.record_offline': 'Offline. Angezeigt werden die Messwerte auf diesem Telefon; wartende werden hochgeladen, sobald es wieder online ist.',
   'message.outbox_discard_title': 'Nicht hochgeladene Messwerte',
@@ -411,6 +412,7 @@ const de: MessageTable = {
   'export.share_failed': "Die Exportdatei konnte nicht gespeichert oder geteilt werden. Bitte versuchen Sie es erneut.",
   'export.done': "Ihre Daten wurden exportiert.",
   'export.share_title': "Atemketon-Daten",
+  'export.offline_held': "Sie sind offline, daher enthält die Datei die auf diesem Telefon gespeicherten Atemmesswerte. Exportieren Sie erneut, wenn Sie online sind, um neuere einzuschließen.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Ungültige Anfrage",
   'message.refusal.session': "Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.",

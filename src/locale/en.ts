@@ -152,6 +152,7 @@ const en: MessageTable = {
   'message.outbox_kept': 'The service could not be reached. Your reading is kept on the phone and will be uploaded as soon as the service answers.',
   'message.outbox_full': 'The phone\'s storage is full, so your reading could not be saved on the phone. It is still sent while the app stays open; free up some space to keep readings safe.',
   'message.storage_full': 'The phone\'s storage is full. The app works, but new settings and readings may not be kept until you free up some space.',
+  'message.history_full': 'The phone\'s storage is full, so this could not be added to the history on the phone. Everything kept before is safe; free up some space to keep new entries.',
   'message.outbox_waiting': 'waiting to upload',
   'message.record_offline': 'Offline. Showing the readings on this phone; waiting ones are uploaded once it is back online.',
   'message.outbox_discard_title': 'Readings not uploaded',
@@ -457,6 +458,7 @@ const en: MessageTable = {
   'export.share_failed': "The export file could not be saved or shared. Please try again.",
   'export.done': "Your data has been exported.",
   'export.share_title': "Breath ketone data",
+  'export.offline_held': "You are offline, so the file holds the breath readings kept on this phone. Export again when you are online to include any newer ones.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Invalid request",
   'message.refusal.session': "Your session has expired, please sign in again",

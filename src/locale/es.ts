@@ -103,6 +103,7 @@ const es: MessageTable = {
   'message.outbox_kept': "No se pudo conectar con el servicio. Tu medición se guarda en el teléfono y se subirá en cuanto el servicio responda.",
   'message.outbox_full': 'El almacenamiento del teléfono está lleno, así que tu medición no se pudo guardar en el teléfono. Se seguirá enviando mientras la app siga abierta; libera espacio para que tus mediciones estén seguras.',
   'message.storage_full': 'El almacenamiento del teléfono está lleno. La app funciona, pero es posible que los nuevos ajustes y mediciones no se guarden hasta que liberes espacio.',
+  'message.history_full': 'El almacenamiento del teléfono está lleno, así que esto no se pudo añadir al historial del teléfono. Todo lo guardado antes se conserva; libera espacio para guardar nuevas entradas.',
   'message.outbox_waiting': 'pendiente de subir',
   'message.record_offline': 'Sin conexión. Se muestran las mediciones del teléfono; las pendientes se subirán cuando vuelvas a tener conexión.',
   'message.outbox_discard_title': 'Mediciones sin subir',
@@ -410,6 +411,7 @@ const es: MessageTable = {
   'export.share_failed': "No se ha podido guardar ni compartir el archivo de exportación. Inténtalo de nuevo.",
   'export.done': "Tus datos se han exportado.",
   'export.share_title': "Datos de cetonas en el aliento",
+  'export.offline_held': "Estás sin conexión, así que el archivo contiene las mediciones de aliento guardadas en este teléfono. Vuelve a exportar cuando tengas conexión para incluir las más recientes.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Solicitud no válida",
   'message.refusal.session': "Tu sesión ha caducado. Vuelve a iniciar sesión.",

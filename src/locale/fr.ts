@@ -103,6 +103,7 @@ const fr: MessageTable = {
   'message.outbox_kept': 'Le service est injoignable. Votre mesure est conservée sur le téléphone et sera envoyée dès que le service répondra.',
   'message.outbox_full': 'Le stockage du téléphone est plein\u00a0: votre mesure n’a pas pu être enregistrée sur le téléphone. Elle sera tout de même envoyée tant que l’app reste ouverte\u00a0; libérez de l’espace pour que vos mesures soient en sécurité.',
   'message.storage_full': 'Le stockage du téléphone est plein. L’app fonctionne, mais les nouveaux réglages et mesures risquent de ne pas être conservés tant que vous n’aurez pas libéré de l’espace.',
+  'message.history_full': 'Le stockage du téléphone est plein : cet élément n’a pas pu être ajouté à l’historique du téléphone. Tout ce qui était déjà enregistré est conservé ; libérez de l’espace pour garder les nouvelles entrées.',
   'message.outbox_waiting': 'en attente d’envoi',
   'message.record_offline': 'Hors ligne. Les mesures affichées sont celles du téléphone. Celles en attente seront envoyées dès le retour de la connexion.',
   'message.outbox_discard_title': 'Mesures non envoyées',
@@ -416,6 +417,7 @@ const fr: MessageTable = {
   'export.share_failed': "Le fichier d’export n’a pas pu être enregistré ni partagé. Veuillez réessayer.",
   'export.done': "Vos données ont été exportées.",
   'export.share_title': "Données de cétones dans l’haleine",
+  'export.offline_held': "Vous êtes hors ligne\u00a0: le fichier contient les mesures d’haleine conservées sur ce téléphone. Exportez à nouveau une fois en ligne pour inclure les plus récentes.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Requête invalide",
   'message.refusal.session': "Votre session a expiré. Veuillez vous reconnecter.",

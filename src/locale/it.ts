@@ -103,6 +103,7 @@ const it: MessageTable = {
   'message.outbox_kept': 'Impossibile raggiungere il servizio. La misurazione resta salvata sul telefono e verrà caricata appena il servizio risponde.',
   'message.outbox_full': 'La memoria del telefono è piena, quindi la misurazione non è stata salvata sul telefono. Verrà comunque inviata finché l\'app resta aperta; libera spazio per mettere al sicuro le misurazioni.',
   'message.storage_full': 'La memoria del telefono è piena. L\'app funziona, ma nuove impostazioni e misurazioni potrebbero non essere salvate finché non liberi spazio.',
+  'message.history_full': 'La memoria del telefono è piena, quindi questo non è stato aggiunto alla cronologia sul telefono. Tutto ciò che era già salvato resta al sicuro; libera spazio per conservare le nuove voci.',
   'message.outbox_waiting': 'in attesa di caricamento',
   'message.record_offline': 'Offline. Sono mostrate le misurazioni salvate sul telefono; quelle in attesa verranno caricate appena torna online.',
   'message.outbox_discard_title': 'Misurazioni non caricate',
@@ -409,6 +410,7 @@ const it: MessageTable = {
   'export.share_failed': "Impossibile salvare o condividere il file di esportazione. Riprova.",
   'export.done': "I tuoi dati sono stati esportati.",
   'export.share_title': "Dati sui chetoni nel respiro",
+  'export.offline_held': "Sei offline, quindi il file contiene le misurazioni del respiro salvate su questo telefono. Esporta di nuovo quando sei online per includere quelle più recenti.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Richiesta non valida",
   'message.refusal.session': "La sessione è scaduta. Accedi di nuovo.",

@@ -103,6 +103,7 @@ const nl: MessageTable = {
   'message.outbox_kept': 'De dienst is niet bereikbaar. Uw meting blijft op de telefoon bewaard en wordt geüpload zodra de dienst antwoordt.',
   'message.outbox_full': 'De opslag van de telefoon is vol, dus uw meting kon niet op de telefoon worden bewaard. Ze wordt nog verzonden zolang de app open blijft; maak ruimte vrij om metingen veilig te bewaren.',
   'message.storage_full': 'De opslag van de telefoon is vol. De app werkt, maar nieuwe instellingen en metingen worden mogelijk pas bewaard als u ruimte vrijmaakt.',
+  'message.history_full': 'De opslag van de telefoon is vol, dus dit kon niet aan de geschiedenis op de telefoon worden toegevoegd. Alles wat al bewaard was, blijft behouden; maak ruimte vrij om nieuwe invoer te bewaren.',
   'message.outbox_waiting': 'wacht op uploaden',
   'message.record_offline': 'Offline. De metingen op deze telefoon worden getoond; wachtende metingen worden geüpload zodra hij weer online is.',
   'message.outbox_discard_title': 'Niet-geüploade metingen',
@@ -410,6 +411,7 @@ const nl: MessageTable = {
   'export.share_failed': "Het exportbestand kon niet worden opgeslagen of gedeeld. Probeer het opnieuw.",
   'export.done': "Je gegevens zijn geëxporteerd.",
   'export.share_title': "Gegevens over ketonen in de adem",
+  'export.offline_held': "Je bent offline, dus het bestand bevat de ademmetingen die op deze telefoon zijn bewaard. Exporteer opnieuw als je online bent om nieuwere metingen op te nemen.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Ongeldig verzoek",
   'message.refusal.session': "Je sessie is verlopen. Meld je opnieuw aan.",

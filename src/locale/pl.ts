@@ -103,6 +103,7 @@ const pl: MessageTable = {
   'message.outbox_kept': "Nie można połączyć się z serwisem. Pomiar zostaje zapisany w telefonie i zostanie wysłany, gdy serwis odpowie.",
   'message.outbox_full': 'Pamięć telefonu jest pełna, więc pomiaru nie udało się zapisać w telefonie. Zostanie on wysłany, dopóki aplikacja jest otwarta; zwolnij miejsce, aby pomiary były bezpieczne.',
   'message.storage_full': 'Pamięć telefonu jest pełna. Aplikacja działa, ale nowe ustawienia i pomiary mogą nie zostać zapisane, dopóki nie zwolnisz miejsca.',
+  'message.history_full': 'Pamięć telefonu jest pełna, więc nie udało się dodać tego do historii w telefonie. Wszystko zapisane wcześniej jest bezpieczne; zwolnij miejsce, aby zachować nowe wpisy.',
   'message.outbox_waiting': 'czeka na wysłanie',
   'message.record_offline': 'Brak połączenia. Wyświetlane są pomiary zapisane w telefonie; oczekujące zostaną wysłane po przywróceniu połączenia.',
   'message.outbox_discard_title': 'Niewysłane pomiary',
@@ -410,6 +411,7 @@ const pl: MessageTable = {
   'export.share_failed': "Nie udało się zapisać ani udostępnić pliku eksportu. Spróbuj ponownie.",
   'export.done': "Twoje dane zostały wyeksportowane.",
   'export.share_title': "Dane o ketonach w oddechu",
+  'export.offline_held': "Jesteś offline, więc plik zawiera pomiary oddechu zapisane w tym telefonie. Wyeksportuj ponownie, gdy będziesz online, aby uwzględnić nowsze pomiary.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Nieprawidłowe żądanie",
   'message.refusal.session': "Sesja wygasła. Zaloguj się ponownie.",

@@ -103,6 +103,7 @@ const pt: MessageTable = {
   'message.outbox_kept': "Não foi possível acessar o serviço. Sua medição fica salva no celular e será enviada assim que o serviço responder.",
   'message.outbox_full': 'O armazenamento do celular está cheio, por isso sua medição não pôde ser salva no celular. Ela continua sendo enviada enquanto o app estiver aberto; libere espaço para manter suas medições em segurança.',
   'message.storage_full': 'O armazenamento do celular está cheio. O app funciona, mas novas configurações e medições podem não ser salvas até você liberar espaço.',
+  'message.history_full': 'O armazenamento do celular está cheio, por isso isto não pôde ser adicionado ao histórico no celular. Tudo o que já estava salvo continua guardado; libere espaço para manter novos registros.',
   'message.outbox_waiting': 'aguardando envio',
   'message.record_offline': 'Sem conexão. Mostrando as medições salvas no celular; as pendentes serão enviadas quando você estiver on-line de novo.',
   'message.outbox_discard_title': 'Medições não enviadas',
@@ -410,6 +411,7 @@ const pt: MessageTable = {
   'export.share_failed': "Não foi possível salvar nem compartilhar o arquivo de exportação. Tente novamente.",
   'export.done': "Seus dados foram exportados.",
   'export.share_title': "Dados de cetonas no hálito",
+  'export.offline_held': "Você está offline, então o arquivo contém as medições de hálito guardadas neste telefone. Exporte novamente quando estiver online para incluir as mais recentes.",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "Solicitação inválida",
   'message.refusal.session': "Sua sessão expirou. Entre novamente.",

@@ -102,6 +102,7 @@ const zh: MessageTable = {
   'message.outbox_kept': '无法连接服务器。检测结果已保存在手机上，服务器恢复后将自动上传。',
   'message.outbox_full': '手机存储空间已满，检测结果无法保存在手机上。应用保持打开时仍会继续上传；请释放一些空间以保存检测结果。',
   'message.storage_full': '手机存储空间已满。应用可以继续使用，但在释放空间之前，新的设置和检测结果可能无法保存。',
+  'message.history_full': '手机存储空间已满，无法将此条记录添加到手机上的历史记录中。之前保存的内容都完好无损；请释放一些空间以保存新的记录。',
   'message.outbox_waiting': '等待上传',
   'message.record_offline': '当前离线，显示的是手机上保存的记录；待上传的记录将在恢复联网后自动上传。',
   'message.outbox_discard_title': '有未上传的检测结果',
@@ -413,6 +414,7 @@ const zh: MessageTable = {
   'export.share_failed': "无法保存或分享导出文件，请重试。",
   'export.done': "数据已导出。",
   'export.share_title': "呼气酮数据",
+  'export.offline_held': "您当前处于离线状态，文件中包含此手机上保存的呼气读数。联网后请再次导出，以包含更新的读数。",
   // the service's refusals, in our own words
   'message.refusal.bad_request': "请求参数错误",
   'message.refusal.session': "登录已失效，请重新登录",

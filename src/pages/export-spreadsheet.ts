@@ -25,7 +25,8 @@ const ISO_MOMENT = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:[+-]\d{2}:?\d{2}|
  */
 export function spreadsheetCell(cell: number | string | null, dialect: SpreadsheetDialect): number | string | null {
   if (typeof cell === 'number') return Number.isFinite(cell) ? String(cell).replace('.', dialect.decimal) : null;
-  if (typeof cell === 'string') {
+  // a moment has its T at the eleventh place
+  if (typeof cell === 'string' && cell.charCodeAt(10) === 84) {
     const m = ISO_MOMENT.exec(cell);
     if (m) return `${m[1]} ${m[2]}`;
   }

@@ -1,13 +1,12 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { SPREADSHEET_FOLDER } from './export-spreadsheet';
+import { SPREADSHEET_FOLDER, spreadsheetCell } from './export-spreadsheet';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '@/testing/phone-world';
 import {
-  BREATH_HEADER, ExportFetchError, FILE_NAMES, STRIP_HEADER, WEIGHT_HEADER, breathRow, exportTables, gatherBreathRecords, stripRow, toCsv,
-  weightRow, zipTables, type PageAnswer,
+  BREATH_HEADER, FILE_NAMES, STRIP_HEADER, WEIGHT_HEADER, breathRow, exportTables, stripRow, toCsv,
+  weightRow, zipTables,
 } from './setting-export';
-import { LIST_PAGE_SIZE } from './analysis/record-history';
 
 const utc = (text: string) => Date.parse(`${text}Z`);
 
@@ -19,6 +18,8 @@ describe.each([
   { zone: 'America/New_York', at: '2026-11-01T05:30:00', local: '2026-11-01T01:30:00-04:00' },
   { zone: 'America/New_York', at: '2026-11-01T06:30:00', local: '2026-11-01T01:30:00-05:00' },
   { zone: 'Asia/Kolkata', at: '2026-12-24T02:45:00', local: '2026-12-24T08:15:00+05:30' },
+  // half an hour behind: the minutes of the offset keep their sign out of it
+  { zone: 'America/St_Johns', at: '2026-12-24T11:45:00', local: '2026-12-24T08:15:00-03:30' },
 ])('times in $zone', ({ zone, at, local }) => {
   inTimeZone(zone);
 
@@ -110,6 +111,23 @@ describe('the CSV text', () => {
     expect(back.replace(/(^|[\r\n])'(?=[=+\-@\t\r])/g, '$1')).toBe(cell);
   });
 
+  it.each([
+    { dialect: undefined, what: 'the plain files' },
+    { dialect: { delimiter: ';', decimal: ',' } as const, what: 'a spreadsheet that writes decimal commas' },
+  ])('writes $what as papaparse writes them, quotes and all', ({ dialect }) => {
+    const cells = [
+      'plain', 'two words', ' leading', 'trailing ', 'a,b', 'a;b', 'say "hi"', '"', 'a\nb', 'a\r\nb', '\ufeffmarked', '', '=1+1', 'x\n@y', "it's", "'=quoted", 'Ä-Zähler', '\t=1', 'x\r-1', '-2+3', '2026-12-24T08:15:00+01:00',
+      0, -0.5, 12.25, 1e21, null,
+    ];
+    const t = { name: 'x.csv', header: ['time', 'a "b"', '=c', 'd,e'], rows: cells.map((c, i) => ['2026-12-24T08:15:00+01:00', c, i, cells[(i + 3) % cells.length]]) };
+    const guard = (c: unknown) => (typeof c === 'string' ? c.replace(/(^|[\r\n])(?=[=+\-@\t\r])/g, "$1'") : c);
+    const rows = t.rows.map((r) => r.map(guard)).map((r) => (dialect ? r.map((c) => spreadsheetCell(c as never, dialect)) : r));
+    const papa = Papa.unparse({ fields: t.header.map(guard) as string[], data: rows }, {
+      newline: '\r\n', header: true, delimiter: dialect?.delimiter ?? ',', quotes: (v: unknown) => typeof v === 'string' && /(^|[\r\n])'[=+\-@\t\r]/.test(v),
+    });
+    expect(toCsv(t, dialect)).toBe(papa);
+  });
+
   it('writes a negative number as a number and an empty cell for no value', () => {
     expect(toCsv(table([[null, -0.5, '']]))).toBe('time,value,meter_serial\r\n,-0.5,');
   });
@@ -123,52 +141,5 @@ describe('the CSV text', () => {
     expect(Object.keys(files).sort()).toEqual([...names, ...names.map((n) => `${SPREADSHEET_FOLDER}/${n}`)].sort());
     for (const t of tables) expect(strFromU8(files[t.name])).toBe(toCsv(t));
     expect(strFromU8(files[FILE_NAMES.breath])).toContain('Ä-Zähler');
-  });
-});
-
-describe('gathering the breath list', () => {
-  const record = (id: number) => ({ id, result: id, create_timestamp: id, create_time: '', mac: 'A1' });
-  const pages = (total: number) => async (page: number): Promise<PageAnswer> => {
-    const from = (page - 1) * LIST_PAGE_SIZE;
-    const ids = Array.from({ length: total }, (_, i) => total - i).slice(from, from + LIST_PAGE_SIZE);
-    return { code: 0, msg: '', data: ids.map(record) };
-  };
-
-  it.each([
-    { total: 0, asked: 1 },
-    { total: 19, asked: 1 },
-    { total: 20, asked: 2 },
-    { total: 60, asked: 4 },
-    { total: 61, asked: 4 },
-  ])('fetches $total records in $asked requests, reporting progress after each page', async ({ total, asked }) => {
-    const progress: Array<{ pages: number; records: number }> = [];
-    const fetchPage = pages(total);
-    const requested: number[] = [];
-    const got = await gatherBreathRecords(async (p) => (requested.push(p), fetchPage(p)), (p) => progress.push(p));
-    expect(got.map((r) => r.id)).toEqual(Array.from({ length: total }, (_, i) => total - i));
-    expect(requested).toEqual(Array.from({ length: asked }, (_, i) => i + 1));
-    expect(progress.at(-1)).toEqual({ pages: asked, records: total });
-    expect(progress.map((p) => p.pages)).toEqual(requested);
-  });
-
-  it('lists a record once when a new reading pushes it onto the next page while paging', async () => {
-    // newest first; a reading arrives after page 1 was fetched, so page 2 begins with page 1's last record
-    let ids = Array.from({ length: 45 }, (_, i) => 45 - i);
-    const got = await gatherBreathRecords(async (page) => {
-      if (page === 2) ids = [46, ...ids];
-      return { code: 0, msg: '', data: ids.slice((page - 1) * LIST_PAGE_SIZE, page * LIST_PAGE_SIZE).map(record) };
-    });
-    expect(got.map((r) => r.id)).toEqual(Array.from({ length: 45 }, (_, i) => 45 - i));
-  });
-
-  it.each([
-    { what: 'a refusal', answer: () => Promise.resolve({ code: -5, msg: 'Invalid authentication', data: null }), text: 'Invalid authentication' },
-    { what: 'a transport failure', answer: () => Promise.reject(Object.assign(new Error('offline'), { code: 0 })), text: '' },
-    { what: 'an answer without a list', answer: () => Promise.resolve({ code: 0, msg: '', data: null }), text: '' },
-  ])('stops at the page that fails with $what', async ({ answer, text }) => {
-    const full = pages(60);
-    const error = await gatherBreathRecords((p) => (p === 2 ? answer() : full(p))).catch((e) => e);
-    expect(error).toBeInstanceOf(ExportFetchError);
-    expect([error.page, error.serviceText]).toEqual([2, text]);
   });
 });

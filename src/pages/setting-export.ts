@@ -1,15 +1,13 @@
 // "Export data": the user's breath readings and hand-kept logs as four CSV tables in one zip.
-// Pure: records in, rows, CSV texts and zip bytes out; the settings screen does the fetching and handing over.
+// Pure: records in, rows, CSV texts and zip bytes out; the settings screen does the gathering and handing over.
 import dayjs from 'dayjs';
 import { strToU8, zipSync } from 'fflate';
-import Papa from 'papaparse';
 import { allUnit } from '@/store/modules/analysis';
 import { calculationAcetoneLevels, wholeStepLevel } from '@/utils';
 import type { BreathRecord, StripEntry, WeightEntry, WeightUnit } from '@/utils/record-cache';
 import { numberOf } from '@/utils/number';
 import { BOM, SPREADSHEET_FOLDER, spreadsheetCell, spreadsheetDialect, type SpreadsheetDialect } from './export-spreadsheet';
 import { toTimestamp } from '@/utils/time';
-import { LIST_PAGE_SIZE } from './analysis/record-history';
 import { formatEntry } from './weight/weight';
 
 /**
@@ -46,18 +44,26 @@ export const STRIP_HEADER = ['time', 'value', 'unit', 'level', ...CONTEXT_HEADER
 export const WEIGHT_HEADER = ['time', 'value', 'unit', 'display_value', 'display_unit', ...CONTEXT_HEADER];
 export const FILE_NAMES = { breath: 'breath.csv', urine: 'urine-strips.csv', blood: 'blood-strips.csv', weight: 'weights.csv' } as const;
 
-const ISO_LOCAL = 'YYYY-MM-DDTHH:mm:ssZ';
-
 /** A finite number from a number or a numeric text; null for anything else (an empty text included). */
 export function finiteNumber(value: unknown): number | null {
   const n = numberOf(value);
   return Number.isFinite(n) ? n : null;
 }
 
-/** The entry's moment as local ISO 8601 with the offset of that moment; the stamp first, then the saved text. */
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The entry's moment as local ISO 8601 with the offset of that moment (as dayjs writes
+ * YYYY-MM-DDTHH:mm:ssZ); the stamp first, then the saved text. Written by hand: it runs once a row.
+ */
 export function isoLocalTime(entry: { create_timestamp?: unknown; create_time?: unknown }): string | null {
   const ms = toTimestamp(entry.create_timestamp) ?? toTimestamp(entry.create_time);
-  return ms === null ? null : dayjs(ms).format(ISO_LOCAL);
+  if (ms === null) return null;
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return null;
+  const east = -d.getTimezoneOffset();
+  const off = Math.abs(east);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}${east < 0 ? '-' : '+'}${two(Math.trunc(off / 60))}:${two(off % 60)}`;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -116,12 +122,36 @@ export function exportTables(source: ExportSource): ExportTable[] {
 const FORMULA_START = /(^|[\r\n])(?=[=+\-@\t\r])/g;
 const GUARDED = /(^|[\r\n])'[=+\-@\t\r]/;
 
+/** = + - @ tab and carriage return: what a spreadsheet may run at the start of a line */
+const RISKY = new Set([61, 43, 45, 64, 9, 13]);
+/** true when no line of the text can start a formula: its first character is safe and it has no other lines */
+const plainly = (text: string) => !RISKY.has(text.charCodeAt(0)) && !text.includes('\n') && !text.includes('\r');
+
 /** The text with a ' before each line that a spreadsheet would run as a formula. */
 function guardFormulae(text: string): string {
-  return text.replace(FORMULA_START, "$1'");
+  return plainly(text) ? text : text.replace(FORMULA_START, "$1'");
 }
 
 const guardCell = (cell: Cell): Cell => (typeof cell === 'string' ? guardFormulae(cell) : cell);
+
+/** what makes a cell need its quotes, whatever the delimiter: a line break, a quote, a byte-order mark, a space at either end */
+const mustQuote = (text: string) =>
+  text.includes('"') || text.includes('\n') || text.includes('\r') || text.includes('\ufeff') || text.charCodeAt(0) === 32 || text.charCodeAt(text.length - 1) === 32;
+
+/**
+ * One cell as papaparse's writer writes it (RFC 4180): nothing for no value, a number as it is,
+ * a text in quotes (its quotes doubled) where it must be, and always where it carries a guard.
+ * Written by hand: an export of years of readings writes this for every cell, twice.
+ */
+function csvCell(value: Cell | undefined, delimiter: string): string {
+  if (value === null || value === undefined) return '';
+  // digits, a sign, a point, an exponent: nothing a number writes needs quotes
+  if (typeof value === 'number') return String(value);
+  const text = value;
+  // a guard is a ' at a line's start
+  const quoted = value.includes("'") && GUARDED.test(value);
+  return quoted || mustQuote(text) || text.includes(delimiter) ? `"${text.replace(/"/g, '""')}"` : text;
+}
 
 /**
  * RFC 4180 text with a header row and CRLF line ends. A text cell with a line that begins with =,
@@ -130,12 +160,18 @@ const guardCell = (cell: Cell): Cell => (typeof cell === 'string' ? guardFormula
  * touched. Our own guard: papaparse's looks at the first line of a cell only.
  */
 export function toCsv(table: ExportTable, dialect?: SpreadsheetDialect): string {
+  const delimiter = dialect?.delimiter ?? ',';
   // texts are guarded first: a number written with the language's decimals is still a number
-  const rows = table.rows.map((row) => row.map(guardCell));
-  return Papa.unparse(
-    { fields: table.header.map(guardFormulae), data: dialect ? rows.map((row) => row.map((cell) => spreadsheetCell(cell, dialect))) : rows },
-    { newline: '\r\n', header: true, delimiter: dialect?.delimiter ?? ',', quotes: (value: unknown) => typeof value === 'string' && GUARDED.test(value) },
-  );
+  const cell = dialect ? (c: Cell | undefined) => csvCell(c === undefined ? c : spreadsheetCell(guardCell(c), dialect), delimiter) : (c: Cell | undefined) => csvCell(c === undefined ? c : guardCell(c), delimiter);
+  const width = table.header.length;
+  const lines = [table.header.map((name) => csvCell(guardFormulae(name), delimiter)).join(delimiter)];
+  for (const row of table.rows) {
+    // the header's columns, no more, no fewer
+    let line = '';
+    for (let i = 0; i < width; i++) line += (i ? delimiter : '') + cell(row[i]);
+    lines.push(row.length ? line : '');
+  }
+  return lines.join('\r\n');
 }
 
 /** The same table for a spreadsheet in the given dialect, with the byte-order mark it needs to read UTF-8. */
@@ -148,7 +184,8 @@ export function zipTables(tables: readonly ExportTable[], modified = new Date(),
     files[table.name] = [strToU8(toCsv(table)), { mtime: modified }];
     files[`${SPREADSHEET_FOLDER}/${table.name}`] = [strToU8(toSpreadsheetCsv(table, dialect)), { mtime: modified }];
   }
-  return zipSync(files, { level: 6 });
+  // the fastest deflate: text this regular packs nearly as small, in a third of the time
+  return zipSync(files, { level: 1 });
 }
 
 /** e.g. breath-ketone-export-2026-12-24.zip, in the phone's own date */
@@ -156,51 +193,3 @@ export const exportFileName = (now: number): string => `breath-ketone-export-${d
 
 /** a list that never ends is a fault; no one has this many readings */
 export const MAX_PAGES = 5000;
-
-export interface PageAnswer {
-  code: number;
-  msg?: string;
-  data?: unknown;
-}
-
-export class ExportFetchError extends Error {
-  constructor(
-    readonly page: number,
-    /** the service's own text, when it gave one */
-    readonly serviceText: string,
-  ) {
-    super(`page ${page} of the breath list could not be fetched${serviceText ? `: ${serviceText}` : ''}`);
-  }
-}
-
-/**
- * Every page of the breath list, page 1 on, until a page shorter than a full one. A record
- * that moved to the next page while paging (a new reading came in) is listed once.
- */
-export async function gatherBreathRecords(
-  fetchPage: (page: number) => Promise<PageAnswer>,
-  onProgress: (fetched: { pages: number; records: number }) => void = () => {},
-): Promise<BreathRecord[]> {
-  const records: BreathRecord[] = [];
-  const seen = new Set<unknown>();
-  for (let page = 1; page <= MAX_PAGES; page++) {
-    let answer: PageAnswer;
-    try {
-      answer = await fetchPage(page);
-    } catch {
-      throw new ExportFetchError(page, '');
-    }
-    if (answer?.code !== 0 || !Array.isArray(answer.data)) throw new ExportFetchError(page, typeof answer?.msg === 'string' ? answer.msg : '');
-    for (const record of answer.data as BreathRecord[]) {
-      const id = isEntry(record) ? record.id : undefined;
-      if (id !== undefined && id !== null) {
-        if (seen.has(id)) continue;
-        seen.add(id);
-      }
-      records.push(record);
-    }
-    onProgress({ pages: page, records: records.length });
-    if (answer.data.length < LIST_PAGE_SIZE) return records;
-  }
-  throw new ExportFetchError(MAX_PAGES + 1, '');
-}

@@ -1,14 +1,15 @@
-// The settings screen's export: it fetches the breath readings, builds the zip and hands it over.
+// The settings screen's export: it brings the phone's breath history up to the service's (asking
+// only for what the phone lacks), builds the zip from the phone's store and hands it over.
 import { computed, reactive } from 'vue';
 import type { Kit } from '@/kit/types';
 import { fillIn } from '@/locale';
 import type { FileSharePort } from '@/platform/share';
-import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
 import { readStripList, readWeightList, readWeightUnit } from '@/utils/record-cache';
+import { HistoryReadError, type BreathHistory } from '@/utils/record-cache/breath-history';
 import { readContext, type RecordContexts } from '@/utils/record-contexts';
 import type { Storage } from '@/utils/storage';
-import { ExportFetchError, exportFileName, exportTables, gatherBreathRecords, zipTables } from './setting-export';
+import { exportFileName, exportTables, zipTables } from './setting-export';
 
 /** message keys of the export */
 export const EXPORT_KEYS = {
@@ -18,12 +19,14 @@ export const EXPORT_KEYS = {
   shareFailed: 'export.share_failed',
   done: 'export.done',
   shareTitle: 'export.share_title',
+  offlineHeld: 'export.offline_held',
 } as const;
 
 export interface ExporterDeps {
   store: AppStore;
   kit: Kit;
-  services: Pick<ServiceCatalogue, 'getAcetoneRecordList'>;
+  /** the breath readings on the phone and the way to complete them; without it there is no export */
+  history?: Pick<BreathHistory, 'whole' | 'all'>;
   storage: Pick<Storage, 'get'>;
   /** where an export goes; without it there is none */
   share?: FileSharePort;
@@ -39,38 +42,42 @@ export function createExporter(deps: ExporterDeps) {
   const state = reactive({
     /** an export is gathering or handing over its file */
     exporting: false,
-    /** pages and breath records fetched so far by the export under way */
+    /** pages and breath records the export under way fetched so far */
     exported: { pages: 0, records: 0 },
   });
   /** the screen closed: nothing of an export still running may appear over another one */
   let left = false;
 
   /**
-   * Every breath reading on the service, page by page, and the hand-kept lists as the phone holds
-   * them, as four CSV files in one zip. A page that fails ends the export: no file with part of
-   * the history is ever made.
+   * Every breath reading (those the phone lacks fetched first, in long pages) and the hand-kept
+   * lists as the phone holds them, as four CSV files in one zip. A refused read ends the export:
+   * no file with part of the history is made. Offline, the file holds what the phone has, and says so.
    */
   async function exportData(): Promise<void> {
-    if (state.exporting || !deps.share) return;
+    const history = deps.history;
+    if (state.exporting || !deps.share || !history) return;
     state.exporting = true;
     state.exported = { pages: 0, records: 0 };
     try {
-      let breath;
+      let offline = false;
       try {
-        breath = await gatherBreathRecords(
-          (page) => deps.services.getAcetoneRecordList({ page }, { quiet: true }),
-          (fetched) => {
-            state.exported = fetched;
+        await history.whole({
+          onProgress: (records) => {
+            state.exported = { pages: state.exported.pages + 1, records };
           },
-        );
+        });
       } catch (e) {
-        if (!(e instanceof ExportFetchError)) throw e;
+        if (!(e instanceof HistoryReadError)) throw e;
         log(e.message);
-        // the progress ends with the failure, not when the message is closed
-        state.exporting = false;
-        if (!left) await kit.showModal({ content: t(EXPORT_KEYS.fetchFailed), showCancel: false });
-        return;
+        offline = e.offline;
+        if (!offline) {
+          // the progress ends with the failure, not when the message is closed
+          state.exporting = false;
+          if (!left) await kit.showModal({ content: t(EXPORT_KEYS.fetchFailed), showCancel: false });
+          return;
+        }
       }
+      const breath = await history.all();
       // the user left settings while it ran: no share sheet or download appears over another screen
       if (left) return;
       const tables = exportTables({
@@ -93,7 +100,10 @@ export function createExporter(deps: ExporterDeps) {
         await kit.showModal({ content: t(EXPORT_KEYS.shareFailed), showCancel: false });
         return;
       }
-      if (outcome === 'shared') kit.showToast({ title: t(EXPORT_KEYS.done), icon: 'none' });
+      if (outcome !== 'shared') return;
+      state.exporting = false;
+      if (offline) await kit.showModal({ content: t(EXPORT_KEYS.offlineHeld), showCancel: false });
+      else kit.showToast({ title: t(EXPORT_KEYS.done), icon: 'none' });
     } finally {
       state.exporting = false;
     }

@@ -11,6 +11,7 @@ import { createMemoryPorts } from '@/platform/memory';
 import { simulateUpload } from '@/platform/sim/sensor-model';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '@/utils';
 import { WEIGHT_UNIT_KEY } from '@/utils/record-cache';
+import { BREATH_SYNC_KEY, createBreathHistory } from '@/utils/record-cache/breath-history';
 import { LIST_PAGE_SIZE } from './analysis/record-history';
 import { createTimerSet } from '@/utils/timers';
 import { accountParts, serviceHttp, type StandInAnswer } from '@/testing/service-world';
@@ -23,6 +24,7 @@ import { EXPORT_KEYS, createSetting } from './setting';
 import { createRecordContexts } from '@/utils/record-contexts';
 
 const LIST = '/org/app/user/acetone/record/list';
+const EXPORT = '/org/app/user/acetone/record/export';
 const MANY = 1_000_000;
 const en = (key: string) => lookupIn('en', key);
 
@@ -32,7 +34,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const pageOf = (req: HttpRequest) => requestBody(req).page;
+const isExport = (req: HttpRequest) => req.url.endsWith(EXPORT);
 
 /** Settings over a phone signed in to the service; `answer` may stand in for the service on a request. */
 async function openSettings(options: { answer?: StandInAnswer; stored?: Record<string, unknown> } = {}) {
@@ -42,8 +44,9 @@ async function openSettings(options: { answer?: StandInAnswer; stored?: Record<s
   const { storage, store, services } = accountParts(ports, kit);
   await store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
   const contexts = createRecordContexts(storage);
+  const history = createBreathHistory({ history: storage.history!, storage, services, user: () => store.getters.sd_userId as string, log: () => {} });
   const screen = createSetting({
-    store, kit, services, storage, contexts,
+    store, kit, services, storage, contexts, history,
     timers: createTimerSet(),
     system: ports.system,
     lifecycle: ports.lifecycle,
@@ -52,8 +55,8 @@ async function openSettings(options: { answer?: StandInAnswer; stored?: Record<s
   });
   screen.onLoad();
   const user = { ...appHeaders, user_id: store.getters.sd_userId as string, session: store.getters.sd_session as string };
-  const listRequests = () => http.requests.filter((r) => r.url.endsWith(LIST)).map(pageOf);
-  return { ports, kit, store, screen, user, listRequests, contexts };
+  const exportReads = () => http.requests.filter(isExport).map(requestBody);
+  return { ports, kit, store, screen, user, exportReads, contexts };
 }
 
 /** Breath tests uploaded as a meter would, `count` of them, with readings of about 1 to 9 ppm. */
@@ -64,6 +67,17 @@ async function uploadReadings(user: Record<string, string>, count: number) {
     }, user);
     expect(answer.body.code).toBe(0);
   }
+}
+
+/** `n` readings straight into the service's table, a minute apart, the newest at `from` + n minutes */
+async function insertReadings(userId: string, n: number, from = Date.parse('2026-06-01T08:00:00Z')) {
+  const rows = Array.from({ length: n }, (_, i) => ({
+    user_id: userId, mac: 'A1B2C3D4E5F6', result: 1 + (i % 9), burn_fat: null, create_timestamp: from + i * 60_000,
+    create_time: '2026-06-01 10:00:00', device_name: null, system_info: null, env_info: null, samples: null, samples_right: null,
+  }));
+  for (let i = 0; i < rows.length; i += 200) await app.db.insertInto('acetone_records').values(rows.slice(i, i + 200)).execute();
+  // past the repository: what it keeps of the list is no longer the list
+  app.repos.acetone.forget(userId);
 }
 
 async function serviceList(user: Record<string, string>) {
@@ -84,7 +98,7 @@ function unzipped(bytes: Uint8Array) {
 describe('exporting from settings', () => {
   inTimeZone('Europe/Berlin');
 
-  it('gathers every page of the breath list and the phone\'s logs into one zip of four tables', async () => {
+  it('gathers the whole breath list and the phone\'s logs into one zip of four tables', async () => {
     const urine = [{ result: 1.5, create_time: '2026-12-20 08:00:00', create_timestamp: Date.parse('2026-12-20T07:00:00Z') }];
     const blood = [
       { result: 0.5, create_time: '2026-07-01 09:30:00', create_timestamp: Date.parse('2026-07-01T07:30:00Z') },
@@ -105,8 +119,8 @@ describe('exporting from settings', () => {
 
     await s.screen.exportData();
 
-    expect(s.listRequests()).toEqual([1, 2, 3]);
-    expect(progress).toEqual([20, 40, 45]);
+    expect(s.exportReads()).toEqual([{ size: 500 }]);
+    expect(progress).toEqual([45]);
     expect(s.screen.state.exporting).toBe(false);
     expect(s.ports.share.shared).toHaveLength(1);
     const shared = s.ports.share.shared[0];
@@ -138,19 +152,29 @@ describe('exporting from settings', () => {
     expect(zip.table(FILE_NAMES.weight)).toEqual([{ time: '2026-12-22T07:00:00+01:00', value: '68.04', unit: 'kg', display_value: '150', display_unit: 'lb', tags: '', note: '' }]);
   });
 
-  it.each([
-    { what: 'a refusal', fail: () => ({ statusCode: 200, data: { code: -5, msg: 'Invalid authentication', data: null } }) },
-    { what: 'no answer', fail: () => ({ statusCode: 502, data: 'Bad Gateway' }) },
-  ])('ends at a page that fails with $what: a message, no file, no network dialog, and a later try works', async ({ fail }) => {
+  it('asks the service nothing once the phone holds the whole list, and the file is the same', async () => {
+    const s = await openSettings();
+    await insertReadings(s.store.getters.sd_userId, 1201);
+    await s.screen.exportData();
+    expect(s.exportReads().map((b) => b.size)).toEqual([500, 500, 500]);
+    await s.screen.exportData();
+    expect(s.exportReads()).toHaveLength(3);
+    const [first, second] = s.ports.share.shared.map((f) => unzipped(f.bytes).table(FILE_NAMES.breath));
+    expect(second).toEqual(first);
+    expect(second.map((r) => Date.parse(r.time))).toEqual((await serviceList(s.user)).map((r) => r.create_timestamp));
+  });
+
+  it('ends at a read the service refuses: a message, no file, no network dialog, and a later try asks only for what the phone lacks', async () => {
     let failing = true;
     const s = await openSettings({
-      answer: (req, real) => (failing && req.url.endsWith(LIST) && pageOf(req) === 2 ? (fail() as HttpResponse) : real()),
+      answer: (req, real) =>
+        failing && isExport(req) && requestBody(req).after ? ({ statusCode: 200, data: { code: -5, msg: 'Invalid authentication', data: null } } as HttpResponse) : real(),
     });
-    await uploadReadings(s.user, 25);
+    await insertReadings(s.store.getters.sd_userId, 700);
 
     s.kit.answerModal(true);
     await s.screen.exportData();
-    expect(s.listRequests()).toEqual([1, 2]);
+    expect(s.exportReads()).toHaveLength(2);
     expect(s.ports.share.shared).toEqual([]);
     expect(s.kit.modals.map((m) => m.content)).toEqual([en(EXPORT_KEYS.fetchFailed)]);
     expect(s.kit.toasts).toEqual([]);
@@ -158,21 +182,45 @@ describe('exporting from settings', () => {
 
     failing = false;
     await s.screen.exportData();
-    expect(s.ports.share.shared).toHaveLength(1);
-    expect(unzipped(s.ports.share.shared[0].bytes).table(FILE_NAMES.breath)).toHaveLength(25);
+    // the newest page to meet what came before, then the rest below it
+    expect(s.exportReads()).toHaveLength(4);
+    expect(unzipped(s.ports.share.shared[0].bytes).table(FILE_NAMES.breath)).toHaveLength(700);
+    expect(s.kit.lastToast()?.title).toBe(en(EXPORT_KEYS.done));
+  });
+
+  it.each([
+    { what: 'an empty phone', before: 0, held: 0 },
+    { what: 'a phone that holds the first readings', before: 30, held: 30 },
+  ])('offline, exports what $what holds and says so, without a network dialog', async ({ before, held }) => {
+    let offline = false;
+    const s = await openSettings({ answer: (req, real) => (offline && isExport(req) ? ({ statusCode: 502, data: 'Bad Gateway' } as HttpResponse) : real()) });
+    await insertReadings(s.store.getters.sd_userId, before);
+    if (before) await s.screen.exportData();
+    // readings the phone has not seen, and no mark that says it holds everything
+    await insertReadings(s.store.getters.sd_userId, 5, Date.parse('2026-12-01T08:00:00Z'));
+    s.ports.storage.remove(BREATH_SYNC_KEY);
+    offline = true;
+
+    s.kit.answerModal(true);
+    await s.screen.exportData();
+    const file = s.ports.share.shared.at(-1)!;
+    expect(unzipped(file.bytes).table(FILE_NAMES.breath)).toHaveLength(held);
+    expect(unzipped(file.bytes).names).toContain(FILE_NAMES.weight);
+    expect(s.kit.modals.map((m) => m.content)).toEqual([en(EXPORT_KEYS.offlineHeld)]);
+    expect(s.screen.state.exporting).toBe(false);
   });
 
   it('runs once however often it is pressed while it runs', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const s = await openSettings({ answer: async (req, real) => (req.url.endsWith(LIST) ? (await held, real()) : real()) });
+    const s = await openSettings({ answer: async (req, real) => (isExport(req) ? (await held, real()) : real()) });
     const first = s.screen.exportData();
     expect(s.screen.state.exporting).toBe(true);
     await s.screen.exportData();
     await s.screen.exportData();
     release();
     await first;
-    expect(s.listRequests()).toEqual([1]);
+    expect(s.exportReads()).toHaveLength(1);
     expect(s.ports.share.shared).toHaveLength(1);
   });
 
@@ -192,7 +240,7 @@ describe('exporting from settings', () => {
   it('hands nothing over once the user has left settings', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const s = await openSettings({ answer: async (req, real) => (req.url.endsWith(LIST) ? (await held, real()) : real()) });
+    const s = await openSettings({ answer: async (req, real) => (isExport(req) ? (await held, real()) : real()) });
     const running = s.screen.exportData();
     s.screen.onUnload();
     release();

@@ -55,13 +55,19 @@ function openSettings(options: Options = {}, demoRun?: boolean) {
     timers: createTimerSet(),
     system: ports.system,
     lifecycle: ports.lifecycle,
-    flush: async () => void flushes.push('flushed'),
+    flush: async () => {
+      await storage.flush?.();
+      flushes.push('flushed');
+    },
     log: () => {},
   });
   screen.onLoad();
   screen.onShow();
   return { ...parts, screen, flushes, removals };
 }
+
+/** a breath reading the phone holds in its history */
+const holdReading = (s: ReturnType<typeof openSettings>) => s.storage.history!.putBreath([{ id: 7, result: 1, create_timestamp: 1_700_000_000_000, mac: 'A1' }]);
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
 afterEach(() => vi.useRealTimers());
@@ -197,6 +203,7 @@ const signedInData = {
 describe('logout', () => {
   it('clears everything the phone holds and restarts 1000 ms after the confirm, having asked the service to end the session', async () => {
     const s = openSettings({ stored: signedInData, secure: { [KEYS.session]: 'sess-1' } });
+    await holdReading(s);
     const http = s.ports.http as RecordingHttp;
     const before = http.requests.length;
     s.kit.answerModal(true);
@@ -212,6 +219,7 @@ describe('logout', () => {
     await run(1);
     expect(s.ports.lifecycle.relaunched).toBe(1);
     expect(s.flushes).toEqual(['flushed']);
+    expect(await s.ports.records.count('breath')).toBe(0);
     expect(s.kit.loading.shown).toBe(false);
     expect(http.requests.length).toBe(before + 1);
   });
@@ -229,6 +237,22 @@ describe('logout', () => {
     await run(1000);
     expect(s.ports.lifecycle.relaunched).toBe(1);
     expect(s.kit.modals).toHaveLength(1);
+  });
+
+  it('restarts only once the history on the phone is wiped', async () => {
+    const s = openSettings({ stored: signedInData });
+    await holdReading(s);
+    let wiped!: () => void;
+    const clear = s.ports.records.clear;
+    s.ports.records.clear = () => new Promise<void>((done) => (wiped = done)).then(() => clear());
+    s.kit.answerModal(true);
+    await s.screen.logOut();
+    await run(1000);
+    expect(s.ports.lifecycle.relaunched).toBe(0);
+    wiped();
+    await run(0);
+    expect(s.ports.lifecycle.relaunched).toBe(1);
+    expect(await s.ports.records.count('breath')).toBe(0);
   });
 
   it('restarts at once when the screen closes while the restart is pending', async () => {
@@ -303,6 +327,7 @@ describe('account deletion against the development service', () => {
   it('deletes the account, wipes the phone, restarts, and the next start is a new anonymous client', async () => {
     const s = openSettings({ http: injectHttp(app) });
     await s.store.dispatch('user/autoLogin', { failMsg: 'Invalid authentication' });
+    await holdReading(s);
     const oldUser = s.store.getters.sd_userId as string;
     expect(oldUser).not.toBe('');
     s.store.commit('analysis/SET_UNIT', 1);
@@ -317,6 +342,7 @@ describe('account deletion against the development service', () => {
     expect(s.ports.secure.keys()).toEqual([]);
     expect(s.kit.loading.shown).toBe(true);
     await run(1000);
+    expect(await s.ports.records.count('breath')).toBe(0);
     expect(s.ports.lifecycle.relaunched).toBe(1);
     expect(s.kit.loading.shown).toBe(false);
     expect(s.kit.toasts).toEqual([]);

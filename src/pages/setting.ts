@@ -12,6 +12,7 @@ import type { SystemPort } from '@/platform/system';
 import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
 import type { DemoMode } from '@/demo-mode';
+import type { BreathHistory } from '@/utils/record-cache/breath-history';
 import type { RecordContexts } from '@/utils/record-contexts';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
@@ -32,7 +33,7 @@ export const BUTTON_COLORS = { logout: '#b35c00', delete: '#d10010' } as const;
 export interface SettingDeps {
   store: AppStore;
   kit: Kit;
-  services: Pick<ServiceCatalogue, 'deleteUser' | 'getNewMac' | 'getAcetoneRecordList'> & Partial<Pick<ServiceCatalogue, 'logout'>>;
+  services: Pick<ServiceCatalogue, 'deleteUser' | 'getNewMac'> & Partial<Pick<ServiceCatalogue, 'logout'>>;
   /** this screen's timers; the protocol module arms its own through the same set */
   timers: TimerSet;
   storage: Pick<Storage, 'get' | 'clear'>;
@@ -40,6 +41,8 @@ export interface SettingDeps {
   lifecycle: Pick<AppLifecycle, 'relaunch'>;
   /** where an export goes; without it the screen offers none */
   share?: FileSharePort;
+  /** the breath readings on the phone, which the export reads; without them the screen offers none */
+  history?: Pick<BreathHistory, 'whole' | 'all'>;
   /** resolves once cleared storage has reached the medium; the restart waits for it */
   flush?: () => Promise<unknown>;
   now?: () => number;
@@ -71,7 +74,7 @@ export function createSetting(deps: SettingDeps) {
   const lock = createOperationLock();
   const account = createAccountActions({ kit, services: deps.services, timers, storage, lifecycle: deps.lifecycle, lock, flush: deps.flush, now, t, log });
   const demo = createDemoSwitch(deps.demo, lock);
-  const exporter = createExporter({ store, kit, services: deps.services, storage, share: deps.share, now, contexts: deps.contexts, t, log });
+  const exporter = createExporter({ store, kit, history: deps.history, storage, share: deps.share, now, contexts: deps.contexts, t, log });
 
   const state = reactive({
     devId: toRef(serial.state, 'devId'),
@@ -104,7 +107,7 @@ export function createSetting(deps: SettingDeps) {
     exportData: exporter.exportData,
     /** false where the platform has no way to hand a file over */
     get canExport() {
-      return Boolean(deps.share);
+      return Boolean(deps.share && deps.history);
     },
     get exportNote() {
       return exporter.note.value;

@@ -7,6 +7,7 @@ import type { HttpClient } from './http';
 import type { NotificationsPort } from './notifications';
 import type { PermissionsPort } from './permissions';
 import type { PositionPort } from './position';
+import type { RecordStore } from './record-store';
 import type { FileSharePort } from './share';
 import type { SignInPort } from './sign-in';
 import type { KeyValueStorage, SecureStorage } from './storage';
@@ -32,6 +33,10 @@ export interface Ports {
   /** the phone's health store; none in a browser */
   health?: HealthPort;
   notifications: NotificationsPort;
+  /** where the history lives; without one it stays in the key-value storage */
+  records?: RecordStore;
+  /** a demo run's own history, apart from the user's */
+  demoRecords?: RecordStore;
 }
 
 export type * from './app';
@@ -43,6 +48,7 @@ export type * from './http';
 export type * from './notifications';
 export type * from './permissions';
 export type * from './position';
+export type * from './record-store';
 export type * from './share';
 export type * from './sign-in';
 export type * from './storage';

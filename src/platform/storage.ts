@@ -24,6 +24,8 @@ export interface KeyValueStorage {
   keys(): string[];
   clear(): void;
   flush(): Promise<void>;
+  /** keys `load` found but could not read (no valid JSON), treated as never written */
+  unreadable?(): string[];
 }
 
 /** The credential store: texts only, same synchronous contract. */

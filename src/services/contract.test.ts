@@ -107,6 +107,10 @@ describe('catalogue against the development service', () => {
     const list = await services.getAcetoneRecordList({ page: 1 });
     expect(list.code).toBe(0);
     expect(list.data[0]).toMatchObject({ mac: SERIAL, result: expect.any(Number), create_timestamp: expect.any(Number) });
+    const all = await services.getAcetoneRecordExport({});
+    expect(all).toMatchObject({ code: 0, data: { records: [list.data[0]], more: false } });
+    const below = await services.getAcetoneRecordExport({ size: 500, after: { create_timestamp: list.data[0].create_timestamp, id: list.data[0].id } });
+    expect(below).toMatchObject({ code: 0, data: { records: [], more: false } });
     const byMac = await services.getRecordListByMac({ page: 1, mac: SERIAL });
     expect(byMac.data).toHaveLength(1);
     expect(await services.getAccoutnTestCount()).toBeGreaterThanOrEqual(1);

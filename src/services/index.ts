@@ -82,6 +82,13 @@ export function createServiceCatalogue(deps: ServiceCatalogueDeps) {
     anonymousLogin: (body: Body, options?: QuietOption) => post('/org/app/client/anonymous/check', body, options),
     getAcetoneRecordList: (body: { page: number; lang?: string }, options?: QuietOption) =>
       post('/org/app/user/acetone/record/list', { ...body, lang: body.lang ?? language() }, options),
+    /**
+     * The whole breath list in long pages (500 unless `size` says otherwise, at most 1000), newest
+     * first: each page goes on below the record named in `after`, and `data.more` says whether
+     * another follows. For a phone that takes its history along.
+     */
+    getAcetoneRecordExport: (body: { size?: number; after?: { create_timestamp: number; id: number } }, options?: QuietOption) =>
+      post<ServiceAnswer<{ records: BreathRecord[]; more: boolean }>>('/org/app/user/acetone/record/export', body, options),
     // quiet: every caller falls back on the phone's own copy
     getRecordListByMac: (body: { page: number; mac: string }) => post('/org/user/device/acetone/test/record/list', body, { quiet: true }),
     saveAcetoneRecordAndCalc: (body: Body, options?: QuietOption) => post('/org/app/user/acetone/result/calc', body, options),
@@ -271,6 +278,7 @@ export const reg = forward('reg');
 export const creatAnonymous = forward('creatAnonymous');
 export const anonymousLogin = forward('anonymousLogin');
 export const getAcetoneRecordList = forward('getAcetoneRecordList');
+export const getAcetoneRecordExport = forward('getAcetoneRecordExport');
 export const getRecordListByMac = forward('getRecordListByMac');
 export const saveAcetoneRecordAndCalc = forward('saveAcetoneRecordAndCalc');
 export const saveRecordAndCalc = forward('saveRecordAndCalc');

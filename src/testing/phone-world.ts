@@ -6,6 +6,8 @@ import type { MemoryPorts, RecordingHttp } from '@/platform/memory';
 import { createServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { createAppStore, type AppStore } from '@/store';
+import type { Ports } from '@/platform/ports';
+import { createRecordHistory } from '@/utils/record-cache/history';
 import { createStorage } from '@/utils/storage';
 
 /** A request's body as the service reads it. */
@@ -13,11 +15,17 @@ export const requestBody = (r: HttpRequest) => (typeof r.data === 'string' ? JSO
 
 type ClientOptions = Parameters<typeof createServiceClient>[0];
 
+/** The storage wrapper as the composition root makes it: the history's keys read and write through the record store. */
+export function phoneStorage(ports: Pick<Ports, 'storage' | 'secure' | 'records'>, log?: (message: string) => void) {
+  const history = ports.records ? createRecordHistory(ports.records, ports.storage, { log: log ?? (() => undefined) }) : undefined;
+  return createStorage(ports.storage, ports.secure, log, history);
+}
+
 /** The storage wrapper, request client and catalogue over these ports, the client with the given transport and account; no store. */
 export function clientParts(ports: MemoryPorts, kit: TestKit, client: Pick<ClientOptions, 'http' | 'credentials' | 'settings'>) {
   const c = createServiceClient({ ...client, kit, system: ports.system });
-  const services = createServiceCatalogue({ client: c, system: ports.system, storage: ports.storage, commit: () => {} });
-  const storage = createStorage(ports.storage, ports.secure);
+  const storage = phoneStorage(ports);
+  const services = createServiceCatalogue({ client: c, system: ports.system, storage, commit: () => {} });
   return { client: c, services, storage };
 }
 
@@ -43,7 +51,7 @@ export interface AccountSettings {
  * the client signs each call as the store's account.
  */
 export function storeParts(ports: MemoryPorts, kit: TestKit, { appId, appSecret, baseUrl, cipherKey, log = () => {} }: AccountSettings) {
-  const storage = createStorage(ports.storage, ports.secure);
+  const storage = phoneStorage(ports);
   let store!: AppStore;
   const client = createServiceClient({
     http: ports.http,
@@ -52,7 +60,7 @@ export function storeParts(ports: MemoryPorts, kit: TestKit, { appId, appSecret,
     credentials: () => ({ userId: store.getters.sd_userId, session: store.getters.sd_session }),
     settings: { appId, appSecret, baseUrl },
   });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
+  const services = createServiceCatalogue({ client, system: ports.system, storage, commit: (t, p) => store.commit(t, p) });
   store = createAppStore({
     ports,
     kit,

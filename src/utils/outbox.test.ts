@@ -4,11 +4,10 @@ import { createMemoryStorage } from '@/platform/memory/storage';
 import type { StoredValue } from '@/platform/storage';
 import type { ServiceAnswer } from '@/services/request';
 import { addToOutbox, createBlowKeeper, createUploadId, keepInOutbox, measuredAt, OUTBOX_KEY, readOutbox, removeFromOutbox, sendOutbox, settlesOutboxEntry } from './outbox';
-import { createStorage } from './storage';
+import { phoneStorage } from '@/testing/phone-world';
 
 function phone(stored: Record<string, StoredValue> = {}) {
-  const ports = createMemoryPorts({ storage: stored });
-  return createStorage(ports.storage, ports.secure);
+  return phoneStorage(createMemoryPorts({ storage: stored }));
 }
 
 describe('the outbox of finished blows', () => {
@@ -57,9 +56,8 @@ describe('the outbox of finished blows', () => {
 describe('a blow kept at once', () => {
   /** a phone whose store holds `capacity` characters of JSON */
   function smallPhone(capacity: number) {
-    const ports = createMemoryPorts();
-    const kv = createMemoryStorage({}, { capacity });
-    return createStorage(kv, ports.secure, () => undefined);
+    const ports = createMemoryPorts({ records: { capacity } });
+    return phoneStorage({ ...ports, storage: createMemoryStorage({}, { capacity }) }, () => undefined);
   }
 
   it('keeps one entry per blow as it grows, with the time of its last state, and a dropped blow leaves', async () => {

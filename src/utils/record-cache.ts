@@ -13,7 +13,7 @@ export {
   fetchServiceList, mergeIntoCache, RESTORE_PAGE_SIZE, restoreAllLists, restoreList, type ExtraListQuery, type RestoreDeps,
 } from './record-cache/list-restore';
 export {
-  familyATestTime, lastTestOfMeter, readUserRecords, saveUserRecords, USER_RECORDS_KEY, USER_RECORDS_LIMIT, type BreathRecord,
+  familyATestTime, lastTestOfMeter, readUserRecords, saveUserRecords, USER_RECORDS_KEY, type BreathRecord,
 } from './record-cache/breath-records';
 export {
   FIRST_START_KEY, hasPressedStart, markStartPressed, PREHEAT_VALUE_PREFIX, preheatValueKey, readCalibration, RESIDUE_PREFIX,

@@ -1,4 +1,5 @@
 import type { KeyValueStorage, SecureStorage, StoredValue } from '@/platform/storage';
+import type { RecordHistory } from './record-cache/history';
 
 /** The persisted key-value wrapper the store modules and screens share. */
 export interface Storage {
@@ -16,15 +17,24 @@ export interface Storage {
   clear(): void;
   /** resolves once every write so far has reached the phone's medium */
   flush?(): Promise<void>;
+  /** the history's store, where the phone has one: its keys read and write through it */
+  history?: RecordHistory;
 }
 
-export function createStorage(kv: KeyValueStorage, secure: SecureStorage, log: (message: string) => void = (m) => console.warn(m)): Storage {
+/**
+ * The wrapper over the phone's key-value storage and, where given, the history's store: the keys
+ * the history was always kept under read and write through it, every other key as it always did.
+ */
+export function createStorage(kv: KeyValueStorage, secure: SecureStorage, log: (message: string) => void = (m) => console.warn(m), history?: RecordHistory): Storage {
+  const routed = (key: string) => !!history?.holds(key);
   return {
+    history,
     get(key: string, defaultValue?: StoredValue) {
-      const v = kv.get(key);
+      const v = routed(key) ? history!.get(key) : kv.get(key);
       return (v === undefined ? defaultValue : v) as never;
     },
     set(key, value) {
+      if (routed(key)) return history!.set(key, value);
       try {
         kv.set(key, value);
       } catch (e) {
@@ -32,11 +42,12 @@ export function createStorage(kv: KeyValueStorage, secure: SecureStorage, log: (
         log(`storage: ${key} not written (${(e as Error)?.name ?? String(e)})`);
       }
     },
-    setNow: (key, value) => kv.setNow(key, value),
+    setNow: (key, value) => (routed(key) ? history!.setNow(key, value) : kv.setNow(key, value)),
     clear() {
       kv.clear();
       secure.clear();
+      history?.clear();
     },
-    flush: () => kv.flush(),
+    flush: async () => void (await Promise.all([kv.flush(), history?.flush()])),
   };
 }

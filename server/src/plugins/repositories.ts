@@ -5,6 +5,7 @@ import { shared } from '../lib/plugin';
 import { meterDefaults } from '../lib/reading';
 import type { Schema } from '../lib/schema';
 import { createAcetoneRecordsRepository, createPageKeyCache, createKeptLists, type KeptLists, type PageKeyCache } from '../repositories/acetone-records';
+import { createAcetoneExportRepository } from '../repositories/acetone-export';
 import { createBreathUploadsRepository } from '../repositories/breath-uploads';
 import { createClientsRepository } from '../repositories/clients';
 import { createContentRepository } from '../repositories/content';
@@ -36,6 +37,7 @@ function over(db: Db, s: Shared) {
     sessions: createSessionsRepository(db, s.sessionTtlMs, s.sessions),
     // at most half the pool for page 1 of the lists: the other calls keep connections of their own
     acetone: createAcetoneRecordsRepository(db, s.pageKeys, Math.max(1, Math.ceil(s.engine.connections / 2)), s.kept),
+    acetoneExport: createAcetoneExportRepository(db),
     uploads: createBreathUploadsRepository(db, s.engine),
     detections: createDetectionRecordsRepository(db),
     extra: createExtraRecordsRepository(db, s.engine),

@@ -3,6 +3,7 @@
 // memory for the rest of the run (the stored list stays the record screen's newest records).
 import type { ServiceAnswer } from '@/services/request';
 import type { HistroyRecord } from '@/components/histroy-chart';
+import { HistoryReadError, type BreathHistory } from '@/utils/record-cache/breath-history';
 
 /** a page of the service's record list shorter than this is the last one */
 export const LIST_PAGE_SIZE = 20;
@@ -131,6 +132,29 @@ export function createRecordHistory(deps: RecordHistoryDeps): HistorySource & { 
     since,
     get held() {
       return held.length;
+    },
+  };
+}
+
+/**
+ * The long ranges from the phone's history: it is completed from the service (in long pages) only
+ * where the run it holds does not reach back to the range's start; offline it gives what it holds.
+ */
+export function createStoredHistory(breath: Pick<BreathHistory, 'held' | 'whole' | 'since'>, log?: (line: string) => void): HistorySource {
+  return {
+    async since(start, fresh = []) {
+      const mark = await breath.held();
+      let complete = true;
+      if (!mark?.complete && !(mark?.bottom && mark.bottom.create_timestamp < start)) {
+        try {
+          await breath.whole();
+        } catch (e) {
+          if (!(e instanceof HistoryReadError)) throw e;
+          log?.(`older records not had: ${e.message}`);
+          complete = false;
+        }
+      }
+      return { records: mergeRecords(fresh, (await breath.since(start)) as HistroyRecord[]), complete };
     },
   };
 }

@@ -9,6 +9,7 @@ import type { ServiceCatalogue } from '@/services';
 import type { ServiceAnswer } from '@/services/request';
 import type { AppStore } from '@/store';
 import { saveUserRecords, type BreathRecord } from '@/utils/record-cache';
+import type { BreathHistory } from '@/utils/record-cache/breath-history';
 import type { Storage } from '@/utils/storage';
 import { LIST_PAGE_SIZE } from './record-history';
 
@@ -41,11 +42,13 @@ export interface RecordListDeps {
   /** the screen is gone: an answer that comes now is dropped */
   closed: () => boolean;
   log: (line: string) => void;
+  /** the breath readings on the phone: later pages come from there where it holds them, and page 1 brings it up to date */
+  breath?: Pick<BreathHistory, 'sync' | 'page'>;
 }
 
 export const isRecord = (v: unknown): v is BreathRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function createRecordList({ state, store, kit, services, system, storage, t, closed, log }: RecordListDeps) {
+export function createRecordList({ state, store, kit, services, system, storage, t, closed, log, breath }: RecordListDeps) {
   let generation = 0;
   let pages = new Map<number, BreathRecord[]>();
   let inFlight = 0;
@@ -74,8 +77,12 @@ export function createRecordList({ state, store, kit, services, system, storage,
     };
     let answer: ServiceAnswer;
     try {
-      // offline the tab's quiet line says so; a service that answers with an error has the network dialog
-      answer = await services.getAcetoneRecordList({ page, lang: system.getSystemInfo().language }, { quiet: 'offline' });
+      // a later page the phone holds is not asked for; offline the tab's quiet line says so, and a service
+      // that answers with an error has the network dialog
+      const held = page > 1 ? await breath?.page(page, PAGE_SIZE) : null;
+      answer = held
+        ? { code: 0, msg: '', data: held }
+        : await services.getAcetoneRecordList({ page, lang: system.getSystemInfo().language }, { quiet: 'offline' });
     } catch (e) {
       log(`record list failed (${(e as { code?: number })?.code ?? 'no answer'})`);
       if (!done()) return;
@@ -94,6 +101,8 @@ export function createRecordList({ state, store, kit, services, system, storage,
     // plain records, not the screen's reactive view of them, go to storage
     const data = (Array.isArray(answer.data) ? answer.data : []).map((r) => toRaw(r)) as BreathRecord[];
     pages.set(page, data);
+    // the newest readings in hand: the phone's history walks on from them until it meets what it holds
+    if (page === 1) breath?.sync({ firstPage: data }).catch((e) => log(`history not brought up to date: ${e instanceof Error ? e.message : String(e)}`));
     if (page === 1 && data.length) {
       state.curRecords = data[0];
       // the shop reads the newest record's serial; it gets a copy of its own

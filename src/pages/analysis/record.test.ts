@@ -6,16 +6,16 @@ import { createTestKit, type TestKit } from '@/kit/testing';
 import { createAmbient, WEATHER_PATH } from '@/mixins/temprature';
 import type { BleChooseOutcome } from '@/platform/ble';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
-import { createMemoryPorts, createRecordingHttp, type HttpHandler, type MemoryPorts, type RecordingHttp } from '@/platform/memory';
+import { createMemoryPorts, createRecordingHttp, type HttpHandler, type MemoryPorts, type MemoryRecordStoreOptions, type RecordingHttp } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
 import { simulateUpload } from '@/platform/sim/sensor-model';
 import { createServiceCatalogue, type ServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { KEYS } from '@/store/modules/user';
 import { createAppStore, type AppStore } from '@/store';
-import { FIRST_START_KEY, HISTORY_UPLOADED_KEY, USER_RECORDS_KEY, USER_RECORDS_LIMIT } from '@/utils/record-cache';
+import { FIRST_START_KEY, HISTORY_UPLOADED_KEY, USER_RECORDS_KEY } from '@/utils/record-cache';
 import { addToOutbox, readOutbox } from '@/utils/outbox';
-import { createStorage } from '@/utils/storage';
+import { phoneStorage } from '@/testing/phone-world';
 import { createTimerSet } from '@/utils/timers';
 import { appHeaders, buildTestApp, devHeaders, injectHttp, testCredentials } from '../../../server/src/test-helper';
 import { parseRecordQuery } from './detail';
@@ -76,6 +76,8 @@ interface WorldOptions {
   storageCapacity?: number;
   /** the browser's device chooser */
   chooseMeter?: () => Promise<BleChooseOutcome>;
+  /** the history an earlier run left in the record store */
+  records?: MemoryRecordStoreOptions;
 }
 
 function world(options: WorldOptions = {}) {
@@ -90,9 +92,9 @@ function world(options: WorldOptions = {}) {
     return { statusCode: 200, data: typeof a === 'function' ? await a(body) : (a ?? ok(null)) };
   };
   const http = options.http ?? createRecordingHttp(handler);
-  const ports: MemoryPorts = createMemoryPorts({ http, storage: { serial_detect_cache_client_id: '', ...options.stored }, storageCapacity: options.storageCapacity });
+  const ports: MemoryPorts = createMemoryPorts({ http, storage: { serial_detect_cache_client_id: '', ...options.stored }, storageCapacity: options.storageCapacity, records: options.records });
   const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
-  const storage = createStorage(ports.storage, ports.secure);
+  const storage = phoneStorage(ports);
   let services: ServiceCatalogue | null = null;
   const client = createServiceClient({
     http, kit, system: ports.system,
@@ -196,6 +198,17 @@ describe('a show whose sign-in was refused', () => {
 });
 
 describe('record list', () => {
+  it('with the service out of reach, lists the readings the phone holds once its history is read', async () => {
+    const held = pageOf(5);
+    const rows = held.map((r) => ({ id: `id:${String(r.id)}`, at: r.create_timestamp, seq: 0, meter: r.mac, value: r }));
+    const w = world({ answers: { [PATH.records]: DOWN }, records: { seed: { breath: rows } } });
+    w.kit.answerModal(false);
+    await w.open();
+    await w.storage.history!.ready;
+    await settle();
+    expect(w.screen.state.records).toEqual(held);
+  });
+
   it('makes the newest record of page 1 the current one, gives the store its own copy and keeps the list', async () => {
     const page = pageOf(5);
     const w = world({ answers: { [PATH.records]: ok(page) } });
@@ -209,7 +222,7 @@ describe('record list', () => {
     expect(w.screen.gaugeData.value).toEqual({ result: page[0].result });
   });
 
-  it('pages on while pages are full, keeps all pages, and a reload shrinks the copy back to page 1', async () => {
+  it('pages on while pages are full, keeps all pages, and a reload keeps every reading the phone was given', async () => {
     const pages: Record<number, unknown[]> = { 1: pageOf(20), 2: pageOf(20, NOW - 100 * HOUR), 3: pageOf(1, NOW - 200 * HOUR) };
     const w = world({ answers: { [PATH.records]: (b: Record<string, any>) => ok(pages[b.page] ?? []) } });
     await w.open();
@@ -231,7 +244,7 @@ describe('record list', () => {
 
     void w.screen.onShow();
     await settle();
-    expect(w.storage.get(USER_RECORDS_KEY)).toHaveLength(20);
+    expect(w.storage.get(USER_RECORDS_KEY)).toHaveLength(41);
   });
 
   it('draws the first page of the rows it holds at once and the rest page by page as the end comes into view, then asks the service', async () => {
@@ -267,7 +280,8 @@ describe('record list', () => {
       const w = world({ answers: { [PATH.records]: paged } });
       await pageToTheEnd(w);
       expect(w.screen.state.records).toEqual(service);
-      expect(w.storage.get(USER_RECORDS_KEY)).toEqual(service.slice(0, USER_RECORDS_LIMIT));
+      // every reading listed is kept on the phone, however many pages
+      expect(w.storage.get(USER_RECORDS_KEY)).toEqual(service);
       expect(w.screen.footer.value).toBe('nomore');
     });
 
@@ -748,7 +762,6 @@ describe('against the development service', () => {
     expect(inRange(got.records)).toBe(inRange(records));
     // pages up to the first one reaching past the start, no further
     expect(listed - before).toBe(Math.floor(records.findIndex((r) => r.create_timestamp < start) / 20) + 1);
-    expect((w.storage.get(USER_RECORDS_KEY) as unknown[]).length).toBeLessThanOrEqual(USER_RECORDS_LIMIT);
     expect(w.storage.get(USER_RECORDS_KEY)).toEqual(w.screen.state.records);
   });
 

@@ -13,13 +13,14 @@ import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
 import type { BleChooseOutcome } from '@/platform/ble';
 import { readUserRecords, restoreAllLists, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
+import type { BreathHistory } from '@/utils/record-cache/breath-history';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
 import { detailUrl } from './detail';
 import { counterState, createGlobalCounter } from './global-counter';
 import { createOfferPopup, offerState } from './offer-popup';
 import { createRecordHelp, helpState } from './record-help';
-import { createRecordHistory } from './record-history';
+import { createRecordHistory, createStoredHistory } from './record-history';
 import { createRecordList, recordListState } from './record-list';
 import { createRecordOffline } from './record-offline';
 import { createRecordView } from './record-view';
@@ -62,6 +63,8 @@ export interface RecordDeps {
   chooseMeter?: () => Promise<BleChooseOutcome>;
   /** runs work the first frame does not show once that frame is drawn; at once by default */
   afterFirstFrame?: (run: () => void) => void;
+  /** every breath reading on the phone: the list's later pages and the long ranges read it first */
+  breathHistory?: BreathHistory;
 }
 
 const SOURCE = 'pages/analysis/record';
@@ -87,14 +90,16 @@ export function createRecord(deps: RecordDeps) {
   const isClosed = () => closed;
 
   /** the long chart ranges' records, held for the run: the screen is a tab and lives as long */
-  const history = createRecordHistory({
-    list: (page) => services.getAcetoneRecordList({ page, lang: deps.system.getSystemInfo().language }, { quiet: 'offline' }),
-    user: () => String(store.getters.sd_userId ?? ''),
-    log,
-  });
+  const history = deps.breathHistory
+    ? createStoredHistory(deps.breathHistory, log)
+    : createRecordHistory({
+        list: (page) => services.getAcetoneRecordList({ page, lang: deps.system.getSystemInfo().language }, { quiet: 'offline' }),
+        user: () => String(store.getters.sd_userId ?? ''),
+        log,
+      });
 
   const units = createUnitSwitch({ store, kit });
-  const list = createRecordList({ state, store, kit, services, system: deps.system, storage, t, closed: isClosed, log });
+  const list = createRecordList({ state, store, kit, services, system: deps.system, storage, t, closed: isClosed, log, breath: deps.breathHistory });
   const view = createRecordView({ state, listed: list.listed, unit: units.unit, timers, afterFirstFrame: deps.afterFirstFrame });
   const waiting = createWaitingRows({ state, storage, services, shownTime: view.shownTime, log });
   const counter = createGlobalCounter({ state, services, timers, closed: isClosed, log });
@@ -141,6 +146,10 @@ export function createRecord(deps: RecordDeps) {
   function onLoad(): void {
     kit.setNavigationBarTitle(t('message.record_title'));
     state.records = readUserRecords(storage);
+    // the phone's history is read after the first frame: its newest readings fill a list the service has not
+    void storage.history?.ready.then(() => {
+      if (!closed && !state.records.length) state.records = readUserRecords(storage);
+    });
     waiting.readWaiting();
     // the upgrade offer and the weather show nothing in the first frame
     (deps.afterFirstFrame ?? ((run) => run()))(() => {

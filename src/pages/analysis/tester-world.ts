@@ -6,7 +6,7 @@ import { createTestKit, type TestKit } from '@/kit/testing';
 import { chooseLanguage, setDisplayLanguage } from '@/locale';
 import type { Query } from '@/kit/types';
 import { createAmbient, WEATHER_PATH, type Ambient } from '@/mixins/temprature';
-import { createMemoryPorts, createRecordingHttp, type MemoryPorts } from '@/platform/memory';
+import { createMemoryPorts, createRecordingHttp, type MemoryPorts, type MemoryRecordStoreOptions } from '@/platform/memory';
 import type { BleCentral } from '@/platform/ble';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { KeyValueStorage, StoredValue } from '@/platform/storage';
@@ -15,7 +15,8 @@ import { createServiceCatalogue, type ServiceCatalogue } from '@/services';
 import { createServiceClient } from '@/services/request';
 import { createAppStore, type AppStore } from '@/store';
 import type { StopTipAudio } from '@/utils';
-import { createStorage, type Storage } from '@/utils/storage';
+import { phoneStorage } from '@/testing/phone-world';
+import type { Storage } from '@/utils/storage';
 import { createTimerSet, type TimerSet } from '@/utils/timers';
 import { createTipAudio } from '@/utils/tip-audio';
 import type { ChartInfo, TesterLinks } from './tester-common';
@@ -77,6 +78,8 @@ export interface TesterWorldOptions {
   stored?: Record<string, StoredValue>;
   /** the phone's key-value store; one in memory by default */
   kv?: KeyValueStorage;
+  /** the history's store in memory (its room, what it holds) */
+  records?: MemoryRecordStoreOptions;
   /** the phone's central over the simulator; the simulator itself by default */
   central?: (sim: SimulatedCentral) => BleCentral;
 }
@@ -114,18 +117,18 @@ export function testerWorld(options: TesterWorldOptions) {
     // a copy, as off the wire: the catalogue adds to the answers it gets
     return { statusCode: 200, data: JSON.parse(JSON.stringify(typeof a === 'function' ? a(body) : (a ?? ok(null)))) };
   });
-  const ports: MemoryPorts = createMemoryPorts({ ble: options.central?.(sim) ?? sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored });
+  const ports: MemoryPorts = createMemoryPorts({ ble: options.central?.(sim) ?? sim, http, system: { language: options.language ?? 'en-US' }, storage: options.stored, records: options.records });
   if (options.kv) ports.storage = options.kv;
   // as start-up does: the display language follows the phone's
   setDisplayLanguage(chooseLanguage(options.language ?? 'en-US'));
   const kit: TestKit = createTestKit({ current: 'pages/analysis/record' });
-  const storage = createStorage(ports.storage, ports.secure);
+  const storage = phoneStorage(ports);
   const store: AppStore = createAppStore({ ports, kit, storage });
   const client = createServiceClient({
     http, kit, system: ports.system, credentials: () => ({ userId: 'u1', session: 's1' }),
     settings: { appId: 'testapp000000001', appSecret: 'TestSecret0123456789abcdefXYZ', baseUrl: 'http://service.test' },
   });
-  const services = createServiceCatalogue({ client, system: ports.system, storage: ports.storage, commit: (t, p) => store.commit(t, p) });
+  const services = createServiceCatalogue({ client, system: ports.system, storage, commit: (t, p) => store.commit(t, p) });
   const tip = createTipAudio({ audio: ports.audio, language: () => 'en', log: () => {} });
 
   const sent = (path: string) => http.requests.filter((r) => new URL(r.url).pathname === path).map((r) => r.data as Record<string, any>);

@@ -4,7 +4,8 @@ import { t } from '@/locale';
 import { NETWORK_ERROR_TITLE } from '@/services/request';
 import { createBrowserStorage } from '@/platform/browser/storage';
 import { SAMPLE_FRAME_INTERVAL_MS } from '@/platform/sim/sensor-model';
-import type { KeyValueStorage } from '@/platform/storage';
+import type { MemoryRecordStore, MemoryRecordStoreOptions } from '@/platform/memory';
+import type { KeyValueStorage, StoredValue } from '@/platform/storage';
 import { measuredAt, OUTBOX_KEY, readOutbox } from '@/utils/outbox';
 import { D405D8_PATH, createD405D8Tester } from './D405D8Tester';
 import { OUTBOX_FULL_TEXT } from './tester-common';
@@ -18,19 +19,17 @@ const SERIAL = 'A1B2C3D4E5F6';
 /** The browser's storage over `ls` on a page that dies before its queued writes run: only what is written at once counts. */
 const dyingPage = (ls: globalThis.Storage): KeyValueStorage => createBrowserStorage(ls, 'app:', { schedule: () => undefined, log: () => undefined });
 
-/** What a reload finds in the outbox on `ls`. */
-async function afterReload(ls: globalThis.Storage) {
-  const kv = dyingPage(ls);
-  await kv.load();
-  return readOutbox(kv);
-}
+/** What a restart finds in the outbox: the rows its store holds now. */
+const onMedium = (w: { ports: { records: MemoryRecordStore } }) => readOutbox({ get: () => w.ports.records.peek('outbox') as StoredValue });
+const afterReload = async (w: { ports: { records: MemoryRecordStore } }) => onMedium(w);
 
-function world(kv?: KeyValueStorage) {
+function world(kv?: KeyValueStorage, records?: MemoryRecordStoreOptions) {
   const w = testerWorld({
     meters: [{ family: 'A', model: 'VX-40C', serial: SERIAL }],
     answers: { [PATH.status]: ok(true), [PATH.records]: ok([]), [PATH.calc]: DOWN, [PATH.banners]: ok([], { company: '' }) },
     weather: { temp_c: 21.5, humidity: 40 },
     kv,
+    records,
   });
   const samples = () => w.sim.meters[0].sent.length;
   const open = () => w.open(TESTER_PATH, createVX40CTester, samples, {}, w.newAmbient());
@@ -72,7 +71,7 @@ describe('a finished blow whose upload fails', () => {
     let sentAt = 0;
     w.answers[PATH.calc] = (body: Record<string, unknown>) => {
       sentAt = Date.now();
-      found.push(...JSON.parse(ls.getItem(`app:${OUTBOX_KEY}`) ?? '[]').map((e: { body: unknown }) => e.body));
+      found.push(...onMedium(w).map((e) => e.body));
       found.push(body);
       return ok({ result: 1.2 });
     };
@@ -92,7 +91,7 @@ describe('a finished blow whose upload fails', () => {
     w.answers[PATH.calc] = ok({ result: 1.2 });
     const { tester } = w.open();
     await w.until(() => tester.state.chart.text === 'Testing', 120_000);
-    const [held] = await afterReload(ls);
+    const [held] = await afterReload(w);
     expect((held.body.data as number[]).length).toBeGreaterThan(TESTING_AT);
     expect(held.body.data).toEqual(tester.state.testerData);
     // the time of its last state: the frame just collected
@@ -118,7 +117,7 @@ describe('a finished blow whose upload fails', () => {
     });
     const { tester } = w.open(D405D8_PATH, createD405D8Tester, () => 0);
     await w.until(() => tester.state.chart.text === 'Please Wait' && tester.state.chart.value === 1, 120_000);
-    const [held] = await afterReload(ls);
+    const [held] = await afterReload(w);
     expect(held.body.data).toEqual(tester.state.testerData);
     expect(held.body.dataRight).toEqual(tester.state.testerDataRight);
     await w.until(() => tester.state.chart.text === 'completed');
@@ -147,11 +146,11 @@ describe('a finished blow whose upload fails', () => {
   it('on a full phone: the screen says so, the network dialog\'s retry still sends it, and a cancel says it is not kept', async () => {
     for (const retry of [true, false]) {
       const ls = limitedLocalStorage(1000);
-      const w = world(dyingPage(ls));
+      const w = world(dyingPage(ls), { capacity: 1000 });
       const { tester } = w.open();
       await w.until(() => !!w.networkDialog(), 120_000);
       expect(tester.state.notice).toBe(en[OUTBOX_FULL_TEXT]);
-      expect(await afterReload(ls)).toEqual([]);
+      expect(await afterReload(w)).toEqual([]);
       if (retry) {
         w.answers[PATH.calc] = ok({ result: 1.2 });
         w.kit.answerModal(true);
@@ -180,7 +179,7 @@ describe('a finished blow whose upload fails', () => {
     await run(1000);
     expect(backs(w.kit)).toBe(1);
     // what a restart finds in storage: the samples, the meter and the upload id, as they were sent
-    const stored = w.ports.storage.get(OUTBOX_KEY) as unknown as Array<{ body: Record<string, unknown> }>;
+    const stored = onMedium(w);
     expect(stored).toHaveLength(1);
     expect(stored[0].body).toEqual(w.sent(PATH.calc)[0]);
     expect((stored[0].body.data as number[]).length).toBeGreaterThanOrEqual(301);

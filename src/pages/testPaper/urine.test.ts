@@ -6,7 +6,7 @@ import { createMemoryPorts } from '@/platform/memory';
 import type { StoredValue } from '@/platform/storage';
 import { callerParts } from '@/testing/service-world';
 import { buildStripEntry } from '@/utils/record-cache';
-import { createStorage } from '@/utils/storage';
+import { phoneStorage } from '@/testing/phone-world';
 import { createTimerSet } from '@/utils/timers';
 import { buildTestApp, signIn } from '../../../server/src/test-helper';
 import { LOADING_PAUSE_MS, createNewEntry } from './newEntry';
@@ -25,7 +25,7 @@ function openLog(seed: Record<string, StoredValue> = {}) {
   const ports = createMemoryPorts({ storage: seed });
   ports.http.respondWith(() => ({ statusCode: 200, data: { location: { name: 'here' }, current: { temp_c: 21, humidity: 40 } } }));
   const kit = createTestKit({ current: URINE_PATH });
-  const storage = createStorage(ports.storage, ports.secure);
+  const storage = phoneStorage(ports);
   const ambient = createAmbient({
     storage, http: ports.http, position: ports.position, permissions: ports.permissions, system: ports.system, kit,
     weather: { endpoint: WEATHER }, log: () => {},

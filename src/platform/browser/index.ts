@@ -6,6 +6,7 @@ import { createBrowserHttp } from './http';
 import { createBrowserSecureStorage } from './secure-storage';
 import { createBrowserShare } from './share';
 import { createBrowserNotifications } from './notifications';
+import { createIndexedDbRecordStore, RECORD_DATABASE } from './record-store';
 import {
   createBrowserAudio, createBrowserOpener, createBrowserPermissions, createBrowserPosition, createBrowserUpgradePrompt, createUnavailableSignIn,
 } from './services';
@@ -40,5 +41,8 @@ export function createBrowserPorts(options: BrowserPortOptions): Ports {
     ble: options.ble,
     share: createBrowserShare(),
     notifications: createBrowserNotifications(),
+    // nothing is opened until the history is first read, after the first screen
+    records: createIndexedDbRecordStore(),
+    demoRecords: createIndexedDbRecordStore({ name: `${RECORD_DATABASE}-demo` }),
   };
 }

@@ -56,8 +56,10 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
   // a page closed right after a tap still gets its last writes
   globalThis.addEventListener?.('pagehide', () => queued && writeQueued());
 
+  const unreadable: string[] = [];
   return {
     async load() {
+      unreadable.length = 0;
       cache.clear();
       for (let i = 0; i < ls.length; i++) {
         const full = ls.key(i);
@@ -68,11 +70,13 @@ export function createBrowserStorage(ls: Storage = localStorage, prefix = APP_PR
           rememberListText(value, text);
           cache.set(full.slice(prefix.length), value);
         } catch {
-          // unreadable entry: treated as never stored
+          // unreadable entry: treated as never stored, and said so to whoever moves it
+          unreadable.push(full.slice(prefix.length));
         }
       }
     },
     get: (key) => cache.get(key),
+    unreadable: () => [...unreadable],
     onFull: (listener) => full.listen(listener),
     setNow(key, value) {
       const held = cache.get(key);

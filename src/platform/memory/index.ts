@@ -12,10 +12,12 @@ import type { SystemInfo, SystemPort } from '../system';
 import type { UpgradePrompt } from '../upgrade';
 import { createRecordingHttp, type RecordingHttp } from './http';
 import { createMemoryNotifications, type MemoryNotifications } from './notifications';
+import { createMemoryRecordStore, type MemoryRecordStore, type MemoryRecordStoreOptions } from './record-store';
 import { createMemorySecureStorage, createMemoryStorage } from './storage';
 
 export { createMemorySecureStorage, createMemoryStorage } from './storage';
 export { createRecordingHttp, type HttpHandler, type RecordingHttp } from './http';
+export { createMemoryRecordStore, type MemoryRecordStore, type MemoryRecordStoreOptions } from './record-store';
 
 export const defaultSystemInfo: SystemInfo = {
   language: 'en-US',
@@ -97,6 +99,8 @@ export interface MemoryPorts extends Ports {
   upgrade: UpgradePrompt & { starts: number };
   share: MemoryShare;
   notifications: MemoryNotifications;
+  records: MemoryRecordStore;
+  demoRecords: MemoryRecordStore;
 }
 
 export interface MemoryShare extends FileSharePort {
@@ -121,11 +125,13 @@ export interface MemoryPortOptions {
   system?: Partial<SystemInfo>;
   regionCode?: string;
   storage?: Record<string, StoredValue>;
-  /** characters of JSON the key-value store takes before it is full; unlimited by default */
+  /** characters of JSON the key-value store (and, apart, the record store) takes before it is full; unlimited by default */
   storageCapacity?: number;
   secure?: Record<string, string>;
   http?: RecordingHttp;
   ble?: BleCentral;
+  /** the history an earlier run left in the record store */
+  records?: MemoryRecordStoreOptions;
 }
 
 /** A central with no meter in range: the adapter opens and discovery finds nothing. */
@@ -323,5 +329,7 @@ export function createMemoryPorts(options: MemoryPortOptions = {}): MemoryPorts 
     ble: options.ble ?? createIdleCentral(),
     share,
     notifications: createMemoryNotifications(),
+    records: createMemoryRecordStore({ capacity: options.storageCapacity, ...options.records }),
+    demoRecords: createMemoryRecordStore(),
   };
 }

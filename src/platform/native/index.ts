@@ -8,6 +8,7 @@ import { ANDROID_SCAN_BUDGET, createNativeCentral, initializeOnce } from './ble'
 import { createNativeShare } from './share';
 import { createNativeHealth } from './health';
 import { createNativeNotifications } from './notifications';
+import { createSqliteRecordStore, RECORD_DATABASE } from './record-store';
 import {
   createNativeLifecycle, createNativeOpener, createNativePermissions, createNativePosition, createNativeSignIn, createNativeSystem, createNativeWakeLock,
   type NativeSignInSettings,
@@ -24,7 +25,7 @@ export interface NativePortOptions {
 }
 
 export async function createNativePorts(options: NativePortOptions): Promise<Ports> {
-  const [{ BleClient }, { Preferences }, { SecureStorage }, { Geolocation }, { Device }, { App }, { Browser }, { SplashScreen }, { KeepAwake }, { SocialLogin }, { Filesystem, Directory }, { Share }, { Health }, { LocalNotifications }] =
+  const [{ BleClient }, { Preferences }, { SecureStorage }, { Geolocation }, { Device }, { App }, { Browser }, { SplashScreen }, { KeepAwake }, { SocialLogin }, { Filesystem, Directory }, { Share }, { Health }, { LocalNotifications }, { CapacitorSQLite, SQLiteConnection }] =
     await Promise.all([
       import('@capacitor-community/bluetooth-le'),
       import('@capacitor/preferences'),
@@ -40,12 +41,15 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
       import('@capacitor/share'),
       import('@capgo/capacitor-health'),
       import('@capacitor/local-notifications'),
+      import('@capacitor-community/sqlite'),
     ]);
   const system = await createNativeSystem(Device, App, { channel: options.channel });
   const browser = createNativeOpener(Browser);
   // the permission checks and the central share one plugin set-up for the whole run
   const bluetooth = initializeOnce(BleClient);
   const android = system.getSystemInfo().osName === 'android';
+  // one connection wrapper for both databases; nothing is opened until the history is first read
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
   return {
     storage: createNativeStorage(preferencesMedium(Preferences)),
     secure: createNativeSecureStorage(secureMedium(SecureStorage)),
@@ -64,5 +68,7 @@ export async function createNativePorts(options: NativePortOptions): Promise<Por
     share: createNativeShare(Filesystem, Directory.Cache, Share),
     health: createNativeHealth(Health),
     notifications: createNativeNotifications(LocalNotifications),
+    records: createSqliteRecordStore(sqlite),
+    demoRecords: createSqliteRecordStore(sqlite, { database: `${RECORD_DATABASE}_demo` }),
   };
 }

@@ -55,6 +55,7 @@ interface Hydrated<T> {
   keys(): string[];
   clear(): void;
   flush(): Promise<void>;
+  unreadable(): string[];
 }
 
 function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value the key held, which this one may have grown from */ encode: (v: T, before: T | undefined) => string, decode: (text: string) => T, /** how a value is kept: frozen, so readers share it */ copy: (v: T) => T, log: (line: string) => void): Hydrated<T> {
@@ -87,8 +88,10 @@ function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value
       throw e;
     }
   }
+  const unreadable: string[] = [];
   return {
     async load() {
+      unreadable.length = 0;
       await queue;
       cache.clear();
       // every read is a trip through the plugin: ask for all of them at once
@@ -100,11 +103,13 @@ function hydrated<T>(medium: TextMedium, prefix: string, /** `before`: the value
         try {
           cache.set(full.slice(prefix.length), copy(decode(text)));
         } catch {
-          // unreadable entry: treated as never stored
+          // unreadable entry: treated as never stored, and said so to whoever moves it
+          unreadable.push(full.slice(prefix.length));
         }
       }
     },
     get: (key) => cache.get(key),
+    unreadable: () => [...unreadable],
     onFull: (listener) => full.listen(listener),
     set(key, value) {
       const before = cache.get(key);

@@ -14,14 +14,23 @@ describe('the breath record copy and its readers', () => {
     ...fields,
   });
 
-  it('keeps exactly the list it was last given, every service field included', () => {
-    const { storage } = setup();
-    const page1 = [rec('A1', { id: 7, burn_fat: 0.8, level_desc: { en: 'x' } }), rec('B2')];
-    const page2 = [rec('A1', { result: 1 })];
+  it('keeps every reading it was given, each once, newest first, every service field included, beyond any page', async () => {
+    const { storage, ports } = setup();
+    const hour = 3_600_000;
+    const page1 = [rec('A1', { id: 7, burn_fat: 0.8, level_desc: { en: 'x' } }), rec('B2', { create_timestamp: MAY_FIRST_8AM_MS - hour })];
+    const page2 = [rec('A1', { result: 1, create_timestamp: MAY_FIRST_8AM_MS - 2 * hour })];
     saveUserRecords(storage, [...page1, ...page2]);
     expect(readUserRecords(storage)).toEqual([...page1, ...page2]);
-    saveUserRecords(storage, page1);
-    expect(readUserRecords(storage)).toEqual(page1);
+    // a reload gives page 1 again: nothing the phone held is lost, and nothing is kept twice
+    saveUserRecords(storage, page1.map((r) => ({ ...r })));
+    expect(readUserRecords(storage)).toEqual([...page1, ...page2]);
+    await storage.flush!();
+    expect((await ports.records.list('breath', { reverse: true })).map((r) => r.value)).toEqual([...page1, ...page2]);
+    // more than the old cap of 100, all kept
+    const many = Array.from({ length: 150 }, (_, i) => rec('C3', { id: 1000 + i, create_timestamp: MAY_FIRST_8AM_MS - (i + 3) * hour }));
+    saveUserRecords(storage, [...page1, ...many]);
+    await storage.flush!();
+    expect(await ports.records.count('breath')).toBe(153);
   });
 
   it("finds a meter's newest record: the first one with its serial", () => {

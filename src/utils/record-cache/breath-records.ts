@@ -21,21 +21,14 @@ export interface BreathRecord {
 }
 
 /**
- * Records the phone keeps of the breath list: the first pages, enough for the record screen to
- * show at once and for the warm-up estimates (the newest record of a meter). The whole history
- * would fill the phone's store; the record screen loads further pages from the service.
- */
-export const USER_RECORDS_LIMIT = 100;
-
-/**
- * The record screen hands in every page loaded so far, newest first; the newest
- * USER_RECORDS_LIMIT of them are kept, and a page beyond those changes nothing stored.
+ * The record screen hands in every page loaded so far, newest first. With the history's store each
+ * reading becomes a row of its own, kept however many there are, and a shorter list takes none
+ * away; reading the key gives the newest ones and those this run was given.
  */
 export function saveUserRecords(storage: Storage, list: readonly BreathRecord[]): void {
-  const kept = list.length > USER_RECORDS_LIMIT ? list.slice(0, USER_RECORDS_LIMIT) : list;
   const stored = storage.get(USER_RECORDS_KEY);
-  if (Array.isArray(stored) && stored.length === kept.length && kept.every((r, i) => (stored[i] as unknown) === r)) return;
-  storage.set(USER_RECORDS_KEY, kept as unknown as StoredValue);
+  if (Array.isArray(stored) && stored.length === list.length && list.every((r, i) => (stored[i] as unknown) === r)) return;
+  storage.set(USER_RECORDS_KEY, list as unknown as StoredValue);
 }
 
 export const readUserRecords = (storage: Storage): BreathRecord[] => readList(storage, USER_RECORDS_KEY);

@@ -75,7 +75,8 @@ describe('against the development service', () => {
     const list = storage.get('VX40C_history_urine') as unknown as StripEntry[];
     // the second hour back is on both phones: kept once, where this phone has it
     const missing = other.filter((e) => e.create_timestamp !== own[1].create_timestamp).reverse();
-    expect(list).toEqual([...missing, own[0], null, own[1]]);
+    // the damaged element is no entry: the phone's history does not keep it
+    expect(list).toEqual([...missing, own[0], own[1]]);
   });
 });
 

@@ -35,7 +35,7 @@ describe('the upload body and the stored list as text', () => {
       .map(({ result, create_time, create_timestamp }) => ({ result, create_time, create_timestamp, value: result })),
   });
 
-  it('sends and stores exactly the text of the whole list, however the list changed between saves', async () => {
+  it('sends exactly the text of the whole list and stores its entries, however the list changed between saves', async () => {
     const seeded = [strip(0.5, '2024-04-01 08:00:00'), strip(1, '2024-04-02 08:00:00')];
     // an older version wrote with other spacing; what is read back is grown from that text
     const ls = textStore({ 'app:VX40C_history_urine': JSON.stringify(seeded, null, 1) });
@@ -70,14 +70,15 @@ describe('the upload body and the stored list as text', () => {
     for (const [what, step, kind] of steps) {
       const before = sent.length;
       await step();
-      await kv.flush();
+      await storage.flush!();
       const key = kind === 'urine' ? 'VX40C_history_urine' : 'VX40C_history_blood';
       const list = storage.get(key) as unknown[];
-      expect(JSON.parse(ls.getItem(`app:${key}`)!), what).toEqual(list);
+      // the list the phone reads is the one its store holds
+      expect((await ports.records.list(kind, { by: 'seq' })).map((r) => r.value), what).toEqual(list);
       if (sent.length > before) expect(sent.at(-1), what).toBe(expectedBody(kind === 'urine' ? 2 : 1, list));
     }
     expect(sent).toHaveLength(6);
-    // what this version writes itself is the plain encoding
-    expect(ls.getItem('app:VX40C_history_urine')).toBe(JSON.stringify(storage.get('VX40C_history_urine')));
+    // the older version's text has moved into the store
+    expect(ls.getItem('app:VX40C_history_urine')).toBeNull();
   });
 });

@@ -16,8 +16,12 @@ describe('appending a strip entry', () => {
   ] as const)('keeps a first %s entry without `value` and uploads it with one, as type %#', async (kind, key, otherKey, type) => {
     const { ports, deps, uploads } = setup({ timezoneOffset: () => 300 });
     await appendStripEntry(deps, kind, buildStripEntry('not a number', MAY_FIRST_8AM));
-    expect(ports.storage.get(key)).toEqual([{ result: 0, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS }]);
-    expect(ports.storage.get(otherKey)).toBeUndefined();
+    expect(deps.storage.get(key)).toEqual([{ result: 0, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS }]);
+    expect(deps.storage.get(otherKey)).toBeUndefined();
+    // on the phone's medium: one row in the store of its kind
+    await deps.storage.flush!();
+    expect((await ports.records.list(kind)).map((r) => r.value)).toEqual([{ result: 0, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS }]);
+    expect(await ports.records.count(kind === 'urine' ? 'blood' : 'urine')).toBe(0);
     expect(uploads()).toEqual([
       { type, timezone_offset: 300, records: [{ result: 0, value: 0, create_time: MAY_FIRST_8AM, create_timestamp: MAY_FIRST_8AM_MS }] },
     ]);
@@ -27,7 +31,7 @@ describe('appending a strip entry', () => {
     const { ports, deps, uploads } = setup({ seed: { VX40C_history_urine: [strip(0.5)], VX40C_history_blood: [strip(9)] } });
     await appendStripEntry(deps, 'urine', strip(4, '2024-05-02 09:30:00'));
     expect(readStripList(deps.storage, 'urine').map((e) => e.result)).toEqual([0.5, 4]);
-    expect(ports.storage.get('VX40C_history_blood')).toEqual([strip(9)]);
+    expect(deps.storage.get('VX40C_history_blood')).toEqual([strip(9)]);
     const [sent] = uploads();
     expect(sent.timezone_offset).toBe(-330);
     expect(sent.records.map((r) => [r.result, r.value])).toEqual([[0.5, 0.5], [4, 4]]);
@@ -62,6 +66,12 @@ describe('appending a weight entry', () => {
     ports.storage.set = (key, value) => {
       written.push(key);
       set(key, value);
+    };
+    const history = deps.storage.history!;
+    const setList = history.set;
+    history.set = (key, value) => {
+      written.push(key);
+      setList(key, value);
     };
     await appendWeightEntry(deps, buildWeightEntry(150, 'lb', '2024-05-02 07:00:00'), { text: '150', unit: 'lb' });
     expect(written).toEqual(['weight_test_result', 'weight_unit', 'VX40C_history_weight']);

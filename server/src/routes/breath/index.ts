@@ -45,7 +45,7 @@ const envInfo = {
   ],
 } as const;
 
-const record = {
+export const record = {
   type: 'object',
   required: ['id', 'mac', 'result', 'create_timestamp', 'create_time'],
   properties: {
