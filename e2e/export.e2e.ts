@@ -5,7 +5,7 @@ import type { APIRequestContext, Download, Page, Route } from '@playwright/test'
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import { quickLoginAccount, test, expect, type ServiceAccount } from './fixtures';
-import { settled, shot, title } from './app';
+import { settled, shot, storedHistory, title } from './app';
 import { LIST_PAGE_SIZE } from '../src/pages/analysis/record-history';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
 
@@ -50,8 +50,8 @@ async function serviceBreathList(request: APIRequestContext, baseURL: string, ac
   }
 }
 
-const phoneList = async (page: Page, key: string): Promise<Array<{ result: number | string; create_timestamp: number }>> =>
-  JSON.parse((await page.evaluate((k) => localStorage.getItem(k), `app:VX40C_history_${key}`)) ?? '[]');
+const phoneList = async (page: Page, key: 'urine' | 'blood' | 'weight') =>
+  (await storedHistory(page, key)) as Array<{ result: number | string; create_timestamp: number }>;
 
 async function unzipDownload(download: Download) {
   const path = await download.path();

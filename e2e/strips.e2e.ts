@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { pickDateTime, plainSpaces, shownTime } from './date-time';
 import { test, expect } from './fixtures';
-import { openScreen, shot, title } from './app';
+import { openScreen, shot, storedHistory, title } from './app';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import en from '../src/locale/en';
@@ -169,7 +169,7 @@ test.describe('strip results no strip can give', () => {
     await expect(title(page)).toHaveText('urine ketone');
 
     expect(sent).toHaveLength(1);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('app:VX40C_history_urine') ?? '[]').map((e: { result: number }) => e.result))).toEqual([1.5]);
+    await expect.poll(async () => (await storedHistory(page, 'urine')).map((e) => (e as { result: number }).result)).toEqual([1.5]);
     await expect.poll(async () => (await rows(page)).map((r) => r[2])).toEqual(['1.5']);
     await expect(visible(page, 'strip-scale-summary')).toContainText('1.5 mmol/L');
   });
