@@ -270,6 +270,7 @@ export function createRecord(deps: RecordDeps) {
   // --- blows waiting to upload ---
 
   let sending: Promise<number> | null = null;
+  let historyRead = !storage.history;
 
   /**
    * Sends the outbox, one blow at a time, oldest first; resolves with how many the service settled.
@@ -520,9 +521,10 @@ export function createRecord(deps: RecordDeps) {
     state.hasNoMore = false;
     state.rowsShown = PAGE_SIZE;
     state.pending = readOutbox(storage);
-    // what waits is stored first, so the list read after it holds it
+    // what waits is stored first, so the list read after it holds it; until the history's store is
+    // read, what waits there is not known yet, and sending reads it first
     const load = generation;
-    if (state.pending.length) {
+    if (state.pending.length || !historyRead) {
       void sendWaiting().then(() => {
         // a later reload has asked for the list itself
         if (load === generation) void getRecordList(1);
@@ -545,6 +547,13 @@ export function createRecord(deps: RecordDeps) {
     kit.setNavigationBarTitle(t('message.record_title'));
     state.records = readUserRecords(storage);
     state.pending = readOutbox(storage);
+    // the history's store is read after the first screen: what it holds shows once it is in
+    void storage.history?.ready.then(() => {
+      historyRead = true;
+      if (closed) return;
+      if (!sending) state.pending = readOutbox(storage);
+      if (!state.records.length) state.records = readUserRecords(storage);
+    });
     // the upgrade offer and the weather show nothing in the first frame
     (deps.afterFirstFrame ?? ((run) => run()))(() => {
       if (closed) return;
