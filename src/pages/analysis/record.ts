@@ -150,6 +150,7 @@ export function createRecord(deps: RecordDeps) {
     list: (page) => services.getAcetoneRecordList({ page, lang: deps.system.getSystemInfo().language }),
     user: () => String(store.getters.sd_userId ?? ''),
     log,
+    stored: storage.history,
   });
 
   /** requests still wanted: each answer checks it was asked by the current screen life */
