@@ -249,6 +249,22 @@ describe('the history over its store', () => {
     expect((await records.list('breath', { reverse: true })).map((r) => r.value)).toEqual([{ ...page[0], burn_fat: 2 }, page[1]]);
   });
 
+  it('keeps the lists under their old keys on a phone whose store cannot be opened, with what was saved meanwhile', async () => {
+    const records = createMemoryRecordStore();
+    records.open = async () => Promise.reject(new Error('no IndexedDB here'));
+    const kv = createMemoryStorage({ VX40C_history_urine: OLD_KEYS.VX40C_history_urine });
+    const phone = await start(kv, records);
+    const added = buildStripEntry(3, '2024-05-02 08:00:00');
+    phone.storage.set('VX40C_history_urine', [...readStripList(phone.storage, 'urine'), added]);
+    await phone.history.ready;
+    const more = buildStripEntry(4, '2024-05-03 08:00:00');
+    phone.storage.set('VX40C_history_urine', [...readStripList(phone.storage, 'urine'), more]);
+    const all = [...(OLD_KEYS.VX40C_history_urine as StoredValue[]), added, more];
+    expect(readStripList(phone.storage, 'urine')).toEqual(all);
+    expect(kv.get('VX40C_history_urine')).toEqual(all);
+    expect(await phone.history.breath()).toEqual([]);
+  });
+
   it('forgets everything on logout', async () => {
     const records = createMemoryRecordStore();
     const phone = await start(createMemoryStorage(structuredClone(OLD_KEYS)), records);

@@ -308,6 +308,8 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     const { put, remove } = table === 'breath' ? { put: diffBreath(list), remove: [] } : diffList(table, list);
     if (!put.length && !remove.length) return queue(async () => {});
     return queue(async () => {
+      // no store on this phone: the list went to its old key instead (see below)
+      if (unavailable) return;
       try {
         if (put.length) await store.put(table, put);
         if (remove.length) await store.remove(table, remove);
@@ -333,8 +335,18 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     }
   }
 
+  /** the store cannot be opened at all (a browser without IndexedDB, a broken database) */
+  let unavailable = false;
   const loaded = queue(async () => {
-    await store.open();
+    try {
+      await store.open();
+    } catch (e) {
+      // the history stays under its old keys, as before the store, with what was written meanwhile
+      unavailable = true;
+      log(`history: no record store (${String(e)}); the lists stay in the key-value storage`);
+      for (const [key, table] of Object.entries(HISTORY_KEYS)) if (copies.get(table)!.length) kv.set(key, view(table) as StoredValue);
+      return;
+    }
     for (const table of copies.keys()) {
       await migrate(table);
       // writes made before the store was read are queued behind this, computed against the old keys' copies
@@ -346,7 +358,7 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
 
   return {
     ready: loaded,
-    holds: (key) => key in HISTORY_KEYS,
+    holds: (key) => key in HISTORY_KEYS && !unavailable,
     // an empty list reads as a key never written, as it always did
     get: (key) => (copies.get(HISTORY_KEYS[key])!.length ? (view(HISTORY_KEYS[key]) as StoredValue) : undefined),
     set(key, value) {
@@ -360,21 +372,24 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     },
     async breath(q = {}) {
       await loaded;
+      if (unavailable) return [];
       const rows = await store.list('breath', { meter: q.meter, from: q.from, to: q.to, reverse: !q.oldestFirst, offset: q.offset, limit: q.limit });
       return rows.map((r) => freezeStored(r.value) as BreathRecordValue);
     },
     async breathCount(q = {}) {
       await loaded;
+      if (unavailable) return 0;
       return store.count('breath', q);
     },
     async hasBreath(record) {
       await loaded;
+      if (unavailable) return false;
       return (await store.get('breath', breathId(record, instantOf(record)))) !== undefined;
     },
     async putBreath(records) {
       await loaded;
       const rows = records.map((r) => rowOf('breath', r as StoredValue, () => '', 0)).filter((r): r is RecordRow => !!r);
-      if (!rows.length) return;
+      if (!rows.length || unavailable) return;
       await queue(() => store.put('breath', rows).catch((e) => refused('breath', [], e)));
     },
     onChange(listener) {
