@@ -169,7 +169,7 @@ describe('the history\'s store at start-up', () => {
     const { composed, ports } = await start({ storage: { ...SIGNED_IN, VX40C_history_urine: urine }, system: { language: 'de-DE' }, records: { capacity: 0 } });
     unmount = () => composed.app.unmount();
     await composed.storage.history!.ready;
-    await vi.waitFor(() => expect(composed.kit.overlays.state.toast?.title).toBe(de['message.history_full']));
+    await vi.waitFor(() => expect(composed.kit.overlays.state.modals.map((m) => m.content)).toEqual([de['message.history_full']]));
     // nothing lost: the list stays under its key and reads as it did
     expect(ports.storage.get('VX40C_history_urine')).toEqual(urine);
     expect(composed.storage.get('VX40C_history_urine')).toEqual(urine);
