@@ -169,8 +169,14 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   setDisplayLanguage(language);
   // a phone too full to keep what the app writes says so once, in the display language; the app goes on
   real.storage.onFull?.(() => kit.showToast({ title: t(STORAGE_FULL_TEXT), icon: 'none', duration: STORAGE_FULL_TOAST_MS }));
-  // a dialog, not a toast: the loading pause of the save that met the full store would cover a toast
-  history?.onFull(() => void kit.showModal({ content: t(HISTORY_FULL_TEXT), showCancel: false }));
+  // a dialog, not a toast: the loading pause of the save that met the full store would cover a toast.
+  // A blow the store refused is the test screen's to tell, with what happens to it.
+  let toldHistoryFull = false;
+  history?.onFull((table) => {
+    if (table === 'outbox' || toldHistoryFull) return;
+    toldHistoryFull = true;
+    void kit.showModal({ content: t(HISTORY_FULL_TEXT), showCancel: false });
+  });
   // screen readers read the page in its language, and the CJK typefaces are chosen by it
   if (typeof document !== 'undefined') document.documentElement.lang = intlTag(language);
 

@@ -5,7 +5,7 @@
 // ones and what this run wrote; ranges and pages come from the store by its indexes.
 import type { RecordRow, RecordStore, RecordTable } from '@/platform/record-store';
 import type { KeyValueStorage, StoredValue } from '@/platform/storage';
-import { createFullNotice, freezeStored, isStorageFull, type FullNotice } from '@/platform/stored-value';
+import { freezeStored, isStorageFull } from '@/platform/stored-value';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '../index';
 import { OUTBOX_KEY } from '../outbox';
 import { breathId, instantOf, rowOf } from './history-rows';
@@ -63,16 +63,14 @@ export interface RecordHistory {
   putBreath(records: readonly Record<string, unknown>[]): Promise<void>;
   /** called when the copies changed under the keys (the store was read, a write was refused) */
   onChange(listener: () => void): () => void;
-  /** once per run, when the store refused a write for want of room */
-  onFull(listener: () => void): () => void;
+  /** once per run and table, when the store refused a write to it for want of room */
+  onFull(listener: (table: RecordTable) => void): () => void;
 }
 
 export type BreathRecordValue = Record<string, StoredValue>;
 
 export interface HistoryOptions {
   log?: (message: string) => void;
-  /** where a full store is told; shared with the key-value store's where the caller has one */
-  full?: FullNotice;
   now?: () => number;
 }
 
@@ -81,7 +79,14 @@ const newestFirst = (a: Entry, b: Entry) => b.row.at - a.row.at || (a.row.id < b
 
 export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, options: HistoryOptions = {}): RecordHistory {
   const log = options.log ?? ((m) => console.warn(m));
-  const full = options.full ?? createFullNotice();
+  // a full store is told once per table: a refused blow is the test screen's to tell, an entry the app's
+  const fullTables = new Set<RecordTable>();
+  const fullListeners = new Set<(table: RecordTable) => void>();
+  const reportFull = (table: RecordTable) => {
+    if (fullTables.has(table)) return;
+    fullTables.add(table);
+    fullListeners.forEach((l) => l(table));
+  };
   const now = options.now ?? Date.now;
   const changes = new Set<() => void>();
   let idSeq = 0;
@@ -143,7 +148,7 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
   function refused(table: RecordTable, put: readonly RecordRow[], e: unknown): never {
     if (isStorageFull(e)) {
       log(`history full: a ${table} write is refused, what was stored stays`);
-      full.report();
+      reportFull(table);
     } else log(`history: a ${table} write failed: ${String(e)}`);
     const failed = new Set(put);
     const entries = copies.get(table)!;
@@ -280,7 +285,7 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
       kv.remove(old.key);
     } catch (e) {
       // kept where it was, and in the copy, to be moved on a start with room
-      if (isStorageFull(e)) full.report();
+      if (isStorageFull(e)) reportFull(table);
       log(`history: ${old.key} stays where it was (${String(e)})`);
     }
   }
@@ -348,6 +353,9 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
       changes.add(listener);
       return () => void changes.delete(listener);
     },
-    onFull: (listener) => full.listen(listener),
+    onFull(listener) {
+      fullListeners.add(listener);
+      return () => void fullListeners.delete(listener);
+    },
   };
 }
