@@ -45,3 +45,28 @@ export async function ringFilled(page: Page, share = 0.25): Promise<void> {
     }, { fill: RING_COLOR, track: RING_TRACK });
   await expect.poll(spans, { timeout: 30_000 }).toBeGreaterThanOrEqual(share);
 }
+
+/**
+ * The history the app keeps in the browser's IndexedDB: the values of one table's rows, in the order
+ * the phone keeps them (a hand-kept log in the order entered). Empty before the store was made.
+ */
+export function storedHistory(page: Page, table: 'breath' | 'urine' | 'blood' | 'weight' | 'outbox'): Promise<unknown[]> {
+  return page.evaluate((name) => new Promise<unknown[]>((resolve, reject) => {
+    const open = indexedDB.open('breath-history');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains(name)) {
+        db.close();
+        resolve([]);
+        return;
+      }
+      const read = db.transaction(name).objectStore(name).index('seq').getAll();
+      read.onsuccess = () => {
+        db.close();
+        resolve((read.result as { value: unknown }[]).map((r) => r.value));
+      };
+      read.onerror = () => reject(read.error);
+    };
+  }), table);
+}

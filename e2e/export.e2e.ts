@@ -5,7 +5,7 @@ import type { APIRequestContext, Download, Page, Route } from '@playwright/test'
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import { quickLoginAccount, test, expect, type ServiceAccount } from './fixtures';
-import { settled, shot, title } from './app';
+import { settled, shot, storedHistory, title } from './app';
 import { LIST_PAGE_SIZE } from '../src/pages/analysis/record-history';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
 
@@ -51,22 +51,8 @@ async function serviceBreathList(request: APIRequestContext, baseURL: string, ac
   }
 }
 
-/** A hand-kept list as the phone's history holds it, in the order entered. */
-const phoneList = (page: Page, table: string): Promise<Array<{ result: number | string; create_timestamp: number }>> =>
-  page.evaluate((name) => new Promise((resolve, reject) => {
-    const open = indexedDB.open('breath-history');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains(name)) return (db.close(), resolve([]));
-      const read = db.transaction(name).objectStore(name).getAll();
-      read.onerror = () => reject(read.error);
-      read.onsuccess = () => {
-        db.close();
-        resolve((read.result as Array<{ seq: number; value: { result: number | string; create_timestamp: number } }>).sort((a, b) => a.seq - b.seq).map((r) => r.value));
-      };
-    };
-  }), table);
+const phoneList = async (page: Page, key: 'urine' | 'blood' | 'weight') =>
+  (await storedHistory(page, key)) as Array<{ result: number | string; create_timestamp: number }>;
 
 async function unzipDownload(download: Download) {
   const path = await download.path();

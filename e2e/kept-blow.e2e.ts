@@ -153,6 +153,14 @@ test.describe('a finished blow', () => {
     await firstVisit(page);
     await expect.poll(records).toEqual([]);
     await fillStorage(page);
+    // the history's IndexedDB is out of room too: its writes fail as on a full disk
+    await page.evaluate(() => {
+      const refuse = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      IDBObjectStore.prototype.put = refuse;
+      IDBObjectStore.prototype.add = refuse;
+    });
     // the service is away when the upload leaves
     await page.route(`**${UPLOAD}`, (route) => route.abort());
     await startFamilyA(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { pickDateTime, plainSpaces, shownTime } from './date-time';
 import { test, expect } from './fixtures';
-import { openScreen, shot, title } from './app';
+import { openScreen, shot, storedHistory, title } from './app';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
 import en from '../src/locale/en';
@@ -138,6 +138,40 @@ test.describe('strip logs', () => {
   });
 });
 
+test.describe('strip logs on a full phone', () => {
+  test('say so when a new entry finds no room, and keep every entry stored before', async ({ page }) => {
+    await page.addInitScript(() => {
+      const entry = { result: 2.5, create_time: '2024-03-04 05:06:07', create_timestamp: new Date(2024, 2, 4, 5, 6, 7).getTime() };
+      localStorage.setItem('app:VX40C_history_blood', JSON.stringify([entry]));
+    });
+    await start(page, en);
+    // the list of the older build is in the history's store now
+    await expect.poll(async () => (await storedHistory(page, 'blood')).length).toBe(1);
+    // from here the history's IndexedDB refuses writes as on a full disk
+    await page.evaluate(() => {
+      const refuse = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      IDBObjectStore.prototype.put = refuse;
+      IDBObjectStore.prototype.add = refuse;
+    });
+    await page.getByTestId('kit-tab-pages/testPaper/urine').click();
+    await expect(title(page)).toHaveText('urine ketone');
+    await visible(page, 'new-entry-btn').click();
+    await page.getByTestId('entry-result').fill('1.5');
+    await save(page);
+    // it stays until it is read: the save's loading pause does not cover it
+    await expect(title(page)).toHaveText('urine ketone');
+    const told = page.getByTestId('kit-modal');
+    await expect(told).toContainText(en['message.history_full']);
+    await shot(page, 'strip-entry-history-full');
+    await page.getByTestId('kit-modal-confirm').click();
+    await expect(told).toHaveCount(0);
+    expect(await storedHistory(page, 'urine')).toEqual([]);
+    expect(await storedHistory(page, 'blood')).toHaveLength(1);
+  });
+});
+
 test.describe('strip results no strip can give', () => {
   test('are refused with a message, stored nowhere, and the newest row and the scale\'s newest stay the one saved', async ({ page }) => {
     await start(page, en);
@@ -169,7 +203,7 @@ test.describe('strip results no strip can give', () => {
     await expect(title(page)).toHaveText('urine ketone');
 
     expect(sent).toHaveLength(1);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('app:VX40C_history_urine') ?? '[]').map((e: { result: number }) => e.result))).toEqual([1.5]);
+    await expect.poll(async () => (await storedHistory(page, 'urine')).map((e) => (e as { result: number }).result)).toEqual([1.5]);
     await expect.poll(async () => (await rows(page)).map((r) => r[2])).toEqual(['1.5']);
     await expect(visible(page, 'strip-scale-summary')).toContainText('1.5 mmol/L');
   });

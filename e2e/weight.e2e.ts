@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { settled, shot, title } from './app';
+import { settled, shot, storedHistory, title } from './app';
 import { plainSpaces, shownTime } from './date-time';
 import type { MessageTable } from '../src/locale';
 import de from '../src/locale/de';
@@ -86,7 +86,7 @@ test.describe('weight log', () => {
     await s.input.fill('abc');
     await s.entry.getByTestId('new-weight-save').click();
     await expect(page.getByTestId('kit-toast')).toHaveText('Please enter the correct information');
-    await expect.poll(() => stored(page, 'VX40C_history_weight')).toBeNull();
+    await expect.poll(() => storedHistory(page, 'weight')).toEqual([]);
 
     await s.input.fill('80');
     await s.entry.getByTestId('new-weight-unit-select').selectOption('1');
@@ -178,7 +178,7 @@ test.describe('weight log', () => {
     }
     await shot(page, 'weight-new-refused-en');
     expect(sent).toEqual([]);
-    await expect.poll(() => stored(page, 'VX40C_history_weight')).toBeNull();
+    await expect.poll(() => storedHistory(page, 'weight')).toEqual([]);
 
     // the bounds themselves are taken
     await s.entry.getByTestId('new-weight-unit-select').selectOption('1');

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { watch } from 'vue';
 import { displayLanguage } from '@/locale';
+import de from '@/locale/de';
 import { createMemoryPorts } from '@/platform/memory';
 import App from './App.vue';
 import { assetUrl } from './kit/screen-map';
@@ -159,6 +160,30 @@ describe('a credential store that opens slowly', () => {
     expect(composed.store.getters.sd_session).toBe('sess-early');
     expect(composed.store.state.user.client_secret).toBe('secret-1');
     expect(ports.secure.get('serial_detect_cache_session')).toBe('sess-early');
+  });
+});
+
+describe('the history\'s store at start-up', () => {
+  it('moves the old lists in after the first screen, and a store too full to take them says so in the display language and keeps them', async () => {
+    const urine = [{ result: 1.5, create_time: '2024-05-01 08:00:00', create_timestamp: 1_714_530_600_000 }];
+    const { composed, ports } = await start({ storage: { ...SIGNED_IN, VX40C_history_urine: urine }, system: { language: 'de-DE' }, records: { capacity: 0 } });
+    unmount = () => composed.app.unmount();
+    await composed.storage.history!.ready;
+    await vi.waitFor(() => expect(composed.kit.overlays.state.modals.map((m) => m.content)).toEqual([de['message.history_full']]));
+    // nothing lost: the list stays under its key and reads as it did
+    expect(ports.storage.get('VX40C_history_urine')).toEqual(urine);
+    expect(composed.storage.get('VX40C_history_urine')).toEqual(urine);
+  });
+
+  it('moves the old lists into the store without waiting for it before the first screen', async () => {
+    const urine = [{ result: 1.5, create_time: '2024-05-01 08:00:00', create_timestamp: 1_714_530_600_000 }];
+    const { composed, ports } = await start({ storage: { ...SIGNED_IN, VX40C_history_urine: urine } }, { settle: false });
+    unmount = () => composed.app.unmount();
+    // drawn, and the list readable, before the store has been read
+    expect(composed.storage.get('VX40C_history_urine')).toEqual(urine);
+    await composed.storage.history!.ready;
+    expect((await ports.records.list('urine')).map((r) => r.value)).toEqual(urine);
+    expect(ports.storage.get('VX40C_history_urine')).toBeUndefined();
   });
 });
 

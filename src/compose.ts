@@ -171,9 +171,15 @@ export async function composeApp(ports: Ports, options: ComposeOptions): Promise
   await table;
   setDisplayLanguage(language);
   // a phone too full to keep what the app writes says so once, in the display language; the app goes on
-  const tellFull = (text: string) => () => kit.showToast({ title: t(text), icon: 'none', duration: STORAGE_FULL_TOAST_MS });
-  real.storage.onFull?.(tellFull(STORAGE_FULL_TEXT));
-  history?.onFull(tellFull(HISTORY_FULL_TEXT));
+  real.storage.onFull?.(() => kit.showToast({ title: t(STORAGE_FULL_TEXT), icon: 'none', duration: STORAGE_FULL_TOAST_MS }));
+  // a dialog, not a toast: the loading pause of the save that met the full store would cover a toast.
+  // A blow the store refused is the test screen's to tell, with what happens to it.
+  let toldHistoryFull = false;
+  history?.onFull((table) => {
+    if (table === 'outbox' || toldHistoryFull) return;
+    toldHistoryFull = true;
+    void kit.showModal({ content: t(HISTORY_FULL_TEXT), showCancel: false });
+  });
   // screen readers read the page in its language, and the CJK typefaces are chosen by it
   if (typeof document !== 'undefined') document.documentElement.lang = intlTag(language);
 

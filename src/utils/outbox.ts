@@ -175,7 +175,7 @@ export function settlesOutboxEntry(answer: ServiceAnswer | null | undefined): bo
 }
 
 export interface OutboxSendDeps {
-  storage: Pick<Storage, 'get' | 'set'>;
+  storage: Pick<Storage, 'get' | 'set'> & Partial<Pick<Storage, 'history'>>;
   upload: (body: Record<string, unknown>) => Promise<ServiceAnswer>;
 }
 
@@ -194,6 +194,8 @@ export interface OutboxSendResult {
 export async function sendOutbox(deps: OutboxSendDeps): Promise<OutboxSendResult> {
   const settled: OutboxEntry[] = [];
   const tried = new Set<string>();
+  // what an earlier run left waiting is in the history's store: it is read before anything is sent
+  await deps.storage.history?.ready;
   for (;;) {
     const next = readOutbox(deps.storage).find((e) => !tried.has(e.upload_id));
     if (!next) break;

@@ -140,3 +140,25 @@ describe('merging record lists', () => {
     expect(mergeRecords(...(lists as HistroyRecord[][])).map((r) => [r.id, r.result])).toEqual(want);
   });
 });
+
+describe('the long ranges over the phone\'s history store', () => {
+  it('keeps the pages it fetched on the phone, and without the service gives the range the phone holds', async () => {
+    const { createMemoryRecordStore } = await import('@/platform/memory/record-store');
+    const { createMemoryStorage } = await import('@/platform/memory/storage');
+    const { createRecordHistory: createPhoneHistory } = await import('@/utils/record-cache/history');
+    const phone = createPhoneHistory(createMemoryRecordStore(), createMemoryStorage(), { log: () => undefined });
+    const svc = service(120);
+    const start = NOW - 30 * DAY;
+    const online = await createRecordHistory({ list: svc.list, stored: phone }).since(start);
+    expect(online.complete).toBe(true);
+    await phone.flush();
+    expect(await phone.breathCount({ from: start })).toBe(svc.records.filter((r) => Number(r.create_timestamp) >= start).length);
+
+    // the next run, offline: the service gives nothing, the phone's range does
+    svc.failWith(() => new Error('offline'));
+    const offline = await createRecordHistory({ list: svc.list, stored: phone }).since(start);
+    expect(offline.complete).toBe(false);
+    const inRange = (list: readonly HistroyRecord[]) => list.filter((r) => Number(r.create_timestamp) >= start);
+    expect(inRange(offline.records)).toEqual(inRange(svc.records));
+  });
+});

@@ -1,6 +1,7 @@
 // The breath history further back than the record screen's pages: the long chart ranges page
 // through the service's record list until they reach their start, and keep what they fetched in
-// memory for the rest of the run (the stored list stays the record screen's newest records).
+// memory for the rest of the run and in the phone's history store, which gives its range by index
+// (offline too).
 import type { ServiceAnswer } from '@/services/request';
 import type { HistroyRecord } from '@/components/histroy-chart';
 import { HistoryReadError, type BreathHistory } from '@/utils/record-cache/breath-history';
@@ -29,6 +30,11 @@ export interface RecordHistoryDeps {
   /** whose records are held: another account starts afresh */
   user?: () => string;
   log?: (line: string) => void;
+  /** the phone's history store: a range read by time, and where fetched pages are kept */
+  stored?: {
+    breath(query: { from?: number }): Promise<readonly Record<string, unknown>[]>;
+    putBreath(records: readonly Record<string, unknown>[]): Promise<void>;
+  };
 }
 
 const stampOf = (r: HistroyRecord): number => {
@@ -80,6 +86,8 @@ export function createRecordHistory(deps: RecordHistoryDeps): HistorySource & { 
 
   function take(page: HistroyRecord[]): void {
     held = mergeRecords(held, page);
+    // kept on the phone for a later run, and for a day without the service
+    deps.stored?.putBreath(page).catch((e) => deps.log?.(`older records not kept on the phone (${String(e)})`));
     for (const r of page) {
       const s = stampOf(r);
       if (Number.isNaN(s)) continue;
@@ -122,7 +130,9 @@ export function createRecordHistory(deps: RecordHistoryDeps): HistorySource & { 
       // between is in neither list, so page again from the newest
       if (held.length && freshStamps.length && Math.min(...freshStamps) > newest) forget();
       const complete = await fetchBack(start);
-      return { records: mergeRecords(fresh, held), complete };
+      // the phone's own readings of the range, by the store's time index, fill what the service did not give
+      const phone = deps.stored ? await deps.stored.breath({ from: start }).catch(() => []) : [];
+      return { records: mergeRecords(fresh, held, phone as HistroyRecord[]), complete };
     });
     running = result.catch(() => undefined);
     return result;

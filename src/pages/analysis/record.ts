@@ -96,6 +96,7 @@ export function createRecord(deps: RecordDeps) {
         list: (page) => services.getAcetoneRecordList({ page, lang: deps.system.getSystemInfo().language }, { quiet: 'offline' }),
         user: () => String(store.getters.sd_userId ?? ''),
         log,
+        stored: storage.history,
       });
 
   const units = createUnitSwitch({ store, kit });
@@ -135,9 +136,12 @@ export function createRecord(deps: RecordDeps) {
     );
   }
 
+  /** until the history's store is read, what waits there is not known yet, and sending reads it first */
+  let historyRead = !storage.history;
+
   function reset(): void {
     // what waits is stored first, so the list read after it holds it
-    list.restart(waiting.readWaiting() ? waiting.sendWaiting : undefined);
+    list.restart(waiting.readWaiting() || !historyRead ? waiting.sendWaiting : undefined);
     uploadStrips();
     void counter.initTestCount();
     void offer.chanageNoDataGoodsUrl();
@@ -148,7 +152,10 @@ export function createRecord(deps: RecordDeps) {
     state.records = readUserRecords(storage);
     // the phone's history is read after the first frame: its newest readings fill a list the service has not
     void storage.history?.ready.then(() => {
-      if (!closed && !state.records.length) state.records = readUserRecords(storage);
+      historyRead = true;
+      if (closed) return;
+      if (!waiting.isSending()) waiting.readWaiting();
+      if (!state.records.length) state.records = readUserRecords(storage);
     });
     waiting.readWaiting();
     // the upgrade offer and the weather show nothing in the first frame

@@ -67,5 +67,5 @@ export function createWaitingRows({ state, storage, services, shownTime, log }: 
     return sending;
   }
 
-  return { pendingRows, readWaiting, sendWaiting };
+  return { pendingRows, readWaiting, sendWaiting, isSending: () => sending !== null };
 }

@@ -25,9 +25,9 @@ const outboxEntry = (n: number, measured = true) => {
 /** A phone's start: its key-value store as an earlier run left it, the record store it has, and the log of this run. */
 async function start(kv: KeyValueStorage, records: MemoryRecordStore) {
   const logged: string[] = [];
-  const full: number[] = [];
+  const full: string[] = [];
   const history = createRecordHistory(records, kv, { log: (m) => logged.push(m) });
-  history.onFull(() => full.push(1));
+  history.onFull((table) => full.push(table));
   const storage = createStorage(kv, createMemorySecureStorage(), () => undefined, history);
   return { history, storage, logged, full };
 }
@@ -124,7 +124,7 @@ describe('moving the old keys into the record store', () => {
     await phone.history.ready;
     expect(kv.get('VX40C_history_urine')).toEqual(OLD_KEYS.VX40C_history_urine);
     expect(readStripList(phone.storage, 'urine')).toEqual(OLD_KEYS.VX40C_history_urine);
-    expect(phone.full).toEqual([1]);
+    expect(phone.full).toEqual(['breath', 'urine', 'blood', 'weight', 'outbox']);
   });
 });
 
@@ -206,7 +206,7 @@ describe('the history over its store', () => {
     await phone.storage.flush!();
     expect(readWeightList(phone.storage)).toEqual([kept]);
     expect((await records.list('weight')).map((r) => r.value)).toEqual([kept]);
-    expect(phone.full).toEqual([1]);
+    expect(phone.full).toEqual(['weight']);
     expect(changed.length).toBeGreaterThan(0);
   });
 
@@ -247,6 +247,22 @@ describe('the history over its store', () => {
     saveUserRecords(phone.storage, [{ ...page[0], burn_fat: 2 }]);
     await phone.storage.flush!();
     expect((await records.list('breath', { reverse: true })).map((r) => r.value)).toEqual([{ ...page[0], burn_fat: 2 }, page[1]]);
+  });
+
+  it('keeps the lists under their old keys on a phone whose store cannot be opened, with what was saved meanwhile', async () => {
+    const records = createMemoryRecordStore();
+    records.open = async () => Promise.reject(new Error('no IndexedDB here'));
+    const kv = createMemoryStorage({ VX40C_history_urine: OLD_KEYS.VX40C_history_urine });
+    const phone = await start(kv, records);
+    const added = buildStripEntry(3, '2024-05-02 08:00:00');
+    phone.storage.set('VX40C_history_urine', [...readStripList(phone.storage, 'urine'), added]);
+    await phone.history.ready;
+    const more = buildStripEntry(4, '2024-05-03 08:00:00');
+    phone.storage.set('VX40C_history_urine', [...readStripList(phone.storage, 'urine'), more]);
+    const all = [...(OLD_KEYS.VX40C_history_urine as StoredValue[]), added, more];
+    expect(readStripList(phone.storage, 'urine')).toEqual(all);
+    expect(kv.get('VX40C_history_urine')).toEqual(all);
+    expect(await phone.history.breath()).toEqual([]);
   });
 
   it('forgets everything on logout', async () => {

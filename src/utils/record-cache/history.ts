@@ -3,12 +3,12 @@
 // list it held, from a copy in memory; writing the list back writes only the rows that changed (an
 // appended entry is one row). The breath readings are never all read: the copy holds the newest
 // ones and what this run wrote; ranges and pages come from the store by its indexes.
-import dayjs from 'dayjs';
 import type { RecordRow, RecordStore, RecordTable } from '@/platform/record-store';
 import type { KeyValueStorage, StoredValue } from '@/platform/storage';
-import { createFullNotice, freezeStored, isStorageFull, type FullNotice } from '@/platform/stored-value';
+import { freezeStored, isStorageFull } from '@/platform/stored-value';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '../index';
 import { OUTBOX_KEY } from '../outbox';
+import { breathId, instantOf, rowOf } from './history-rows';
 
 /** where the old builds kept each part of the history, and its table now */
 export const HISTORY_KEYS: Readonly<Record<string, RecordTable>> = {
@@ -65,67 +65,15 @@ export interface RecordHistory {
   removeBreath(records?: readonly Record<string, unknown>[]): Promise<void>;
   /** called when the copies changed under the keys (the store was read, a write was refused) */
   onChange(listener: () => void): () => void;
-  /** once per run, when the store refused a write for want of room */
-  onFull(listener: () => void): () => void;
+  /** once per run and table, when the store refused a write to it for want of room */
+  onFull(listener: (table: RecordTable) => void): () => void;
 }
 
 export type BreathRecordValue = Record<string, StoredValue>;
 
 export interface HistoryOptions {
   log?: (message: string) => void;
-  /** where a full store is told; shared with the key-value store's where the caller has one */
-  full?: FullNotice;
   now?: () => number;
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** the instant of a reading or entry: its stamp, else its time text read as local time */
-function instantOf(v: Record<string, unknown>): number | null {
-  if (finite(v.create_timestamp)) return v.create_timestamp;
-  const alt = typeof v.create_time_stamp === 'string' && v.create_time_stamp.trim() !== '' ? Number(v.create_time_stamp) : v.create_time_stamp;
-  if (finite(alt)) return alt;
-  if (typeof v.create_time === 'string' && v.create_time !== '') {
-    const d = dayjs(v.create_time);
-    if (d.isValid()) return d.valueOf();
-  }
-  return null;
-}
-
-/** FNV-1a of a text, for an id made from content */
-function hashOf(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return (h >>> 0).toString(36);
-}
-
-/**
- * A reading's id: the service's, else its meter and instant, so the same reading is one row however
- * it came; one without a time goes by its content.
- */
-export function breathId(v: Record<string, unknown>, at: number | null): string {
-  const id = v.id;
-  if ((typeof id === 'string' && id !== '') || finite(id)) return `id:${String(id)}`;
-  if (at === null) return `v:${hashOf(JSON.stringify(v))}`;
-  return `at:${typeof v.mac === 'string' ? v.mac : ''}|${at}`;
-}
-
-/** The row of one item under its table, or null when the item is damaged (not the shape that table keeps). */
-export function rowOf(table: RecordTable, item: unknown, id: () => string, seq: number): RecordRow | null {
-  if (!isObject(item)) return null;
-  if (table === 'outbox') {
-    const { upload_id, queued_at, body } = item as { upload_id?: unknown; queued_at?: unknown; body?: unknown };
-    if (typeof upload_id !== 'string' || upload_id === '' || !finite(queued_at) || !isObject(body)) return null;
-    return { id: upload_id, at: queued_at, seq, meter: '', value: item as StoredValue };
-  }
-  // a reading or entry keeps a result; one without is none. One without a time is kept, as the oldest.
-  if (typeof item.result !== 'number' && typeof item.result !== 'string') return null;
-  const at = instantOf(item);
-  if (table === 'breath') {
-    return { id: breathId(item, at), at: at ?? 0, seq: 0, meter: typeof item.mac === 'string' ? item.mac : '', value: item as StoredValue };
-  }
-  return { id: id(), at: at ?? 0, seq, meter: '', value: item as StoredValue };
 }
 
 /** newest first, ties by id: the order the breath copy lists its readings in */
@@ -133,7 +81,14 @@ const newestFirst = (a: Entry, b: Entry) => b.row.at - a.row.at || (a.row.id < b
 
 export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, options: HistoryOptions = {}): RecordHistory {
   const log = options.log ?? ((m) => console.warn(m));
-  const full = options.full ?? createFullNotice();
+  // a full store is told once per table: a refused blow is the test screen's to tell, an entry the app's
+  const fullTables = new Set<RecordTable>();
+  const fullListeners = new Set<(table: RecordTable) => void>();
+  const reportFull = (table: RecordTable) => {
+    if (fullTables.has(table)) return;
+    fullTables.add(table);
+    fullListeners.forEach((l) => l(table));
+  };
   const now = options.now ?? Date.now;
   const changes = new Set<() => void>();
   let idSeq = 0;
@@ -195,7 +150,7 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
   function refused(table: RecordTable, put: readonly RecordRow[], e: unknown): never {
     if (isStorageFull(e)) {
       log(`history full: a ${table} write is refused, what was stored stays`);
-      full.report();
+      reportFull(table);
     } else log(`history: a ${table} write failed: ${String(e)}`);
     const failed = new Set(put);
     const entries = copies.get(table)!;
@@ -310,6 +265,8 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     const { put, remove } = table === 'breath' ? { put: diffBreath(list), remove: [] } : diffList(table, list);
     if (!put.length && !remove.length) return queue(async () => {});
     return queue(async () => {
+      // no store on this phone: the list went to its old key instead (see below)
+      if (unavailable) return;
       try {
         if (put.length) await store.put(table, put);
         if (remove.length) await store.remove(table, remove);
@@ -330,25 +287,37 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
       kv.remove(old.key);
     } catch (e) {
       // kept where it was, and in the copy, to be moved on a start with room
-      if (isStorageFull(e)) full.report();
+      if (isStorageFull(e)) reportFull(table);
       log(`history: ${old.key} stays where it was (${String(e)})`);
     }
   }
 
+  /** the store cannot be opened at all (a browser without IndexedDB, a broken database) */
+  let unavailable = false;
   const loaded = queue(async () => {
-    await store.open();
+    try {
+      await store.open();
+    } catch (e) {
+      // the history stays under its old keys, as before the store, with what was written meanwhile
+      unavailable = true;
+      log(`history: no record store (${String(e)}); the lists stay in the key-value storage`);
+      for (const [key, table] of Object.entries(HISTORY_KEYS)) if (copies.get(table)!.length) kv.set(key, view(table) as StoredValue);
+      return;
+    }
     for (const table of copies.keys()) {
       await migrate(table);
       // writes made before the store was read are queued behind this, computed against the old keys' copies
       await readCopy(table);
     }
+    // what the old keys held is in the store or still under them: not needed here again
+    legacy.clear();
   })
     .catch((e) => log(`history: the store could not be read (${String(e)}); the phone's copy stays in memory`))
     .finally(changed);
 
   return {
     ready: loaded,
-    holds: (key) => key in HISTORY_KEYS,
+    holds: (key) => key in HISTORY_KEYS && !unavailable,
     // an empty list reads as a key never written, as it always did
     get: (key) => (copies.get(HISTORY_KEYS[key])!.length ? (view(HISTORY_KEYS[key]) as StoredValue) : undefined),
     set(key, value) {
@@ -362,21 +331,24 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     },
     async breath(q = {}) {
       await loaded;
+      if (unavailable) return [];
       const rows = await store.list('breath', { meter: q.meter, from: q.from, to: q.to, reverse: !q.oldestFirst, offset: q.offset, limit: q.limit });
       return rows.map((r) => freezeStored(r.value) as BreathRecordValue);
     },
     async breathCount(q = {}) {
       await loaded;
+      if (unavailable) return 0;
       return store.count('breath', q);
     },
     async hasBreath(record) {
       await loaded;
+      if (unavailable) return false;
       return (await store.get('breath', breathId(record, instantOf(record)))) !== undefined;
     },
     async putBreath(records) {
       await loaded;
       const rows = records.map((r) => rowOf('breath', r as StoredValue, () => '', 0)).filter((r): r is RecordRow => !!r);
-      if (!rows.length) return;
+      if (!rows.length || unavailable) return;
       await queue(() => store.put('breath', rows).catch((e) => refused('breath', [], e)));
     },
     async removeBreath(records) {
@@ -394,6 +366,9 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
       changes.add(listener);
       return () => void changes.delete(listener);
     },
-    onFull: (listener) => full.listen(listener),
+    onFull(listener) {
+      fullListeners.add(listener);
+      return () => void fullListeners.delete(listener);
+    },
   };
 }

@@ -106,6 +106,8 @@ export function mergeIntoCache(storage: Storage, kind: ListKind, listed: unknown
 export async function restoreList(deps: RestoreDeps, kind: ListKind): Promise<boolean> {
   const listed = await fetchServiceList(deps, kind);
   if (!listed) return false;
+  // merged into what the history's store holds, not into the copy of a start still reading it
+  await deps.storage.history?.ready;
   mergeIntoCache(deps.storage, kind, listed);
   return true;
 }

@@ -61,6 +61,8 @@ export function appendWeightEntry(deps: UploadDeps, entry: WeightEntry, remember
  */
 export async function uploadHistoryData(deps: UploadDeps & { restore?: () => Promise<unknown> }): Promise<void> {
   if (deps.storage.get(HISTORY_UPLOADED_KEY)) return;
+  // the lists sent and merged into are the ones the history's store holds
+  await deps.storage.history?.ready;
   if (deps.restore) await deps.restore().catch(() => undefined);
   // read after the restore: what the service gave back is on the phone now
   for (const kind of ['urine', 'blood'] as const) {
