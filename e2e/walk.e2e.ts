@@ -196,15 +196,11 @@ for (const { locale, forbidden, recordTitle } of LANGUAGES) {
       await look('setting-delete');
       await page.getByTestId('kit-modal').getByRole('button').first().click();
       await expect(page.getByTestId('kit-modal')).toHaveCount(0);
-      // an export whose first page the service refuses: its message, in this language
-      const recordList = '**/org/app/user/acetone/record/list';
-      await page.route(recordList, (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }));
+      // an export of what the phone holds: it holds this new account's whole (empty) list, so it asks
+      // the service nothing and says it is done, in this language (the export.e2e file walks its failures)
       await page.getByTestId('setting-export').click();
-      await expect(page.getByTestId('kit-modal')).toBeVisible();
-      await look('setting-export-failed');
-      await page.getByTestId('kit-modal-confirm').click();
-      await expect(page.getByTestId('kit-modal')).toHaveCount(0);
-      await page.unroute(recordList);
+      await expect(page.getByTestId('kit-toast')).toBeVisible();
+      await look('setting-export-done');
       await back();
 
       await open('pages/about', 'screen-about');
