@@ -7,6 +7,14 @@ interface KitWindow {
   __kit: { navigateTo(url: string): Promise<void> };
 }
 
+/** Closes the record tab's offer popup that a first visit shows. */
+export async function closeOffer(page: Page): Promise<void> {
+  const offer = page.getByTestId('offer-popup');
+  await expect(offer).toBeVisible();
+  await page.getByTestId('offer-close').click();
+  await expect(offer).toHaveCount(0);
+}
+
 /** The title bar of the screen on top. */
 export const title = (page: Page) => page.getByTestId('kit-title').filter({ visible: true });
 

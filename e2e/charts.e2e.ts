@@ -2,7 +2,7 @@
 // the charts draw (their series and their axes) is what is stored, and all of it can be seen.
 import type { Locator, Page } from '@playwright/test';
 import { devHeaders, test, expect } from './fixtures';
-import { shot, title } from './app';
+import { closeOffer, shot, title } from './app';
 
 const LIST = '/org/app/user/acetone/record/list';
 const USER_ID_KEY = 'app:serial_detect_cache_userId';
@@ -100,12 +100,6 @@ const dots = (chart: Locator) =>
     return (fill === '#c24e00' || fill === 'rgb(194,78,0)') && b.width > 3 && b.width < 12 && b.height > 3 && b.height < 12;
   }).length);
 
-async function closeOffer(page: Page) {
-  const offer = page.getByTestId('offer-popup');
-  await expect(offer).toBeVisible();
-  await page.getByTestId('offer-close').click();
-  await expect(offer).toHaveCount(0);
-}
 
 /** each thing the charts must get right is checked on its own: one wrong does not hide the others */
 const check = expect.configure({ soft: true });

@@ -22,3 +22,18 @@ export async function pickDateTime(page: Page, text: string, scope = page.locato
 export function shownTime(value: number | string, style: ShownTimeStyle, code: LanguageCode = 'en'): string {
   return plainSpaces(showTime(value, style, code) ?? '');
 }
+
+export const pad = (n: number) => String(n).padStart(2, '0');
+/** a time's local date, YYYY-MM-DD */
+export const localDate = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+/** the local date k calendar days before now, as the phone counts them */
+export const daysBack = (now: number, k: number) => {
+  const d = new Date(now);
+  d.setDate(d.getDate() - k);
+  return d;
+};
+/** a day's local clock hour, in ms */
+export const at = (day: Date, hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0).getTime();

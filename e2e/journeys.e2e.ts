@@ -2,7 +2,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { devHeaders, quickLoginAccount, test, expect } from './fixtures';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
-import { settled, shot as picture, title } from './app';
+import { closeOffer, settled, shot as picture, title } from './app';
 import { pickDateTime } from './date-time';
 
 interface SimWindow {
@@ -33,12 +33,6 @@ async function dev(request: APIRequestContext, baseURL: string | undefined, path
 }
 
 /** The record tab's one-time offer, closed once it shows. */
-async function closeOffer(page: Page) {
-  const offer = page.getByTestId('offer-popup');
-  await expect(offer).toBeVisible();
-  await page.getByTestId('offer-close').click();
-  await expect(offer).toHaveCount(0);
-}
 
 /** The record tab once it has signed itself in, with its one-time offer closed. */
 async function atRecordTab(page: Page) {

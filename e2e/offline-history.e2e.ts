@@ -6,8 +6,8 @@ import type { Page, Request } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import { devHeaders, test, expect } from './fixtures';
-import { settled, shot as picture, title } from './app';
-import { plainSpaces, shownTime } from './date-time';
+import { closeOffer, settled, shot as picture, title } from './app';
+import { at, daysBack, localDate, plainSpaces, shownTime } from './date-time';
 
 const RECORD_TITLE = 'zedido dizud';
 const USER_ID_KEY = 'app:serial_detect_cache_userId';
@@ -17,17 +17,6 @@ const DAYS = 120;
 const SERVICE_PATH = /\/(org|api|public)\//;
 
 const shot = (page: Page, name: string) => picture(page, `offline-history-${name}`);
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
-const daysBack = (now: number, k: number) => {
-  const d = new Date(now);
-  d.setDate(d.getDate() - k);
-  return d;
-};
-const at = (day: Date, hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0).getTime();
 
 /** a reading each morning and evening for DAYS days, today's within the last hours */
 function seedReadings(now: number) {
@@ -54,12 +43,6 @@ const hourPoints = (records: { create_timestamp: number }[], now: number) => {
   return new Set(inRange.map((r) => Math.floor((r.create_timestamp - hour) / 3_600_000))).size;
 };
 
-async function closeOffer(page: Page) {
-  const offer = page.getByTestId('offer-popup');
-  await expect(offer).toBeVisible();
-  await page.getByTestId('offer-close').click();
-  await expect(offer).toHaveCount(0);
-}
 
 test.describe('the history offline', () => {
   test.describe.configure({ timeout: 150_000 });

@@ -2,18 +2,12 @@
 // target range, the day's score and the blood strips show on the record tab's chart, in three languages.
 import type { Page } from '@playwright/test';
 import { devHeaders, test, expect } from './fixtures';
-import { shot, title } from './app';
+import { closeOffer, shot, title } from './app';
 
 const USER_ID_KEY = 'app:serial_detect_cache_userId';
 const LIST = '/org/app/user/acetone/record/list';
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
-async function closeOffer(page: Page) {
-  const offer = page.getByTestId('offer-popup');
-  await expect(offer).toBeVisible();
-  await page.getByTestId('offer-close').click();
-  await expect(offer).toHaveCount(0);
-}
 
 /** Three readings of today in the page's zone (none before its midnight): two in the light range, one above it. */
 function todaysReadings() {

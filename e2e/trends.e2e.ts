@@ -2,8 +2,8 @@
 // chart and the strips' colour scale, each looked at.
 import type { Page } from '@playwright/test';
 import { devHeaders, test, expect } from './fixtures';
-import { settled, shot as picture, title } from './app';
-import { shownTime } from './date-time';
+import { closeOffer, settled, shot as picture, title } from './app';
+import { at, daysBack, localDate, pad, shownTime } from './date-time';
 
 const RECORD_TITLE = 'zedido dizud';
 const LIST = '/org/app/user/acetone/record/list';
@@ -12,18 +12,6 @@ const USER_ID_KEY = 'app:serial_detect_cache_userId';
 const DAYS = 120;
 
 const shot = (page: Page, name: string) => picture(page, `trends-${name}`);
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
-/** the local date k calendar days before now, as the phone counts them */
-const daysBack = (now: number, k: number) => {
-  const d = new Date(now);
-  d.setDate(d.getDate() - k);
-  return d;
-};
-const at = (day: Date, hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0).getTime();
 
 /** two readings a day, morning and evening, for DAYS days, every tenth day left out; today's within the last hours */
 function seedReadings(now: number) {
@@ -46,12 +34,6 @@ function daysWithReadings(records: { create_timestamp: number }[], now: number, 
   return n;
 }
 
-async function closeOffer(page: Page) {
-  const offer = page.getByTestId('offer-popup');
-  await expect(offer).toBeVisible();
-  await page.getByTestId('offer-close').click();
-  await expect(offer).toHaveCount(0);
-}
 
 test.describe('long-range trends', () => {
   test.describe.configure({ timeout: 120_000 });
