@@ -37,6 +37,15 @@ export function breathId(v: Record<string, unknown>, at: number | null): string 
   return `at:${typeof v.mac === 'string' ? v.mac : ''}|${at}`;
 }
 
+/**
+ * Where a reading goes among readings of the same instant: the service lists those by its id, newest
+ * first, so the number does (row ids are texts, and "10" sorts before "9").
+ */
+function serviceOrder(id: unknown): number {
+  const n = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0;
+}
+
 /** The row of one item under its table, or null when the item is damaged (not the shape that table keeps). */
 export function rowOf(table: RecordTable, item: unknown, id: () => string, seq: number): RecordRow | null {
   if (!isObject(item)) return null;
@@ -49,7 +58,7 @@ export function rowOf(table: RecordTable, item: unknown, id: () => string, seq: 
   if (typeof item.result !== 'number' && typeof item.result !== 'string') return null;
   const at = instantOf(item);
   if (table === 'breath') {
-    return { id: breathId(item, at), at: at ?? 0, seq: 0, meter: typeof item.mac === 'string' ? item.mac : '', value: item as StoredValue };
+    return { id: breathId(item, at), at: at ?? 0, seq: serviceOrder(item.id), meter: typeof item.mac === 'string' ? item.mac : '', value: item as StoredValue };
   }
   return { id: id(), at: at ?? 0, seq, meter: '', value: item as StoredValue };
 }
