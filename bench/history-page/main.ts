@@ -142,9 +142,11 @@ async function exportData(account: Account | undefined, held: number) {
     t: (k) => k,
     log: () => {},
   });
+  performance.mark('export-0');
   const t = performance.now();
   await exporter.exportData();
   const ms = performance.now() - t;
+  performance.mark('exported-0');
   // where the time goes, once more piece by piece (the store now warm)
   const t0 = performance.now();
   const breath = await p.breath.all();
