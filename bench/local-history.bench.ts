@@ -199,22 +199,32 @@ async function main() {
       });
     }
 
-    type Exported = { ms: number; requests: number; bytes: number; readings: number; parts: Record<'read' | 'rows' | 'files', number> };
+    type Exported = { ms: number; requests: number; bytes: number; readings: number; same: boolean; parts: Record<'read' | 'rows' | 'worker' | 'files', number> };
+    // the export runs between the marks export-0 and exported-0; its zip packed in a worker, or on the main thread
+    const exportHeld = (onThisThread: boolean) => inFreshPage(browser, base, async (page, cdp) => {
+      let exported: Exported | undefined;
+      const events = await traced(cdp, async () => {
+        exported = (await page.evaluate(`window.__history.exportData(undefined, 10000, ${onThisThread})`)) as Exported;
+      });
+      return { ...exported!, busy: mainThreadBetweenMarks(events, 1, ['export', 'exported'])[0] };
+    });
     const held: Array<Exported & { busy: number }> = [];
+    const here: Array<Exported & { busy: number }> = [];
     for (let i = 0; i < 5; i++) {
-      held.push(await inFreshPage(browser, base, async (page, cdp) => {
-        let exported: Exported | undefined;
-        // the export runs between the marks export-0 and exported-0
-        const events = await traced(cdp, async () => {
-          exported = (await page.evaluate(`window.__history.exportData(undefined, 10000)`)) as Exported;
-        });
-        return { ...exported!, busy: mainThreadBetweenMarks(events, 1, ['export', 'exported'])[0] };
-      }));
+      held.push(await exportHeld(false));
+      here.push(await exportHeld(true));
     }
     const heldMs = median(held.map((h) => h.ms));
     const heldBusy = median(held.map((h) => h.busy));
+    const hereMs = median(here.map((h) => h.ms));
+    // Chromium cannot throttle a worker: its share runs at the machine's full speed, so the export
+    // with the zip packed on the throttled main thread is what a phone's slower cores would take
     results.push({
-      measure: `export of 10 000 readings held on the phone (${held[0].readings} exported, zip ${(held[0].bytes / 1024).toFixed(0)} KiB; median of ${held.length} fresh pages; main thread busy ${ms(heldBusy)} ms of it; again, warm: ${(['read', 'rows', 'files'] as const).map((k) => `${k} ${ms(median(held.map((h) => h.parts[k])))} ms`).join(', ')})`,
+      measure: `export of 10 000 readings held on the phone, the zip packed on the main thread as a phone's core would take it (median of ${here.length} fresh pages; main thread busy ${ms(median(here.map((h) => h.busy)))} ms)`,
+      figure: `${ms(hereMs)} ms, ${Math.max(...here.map((h) => h.requests))} requests`, reference: 'goal', ratio: (hereMs / GOALS.exportHeld).toFixed(2), goal: `≤ ${GOALS.exportHeld} ms, ${GOALS.exportHeldRequests} requests`,
+    });
+    results.push({
+      measure: `export of 10 000 readings held on the phone, the zip packed in a worker the browser does not throttle (${held[0].readings} exported, zip ${(held[0].bytes / 1024).toFixed(0)} KiB; median of ${held.length} fresh pages; main thread busy ${ms(heldBusy)} ms of it; again, warm: ${(['read', 'rows', 'worker', 'files'] as const).map((k) => `${k} ${ms(median(held.map((h) => h.parts[k])))} ms`).join(', ')}, files on the main thread; the worker's zip ${held.every((h) => h.same) ? 'byte for byte the same' : 'DIFFERENT'})`,
       figure: `${ms(heldMs)} ms, ${Math.max(...held.map((h) => h.requests))} requests`, reference: 'goal', ratio: (heldMs / GOALS.exportHeld).toFixed(2), goal: `≤ ${GOALS.exportHeld} ms, ${GOALS.exportHeldRequests} requests`,
     });
     const empty = await inFreshPage(browser, base, (page) => page.evaluate(`window.__history.exportData(${JSON.stringify(account)}, 0)`) as Promise<Exported>);
