@@ -199,7 +199,7 @@ async function main() {
       });
     }
 
-    type Exported = { ms: number; requests: number; bytes: number; readings: number; same: boolean; parts: Record<'read' | 'rows' | 'worker' | 'files', number> };
+    type Exported = { ms: number; requests: number; bytes: number; readings: number; same: boolean; parts: Record<'store' | 'read' | 'rows' | 'worker' | 'files', number> };
     // the export runs between the marks export-0 and exported-0; its zip packed in a worker, or on the main thread
     const exportHeld = (onThisThread: boolean) => inFreshPage(browser, base, async (page, cdp) => {
       let exported: Exported | undefined;
@@ -224,7 +224,7 @@ async function main() {
       figure: `${ms(hereMs)} ms, ${Math.max(...here.map((h) => h.requests))} requests`, reference: 'goal', ratio: (hereMs / GOALS.exportHeld).toFixed(2), goal: `≤ ${GOALS.exportHeld} ms, ${GOALS.exportHeldRequests} requests`,
     });
     results.push({
-      measure: `export of 10 000 readings held on the phone, the zip packed in a worker the browser does not throttle (${held[0].readings} exported, zip ${(held[0].bytes / 1024).toFixed(0)} KiB; median of ${held.length} fresh pages; main thread busy ${ms(heldBusy)} ms of it; again, warm: ${(['read', 'rows', 'worker', 'files'] as const).map((k) => `${k} ${ms(median(held.map((h) => h.parts[k])))} ms`).join(', ')}, files on the main thread; the worker's zip ${held.every((h) => h.same) ? 'byte for byte the same' : 'DIFFERENT'})`,
+      measure: `export of 10 000 readings held on the phone, the zip packed in a worker the browser does not throttle (${held[0].readings} exported, zip ${(held[0].bytes / 1024).toFixed(0)} KiB; median of ${held.length} fresh pages; main thread busy ${ms(heldBusy)} ms of it; again, warm: the store's own read ${ms(median(held.map((h) => h.parts.store)))} ms, then ${(['read', 'rows', 'worker', 'files'] as const).map((k) => `${k} ${ms(median(held.map((h) => h.parts[k])))} ms`).join(', ')}, files on the main thread; the worker's zip ${held.every((h) => h.same) ? 'byte for byte the same' : 'DIFFERENT'})`,
       figure: `${ms(heldMs)} ms, ${Math.max(...held.map((h) => h.requests))} requests`, reference: 'goal', ratio: (heldMs / GOALS.exportHeld).toFixed(2), goal: `≤ ${GOALS.exportHeld} ms, ${GOALS.exportHeldRequests} requests`,
     });
     const empty = await inFreshPage(browser, base, (page) => page.evaluate(`window.__history.exportData(${JSON.stringify(account)}, 0)`) as Promise<Exported>);

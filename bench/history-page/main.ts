@@ -58,7 +58,7 @@ async function phone(account: Account = { appId: '', appSecret: '', userId: 'ben
   });
   const services = createServiceCatalogue({ client, system: createMemoryPorts().system, storage, commit: () => {} });
   const breath = createBreathHistory({ history, storage, services, user: () => account.userId, log: () => {} });
-  return { kv, storage, history, services, breath, requests: () => requests, userId: account.userId };
+  return { kv, records, storage, history, services, breath, requests: () => requests, userId: account.userId };
 }
 
 /** `n` hourly readings, newest first, the newest an hour ago */
@@ -153,6 +153,9 @@ async function exportData(account: Account | undefined, held: number, onThisThre
   const ms = performance.now() - t;
   performance.mark('exported-0');
   // where the time goes, once more piece by piece (the store now warm)
+  const s0 = performance.now();
+  await p.records.list('breath', { reverse: true });
+  const store = performance.now() - s0;
   const t0 = performance.now();
   const breath = await p.breath.all();
   const t1 = performance.now();
@@ -165,7 +168,7 @@ async function exportData(account: Account | undefined, held: number, onThisThre
   packer.close();
   const t3 = performance.now();
   const here = zipTables(tables, modified, dialect);
-  const parts = { read: t1 - t0, rows: t2 - t1, worker: t3 - t2, files: performance.now() - t3 };
+  const parts = { store, read: t1 - t0, rows: t2 - t1, worker: t3 - t2, files: performance.now() - t3 };
   const same = packed.length === here.length && packed.every((b, i) => b === here[i]);
   return { ms, parts, same, requests: p.requests() - before, bytes, readings: (await p.history.breathCount()) };
 }
