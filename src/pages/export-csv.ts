@@ -37,7 +37,7 @@ const mustQuote = (text: string) =>
 /**
  * One cell as papaparse's writer writes it (RFC 4180): nothing for no value, a number as it is,
  * a text in quotes (its quotes doubled) where it must be, and always where it carries a guard.
- * Written by hand: an export of years of readings writes this for every cell, twice.
+ * Written by hand: an export of years of readings writes this for every text cell of both files.
  */
 function csvCell(value: Cell | undefined, delimiter: string): string {
   if (value === null || value === undefined) return '';
@@ -77,7 +77,7 @@ function csvTexts(table: ExportTable, dialects: readonly (SpreadsheetDialect | u
         const plain = String(c);
         for (let k = 0; k < n; k++) {
           const d = dialects[k];
-          // texts are guarded first: a number written with the language's decimals is still a number
+          // a number is never guarded; the spreadsheet's copy writes it in the language's decimals, and none that is not finite
           if (!d) lines[k] += plain;
           else if (Number.isFinite(c)) lines[k] += numberCell(d.decimal === '.' ? plain : plain.replace('.', d.decimal), delimiters[k]);
         }
