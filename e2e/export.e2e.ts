@@ -160,6 +160,8 @@ test.describe('export from settings', () => {
       if (r.url().endsWith(EXPORT)) asked.push(r.postDataJSON());
     });
     const downloaded = page.waitForEvent('download');
+    // the zip is packed off the screen's thread
+    const packer = page.waitForEvent('worker', (w) => w.url().includes('export-zip'));
     await exportButton.click();
     await expect(page.getByTestId('setting-export-progress')).toHaveText('0 readings fetched…');
     await expect(exportButton).toBeDisabled();
@@ -168,6 +170,7 @@ test.describe('export from settings', () => {
     await exportButton.click({ force: true });
     releaseRead();
     const download = await downloaded;
+    await packer;
     await expect(page.getByTestId('kit-toast')).toHaveText('Your data has been exported.');
     await expect(exportButton).toBeEnabled();
     await expect(page.getByTestId('setting-export-progress')).toHaveCount(0);

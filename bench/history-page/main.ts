@@ -9,6 +9,9 @@ import { createIndexedDbRecordStore } from '../../src/platform/browser/record-st
 import { APP_PREFIX, createBrowserStorage } from '../../src/platform/browser/storage';
 import { createMemoryPorts } from '../../src/platform/memory';
 import { createMemorySecureStorage } from '../../src/platform/memory/storage';
+import { spreadsheetDialect } from '../../src/pages/export-spreadsheet';
+import { zipFiles } from '../../src/pages/export-csv';
+import { openZipPacker, type ZipJob } from '../../src/pages/export-zip';
 import { exportTables, zipTables } from '../../src/pages/setting-export';
 import { createExporter } from '../../src/pages/setting-exporter';
 import { createServiceCatalogue } from '../../src/services';
@@ -55,7 +58,7 @@ async function phone(account: Account = { appId: '', appSecret: '', userId: 'ben
   });
   const services = createServiceCatalogue({ client, system: createMemoryPorts().system, storage, commit: () => {} });
   const breath = createBreathHistory({ history, storage, services, user: () => account.userId, log: () => {} });
-  return { kv, storage, history, services, breath, requests: () => requests, userId: account.userId };
+  return { kv, records, storage, history, services, breath, requests: () => requests, userId: account.userId };
 }
 
 /** `n` hourly readings, newest first, the newest an hour ago */
@@ -127,7 +130,7 @@ async function append(kind: 'urine strip' | 'weight', taps: number) {
 }
 
 /** The settings screen's export as it runs: the phone's history completed from the service where it lacks any, the zip made and handed over. */
-async function exportData(account: Account | undefined, held: number) {
+async function exportData(account: Account | undefined, held: number, onThisThread = false) {
   const p = await phone(account);
   if (held) await seed(held, true, p);
   const before = p.requests();
@@ -141,19 +144,33 @@ async function exportData(account: Account | undefined, held: number) {
     now: Date.now,
     t: (k) => k,
     log: () => {},
+    // Chromium throttles no worker: packed here, the zip costs what it would on a phone's core
+    ...(onThisThread ? { packer: () => ({ zip: async (job: ZipJob) => zipFiles(job.tables, job.modified, job.dialect), close: () => {} }) } : {}),
   });
+  performance.mark('export-0');
   const t = performance.now();
   await exporter.exportData();
   const ms = performance.now() - t;
+  performance.mark('exported-0');
   // where the time goes, once more piece by piece (the store now warm)
+  const s0 = performance.now();
+  await p.records.list('breath', { reverse: true });
+  const store = performance.now() - s0;
   const t0 = performance.now();
   const breath = await p.breath.all();
   const t1 = performance.now();
   const tables = exportTables({ breath, urine: [], blood: [], weight: [], displayUnit: 0, weightUnit: 'kg' });
+  const modified = new Date();
+  const dialect = spreadsheetDialect();
   const t2 = performance.now();
-  zipTables(tables);
-  const parts = { read: t1 - t0, rows: t2 - t1, files: performance.now() - t2 };
-  return { ms, parts, requests: p.requests() - before, bytes, readings: (await p.history.breathCount()) };
+  const packer = openZipPacker();
+  const packed = await packer.zip({ tables, modified, dialect });
+  packer.close();
+  const t3 = performance.now();
+  const here = zipTables(tables, modified, dialect);
+  const parts = { store, read: t1 - t0, rows: t2 - t1, worker: t3 - t2, files: performance.now() - t3 };
+  const same = packed.length === here.length && packed.every((b, i) => b === here[i]);
+  return { ms, parts, same, requests: p.requests() - before, bytes, readings: (await p.history.breathCount()) };
 }
 
 Object.assign(window, { __history: { seed, chart, append, exportData } });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { strFromU8, unzipSync } from 'fflate';
 import { SPREADSHEET_FOLDER, spreadsheetCell } from './export-spreadsheet';
 import Papa from 'papaparse';
@@ -141,5 +142,35 @@ describe('the CSV text', () => {
     expect(Object.keys(files).sort()).toEqual([...names, ...names.map((n) => `${SPREADSHEET_FOLDER}/${n}`)].sort());
     for (const t of tables) expect(strFromU8(files[t.name])).toBe(toCsv(t));
     expect(strFromU8(files[FILE_NAMES.breath])).toContain('Ä-Zähler');
+  });
+});
+
+describe('the bytes of the zip', () => {
+  // every kind of cell the writer treats apart, in rows of the header's width, shorter and empty
+  const cells = [
+    'plain', ' leading', 'a,b', 'a;b', 'say "hi"', 'a\r\nb', '\ufeffmarked', '', '=1+1', 'x\n@y', "'=quoted", 'Ä-Zähler 測定', '\t=1', '-2+3',
+    '2026-12-24T08:15:00+01:00', '2026-07-01T23:59:59Z', '2026-07-01T08:15', 0, -0.5, 12.25, 1e21, 3e-7, NaN, Infinity, null,
+  ];
+  const tables = [
+    { name: 'breath.csv', header: ['time', 'value', '=unit', 'note'], rows: [...cells.map((c, i) => ['2026-12-24T08:15:00-05:00', c, i / 4, cells[(i + 5) % cells.length]]), ['2026-01-01T00:00:00+00:00'], []] },
+    { name: 'weights.csv', header: ['time', 'value'], rows: Array.from({ length: 400 }, (_, i) => [`2026-02-${String(1 + (i % 28)).padStart(2, '0')}T08:00:00+01:00`, 70 + i / 10]) },
+  ];
+  const modified = new Date(2026, 0, 2, 8, 30, 10);
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+
+  // what the export wrote before its writer was made faster: any change to a byte shows here
+  it.each([
+    {
+      dialect: { delimiter: ',', decimal: '.' } as const, zip: '50108b9e0ac4a267',
+      entries: { 'breath.csv': '47f8e7057f0ab272', 'weights.csv': 'c58450e5369bdc0e', 'spreadsheet/breath.csv': '492dd896ff4e86b7', 'spreadsheet/weights.csv': '2195b0648974b2b7' },
+    },
+    {
+      dialect: { delimiter: ';', decimal: ',' } as const, zip: 'f2ca7e3edf714a92',
+      entries: { 'breath.csv': '47f8e7057f0ab272', 'weights.csv': 'c58450e5369bdc0e', 'spreadsheet/breath.csv': '9474e6846bce83be', 'spreadsheet/weights.csv': '444de3abb5521612' },
+    },
+  ])('stays byte for byte as it was for a spreadsheet with "$dialect.delimiter"', ({ dialect, zip, entries }) => {
+    const bytes = zipTables(tables, modified, dialect);
+    expect(Object.fromEntries(Object.entries(unzipSync(bytes)).map(([name, b]) => [name, sha(b)]))).toEqual(entries);
+    expect(sha(bytes)).toBe(zip);
   });
 });

@@ -9,7 +9,9 @@ import { readStripList, readWeightList, readWeightUnit } from '@/utils/record-ca
 import { HistoryReadError, type BreathHistory } from '@/utils/record-cache/breath-history';
 import { readContext, type RecordContexts } from '@/utils/record-contexts';
 import type { Storage } from '@/utils/storage';
-import { exportFileName, exportTables, zipTables } from './setting-export';
+import { spreadsheetDialect } from './export-spreadsheet';
+import { exportFileName, exportTables } from './setting-export';
+import { openZipPacker, type ZipPacker } from './export-zip';
 
 /** message keys of the export */
 export const EXPORT_KEYS = {
@@ -35,6 +37,8 @@ export interface ExporterDeps {
   contexts?: RecordContexts;
   t: (key: string) => string;
   log: (line: string) => void;
+  /** where the zip is packed: a worker of its own by default */
+  packer?: () => ZipPacker;
 }
 
 export function createExporter(deps: ExporterDeps) {
@@ -58,6 +62,7 @@ export function createExporter(deps: ExporterDeps) {
     if (state.exporting || !deps.share || !history) return;
     state.exporting = true;
     state.exported = { pages: 0, records: 0 };
+    const packer = (deps.packer ?? openZipPacker)();
     try {
       let offline = false;
       try {
@@ -90,7 +95,9 @@ export function createExporter(deps: ExporterDeps) {
         context: deps.contexts && readContext(deps.contexts, t),
       });
       const at = deps.now();
-      const file = { name: exportFileName(at), mimeType: 'application/zip', bytes: zipTables(tables, new Date(at)) };
+      const bytes = await packer.zip({ tables, modified: new Date(at), dialect: spreadsheetDialect() });
+      if (left) return;
+      const file = { name: exportFileName(at), mimeType: 'application/zip', bytes };
       let outcome;
       try {
         outcome = await deps.share.shareFile(file, { title: t(EXPORT_KEYS.shareTitle) });
@@ -105,6 +112,7 @@ export function createExporter(deps: ExporterDeps) {
       if (offline) await kit.showModal({ content: t(EXPORT_KEYS.offlineHeld), showCancel: false });
       else kit.showToast({ title: t(EXPORT_KEYS.done), icon: 'none' });
     } finally {
+      packer.close();
       state.exporting = false;
     }
   }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createTestKit } from '@/kit/testing';
 import { lookupIn } from '@/locale';
@@ -19,6 +19,7 @@ import { inTimeZone, requestBody } from '@/testing/phone-world';
 import { appHeaders, buildTestApp, post } from '../../server/src/test-helper';
 import { everyLimitAt } from '../../server/src/settings';
 import { FILE_NAMES } from './setting-export';
+import { answerZipJob, type ZipJob } from './export-zip';
 import { SPREADSHEET_FOLDER } from './export-spreadsheet';
 import { EXPORT_KEYS, createSetting } from './setting';
 import { createRecordContexts } from '@/utils/record-contexts';
@@ -247,5 +248,34 @@ describe('exporting from settings', () => {
     await running;
     expect(s.ports.share.shared).toEqual([]);
     expect(s.kit.modals).toEqual([]);
+  });
+
+  it('hands nothing over when the user leaves settings while the zip is packed', async () => {
+    let release!: () => void;
+    const packing = new Promise<void>((r) => (release = r));
+    let posted!: () => void;
+    const sent = new Promise<void>((r) => (posted = r));
+    // the browser's worker, holding its answer until the user has left
+    vi.stubGlobal('Worker', class {
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      postMessage(job: ZipJob) {
+        const copy = structuredClone(job);
+        posted();
+        void packing.then(() => this.onmessage?.({ data: answerZipJob(copy) }));
+      }
+      terminate() {}
+    });
+    try {
+      const s = await openSettings();
+      const running = s.screen.exportData();
+      await sent;
+      s.screen.onUnload();
+      release();
+      await running;
+      expect(s.ports.share.shared).toEqual([]);
+      expect(s.kit.modals).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
