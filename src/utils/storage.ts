@@ -13,6 +13,11 @@ export interface Storage {
    * phone's error when it refuses (a full store: `isStorageFull`), and the key keeps its earlier value.
    */
   setNow?(key: string, value: StoredValue): Promise<void>;
+  /**
+   * Puts one item at the end of the list under `key` (a key holding no list reads as empty), as
+   * `set` of the longer list would; where the history keeps the key, only that item is written.
+   */
+  append(key: string, item: StoredValue): void;
   /** removes every key the app stored: plain keys, whoever wrote them, and the secure entries */
   clear(): void;
   /** resolves once every write so far has reached the phone's medium */
@@ -27,7 +32,7 @@ export interface Storage {
  */
 export function createStorage(kv: KeyValueStorage, secure: SecureStorage, log: (message: string) => void = (m) => console.warn(m), history?: RecordHistory): Storage {
   const routed = (key: string) => !!history?.holds(key);
-  return {
+  const storage: Storage = {
     history,
     get(key: string, defaultValue?: StoredValue) {
       const v = routed(key) ? history!.get(key) : kv.get(key);
@@ -42,6 +47,11 @@ export function createStorage(kv: KeyValueStorage, secure: SecureStorage, log: (
         log(`storage: ${key} not written (${(e as Error)?.name ?? String(e)})`);
       }
     },
+    append(key, item) {
+      if (routed(key)) return void history!.append(key, item).catch(() => undefined);
+      const list = kv.get(key);
+      storage.set(key, [...(Array.isArray(list) ? list : []), item]);
+    },
     setNow: (key, value) => (routed(key) ? history!.setNow(key, value) : kv.setNow(key, value)),
     clear() {
       kv.clear();
@@ -50,4 +60,5 @@ export function createStorage(kv: KeyValueStorage, secure: SecureStorage, log: (
     },
     flush: async () => void (await Promise.all([kv.flush(), history?.flush()])),
   };
+  return storage;
 }

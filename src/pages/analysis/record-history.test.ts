@@ -136,6 +136,11 @@ describe('merging record lists', () => {
       lists: [[{ id: 1, create_timestamp: 10, result: 1 }, { id: 3, create_timestamp: 'x', result: 3 }], [{ id: 2, create_timestamp: 30, result: 2 }]],
       want: [[2, 2], [1, 1], [3, 3]],
     },
+    {
+      name: 'lists already newest first keep their order, ties too',
+      lists: [[{ id: 4, create_timestamp: 40, result: 4 }, { id: 3, create_timestamp: 30, result: 3 }], [{ id: 2, create_timestamp: 30, result: 2 }, { id: 1, create_timestamp: 'x', result: 1 }]],
+      want: [[4, 4], [3, 3], [2, 2], [1, 1]],
+    },
   ])('$name', ({ lists, want }) => {
     expect(mergeRecords(...(lists as HistroyRecord[][])).map((r) => [r.id, r.result])).toEqual(want);
   });

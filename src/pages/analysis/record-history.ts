@@ -61,6 +61,10 @@ export function mergeRecords(...lists: readonly (readonly HistroyRecord[])[]): H
   // stable: records of the same stamp keep the order the service gave
   // a record without a usable stamp goes last
   const rank = (s: number) => (Number.isNaN(s) ? -Infinity : s);
+  // the lists come newest first (the store's range read does): then there is nothing to sort
+  let ordered = true;
+  for (let i = 1; ordered && i < out.length; i++) ordered = rank(stampOf(out[i - 1])) >= rank(stampOf(out[i]));
+  if (ordered) return out;
   return out.map((r, i) => ({ r, i, s: rank(stampOf(r)) }))
     .sort((a, b) => (a.s === b.s ? 0 : b.s > a.s ? 1 : -1) || a.i - b.i)
     .map(({ r }) => r);

@@ -5,7 +5,7 @@ import type { RecordQuery, RecordTable } from '@/platform/record-store';
 import type { KeyValueStorage, StoredValue } from '@/platform/storage';
 import { inTimeZone } from '@/testing/phone-world';
 import { createUploadId, keepInOutbox, OUTBOX_KEY, readOutbox } from '../outbox';
-import { createStorage } from '../storage';
+import { createStorage, type Storage } from '../storage';
 import { readUserRecords, saveUserRecords, type BreathRecord } from './breath-records';
 import { buildStripEntry, buildWeightEntry, readStripList, readWeightList } from './hand-kept-lists';
 import { BREATH_WINDOW, createRecordHistory, HISTORY_KEYS } from './history';
@@ -176,6 +176,46 @@ describe('the history over its store', () => {
     await phone.storage.flush!();
     expect(readStripList(phone.storage, 'urine')).toEqual([old, added]);
     expect((await records.list('urine', { by: 'seq' })).map((r) => r.value)).toEqual([old, added]);
+  });
+
+  it.each([
+    ['the whole list set', (storage: Storage, e: StoredValue) => storage.set('VX40C_history_urine', [...readStripList(storage, 'urine'), e] as StoredValue)],
+    ['one entry appended', (storage: Storage, e: StoredValue) => storage.append('VX40C_history_urine', e)],
+  ])('keeps entries saved before the store was read after what an earlier run stored, %s', async (_how, save) => {
+    const records = createMemoryRecordStore();
+    const kv = createMemoryStorage();
+    const earlier = await start(kv, records);
+    await earlier.history.ready;
+    const old = buildStripEntry(1, MAY_FIRST_8AM);
+    earlier.storage.append('VX40C_history_urine', old);
+    await earlier.storage.flush!();
+    const phone = await start(kv, records);
+    const added = [buildStripEntry(2, '2024-05-02 08:00:00'), buildStripEntry(3, '2024-04-02 08:00:00')];
+    for (const e of added) save(phone.storage, e);
+    await phone.history.ready;
+    const later = buildStripEntry(4, '2024-03-02 08:00:00');
+    save(phone.storage, later);
+    await phone.storage.flush!();
+    expect(readStripList(phone.storage, 'urine')).toEqual([old, ...added, later]);
+    const restarted = await start(kv, records);
+    await restarted.history.ready;
+    expect(readStripList(restarted.storage, 'urine')).toEqual([old, ...added, later]);
+  });
+
+  it('takes an appended entry the full store refused out of the list again, and says so once', async () => {
+    const records = createMemoryRecordStore();
+    const phone = await start(createMemoryStorage(), records);
+    await phone.history.ready;
+    const kept = buildWeightEntry(70, 'kg', MAY_FIRST_8AM);
+    phone.storage.append('VX40C_history_weight', kept);
+    await phone.storage.flush!();
+    records.capacity = 0;
+    await expect(phone.history.append('VX40C_history_weight', buildWeightEntry(71, 'kg', MAY_FIRST_8AM))).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    phone.storage.append('VX40C_history_weight', buildWeightEntry(72, 'kg', MAY_FIRST_8AM));
+    await phone.storage.flush!();
+    expect(readWeightList(phone.storage)).toEqual([kept]);
+    expect((await records.list('weight')).map((r) => r.value)).toEqual([kept]);
+    expect(phone.full).toEqual(['weight']);
   });
 
   it('keeps one outbox row per blow however often it is kept, and removes it once sent', async () => {

@@ -47,6 +47,8 @@ export interface RecordHistory {
   get(key: string): StoredValue | undefined;
   /** writes the rows that differ from what the key held; a refusal (full) is told and the key keeps what it held */
   set(key: string, value: StoredValue): void;
+  /** as `set` of the list with `item` at its end, writing that one row; resolves once stored, rejects when refused */
+  append(key: string, item: StoredValue): Promise<void>;
   /** as `set`, resolving once stored, rejecting with the store's error when refused */
   setNow(key: string, value: StoredValue): Promise<void>;
   /** resolves once every write so far has reached the store */
@@ -259,21 +261,47 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     return put;
   }
 
+  /** the tables whose rows have ids of their own: an item at the end is one new row */
+  const appendable = (table: RecordTable) => table === 'urine' || table === 'blood' || table === 'weight';
+
+  /** one row put for an item at the end of a list, whatever its length (the list's view is made when next read) */
+  function append(key: string, item: StoredValue): Promise<void> {
+    const table = HISTORY_KEYS[key];
+    if (!appendable(table)) return write(key, [...((copies.get(table)!.length ? view(table) : []) as Item[]), item]);
+    const entries = copies.get(table)!;
+    const frozen = freezeStored(item);
+    const last = entries[entries.length - 1];
+    // after everything kept, also rows an earlier run stored that the copy has not read yet (as `placeAt`)
+    const row = rowOf(table, frozen, newId, Math.max((last?.row.seq ?? -Infinity) + 1, now() + 1));
+    if (!row) {
+      log(`history: a damaged ${table} item is not kept`);
+      return queue(async () => {});
+    }
+    entries.push({ item: frozen, row });
+    views.delete(table);
+    return keep(table, [row], []);
+  }
+
+  /** the store's part of a write, in order with the others */
+  function keep(table: RecordTable, rows: RecordRow[], remove: string[]): Promise<void> {
+    return queue(async () => {
+      // no store on this phone: the list went to its old key instead (see below)
+      if (unavailable) return;
+      try {
+        if (rows.length) await store.put(table, rows);
+        if (remove.length) await store.remove(table, remove);
+      } catch (e) {
+        refused(table, rows, e);
+      }
+    });
+  }
+
   function write(key: string, value: StoredValue): Promise<void> {
     const table = HISTORY_KEYS[key];
     const list = Array.isArray(value) ? value : [];
     const { put, remove } = table === 'breath' ? { put: diffBreath(list), remove: [] } : diffList(table, list);
     if (!put.length && !remove.length) return queue(async () => {});
-    return queue(async () => {
-      // no store on this phone: the list went to its old key instead (see below)
-      if (unavailable) return;
-      try {
-        if (put.length) await store.put(table, put);
-        if (remove.length) await store.remove(table, remove);
-      } catch (e) {
-        refused(table, put, e);
-      }
-    });
+    return keep(table, put, remove);
   }
 
   /** moves what the old key of a table held into the store; the key stays where the store refuses it */
@@ -324,6 +352,7 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
       void write(key, value).catch(() => undefined);
     },
     setNow: write,
+    append,
     flush: () => tail.then(() => undefined),
     clear() {
       for (const table of copies.keys()) replace(table, []);

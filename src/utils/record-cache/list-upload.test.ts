@@ -67,11 +67,17 @@ describe('appending a weight entry', () => {
       written.push(key);
       set(key, value);
     };
+    // the list is written through the history, as the whole list or as the one entry appended
     const history = deps.storage.history!;
     const setList = history.set;
     history.set = (key, value) => {
       written.push(key);
       setList(key, value);
+    };
+    const appendToList = history.append;
+    history.append = (key, item) => {
+      written.push(key);
+      return appendToList(key, item);
     };
     await appendWeightEntry(deps, buildWeightEntry(150, 'lb', '2024-05-02 07:00:00'), { text: '150', unit: 'lb' });
     expect(written).toEqual(['weight_test_result', 'weight_unit', 'VX40C_history_weight']);

@@ -27,12 +27,13 @@ export async function uploadList(deps: UploadDeps, type: UploadType, list: reado
 }
 
 async function append(deps: UploadDeps, key: string, type: UploadType, entry: CachedEntry): Promise<void> {
-  const list = [...readList<CachedEntry>(deps.storage, key), entry];
-  // stored before the upload starts: the entry stays whatever the service does
-  deps.storage.set(key, list);
-  // the service takes only whole lists; encoding thousands of entries waits until the tap is over
+  // stored before the upload starts, as one item whatever the list's length: the entry stays whatever the service does
+  deps.storage.append(key, entry);
+  // the service takes only whole lists; reading and encoding thousands of entries waits until the tap is over
   await (deps.afterTap ?? nextTask)();
-  return uploadList(deps, type, list);
+  const list = readList<CachedEntry>(deps.storage, key);
+  // a phone that refused to keep the entry still sends it
+  return uploadList(deps, type, list.lastIndexOf(entry) >= 0 ? list : [...list, entry]);
 }
 
 /**
