@@ -5,6 +5,7 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'no
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { compileStartEagerly } from './scripts/start-compile-hint.ts';
+import { inlineStartStylesheets } from './scripts/inline-start-styles.ts';
 import { assetUrl } from './src/kit/screen-map.ts';
 import { firstFrameIcons, tabBar } from './src/tab-bar.ts';
 import { firstFrameScript } from './src/platform/browser/first-frame.ts';
@@ -109,8 +110,13 @@ function pageDrawsKeptFrame(mode: string): Plugin {
   };
 }
 
+/** The web build's page holds the start's styles itself, so the kept frame is drawn without waiting for a stylesheet. */
+function pageHoldsStartStyles(mode: string): Plugin {
+  return { ...inlineStartStylesheets(), apply: (_config, env) => mode === 'web' && env.command === 'build' };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly(), preloadTabIcons(), pageDrawsKeptFrame(mode)],
+  plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly(), preloadTabIcons(), pageDrawsKeptFrame(mode), pageHoldsStartStyles(mode)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
