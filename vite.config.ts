@@ -98,6 +98,16 @@ function preloadTabIcons(): Plugin {
   };
 }
 
+/** the script of each language's message table loaded on demand, by its code */
+function languageTables(bundle: Record<string, { type: string; fileName: string; facadeModuleId?: string | null }> | undefined): Record<string, string> {
+  const tables: Record<string, string> = {};
+  for (const chunk of Object.values(bundle ?? {})) {
+    const code = chunk.type === 'chunk' && /[\\/]src[\\/]locale[\\/]([a-z]{2})\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
+    if (code) tables[code] = '/' + chunk.fileName;
+  }
+  return tables;
+}
+
 /**
  * The web build draws the last start's first frame (the record tab a returning user meets) from the
  * page itself, right after the app's root, before the scripts have come and run.
@@ -106,7 +116,7 @@ function pageDrawsKeptFrame(mode: string): Plugin {
   return {
     name: 'app-draw-kept-first-frame',
     apply: () => mode === 'web',
-    transformIndexHtml: () => [{ tag: 'script', children: firstFrameScript(), injectTo: 'body' as const }],
+    transformIndexHtml: (_html, ctx) => [{ tag: 'script', children: firstFrameScript(languageTables(ctx.bundle)), injectTo: 'body' as const }],
   };
 }
 
