@@ -5,6 +5,7 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'no
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { compileStartEagerly } from './scripts/start-compile-hint.ts';
+import { inlineStartStylesheets } from './scripts/inline-start-styles.ts';
 import { assetUrl } from './src/kit/screen-map.ts';
 import { firstFrameIcons, tabBar } from './src/tab-bar.ts';
 import { firstFrameScript } from './src/platform/browser/first-frame.ts';
@@ -97,6 +98,16 @@ function preloadTabIcons(): Plugin {
   };
 }
 
+/** the script of each language's message table loaded on demand, by its code */
+function languageTables(bundle: Record<string, { type: string; fileName: string; facadeModuleId?: string | null }> | undefined): Record<string, string> {
+  const tables: Record<string, string> = {};
+  for (const chunk of Object.values(bundle ?? {})) {
+    const code = chunk.type === 'chunk' && /[\\/]src[\\/]locale[\\/]([a-z]{2})\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
+    if (code) tables[code] = '/' + chunk.fileName;
+  }
+  return tables;
+}
+
 /**
  * The web build draws the last start's first frame (the record tab a returning user meets) from the
  * page itself, right after the app's root, before the scripts have come and run.
@@ -105,12 +116,17 @@ function pageDrawsKeptFrame(mode: string): Plugin {
   return {
     name: 'app-draw-kept-first-frame',
     apply: () => mode === 'web',
-    transformIndexHtml: () => [{ tag: 'script', children: firstFrameScript(), injectTo: 'body' as const }],
+    transformIndexHtml: (_html, ctx) => [{ tag: 'script', children: firstFrameScript(languageTables(ctx.bundle)), injectTo: 'body' as const }],
   };
 }
 
+/** The web build's page holds the start's styles itself, so the kept frame is drawn without waiting for a stylesheet. */
+function pageHoldsStartStyles(mode: string): Plugin {
+  return { ...inlineStartStylesheets(), apply: (_config, env) => mode === 'web' && env.command === 'build' };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly(), preloadTabIcons(), pageDrawsKeptFrame(mode)],
+  plugins: [vue(), staticAssets(), installable(mode), compileStartEagerly(), preloadTabIcons(), pageDrawsKeptFrame(mode), pageHoldsStartStyles(mode)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

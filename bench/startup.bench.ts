@@ -18,6 +18,8 @@
  *
  * `--compare <dir>` adds a web build made elsewhere (say of an earlier commit, with
  * `npx vite build --mode web --outDir <dir>`), served and measured the same way, for a before/after.
+ * `--latency <ms>` adds that round trip to every request, as a phone's network has (loopback has
+ * none, so a file fetched on the way to the first frame costs next to nothing there).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +39,8 @@ const RUNS = Math.min(Math.max(Number(argRuns >= 0 ? process.argv[argRuns + 1] :
 const THROTTLE = 4;
 const argCompare = process.argv.indexOf('--compare');
 const COMPARE = argCompare >= 0 ? process.argv[argCompare + 1] : undefined;
+const argLatency = process.argv.indexOf('--latency');
+const LATENCY = argLatency >= 0 ? Math.max(Number(process.argv[argLatency + 1]) || 0, 0) : 0;
 
 interface Sample {
   painted: number;
@@ -78,6 +82,10 @@ async function runOnce(browser: Browser, v: Variant): Promise<Sample> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (LATENCY) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY, downloadThroughput: -1, uploadThroughput: -1 });
+  }
   await openUntilStartPainted(page, v.url);
   const seen = (await page.evaluate(`(() => {
     const painted = window.__painted;
@@ -157,7 +165,7 @@ async function main() {
 
   const m = (v: Variant, f: keyof Sample) => median(v.samples.map((s) => s[f]));
   const [a, w, s, c, o, oc] = variants;
-  console.log(`start-up, ${RUNS} interleaved runs at ${THROTTLE}x CPU throttling (medians)`);
+  console.log(`start-up, ${RUNS} interleaved runs at ${THROTTLE}x CPU throttling${LATENCY ? `, ${LATENCY} ms round trips` : ''} (medians)`);
   console.table(variants.map((v) => ({
     variant: v.name,
     'START painted ms': m(v, 'painted').toFixed(0),

@@ -3,7 +3,9 @@
 // still shows what was tapped; the frame kept is the one that shows START, and no other screen's.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage } from '../memory/storage';
-import { FIRST_FRAME_KEY, handOverEarlyTaps, keepFirstFrame, type EarlyTap } from './first-frame';
+import { APP_PREFIX } from './storage';
+import { LANGUAGE_KEY } from '../../locale/language-key';
+import { FIRST_FRAME_KEY, firstFrameScript, handOverEarlyTaps, keepFirstFrame, keptLanguages, type EarlyTap } from './first-frame';
 
 const RECORD_TAB = '<main><ul><li>Dec 24, 3.10</li><li>Dec 23, 2.80</li></ul><button data-testid="record-start">START</button></main>';
 
@@ -51,5 +53,48 @@ describe('the first frame kept for the next start', () => {
 
     keepFirstFrame(storage, screen('<main data-testid="screen-quick-login"><button>Sign in</button></main>'), entry);
     expect(storage.get(FIRST_FRAME_KEY)).toBeUndefined();
+  });
+});
+
+describe('the page\'s script that draws the kept frame', () => {
+  const ENTRY = '/assets/index-abc.js';
+  const TABLES = { de: '/assets/de-x.js', zh: '/assets/zh-y.js' };
+
+  afterEach(() => {
+    window.__firstFrame = undefined;
+    localStorage.clear();
+    document.head.innerHTML = '';
+    document.body.innerHTML = '';
+  });
+
+  /** the page as it is read up to the script: its entry, its root, and the kept frame in storage */
+  function page(kept: { lang: string; build?: string }) {
+    // the entry is only named here, never run
+    (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+    document.head.innerHTML = `<script type="module" src="${ENTRY}"></script>`;
+    document.body.innerHTML = '<div id="app"></div>';
+    const languages = keptLanguages(localStorage, APP_PREFIX + LANGUAGE_KEY, navigator.languages);
+    localStorage.setItem(APP_PREFIX + FIRST_FRAME_KEY, JSON.stringify({ build: ENTRY, languages, html: RECORD_TAB, ...kept }));
+    new Function(firstFrameScript(TABLES))();
+  }
+  const preloads = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+
+  it.each([
+    ['de', ['/assets/de-x.js']],
+    ['zh-CN', ['/assets/zh-y.js']],
+    // English comes with the app's code; a name no table has fetches nothing
+    ['en', []],
+    ['constructor', []],
+  ])('draws a frame kept in %s and fetches that language\'s table at once: %j', (lang, fetched) => {
+    page({ lang });
+    expect(document.querySelector('[data-testid="record-start"]')).not.toBeNull();
+    expect(document.documentElement.lang).toBe(lang);
+    expect(preloads()).toEqual(fetched);
+  });
+
+  it('fetches no table for a frame it does not draw', () => {
+    page({ lang: 'de', build: '/assets/index-other.js' });
+    expect(document.querySelector('[data-testid="record-start"]')).toBeNull();
+    expect(preloads()).toEqual([]);
   });
 });

@@ -52,15 +52,24 @@ export const buildOf = (entryUrl: string): string => new URL(entryUrl, location.
  * Run by the page as it is read (its text is put into the page, so it refers to nothing outside
  * itself): draws the kept frame into the app's root when it was kept by this build in these
  * languages, and keeps every tap on it, as the path of child indexes from the root, until the app
- * takes over.
+ * takes over. The frame's language is the start's: its message table (`tables`, the script of
+ * each language's table by its code) is fetched at once rather than once the app's code has run.
  */
-function drawKeptFirstFrame(languagesOf: typeof keptLanguages, frameKey: string, languageKey: string): void {
+function drawKeptFirstFrame(languagesOf: typeof keptLanguages, frameKey: string, languageKey: string, tables: Record<string, string>): void {
   try {
     const kept = JSON.parse(localStorage.getItem(frameKey) || 'null') as KeptFirstFrame | null;
     const entry = document.querySelector('script[type="module"][src]');
     const root = document.getElementById('app');
     if (!kept || !entry || !root || kept.build !== new URL(entry.getAttribute('src') || '', location.href).pathname) return;
     if (kept.languages !== languagesOf(localStorage, languageKey, navigator.languages)) return;
+    const code = (kept.lang || '').split('-')[0];
+    if (Object.prototype.hasOwnProperty.call(tables, code)) {
+      const preload = document.createElement('link');
+      preload.rel = 'modulepreload';
+      preload.crossOrigin = '';
+      preload.href = tables[code];
+      document.head.appendChild(preload);
+    }
     root.innerHTML = kept.html;
     if (kept.lang) document.documentElement.lang = kept.lang;
     const taps: EarlyTap[] = [];
@@ -81,9 +90,9 @@ function drawKeptFirstFrame(languagesOf: typeof keptLanguages, frameKey: string,
   }
 }
 
-/** The page's own script that draws the kept frame, as text for the page. */
-export function firstFrameScript(): string {
-  const args = [JSON.stringify(APP_PREFIX + FIRST_FRAME_KEY), JSON.stringify(APP_PREFIX + LANGUAGE_KEY)].join(', ');
+/** The page's own script that draws the kept frame, as text for the page; `tables`: each language's message table script by its code. */
+export function firstFrameScript(tables: Record<string, string> = {}): string {
+  const args = [JSON.stringify(APP_PREFIX + FIRST_FRAME_KEY), JSON.stringify(APP_PREFIX + LANGUAGE_KEY), JSON.stringify(tables)].join(', ');
   return `(${drawKeptFirstFrame.toString()})(${keptLanguages.toString()}, ${args});`;
 }
 
