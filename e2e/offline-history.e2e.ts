@@ -5,12 +5,12 @@ import { readFile } from 'node:fs/promises';
 import type { Page, Request } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
-import { devHeaders, test, expect } from './fixtures';
+import { test, expect } from './fixtures';
+import { startWithServiceReadings } from './seeded-history';
 import { closeOffer, settled, shot as picture, title } from './app';
 import { at, daysBack, localDate, plainSpaces, shownTime } from './date-time';
 
 const RECORD_TITLE = 'zedido dizud';
-const USER_ID_KEY = 'app:serial_detect_cache_userId';
 const SYNC_KEY = 'app:breath_history_sync';
 const DAYS = 120;
 /** where the service answers; the app's own files come from the same origin and stay reachable */
@@ -50,16 +50,9 @@ test.describe('the history offline', () => {
   test('the record tab, its four ranges, a detail, the logs and the export work with the service cut off', async ({ page, request, baseURL }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto('/');
-    await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
-    await expect.poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), USER_ID_KEY), { timeout: 10_000 }).not.toBe('');
-    await closeOffer(page);
-    const userId = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), USER_ID_KEY);
-
     const now = Date.now();
     const readings = seedReadings(now);
-    const seeded = await request.post(`${baseURL}/dev/records/breath`, { headers: devHeaders(), data: { user_id: userId, records: readings } });
-    expect((await seeded.json()).data).toBe(readings.length);
+    await startWithServiceReadings(page, request, baseURL, readings);
     // the logs as an older build kept them: the next start moves them into the phone's history
     const weights = [82.4, 81.9, 81.2].map((kg, i) => {
       const stamp = at(daysBack(now, 3 + i * 4), 7);

@@ -1,14 +1,13 @@
 // Four months of readings on the service: the history chart through all four ranges, the weight
 // chart and the strips' colour scale, each looked at.
 import type { Page } from '@playwright/test';
-import { devHeaders, test, expect } from './fixtures';
+import { test, expect } from './fixtures';
+import { startWithServiceReadings } from './seeded-history';
 import { closeOffer, settled, shot as picture, title } from './app';
 import { at, daysBack, localDate, pad, shownTime } from './date-time';
 
-const RECORD_TITLE = 'zedido dizud';
 const LIST = '/org/app/user/acetone/record/list';
 const EXPORT = '/org/app/user/acetone/record/export';
-const USER_ID_KEY = 'app:serial_detect_cache_userId';
 const DAYS = 120;
 
 const shot = (page: Page, name: string) => picture(page, `trends-${name}`);
@@ -41,16 +40,9 @@ test.describe('long-range trends', () => {
   test('draws 24 hours, 7, 30 and 90 days of readings, a weight chart and the newest strips on their scale', async ({ page, request, baseURL }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto('/');
-    await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
-    await expect.poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), USER_ID_KEY), { timeout: 10_000 }).not.toBe('');
-    await closeOffer(page);
-    const userId = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), USER_ID_KEY);
-
     const now = Date.now();
     const readings = seedReadings(now);
-    const seeded = await request.post(`${baseURL}/dev/records/breath`, { headers: devHeaders(), data: { user_id: userId, records: readings } });
-    expect((await seeded.json()).data).toBe(readings.length);
+    await startWithServiceReadings(page, request, baseURL, readings);
 
     // weights over six weeks, twice on each day weighed, and a few urine strips, kept on the phone
     const weights = Array.from({ length: 14 }, (_, i) => {
