@@ -12,7 +12,7 @@ import type { UpgradePrompt } from '@/platform/upgrade';
 import type { ServiceCatalogue } from '@/services';
 import type { AppStore } from '@/store';
 import type { BleChooseOutcome } from '@/platform/ble';
-import { readUserRecords, restoreAllLists, uploadHistoryData, type BreathRecord } from '@/utils/record-cache';
+import { readUserRecords, type BreathRecord } from '@/utils/record-cache';
 import type { BreathHistory } from '@/utils/record-cache/breath-history';
 import type { Storage } from '@/utils/storage';
 import type { TimerSet } from '@/utils/timers';
@@ -24,6 +24,7 @@ import { createRecordHistory, createStoredHistory } from './record-history';
 import { createRecordList, recordListState } from './record-list';
 import { createRecordOffline } from './record-offline';
 import { createRecordView } from './record-view';
+import { uploadStrips } from './strip-upload';
 import { createTestLauncher } from './test-launcher';
 import { createUnitSwitch } from './unit-switch';
 import { createWaitingRows, waitingState } from './waiting-rows';
@@ -69,6 +70,19 @@ export interface RecordDeps {
 
 const SOURCE = 'pages/analysis/record';
 
+/** the long chart ranges' records, held for the run: the screen is a tab and lives as long */
+function chartHistory(deps: RecordDeps, log: (line: string) => void) {
+  const { services, store, storage } = deps;
+  return deps.breathHistory
+    ? createStoredHistory(deps.breathHistory, log)
+    : createRecordHistory({
+        list: (page) => services.getAcetoneRecordList({ page, lang: deps.system.getSystemInfo().language }, { quiet: 'offline' }),
+        user: () => String(store.getters.sd_userId ?? ''),
+        log,
+        stored: storage.history,
+      });
+}
+
 export function createRecord(deps: RecordDeps) {
   const { store, kit, services, storage, timers } = deps;
   const t = deps.t ?? lookup;
@@ -89,15 +103,7 @@ export function createRecord(deps: RecordDeps) {
   let closed = false;
   const isClosed = () => closed;
 
-  /** the long chart ranges' records, held for the run: the screen is a tab and lives as long */
-  const history = deps.breathHistory
-    ? createStoredHistory(deps.breathHistory, log)
-    : createRecordHistory({
-        list: (page) => services.getAcetoneRecordList({ page, lang: deps.system.getSystemInfo().language }, { quiet: 'offline' }),
-        user: () => String(store.getters.sd_userId ?? ''),
-        log,
-        stored: storage.history,
-      });
+  const history = chartHistory(deps, log);
 
   const units = createUnitSwitch({ store, kit });
   const list = createRecordList({ state, store, kit, services, system: deps.system, storage, t, closed: isClosed, log, breath: deps.breathHistory });
@@ -124,25 +130,13 @@ export function createRecord(deps: RecordDeps) {
 
   // --- screen life ---
 
-  function uploadStrips(): void {
-    const extraList = services.getExtraRecordList;
-    uploadHistoryData({
-      storage,
-      saveBloodAndCacheToService: (body) => services.saveBloodAndCacheToService(body, { quiet: 'offline' }),
-      // a fresh sign-in on this phone: the service's history comes first, so nothing empty goes over it
-      restore: extraList && (() => restoreAllLists({ storage, getExtraRecordList: (body) => extraList(body) })),
-    }).catch((e) =>
-      log(`strip upload failed: ${e instanceof Error ? e.message : String(e)}`),
-    );
-  }
-
   /** until the history's store is read, what waits there is not known yet, and sending reads it first */
   let historyRead = !storage.history;
 
   function reset(): void {
     // what waits is stored first, so the list read after it holds it
     list.restart(waiting.readWaiting() || !historyRead ? waiting.sendWaiting : undefined);
-    uploadStrips();
+    uploadStrips({ storage, services, log });
     void counter.initTestCount();
     void offer.chanageNoDataGoodsUrl();
   }

@@ -8,7 +8,14 @@ import type { KeyValueStorage, StoredValue } from '@/platform/storage';
 import { freezeStored, isStorageFull } from '@/platform/stored-value';
 import { getBloodCacheKey, getUrineCacheKey, getWeightCacheKey } from '../index';
 import { OUTBOX_KEY } from '../outbox';
-import { breathId, instantOf, rowOf } from './history-rows';
+import { createBreathRows, type BreathQuery, type BreathRecordValue } from './history-breath';
+import { createCopies, readStoredCopy, type Item } from './history-copies';
+import { diffBreath, diffList } from './history-diff';
+import { migrateLegacy, readLegacyKeys } from './history-legacy';
+import { rowOf } from './history-rows';
+
+export { BREATH_WINDOW } from './history-copies';
+export type { BreathQuery, BreathRecordValue } from './history-breath';
 
 /** where the old builds kept each part of the history, and its table now */
 export const HISTORY_KEYS: Readonly<Record<string, RecordTable>> = {
@@ -18,27 +25,6 @@ export const HISTORY_KEYS: Readonly<Record<string, RecordTable>> = {
   [getWeightCacheKey()]: 'weight',
   [OUTBOX_KEY]: 'outbox',
 };
-
-/** breath readings read at start, newest first, for the record screen to show at once */
-export const BREATH_WINDOW = 100;
-
-type Item = StoredValue;
-interface Entry {
-  item: Item;
-  row: RecordRow;
-}
-
-export interface BreathQuery {
-  /** ms, included */
-  from?: number;
-  to?: number;
-  /** one meter's readings */
-  meter?: string;
-  /** oldest first; newest first by default */
-  oldestFirst?: boolean;
-  offset?: number;
-  limit?: number;
-}
 
 export interface RecordHistory {
   /** settles once the old keys are in the store and the copies read from it; never rejects */
@@ -71,15 +57,10 @@ export interface RecordHistory {
   onFull(listener: (table: RecordTable) => void): () => void;
 }
 
-export type BreathRecordValue = Record<string, StoredValue>;
-
 export interface HistoryOptions {
   log?: (message: string) => void;
   now?: () => number;
 }
-
-/** newest first, ties by id: the order the breath copy lists its readings in */
-const newestFirst = (a: Entry, b: Entry) => b.row.at - a.row.at || (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0);
 
 export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, options: HistoryOptions = {}): RecordHistory {
   const log = options.log ?? ((m) => console.warn(m));
@@ -97,47 +78,10 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
   const newId = () => `${now().toString(36)}-${(idSeq++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   store.onDamaged((table, id) => log(`history: a damaged ${table} row (${id}) is skipped`));
 
-  // the copy under each key; before the store is read, what the old key held
-  const copies = new Map<RecordTable, Entry[]>();
-  const views = new Map<RecordTable, readonly Item[]>();
-  const legacy = new Map<RecordTable, { rows: RecordRow[]; skipped: number; unreadable: boolean; key: string }>();
-  const unreadable = new Set(kv.unreadable?.() ?? []);
-  for (const [key, table] of Object.entries(HISTORY_KEYS)) {
-    const raw = kv.get(key);
-    if (raw === undefined && !unreadable.has(key)) {
-      copies.set(table, []);
-      continue;
-    }
-    // anything but a list was never read as one: it is reported, not moved
-    const list = Array.isArray(raw) ? (raw as unknown[]) : null;
-    const rows: RecordRow[] = [];
-    let skipped = 0;
-    (list ?? []).forEach((item, i) => {
-      // the same ids every run: a migration cut short and run again writes the same rows
-      const row = rowOf(table, freezeStored(item as StoredValue), () => `legacy-${i}`, i);
-      if (row) rows.push(row);
-      else skipped++;
-    });
-    legacy.set(table, { rows, skipped, unreadable: list === null, key });
-    const entries = rows.map((row) => ({ item: row.value, row }));
-    copies.set(table, table === 'breath' ? dedupeBreath(entries) : entries);
-  }
-
-  function dedupeBreath(entries: Entry[]): Entry[] {
-    const byId = new Map<string, Entry>();
-    for (const e of entries) if (!byId.has(e.row.id)) byId.set(e.row.id, e);
-    return [...byId.values()].sort(newestFirst);
-  }
-
-  function view(table: RecordTable): readonly Item[] {
-    let v = views.get(table);
-    if (!v) views.set(table, (v = Object.freeze(copies.get(table)!.map((e) => e.item))));
-    return v;
-  }
-  function replace(table: RecordTable, entries: Entry[]): void {
-    copies.set(table, entries);
-    views.delete(table);
-  }
+  const copies = createCopies();
+  const legacy = readLegacyKeys(kv, HISTORY_KEYS, copies);
+  const view = copies.view;
+  const replace = copies.replace;
   const changed = () => changes.forEach((l) => l());
 
   // every write to the store, in order; those made before the store is read wait for it
@@ -155,110 +99,12 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
       reportFull(table);
     } else log(`history: a ${table} write failed: ${String(e)}`);
     const failed = new Set(put);
-    const entries = copies.get(table)!;
+    const entries = copies.get(table);
     if (entries.some((x) => failed.has(x.row))) {
       replace(table, entries.filter((x) => !failed.has(x.row)));
       changed();
     }
     throw e;
-  }
-
-  /**
-   * The copy from the store once it is read: its rows, less those the old key held that a write since
-   * has taken away, with what was written since (it is in the copy, and may not be stored yet).
-   */
-  async function readCopy(table: RecordTable): Promise<void> {
-    const rows = table === 'breath'
-      ? await store.list('breath', { reverse: true, limit: BREATH_WINDOW })
-      : await store.list(table, { by: 'seq' });
-    const now = copies.get(table)!;
-    const inCopy = new Set(now.map((x) => x.row.id));
-    const gone = new Set((legacy.get(table)?.rows ?? []).map((r) => r.id).filter((id) => !inCopy.has(id)));
-    const merged = rows.filter((r) => !inCopy.has(r.id) && !gone.has(r.id)).map((row) => ({ item: freezeStored(row.value), row }));
-    if (table !== 'breath') {
-      // entries saved before the store was read go after what it held (its writes wait behind this read)
-      const stored = new Set(rows.map((r) => r.id));
-      const olds = new Set((legacy.get(table)?.rows ?? []).map((r) => r.id));
-      let last = merged.reduce((m, x) => Math.max(m, x.row.seq), -Infinity);
-      for (const x of now) if (!stored.has(x.row.id) && !olds.has(x.row.id) && x.row.seq <= last) x.row.seq = ++last;
-    }
-    merged.push(...now);
-    replace(table, table === 'breath' ? merged.sort(newestFirst) : merged.sort((x, y) => x.row.seq - y.row.seq || (x.row.id < y.row.id ? -1 : 1)));
-  }
-
-  /** the rows to write and remove for a list that now reads `list`, the copy changed to match */
-  function diffList(table: RecordTable, list: readonly Item[]): { put: RecordRow[]; remove: string[] } {
-    const old = copies.get(table)!;
-    let grown = list.length >= old.length;
-    for (let i = 0; grown && i < old.length; i++) grown = old[i].item === list[i];
-    // each item of the new list, with the kept entry it is (an append keeps the whole old list)
-    const slots: Array<{ item: Item; kept?: Entry }> = [];
-    const remove: string[] = [];
-    if (grown) {
-      for (const e of old) slots.push({ item: e.item, kept: e });
-      for (let i = old.length; i < list.length; i++) slots.push({ item: list[i] });
-    } else {
-      const byItem = new Map<unknown, Entry[]>();
-      for (const e of old) byItem.set(e.item, [...(byItem.get(e.item) ?? []), e]);
-      for (const item of list) slots.push({ item, kept: byItem.get(item)?.shift() });
-      for (const left of byItem.values()) remove.push(...left.map((e) => e.row.id));
-    }
-    // kept entries must still be in their order; a list put in another order gets new places throughout
-    let last = -Infinity;
-    let ordered = true;
-    for (const s of slots) if (s.kept) (ordered &&= s.kept.row.seq > last), (last = s.kept.row.seq);
-    const put: RecordRow[] = [];
-    const entries: Entry[] = [];
-    for (let i = 0; i < slots.length; i++) {
-      const { item, kept } = slots[i];
-      if (kept && ordered) {
-        entries.push(kept);
-        continue;
-      }
-      const frozen = freezeStored(item);
-      const row = rowOf(table, frozen, () => kept?.row.id ?? newId(), ordered ? placeAt(slots, i) : i);
-      if (!row) {
-        log(`history: a damaged ${table} item is not kept`);
-        continue;
-      }
-      put.push(row);
-      entries.push({ item: frozen, row });
-    }
-    replace(table, entries);
-    // a row written again under its id (an outbox entry's newer state) is replaced, not removed
-    const written = new Set(put.map((r) => r.id));
-    return { put, remove: remove.filter((id) => !written.has(id)) };
-  }
-
-  /** a place for a new item between the kept ones around it */
-  function placeAt(slots: Array<{ kept?: Entry }>, i: number): number {
-    let p = i - 1;
-    while (p >= 0 && !slots[p].kept) p--;
-    let n = i + 1;
-    while (n < slots.length && !slots[n].kept) n++;
-    const before = p >= 0 ? slots[p].kept!.row.seq : null;
-    const after = n < slots.length ? slots[n].kept!.row.seq : null;
-    // appended: after everything kept so far, also rows an earlier run stored that the copy has not read yet
-    if (after === null) return Math.max((before ?? -Infinity) + i - p, now() + i - p);
-    if (before === null) return after - (n - i);
-    return before + ((after - before) * (i - p)) / (n - p);
-  }
-
-  /** readings not in the copy as they are: breath is only ever added to, never taken away by a shorter list */
-  function diffBreath(list: readonly Item[]): RecordRow[] {
-    const old = copies.get('breath')!;
-    const byId = new Map(old.map((e) => [e.row.id, e]));
-    const put: RecordRow[] = [];
-    for (const item of list) {
-      const row = rowOf('breath', freezeStored(item), () => '', 0);
-      if (!row) continue;
-      const was = byId.get(row.id);
-      if (was && (was.item === item || JSON.stringify(was.item) === JSON.stringify(item))) continue;
-      put.push(row);
-      byId.set(row.id, { item: row.value, row });
-    }
-    if (put.length) replace('breath', [...byId.values()].sort(newestFirst));
-    return put;
   }
 
   /** the tables whose rows have ids of their own: an item at the end is one new row */
@@ -267,8 +113,8 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
   /** one row put for an item at the end of a list, whatever its length (the list's view is made when next read) */
   function append(key: string, item: StoredValue): Promise<void> {
     const table = HISTORY_KEYS[key];
-    if (!appendable(table)) return write(key, [...((copies.get(table)!.length ? view(table) : []) as Item[]), item]);
-    const entries = copies.get(table)!;
+    if (!appendable(table)) return write(key, [...((copies.get(table).length ? view(table) : []) as Item[]), item]);
+    const entries = copies.get(table);
     const frozen = freezeStored(item);
     const last = entries[entries.length - 1];
     // after everything kept, also rows an earlier run stored that the copy has not read yet (as `placeAt`)
@@ -278,7 +124,7 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
       return queue(async () => {});
     }
     entries.push({ item: frozen, row });
-    views.delete(table);
+    copies.touched(table);
     return keep(table, [row], []);
   }
 
@@ -299,25 +145,9 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
   function write(key: string, value: StoredValue): Promise<void> {
     const table = HISTORY_KEYS[key];
     const list = Array.isArray(value) ? value : [];
-    const { put, remove } = table === 'breath' ? { put: diffBreath(list), remove: [] } : diffList(table, list);
+    const { put, remove } = table === 'breath' ? { put: diffBreath(copies, list), remove: [] } : diffList({ copies, newId, now, log }, table, list);
     if (!put.length && !remove.length) return queue(async () => {});
     return keep(table, put, remove);
-  }
-
-  /** moves what the old key of a table held into the store; the key stays where the store refuses it */
-  async function migrate(table: RecordTable): Promise<void> {
-    const old = legacy.get(table);
-    if (!old) return;
-    if (old.skipped || old.unreadable) log(`history: ${old.unreadable ? 'an unreadable list' : `${old.skipped} damaged item(s)`} under ${old.key} not kept`);
-    try {
-      if (old.rows.length) await store.put(table, old.rows);
-      // in the store now: the key is done with, and a second start finds nothing to move
-      kv.remove(old.key);
-    } catch (e) {
-      // kept where it was, and in the copy, to be moved on a start with room
-      if (isStorageFull(e)) reportFull(table);
-      log(`history: ${old.key} stays where it was (${String(e)})`);
-    }
   }
 
   /** the store cannot be opened at all (a browser without IndexedDB, a broken database) */
@@ -329,13 +159,13 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
       // the history stays under its old keys, as before the store, with what was written meanwhile
       unavailable = true;
       log(`history: no record store (${String(e)}); the lists stay in the key-value storage`);
-      for (const [key, table] of Object.entries(HISTORY_KEYS)) if (copies.get(table)!.length) kv.set(key, view(table) as StoredValue);
+      for (const [key, table] of Object.entries(HISTORY_KEYS)) if (copies.get(table).length) kv.set(key, view(table) as StoredValue);
       return;
     }
-    for (const table of copies.keys()) {
-      await migrate(table);
+    for (const table of copies.tables()) {
+      await migrateLegacy(legacy.get(table), table, { store, kv, log, reportFull });
       // writes made before the store was read are queued behind this, computed against the old keys' copies
-      await readCopy(table);
+      await readStoredCopy(store, copies, table, legacy.get(table)?.rows ?? []);
     }
     // what the old keys held is in the store or still under them: not needed here again
     legacy.clear();
@@ -347,7 +177,7 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     ready: loaded,
     holds: (key) => key in HISTORY_KEYS && !unavailable,
     // an empty list reads as a key never written, as it always did
-    get: (key) => (copies.get(HISTORY_KEYS[key])!.length ? (view(HISTORY_KEYS[key]) as StoredValue) : undefined),
+    get: (key) => (copies.get(HISTORY_KEYS[key]).length ? (view(HISTORY_KEYS[key]) as StoredValue) : undefined),
     set(key, value) {
       void write(key, value).catch(() => undefined);
     },
@@ -355,42 +185,10 @@ export function createRecordHistory(store: RecordStore, kv: KeyValueStorage, opt
     append,
     flush: () => tail.then(() => undefined),
     clear() {
-      for (const table of copies.keys()) replace(table, []);
+      for (const table of copies.tables()) replace(table, []);
       void queue(() => store.clear()).catch((e) => log(`history: not cleared (${String(e)})`));
     },
-    async breath(q = {}) {
-      await loaded;
-      if (unavailable) return [];
-      const rows = await store.list('breath', { meter: q.meter, from: q.from, to: q.to, reverse: !q.oldestFirst, offset: q.offset, limit: q.limit });
-      return rows.map((r) => freezeStored(r.value) as BreathRecordValue);
-    },
-    async breathCount(q = {}) {
-      await loaded;
-      if (unavailable) return 0;
-      return store.count('breath', q);
-    },
-    async hasBreath(record) {
-      await loaded;
-      if (unavailable) return false;
-      return (await store.get('breath', breathId(record, instantOf(record)))) !== undefined;
-    },
-    async putBreath(records) {
-      await loaded;
-      const rows = records.map((r) => rowOf('breath', r as StoredValue, () => '', 0)).filter((r): r is RecordRow => !!r);
-      if (!rows.length || unavailable) return;
-      await queue(() => store.put('breath', rows).catch((e) => refused('breath', [], e)));
-    },
-    async removeBreath(records) {
-      await loaded;
-      const ids = records?.map((r) => rowOf('breath', r as StoredValue, () => '', 0)?.id).filter((id): id is string => !!id);
-      const gone = ids && new Set(ids);
-      const left = gone ? copies.get('breath')!.filter((e) => !gone.has(e.row.id)) : [];
-      if (left.length !== copies.get('breath')!.length) {
-        replace('breath', left);
-        changed();
-      }
-      await queue(() => (ids ? store.remove('breath', ids) : store.clear('breath')));
-    },
+    ...createBreathRows({ store, copies, loaded, unavailable: () => unavailable, queue, refused, changed }),
     onChange(listener) {
       changes.add(listener);
       return () => void changes.delete(listener);
