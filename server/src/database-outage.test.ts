@@ -66,9 +66,10 @@ describe.skipIf(!postgresBin)(`the service while its PostgreSQL server goes away
       await holder.query('BEGIN');
       await holder.query("SELECT value FROM counters WHERE name = 'acetone_tests' FOR UPDATE");
       answers = Promise.all(Array.from({ length: 24 }, (_, i) => upload(callers[i % callers.length], `cut-${String(i).padStart(4, '0')}`)));
-      await expect.poll(async () => (await inTransaction()).length, { timeout: 30_000 }).toBeGreaterThan(0);
-      const cut = await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [await inTransaction()]);
-      expect(cut.rowCount).toBeGreaterThan(0);
+      // cut them once some wait there: a backend seen waiting a moment ago may not be waiting now
+      const cutWaiting = async () =>
+        (await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [await inTransaction()])).rowCount ?? 0;
+      await expect.poll(cutWaiting, { timeout: 30_000 }).toBeGreaterThan(0);
     } finally {
       await holder.end();
     }
