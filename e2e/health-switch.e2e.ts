@@ -55,7 +55,7 @@ test.describe('the health switch', () => {
     await page.getByTestId('kit-modal-confirm').click();
     await expect(page.getByTestId('kit-modal')).toHaveCount(0);
     await expect(toggle).not.toBeChecked();
-    expect(await stored(page, SWITCH_KEY)).not.toBe('true');
+    await expect.poll(() => stored(page, SWITCH_KEY)).not.toBe('true');
   });
 
   test('is not there where the app has no health store', async ({ page }) => {

@@ -429,7 +429,7 @@ test.describe('journeys', () => {
 
       await logout(page);
       // nothing of the account is left: the google channel asks for a sign-in first
-      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app:serial_detect_cache_')))).toEqual([]);
+      await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app:serial_detect_cache_')))).toEqual([]);
       await shot(page, 'logout-quick-login');
 
       await signInAgain(page, before);

@@ -167,8 +167,8 @@ test.describe('strip logs on a full phone', () => {
     await shot(page, 'strip-entry-history-full');
     await page.getByTestId('kit-modal-confirm').click();
     await expect(told).toHaveCount(0);
-    expect(await storedHistory(page, 'urine')).toEqual([]);
-    expect(await storedHistory(page, 'blood')).toHaveLength(1);
+    await expect.poll(() => storedHistory(page, 'urine')).toEqual([]);
+    await expect.poll(() => storedHistory(page, 'blood')).toHaveLength(1);
   });
 });
 

@@ -92,7 +92,7 @@ test.describe('the web build on a first start', () => {
     await expect(title(page)).toHaveText('zedido dizud', { timeout: 15_000 });
     await expect(page.getByTestId('screen-quick-login')).toHaveCount(0);
     // the password is kept nowhere on the phone
-    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('correct horse');
+    await expect.poll(() => page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('correct horse');
 
     // a browser has no health store, whatever the address asks for: settings has no health switch
     await page.goto(`${base}/?health=grant`);
