@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { shot, title } from './app';
+import { closeOffer, shot, title } from './app';
 
 /** The app's own keys in the browser's storage, with their values. */
 const appKeys = (page: Page) =>
@@ -66,10 +66,7 @@ test.describe('demo mode', () => {
     await expect(page.getByTestId('record-footer')).toHaveText('No record at this time');
     await expect.poll(() => demoHeaders !== null).toBe(true);
     // the starter kit is offered on a first visit, demo or not
-    const offer = page.getByTestId('offer-popup');
-    await expect(offer).toBeVisible();
-    await page.getByTestId('offer-close').click();
-    await expect(offer).toHaveCount(0);
+    await closeOffer(page);
     page.off('request', listCall);
     await shot(page, 'demo-record-empty');
 

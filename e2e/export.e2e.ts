@@ -5,7 +5,7 @@ import type { APIRequestContext, Download, Page, Route } from '@playwright/test'
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import { quickLoginAccount, test, expect, type ServiceAccount } from './fixtures';
-import { settled, shot, storedHistory, title } from './app';
+import { closeOffer, settled, shot, storedHistory, title } from './app';
 import { LIST_PAGE_SIZE } from '../src/pages/analysis/record-history';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
 
@@ -110,10 +110,7 @@ test.describe('export from settings', () => {
     await expect(title(page)).toHaveText(RECORD_TITLE, { timeout: 15_000 });
     await Promise.all(merged);
     await walkStopped;
-    const offer = page.getByTestId('offer-popup');
-    await expect(offer).toBeVisible();
-    await page.getByTestId('offer-close').click();
-    await expect(offer).toHaveCount(0);
+    await closeOffer(page);
     // the phone holds both its own entries and the service's
     for (const kind of ['urine', 'blood', 'weight'] as const) await expect.poll(async () => (await phoneList(page, kind)).length).toBe(2);
     // readings shown in mmol/L

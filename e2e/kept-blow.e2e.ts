@@ -2,7 +2,7 @@
 // storage is full, still end with the reading listed once.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openScreen, settled, shot as picture, title } from './app';
+import { closeOffer, openScreen, settled, shot as picture, title } from './app';
 import en from '../src/locale/en';
 
 interface SimWindow {
@@ -61,10 +61,7 @@ async function atRecordTab(page: Page) {
 async function firstVisit(page: Page) {
   await page.goto('/');
   await atRecordTab(page);
-  const offer = page.getByTestId('offer-popup');
-  await expect(offer).toBeVisible();
-  await page.getByTestId('offer-close').click();
-  await expect(offer).toHaveCount(0);
+  await closeOffer(page);
 }
 
 /** START on the record tab: past the first-time help to the family A test screen, preheated, then a blow. */

@@ -6,7 +6,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import { quickLoginAccount, test, expect, type ServiceAccount } from './fixtures';
-import { settled, shot, title } from './app';
+import { closeOffer, settled, shot, title } from './app';
 import { simulateUpload } from '../src/platform/sim/sensor-model';
 
 const HOUR = 3_600_000;
@@ -41,10 +41,7 @@ async function signedIn(page: Page, request: APIRequestContext, baseURL: string,
 /** The record tab of a start: its three readings, once the offer it makes at a start is closed. */
 async function recordTab(page: Page, readings = 3) {
   await expect(page.getByTestId('record-row')).toHaveCount(readings, { timeout: 15_000 });
-  const offer = page.getByTestId('offer-popup');
-  await expect(offer).toBeVisible();
-  await page.getByTestId('offer-close').click();
-  await expect(offer).toHaveCount(0);
+  await closeOffer(page);
 }
 
 const openSettings = async (page: Page) => {
