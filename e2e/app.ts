@@ -7,6 +7,10 @@ interface KitWindow {
   __kit: { navigateTo(url: string): Promise<void> };
 }
 
+/** The app's own keys in the browser's storage, with their values as stored. */
+export const appKeys = (page: Page): Promise<Record<string, string | null>> =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('app:')).map((k) => [k, localStorage.getItem(k)])));
+
 /** Closes the record tab's offer popup that a first visit shows. */
 export async function closeOffer(page: Page): Promise<void> {
   const offer = page.getByTestId('offer-popup');

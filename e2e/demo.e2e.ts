@@ -1,17 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { closeOffer, shot, title } from './app';
-
-/** The app's own keys in the browser's storage, with their values. */
-const appKeys = (page: Page) =>
-  page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith('app:')) out[key] = localStorage.getItem(key) ?? '';
-    }
-    return out;
-  });
+import { appKeys, closeOffer, shot, title } from './app';
 
 /** The names of the entries in the browser's credential store (their values are sealed). */
 const secureNames = (page: Page) =>
@@ -107,8 +96,8 @@ test.describe('demo mode', () => {
     await page.getByTestId('record-page-table').click();
 
     // what there is to remove: demo keys on the phone, the reading on the service
-    expect(Object.keys(await appKeys(page)).filter(isDemoKey).length).toBeGreaterThan(3);
-    expect((await secureNames(page)).filter((k) => k.startsWith('demo/')).length).toBeGreaterThan(0);
+    await expect.poll(async () => Object.keys(await appKeys(page)).filter(isDemoKey).length).toBeGreaterThan(3);
+    await expect.poll(async () => (await secureNames(page)).filter((k) => k.startsWith('demo/')).length).toBeGreaterThan(0);
     const listed = await request.post(`${baseURL}/org/app/user/acetone/record/list`, { headers: demoHeaders!, data: { page: 1 } });
     expect((await listed.json()).data.map((r: { result: number }) => r.result.toFixed(2))).toEqual([reading]);
 
@@ -125,10 +114,9 @@ test.describe('demo mode', () => {
     await expect(page.getByTestId('kit-badge')).toHaveCount(0);
 
     // the phone: no demo key, plain or secure, and the keys from before as they were
-    const after = await appKeys(page);
-    expect(Object.keys(after).filter(isDemoKey)).toEqual([]);
-    expect(after).toMatchObject(before);
-    expect((await secureNames(page)).filter((k) => k.startsWith('demo/'))).toEqual([]);
+    await expect.poll(async () => Object.keys(await appKeys(page)).filter(isDemoKey)).toEqual([]);
+    await expect.poll(() => appKeys(page)).toMatchObject(before);
+    await expect.poll(async () => (await secureNames(page)).filter((k) => k.startsWith('demo/'))).toEqual([]);
 
     // the service: the demo client's session leads nowhere any more
     const gone = await request.post(`${baseURL}/org/app/user/acetone/record/list`, { headers: demoHeaders!, data: { page: 1 } });

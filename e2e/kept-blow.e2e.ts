@@ -2,7 +2,7 @@
 // storage is full, still end with the reading listed once.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { closeOffer, openScreen, settled, shot as picture, title } from './app';
+import { appKeys, closeOffer, openScreen, settled, shot as picture, title } from './app';
 import en from '../src/locale/en';
 
 interface SimWindow {
@@ -36,9 +36,6 @@ const fillStorage = (page: Page, withoutDeviceId = false) =>
   }, withoutDeviceId);
 
 /** The app's own keys and their texts, as localStorage holds them. */
-const appKeys = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('app:')).map((k) => [k, localStorage.getItem(k)])));
-
 /** Reads, straight from the service, the records of the account the app last listed with. */
 function serviceRecords(page: Page, request: APIRequestContext, baseURL: string | undefined) {
   let headers: Record<string, string> = {};
