@@ -58,13 +58,13 @@ export function readCalibration(storage: Storage, serial: string): CachedCalibra
 }
 
 // What the service said of a meter the last time it answered, for a test the day it cannot be reached.
-export const DEVICE_STATUS_PREFIX = 'deviceStatus_';
-export const DEVICE_PROPS_PREFIX = 'deviceProps_';
-export const deviceStatusKey = (serial: string): string => `${DEVICE_STATUS_PREFIX}${serial}`;
-export const devicePropsKey = (serial: string): string => `${DEVICE_PROPS_PREFIX}${serial}`;
+const DEVICE_STATUS_PREFIX = 'deviceStatus_';
+const DEVICE_PROPS_PREFIX = 'deviceProps_';
+const deviceStatusKey = (serial: string): string => `${DEVICE_STATUS_PREFIX}${serial}`;
+const devicePropsKey = (serial: string): string => `${DEVICE_PROPS_PREFIX}${serial}`;
 
 /** the device properties a test reads: the warm-up bounds and the zero threshold */
-export const TEST_PROPS = ['min_warmup_time', 'max_warmup_time', 'alc_display_0_threshold'] as const;
+const TEST_PROPS = ['min_warmup_time', 'max_warmup_time', 'alc_display_0_threshold'] as const;
 
 interface StatusAnswer {
   code?: unknown;
